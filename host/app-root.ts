@@ -1,0 +1,25 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const OWN_NAME = 'zimla-kassa';
+
+/** The application's root folder: the one holding the till's own package manifest. */
+export function appRoot(from: string = dirname(fileURLToPath(import.meta.url))): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest)) {
+      try {
+        if (JSON.parse(readFileSync(manifest, 'utf8')).name === OWN_NAME) return dir;
+      } catch {
+        // an unreadable manifest of another package: keep climbing
+      }
+    }
+    if (dirname(dir) === dir) throw new Error(`${OWN_NAME} package.json topilmadi: ${from}`);
+  }
+}
+
+/** The till's version, as the package manifest states it. */
+export function tillVersion(root: string = appRoot()): string {
+  return String(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
+}
