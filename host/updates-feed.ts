@@ -1,0 +1,99 @@
+// Pure decisions about the update feed's address and about which plain-http addresses are
+// safe in production. The back-office channel guard judges addresses with the same test,
+// so the data channel and the update channel never disagree.
+
+/** Application parts of the feed path; the till is "pos". */
+export const ILOVALAR = ['erp', 'pos'] as const;
+
+/** One application part of `ILOVALAR`. */
+export type Ilova = (typeof ILOVALAR)[number];
+
+const SXEMA_BILAN = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/** True when the text begins with a scheme and "://". */
+export function sxemaBilanmi(text: string): boolean {
+  return SXEMA_BILAN.test(text);
+}
+
+/** True for a whole number from 1 to 65535. */
+export function portTogrimi(port: unknown): port is number {
+  return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+/** The scheme's own port: 443 for https, 80 otherwise. */
+export function sukutPort(scheme: string): number {
+  return scheme === 'https' ? 443 : 80;
+}
+
+/**
+ * A bare host split from its port: "[v6]:port" first, then one colon followed by digits.
+ * Trailing slashes are dropped; `port` is null when the text carries none.
+ */
+export function hostVaPort(text: string): { host: string; port: number | null } {
+  const bare = text.replace(/\/+$/, '');
+  const v6 = /^\[([^\]]*)\]:(\d+)$/.exec(bare);
+  if (v6) return { host: `[${v6[1]}]`, port: Number(v6[2]) };
+  const parts = bare.split(':');
+  if (parts.length === 2 && /^\d+$/.test(parts[1])) return { host: parts[0], port: Number(parts[1]) };
+  return { host: bare, port: null };
+}
+
+/** The origin text: scheme, "://", the host (bracketed when it holds a colon), ":port" unless default. */
+export function origin(scheme: string, host: string, port: number): string {
+  const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `${scheme}://${h}${port === sukutPort(scheme) ? '' : `:${port}`}`;
+}
+
+/** The update feed's base address for a back-office target, or null when none can be made. */
+export function updatesFeedUrl(target: unknown, ilova: unknown): string | null {
+  if (!(ILOVALAR as readonly unknown[]).includes(ilova)) return null;
+  if (typeof target !== 'object' || target === null) return null;
+  const { host: rawHost, port: rawPort } = target as { host?: unknown; port?: unknown };
+  const text = String(rawHost ?? '').trim();
+  if (!text) return null;
+  const tail = `/updates/${ilova as string}/`;
+  if (sxemaBilanmi(text)) {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return url.origin + tail;
+  }
+  const split = hostVaPort(text);
+  const port = split.port ?? Number(rawPort);
+  if (!split.host || !portTogrimi(port)) return null;
+  return origin(port === 443 ? 'https' : 'http', split.host, port) + tail;
+}
+
+/** The production safety rule: outside production anything goes; inside, https or http to a private host. */
+export function feedProdXavfsizmi(url: unknown, prod: boolean): boolean {
+  if (!prod) return true;
+  let parsed: URL;
+  try {
+    parsed = new URL(String(url));
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  if (parsed.protocol === 'http:') return xususiyHostmi(parsed.hostname);
+  return false;
+}
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** Whether a host stands inside the shop's own network. A name other than localhost never does. */
+export function xususiyHostmi(hostname: string): boolean {
+  let h = String(hostname).toLowerCase();
+  if (h.startsWith('[')) h = h.slice(1);
+  if (h.endsWith(']')) h = h.slice(0, -1);
+  if (h === '' || h === 'localhost' || h === '0.0.0.0' || h === '::1') return true;
+  if (h.includes(':')) return /^(fc|fd|fe8|fe9|fea|feb)/.test(h);
+  const m = IPV4.exec(h);
+  if (!m) return false;
+  const [a, b, c, d] = m.slice(1).map(Number);
+  if ([a, b, c, d].some((n) => n > 255)) return false;
+  return a === 127 || a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31) || (a === 169 && b === 254);
+}
