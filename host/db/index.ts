@@ -1,0 +1,3 @@
+// The store module's surface for the host; everything else in this folder is internal.
+export { run, OPS_NAMES } from './ops.js';
+export { open, close, BazaBuzuq, SCHEMA_VERSION } from './store.js';

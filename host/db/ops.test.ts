@@ -1,0 +1,35 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { OP_TARTIBI } from './op-names.js';
+import { OPS, OPS_NAMES, run } from './ops.js';
+
+describe('the op table', () => {
+  it('holds the 79 names once each', () => {
+    expect(OP_TARTIBI).toHaveLength(79);
+    expect(new Set(OP_TARTIBI).size).toBe(79);
+  });
+
+  it('lists its handlers in the fixed name order', () => {
+    expect(OPS_NAMES).toEqual(OP_TARTIBI.filter((name) => OPS.has(name)));
+  });
+});
+
+describe('run', () => {
+  it.each([
+    ['nope', 'nope'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['valueOf', 'valueOf'],
+    ['hasOwnProperty', 'hasOwnProperty'],
+    ['__proto__', '__proto__'],
+    [42, '42'],
+    [undefined, 'undefined'],
+    [null, 'null'],
+  ])('refuses %j as an unknown op before opening the store', (op, shown) => {
+    const dir = mkdtempSync(join(tmpdir(), 'ops-'));
+    expect(() => run(dir, op, {})).toThrow(new Error(`Noma'lum lokal ombor buyrug'i: ${shown}`));
+    expect(existsSync(join(dir, 'data'))).toBe(false);
+  });
+});

@@ -1,0 +1,150 @@
+import type Database from 'better-sqlite3';
+import { Decimal } from 'decimal.js';
+
+/** The store connection every op receives. */
+export type Db = Database.Database;
+
+/** A row as ops return it: lower-camel-case keys in the query's column order. */
+export type Row = Record<string, unknown>;
+
+/** What `bind` hands to the engine. */
+type Bound = string | number | bigint | Buffer | null;
+
+function decimalText(v: number | Decimal): string {
+  if (typeof v === 'number' && !Number.isFinite(v)) throw new TypeError(`Son emas: ${v}`);
+  return new Decimal(v).toFixed();
+}
+
+/**
+ * A value for a TEXT column. Numbers and decimals become plain decimal text: the engine would
+ * store a JS number as REAL, so 5 would come back as "5.0" and 1e21 as "1.0e+21".
+ */
+export function text(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || Decimal.isDecimal(v)) return decimalText(v as number | Decimal);
+  if (typeof v === 'bigint') return v.toString();
+  if (typeof v === 'boolean') return v ? '1' : '0';
+  return JSON.stringify(v);
+}
+
+/** A value for a 0/1 flag column: 1 for true, 1 or "1", else 0. */
+export function flag(v: unknown): 0 | 1 {
+  return v === true || v === 1 || v === '1' ? 1 : 0;
+}
+
+/** A record or list as JSON text for a TEXT column; absent stays null. */
+export function json(v: unknown): string | null {
+  return v === undefined || v === null ? null : JSON.stringify(v);
+}
+
+/**
+ * The general binding of one parameter: flags to 0/1, records to JSON, decimals to text,
+ * absent to null; numbers stay numbers (for INTEGER columns: pass TEXT values through `text`).
+ */
+export function bind(v: unknown): Bound {
+  if (v === undefined || v === null) return null;
+  switch (typeof v) {
+    case 'string':
+    case 'number':
+    case 'bigint':
+      return v;
+    case 'boolean':
+      return v ? 1 : 0;
+    default:
+      if (Buffer.isBuffer(v)) return v;
+      if (Decimal.isDecimal(v)) return decimalText(v);
+      return JSON.stringify(v);
+  }
+}
+
+/** A column name as a row key: `receipt_no` gives `receiptNo`; names without a low line stay. */
+export function camelKey(column: string): string {
+  return column.replace(/_+([^_])/g, (_m, c: string) => c.toUpperCase());
+}
+
+/** One engine row as an op row, keys turned into lower camel case, order kept. */
+export function mapRow(raw: Row): Row {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(raw)) out[camelKey(k)] = v;
+  return out;
+}
+
+interface Reader {
+  stmt: Database.Statement<unknown[], unknown[]>;
+  keys: string[];
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+const readers = new WeakMap<Db, Map<string, Reader>>();
+
+function prepared(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let stmt = byText.get(sql);
+  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}
+
+function reader(db: Db, sql: string): Reader {
+  let byText = readers.get(db);
+  if (!byText) readers.set(db, (byText = new Map()));
+  let r = byText.get(sql);
+  if (!r) {
+    const stmt = db.prepare<unknown[], unknown[]>(sql).raw(true);
+    r = { stmt, keys: stmt.columns().map((c) => camelKey(c.name)) };
+    byText.set(sql, r);
+  }
+  return r;
+}
+
+function toRow(keys: string[], values: unknown[]): Row {
+  const out: Row = {};
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = values[i];
+  return out;
+}
+
+/** The first row of a query as an op row, or null when it finds none. */
+export function selectOne(db: Db, sql: string, params: readonly unknown[] = []): Row | null {
+  const { stmt, keys } = reader(db, sql);
+  const values = stmt.get(...params.map(bind));
+  return values === undefined ? null : toRow(keys, values);
+}
+
+/** Every row of a query as op rows (an empty list when it finds none). */
+export function selectAll(db: Db, sql: string, params: readonly unknown[] = []): Row[] {
+  const { stmt, keys } = reader(db, sql);
+  return stmt.all(...params.map(bind)).map((values) => toRow(keys, values));
+}
+
+/** Runs one writing statement; gives the number of rows it changed. */
+export function execute(db: Db, sql: string, params: readonly unknown[] = []): number {
+  return prepared(db, sql).run(...params.map(bind)).changes;
+}
+
+/** A list op's row ceiling: a whole number from 0 up as given, else the op's default. */
+export function listLimit(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
+}
+
+/**
+ * The store's one transaction: inside an open transaction `fn` simply joins it; otherwise
+ * BEGIN IMMEDIATE (the write lock up front, so read-then-write cannot interleave), `fn`,
+ * COMMIT. On failure ROLLBACK, whose own failure is ignored, and the first error is raised.
+ */
+export function tx<T>(db: Db, fn: () => T): T {
+  if (db.inTransaction) return fn();
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    const result = fn();
+    db.exec('COMMIT');
+    return result;
+  } catch (err) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // nothing left to roll back: the first error is the one that matters
+    }
+    throw err;
+  }
+}

@@ -1,0 +1,145 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, rmSync, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { migrate } from './migrations.js';
+import { SCHEMA } from './schema.js';
+import type { Db } from './sql.js';
+
+/** The number this program writes into the file's `user_version`. */
+export const SCHEMA_VERSION = 1;
+
+/** The number one interim build wrote; such files have exactly this program's columns. */
+export const ORALIQ_SCHEMA_VERSION = 2;
+
+/** Daily backup copies kept. */
+export const ZAXIRA_SONI = 7;
+
+const KUNLIK_NOMI = /^kassa-\d{4}-\d{2}-\d{2}\.sqlite$/;
+
+/** The store's refusal of its file (damaged, or written by a newer program); recognised by `kassaBazasiBuzuq`. */
+export class BazaBuzuq extends Error {
+  readonly kassaBazasiBuzuq = true;
+  constructor(message: string) {
+    super(message);
+    this.name = 'BazaBuzuq';
+  }
+}
+
+const connections = new Map<string, Db>();
+
+/** The store's folder `data` inside the per-user data folder. */
+export function dataPapkasi(userDataDir: string): string {
+  return resolve(userDataDir, 'data');
+}
+
+/** A local date as YYYY-MM-DD (today by default). */
+export function sanaKuni(sana: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${sana.getFullYear()}-${two(sana.getMonth() + 1)}-${two(sana.getDate())}`;
+}
+
+function buzuqFayl(file: string): BazaBuzuq {
+  return new BazaBuzuq(
+    `Kassaning lokal ombori buzilgan (${file}). Yuborilmagan cheklarni faylga chiqarib, kassani qayta o‘rnatish kerak.`,
+  );
+}
+
+function closeQuietly(db: Db): void {
+  try {
+    db.close();
+  } catch {
+    // the refusal or the first failure is what the caller needs to see
+  }
+}
+
+/**
+ * Proves the file can be read and is not a newer program's, before anything is written to it:
+ * a refused file stays exactly as it was, for the queue export and for whoever repairs it.
+ * Gives the file's version number.
+ */
+function guard(db: Db, file: string): number {
+  let answer: unknown;
+  try {
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    answer = db.pragma('quick_check', { simple: true }) ?? 'ok';
+  } catch {
+    throw buzuqFayl(file);
+  }
+  if (answer !== 'ok') throw buzuqFayl(file);
+
+  const version = Number(db.pragma('user_version', { simple: true }) ?? 0);
+  if (version > ORALIQ_SCHEMA_VERSION) {
+    throw new BazaBuzuq(
+      `Lokal ombor yangiroq kassa dasturi bilan yozilgan (${version} > ${SCHEMA_VERSION}). Kassa dasturining yangi versiyasini o‘rnating.`,
+    );
+  }
+  try {
+    db.pragma('journal_mode = WAL');
+  } catch {
+    throw buzuqFayl(file);
+  }
+  if (version === ORALIQ_SCHEMA_VERSION) {
+    console.log('[kassa] lokal ombor: oraliq sxema raqami 2 -> 1 ga qaytarildi (additiv ustunlar)');
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    return SCHEMA_VERSION;
+  }
+  return version;
+}
+
+/**
+ * Takes today's copy of the store into `zaxira` unless it exists, and keeps only the newest
+ * `ZAXIRA_SONI` dated copies. Never a condition for opening: a failure is logged only.
+ */
+export function kunlikZaxira(db: Db, dataDir: string, bugun: Date = new Date()): void {
+  try {
+    const folder = join(dataDir, 'zaxira');
+    mkdirSync(folder, { recursive: true });
+    const target = join(folder, `kassa-${sanaKuni(bugun)}.sqlite`);
+    if (!existsSync(target)) {
+      db.prepare('VACUUM INTO ?').run(target);
+      console.log(`[kassa] zaxira: ${target}`);
+    }
+    const dated = readdirSync(folder).filter((name) => KUNLIK_NOMI.test(name)).sort();
+    for (const name of dated.slice(0, -ZAXIRA_SONI)) rmSync(join(folder, name));
+  } catch (err) {
+    console.error(`[kassa] zaxira olinmadi (kassa baribir ochiladi): ${(err as Error).message}`);
+  }
+}
+
+/**
+ * The store connection for this per-user data folder: opened, checked, brought up to the
+ * schema and backed up on the first call, then the same connection for the life of the
+ * process. Raises `BazaBuzuq` for a damaged file or a newer program's file.
+ */
+export function open(userDataDir: string): Db {
+  const dataDir = dataPapkasi(userDataDir);
+  const cached = connections.get(dataDir);
+  if (cached) return cached;
+
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'kassa.sqlite');
+  const db = new Database(file, { timeout: 0 });
+  try {
+    const version = guard(db, file);
+    for (const statement of SCHEMA) db.exec(statement);
+    migrate(db);
+    if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  } catch (err) {
+    closeQuietly(db);
+    throw err;
+  }
+  kunlikZaxira(db, dataDir);
+  connections.set(dataDir, db);
+  console.log(`[kassa] lokal ombor: ${file} (sxema ${SCHEMA_VERSION})`);
+  return db;
+}
+
+/** Closes and forgets this folder's store connection, if one is open (the host's quit, tests). */
+export function close(userDataDir: string): void {
+  const dataDir = dataPapkasi(userDataDir);
+  const db = connections.get(dataDir);
+  if (!db) return;
+  connections.delete(dataDir);
+  db.close();
+}
