@@ -1,0 +1,92 @@
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import {
+  HttpErrorAnswer,
+  NO_DEVICE_TOKEN_MESSAGE,
+  PosApiError,
+  RequestTimeout,
+  toPosApiError,
+} from './pos-api-error';
+
+/** Prefix of every back-office request on the page's own origin; the host forwards it. */
+export const API_BASE = '/api';
+/** Default timeout of a back-office call. */
+export const API_TIMEOUT_MS = 15000;
+
+/** Where back-office requests go: `API_BASE` in the till; tests point it at a stand-in back office. */
+export const POS_API_BASE = new InjectionToken<string>('POS_API_BASE', {
+  providedIn: 'root',
+  factory: () => API_BASE,
+});
+
+/** Per-call options: whether the device token is sent (default yes) and the timeout. */
+export interface PostOptions {
+  auth?: boolean;
+  timeoutMs?: number;
+}
+
+/** The one transport to the back office: JSON POSTs with the device token and a timeout. */
+@Injectable({ providedIn: 'root' })
+export class PosHttpService {
+  private readonly base = inject(POS_API_BASE);
+  private readonly current = signal<string | null>(null);
+
+  /** The device token; empty until the session sets it. */
+  readonly token = this.current.asReadonly();
+
+  /** Sets (or, with null, clears) the device token. */
+  setToken(token: string | null): void {
+    this.current.set(token || null);
+  }
+
+  /** POSTs `body` as JSON to `path` and resolves with the answer's JSON body; every failure is a `PosApiError`. */
+  async post<T = unknown>(path: string, body: unknown, options: PostOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (options.auth !== false) {
+      const token = this.current();
+      if (!token) throw new PosApiError(401, 'NO_DEVICE_TOKEN', NO_DEVICE_TOKEN_MESSAGE);
+      headers['Authorization'] = `Device ${token}`;
+    }
+    return (await postJson(this.base + path, body, headers, options.timeoutMs ?? API_TIMEOUT_MS)) as T;
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+async function postJson(
+  url: string,
+  body: unknown,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<unknown> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, timeoutMs);
+  try {
+    // Looked up at each call so that a wrapper installed later (the action log) sees every request.
+    const res = await globalThis.fetch(url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body ?? {}),
+      signal: abort.signal,
+    });
+    const text = await res.text();
+    if (!res.ok) {
+      const transport = `HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ''}`;
+      throw new HttpErrorAnswer(res.status, parseJson(text), transport);
+    }
+    return text === '' ? null : JSON.parse(text);
+  } catch (err) {
+    throw toPosApiError(timedOut ? new RequestTimeout() : err);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,161 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Route, RouteAnswer, RouteRequest, Routes } from './server.js';
+
+/** A failure a test injects on one path: an answer to give instead (status, JSON body or text), after an optional delay. */
+export interface Fault {
+  delayMs?: number;
+  status?: number;
+  body?: unknown;
+  text?: string;
+}
+
+/** A paired device as the stand-in knows it. */
+export interface PairedDevice {
+  id: string;
+  name: string;
+  tenantSlug: string;
+}
+
+/** The stand-in's in-memory state, open to tests. */
+export interface PosState {
+  tenantSlug: string;
+  /** One-time pairing codes still unused. */
+  pairingCodes: Set<string>;
+  /** Device tokens to their devices. */
+  devices: Map<string, PairedDevice>;
+  /** Receipts received, by id, with their document numbers. */
+  receipts: Map<string, { receipt: Record<string, unknown>; docNo: string }>;
+  /** Consultant carts by id and what became of them. */
+  carts: Map<string, { status: 'OPEN' | 'ACCEPTED' | 'REJECTED'; reason?: string }>;
+  /** Injected failures by path (such as "/pos/sync/pull"). */
+  faults: Map<string, Fault>;
+}
+
+/** The /pos endpoints of the stand-in and the handles tests use to shape them. */
+export interface PosStandIn {
+  state: PosState;
+  /** Makes every later request to `path` meet this fault, until `heal`. */
+  fail(path: string, fault: Fault): void;
+  heal(path: string): void;
+  /** Adds an open consultant cart that the till can accept or reject. */
+  addCart(id: string): void;
+}
+
+const json = (status: number, body: unknown): RouteAnswer => ({ status, body });
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const record = (body: unknown): Record<string, unknown> =>
+  body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+
+const UNAUTHENTICATED = json(401, { code: 'UNAUTHENTICATED', message: 'Qurilma tasdiqlanmagan' });
+
+/** Registers the /pos endpoints into the route table; pairing is the only one open without a device token. */
+export function addPosRoutes(
+  routes: Routes,
+  seed: { tenantSlug?: string; pairingCodes?: string[] } = {},
+): PosStandIn {
+  const state: PosState = {
+    tenantSlug: seed.tenantSlug ?? 'demo',
+    pairingCodes: new Set(seed.pairingCodes ?? ['DEMO-0001']),
+    devices: new Map(),
+    receipts: new Map(),
+    carts: new Map(),
+    faults: new Map(),
+  };
+
+  const deviceOf = (req: RouteRequest): PairedDevice | undefined => {
+    const header = req.headers['authorization'];
+    const match = typeof header === 'string' ? /^Device (\S+)$/.exec(header) : null;
+    return match ? state.devices.get(match[1]) : undefined;
+  };
+
+  const add = (path: string, handler: (body: Record<string, unknown>, device: PairedDevice) => RouteAnswer, open = false) => {
+    const route: Route = async (req) => {
+      const fault = state.faults.get(path);
+      if (fault?.delayMs) await delay(fault.delayMs);
+      if (fault?.status !== undefined) return { status: fault.status, body: fault.body, text: fault.text };
+      const device = deviceOf(req);
+      if (!open && !device) return UNAUTHENTICATED;
+      return handler(record(req.body), device as PairedDevice);
+    };
+    routes.set(`POST ${path}`, route);
+  };
+
+  add(
+    '/pos/pairing/complete',
+    (body) => {
+      const code = String(body['pairingCode'] ?? '');
+      if (body['tenantSlug'] !== state.tenantSlug || !state.pairingCodes.has(code) || body['kind'] !== 'POS') {
+        return json(400, { code: 'PAIRING_CODE_INVALID', message: 'Juftlash kodi noto‘g‘ri yoki eskirgan' });
+      }
+      state.pairingCodes.delete(code);
+      const device = { id: randomUUID(), name: `Kassa ${state.devices.size + 1}`, tenantSlug: state.tenantSlug };
+      const deviceToken = randomBytes(24).toString('hex');
+      state.devices.set(deviceToken, device);
+      return json(200, {
+        deviceToken,
+        deviceId: device.id,
+        deviceName: device.name,
+        branchName: 'Markaziy filial',
+        deviceKind: 'POS',
+        deviceKindLabel: 'Kassa',
+      });
+    },
+    true,
+  );
+
+  // An empty catalog: the cursor moves on and nothing more follows.
+  add('/pos/sync/pull', (body) =>
+    json(200, {
+      cursor: `c-${Number(String(body['sinceCursor'] ?? 'c-0').slice(2)) + 1}`,
+      hasMore: false,
+      serverCaps: {},
+      products: [],
+      productUnits: [],
+      barcodes: [],
+      paymentMethods: [],
+      retailPrices: [],
+    }),
+  );
+
+  add('/pos/sync/push', (body) => {
+    const receipts = Array.isArray(body['receipts']) ? body['receipts'].map(record) : [];
+    const acks = receipts.map((receipt) => {
+      const id = String(receipt['id'] ?? '');
+      const known = state.receipts.get(id);
+      if (known) return { id, status: 'DUPLICATE', docNo: known.docNo };
+      const docNo = `CH-${state.receipts.size + 1}`;
+      state.receipts.set(id, { receipt, docNo });
+      return { id, status: 'ACCEPTED', docNo };
+    });
+    return json(200, { acks });
+  });
+
+  add('/pos/credit-check', (body) =>
+    json(200, { allowed: true, reasonCode: null, reasonText: null, availableBase: String(body['amount'] ?? '0') }),
+  );
+
+  add('/pos/counterparties/search', () => json(200, { rows: [] }));
+
+  add('/pos/returns/debt-limit', () => json(200, { creditLeft: '0', debtLimit: '0' }));
+
+  const addCart = (id: string) => {
+    state.carts.set(id, { status: 'OPEN' });
+    const segment = encodeURIComponent(id);
+    const settle = (status: 'ACCEPTED' | 'REJECTED') => (body: Record<string, unknown>) => {
+      const cart = state.carts.get(id);
+      if (!cart || cart.status !== 'OPEN') return json(409, { code: 'CART_NOT_OPEN', message: 'Savat ochiq emas' });
+      cart.status = status;
+      if (typeof body['reason'] === 'string') cart.reason = body['reason'];
+      return json(200, { id, status });
+    };
+    add(`/pos/carts/${segment}/accept`, settle('ACCEPTED'));
+    add(`/pos/carts/${segment}/reject`, settle('REJECTED'));
+  };
+
+  return {
+    state,
+    fail: (path, fault) => state.faults.set(path, fault),
+    heal: (path) => state.faults.delete(path),
+    addCart,
+  };
+}
