@@ -1,3 +1,4 @@
 // The store module's surface for the host; everything else in this folder is internal.
 export { run, OPS_NAMES } from './ops.js';
 export { open, close, BazaBuzuq, SCHEMA_VERSION } from './store.js';
+export { qidiruvNormal, qidiruvYalang, qidiruvBolaklari } from '../../src/shared/search-normalize.js';
