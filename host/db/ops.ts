@@ -1,3 +1,5 @@
+import { cashierOps } from './cashiers.js';
+import { kvOps } from './kv.js';
 import { lookupOps } from './lookups.js';
 import { OP_TARTIBI, type OpHandler, type OpHandlers, type OpResult } from './op-names.js';
 import { pullOps } from './pull.js';
@@ -8,9 +10,11 @@ import { open } from './store.js';
 // One record per area module (an area adds its import and one line here); the table's order
 // comes from OP_TARTIBI, not from this list.
 const AREAS: readonly OpHandlers[] = [
+  kvOps,
   pullOps,
   lookupOps,
   searchOps,
+  cashierOps,
   resetOps,
 ];
 

@@ -1,0 +1,48 @@
+import type { OpHandlers, OpParams } from './op-names.js';
+import { execute, selectOne, text, type Db } from './sql.js';
+
+/** The stored text of a key-value entry, or null when the key is absent. */
+export function kvOqi(db: Db, k: string): string | null {
+  const row = selectOne(db, 'SELECT v FROM kv WHERE k = ?', [k]);
+  return row === null ? null : (row.v as string);
+}
+
+/** Writes one key-value entry; an existing key keeps its row and takes the new value. */
+export function kvYoz(db: Db, k: string, v: string): void {
+  execute(db, 'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v', [k, v]);
+}
+
+/** Removes one key-value entry if it is there. */
+export function kvOchir(db: Db, k: string): void {
+  execute(db, 'DELETE FROM kv WHERE k = ?', [k]);
+}
+
+// The key column is a TEXT primary key, which the engine lets hold NULL: a missing key would
+// otherwise become a row of its own on every call instead of an error.
+function kalit(params: OpParams): string {
+  const k = text(params.k);
+  if (k === null) throw new Error('Kalit berilmagan (k)');
+  return k;
+}
+
+/** Op `kvGet`: the value of `k` exactly as stored, or null. */
+export function kvGet(db: Db, params: OpParams): string | null {
+  const k = text(params.k);
+  return k === null ? null : kvOqi(db, k);
+}
+
+/** Op `kvSet`: stores `v` under `k` (last write wins); a missing value fails on the column's guard. */
+export function kvSet(db: Db, params: OpParams): true {
+  execute(db, 'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v', [kalit(params), text(params.v)]);
+  return true;
+}
+
+/** Op `kvDel`: removes `k`; true also when it was absent. */
+export function kvDel(db: Db, params: OpParams): true {
+  const k = text(params.k);
+  if (k !== null) kvOchir(db, k);
+  return true;
+}
+
+/** The key-value ops of the op table. */
+export const kvOps: OpHandlers = { kvGet, kvSet, kvDel };
