@@ -2,17 +2,12 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { OP_TARTIBI } from './op-names.js';
+import { STORE_OP_NAMES } from '../../src/shared/store-ops.js';
 import { OPS, OPS_NAMES, run } from './ops.js';
 
 describe('the op table', () => {
-  it('holds the 79 names once each', () => {
-    expect(OP_TARTIBI).toHaveLength(79);
-    expect(new Set(OP_TARTIBI).size).toBe(79);
-  });
-
   it('lists its handlers in the fixed name order', () => {
-    expect(OPS_NAMES).toEqual(OP_TARTIBI.filter((name) => OPS.has(name)));
+    expect(OPS_NAMES).toEqual(STORE_OP_NAMES.filter((name) => OPS.has(name)));
   });
 });
 

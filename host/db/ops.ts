@@ -1,20 +1,17 @@
-import { cashierOps } from './cashiers.js';
-import { kvOps } from './kv.js';
 import { lookupOps } from './lookups.js';
-import { OP_TARTIBI, type OpHandler, type OpHandlers, type OpResult } from './op-names.js';
+import { STORE_OP_NAMES } from '../../src/shared/store-ops.js';
+import type { OpHandler, OpHandlers, OpResult } from './op-names.js';
 import { pullOps } from './pull.js';
 import { resetOps } from './resets.js';
 import { searchOps } from './search.js';
 import { open } from './store.js';
 
 // One record per area module (an area adds its import and one line here); the table's order
-// comes from OP_TARTIBI, not from this list.
+// comes from the op contract's name list, not from this one.
 const AREAS: readonly OpHandlers[] = [
-  kvOps,
   pullOps,
   lookupOps,
   searchOps,
-  cashierOps,
   resetOps,
 ];
 
@@ -23,12 +20,12 @@ function assemble(areas: readonly OpHandlers[]): ReadonlyMap<string, OpHandler> 
   for (const area of areas) {
     for (const [name, handler] of Object.entries(area)) {
       if (!handler) continue;
-      if (!(OP_TARTIBI as readonly string[]).includes(name)) throw new Error(`Op jadvalida yo'q nom: ${name}`);
+      if (!(STORE_OP_NAMES as readonly string[]).includes(name)) throw new Error(`Op jadvalida yo'q nom: ${name}`);
       if (given.has(name)) throw new Error(`Op ikki marta berilgan: ${name}`);
       given.set(name, handler);
     }
   }
-  return new Map(OP_TARTIBI.filter((name) => given.has(name)).map((name) => [name, given.get(name)!]));
+  return new Map(STORE_OP_NAMES.filter((name) => given.has(name)).map((name) => [name, given.get(name)!]));
 }
 
 /** The op table: op name to handler, in the fixed name order. */
