@@ -1,3 +1,5 @@
+import { cashierOps } from './cashiers.js';
+import { kvOps } from './kv.js';
 import { lookupOps } from './lookups.js';
 import { STORE_OP_NAMES } from '../../src/shared/store-ops.js';
 import type { OpHandler, OpHandlers, OpResult } from './op-names.js';
@@ -9,9 +11,11 @@ import { open } from './store.js';
 // One record per area module (an area adds its import and one line here); the table's order
 // comes from the op contract's name list, not from this one.
 const AREAS: readonly OpHandlers[] = [
+  kvOps,
   pullOps,
   lookupOps,
   searchOps,
+  cashierOps,
   resetOps,
 ];
 
