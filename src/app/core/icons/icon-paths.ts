@@ -68,7 +68,7 @@ export const ICON_PATHS: Readonly<Record<IconName, readonly string[]>> = {
   'chevron-up': ['M4 10l4-4 4 4'],
   'chevron-left': ['M10 4L6 8l4 4'],
   'chevron-right': ['M6 4l4 4-4 4'],
-  barcode: ['M2 3v10M4 3v10M6.5 3v10M8 3v10M10.5 3v10M12 3v10M14 3v10'],
+  barcode: ['M2 3v10M4.5 3v10M7 3v10M9 3v10M11.5 3v10M14 3v10'],
   'code-list': ['M2.5 4h1M2.5 8h1M2.5 12h1M6 4h7.5M6 8h7.5M6 12h7.5'],
   'price-tag': ['M8.5 1.5h6v6l-7 7-6-6z', circle(11.5, 4.5, 1)],
   'price-edit': ['M7.5 1.5h5v5L7 12 2 7z', circle(10, 4, 0.8), 'M9.5 14.5h1.3l3.7-3.7-1.3-1.3-3.7 3.7z'],
