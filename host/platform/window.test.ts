@@ -1,0 +1,279 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDisplay, type TestDisplay } from '../../e2e/display.js';
+import { App } from './app.js';
+import { Channels } from './channels.js';
+import { AppWindow, withKioskPrefs } from './window.js';
+
+const PAGE = `<!doctype html><title>t</title>
+<script src="/early.js"></script>
+<a id="tashqi" href="http://example.invalid/yordam" target="_blank">yordam</a>
+<a id="ftp" href="ftp://example.invalid/x" target="_blank">ftp</a>`;
+const EARLY = `window.erta = typeof pos === 'object' && typeof pos.db.run;
+window.tuslar = [];
+window.addEventListener('keydown', (e) => tuslar.push([e.code, e.ctrlKey, e.defaultPrevented]));`;
+
+let display: TestDisplay;
+let dir: string;
+let server: Server;
+let base: string;
+let app: App;
+let win: AppWindow;
+const exits: number[] = [];
+const opened: string[] = [];
+const menuClicks: string[] = [];
+const channels = new Channels();
+
+function serve(port = 0): Promise<{ server: Server; base: string }> {
+  const s = createServer((req, res) => {
+    const body = req.url === '/early.js' ? EARLY : PAGE;
+    res.writeHead(200, {
+      'content-type': req.url === '/early.js' ? 'text/javascript' : 'text/html; charset=utf-8',
+      'content-security-policy': "default-src 'none'; script-src 'self'",
+    });
+    res.end(body);
+  });
+  return new Promise((r) => s.listen(port, '127.0.0.1', () => r({ server: s, base: `http://127.0.0.1:${(s.address() as AddressInfo).port}` })));
+}
+
+beforeAll(async () => {
+  display = await testDisplay();
+  dir = mkdtempSync(join(tmpdir(), 'oyna-'));
+  ({ server, base } = await serve());
+  app = new App({ env: {}, root: dir, exit: (c) => exits.push(c) });
+  app.userDataDir = join(dir, 'zimla-kassa');
+  app.setMenu([
+    {
+      label: 'Ko‘rinish',
+      submenu: [
+        { label: 'To‘liq ekran', accelerator: 'F11', click: () => menuClicks.push('F11') },
+        { label: 'Chiqish', accelerator: 'CmdOrCtrl+Q', click: () => menuClicks.push('quit') },
+      ],
+    },
+  ]);
+  channels.handle('t:db:run', (args) => ({ ok: true, data: args }));
+  channels.handle('t:device:hashPin', () => {
+    throw new Error('hisoblanmadi');
+  });
+  channels.handle('t:queue:exportFile', () => ({ ok: true, data: 'fayl' }));
+  channels.handle('t:tarozi:run', (_args, caller) => {
+    caller.send('t:tarozi:qadam', { bajarildi: 1 });
+    caller.send('t:tarozi:qadam', { bajarildi: 2 });
+    return { ok: true, data: null };
+  });
+  channels.offerNotice('t:tarozi:qadam');
+  channels.handleValue('t:feedback:devMode', () => true);
+  win = await AppWindow.create({
+    app,
+    channels,
+    bridge: {
+      globalName: 'pos',
+      members: [
+        { group: 'db', member: 'run', kind: 'call', channel: 't:db:run' },
+        { group: 'queue', member: 'exportFile', kind: 'call', channel: 't:queue:exportFile' },
+        { group: 'queue', member: 'list', kind: 'call', channel: 't:queue:list' },
+        { group: 'device', member: 'hashPin', kind: 'call', channel: 't:device:hashPin' },
+        { group: 'tarozi', member: 'run', kind: 'call', channel: 't:tarozi:run' },
+        { group: 'tarozi', member: 'onProgress', kind: 'notice', channel: 't:tarozi:qadam' },
+        { group: 'feedback', member: 'devMode', kind: 'value', channel: 't:feedback:devMode' },
+        { group: 'update', member: 'status', kind: 'call', channel: 't:update:status' },
+      ],
+    },
+    errorPageChannels: ['t:queue:exportFile'],
+    width: 1366,
+    height: 768,
+    minWidth: 1024,
+    minHeight: 640,
+    fullScreen: true,
+    background: '#f2f4f7',
+    reloadAllowed: false,
+    openExternal: (url) => opened.push(url),
+    env: { ...process.env, DISPLAY: display.display },
+  });
+  await win.loadURL(`${base}/`);
+});
+
+afterAll(async () => {
+  await win?.close();
+  server?.close();
+  display?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const page = () => win.page;
+
+describe('the bridge in the page', () => {
+  it('is there before the page’s own code, with only the offered members', async () => {
+    expect(await page().evaluate(() => (window as unknown as { erta: unknown }).erta)).toBe('function');
+    const shape = await page().evaluate(() => {
+      const pos = (window as unknown as { pos: Record<string, Record<string, unknown>> }).pos;
+      return Object.fromEntries(Object.entries(pos).map(([g, m]) => [g, Object.keys(m)]));
+    });
+    expect(shape).toEqual({
+      db: ['run'],
+      queue: ['exportFile'],
+      device: ['hashPin'],
+      tarozi: ['run', 'onProgress'],
+      feedback: ['devMode'],
+    });
+    expect(await page().evaluate(() => (window as unknown as { pos: { feedback: { devMode: boolean } } }).pos.feedback.devMode)).toBe(true);
+  });
+
+  it('answers each call once, and a failing handler rejects with its message', async () => {
+    const [a, b] = await page().evaluate(async () => {
+      const pos = (window as unknown as { pos: { db: { run: (...a: unknown[]) => Promise<unknown> } } }).pos;
+      return Promise.all([pos.db.run('kvGet', { key: 'a' }), pos.db.run('cashiers')]);
+    });
+    expect(a).toEqual({ ok: true, data: ['kvGet', { key: 'a' }] });
+    expect(b).toEqual({ ok: true, data: ['cashiers'] });
+    const err = await page().evaluate(async () => {
+      const pos = (window as unknown as { pos: { device: { hashPin: (p: string, s: string) => Promise<string> } } }).pos;
+      return pos.device.hashPin('1', '2').then(
+        () => 'javob',
+        (e: Error) => e.message,
+      );
+    });
+    expect(err).toBe('hisoblanmadi');
+  });
+
+  it('cannot be replaced by the page', async () => {
+    const still = await page().evaluate(() => {
+      const w = window as unknown as { pos: { db: { run: unknown } } };
+      try {
+        (w as { pos: unknown }).pos = {};
+      } catch {
+        // strict-mode pages throw here
+      }
+      try {
+        w.pos.db.run = () => 'soxta';
+      } catch {
+        // frozen
+      }
+      return typeof w.pos.db.run === 'function' && w.pos.db.run.toString().includes('soxta') === false;
+    });
+    expect(still).toBe(true);
+  });
+
+  it('delivers notices to a subscription until it is removed', async () => {
+    const seen = await page().evaluate(async () => {
+      const pos = (window as unknown as {
+        pos: { tarozi: { run: (a: string) => Promise<unknown>; onProgress: (cb: (q: unknown) => void) => () => void } };
+      }).pos;
+      const got: unknown[] = [];
+      const off = pos.tarozi.onProgress((q) => got.push(q));
+      await pos.tarozi.run('oqi');
+      await new Promise((r) => setTimeout(r, 100));
+      off();
+      await pos.tarozi.run('oqi');
+      await new Promise((r) => setTimeout(r, 100));
+      return got;
+    });
+    expect(seen).toEqual([{ bajarildi: 1 }, { bajarildi: 2 }]);
+  });
+});
+
+describe('keys', () => {
+  it('swallows reload, keeps Ctrl+F12 untouched, gives F12 to the page without the browser’s action', async () => {
+    await page().evaluate(() => ((window as unknown as { tuslar: unknown[] }).tuslar.length = 0));
+    const k = page().keyboard;
+    await k.down('Control');
+    await k.press('KeyR');
+    await k.press('F12');
+    await k.up('Control');
+    await k.press('F12');
+    await k.press('Digit4');
+    const seen = await page().evaluate(() => (window as unknown as { tuslar: unknown[] }).tuslar);
+    expect(seen).toEqual([
+      ['ControlLeft', true, false],
+      ['F12', true, false],
+      ['F12', false, true],
+      ['Digit4', false, false],
+    ]);
+  });
+
+  it('runs the menu’s accelerators', async () => {
+    menuClicks.length = 0;
+    await page().keyboard.press('F11');
+    await page().keyboard.down('Control');
+    await page().keyboard.press('KeyQ');
+    await page().keyboard.up('Control');
+    await expect.poll(() => menuClicks).toEqual(['F11', 'quit']);
+  });
+});
+
+describe('new windows and navigation', () => {
+  it('sends http and https new-window requests to the system browser, drops the rest, opens no window', async () => {
+    opened.length = 0;
+    await page().click('#tashqi');
+    await page().click('#ftp');
+    await expect.poll(() => opened).toEqual(['http://example.invalid/yordam']);
+    await expect.poll(async () => (await win.page.browser().pages()).length).toBe(1);
+  });
+
+  it('does not leave its origin', async () => {
+    await page().evaluate(() => {
+      location.href = 'http://127.0.0.2:9/boshqa';
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page().url()).toBe(`${base}/`);
+  });
+});
+
+describe('the window', () => {
+  it('starts hidden, then shows full screen, and toggles full screen', async () => {
+    expect(await win.isVisible()).toBe(false);
+    await win.show();
+    expect(await win.isVisible()).toBe(true);
+    expect(await win.isFullScreen()).toBe(true);
+    await win.toggleFullScreen();
+    expect(await win.isFullScreen()).toBe(false);
+    await win.toggleFullScreen();
+    expect(await win.isFullScreen()).toBe(true);
+    // minimizing needs a window manager, which a bare test display lacks; restoring must not hurt
+    await win.restore();
+    expect(await win.isFullScreen()).toBe(true);
+    expect(await page().evaluate(() => document.hasFocus())).toBe(true);
+  });
+
+  it('captures its content as PNG', async () => {
+    const png = await win.capturePNG();
+    expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  });
+
+  it('lets the start-up error page reach only its own channels', async () => {
+    await win.loadErrorPage('<!doctype html><meta charset="utf-8"><h1>Kassa yuklanmadi</h1>');
+    const [exported, refused] = await page().evaluate(async () => {
+      const pos = (window as unknown as {
+        pos: { queue: { exportFile: () => Promise<unknown> }; db: { run: (op: string) => Promise<unknown> } };
+      }).pos;
+      return [await pos.queue.exportFile(), await pos.db.run('cashiers').catch((e: Error) => e.message)];
+    });
+    expect(exported).toEqual({ ok: true, data: 'fayl' });
+    expect(refused).toBe('Ruxsat berilmagan');
+    await win.loadURL(`${base}/`);
+  });
+
+  it('ends the application’s run when the browser goes', async () => {
+    const closed = new Promise((r) => win.once('closed', r));
+    win.page.browser().process()!.kill('SIGKILL');
+    await closed;
+    await expect.poll(() => exits).toEqual([0]);
+    expect(win.isDestroyed()).toBe(true);
+  });
+});
+
+describe('kiosk preferences', () => {
+  it('turn spell checking off and keep what the profile had', () => {
+    const prefs = withKioskPrefs({ browser: { window_placement: { x: 1 } }, other: 1 });
+    expect(prefs).toMatchObject({
+      browser: { window_placement: { x: 1 }, enable_spellchecking: false },
+      spellcheck: { dictionaries: [] },
+      profile: { exited_cleanly: true },
+      other: 1,
+    });
+  });
+});

@@ -1,0 +1,378 @@
+// The till's window: the system's Chromium as an app window, driven over a pipe (never a
+// debugging port). Every page gets the agent (bridge, key filter) before its own code; bridge
+// calls are taken only from the top frame of the app's own origin; the window never leaves
+// that origin and sends new-window requests to the system browser.
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import type { App } from './app.js';
+import type { Caller, Channels } from './channels.js';
+import { chromiumPath, quietArgs } from './chromium.js';
+import { agentSource, type AgentMember, type AgentMessage } from './page-agent.js';
+import { isWebAddress } from './shell.js';
+
+/** A member the window may install in its bridge object (only those whose channel is offered are). */
+export type BridgeMember = Omit<AgentMember, 'value'>;
+
+export interface WindowOptions {
+  app: App;
+  channels: Channels;
+  /** The bridge object's name and its possible members. */
+  bridge: { globalName: string; members: BridgeMember[] };
+  /** Channels the start-up error page may call. */
+  errorPageChannels: string[];
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  fullScreen: boolean;
+  /** The colour behind the page until it paints, as #rrggbb. */
+  background: string;
+  /** Ctrl+R reloads (development on an unpackaged build only). */
+  reloadAllowed: boolean;
+  /** Opens an http or https address of a new-window request elsewhere (the system browser). */
+  openExternal: (url: string) => void;
+  /** Environment of the browser process (display, paths); also where `POS_CHROMIUM` is read. */
+  env: NodeJS.ProcessEnv;
+}
+
+interface Context {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+}
+
+const OFF_SCREEN = -32000;
+
+/** Kiosk preferences written into the profile: no spell checking, no "restore pages" prompt. */
+export function withKioskPrefs(prefs: Record<string, unknown>): Record<string, unknown> {
+  const part = (k: string) => ((prefs[k] && typeof prefs[k] === 'object' ? prefs[k] : {}) as Record<string, unknown>);
+  return {
+    ...prefs,
+    browser: { ...part('browser'), enable_spellchecking: false },
+    spellcheck: { ...part('spellcheck'), dictionaries: [], use_spelling_service: false },
+    profile: { ...part('profile'), exit_type: 'Normal', exited_cleanly: true },
+  };
+}
+
+function writeKioskPrefs(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // a new profile
+  }
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, JSON.stringify(withKioskPrefs(prefs)));
+}
+
+/** The till's one window. Events: `closed` when the browser has gone. */
+export class AppWindow extends EventEmitter {
+  /** The page the window shows (the handle end-to-end tests drive). */
+  readonly page: Page;
+  private readonly browser: Browser;
+  private readonly session: CDPSession;
+  private readonly opts: WindowOptions;
+  private readonly contexts = new Map<number, Context>();
+  private readonly binding = `__pos${randomBytes(6).toString('hex')}`;
+  private readonly receiver = `__posJavob${randomBytes(6).toString('hex')}`;
+  private mainFrameId = '';
+  private mainUrl = '';
+  private appOrigin: string | null = null;
+  private errorPageUrl: string | null = null;
+  private windowId = 0;
+  private destroyed = false;
+  private fullScreen: boolean;
+
+  private constructor(browser: Browser, page: Page, session: CDPSession, opts: WindowOptions) {
+    super();
+    this.browser = browser;
+    this.page = page;
+    this.session = session;
+    this.opts = opts;
+    this.fullScreen = opts.fullScreen;
+  }
+
+  /** Starts the browser with the window hidden (off screen) and prepares every later page. */
+  static async create(opts: WindowOptions): Promise<AppWindow> {
+    const profileDir = join(opts.app.userDataDir, 'oyna');
+    writeKioskPrefs(profileDir);
+    const bg = opts.background.replace('#', '');
+    const browser = await puppeteer.launch({
+      executablePath: chromiumPath(opts.env),
+      pipe: true,
+      headless: false,
+      defaultViewport: null,
+      ignoreDefaultArgs: true,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      userDataDir: profileDir,
+      env: { ...opts.env, LANGUAGE: opts.app.locale.replace('-', '_') },
+      args: [
+        ...quietArgs(),
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+        '--hide-crash-restore-bubble',
+        '--noerrdialogs',
+        '--disable-pinch',
+        `--lang=${opts.app.locale}`,
+        `--accept-lang=${opts.app.locale}`,
+        `--window-size=${opts.width},${opts.height}`,
+        `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+        `--app=data:text/html,<html style="background:%23${bg}"></html>`,
+      ],
+    });
+    const [page] = await browser.pages();
+    const session = await page.createCDPSession();
+    const win = new AppWindow(browser, page, session, opts);
+    await win.prepare(bg);
+    opts.app.browserVersion = (await browser.version()).replace(/^[^/]*\//, '');
+    opts.app.addWindow(win);
+    return win;
+  }
+
+  private async prepare(bg: string): Promise<void> {
+    const s = this.session;
+    s.on('Runtime.executionContextCreated', (e) => {
+      const aux = (e.context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(e.context.id, { origin: e.context.origin, frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
+    });
+    s.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
+    s.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    s.on('Runtime.bindingCalled', (e) => {
+      if (e.name === this.binding) void this.onCall(e.executionContextId, e.payload);
+    });
+    s.on('Page.frameNavigated', (e) => {
+      if (e.frame.id === this.mainFrameId) this.mainUrl = e.frame.url;
+    });
+    s.on('Page.windowOpen', (e) => this.onWindowOpen(e.url));
+    s.on('Fetch.requestPaused', (e) => void this.onNavigation(e.requestId, e.frameId, e.request.url));
+    this.browser.on('targetcreated', (t) => {
+      // every other page (a pop-up, a window the browser opened by itself) is closed at once
+      if (t.type() === 'page' && t !== this.page.target()) void t.page().then((p) => p?.close()).catch(() => undefined);
+    });
+    this.browser.once('disconnected', () => {
+      this.destroyed = true;
+      this.emit('closed');
+    });
+
+    const { frameTree } = await s.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await s.send('Page.enable');
+    await s.send('Runtime.enable');
+    await s.send('Runtime.addBinding', { name: this.binding });
+    await s.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    const n = (i: number) => parseInt(bg.slice(i, i + 2), 16);
+    await s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n(0), g: n(2), b: n(4), a: 1 } });
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.agent() });
+    this.windowId = (await s.send('Browser.getWindowForTarget')).windowId;
+  }
+
+  private agent(): string {
+    const { channels, bridge } = this.opts;
+    const members: AgentMember[] = bridge.members
+      .filter((m) => channels.has(m.channel))
+      .map((m) => (m.kind === 'value' ? { ...m, value: channels.readValue(m.channel) } : m));
+    return agentSource({
+      binding: this.binding,
+      receiver: this.receiver,
+      globalName: bridge.globalName,
+      members,
+      keys: { reloadAllowed: this.opts.reloadAllowed, accelerators: this.opts.app.accelerators().map((a) => a.key) },
+      acceleratorChannel: 'oyna:tezkor',
+      tooSmallChannel: 'oyna:kichik',
+      minWidth: this.opts.minWidth,
+      minHeight: this.opts.minHeight,
+    });
+  }
+
+  /** Loads an address of the app's own origin; resolves when the page has loaded. */
+  async loadURL(url: string): Promise<void> {
+    this.appOrigin = new URL(url).origin;
+    this.errorPageUrl = null;
+    await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+  }
+
+  /** Shows an HTML document of the host's own (the start-up error page) from a data address. */
+  async loadErrorPage(html: string): Promise<void> {
+    this.errorPageUrl = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+    await this.page.goto(this.errorPageUrl, { waitUntil: 'load', timeout: 0 });
+  }
+
+  /** Whether a message from this execution context may use the channel. */
+  private allowed(ctx: Context | undefined, channel: string): boolean {
+    if (!ctx || !ctx.isDefault || ctx.frameId !== this.mainFrameId) return false;
+    if (this.appOrigin !== null && ctx.origin === this.appOrigin) return true;
+    const onErrorPage = this.errorPageUrl !== null && this.mainUrl === this.errorPageUrl;
+    return onErrorPage && (this.opts.errorPageChannels.includes(channel) || channel.startsWith('oyna:'));
+  }
+
+  private async onCall(contextId: number, payload: string): Promise<void> {
+    let msg: { id?: unknown; channel?: unknown; args?: unknown };
+    try {
+      msg = JSON.parse(payload) as typeof msg;
+    } catch {
+      return;
+    }
+    const id = typeof msg.id === 'number' ? msg.id : 0;
+    const channel = typeof msg.channel === 'string' ? msg.channel : '';
+    const args = Array.isArray(msg.args) ? msg.args : [];
+    const ctx = this.contexts.get(contextId);
+    if (!this.allowed(ctx, channel)) {
+      console.warn(`[kassa] ko‘prik chaqiruvi rad etildi: ${channel} (${ctx?.origin ?? 'noma’lum'})`);
+      if (id) await this.deliver(contextId, { id, ok: false, message: 'Ruxsat berilmagan' });
+      return;
+    }
+    if (channel === 'oyna:tezkor') return this.opts.app.accelerators()[Number(args[0])]?.click();
+    if (channel === 'oyna:kichik') return this.keepMinimumSize();
+    if (!id) return;
+    let reply: AgentMessage;
+    try {
+      const value = await this.opts.channels.invoke(channel, args, this.caller());
+      reply = { id, ok: true, value: value === undefined ? null : JSON.parse(JSON.stringify(value)) };
+    } catch (e) {
+      reply = { id, ok: false, message: e instanceof Error ? e.message : String(e) };
+    }
+    await this.deliver(contextId, reply);
+  }
+
+  private caller(): Caller {
+    return {
+      send: (channel, data) => void this.notify(channel, data),
+      isDestroyed: () => this.destroyed,
+    };
+  }
+
+  /** Pushes a notice to the page the window shows now. */
+  async notify(channel: string, data: unknown): Promise<void> {
+    if (this.destroyed) return;
+    for (const [id, ctx] of this.contexts) {
+      if (ctx.isDefault && ctx.frameId === this.mainFrameId) await this.deliver(id, { notice: channel, data });
+    }
+  }
+
+  private async deliver(contextId: number, m: AgentMessage): Promise<void> {
+    try {
+      await this.session.send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (m) { window[${JSON.stringify(this.receiver)}](m); }`,
+        executionContextId: contextId,
+        arguments: [{ value: m }],
+      });
+    } catch {
+      // the page went away before its answer
+    }
+  }
+
+  private onWindowOpen(url: string): void {
+    if (isWebAddress(url)) this.opts.openExternal(url);
+    else console.warn(`[kassa] yangi oyna so‘rovi tashlandi: ${url}`);
+  }
+
+  private async onNavigation(requestId: string, frameId: string, url: string): Promise<void> {
+    let origin = '';
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      // not an address: refused below
+    }
+    const ok = frameId !== this.mainFrameId || (this.appOrigin !== null && origin === this.appOrigin);
+    if (!ok) console.warn(`[kassa] oyna o‘z manzilidan chiqmaydi: ${url}`);
+    try {
+      if (ok) await this.session.send('Fetch.continueRequest', { requestId });
+      else await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    } catch {
+      // the request is gone already
+    }
+  }
+
+  private async bounds() {
+    return (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })).bounds;
+  }
+
+  private async setState(windowState: 'normal' | 'fullscreen' | 'minimized'): Promise<void> {
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+  }
+
+  private async keepMinimumSize(): Promise<void> {
+    const b = await this.bounds().catch(() => null);
+    if (!b || b.windowState !== 'normal') return;
+    const width = Math.max(b.width ?? 0, this.opts.minWidth);
+    const height = Math.max(b.height ?? 0, this.opts.minHeight);
+    if (width !== b.width || height !== b.height)
+      await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } }).catch(() => undefined);
+  }
+
+  /** Brings the hidden window on screen, full screen when asked for. */
+  async show(): Promise<void> {
+    const screen = await this.page.evaluate(() => ({ w: window.screen.availWidth, h: window.screen.availHeight }));
+    const left = Math.max(0, Math.round((screen.w - this.opts.width) / 2));
+    const top = Math.max(0, Math.round((screen.h - this.opts.height) / 2));
+    await this.session.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left, top, width: this.opts.width, height: this.opts.height, windowState: 'normal' },
+    });
+    if (this.fullScreen) await this.setState('fullscreen');
+    await this.focus();
+  }
+
+  /** Whether the window is on screen (not hidden off screen, not minimized). */
+  async isVisible(): Promise<boolean> {
+    const b = await this.bounds();
+    return b.windowState !== 'minimized' && (b.left ?? 0) > OFF_SCREEN / 2;
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.bounds()).windowState === 'minimized';
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState('minimized');
+  }
+
+  /** Undoes a minimize, back to full screen when the window was. */
+  async restore(): Promise<void> {
+    await this.setState('normal');
+    if (this.fullScreen) await this.setState('fullscreen');
+  }
+
+  async focus(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
+  async isFullScreen(): Promise<boolean> {
+    return (await this.bounds()).windowState === 'fullscreen';
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    this.fullScreen = on;
+    await this.setState(on ? 'fullscreen' : 'normal');
+  }
+
+  async toggleFullScreen(): Promise<void> {
+    await this.setFullScreen(!(await this.isFullScreen()));
+  }
+
+  /** The window's content as a PNG image. */
+  async capturePNG(): Promise<Buffer> {
+    return Buffer.from(await this.page.screenshot({ type: 'png' }));
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Ends the browser; it is killed when it does not end within 3 s. */
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    const proc = this.browser.process();
+    const kill = setTimeout(() => proc?.kill('SIGKILL'), 3000);
+    await this.browser.close().catch(() => undefined);
+    clearTimeout(kill);
+  }
+}
