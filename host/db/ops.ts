@@ -4,6 +4,8 @@ import { lookupOps } from './lookups.js';
 import { STORE_OP_NAMES } from '../../src/shared/store-ops.js';
 import type { OpHandler, OpHandlers, OpResult } from './op-names.js';
 import { pullOps } from './pull.js';
+import { queueOps } from './queue.js';
+import { receiptOps } from './receipts.js';
 import { resetOps } from './resets.js';
 import { searchOps } from './search.js';
 import { open } from './store.js';
@@ -16,6 +18,8 @@ const AREAS: readonly OpHandlers[] = [
   lookupOps,
   searchOps,
   cashierOps,
+  receiptOps,
+  queueOps,
   resetOps,
 ];
 

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kvOqi, kvYoz } from './kv.js';
+import { chekPayload, sinovOmbori, yangiChek, type SinovOmbori } from './testdata/cheklar.js';
+
+let s: SinovOmbori;
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  s = sinovOmbori();
+});
+afterEach(() => {
+  s.yop();
+  vi.restoreAllMocks();
+});
+
+const stats = () => s.db.prepare('SELECT product_id, hits, last_at FROM sale_stats ORDER BY product_id').all();
+const row = (id: unknown) => s.db.prepare('SELECT * FROM receipts WHERE id = ?').get(id) as Record<string, unknown>;
+
+describe('receipt counter', () => {
+  it('starts at 1 on an empty store', () => {
+    expect(s.op('receiptCounter')).toEqual({ next: 1, localMax: 0, floor: 0 });
+    expect(s.op('nextReceiptNo')).toBe(1);
+  });
+
+  it('numbers saves one after another without gaps', () => {
+    const numbers = Array.from({ length: 600 }, () => s.op('saveReceipt', yangiChek('sh-1')));
+    expect(numbers).toEqual(Array.from({ length: 600 }, (_, i) => i + 1));
+    expect(s.op('receiptCounter')).toEqual({ next: 601, localMax: 600, floor: 0 });
+  });
+
+  it('continues above a stored number of an older file', () => {
+    s.db.prepare(
+      `INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, payload) VALUES ('old', 'sh', 41, '2026-01-01T00:00:00', 'c', '1', '{}')`,
+    ).run();
+    expect(s.op('nextReceiptNo')).toBe(42);
+    expect(s.op('saveReceipt', yangiChek('sh-1'))).toBe(42);
+  });
+
+  it('raises the floor and numbers above it', () => {
+    const log = vi.spyOn(console, 'log');
+    expect(s.op('bumpReceiptNo', { to: 5000 })).toEqual({ moved: true, next: 5001 });
+    expect(log).toHaveBeenCalledWith('[kassa] chek hisoblagichi surildi: 1 → 5001');
+    expect(s.op('receiptCounter')).toEqual({ next: 5001, localMax: 0, floor: 5000 });
+    expect(s.op('saveReceipt', yangiChek('sh-1'))).toBe(5001);
+    expect(s.op('bumpReceiptNo', { to: '5001' })).toEqual({ moved: false, next: 5002 });
+  });
+
+  it.each([
+    ['a lower number', 10],
+    ['a negative number', -3],
+    ['a fraction', 6000.5],
+    ['a non-numeric text', 'abc'],
+    ['nothing', undefined],
+    ['a record', { to: 9000 }],
+  ])('leaves the floor alone for %s', (_label, to) => {
+    s.op('bumpReceiptNo', { to: 5000 });
+    expect(s.op('bumpReceiptNo', { to })).toEqual({ moved: false, next: 5001 });
+    expect(kvOqi(s.db, 'receipt.noFloor')).toBe('5000');
+  });
+
+  it('takes a decimal text target', () => {
+    expect(s.op('bumpReceiptNo', { to: '120' })).toEqual({ moved: true, next: 121 });
+    expect(kvOqi(s.db, 'receipt.noFloor')).toBe('120');
+  });
+
+  it('uses the floor on an empty store and ignores a floor below the local numbers', () => {
+    kvYoz(s.db, 'receipt.noFloor', '100');
+    expect(s.op('saveReceipt', yangiChek('sh-1'))).toBe(101);
+    expect(s.op('bumpReceiptNo', { to: 50 })).toEqual({ moved: false, next: 102 });
+  });
+
+  it.each(['', 'abc', '12.5', '-7', '0', '{}'])('reads a floor of %j as 0', (v) => {
+    kvYoz(s.db, 'receipt.noFloor', v);
+    expect(s.op('receiptCounter')).toEqual({ next: 1, localMax: 0, floor: 0 });
+  });
+});
+
+describe('saveReceipt', () => {
+  it('stores a sale as PENDING with its payload and counts its products', () => {
+    const chek = yangiChek('sh-1', { total: 120500.5, discount: '500.00', productIds: ['p-1', 'p-2', 'p-1'] });
+    expect(s.op('saveReceipt', chek)).toBe(1);
+    const r = row(chek.id);
+    expect(r).toMatchObject({
+      shift_id: 'sh-1',
+      receipt_no: 1,
+      total: '120500.5',
+      discount: '500.00',
+      status: 'PENDING',
+      kind: 'SALE',
+      sent_at: null,
+      source_receipt_id: null,
+      dup_seq: 0,
+    });
+    expect(JSON.parse(r.payload as string)).toEqual(chek.payload);
+    expect(stats()).toEqual([
+      { product_id: 'p-1', hits: 2, last_at: '2026-09-03T10:15:00' },
+      { product_id: 'p-2', hits: 1, last_at: '2026-09-03T10:15:00' },
+    ]);
+    s.op('saveReceipt', yangiChek('sh-1', { receiptAt: '2026-09-02T09:00:00', productIds: ['p-2'] }));
+    expect(stats()[1]).toEqual({ product_id: 'p-2', hits: 2, last_at: '2026-09-02T09:00:00' });
+  });
+
+  it('stores a void sale like any sale', () => {
+    const chek = yangiChek('sh-1', { payload: chekPayload(2, 'VOID'), productIds: [] });
+    expect(s.op('saveReceipt', chek)).toBe(1);
+    expect(row(chek.id)).toMatchObject({ status: 'PENDING', kind: 'SALE' });
+  });
+
+  it('stores a return with its source and leaves the sale counts alone', () => {
+    const chek = yangiChek('sh-1', { kind: 'RETURN', sourceReceiptId: 'src-1', productIds: ['p-1'] });
+    expect(s.op('saveReceipt', chek)).toBe(1);
+    expect(row(chek.id)).toMatchObject({ kind: 'RETURN', source_receipt_id: 'src-1', status: 'PENDING' });
+    expect(stats()).toEqual([]);
+  });
+
+  it('stores a storno receipt born sent, outside every queue', () => {
+    s.op('saveReceipt', yangiChek('sh-1'));
+    const storno = yangiChek('sh-1', {
+      kind: 'STORNO',
+      sourceReceiptId: 'src-1',
+      sentAt: '2026-09-03T11:00:00',
+      stornoDocNo: 'ST-17',
+      productIds: ['p-9'],
+    });
+    s.db.exec('DELETE FROM sale_stats');
+    expect(s.op('saveReceipt', storno)).toBe(2);
+    expect(row(storno.id)).toMatchObject({
+      status: 'SENT',
+      sent_at: '2026-09-03T11:00:00',
+      kind: 'STORNO',
+      source_receipt_id: 'src-1',
+      storno_doc_no: 'ST-17',
+    });
+    expect(s.op('pendingReceipts').map((r: { receiptNo: number }) => r.receiptNo)).toEqual([1]);
+    expect(s.op('pendingReturns')).toEqual([]);
+    expect(s.op('pendingCount')).toBe(1);
+    expect(stats()).toEqual([]);
+  });
+
+  it('fails a second save of the same id and changes nothing', () => {
+    const chek = yangiChek('sh-1', { productIds: ['p-1'] });
+    s.op('saveReceipt', chek);
+    expect(() => s.op('saveReceipt', { ...chek, total: '1.00', productIds: ['p-1', 'p-2'] })).toThrow(/UNIQUE/);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM receipts').get()).toEqual({ n: 1 });
+    expect(row(chek.id).total).toBe(chek.total);
+    expect(stats()).toEqual([{ product_id: 'p-1', hits: 1, last_at: '2026-09-03T10:15:00' }]);
+    expect(s.op('nextReceiptNo')).toBe(2);
+  });
+
+  it.each([
+    ['no id', { id: undefined }, /identifikatori/],
+    ['an empty id', { id: '' }, /identifikatori/],
+    ['no payload', { payload: undefined }, /payload/],
+    ['a text payload', { payload: '{"lines":[]}' }, /payload/],
+    ['an unknown kind', { kind: 'GIFT' }, /chek turi: GIFT/],
+    ['no shift', { shiftId: undefined }, /NOT NULL/],
+    ['no total', { total: undefined }, /NOT NULL/],
+    ['no cashier', { cashierId: undefined }, /NOT NULL/],
+  ])('refuses a receipt with %s and consumes no number', (_label, ustidan, error) => {
+    expect(() => s.op('saveReceipt', yangiChek('sh-1', { productIds: ['p-1'], ...ustidan }))).toThrow(error);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM receipts').get()).toEqual({ n: 0 });
+    expect(stats()).toEqual([]);
+    expect(s.op('nextReceiptNo')).toBe(1);
+  });
+
+  it('rolls back the receipt when a later statement of the save fails', () => {
+    s.db.exec(`CREATE TRIGGER boom BEFORE INSERT ON sale_stats WHEN NEW.product_id = 'bad' BEGIN SELECT RAISE(ABORT, 'boom'); END`);
+    expect(() => s.op('saveReceipt', yangiChek('sh-1', { productIds: ['p-1', 'bad'] }))).toThrow('boom');
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM receipts').get()).toEqual({ n: 0 });
+    expect(stats()).toEqual([]);
+    expect(s.db.inTransaction).toBe(false);
+  });
+
+  it('falls back to a zero discount when none is given', () => {
+    const chek = yangiChek('sh-1', { discount: undefined });
+    s.op('saveReceipt', chek);
+    expect(row(chek.id).discount).toBe('0');
+  });
+});

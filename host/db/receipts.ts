@@ -1,0 +1,119 @@
+import type { ReceiptKind } from '../../src/shared/store-ops.js';
+import { kvOqi, kvYoz } from './kv.js';
+import type { OpHandlers, OpParams } from './op-names.js';
+import { type Db, type Row, execute, json, selectOne, text, tx } from './sql.js';
+
+/** The key-value entry holding the back office's receipt number floor. */
+export const RECEIPT_NO_FLOOR_KEY = 'receipt.noFloor';
+
+/** The receipt kinds; only these are stored, so no receipt can fall outside every queue. */
+const RECEIPT_KINDS: readonly ReceiptKind[] = ['SALE', 'RETURN', 'STORNO'];
+
+/** A whole number above 0 read from a number or its decimal text, else null. */
+function positiveWhole(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The back office's floor under the numbers; anything but a whole number above 0 reads as 0. */
+export function raqamPoli(db: Db): number {
+  return positiveWhole(kvOqi(db, RECEIPT_NO_FLOOR_KEY)) ?? 0;
+}
+
+function localMax(db: Db): number {
+  return selectOne(db, `SELECT COALESCE(MAX(receipt_no), 0) AS n FROM receipts`)!.n as number;
+}
+
+/** The number base: the larger of the highest stored number (any row) and the floor. */
+export function raqamAsosi(db: Db): number {
+  return Math.max(localMax(db), raqamPoli(db));
+}
+
+/** Op `nextReceiptNo`: the number the next receipt will get, for display only. */
+export function nextReceiptNo(db: Db): number {
+  return raqamAsosi(db) + 1;
+}
+
+/** Op `receiptCounter`: the next number with the two figures it comes from. */
+export function receiptCounter(db: Db): Row {
+  const max = localMax(db);
+  const floor = raqamPoli(db);
+  return { next: Math.max(max, floor) + 1, localMax: max, floor };
+}
+
+/** Op `bumpReceiptNo`: raises the floor to `to` when that is above the base; never lowers it. */
+export function bumpReceiptNo(db: Db, p: OpParams): Row {
+  const base = raqamAsosi(db);
+  const to = positiveWhole(p.to);
+  if (to === null || to <= base) return { moved: false, next: base + 1 };
+  kvYoz(db, RECEIPT_NO_FLOOR_KEY, String(to));
+  console.log(`[kassa] chek hisoblagichi surildi: ${base + 1} → ${to + 1}`);
+  return { moved: true, next: to + 1 };
+}
+
+function receiptKind(v: unknown): ReceiptKind {
+  if (v === undefined || v === null) return 'SALE';
+  if ((RECEIPT_KINDS as readonly unknown[]).includes(v)) return v as ReceiptKind;
+  throw new Error(`saveReceipt: noma'lum chek turi: ${String(v)}`);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Op `saveReceipt`: stores a receipt under the next number, allocated inside the same
+ * BEGIN IMMEDIATE transaction as the insert, and counts a sale's products for the favourites.
+ * A second save of a stored id fails and changes nothing.
+ */
+export function saveReceipt(db: Db, p: OpParams): number {
+  const id = text(p.id);
+  if (id === null || id === '') throw new Error('saveReceipt: chek identifikatori berilmagan (id)');
+  // The payload is the receipt itself: whatever is not a record could never be sent or printed.
+  if (!isRecord(p.payload)) throw new Error('saveReceipt: chek yozuvi (payload) berilmagan');
+  const kind = receiptKind(p.kind);
+  const bornSent = typeof p.sentAt === 'string' && p.sentAt !== '';
+  const productIds = kind === 'SALE' && Array.isArray(p.productIds) ? p.productIds : [];
+  return tx(db, () => {
+    const no = raqamAsosi(db) + 1;
+    execute(
+      db,
+      `INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, discount, payload,
+         status, sent_at, kind, source_receipt_id, storno_doc_no)
+       VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, '0'), ?, ?, ?, ?, ?, ?)`,
+      [
+        id,
+        text(p.shiftId),
+        no,
+        text(p.receiptAt),
+        text(p.cashierId),
+        text(p.total),
+        text(p.discount),
+        json(p.payload),
+        bornSent ? 'SENT' : 'PENDING',
+        bornSent ? p.sentAt : null,
+        kind,
+        text(p.sourceReceiptId),
+        text(p.stornoDocNo),
+      ],
+    );
+    for (const productId of productIds.map(text)) {
+      if (productId === null || productId === '') continue;
+      execute(
+        db,
+        `INSERT INTO sale_stats (product_id, hits, last_at) VALUES (?, 1, ?)
+         ON CONFLICT(product_id) DO UPDATE SET hits = hits + 1, last_at = excluded.last_at`,
+        [productId, text(p.receiptAt)],
+      );
+    }
+    return no;
+  });
+}
+
+/** The receipt numbering ops of the op table. */
+export const receiptOps: OpHandlers = {
+  nextReceiptNo,
+  receiptCounter,
+  bumpReceiptNo,
+  saveReceipt,
+};
