@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -220,6 +220,15 @@ describe('reading the configuration', () => {
   it('works with no folders at all: environment and default only', () => {
     const target = resolveApiTarget({ userDataDir: null, exeDir: null, env: { POS_API_HOST: 'erp.local', POS_API_PORT: '8080' }, log });
     expect(target).toMatchObject({ url: 'http://erp.local:8080', exeDir: null, userDataDir: null, cfg: {} });
+  });
+
+  it('the shipped template resolves to the built-in default, which passes the guard in production', () => {
+    const template = readFileSync(new URL('../pos-config.template.json', import.meta.url), 'utf8');
+    writeFileSync(join(exeDir, 'pos-config.json'), template);
+    const target = resolveApiTarget({ userDataDir: null, exeDir, env: {}, log });
+    expect(target).toMatchObject({ url: DEFAULT_API_HOST, port: 443, ruxsatShifrsiz: false });
+    expect(Object.keys(target.cfg as object).sort()).toEqual(['_izoh', '_izoh_manzil', '_izoh_shifrsiz', 'apiUrl']);
+    expect(apiKanaliHolati({ url: target.url, prod: true, dev: false, ruxsatShifrsiz: false }).ruxsat).toBe(true);
   });
 
   it('readConfigFile answers null for no folder, a missing or a broken file', () => {
