@@ -1,4 +1,5 @@
 import { cashierOps } from './cashiers.js';
+import { decisionOps } from './decisions.js';
 import { kvOps } from './kv.js';
 import { lookupOps } from './lookups.js';
 import { STORE_OP_NAMES } from '../../src/shared/store-ops.js';
@@ -20,6 +21,7 @@ const AREAS: readonly OpHandlers[] = [
   cashierOps,
   receiptOps,
   queueOps,
+  decisionOps,
   resetOps,
 ];
 
