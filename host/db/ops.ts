@@ -6,6 +6,7 @@ import { STORE_OP_NAMES } from '../../src/shared/store-ops.js';
 import type { OpHandler, OpHandlers, OpResult } from './op-names.js';
 import { pullOps } from './pull.js';
 import { queueOps } from './queue.js';
+import { receiptReadOps } from './receipt-reads.js';
 import { receiptOps } from './receipts.js';
 import { resetOps } from './resets.js';
 import { searchOps } from './search.js';
@@ -22,6 +23,7 @@ const AREAS: readonly OpHandlers[] = [
   receiptOps,
   queueOps,
   decisionOps,
+  receiptReadOps,
   resetOps,
 ];
 

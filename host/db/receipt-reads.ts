@@ -1,0 +1,109 @@
+import type { OpHandlers, OpParams } from './op-names.js';
+import { idChunks, placeholders } from './queue.js';
+import { type Db, type Row, execute, listLimit, selectAll, selectOne, text } from './sql.js';
+
+// Each read returns its own fixed subset of a receipt's fields.
+const SEARCH_COLUMNS = `id, receipt_no, receipt_at, cashier_id, total, status, kind, payload, voided_at,
+  source_receipt_id, shift_id, resolution, resolution_at, resolution_note, payment_fixed_at, payment_fix_doc_no,
+  storno_at, storno_doc_no`;
+const BY_ID_COLUMNS = `id, receipt_no, receipt_at, cashier_id, total, status, kind, payload, voided_at,
+  source_receipt_id, shift_id, payment_fixed_at, payment_fix_doc_no, storno_at, storno_doc_no`;
+const RECENT_COLUMNS = `id, receipt_no, receipt_at, total, status, kind, payload, shift_id, payment_fixed_at,
+  payment_fix_doc_no, storno_at, storno_doc_no`;
+const BY_NO_COLUMNS = `id, receipt_no, receipt_at, cashier_id, total, status, kind, payload, storno_at`;
+
+/**
+ * True for a receipt on which something was sold: its payload's `outcome` is not "VOID". A
+ * payload without the field counts as paid, and so does one that is not valid JSON, so one
+ * damaged row cannot fail the whole read.
+ */
+const NOT_VOID_OUTCOME = `COALESCE(CASE WHEN json_valid(payload) THEN json_extract(payload, '$.outcome') END, 'PAID') IS NOT 'VOID'`;
+
+/** The row ceiling of the day window: 2000 when absent, zero or not a number, kept within 1 to 5000. */
+export function searchLimit(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n) || n === 0) return 2000;
+  return Math.min(5000, Math.max(1, Math.trunc(n)));
+}
+
+/** Op `searchReceiptsLocal`: the receipts of a window of days, newest first; text filtering is the screen's. */
+export function searchReceiptsLocal(db: Db, p: OpParams): Row[] {
+  const status = typeof p.status === 'string' && p.status !== '' ? p.status : null;
+  return selectAll(
+    db,
+    `SELECT ${SEARCH_COLUMNS} FROM receipts
+     WHERE substr(receipt_at, 1, 10) BETWEEN ? AND ? ${status ? 'AND status = ?' : ''}
+     ORDER BY receipt_at DESC, receipt_no DESC LIMIT ?`,
+    [text(p.dayFrom), text(p.dayTo), ...(status ? [status] : []), searchLimit(p.limit)],
+  );
+}
+
+/** Op `receiptById`: one receipt, or null. */
+export function receiptById(db: Db, p: OpParams): Row | null {
+  return selectOne(db, `SELECT ${BY_ID_COLUMNS} FROM receipts WHERE id = ?`, [text(p.id)]);
+}
+
+/** Op `receiptByNo`: the owner of a number (then the oldest row sharing it), any kind or state; or null. */
+export function receiptByNo(db: Db, p: OpParams): Row | null {
+  const no = typeof p.receiptNo === 'string' && p.receiptNo.trim() !== '' ? Number(p.receiptNo) : p.receiptNo;
+  if (!Number.isSafeInteger(no)) return null;
+  return selectOne(
+    db,
+    `SELECT ${BY_NO_COLUMNS} FROM receipts WHERE receipt_no = ? ORDER BY dup_seq, receipt_at, id LIMIT 1`,
+    [no],
+  );
+}
+
+/** Op `recentReceipts`: the latest receipts by number, void receipts left out. */
+export function recentReceipts(db: Db, p: OpParams): Row[] {
+  return selectAll(
+    db,
+    `SELECT ${RECENT_COLUMNS} FROM receipts WHERE ${NOT_VOID_OUTCOME} ORDER BY receipt_no DESC LIMIT ?`,
+    [listLimit(p.limit, 30)],
+  );
+}
+
+/** Op `returnsForSource`: the returns written against a receipt, whatever their send state. */
+export function returnsForSource(db: Db, p: OpParams): Row[] {
+  return selectAll(
+    db,
+    `SELECT id, receipt_no, payload, resolution FROM receipts
+     WHERE kind = 'RETURN' AND source_receipt_id = ? AND ${NOT_VOID_OUTCOME}
+     ORDER BY receipt_no`,
+    [text(p.sourceReceiptId)],
+  );
+}
+
+/** Op `receiptsByIds`: the stored rows among the given ids, read in chunks under the parameter limit. */
+export function receiptsByIds(db: Db, p: OpParams): Row[] {
+  if (!Array.isArray(p.ids)) return [];
+  return idChunks(p.ids).flatMap((chunk) =>
+    selectAll(db, `SELECT id, status, error, payload, kind, total FROM receipts WHERE id IN (${placeholders(chunk.length)})`, chunk),
+  );
+}
+
+/** Op `updateReceiptPayload`: rewrites the payload of a receipt the back office does not hold yet. */
+export function updateReceiptPayload(db: Db, p: OpParams): boolean {
+  const payload = p.payload;
+  // Anything but a record would replace a readable receipt with one that can never be sent.
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+    throw new Error('updateReceiptPayload: chek yozuvi (payload) berilmagan');
+  }
+  return (
+    execute(db, `UPDATE receipts SET payload = ? WHERE id = ? AND status <> 'SENT'`, [
+      JSON.stringify(payload),
+      text(p.id),
+    ]) > 0
+  );
+}
+
+/** The receipt read ops of the op table. */
+export const receiptReadOps: OpHandlers = {
+  receiptsByIds,
+  updateReceiptPayload,
+  recentReceipts,
+  receiptByNo,
+  searchReceiptsLocal,
+  receiptById,
+  returnsForSource,
+};
