@@ -1,5 +1,6 @@
 import { cashierOps } from './cashiers.js';
 import { decisionOps } from './decisions.js';
+import { holdOps } from './holds.js';
 import { kvOps } from './kv.js';
 import { lookupOps } from './lookups.js';
 import { STORE_OP_NAMES } from '../../src/shared/store-ops.js';
@@ -24,6 +25,7 @@ const AREAS: readonly OpHandlers[] = [
   queueOps,
   decisionOps,
   receiptReadOps,
+  holdOps,
   resetOps,
 ];
 

@@ -1,0 +1,57 @@
+import type { OpHandlers, OpParams } from './op-names.js';
+import { type Db, type Row, execute, json, selectAll, selectOne, text } from './sql.js';
+
+/** The lowest positive label not among `taken` (ascending). */
+export function lowestFreeLabel(taken: readonly number[]): number {
+  let label = 1;
+  for (const t of taken) {
+    if (t === label) label++;
+    else if (t > label) break;
+  }
+  return label;
+}
+
+/** Whether a held cart can be rebuilt: a JSON object with a `lines` list. */
+export function restorable(payload: unknown): boolean {
+  if (typeof payload !== 'string') return false;
+  try {
+    const cart: unknown = JSON.parse(payload);
+    return typeof cart === 'object' && cart !== null && Array.isArray((cart as { lines?: unknown }).lines);
+  } catch {
+    return false;
+  }
+}
+
+/** Op `holds`: the held carts by label, without their payloads. */
+export function holds(db: Db): Row[] {
+  return selectAll(db, `SELECT id, label, held_at, line_count, total FROM held_receipts ORDER BY label`);
+}
+
+/** Op `saveHold`: parks a cart under the lowest free label and gives the label. */
+export function saveHold(db: Db, p: OpParams): number {
+  const id = text(p.id);
+  // A TEXT primary key lets NULL in: a hold without an id could never be taken back.
+  if (id === null || id === '') throw new Error('saveHold: identifikator berilmagan (id)');
+  const taken = selectAll(db, `SELECT label FROM held_receipts ORDER BY label`).map((r) => r.label as number);
+  const label = lowestFreeLabel(taken);
+  execute(
+    db,
+    `INSERT INTO held_receipts (id, label, held_at, line_count, total, payload) VALUES (?, ?, ?, ?, ?, ?)`,
+    [id, label, text(p.heldAt), p.lineCount, text(p.total), json(p.payload)],
+  );
+  return label;
+}
+
+/**
+ * Op `takeHold`: gives a held cart back and removes it only when its payload can be restored,
+ * so a damaged hold is never lost; null when no hold has that id.
+ */
+export function takeHold(db: Db, p: OpParams): Row | null {
+  const id = text(p.id);
+  const row = selectOne(db, `SELECT id, payload FROM held_receipts WHERE id = ?`, [id]);
+  if (row && restorable(row.payload)) execute(db, `DELETE FROM held_receipts WHERE id = ?`, [id]);
+  return row;
+}
+
+/** The held-receipt ops of the op table. */
+export const holdOps: OpHandlers = { holds, saveHold, takeHold };
