@@ -1,7 +1,6 @@
 import { pdfRenderer, findChromium, type PdfPage, type PdfRenderer } from './platform/print-pdf.js';
-import { systemSpooler, type PrinterRow, type PrintSpooler, type SpoolJob } from './platform/print.js';
-
-export type { PrinterRow } from './platform/print.js';
+import { systemSpooler, type PrintSpooler, type SpoolJob } from './platform/print.js';
+import type { PrinterRow, PrintOptions, PrintResult } from '../src/shared/bridge.js';
 
 /** The longest wait for the print system's answer. */
 export const PRINT_TIMEOUT_MS = 12000;
@@ -11,20 +10,6 @@ export const TAYMAUT = 'Printer javob bermadi (taymaut)';
 
 /** Page height for a given paper width: one A4 length of roll. */
 const ROLL_HEIGHT_MM = 297;
-
-/** How the UI asks for a document to be printed; every field is optional. */
-export interface PrintOptions {
-  deviceName?: string;
-  silent?: boolean;
-  widthMicrons?: number;
-  copies?: number;
-}
-
-/** The outcome of one print: `error` is null exactly when `ok` is true. */
-export interface PrintResult {
-  ok: boolean;
-  error: string | null;
-}
 
 /** Printing as the bridge sees it. */
 export interface Printer {

@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
-import type { PrinterRow, PrintSpooler, SpoolJob } from './print.js';
+import type { PrinterRow } from '../../src/shared/bridge.js';
+import type { PrintSpooler, SpoolJob } from './print.js';
 
 // lpstat's output is parsed, so it must not be translated.
 const C_LOCALE = { ...process.env, LC_ALL: 'C', LANG: 'C' };

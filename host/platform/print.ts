@@ -1,14 +1,5 @@
+import type { PrinterRow } from '../../src/shared/bridge.js';
 import { cupsSpooler } from './print-cups.js';
-
-/** One installed printer as the system lists it. */
-export interface PrinterRow {
-  /** The name to print to. */
-  name: string;
-  /** The name to show. */
-  displayName: string;
-  /** Whether it is the system's default printer. */
-  isDefault: boolean;
-}
 
 /** What the spooler is asked to do with one rendered document. */
 export interface SpoolJob {
