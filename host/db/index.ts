@@ -2,3 +2,4 @@
 export { run, OPS_NAMES } from './ops.js';
 export { open, close, BazaBuzuq, SCHEMA_VERSION } from './store.js';
 export { qidiruvNormal, qidiruvYalang, qidiruvBolaklari } from '../../src/shared/search-normalize.js';
+export { eksportNavbat, navbatRoyxati, importNavbat } from './queue-file.js';

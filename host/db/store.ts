@@ -38,6 +38,12 @@ export function sanaKuni(sana: Date = new Date()): string {
   return `${sana.getFullYear()}-${two(sana.getMonth() + 1)}-${two(sana.getDate())}`;
 }
 
+/** A local time of day as HHMMSS, 24-hour clock (now by default). */
+export function soatBelgisi(vaqt: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(vaqt.getHours())}${two(vaqt.getMinutes())}${two(vaqt.getSeconds())}`;
+}
+
 function buzuqFayl(file: string): BazaBuzuq {
   return new BazaBuzuq(
     `Kassaning lokal ombori buzilgan (${file}). Yuborilmagan cheklarni faylga chiqarib, kassani qayta o‘rnatish kerak.`,
@@ -133,6 +139,11 @@ export function open(userDataDir: string): Db {
   connections.set(dataDir, db);
   console.log(`[kassa] lokal ombor: ${file} (sxema ${SCHEMA_VERSION})`);
   return db;
+}
+
+/** This folder's store connection when the process holds one; never opens it. */
+export function ochiqUlanish(userDataDir: string): Db | undefined {
+  return connections.get(dataPapkasi(userDataDir));
 }
 
 /** Closes and forgets this folder's store connection, if one is open (the host's quit, tests). */
