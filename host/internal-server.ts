@@ -2,8 +2,7 @@
 // so that the UI loads its pages and reaches the back office from one origin.
 import { readFile, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
-import http from 'node:http';
+import http, { type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
@@ -137,10 +136,10 @@ export async function startInternalServer(s: ServerSozlama = {}): Promise<string
   const api = s.api ?? joriyApi();
   const proxyApi = proksiniQur(api);
 
-  let port = requested;
-  const allowedHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
-  const server = createServer((req, res) => {
-    if (!allowedHosts().includes((req.headers.host ?? '').toLowerCase())) return oddiy(res, 403, 'Forbidden');
+  // Only the till's own origin: a page elsewhere must not reach the back office through it.
+  let allowedHosts: string[] = [];
+  const server = http.createServer((req, res) => {
+    if (!allowedHosts.includes((req.headers.host ?? '').toLowerCase())) return oddiy(res, 403, 'Forbidden');
     if (apimi(req.url ?? '')) return proxyApi(req, res);
     serveStatic(req, res, distDir).catch(() => res.destroy());
   });
@@ -160,8 +159,8 @@ export async function startInternalServer(s: ServerSozlama = {}): Promise<string
       resolveListen();
     });
   });
-  server.on('error', (err) => console.error(`[kassa] ichki server xatosi: ${err.message}`));
-  port = (server.address() as AddressInfo).port;
+  const { port } = server.address() as AddressInfo;
+  allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
 
   const { target } = api;
   log(`[kassa] backend: ${target.url ?? `${target.host}:${target.port}`}`);
