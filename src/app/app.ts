@@ -1,11 +1,39 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
+import { HotkeyService } from './core/hotkeys/hotkey.service';
+import { installTabBlocker } from './core/hotkeys/focus';
+import { ConfirmHostComponent } from './core/ui/confirm-host.component';
+import { ConfirmService } from './core/ui/confirm.service';
+import { ToastHostComponent } from './core/ui/toast-host.component';
+import { ToastService } from './core/ui/toast.service';
 
 @Component({
   selector: 'pos-root',
-  imports: [RouterOutlet],
-  template: `<h1 class="pos-title">{{ title }}</h1><router-outlet />`,
+  imports: [RouterOutlet, ConfirmHostComponent, ToastHostComponent],
+  template: `<h1 class="pos-title">{{ title }}</h1><router-outlet /><pos-confirm-host /><pos-toast-host />`,
 })
 export class App {
   protected readonly title = 'Zimla Kassa';
+
+  constructor() {
+    const confirm = inject(ConfirmService);
+    const toasts = inject(ToastService);
+    const hotkeys = inject(HotkeyService);
+    // Escape closes the open question, else the newest toast, before any screen sees it.
+    hotkeys.claimEscapeWhen(() => confirm.state() !== null);
+    hotkeys.claimEscapeWhen(() => toasts.items().length > 0);
+    const onEscape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      if (confirm.dismiss() || toasts.dismissTop()) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      }
+    };
+    window.addEventListener('keydown', onEscape, true);
+    const removeTabBlocker = installTabBlocker(window);
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('keydown', onEscape, true);
+      removeTabBlocker();
+    });
+  }
 }

@@ -1,0 +1,125 @@
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { HotkeyService } from '../hotkeys/hotkey.service';
+import type { IconName } from '../icons/icon-paths';
+import { ToastService } from './toast.service';
+
+/** The form of a button hotkey: F and one or two digits. */
+export const FKEY_PATTERN = /^F\d{1,2}$/;
+
+/** One answer a question offers. */
+export interface ConfirmButton {
+  label: string;
+  hint?: string;
+  value: string;
+  primary?: boolean;
+  danger?: boolean;
+  hotkey?: string;
+}
+
+/** A modal question; `escapeValue` is what it yields when dismissed instead of answered. */
+export interface ConfirmQuestion {
+  title: string;
+  body?: string;
+  icon?: IconName;
+  buttons: readonly ConfirmButton[];
+  escapeValue: string;
+}
+
+/** A question that its asker may close itself. */
+export interface ConfirmCloseable {
+  answered: Promise<string>;
+  close: () => void;
+}
+
+interface OpenQuestion {
+  question: ConfirmQuestion;
+  settle: (value: string) => void;
+}
+
+/** The one modal question of the UI; a newer question dismisses the open one. */
+@Injectable({ providedIn: 'root' })
+export class ConfirmService implements OnDestroy {
+  private readonly hotkeys = inject(HotkeyService);
+  private readonly toasts = inject(ToastService);
+  private open: OpenQuestion | null = null;
+  private readonly current = signal<ConfirmQuestion | null>(null);
+
+  /** The open question, or null. */
+  readonly state = this.current.asReadonly();
+
+  /** Opens the question and resolves with the chosen value. */
+  ask(question: ConfirmQuestion): Promise<string> {
+    return this.openQuestion(question).answered;
+  }
+
+  /** Opens the question as `ask` does; `close` dismisses it while it is still the open one. */
+  askCloseable(question: ConfirmQuestion): ConfirmCloseable {
+    const { entry, answered } = this.openQuestion(question);
+    return {
+      answered,
+      close: () => {
+        if (this.open === entry) this.answer(question.escapeValue);
+      },
+    };
+  }
+
+  /** Asks "Bekor" or the ok button; true only for ok. */
+  async confirm(title: string, body?: string, okLabel = 'Tasdiqlash'): Promise<boolean> {
+    const value = await this.ask({
+      title,
+      body,
+      escapeValue: 'cancel',
+      buttons: [
+        { label: 'Bekor', hint: 'Esc', value: 'cancel' },
+        { label: okLabel, value: 'ok', primary: true },
+      ],
+    });
+    return value === 'ok';
+  }
+
+  /** Settles the open question with `value`. */
+  answer(value: string): void {
+    this.open?.settle(value);
+  }
+
+  /** Settles the open question with its escape value; false when none is open. */
+  dismiss(): boolean {
+    if (!this.open) return false;
+    this.answer(this.open.question.escapeValue);
+    return true;
+  }
+
+  ngOnDestroy(): void {
+    this.dismiss();
+  }
+
+  private openQuestion(question: ConfirmQuestion): { entry: OpenQuestion; answered: Promise<string> } {
+    this.dismiss();
+    let entry!: OpenQuestion;
+    const answered = new Promise<string>((resolve) => {
+      const disposeScope = this.openScope(question);
+      entry = {
+        question,
+        settle: (value) => {
+          if (this.open !== entry) return;
+          disposeScope();
+          this.open = null;
+          this.current.set(null);
+          resolve(value);
+        },
+      };
+    });
+    this.open = entry;
+    this.current.set(question);
+    this.toasts.clear();
+    return { entry, answered };
+  }
+
+  private openScope(question: ConfirmQuestion): () => void {
+    const bindings = question.buttons
+      .filter((b) => b.hotkey !== undefined && FKEY_PATTERN.test(b.hotkey))
+      .map((b) => ({ combo: b.hotkey as string, hint: b.label, handler: () => this.answer(b.value) }));
+    const escapeLabel = question.buttons.find((b) => b.value === question.escapeValue)?.label ?? 'Bekor';
+    return this.hotkeys.register(bindings, undefined, { extraHints: [{ combo: 'Esc', label: escapeLabel }] });
+  }
+}
