@@ -40,8 +40,10 @@ export function narxQismi(priceTypeId?: unknown): NarxQismi {
   };
 }
 
+// Not correlated: the engine lists the matching products once per query instead of probing
+// the barcodes of every product row.
 const liveBarcode = (condition: string) =>
-  `EXISTS (SELECT 1 FROM barcodes b WHERE b.product_id = p.id AND b.archived = 0 AND b.barcode ${condition})`;
+  `p.id IN (SELECT b.product_id FROM barcodes b WHERE b.archived = 0 AND b.barcode ${condition})`;
 
 /**
  * The search condition on products aliased `p`: every piece of the term somewhere in the name,
