@@ -4,18 +4,7 @@
 import { createHash, randomBytes, scrypt } from 'node:crypto';
 import { arch, hostname, networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
-
-/** The host information record the settings screen shows and the device report sends. */
-export interface PosInfo {
-  apiHost: string;
-  apiPort: number;
-  apiScheme: string;
-  apiUrl: string | null;
-  configFile: string;
-  dataDir: string;
-  version: string;
-  runtimeVersion: string;
-}
+import type { PosInfo } from '../src/shared/bridge.js';
 
 /** The parts of the back-office address that `PosInfo` reports. */
 export interface InfoManzil {

@@ -1,0 +1,157 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KOPRIK_AZOLARI, kanal, koprikniUla, type KoprikSozlama } from './bridge.js';
+import { close } from './db/index.js';
+import { ochish, sanaKuni, yopish } from './jurnal.js';
+import { Channels, type Caller } from './platform/channels.js';
+
+let dir: string;
+let channels: Channels;
+const caller: Caller = { send: () => undefined, isDestroyed: () => false };
+const events: string[] = [];
+const opened: string[] = [];
+let openAnswer = '';
+const call = (group: string, member: string, ...args: unknown[]) => channels.invoke(kanal(group, member), args, caller);
+const INFO = {
+  apiHost: 'erp.zimla.uz',
+  apiPort: 443,
+  apiScheme: 'https',
+  apiUrl: 'https://erp.zimla.uz',
+  configFile: '/x/pos-config.json',
+  dataDir: '/x/data',
+  version: '0.1.0',
+  runtimeVersion: 'Node 20 · Chromium 156',
+};
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'koprik-'));
+  channels = new Channels();
+  events.length = 0;
+  opened.length = 0;
+  openAnswer = '';
+  const s: KoprikSozlama = {
+    userDataDir: dir,
+    info: () => INFO,
+    quit: () => events.push('quit'),
+    openPath: async (d) => {
+      opened.push(d);
+      return openAnswer;
+    },
+    katalogOzgardi: () => events.push('katalog'),
+  };
+  koprikniUla(channels, s);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await yopish();
+  ochish(null);
+  close(dir);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('members', () => {
+  it('has every member of the eight groups, in order, each on a channel of its own', () => {
+    expect(KOPRIK_AZOLARI.map((m) => `${m.group}.${m.member}`)).toEqual([
+      'db.run',
+      'queue.exportFile', 'queue.list', 'queue.importFile',
+      'print.html', 'print.printers',
+      'device.fingerprint', 'device.hashPin', 'device.newSalt', 'device.info', 'device.quit',
+      'log.write', 'log.openFolder',
+      'tarozi.run', 'tarozi.onProgress',
+      'update.status', 'update.install', 'update.onReady',
+      'feedback.devMode', 'feedback.capture', 'feedback.save', 'feedback.listToday', 'feedback.read',
+      'feedback.update', 'feedback.remove', 'feedback.pending', 'feedback.pendingRead', 'feedback.delivered',
+    ]);
+    expect(new Set(KOPRIK_AZOLARI.map((m) => m.channel)).size).toBe(KOPRIK_AZOLARI.length);
+  });
+
+  it('offers only the db, log and device groups this host wires', () => {
+    const offered = new Set(KOPRIK_AZOLARI.filter((m) => channels.has(m.channel)).map((m) => m.group));
+    expect([...offered]).toEqual(['db', 'device', 'log']);
+  });
+});
+
+describe('db.run', () => {
+  it('runs an op on the store and answers its result', async () => {
+    expect(await call('db', 'run', 'kvSet', { k: 'a', v: '1' })).toMatchObject({ ok: true });
+    expect(await call('db', 'run', 'kvGet', { k: 'a' })).toEqual({ ok: true, data: '1' });
+  });
+
+  it('gives an op without params an empty record', async () => {
+    expect(await call('db', 'run', 'cashiers')).toEqual({ ok: true, data: [] });
+  });
+
+  it.each(['nope', 'constructor', '__proto__', 42])('refuses the op %j with the store’s text and a journal line', async (op) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const text = `Noma'lum lokal ombor buyrug'i: ${String(op)}`;
+    expect(await call('db', 'run', op, {})).toEqual({ ok: false, error: text });
+    expect(error).toHaveBeenCalledWith(`[kassa] db.${String(op)}: ${text}`);
+  });
+
+  it('tells the scale service after a stored catalog page, not after a failed one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await call('db', 'run', 'applyPull', {})).toEqual({ ok: true, data: true });
+    expect(events).toEqual(['katalog']);
+    expect(await call('db', 'run', 'applyPull', { products: [{ name: 'nomsiz' }] })).toMatchObject({ ok: false });
+    expect(events).toEqual(['katalog']);
+  });
+});
+
+describe('log', () => {
+  const dayFile = () => join(dir, 'logs', `kassa-${sanaKuni()}.log`);
+
+  it.each([
+    ['warn', 'x'.repeat(5000), ' warn ' + 'x'.repeat(1000)],
+    ['debug', 'salom', ' info salom'],
+    [undefined, 'salom', ' info salom'],
+    ['error', undefined, ' error '],
+  ])('write(%j, …) lands as one cut line', async (daraja, matn, tail) => {
+    ochish(() => dir);
+    const log = vi.spyOn(console, 'log');
+    expect(await call('log', 'write', daraja, matn)).toBe(true);
+    await yopish();
+    const lines = readFileSync(dayFile(), 'utf8').split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0].endsWith(tail)).toBe(true);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('write answers false while the journal is not connected', async () => {
+    ochish(null);
+    expect(await call('log', 'write', 'info', 'x')).toBe(false);
+  });
+
+  it('openFolder without a journal folder', async () => {
+    ochish(null);
+    expect(await call('log', 'openFolder')).toEqual({ ok: false, error: 'Jurnal papkasi topilmadi' });
+    expect(opened).toEqual([]);
+  });
+
+  it('openFolder creates the folder and opens only it; the system’s error text comes back', async () => {
+    ochish(() => dir);
+    const logs = join(dir, 'logs');
+    expect(await call('log', 'openFolder', '/etc')).toEqual({ ok: true, dir: logs });
+    expect(statSync(logs).isDirectory()).toBe(true);
+    openAnswer = 'fayl boshqaruvchisi topilmadi';
+    expect(await call('log', 'openFolder')).toEqual({ ok: false, error: 'fayl boshqaruvchisi topilmadi', dir: logs });
+    expect(opened).toEqual([logs, logs]);
+  });
+});
+
+describe('device', () => {
+  it('answers bare values', async () => {
+    expect(await call('device', 'fingerprint')).toMatch(/^[0-9a-f]{40}$/);
+    expect(await call('device', 'newSalt')).toMatch(/^[0-9a-f]{32}$/);
+    expect(await call('device', 'hashPin', '1234', '0123456789abcdef0123456789abcdef')).toBe(
+      'd0caf5e9d4e56daa5b37a77f8f8379c934032d6f50cacd5fd8ad8d32f6aff2c8',
+    );
+    expect(await call('device', 'info')).toEqual(INFO);
+  });
+
+  it('quit asks the application to quit and answers true', async () => {
+    expect(await call('device', 'quit')).toBe(true);
+    expect(events).toEqual(['quit']);
+  });
+});

@@ -1,0 +1,102 @@
+// The bridge: every member of the page's `pos` object with its host channel, and the host's
+// handlers of the db, log and device groups. Every handler takes its arguments as untrusted.
+// A group appears in the page only once its handlers are registered.
+import { mkdirSync } from 'node:fs';
+import type { PosInfo } from '../src/shared/bridge.js';
+import { run } from './db/index.js';
+import { fingerprint, hashPin, newSalt } from './device.js';
+import { papka, yoz } from './jurnal.js';
+import type { Channels } from './platform/channels.js';
+import type { BridgeMember } from './platform/window.js';
+
+/** The UI's journal lines are cut to this many characters (16-bit units). */
+export const JURNAL_MATN_CHEGARA = 1000;
+
+/** The host channel of a call member. */
+export const kanal = (group: string, member: string): string => `pos:${group}:${member}`;
+
+/** The notice channels: scale progress and update ready. */
+export const TAROZI_QADAM = 'pos:tarozi:qadam';
+export const UPDATE_TAYYOR = 'pos:update:tayyor';
+
+const call = (group: string, member: string): BridgeMember => ({ group, member, kind: 'call', channel: kanal(group, member) });
+const CALLS: Record<string, string[]> = {
+  db: ['run'],
+  queue: ['exportFile', 'list', 'importFile'],
+  print: ['html', 'printers'],
+  device: ['fingerprint', 'hashPin', 'newSalt', 'info', 'quit'],
+  log: ['write', 'openFolder'],
+  tarozi: ['run'],
+  update: ['status', 'install'],
+  feedback: ['capture', 'save', 'listToday', 'read', 'update', 'remove', 'pending', 'pendingRead', 'delivered'],
+};
+
+/** Every member of the bridge object, group by group in the object's order. */
+export const KOPRIK_AZOLARI: BridgeMember[] = Object.entries(CALLS).flatMap(([group, members]) => {
+  const list = members.map((m) => call(group, m));
+  if (group === 'tarozi') list.push({ group, member: 'onProgress', kind: 'notice', channel: TAROZI_QADAM });
+  if (group === 'update') list.push({ group, member: 'onReady', kind: 'notice', channel: UPDATE_TAYYOR });
+  if (group === 'feedback') list.unshift({ group, member: 'devMode', kind: 'value', channel: kanal(group, 'devMode') });
+  return list;
+});
+
+/** What the start-up error page may call: the queue export, and nothing else. */
+export const XATO_SAHIFASI_KANALLARI = [kanal('queue', 'exportFile')];
+
+/** The failure's message, or the failure itself as text when it has none. */
+export function xatoMatni(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(e);
+}
+
+/** What the db, log and device handlers need from the host. */
+export interface KoprikSozlama {
+  userDataDir: string;
+  /** The host information record, read afresh on every call. */
+  info: () => PosInfo;
+  /** Asks the application to quit through its ordinary path. */
+  quit: () => void;
+  /** Opens a folder in the file manager; answers the system's error text, empty on success. */
+  openPath: (dir: string) => Promise<string>;
+  /** Tells the label-scale service that a catalog page was stored (once the service is wired). */
+  katalogOzgardi?: () => void;
+}
+
+/** Registers the handlers of the db, log and device groups. */
+export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
+  channels.handle(kanal('db', 'run'), ([op, params]) => {
+    try {
+      const data = run(s.userDataDir, op, params);
+      if (op === 'applyPull') s.katalogOzgardi?.();
+      return { ok: true, data };
+    } catch (e) {
+      const error = xatoMatni(e);
+      console.error(`[kassa] db.${String(op)}: ${error}`);
+      return { ok: false, error };
+    }
+  });
+
+  channels.handle(kanal('log', 'write'), ([daraja, matn]) =>
+    yoz(daraja == null ? 'info' : String(daraja), (matn == null ? '' : String(matn)).slice(0, JURNAL_MATN_CHEGARA)),
+  );
+  channels.handle(kanal('log', 'openFolder'), async () => {
+    const dir = papka();
+    if (!dir) return { ok: false, error: 'Jurnal papkasi topilmadi' };
+    try {
+      mkdirSync(dir, { recursive: true });
+      const error = await s.openPath(dir);
+      return error ? { ok: false, error, dir } : { ok: true, dir };
+    } catch (e) {
+      return { ok: false, error: xatoMatni(e), dir };
+    }
+  });
+
+  channels.handle(kanal('device', 'fingerprint'), () => fingerprint());
+  channels.handle(kanal('device', 'hashPin'), ([pin, salt]) => hashPin(pin, salt));
+  channels.handle(kanal('device', 'newSalt'), () => newSalt());
+  channels.handle(kanal('device', 'info'), () => s.info());
+  channels.handle(kanal('device', 'quit'), () => {
+    s.quit();
+    return true;
+  });
+}
