@@ -63,13 +63,6 @@ export function camelKey(column: string): string {
   return column.replace(/_+([^_])/g, (_m, c: string) => c.toUpperCase());
 }
 
-/** One engine row as an op row, keys turned into lower camel case, order kept. */
-export function mapRow(raw: Row): Row {
-  const out: Row = {};
-  for (const [k, v] of Object.entries(raw)) out[camelKey(k)] = v;
-  return out;
-}
-
 interface Reader {
   stmt: Database.Statement<unknown[], unknown[]>;
   keys: string[];
