@@ -1,4 +1,123 @@
-import type { OpHandlers } from './op-names.js';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { LocalDataCounts, ResetLocalDataResult } from '../../src/shared/store-ops.js';
+import type { OpHandlers, OpParams } from './op-names.js';
+import { SCHEMA } from './schema.js';
+import { execute, selectOne, text, tx, type Db } from './sql.js';
+import { sanaKuni, soatBelgisi } from './store.js';
+
+/** What the catalog pull stored: emptied when the till is unpaired. */
+export const KATALOG_JADVALLARI = [
+  'products',
+  'product_units',
+  'barcodes',
+  'payment_methods',
+  'prices',
+  'type_prices',
+  'stock',
+  'expense_items',
+  'departments',
+] as const;
+
+/** State keys that belong to the organisation the till was paired with. */
+export const KATALOG_KALITLARI = [
+  'sync.cursor',
+  'sync.negativeStockPolicy',
+  'stock.ready',
+  'stock.asOf',
+  'returns.sourcelessUnknown',
+  'promo.rules',
+  'promo.syncedAt',
+  'promo.scope',
+  'sync.warn.prices',
+  'price.types',
+  'sync.warn.typePrices',
+  'price.typed.hash',
+  'receipt.templates',
+  'cashiers.server',
+  'cashiers.migration',
+  'cashiers.migration.notice',
+  'cashiers.managed',
+] as const;
+
+/** Every table of the schema, in schema order, read from the schema itself. */
+export const SCHEMA_JADVALLARI: readonly string[] = SCHEMA.flatMap((statement) => {
+  const table = /^\s*CREATE TABLE IF NOT EXISTS (\w+)/.exec(statement);
+  return table ? [table[1]] : [];
+});
+
+/** Op `resetCatalog`: clears the catalog and the organisation's keys; the send queue stays. */
+export function resetCatalog(db: Db): true {
+  tx(db, () => {
+    for (const table of KATALOG_JADVALLARI) execute(db, `DELETE FROM ${table}`);
+    for (const k of KATALOG_KALITLARI) execute(db, 'DELETE FROM kv WHERE k = ?', [k]);
+  });
+  return true;
+}
+
+// One statement, so the figures come from one moment. The unsent terms are exactly what the
+// senders select: pendingReceipts and pendingReturns, pendingCashOps (a cash operation without
+// a reason is never sent), pendingVoidMarks and pendingDeviceRejected.
+const COUNTS = `SELECT
+    (SELECT COUNT(*) FROM receipts) AS receipts,
+    (SELECT COUNT(*) FROM shifts) AS shifts,
+    (SELECT COUNT(*) FROM cashiers) AS cashiers,
+    (SELECT COUNT(*) FROM held_receipts) AS holds,
+    (SELECT COUNT(*) FROM cash_ops) AS cash_ops,
+    (SELECT COUNT(*) FROM receipts WHERE status = 'PENDING')
+      + (SELECT COUNT(*) FROM cash_ops WHERE status = 'PENDING' AND reason IS NOT NULL)
+      + (SELECT COUNT(*) FROM receipts
+          WHERE status = 'VOID' AND server_rejected_at IS NOT NULL AND void_mark_sent_at IS NULL)
+      + (SELECT COUNT(*) FROM receipts
+          WHERE status = 'REJECTED' AND server_rejected_at IS NULL AND device_reject_sent_at IS NULL) AS yuborilmagan`;
+
+/** Op `localDataCounts`: what a full reset would destroy, and how much the back office lacks. */
+export function localDataCounts(db: Db): LocalDataCounts {
+  return selectOne(db, COUNTS) as unknown as LocalDataCounts;
+}
+
+/**
+ * The full reset's backup: a complete store file in `zaxira`, named with the local date and
+ * time. Taken outside any transaction (the engine cannot vacuum inside one); it never
+ * overwrites an earlier copy.
+ */
+export function uzilganZaxira(db: Db, now: Date = new Date()): string {
+  if (db.memory || !db.name) throw new Error('Lokal ombor ochilmagan — zaxirasiz tozalash yo‘q');
+  const folder = join(dirname(db.name), 'zaxira');
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, `kassa-${sanaKuni(now)}-uzilgan-${soatBelgisi(now)}.sqlite`);
+  db.prepare('VACUUM INTO ?').run(file);
+  return file;
+}
+
+function keptRows(keepKv: unknown): { k: string; v: string }[] {
+  if (!Array.isArray(keepKv)) return [];
+  return keepKv.flatMap((entry: unknown) => {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return [];
+    const { k, v } = entry as Record<string, unknown>;
+    return typeof k === 'string' && k !== '' ? [{ k, v: text(v) ?? '' }] : [];
+  });
+}
+
+/**
+ * Op `resetLocalData`: backs the store up, then empties every table and writes back only the
+ * `keepKv` rows, in one transaction. Without the backup nothing is deleted.
+ */
+export function resetLocalData(db: Db, params: OpParams): ResetLocalDataResult {
+  const zaxira = uzilganZaxira(db);
+  const counts = localDataCounts(db);
+  tx(db, () => {
+    for (const table of SCHEMA_JADVALLARI) execute(db, `DELETE FROM ${table}`);
+    // Plain inserts: a key given twice fails the whole reset.
+    for (const { k, v } of keptRows(params.keepKv)) execute(db, 'INSERT INTO kv (k, v) VALUES (?, ?)', [k, v]);
+  });
+  console.log(`[kassa] lokal ombor tozalandi, zaxira: ${zaxira}`);
+  return { zaxira, ...counts };
+}
 
 /** Ops of the resets. */
-export const resetOps: OpHandlers = {};
+export const resetOps: OpHandlers = {
+  resetCatalog: (db) => resetCatalog(db),
+  localDataCounts: (db) => ({ ...localDataCounts(db) }),
+  resetLocalData: (db, params) => ({ ...resetLocalData(db, params) }),
+};
