@@ -12,6 +12,7 @@ import { receiptOps } from './receipts.js';
 import { resetOps } from './resets.js';
 import { searchOps } from './search.js';
 import { open } from './store.js';
+import { tileOps } from './tiles.js';
 
 // One record per area module (an area adds its import and one line here); the table's order
 // comes from the op contract's name list, not from this one.
@@ -20,6 +21,7 @@ const AREAS: readonly OpHandlers[] = [
   pullOps,
   lookupOps,
   searchOps,
+  tileOps,
   cashierOps,
   receiptOps,
   queueOps,
