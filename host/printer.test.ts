@@ -3,11 +3,11 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { findChromium, pdfRenderer } from './platform/print-pdf.js';
+import { pdfRenderer } from './platform/print-pdf.js';
 import { systemSpooler, type PrintSpooler, type SpoolJob } from './platform/print.js';
 import { printerQur, printHandler, PRINT_TIMEOUT_MS, spoolJob, TAYMAUT } from './printer.js';
 
-const renderer = pdfRenderer(findChromium);
+const renderer = pdfRenderer();
 afterAll(() => renderer.close());
 afterEach(() => vi.restoreAllMocks());
 

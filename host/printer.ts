@@ -1,4 +1,4 @@
-import { pdfRenderer, findChromium, type PdfPage, type PdfRenderer } from './platform/print-pdf.js';
+import { pdfRenderer, type PdfPage, type PdfRenderer } from './platform/print-pdf.js';
 import { systemSpooler, type PrintSpooler, type SpoolJob } from './platform/print.js';
 import type { PrinterRow, PrintOptions, PrintResult } from '../src/shared/bridge.js';
 
@@ -105,7 +105,7 @@ let system: Printer | null = null;
 
 /** The host's printer: headless Chromium and the system's spooler, made on first use. */
 export function systemPrinter(): Printer {
-  system ??= printerQur({ renderer: pdfRenderer(findChromium), spooler: systemSpooler() });
+  system ??= printerQur({ renderer: pdfRenderer(), spooler: systemSpooler() });
   return system;
 }
 

@@ -1,6 +1,5 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { chromiumPath, quietArgs } from './chromium.js';
 
 /** Fixed delay after the document has loaded: font metrics settle one frame later. */
 export const SETTLE_MS = 60;
@@ -24,13 +23,6 @@ export interface PdfRenderer {
   openPages(): Promise<number>;
   /** Ends the headless browser. */
   close(): Promise<void>;
-}
-
-/** The headless browser's switches: nothing runs in the background, no first-run work. */
-export function headlessArgs(isRoot: boolean = process.getuid?.() === 0): string[] {
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
-  // The sandbox cannot start as root; everyone else keeps it.
-  return isRoot ? ['--no-sandbox', ...args] : args;
 }
 
 function pdfPage(page: Page): PdfPage {
@@ -61,7 +53,7 @@ function pdfPage(page: Page): PdfPage {
  * One headless Chromium, started on first use and again after it went away; every document
  * gets a page of its own, so two documents render independently.
  */
-export function pdfRenderer(executablePath: () => string): PdfRenderer {
+export function pdfRenderer(executablePath: () => string = chromiumPath): PdfRenderer {
   let browser: Promise<Browser> | null = null;
 
   function started(): Promise<Browser> {
@@ -71,7 +63,7 @@ export function pdfRenderer(executablePath: () => string): PdfRenderer {
         executablePath: executablePath(),
         headless: true,
         pipe: true,
-        args: headlessArgs(),
+        args: quietArgs(),
       });
       launched.once('disconnected', () => {
         if (browser === launching) browser = null;
@@ -101,15 +93,3 @@ export function pdfRenderer(executablePath: () => string): PdfRenderer {
   };
 }
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-/** The system's Chromium: the first known browser name on PATH. */
-export function findChromium(path: string = process.env.PATH ?? ''): string {
-  for (const dir of path.split(delimiter).filter(Boolean)) {
-    for (const name of CHROMIUM_NAMES) {
-      const file = join(dir, name);
-      if (existsSync(file)) return file;
-    }
-  }
-  throw new Error('Chromium topilmadi: chop etish uchun brauzer kerak');
-}
