@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,7 @@ import { KOPRIK_AZOLARI, kanal, koprikniUla, type KoprikSozlama } from './bridge
 import { close } from './db/index.js';
 import { ochish, sanaKuni, yopish } from './jurnal.js';
 import { Channels, type Caller } from './platform/channels.js';
+import type { Printer } from './printer.js';
 
 let dir: string;
 let channels: Channels;
@@ -13,6 +15,15 @@ const caller: Caller = { send: () => undefined, isDestroyed: () => false };
 const events: string[] = [];
 const opened: string[] = [];
 let openAnswer = '';
+const printed: unknown[][] = [];
+/** Answers every print at once and remembers what it was asked. */
+const printer: Printer = {
+  printHtml: async (html, options) => {
+    printed.push([html, options]);
+    return html === '' ? { ok: false, error: 'Printer o‘chiq' } : { ok: true, error: null };
+  },
+  listPrinters: async () => [{ name: 'xp-80', displayName: 'XP-80', isDefault: true }],
+};
 const call = (group: string, member: string, ...args: unknown[]) => channels.invoke(kanal(group, member), args, caller);
 const INFO = {
   apiHost: 'erp.zimla.uz',
@@ -30,6 +41,7 @@ beforeEach(() => {
   channels = new Channels();
   events.length = 0;
   opened.length = 0;
+  printed.length = 0;
   openAnswer = '';
   const s: KoprikSozlama = {
     userDataDir: dir,
@@ -40,6 +52,7 @@ beforeEach(() => {
       return openAnswer;
     },
     katalogOzgardi: () => events.push('katalog'),
+    printer,
   };
   koprikniUla(channels, s);
 });
@@ -67,9 +80,9 @@ describe('members', () => {
     expect(new Set(KOPRIK_AZOLARI.map((m) => m.channel)).size).toBe(KOPRIK_AZOLARI.length);
   });
 
-  it('offers only the db, log and device groups this host wires', () => {
+  it('offers only the db, queue, print, log and device groups this host wires', () => {
     const offered = new Set(KOPRIK_AZOLARI.filter((m) => channels.has(m.channel)).map((m) => m.group));
-    expect([...offered]).toEqual(['db', 'device', 'log']);
+    expect([...offered]).toEqual(['db', 'queue', 'print', 'device', 'log']);
   });
 });
 
@@ -153,5 +166,51 @@ describe('device', () => {
   it('quit asks the application to quit and answers true', async () => {
     expect(await call('device', 'quit')).toBe(true);
     expect(events).toEqual(['quit']);
+  });
+});
+
+describe('queue', () => {
+  it('exports, lists and imports through the queue file functions', async () => {
+    await call('db', 'run', 'kvSet', { k: 'a', v: '1' });
+    const exported = (await call('queue', 'exportFile')) as { ok: true; data: { file: string; name: string } };
+    expect(exported).toEqual({ ok: true, data: { file: expect.any(String), name: expect.any(String), receipts: 0, shifts: 0 } });
+    expect(await call('queue', 'list')).toEqual({ ok: true, data: [{ name: exported.data.name, size: statSync(exported.data.file).size }] });
+    expect(await call('queue', 'importFile', exported.data.name)).toEqual({ ok: true, data: { receipts: 0, shifts: 0, skipped: 0 } });
+  });
+
+  it('exports from a store that db refuses', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await call('db', 'run', 'kvSet', { k: 'a', v: '1' });
+    close(dir);
+    const raw = new Database(join(dir, 'data', 'kassa.sqlite'));
+    raw.pragma('user_version = 6');
+    raw.close();
+    expect(await call('db', 'run', 'kvGet', { k: 'a' })).toMatchObject({ ok: false, error: expect.stringContaining('yangi versiyasini') });
+    expect(await call('queue', 'exportFile')).toMatchObject({ ok: true, data: { receipts: 0 } });
+  });
+
+  it.each([[undefined, ''], ['../kassa.sqlite', '../kassa.sqlite'], [7, '7']])(
+    'importFile(%j) answers the bad-name text and writes an error line',
+    async (name, asText) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const text = `Fayl nomi noto'g'ri: ${asText}`;
+      expect(await call('queue', 'importFile', name)).toEqual({ ok: false, error: text });
+      expect(error).toHaveBeenCalledWith(`[kassa] queue.importFile: ${text}`);
+    },
+  );
+});
+
+describe('print', () => {
+  it('hands the document as text and the options unchanged to the printer, and answers its result', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const options = { deviceName: 'xp-80', copies: '2', widthMicrons: 80000, extra: true };
+    expect(await call('print', 'html', '<p>Chek</p>', options)).toEqual({ ok: true, error: null });
+    expect(await call('print', 'html')).toEqual({ ok: false, error: 'Printer o‘chiq' });
+    expect(printed).toEqual([
+      ['<p>Chek</p>', options],
+      ['', {}],
+    ]);
+    expect(await call('print', 'printers')).toEqual([{ name: 'xp-80', displayName: 'XP-80', isDefault: true }]);
   });
 });

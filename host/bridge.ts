@@ -1,13 +1,14 @@
 // The bridge: every member of the page's `pos` object with its host channel, and the host's
-// handlers of the db, log and device groups. Every handler takes its arguments as untrusted.
+// handlers of the db, queue, print, log and device groups. Every handler takes its arguments as untrusted.
 // A group appears in the page only once its handlers are registered.
 import { mkdirSync } from 'node:fs';
 import type { PosInfo } from '../src/shared/bridge.js';
-import { run } from './db/index.js';
+import { eksportNavbat, importNavbat, navbatRoyxati, run } from './db/index.js';
 import { fingerprint, hashPin, newSalt } from './device.js';
 import { papka, yoz } from './jurnal.js';
 import type { Channels } from './platform/channels.js';
 import type { BridgeMember } from './platform/window.js';
+import { printHandler, systemPrinter, type Printer } from './printer.js';
 
 /** The UI's journal lines are cut to this many characters (16-bit units). */
 export const JURNAL_MATN_CHEGARA = 1000;
@@ -49,7 +50,7 @@ export function xatoMatni(e: unknown): string {
   return typeof message === 'string' && message !== '' ? message : String(e);
 }
 
-/** What the db, log and device handlers need from the host. */
+/** What the bridge's handlers need from the host. */
 export interface KoprikSozlama {
   userDataDir: string;
   /** The host information record, read afresh on every call. */
@@ -60,9 +61,22 @@ export interface KoprikSozlama {
   openPath: (dir: string) => Promise<string>;
   /** Tells the label-scale service that a catalog page was stored (once the service is wired). */
   katalogOzgardi?: () => void;
+  /** Prints documents and lists printers; the system's own when not given. */
+  printer?: Printer;
 }
 
-/** Registers the handlers of the db, log and device groups. */
+/** Runs one queue-file call; its failure becomes the reply's text and an error line. */
+function navbat(member: string, fn: () => unknown): unknown {
+  try {
+    return { ok: true, data: fn() };
+  } catch (e) {
+    const error = xatoMatni(e);
+    console.error(`[kassa] queue.${member}: ${error}`);
+    return { ok: false, error };
+  }
+}
+
+/** Registers the handlers of the db, queue, print, log and device groups. */
 export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
   channels.handle(kanal('db', 'run'), ([op, params]) => {
     try {
@@ -75,6 +89,18 @@ export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
       return { ok: false, error };
     }
   });
+
+  // Apart from db: the export and the list read the file and the folder directly, so they
+  // work on a store that open refused.
+  channels.handle(kanal('queue', 'exportFile'), () => navbat('exportFile', () => eksportNavbat(s.userDataDir)));
+  channels.handle(kanal('queue', 'list'), () => navbat('list', () => navbatRoyxati(s.userDataDir)));
+  channels.handle(kanal('queue', 'importFile'), ([name]) =>
+    navbat('importFile', () => importNavbat(s.userDataDir, name == null ? '' : String(name))),
+  );
+
+  const printer = s.printer ?? systemPrinter();
+  channels.handle(kanal('print', 'html'), ([html, options]) => printHandler(html, options, printer));
+  channels.handle(kanal('print', 'printers'), () => printer.listPrinters());
 
   channels.handle(kanal('log', 'write'), ([daraja, matn]) =>
     yoz(daraja == null ? 'info' : String(daraja), (matn == null ? '' : String(matn)).slice(0, JURNAL_MATN_CHEGARA)),
