@@ -9,10 +9,10 @@ export interface TestDisplay {
   stop(): void;
 }
 
-/** The session's display when there is one, else a new Xvfb of 1366×768. */
+/** The session's display when there is one, else a new Xvfb of 1920×1080. */
 export async function testDisplay(env: NodeJS.ProcessEnv = process.env): Promise<TestDisplay> {
   if (env.DISPLAY) return { display: env.DISPLAY, stop: () => undefined };
-  const xvfb: ChildProcess = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1366x768x24', '-nolisten', 'tcp'], {
+  const xvfb: ChildProcess = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   const number = await new Promise<string>((resolve, reject) => {

@@ -1,0 +1,230 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testDisplay, type TestDisplay } from '../e2e/display.js';
+import { close, open } from './db/index.js';
+import { sanaKuni } from './jurnal.js';
+import { kutilmaganXato, posVersiya, start, type Host, type StartOptions } from './main.js';
+import { App } from './platform/app.js';
+
+let display: TestDisplay;
+let dir: string;
+let dist: string;
+let host: Host | null;
+const codes: number[] = [];
+
+const freePort = (): Promise<number> =>
+  new Promise((r) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => r(port));
+    });
+  });
+
+async function run(o: { env?: NodeJS.ProcessEnv; argv?: string[]; distDir?: string } = {}): Promise<Host> {
+  const opts: StartOptions = {
+    userDataDir: join(dir, 'zimla-kassa'),
+    argv: o.argv ?? [],
+    distDir: o.distDir ?? dist,
+    env: { ...process.env, DISPLAY: display.display, POS_API_URL: 'http://127.0.0.1:9', POS_UI_PORT: String(await freePort()), ...o.env },
+    exit: (c) => codes.push(c),
+  };
+  host = await start(opts);
+  return host;
+}
+const journal = () => readFileSync(join(dir, 'zimla-kassa', 'logs', `kassa-${sanaKuni()}.log`), 'utf8');
+const bodyText = async (h: Host) => (await h.window)!.page.evaluate(() => document.body.innerText);
+
+beforeAll(async () => {
+  display = await testDisplay();
+});
+afterAll(() => display.stop());
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kassa-'));
+  dist = join(dir, 'browser');
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zimla Kassa</title><h1>Zimla Kassa</h1>');
+  codes.length = 0;
+});
+afterEach(async () => {
+  if (host) {
+    host.app.quit();
+    await host.ended;
+    host = null;
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('start-up', () => {
+  it('reads the version from the package manifest', () => {
+    expect(posVersiya()).toMatch(/^\d+\.\d+\.\d+/);
+    writeFileSync(join(dir, 'package.json'), '{"name":"zimla-kassa"}');
+    expect(posVersiya(dir)).toBe('0.0.0');
+  });
+
+  it('connects the journal first, resolves the address, opens the store, starts the server, then shows the UI full screen', async () => {
+    mkdirSync(join(dir, 'zimla-kassa'));
+    writeFileSync(join(dir, 'zimla-kassa', 'pos-config.json'), '{"apiUrl":"https://erp.example.uz"}');
+    const h = await run({ env: { POS_API_URL: '' } });
+    const win = (await h.window)!;
+    expect(new URL(win.page.url()).origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await bodyText(h)).toContain('Zimla Kassa');
+    expect(await win.isVisible()).toBe(true);
+    expect(await win.isFullScreen()).toBe(true);
+    expect(await win.page.evaluate(() => navigator.language)).toBe('en-GB');
+    h.app.quit();
+    expect(await h.ended).toBe(0);
+    const lines = journal().split('\n').filter(Boolean);
+    const at = (s: string) => lines.findIndex((l) => l.includes(s));
+    expect(at("[kassa] sozlama o'qildi:")).toBe(0);
+    expect(at('[kassa] lokal ombor:')).toBeGreaterThan(0);
+    expect(at('[kassa] backend: https://erp.example.uz')).toBeGreaterThan(at('[kassa] lokal ombor:'));
+    host = null;
+  });
+
+  it('in a second start while another process holds the lock: one line, no window, no store', async () => {
+    const holder = new App({ env: {}, root: dir, exit: () => undefined });
+    holder.userDataDir = join(dir, 'zimla-kassa');
+    expect(await holder.requestSingleInstanceLock()).toBe(true);
+    const told = new Promise((r) => holder.once('second-instance', r));
+    const h = await run();
+    expect(await h.window).toBeNull();
+    expect(await h.ended).toBe(0);
+    await told;
+    expect(journal()).toContain('[kassa] Kassaning boshqa nusxasi ishlab turibdi — bu nusxa yopiladi.');
+    expect(readdirSync(join(dir, 'zimla-kassa')).filter((n) => n !== 'logs' && !n.endsWith('.sock'))).toEqual([]);
+    host = null;
+    holder.quit();
+  });
+
+  it('in development mode loads the development address, starts no server and is not full screen', async () => {
+    const dev = createServer((_q, s) => s.end('<!doctype html><title>dev</title><p>ishlab chiqish</p>'));
+    await new Promise<void>((r) => dev.listen(0, '127.0.0.1', r));
+    const devUrl = `http://127.0.0.1:${(dev.address() as AddressInfo).port}/`;
+    const port = await freePort();
+    const h = await run({ argv: ['--dev'], env: { POS_DEV_URL: devUrl, POS_UI_PORT: String(port) } });
+    const win = (await h.window)!;
+    expect(win.page.url()).toBe(devUrl);
+    expect(await win.isFullScreen()).toBe(false);
+    expect(journal()).not.toContain('[kassa] backend:');
+    dev.close();
+  });
+
+  it('--windowed gives a 1366×768 window', async () => {
+    const h = await run({ argv: ['--windowed'] });
+    const win = (await h.window)!;
+    expect(await win.isFullScreen()).toBe(false);
+    expect(await win.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1366, 768]);
+  });
+});
+
+describe('the start-up error page', () => {
+  const storeFile = () => join(dir, 'zimla-kassa', 'data', 'kassa.sqlite');
+  const exports = () => {
+    const e = join(dir, 'zimla-kassa', 'data', 'eksport');
+    return existsSync(e) ? readdirSync(e) : [];
+  };
+
+  it('for a store of a newer program: its message, the queue exported first, the file named', async () => {
+    open(join(dir, 'zimla-kassa'));
+    close(join(dir, 'zimla-kassa'));
+    const db = new Database(storeFile());
+    db.pragma('user_version = 5');
+    db.close();
+    const h = await run();
+    const text = await bodyText(h);
+    expect(text).toContain('Kassa yuklanmadi');
+    expect(text).toContain('Lokal ombor yangiroq kassa dasturi bilan yozilgan (5 > 1)');
+    expect(text).toContain('Yuborilmagan cheklar shu faylga chiqarildi (0 ta):');
+    expect(exports()).toHaveLength(1);
+    expect(text).toContain(join(dir, 'zimla-kassa', 'data', 'eksport', exports()[0]));
+    expect(await (await h.window)!.isVisible()).toBe(true);
+
+    // the button exports again, and says where to
+    const page = (await h.window)!.page;
+    await page.click('#chiqar');
+    await expect.poll(() => page.$eval('#natija', (e) => e.textContent)).toMatch(/^Fayl: .*navbat-.*\.json \(0 ta chek\)$/);
+  });
+
+  it('for a damaged store whose queue cannot be read: both messages', async () => {
+    mkdirSync(join(dir, 'zimla-kassa', 'data'), { recursive: true });
+    writeFileSync(storeFile(), 'bu baza emas <script>'.repeat(400));
+    const h = await run();
+    const text = await bodyText(h);
+    expect(text).toContain('Kassaning lokal ombori buzilgan');
+    expect(text).toContain('Navbatni faylga chiqarib bo‘lmadi: ');
+    expect(journal()).toContain("[kassa] navbatni chiqarib bo'lmadi: ");
+  });
+
+  it.each([
+    ['a missing UI build', () => ({ distDir: join(dir, 'yoq') }), 'Build topilmadi: '],
+    ['a bad port setting', () => ({ env: { POS_UI_PORT: '70000' } }), 'POS_UI_PORT noto'],
+    ['an unreadable store', () => (mkdirSync(join(dir, 'zimla-kassa', 'data', 'kassa.sqlite'), { recursive: true }), {}), 'unable to open database file'],
+  ])('for %s: the failure’s message, no export', async (_name, setup, message) => {
+    const h = await run(setup());
+    const text = await bodyText(h);
+    expect(text).toContain('Kassa yuklanmadi');
+    expect(text).toContain(message);
+    expect(exports()).toEqual([]);
+    expect(h.app.listenerCount('before-quit')).toBe(1);
+  });
+
+  it('for a port that is taken: the server’s port message; the host stays up', async () => {
+    const taken: Server = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const port = (taken.address() as AddressInfo).port;
+    const h = await run({ env: { POS_UI_PORT: String(port) } });
+    expect(await bodyText(h)).toContain(`${port} porti band. Kassaning boshqa nusxasi ishlayaptimi?`);
+    expect(codes).toEqual([]);
+    taken.close();
+  });
+});
+
+describe('quit', () => {
+  it('from the page (device.quit) waits for the journal, then ends', async () => {
+    const h = await run();
+    const win = (await h.window)!;
+    await win.page.evaluate(() => void (window as unknown as { pos: { device: { quit: () => Promise<boolean> } } }).pos.device.quit());
+    expect(await h.ended).toBe(0);
+    expect(codes).toEqual([0]);
+    expect(journal()).toContain('[kassa] backend:');
+    expect(win.isDestroyed()).toBe(true);
+    host = null;
+  });
+
+  it('when the browser is closed, through the ordinary path', async () => {
+    const h = await run();
+    const win = (await h.window)!;
+    win.page.browser().process()!.kill('SIGTERM');
+    expect(await h.ended).toBe(0);
+    host = null;
+  });
+
+  it('a second quit request while the journal closes is not held again', async () => {
+    const h = await run();
+    await h.window;
+    h.app.quit();
+    h.app.quit();
+    expect(await h.ended).toBe(0);
+    expect(codes).toEqual([0]);
+    host = null;
+  });
+});
+
+describe('uncaught errors', () => {
+  it('become journal lines while the host runs, and the handlers go with the host', async () => {
+    const h = await run();
+    await h.window;
+    expect(process.listeners('uncaughtException')).toContain(kutilmaganXato);
+    kutilmaganXato(new TypeError('kutilmagan'));
+    h.app.quit();
+    await h.ended;
+    host = null;
+    expect(journal()).toMatch(/ error \[kassa\] kutilmagan xato: TypeError: kutilmagan \| at /);
+    expect(process.listeners('uncaughtException')).not.toContain(kutilmaganXato);
+  });
+});

@@ -1,0 +1,228 @@
+// The host process: start-up in its fixed order, the window, and the quit that waits for the
+// journal. `start` is the whole life of the host; run as a program, this module calls it.
+import { readFileSync, realpathSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { appRoot } from './app-root.js';
+import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
+import { KOPRIK_AZOLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
+import { open } from './db/index.js';
+import { posInfo } from './device.js';
+import { manzilniYangila } from './eski-manzil.js';
+import { startInternalServer, uiPort } from './internal-server.js';
+import { konsolniOra, ochish, yopish } from './jurnal.js';
+import { App, appDataRoot, type QuitEvent } from './platform/app.js';
+import { Channels } from './platform/channels.js';
+import { openExternal, openPath } from './platform/shell.js';
+import { AppWindow } from './platform/window.js';
+import { xatoSahifasi } from './xato-sahifasi.js';
+
+/** The application's name, and its folder's name in the per-user application data. */
+export const ILOVA_NOMI = 'zimla-kassa';
+/** Where the UI is loaded from in development mode unless `POS_DEV_URL` says otherwise. */
+export const DEV_URL_SUKUT = 'http://localhost:4300';
+/** The longest the quit waits for the journal to reach the disk. */
+export const JURNAL_KUTISH_MS = 3000;
+
+/** What a start is given; everything defaults to the real process. */
+export interface StartOptions {
+  /** The command-line arguments after the program (`--dev`, `--windowed`). */
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** The per-user data folder; by default the system's application-data folder joined with the name. */
+  userDataDir?: string;
+  /** The UI build folder the internal server serves. */
+  distDir?: string;
+  /** Ends the process; tests give their own. */
+  exit?: (code: number) => void;
+}
+
+/** A running host. */
+export interface Host {
+  app: App;
+  POS_VERSIYA: string;
+  IS_DEV: boolean;
+  WINDOWED: boolean;
+  DEV_URL: string;
+  IS_PACKAGED: boolean;
+  /** The window once it shows the UI or the error page; null when another process held the lock. */
+  window: Promise<AppWindow | null>;
+  /** The exit code, once the application has ended. */
+  ended: Promise<number>;
+}
+
+/** The till's version from its package manifest; "0.0.0" when the manifest has none. */
+export function posVersiya(root: string = appRoot()): string {
+  const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown }).version;
+  return typeof version === 'string' && version !== '' ? version : '0.0.0';
+}
+
+/** Writes an error that no host module caught to the journal; the till goes on. */
+export function kutilmaganXato(e: unknown): void {
+  console.error(`[kassa] kutilmagan xato: ${e instanceof Error ? (e.stack ?? `${e.name}: ${e.message}`) : String(e)}`);
+}
+
+/** The application menu: full screen (F11) and quit (Ctrl+Q). */
+export function buildMenu(app: App, window: () => AppWindow | null): void {
+  app.setMenu([
+    {
+      label: 'Ko‘rinish',
+      submenu: [
+        { label: 'To‘liq ekran', accelerator: 'F11', click: () => void window()?.toggleFullScreen().catch(kutilmaganXato) },
+        { label: 'Chiqish', accelerator: 'CmdOrCtrl+Q', click: () => app.quit() },
+      ],
+    },
+  ]);
+}
+
+/** Starts the host: returns once the single-instance lock is decided. */
+export async function start(o: StartOptions = {}): Promise<Host> {
+  const argv = o.argv ?? process.argv.slice(2);
+  const env = o.env ?? process.env;
+  let ended!: (code: number) => void;
+  const endedP = new Promise<number>((r) => (ended = r));
+  const cleanups: (() => void)[] = [];
+
+  // 1. the version; the journal is not connected yet, so a failure reaches the console only
+  let POS_VERSIYA = '0.0.0';
+  try {
+    POS_VERSIYA = posVersiya();
+  } catch (e) {
+    console.error(`[kassa] versiya o'qilmadi: ${xatoMatni(e)}`);
+  }
+
+  // 2. the application's name and its per-user data folder
+  const app = new App({
+    env,
+    root: appRoot(),
+    exit: (code) => {
+      for (const c of cleanups.splice(0).reverse()) c();
+      ended(code);
+      (o.exit ?? ((c: number) => process.exit(c)))(code);
+    },
+  });
+  app.name = ILOVA_NOMI;
+  app.userDataDir = o.userDataDir ?? join(appDataRoot(env), ILOVA_NOMI);
+
+  // 3. the journal, and every console line into it; nothing a host module misses ends the till
+  ochish(() => app.userDataDir);
+  cleanups.push(konsolniOra(console));
+  process.on('uncaughtException', kutilmaganXato);
+  process.on('unhandledRejection', kutilmaganXato);
+  cleanups.push(() => {
+    process.off('uncaughtException', kutilmaganXato);
+    process.off('unhandledRejection', kutilmaganXato);
+  });
+
+  // 4. the flags
+  const IS_DEV = argv.includes('--dev') || env.POS_DEV === '1';
+  const WINDOWED = argv.includes('--windowed') || env.POS_WINDOWED === '1';
+  const DEV_URL = env.POS_DEV_URL || DEV_URL_SUKUT;
+  const IS_PACKAGED = app.isPackaged;
+
+  // 5. the back-office address and its guard; the internal server takes them when it starts
+  apiKanaliniBoshla({ userDataDir: app.userDataDir, rejim: { prod: app.isProduction, dev: IS_DEV }, env });
+
+  // 6. the label-scale service is built here, with `baza: () => open(app.userDataDir)`
+
+  // 7. the bridge's handlers (the update group's come with the updater), then the defect-report tool's
+  let win: AppWindow | null = null;
+  const channels = new Channels();
+  koprikniUla(channels, {
+    userDataDir: app.userDataDir,
+    info: () =>
+      posInfo({ manzil: joriyApi().target, userDataDir: app.userDataDir, version: POS_VERSIYA, runtimeVersion: app.runtimeVersion() }),
+    quit: () => app.quit(),
+    openPath,
+  });
+
+  const host: Host = { app, POS_VERSIYA, IS_DEV, WINDOWED, DEV_URL, IS_PACKAGED, window: Promise.resolve(null), ended: endedP };
+
+  // 9 (before the lock, so that every way out flushes the journal): the quit waits once for it
+  let jurnalYopildi = false;
+  app.on('before-quit', (e: QuitEvent) => {
+    if (jurnalYopildi) return;
+    jurnalYopildi = true;
+    e.preventDefault();
+    const bound = new Promise<void>((r) => setTimeout(r, JURNAL_KUTISH_MS).unref());
+    void Promise.race([yopish(), bound]).finally(() => app.quit());
+  });
+  app.on('window-all-closed', () => app.quit());
+  if (!o.exit) {
+    process.once('SIGINT', () => app.quit());
+    process.once('SIGTERM', () => app.quit());
+  }
+
+  // 8. the single-instance lock of the per-user data folder
+  if (!(await app.requestSingleInstanceLock(argv))) {
+    console.log('[kassa] Kassaning boshqa nusxasi ishlab turibdi — bu nusxa yopiladi.');
+    app.quit();
+    return host;
+  }
+  app.on('second-instance', () => {
+    console.log('[kassa] kassa yana ishga tushirildi — ochiq oyna oldinga chiqarildi');
+    void win?.restore().then(() => win?.focus()).catch(kutilmaganXato);
+  });
+  app.locale = 'en-GB';
+
+  const server = new AbortController();
+  cleanups.push(() => server.abort());
+
+  /** Creates the window, opens the store, then loads the UI, or shows the error page. */
+  async function createWindow(): Promise<AppWindow | null> {
+    try {
+      win = await AppWindow.create({
+        app,
+        channels,
+        bridge: { globalName: 'pos', members: KOPRIK_AZOLARI },
+        errorPageChannels: XATO_SAHIFASI_KANALLARI,
+        width: 1366,
+        height: 768,
+        minWidth: 1024,
+        minHeight: 640,
+        fullScreen: !WINDOWED && !IS_DEV,
+        background: '#f2f4f7',
+        reloadAllowed: IS_DEV && !IS_PACKAGED,
+        openExternal: (url) => void openExternal(url),
+        env,
+      });
+    } catch (e) {
+      console.error(`[kassa] oyna ochilmadi: ${xatoMatni(e)}`);
+      app.quit();
+      return null;
+    }
+    try {
+      open(app.userDataDir);
+      if (IS_DEV) {
+        await win.loadURL(DEV_URL);
+      } else {
+        const base = await startInternalServer({ port: uiPort(env), distDir: o.distDir, api: joriyApi(), signal: server.signal });
+        await win.loadURL(`${base}/`);
+      }
+    } catch (e) {
+      console.error(`[kassa] kassa yuklanmadi: ${xatoMatni(e)}`);
+      await win.loadErrorPage(xatoSahifasi(e, app.userDataDir));
+    }
+    await win.show();
+    return win;
+  }
+
+  host.window = app.whenReady().then(async () => {
+    buildMenu(app, () => win);
+    await manzilniYangila({ env });
+    // the updater is connected here (it registers the update group), before the window
+    return createWindow();
+  });
+  host.window.catch(kutilmaganXato);
+  return host;
+}
+
+function runAsProgram(): boolean {
+  try {
+    return process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href;
+  } catch {
+    return false;
+  }
+}
+
+if (runAsProgram()) void start();
