@@ -1,8 +1,7 @@
 // The host process: start-up in its fixed order, the window, and the quit that waits for the
 // journal. `start` is the whole life of the host; run as a program, this module calls it.
-import { readFileSync, realpathSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { appRoot } from './app-root.js';
 import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
 import { KOPRIK_AZOLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
@@ -11,7 +10,7 @@ import { posInfo } from './device.js';
 import { manzilniYangila } from './eski-manzil.js';
 import { startInternalServer, uiPort } from './internal-server.js';
 import { konsolniOra, ochish, yopish } from './jurnal.js';
-import { App, appDataRoot, type QuitEvent } from './platform/app.js';
+import { App, appDataRoot, runsAsProgram, type QuitEvent } from './platform/app.js';
 import { Channels } from './platform/channels.js';
 import { openExternal, openPath } from './platform/shell.js';
 import { AppWindow } from './platform/window.js';
@@ -217,12 +216,4 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   return host;
 }
 
-function runAsProgram(): boolean {
-  try {
-    return process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href;
-  } catch {
-    return false;
-  }
-}
-
-if (runAsProgram()) void start();
+if (runsAsProgram(import.meta.url)) void start();

@@ -2,10 +2,11 @@
 // single-instance lock, readiness, the menu, and quit with a hold that its listeners can take.
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseAccelerator, type AcceleratorKey } from './keys.js';
 
 /** The system's folder for per-user application data (the application's folder goes inside). */
@@ -18,6 +19,15 @@ export function appDataRoot(
   if (platform === 'darwin') return join(home, 'Library', 'Application Support');
   const xdg = env.XDG_CONFIG_HOME;
   return xdg && xdg.startsWith('/') ? xdg : join(home, '.config');
+}
+
+/** Whether the module of this address is the program node was started with. */
+export function runsAsProgram(moduleUrl: string, script: string | undefined = process.argv[1]): boolean {
+  try {
+    return script !== undefined && moduleUrl === pathToFileURL(realpathSync(script)).href;
+  } catch {
+    return false;
+  }
 }
 
 /** Where the lock's socket lives: a named pipe on Windows, a socket in the data folder elsewhere. */
