@@ -420,3 +420,36 @@ describe('a page that fails in its middle', () => {
     expect(all('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 8 }]);
   });
 });
+
+describe('back-office decisions carried by a page', () => {
+  beforeEach(() => {
+    db.prepare(
+      `INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, payload, status, error)
+       VALUES ('r-1', 's-1', 12, '2026-09-03T09:00:00', 'c-1', '5000.00', '{"outcome":"PAID","lines":[]}', 'REJECTED', 'Narx mos emas')`,
+    ).run();
+    pull({ cursor: kursor(1) });
+  });
+  const receipt = () => db.prepare('SELECT status, sent_at, resolution, resolution_at, resolution_note FROM receipts').get();
+  const decision = { id: 'r-1', resolution: 'REINGESTED', resolvedAt: '2026-09-03T10:00:00', reason: 'Qo‘lda o‘tkazildi' };
+
+  it('are stored with the cursor that follows them; a malformed entry is passed over', () => {
+    pull({ receiptResolutions: [decision, 'junk', null], resolutionsAt: '2026-09-03T10:05:00', cursor: kursor(2) });
+    expect(receipt()).toEqual({
+      status: 'SENT',
+      sent_at: '2026-09-03T10:05:00',
+      resolution: 'REINGESTED',
+      resolution_at: '2026-09-03T10:00:00',
+      resolution_note: 'Qo‘lda o‘tkazildi',
+    });
+    expect(kv('sync.cursor')).toBe(kursor(2));
+  });
+
+  it('are lost with nothing else when the page fails, and come again with it', () => {
+    const page = { products: [mahsulot(1)], receiptResolutions: [decision], resolutionsAt: '2026-09-03T10:05:00', cursor: kursor(2) };
+    expect(() => pull({ ...page, consultants: [{ id: 'e', fullName: 'A' }, { id: 'e', fullName: 'B' }] })).toThrow(/UNIQUE/);
+    expect(receipt()).toMatchObject({ status: 'REJECTED', resolution: null });
+    expect(kv('sync.cursor')).toBe(kursor(1));
+    pull(page);
+    expect(receipt()).toMatchObject({ status: 'SENT', resolution: 'REINGESTED' });
+  });
+});

@@ -1,5 +1,6 @@
 import { qidiruvNormal, qidiruvYalang } from '../../src/shared/search-normalize.js';
 import type { PullBatch } from '../../src/shared/store-ops.js';
+import { applyErpResolutions } from './decisions.js';
 import { kvOchir, kvYoz } from './kv.js';
 import type { OpHandlers, OpParams } from './op-names.js';
 import { execute, flag, json, selectOne, text, tx, type Db } from './sql.js';
@@ -17,6 +18,10 @@ type Qator = Record<string, unknown>;
 
 function qatorlar(v: unknown): Qator[] | null {
   return Array.isArray(v) ? (v as Qator[]) : null;
+}
+
+function yozuvmi(v: unknown): v is Qator {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function bor(db: Db, sql: string, params: readonly unknown[] = []): boolean {
@@ -246,6 +251,8 @@ function berilgan(v: unknown): boolean {
 /**
  * Op `applyPull`: stores one pulled catalog page whole, in one transaction, the cursor last, so
  * a page that fails anywhere leaves the store and the cursor as they were and comes again.
+ * Beside the `PullBatch` fields it takes the page's `receiptResolutions` with the local time
+ * `resolutionsAt`, applied just before the cursor.
  */
 export function applyPull(db: Db, params: OpParams): true {
   const batch = params as PullBatch;
@@ -269,6 +276,10 @@ export function applyPull(db: Db, params: OpParams): true {
     if (berilgan(batch.deviceScope)) kvYoz(db, 'promo.scope', json(batch.deviceScope)!);
     if (berilgan(batch.receiptTemplates)) kvYoz(db, 'receipt.templates', json(batch.receiptTemplates)!);
     qoldiq(db, batch);
+    // The back office repeats its decisions until the cursor after them is stored: written in
+    // the same transaction, a failed page loses neither. A malformed entry is no decision.
+    const qarorlar = qatorlar(params.receiptResolutions)?.filter(yozuvmi) ?? [];
+    if (qarorlar.length > 0) applyErpResolutions(db, qarorlar, params.resolutionsAt);
     if (matnBor(batch.cursor)) kvYoz(db, 'sync.cursor', batch.cursor);
     return true as const;
   });

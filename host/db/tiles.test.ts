@@ -103,6 +103,15 @@ describe('quick-key pages', () => {
     expect(op('tilePages')).toEqual([{ id: 'pg2', title: 'Ikki' }]);
     expect(db.prepare('SELECT page_id FROM tile_items').all()).toEqual([{ page_id: 'pg2' }]);
   });
+
+  it('keeps pages and items through a catalog reset, showing their products again after the next pull', () => {
+    op('savePage', { id: 'pg1', title: 'Bir', productIds: ['p-000001'] });
+    op('resetCatalog');
+    expect(op('tilePages')).toEqual([{ id: 'pg1', title: 'Bir' }]);
+    expect(items('pg1')).toEqual([]);
+    run(dir, 'applyPull', { products: [mahsulot(1, { name: 'Non' })] });
+    expect(items('pg1')).toEqual(['p-000001']);
+  });
 });
 
 describe('favourite tiles', () => {
