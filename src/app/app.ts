@@ -2,6 +2,7 @@ import { Component, DestroyRef, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { HotkeyService } from './core/hotkeys/hotkey.service';
 import { installTabBlocker } from './core/hotkeys/focus';
+import { BridgeDownHostComponent } from './core/ui/bridge-down-host.component';
 import { ConfirmHostComponent } from './core/ui/confirm-host.component';
 import { ConfirmService } from './core/ui/confirm.service';
 import { ToastHostComponent } from './core/ui/toast-host.component';
@@ -9,8 +10,8 @@ import { ToastService } from './core/ui/toast.service';
 
 @Component({
   selector: 'pos-root',
-  imports: [RouterOutlet, ConfirmHostComponent, ToastHostComponent],
-  template: `<h1 class="pos-title">{{ title }}</h1><router-outlet /><pos-confirm-host /><pos-toast-host />`,
+  imports: [RouterOutlet, ConfirmHostComponent, ToastHostComponent, BridgeDownHostComponent],
+  template: `<h1 class="pos-title">{{ title }}</h1><router-outlet /><pos-confirm-host /><pos-toast-host /><pos-bridge-down-host />`,
 })
 export class App {
   protected readonly title = 'Zimla Kassa';

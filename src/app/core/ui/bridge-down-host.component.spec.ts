@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { LocalDbService } from '../db/local-db.service';
 import { HotkeyService } from '../hotkeys/hotkey.service';
 import { BridgeDownHostComponent } from './bridge-down-host.component';
 
@@ -20,7 +21,8 @@ describe('pos-bridge-down-host', () => {
     expect(el.querySelector('.block')).toBeNull();
     press('F12');
 
-    fixture.componentRef.setInput('down', true);
+    // No host here: the first store call finds the bridge missing.
+    await expect(TestBed.inject(LocalDbService).kvGet('settings')).rejects.toThrow('ko‘prik topilmadi');
     await fixture.whenStable();
     const block = el.querySelector('.block') as HTMLElement;
     expect(block.querySelector('h1')?.textContent).toBe('Kassa ombori bilan aloqa yo‘q');

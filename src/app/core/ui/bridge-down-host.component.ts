@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
+import { LocalDbService } from '../db/local-db.service';
 import { IconComponent } from '../icons/icon.component';
 
 /**
@@ -31,8 +32,8 @@ import { IconComponent } from '../icons/icon.component';
   `,
 })
 export class BridgeDownHostComponent {
-  /** True once the store's bridge was found missing. */
-  readonly down = input(false);
+  /** True once the store's bridge was found missing; never set back. */
+  protected readonly down = inject(LocalDbService).bridgeDown;
 
   constructor() {
     // Attached with the root, ahead of the hotkey dispatcher, so that no key reaches a screen under the block.

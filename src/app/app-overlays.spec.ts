@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { App } from './app';
+import { LocalDbService } from './core/db/local-db.service';
 import { HotkeyService } from './core/hotkeys/hotkey.service';
 import { ConfirmService } from './core/ui/confirm.service';
 import { ToastService } from './core/ui/toast.service';
 
-describe('root Escape', () => {
+describe('root overlays', () => {
   const press = (key: string) => {
     const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
     document.body.dispatchEvent(event);
@@ -15,7 +16,10 @@ describe('root Escape', () => {
     const fixture = TestBed.createComponent(App);
     await fixture.whenStable();
     const screen: string[] = [];
-    TestBed.inject(HotkeyService).register([{ combo: 'Escape', handler: () => screen.push('screen') }]);
+    TestBed.inject(HotkeyService).register([
+      { combo: 'Escape', handler: () => screen.push('screen') },
+      { combo: 'F12', handler: () => screen.push('pay') },
+    ]);
     return { fixture, screen, toasts: TestBed.inject(ToastService), confirm: TestBed.inject(ConfirmService) };
   }
 
@@ -52,5 +56,16 @@ describe('root Escape', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('pos-confirm-host .title')?.textContent).toBe('Davom etamizmi?');
     expect(el.querySelector('pos-toast-host .title')?.textContent).toBe('Saqlandi');
+  });
+
+  it('blocks the screen for good once the store’s bridge is found missing', async () => {
+    const { fixture, screen } = await root();
+    const el = fixture.nativeElement as HTMLElement;
+    press('F12');
+    await TestBed.inject(LocalDbService).kvGet('settings').catch(() => undefined);
+    await fixture.whenStable();
+    expect(el.querySelector('pos-bridge-down-host h1')?.textContent).toBe('Kassa ombori bilan aloqa yo‘q');
+    for (const key of ['F12', 'Escape', 'Enter']) expect(press(key).defaultPrevented).toBe(true);
+    expect(screen).toEqual(['pay']);
   });
 });
