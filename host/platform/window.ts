@@ -111,10 +111,10 @@ export class AppWindow extends EventEmitter {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      userDataDir: profileDir,
       env: { ...opts.env, LANGUAGE: opts.app.locale.replace('-', '_') },
       args: [
         ...quietArgs(),
+        `--user-data-dir=${profileDir}`,
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',
         '--disable-backgrounding-occluded-windows',
