@@ -1,0 +1,64 @@
+// Starts the real host, in this test process, on a temporary per-user data folder, and hands
+// back the very window it opened. No debugging port: the page handle comes from the start
+// function itself.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { sanaKuni } from '../host/jurnal.js';
+import { start, type Host } from '../host/main.js';
+import type { AppWindow } from '../host/platform/window.js';
+import { testDisplay, type TestDisplay } from './display.js';
+
+/** A free port on loopback, for `POS_UI_PORT`. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A host under test. */
+export interface TestHost {
+  host: Host;
+  window: AppWindow;
+  /** The page the till's window shows. */
+  page: Page;
+  /** The temporary per-user data folder. */
+  userDataDir: string;
+  /** The environment the host was started with. */
+  env: NodeJS.ProcessEnv;
+  /** Today's journal text. */
+  journal(): string;
+  /** Quits the host through its ordinary path and removes the folder and the display. */
+  stop(): Promise<void>;
+}
+
+/** Starts the host with the built UI; resolves once its window shows the UI (or the error page). */
+export async function startHost(o: { env?: NodeJS.ProcessEnv; argv?: string[] } = {}): Promise<TestHost> {
+  const display: TestDisplay = await testDisplay();
+  const root = mkdtempSync(join(tmpdir(), 'kassa-e2e-'));
+  const userDataDir = join(root, 'zimla-kassa');
+  const env = { ...process.env, DISPLAY: display.display, POS_UI_PORT: String(await freePort()), ...o.env };
+  const host = await start({ userDataDir, env, argv: o.argv ?? [], exit: () => undefined });
+  const window = await host.window;
+  if (!window) throw new Error('host did not open its window (another host holds the lock?)');
+  return {
+    host,
+    window,
+    page: window.page,
+    userDataDir,
+    env,
+    journal: () => readFileSync(join(userDataDir, 'logs', `kassa-${sanaKuni()}.log`), 'utf8'),
+    async stop() {
+      host.app.quit();
+      await host.ended;
+      display.stop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
