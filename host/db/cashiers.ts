@@ -35,7 +35,7 @@ export function saveCashier(db: Db, params: OpParams): true {
       text(params.roleLabel),
       text(params.pinHash),
       text(params.pinSalt),
-      typeof params.sortOrder === 'number' ? Math.trunc(params.sortOrder) : 0,
+      Number.isFinite(params.sortOrder) ? Math.trunc(params.sortOrder as number) : 0,
     ],
   );
   return true;

@@ -48,7 +48,7 @@ export function savePage(db: Db, params: OpParams): true {
       db,
       `INSERT INTO tile_pages (id, title, sort_order) VALUES (?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET title = excluded.title, sort_order = excluded.sort_order`,
-      [id, text(params.title), typeof params.sortOrder === 'number' ? Math.trunc(params.sortOrder) : 0],
+      [id, text(params.title), Number.isFinite(params.sortOrder) ? Math.trunc(params.sortOrder as number) : 0],
     );
     execute(db, 'DELETE FROM tile_items WHERE page_id = ?', [id]);
     mahsulotlar.forEach((productId, joy) => {
