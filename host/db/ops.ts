@@ -11,6 +11,7 @@ import { receiptReadOps } from './receipt-reads.js';
 import { receiptOps } from './receipts.js';
 import { resetOps } from './resets.js';
 import { searchOps } from './search.js';
+import { shiftOps } from './shifts.js';
 import { open } from './store.js';
 import { tileOps } from './tiles.js';
 
@@ -28,6 +29,7 @@ const AREAS: readonly OpHandlers[] = [
   decisionOps,
   receiptReadOps,
   holdOps,
+  shiftOps,
   resetOps,
 ];
 
