@@ -1,3 +1,4 @@
+import { cashOpOps } from './cash-ops.js';
 import { cashierOps } from './cashiers.js';
 import { decisionOps } from './decisions.js';
 import { holdOps } from './holds.js';
@@ -30,6 +31,7 @@ const AREAS: readonly OpHandlers[] = [
   receiptReadOps,
   holdOps,
   shiftOps,
+  cashOpOps,
   resetOps,
 ];
 
