@@ -28,9 +28,9 @@ const AREAS: readonly OpHandlers[] = [
   receiptOps,
   queueOps,
   decisionOps,
+  shiftOps,
   receiptReadOps,
   holdOps,
-  shiftOps,
   cashOpOps,
   resetOps,
 ];
