@@ -1,18 +1,10 @@
 import { qidiruvNormal, qidiruvYalang } from '../../src/shared/search-normalize.js';
+import { PRICE_TYPES_KEY, PRICES_WARN_KEY, TYPED_PRICES_HASH_KEY, TYPE_PRICES_WARN_KEY } from '../../src/shared/price-keys.js';
 import type { PullBatch } from '../../src/shared/store-ops.js';
 import { applyErpResolutions } from './decisions.js';
 import { kvOchir, kvYoz } from './kv.js';
 import type { OpHandlers, OpParams } from './op-names.js';
 import { execute, flag, json, selectOne, text, tx, type Db } from './sql.js';
-
-/** The sales point's price type list, as JSON text (the UI reads the same key). */
-export const PRICE_TYPES_KEY = 'price.types';
-/** The warning left when an extra type's empty price set was refused. */
-export const TYPE_PRICES_WARN_KEY = 'sync.warn.typePrices';
-/** The back office's hash of the typed price set the store holds. */
-export const TYPED_PRICES_HASH_KEY = 'price.typed.hash';
-/** The warning left when an empty retail price set was refused or found nothing to keep. */
-export const PRICES_WARN_KEY = 'sync.warn.prices';
 
 type Qator = Record<string, unknown>;
 
