@@ -5,7 +5,7 @@ import { type Db, type Row, execute, listLimit, selectAll, selectOne, text, tx }
 export const NOMALUM_XATO = 'Noma’lum xato';
 
 /** The largest id list one statement binds; well under the engine's limit on parameters. */
-export const ID_CHUNK = 500;
+const ID_CHUNK = 500;
 
 /** `ids` cut into pieces of at most `ID_CHUNK`, for `IN (...)` lists of bound placeholders. */
 export function idChunks(ids: readonly unknown[]): string[][] {
