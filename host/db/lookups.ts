@@ -1,4 +1,4 @@
-import { qidiruvNormal, chetlarniKesish } from '../../src/shared/search-normalize.js';
+import { chetlarniKesish, qidiruvNormal } from '../../src/shared/search-normalize.js';
 import { kvOqi } from './kv.js';
 import type { OpHandlers, OpParams } from './op-names.js';
 import { likeEscape, narxQismi } from './search.js';
@@ -42,7 +42,7 @@ export function productsByCode(db: Db, params: OpParams): Row[] {
 }
 
 /** The digits of a scale label's code without leading zeros, or null when it is no such code. */
-export function taroziRaqami(code: unknown): string | null {
+function taroziRaqami(code: unknown): string | null {
   const raqam = chetlarniKesish(text(code) ?? '');
   if (!/^[0-9]+$/.test(raqam)) return null;
   const qisqa = raqam.replace(/^0+/, '');
