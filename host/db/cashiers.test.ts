@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { archiveCashier, cashiers, cashierSecret, saveCashier, setCashierPin } from './cashiers.js';
+import { run } from './ops.js';
 import type { Db } from './sql.js';
 import { close, open } from './store.js';
 
@@ -75,6 +76,13 @@ describe('the local cashier roster', () => {
     kassir('c1', 'Malika');
     expect(archiveCashier(db, { id: 'ghost' })).toBe(true);
     expect(cashiers(db)).toHaveLength(1);
+  });
+
+  it('forgets every cashier and PIN after the full local reset', () => {
+    kassir('c1', 'Malika');
+    run(dir, 'resetLocalData', { keepKv: [] });
+    expect(cashiers(db)).toEqual([]);
+    expect(cashierSecret(db, { id: 'c1' })).toBeNull();
   });
 
   it.each([
