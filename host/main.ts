@@ -124,7 +124,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
 
   // 6. the label-scale service is built here, with `baza: () => open(app.userDataDir)`
 
-  // 7. the bridge's handlers (the update group's come with the updater), then the defect-report tool's
+  // 7. the bridge's handlers (the update group's come with the updater in the ready step)
   let win: AppWindow | null = null;
   const channels = new Channels();
   koprikniUla(channels, {
@@ -134,6 +134,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     quit: () => app.quit(),
     openPath,
   });
+  // the defect-report tool registers its calls here: ulang(channels, …, { prefiks: 'pos:feedback:', ilova: 'POS', versiya, isDev })
 
   const host: Host = { app, POS_VERSIYA, IS_DEV, WINDOWED, DEV_URL, IS_PACKAGED, window: Promise.resolve(null), ended: endedP };
 

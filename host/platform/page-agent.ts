@@ -40,8 +40,25 @@ function pageAgent(cfg: AgentConfig, verdict: typeof keyVerdict): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const send = g[cfg.binding] as ((payload: string) => void) | undefined;
   delete g[cfg.binding];
-  if (window.top !== window || typeof send !== 'function') return;
-  const post = (id: number, channel: string, args: unknown[]) => send(JSON.stringify({ id, channel, args }));
+  // the keys are guarded in every frame; the bridge lives in the top frame only
+  const top = window.top === window && typeof send === 'function';
+  const post = (id: number, channel: string, args: unknown[]) => {
+    if (top) send!(JSON.stringify({ id, channel, args }));
+  };
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const v = verdict(e, cfg.keys);
+      if (v === 'pass') return;
+      e.preventDefault();
+      if (v === 'swallow') e.stopImmediatePropagation();
+      else if (typeof v === 'number') post(0, cfg.acceleratorChannel, [v]);
+    },
+    true,
+  );
+  window.addEventListener('wheel', (e) => e.ctrlKey && e.preventDefault(), { capture: true, passive: false });
+  window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
+  if (!top) return;
 
   let seq = 0;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -92,19 +109,6 @@ function pageAgent(cfg: AgentConfig, verdict: typeof keyVerdict): void {
   for (const group of Object.values(bridge)) Object.freeze(group);
   Object.defineProperty(window, cfg.globalName, { value: Object.freeze(bridge), enumerable: true });
 
-  window.addEventListener(
-    'keydown',
-    (e) => {
-      const v = verdict(e, cfg.keys);
-      if (v === 'pass') return;
-      e.preventDefault();
-      if (v === 'swallow') e.stopImmediatePropagation();
-      else if (typeof v === 'number') post(0, cfg.acceleratorChannel, [v]);
-    },
-    true,
-  );
-  window.addEventListener('wheel', (e) => e.ctrlKey && e.preventDefault(), { capture: true, passive: false });
-  window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
   window.addEventListener('resize', () => {
     if (window.outerWidth < cfg.minWidth || window.outerHeight < cfg.minHeight) post(0, cfg.tooSmallChannel, []);
   });
