@@ -38,11 +38,17 @@ export interface TestHost {
   stop(): Promise<void>;
 }
 
-/** Starts the host with the built UI; resolves once its window shows the UI (or the error page). */
-export async function startHost(o: { env?: NodeJS.ProcessEnv; argv?: string[] } = {}): Promise<TestHost> {
+/**
+ * Starts the host with the built UI; resolves once its window shows the UI (or the error page).
+ * `prepare` gets the per-user data folder first, to lay down what the host should find there.
+ */
+export async function startHost(
+  o: { env?: NodeJS.ProcessEnv; argv?: string[]; prepare?: (userDataDir: string) => void } = {},
+): Promise<TestHost> {
   const display: TestDisplay = await testDisplay();
   const root = mkdtempSync(join(tmpdir(), 'kassa-e2e-'));
   const userDataDir = join(root, 'zimla-kassa');
+  o.prepare?.(userDataDir);
   const env = { ...process.env, DISPLAY: display.display, POS_UI_PORT: String(await freePort()), ...o.env };
   const host = await start({ userDataDir, env, argv: o.argv ?? [], exit: () => undefined });
   const window = await host.window;
