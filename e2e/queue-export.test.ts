@@ -22,9 +22,7 @@ const RECEIPTS = ['0190a0b0-0000-7000-8000-00000000b001', '0190a0b0-0000-7000-80
 /** A till that sold two receipts it never sent, then had pages of its store file overwritten. */
 function damagedTill(userDataDir: string): string {
   const db = open(userDataDir);
-  db.prepare(
-    `INSERT INTO shifts (id, cashier_id, shift_no, opened_at, opening_cash, status) VALUES (?, 'k1', 1, '2026-09-03T08:00:00', '0', 'OPEN')`,
-  ).run(SHIFT);
+  run(userDataDir, 'openShiftLocal', { id: SHIFT, cashierId: 'k1', openedAt: '2026-09-03T08:00:00', openingCash: '0' });
   RECEIPTS.forEach((id, i) =>
     run(userDataDir, 'saveReceipt', {
       id,

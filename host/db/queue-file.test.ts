@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eksportNavbat, eksportPapkasi, importNavbat, NAVBAT_FAYL_RE, navbatRoyxati } from './queue-file.js';
+import { run } from './ops.js';
 import { close, open } from './store.js';
 
 const SHIFT = '0190a0b0-0000-7000-8000-000000000001';
@@ -50,14 +51,25 @@ function addReceipt(dir: string, n: number, status = 'PENDING', shiftId = SHIFT,
     .run(receiptId(n), shiftId, receiptNo, `2026-09-03T08:0${n % 10}:00`, payload, status, status === 'REJECTED' ? 'Narx xato' : null);
 }
 
-/** A till with one open shift and two unsent receipts, plus one sent and one rejected. */
+/** A till that opened a shift and sold four receipts: two unsent, one sent, one rejected. */
 function tillWithQueue(): string {
   const dir = newTill();
-  addShift(dir, SHIFT, 1);
-  addReceipt(dir, 1);
-  addReceipt(dir, 2);
-  addReceipt(dir, 3, 'SENT');
-  addReceipt(dir, 4, 'REJECTED');
+  run(dir, 'openShiftLocal', { id: SHIFT, cashierId: 'k1', openedAt: '2026-09-03T08:00:00', openingCash: '150000' });
+  run(dir, 'setShiftServerId', { id: SHIFT, serverId: 'srv-1' });
+  for (const n of [1, 2, 3, 4]) {
+    run(dir, 'saveReceipt', {
+      id: receiptId(n),
+      shiftId: SHIFT,
+      receiptAt: `2026-09-03T08:0${n}:00`,
+      cashierId: 'k1',
+      total: '7000.00',
+      payload: { id: receiptId(n), lines: [{ name: 'Non “Buxoro”', qty: '2', price: '3500.00' }], outcome: 'PAID' },
+    });
+  }
+  run(dir, 'markReceipts', {
+    acks: [{ id: receiptId(3), status: 'ACCEPTED' }, { id: receiptId(4), status: 'REJECTED', error: 'Narx xato', errorCode: 'POS_PRICE' }],
+    sentAt: '2026-09-03T09:00:00',
+  });
   return dir;
 }
 
@@ -194,6 +206,7 @@ describe('import', () => {
       rows(from, unsent).map((r) => ({ ...(r as object), dup_seq: 0 })),
     );
     expect(rows(to, 'SELECT * FROM shifts')).toEqual(rows(from, 'SELECT * FROM shifts'));
+    expect((run(to, 'pendingReceipts', {}) as { id: string }[]).map((r) => r.id)).toEqual([receiptId(1), receiptId(2)]);
 
     const before = rows(to, 'SELECT * FROM receipts');
     expect(importNavbat(to, name)).toEqual({ receipts: 0, shifts: 0, skipped: 3 });

@@ -100,6 +100,12 @@ describe('resetLocalData', () => {
     ]);
   });
 
+  it('carries the numbering on when the caller keeps the receipt number floor', () => {
+    filledTill();
+    run(dir, 'resetLocalData', { keepKv: [{ k: 'receipt.noFloor', v: '120' }] });
+    expect(run(dir, 'nextReceiptNo', {})).toBe(121);
+  });
+
   it('treats a keepKv that is not a list as an empty one', () => {
     filledTill();
     run(dir, 'resetLocalData', { keepKv: { k: 'settings', v: 'x' } });
@@ -180,7 +186,8 @@ describe('localDataCounts', () => {
     expect(localDataCounts(db)).toEqual({ receipts: 8, shifts: 0, cashiers: 0, holds: 0, cashOps: 3, yuborilmagan: 4 });
 
     const sent = (op: string) => (run(dir, op as never, { limit: 1000 }) as unknown[]).length;
-    expect(sent('pendingReceipts') + sent('pendingReturns') + sent('pendingVoidMarks') + sent('pendingDeviceRejected') + 1).toBe(4);
+    const senders = ['pendingReceipts', 'pendingReturns', 'pendingCashOps', 'pendingVoidMarks', 'pendingDeviceRejected'];
+    expect(senders.reduce((n, op) => n + sent(op), 0)).toBe(4);
   });
 });
 
