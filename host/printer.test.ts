@@ -168,7 +168,7 @@ function lpstat(...args: string[]): string {
 
 /** Page size in points of a PDF, as pdfinfo reads it. */
 function pageSize(file: string): { width: number; height: number; pages: number } {
-  const info = execFileSync('pdfinfo', [file]).toString();
+  const info = execFileSync('pdfinfo', [file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
   const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info);
   const pages = /Pages:\s+(\d+)/.exec(info);
   if (!size || !pages) throw new Error(`pdfinfo: ${info}`);
@@ -206,9 +206,13 @@ const mmOf = (points: number) => (points * 25.4) / 72;
 
 /** The PDF printer of this machine's CUPS, as .ci/cups-setup.sh leaves it. */
 function cupsPdfPrinter(): { name: string; isDefault: boolean } | null {
-  const device = /^device for ([^:]+): cups-pdf:\//m.exec(lpstat('-v'));
-  if (!device) return null;
-  return { name: device[1], isDefault: lpstat('-d').includes(`system default destination: ${device[1]}`) };
+  try {
+    const device = /^device for ([^:]+): cups-pdf:\//m.exec(lpstat('-v'));
+    if (!device) return null;
+    return { name: device[1], isDefault: lpstat('-d').includes(`system default destination: ${device[1]}`) };
+  } catch {
+    return null; // the spooler is not running
+  }
 }
 
 describe.skipIf(!HAS_CUPS)('printing through CUPS', () => {
@@ -216,7 +220,7 @@ describe.skipIf(!HAS_CUPS)('printing through CUPS', () => {
   const printer = printerQur({ renderer, spooler: systemSpooler() });
 
   beforeAll(() => {
-    if (!pdf) throw new Error('CUPS has no cups-pdf printer: run .ci/cups-setup.sh');
+    if (!pdf) throw new Error('No running CUPS with a cups-pdf printer: run .ci/cups-setup.sh');
   });
 
   async function printAndRead(options: Record<string, unknown>, text: string) {
@@ -245,6 +249,19 @@ describe.skipIf(!HAS_CUPS)('printing through CUPS', () => {
     expect(result.ok).toBe(false);
     expect(result.error).toMatch(/does not exist/);
     await expect(printer.printHtml(RECEIPT('Keyingisi'), { deviceName: pdf!.name })).resolves.toEqual({ ok: true, error: null });
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('answers the spooler’s reason for a printer that is switched off', async () => {
+    const off = 'kassa-sinov-ochiq';
+    const ppd = execFileSync('lpinfo', ['-m']).toString().split('\n').find((m) => /cups-pdf/i.test(m))!.split(' ')[0];
+    execFileSync('lpadmin', ['-p', off, '-v', 'cups-pdf:/', '-m', ppd], { stdio: 'ignore' });
+    try {
+      execFileSync('cupsreject', [off]);
+      const result = await printer.printHtml(RECEIPT('O‘chiq printer'), { deviceName: off, widthMicrons: 58000 });
+      expect(result).toEqual({ ok: false, error: expect.stringMatching(/not accepting jobs/) });
+    } finally {
+      execFileSync('lpadmin', ['-x', off]);
+    }
   });
 
   it('lists the PDF printer with the system default marked', async () => {
