@@ -5,6 +5,8 @@
 # The PDF printer writes into PDF_OUT (set in cups-pdf.conf); the tests read the folder
 # from that file. A machine that already has a cups-pdf printer keeps it.
 set -euo pipefail
+# lpstat's answers are read below, so they must not be translated.
+export LC_ALL=C
 
 PRINTER=kassa-pdf
 PDF_OUT=/var/spool/cups-pdf/kassa
