@@ -20,7 +20,7 @@ export interface Printer {
 }
 
 /** Copies to print: a fraction dropped, then kept within 1..3; nothing usable is 1. */
-export function nusxaSoni(copies: unknown): number {
+function nusxaSoni(copies: unknown): number {
   const n = Math.trunc(Number(copies));
   return Number.isNaN(n) ? 1 : Math.min(3, Math.max(1, n));
 }
@@ -30,7 +30,7 @@ function record(value: unknown): Record<string, unknown> {
 }
 
 /** The printer that the options name, or null for the system's default. */
-export function printerNomi(options: unknown): string | null {
+function printerNomi(options: unknown): string | null {
   const name = record(options).deviceName;
   return typeof name === 'string' && name !== '' ? name : null;
 }

@@ -2,7 +2,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { chromiumPath, quietArgs } from './chromium.js';
 
 /** Fixed delay after the document has loaded: font metrics settle one frame later. */
-export const SETTLE_MS = 60;
+const SETTLE_MS = 60;
 
 /** The page used when no paper width is given. */
 const DEFAULT_PAGE = { widthMm: 210, heightMm: 297 };
