@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
 import type { Route, RouteAnswer, RouteRequest, Routes } from './server.js';
 
 /** A failure a test injects on one path: an answer to give instead (status, JSON body or text), after an optional delay. */
@@ -19,8 +19,6 @@ export interface PairedDevice {
 /** The stand-in's in-memory state, open to tests. */
 export interface PosState {
   tenantSlug: string;
-  /** One-time pairing codes still unused. */
-  pairingCodes: Set<string>;
   /** Device tokens to their devices. */
   devices: Map<string, PairedDevice>;
   /** Receipts received, by id, with their document numbers. */
@@ -29,7 +27,17 @@ export interface PosState {
   carts: Map<string, { status: 'OPEN' | 'ACCEPTED' | 'REJECTED'; reason?: string }>;
   /** Injected failures by path (such as "/pos/sync/pull"). */
   faults: Map<string, Fault>;
+  /** The feature switches every pull page carries; tests turn them on and off. */
+  serverCaps: Record<string, unknown>;
+  /** Further fields of every pull page, each part given the asking device. */
+  pageParts: PagePart[];
 }
+
+/** Fields a pull page carries for the asking device. */
+export type PagePart = (device: PairedDevice) => Record<string, unknown>;
+
+/** A route's work once the fault and the device token were checked; `device` is absent on open routes. */
+export type PosHandler = (body: Record<string, unknown>, device: PairedDevice) => RouteAnswer | Promise<RouteAnswer>;
 
 /** The /pos endpoints of the stand-in and the handles tests use to shape them. */
 export interface PosStandIn {
@@ -39,6 +47,10 @@ export interface PosStandIn {
   heal(path: string): void;
   /** Adds an open consultant cart that the till can accept or reject. */
   addCart(id: string): void;
+  /** Registers a POST route with the fault and device-token checks of every /pos route. */
+  route(path: string, handler: PosHandler, open?: boolean): void;
+  /** One-time pairing codes and the attempts left on them. */
+  pairing: PairingStandIn;
 }
 
 const json = (status: number, body: unknown): RouteAnswer => ({ status, body });
@@ -55,11 +67,12 @@ export function addPosRoutes(
 ): PosStandIn {
   const state: PosState = {
     tenantSlug: seed.tenantSlug ?? 'demo',
-    pairingCodes: new Set(seed.pairingCodes ?? ['DEMO-0001']),
     devices: new Map(),
     receipts: new Map(),
     carts: new Map(),
     faults: new Map(),
+    serverCaps: {},
+    pageParts: [],
   };
 
   const deviceOf = (req: RouteRequest): PairedDevice | undefined => {
@@ -68,7 +81,7 @@ export function addPosRoutes(
     return match ? state.devices.get(match[1]) : undefined;
   };
 
-  const add = (path: string, handler: (body: Record<string, unknown>, device: PairedDevice) => RouteAnswer, open = false) => {
+  const add = (path: string, handler: PosHandler, open = false) => {
     const route: Route = async (req) => {
       const fault = state.faults.get(path);
       if (fault?.delayMs) await delay(fault.delayMs);
@@ -80,40 +93,18 @@ export function addPosRoutes(
     routes.set(`POST ${path}`, route);
   };
 
-  add(
-    '/pos/pairing/complete',
-    (body) => {
-      const code = String(body['pairingCode'] ?? '');
-      if (body['tenantSlug'] !== state.tenantSlug || !state.pairingCodes.has(code) || body['kind'] !== 'POS') {
-        return json(400, { code: 'PAIRING_CODE_INVALID', message: 'Juftlash kodi noto‘g‘ri yoki eskirgan' });
-      }
-      state.pairingCodes.delete(code);
-      const device = { id: randomUUID(), name: `Kassa ${state.devices.size + 1}`, tenantSlug: state.tenantSlug };
-      const deviceToken = randomBytes(24).toString('hex');
-      state.devices.set(deviceToken, device);
-      return json(200, {
-        deviceToken,
-        deviceId: device.id,
-        deviceName: device.name,
-        branchName: 'Markaziy filial',
-        deviceKind: 'POS',
-        deviceKindLabel: 'Kassa',
-      });
-    },
-    true,
-  );
-
   // An empty catalog: the cursor moves on and nothing more follows.
-  add('/pos/sync/pull', (body) =>
+  add('/pos/sync/pull', (body, device) =>
     json(200, {
       cursor: `c-${Number(String(body['sinceCursor'] ?? 'c-0').slice(2)) + 1}`,
       hasMore: false,
-      serverCaps: {},
+      serverCaps: { ...state.serverCaps },
       products: [],
       productUnits: [],
       barcodes: [],
       paymentMethods: [],
       retailPrices: [],
+      ...Object.assign({}, ...state.pageParts.map((part) => part(device))),
     }),
   );
 
@@ -152,10 +143,12 @@ export function addPosRoutes(
     add(`/pos/carts/${segment}/reject`, settle('REJECTED'));
   };
 
-  return {
+  const standIn: Omit<PosStandIn, 'pairing'> = {
     state,
     fail: (path, fault) => state.faults.set(path, fault),
     heal: (path) => state.faults.delete(path),
     addCart,
+    route: add,
   };
+  return { ...standIn, pairing: addPairingRoutes(standIn, seed.pairingCodes ?? ['DEMO-0001']) };
 }

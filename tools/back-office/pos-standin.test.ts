@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addCashierRoutes, type CashierStandIn } from './pos-cashiers.js';
+import { addPosRoutes, type PosStandIn } from './pos-routes.js';
+import { addSettingsParts } from './pos-settings.js';
+import { startBackOffice, type BackOffice } from './server.js';
+
+let bo: BackOffice;
+let pos: PosStandIn;
+let cashiers: CashierStandIn;
+
+const post = async (path: string, body: unknown, token?: string) => {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers['authorization'] = `Device ${token}`;
+  const res = await fetch(`${bo.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+};
+const pair = (pairingCode: string, tenantSlug = 'demo') =>
+  post('/pos/pairing/complete', { tenantSlug, pairingCode, fingerprint: 'f'.repeat(40), kind: 'POS' });
+
+beforeEach(async () => {
+  bo = await startBackOffice();
+  pos = addPosRoutes(bo.routes, { pairingCodes: ['ABCD2345'] });
+  cashiers = addCashierRoutes(pos);
+  addSettingsParts(pos);
+});
+afterEach(async () => bo.close());
+
+describe('stand-in pairing', () => {
+  it('takes a code once, case-blind on the slug, and refuses it afterwards', async () => {
+    const first = await pair('ABCD2345', ' DEMO ');
+    expect(first.status).toBe(200);
+    expect(pos.state.devices.get(String(first.body['deviceToken']))?.id).toBe(first.body['deviceId']);
+    const again = await pair('ABCD2345');
+    expect(again).toMatchObject({ status: 400, body: { code: 'PAIRING_INVALID', details: { attemptsLeft: 4 } } });
+  });
+
+  it('counts refusals for the whole shop and cancels every open code at the last one', async () => {
+    pos.pairing.issue('EXPD2345', { ttlMs: -1 });
+    expect((await pair('EXPD2345')).body['details']).toEqual({ attemptsLeft: 4 });
+    for (const left of [3, 2, 1]) expect((await pair('WRNG2345')).body['details']).toEqual({ attemptsLeft: left });
+    expect((await pair('WRNG2345')).body['details']).toEqual({ attemptsLeft: 0 });
+    expect((await pair('ABCD2345')).body['code']).toBe('PAIRING_INVALID');
+  });
+
+  it('refuses an unknown organisation and a code made for another kind of device without spending an attempt', async () => {
+    expect((await pair('ABCD2345', 'boshqa')).body['code']).toBe('PAIRING_TENANT_UNKNOWN');
+    pos.pairing.issue('SCLE2345', { kind: 'SCALE' });
+    expect((await pair('SCLE2345')).body['code']).toBe('DEVICE_KIND_MISMATCH');
+    expect(pos.pairing.attemptsLeft()).toBe(5);
+  });
+});
+
+describe('stand-in roster and settings', () => {
+  it('puts the roster on the pull page only while posCashiers is on, with the switches tests set', async () => {
+    const token = String((await pair('ABCD2345')).body['deviceToken']);
+    await cashiers.add({ id: 'k1', fullName: 'Ali', pin: '1234' });
+    expect((await post('/pos/sync/pull', {}, token)).body).not.toHaveProperty('cashiers');
+    pos.state.serverCaps = { posCashiers: true, deviceIdentity: true };
+    const page = (await post('/pos/sync/pull', {}, token)).body;
+    expect(page['serverCaps']).toEqual({ posCashiers: true, deviceIdentity: true });
+    expect(page['cashiers']).toEqual([expect.objectContaining({ id: 'k1', name: 'Ali', archivedAt: null })]);
+    expect(page['device']).toMatchObject({ name: 'Kassa 1', branchName: 'Markaziy filial' });
+    expect(page['tenant']).toMatchObject({ priceScale: 2 });
+  });
+
+  it('changes a PIN only with the right current one and locks it after repeated failures', async () => {
+    const token = String((await pair('ABCD2345')).body['deviceToken']);
+    const { pinSalt: oldSalt } = await cashiers.add({ id: 'k1', fullName: 'Ali', pin: '1234' });
+    const change = (currentPin: string, auth = token) =>
+      post('/pos/cashiers/self/change-pin', { cashierId: 'k1', currentPin, newPin: '5678' }, auth);
+    expect((await change('1234', '')).status).toBe(401);
+    const ok = await change('1234');
+    expect(ok.status).toBe(200);
+    expect(ok.body).toEqual({ pinHash: cashiers.roster.get('k1')?.pinHash, pinSalt: cashiers.roster.get('k1')?.pinSalt });
+    expect(ok.body['pinSalt']).not.toBe(oldSalt);
+    for (let i = 0; i < 5; i++) expect((await change('0000')).body['code']).toBe('CASHIER_PIN_INVALID');
+    expect((await change('5678')).body['code']).toBe('CASHIER_PIN_LOCKED');
+  });
+});
