@@ -1,0 +1,434 @@
+import { DOCUMENT } from '@angular/common';
+import { DestroyRef, Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
+import { PRICE_TYPES_KEY, TYPE_PRICES_WARN_KEY } from '../../../shared/price-keys';
+import type { DecimalString, LocalTime } from '../../../shared/store-ops';
+import { PosApiError } from '../api/pos-api-error';
+import { LocalDbService } from '../db/local-db.service';
+import { localNow } from '../device/local-time';
+import { ToastService } from '../ui/toast.service';
+import { typePricesWarning } from './price-types';
+import { SYNC_CAPS_KEY, parseServerCaps, readStoredCaps, type ServerCaps } from './server-caps';
+
+/** How the last exchange with the back office went. */
+export type SyncState = 'ONLINE' | 'OFFLINE' | 'REVOKED';
+
+/** Default tick interval of `start`. */
+export const SYNC_INTERVAL_MS = 30000;
+/** Lifetime of the price warnings after a pull page. */
+export const PRICE_WARNING_TOAST_MS = 30000;
+
+/** The steps of a tick, in the order they run. */
+export const TICK_STEPS = [
+  'pushQueue',
+  'pushReturnsQueue',
+  'pushCashOps',
+  'flushDeviceRejected',
+  'flushVoidMarks',
+  'flushShiftCloses',
+  'pullCatalog',
+] as const;
+
+/** The name of a tick step. */
+export type TickStep = (typeof TICK_STEPS)[number];
+
+/**
+ * One step of a tick. It records the failures of its own requests through `handleError` and
+ * ends itself; what it throws (a local-store failure, above all) ends the tick.
+ */
+export type SyncStep = (sync: SyncService) => Promise<unknown>;
+
+/** The work behind each tick step that is built; the tick runs them in `TICK_STEPS` order and passes over the others. */
+export const SYNC_STEPS = new InjectionToken<Partial<Record<TickStep, SyncStep>>>('SYNC_STEPS', {
+  providedIn: 'root',
+  factory: () => ({}),
+});
+
+/** A consultant's cart waiting for the till. */
+export interface ConsultantCart {
+  id: string;
+  status: string;
+  consultantName?: string | null;
+  counterpartyId?: string | null;
+  counterpartyName?: string | null;
+  totalAmount: DecimalString;
+  lines: {
+    productId: string;
+    productUnitId?: string | null;
+    productName: string;
+    unitLabel?: string | null;
+    enteredQuantity: DecimalString;
+    price: DecimalString;
+  }[];
+}
+
+/** The sales point's sourceless-return and price-type settings, as the back office sent them. */
+export type SalesPointSettings = Readonly<Record<string, unknown>>;
+
+/** A cashier's sourceless-return and price-override permissions, as the back office sent them. */
+export type CashierPermission = Readonly<Record<string, unknown>> & { readonly cashierId: string };
+
+/** Stock levels on the pull page, and whether the page completes the stock picture. */
+export interface StockGuardPage {
+  stockAllowed: boolean;
+  complete: boolean;
+}
+
+const KEYS = {
+  approvals: 'sync.approvals',
+  consultantMode: 'sync.consultantMode',
+  pinThreshold: 'sync.cashierPinDiscountPercent',
+  negativeStockPolicy: 'sync.negativeStockPolicy',
+  stockReady: 'stock.ready',
+  sourceless: 'sync.sourceless',
+  priceVatInclusive: 'sync.priceVatInclusive',
+  vatRatesBackfilled: 'sync.vatRatesBackfilled',
+  lastPull: 'sync.lastPull',
+} as const;
+
+const DEFAULT_PIN_THRESHOLD = '10.00';
+const PIN_THRESHOLD_FORM = /^\d{1,3}(\.\d{1,2})?$/;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parseJson(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A threshold of the form 1 to 3 digits, optionally a point and 1 or 2 digits; else "10.00". */
+function pinThresholdOf(value: unknown): DecimalString {
+  return typeof value === 'string' && PIN_THRESHOLD_FORM.test(value) ? value : DEFAULT_PIN_THRESHOLD;
+}
+
+function permissionsByCashier(list: unknown): Map<string, CashierPermission> {
+  const map = new Map<string, CashierPermission>();
+  if (!Array.isArray(list)) return map;
+  for (const entry of list) {
+    if (isRecord(entry) && typeof entry['cashierId'] === 'string') map.set(entry['cashierId'], entry as CashierPermission);
+  }
+  return map;
+}
+
+/**
+ * The till's background exchange with the back office: a tick at start, every 30 s and when
+ * the network returns, never two at once; the exchange's state and what the last good pull
+ * page said, each also stored so that a start without the network behaves as before.
+ */
+@Injectable({ providedIn: 'root' })
+export class SyncService {
+  private readonly db = inject(LocalDbService);
+  private readonly toasts = inject(ToastService, { optional: true });
+  private readonly steps = inject(SYNC_STEPS);
+
+  private readonly stateValue = signal<SyncState>('OFFLINE');
+  private readonly netOnlineValue = signal(true);
+  private readonly capsValue = signal<ServerCaps>({});
+  private readonly capsKnownValue = signal(false);
+  private readonly consultantModeValue = signal('OFF');
+  private readonly approvalsOnValue = signal(false);
+  private readonly discountLimitsValue = signal<ReadonlyMap<string, DecimalString>>(new Map());
+  private readonly pinThresholdValue = signal<DecimalString>(DEFAULT_PIN_THRESHOLD);
+  private readonly negativeStockBlockedValue = signal(false);
+  private readonly stockReadyValue = signal(false);
+  private readonly salesPointSettingsValue = signal<SalesPointSettings | null>(null);
+  private readonly cashierPermissionsValue = signal<ReadonlyMap<string, CashierPermission>>(new Map());
+  private readonly cartsValue = signal<readonly ConsultantCart[]>([]);
+  private readonly deviceKindLabelValue = signal<string | null>(null);
+  private readonly incassoAvailableValue = signal<boolean | null>(null);
+  private readonly pendingValue = signal(0);
+  private readonly pendingCashOpsValue = signal(0);
+  private readonly clockDriftMinutesValue = signal<number | null>(null);
+  private readonly lastSyncAtValue = signal<LocalTime | null>(null);
+  private readonly lastPullAtValue = signal<LocalTime | null>(null);
+  private readonly syncingValue = signal(false);
+  private readonly lastErrorValue = signal<string | null>(null);
+
+  /** ONLINE, OFFLINE (the start) or REVOKED. */
+  readonly state = this.stateValue.asReadonly();
+  /** The last exchange reached the back office. */
+  readonly isOnline = computed(() => this.stateValue() === 'ONLINE');
+  /** The web view's own network flag. */
+  readonly netOnline = this.netOnlineValue.asReadonly();
+  /** The feature switches of the last good pull page, or those restored at start. */
+  readonly caps = this.capsValue.asReadonly();
+  /** True once switches were restored or applied. */
+  readonly capsKnown = this.capsKnownValue.asReadonly();
+  /** OFF, RECEIPT or LINE: whether a consultant is chosen per receipt or per line. */
+  readonly consultantMode = this.consultantModeValue.asReadonly();
+  /** The tenant uses manager approvals. */
+  readonly approvalsOn = this.approvalsOnValue.asReadonly();
+  /** Discount limit percent per cashier id. */
+  readonly discountLimits = this.discountLimitsValue.asReadonly();
+  /** Discount percent from which the cashier's PIN is asked. */
+  readonly pinThreshold = this.pinThresholdValue.asReadonly();
+  /** The tenant refuses sales below zero stock. */
+  readonly negativeStockBlocked = this.negativeStockBlockedValue.asReadonly();
+  /** The local stock table holds a complete stock picture. */
+  readonly stockReady = this.stockReadyValue.asReadonly();
+  /** The sales point's sourceless-return and price-type settings. */
+  readonly salesPointSettings = this.salesPointSettingsValue.asReadonly();
+  /** Sourceless-return and price-override permissions per cashier id. */
+  readonly cashierPermissions = this.cashierPermissionsValue.asReadonly();
+  /** Consultant carts of the last good pull page. */
+  readonly carts = this.cartsValue.asReadonly();
+  /** The device kind label of the pull's device block. */
+  readonly deviceKindLabel = this.deviceKindLabelValue.asReadonly();
+  /** Whether cash collection is available on this device; null when the back office did not say. */
+  readonly incassoAvailable = this.incassoAvailableValue.asReadonly();
+  /** PENDING receipts, sales and returns together. */
+  readonly pending = this.pendingValue.asReadonly();
+  /** PENDING cash operations. */
+  readonly pendingCashOps = this.pendingCashOpsValue.asReadonly();
+  /** Minutes by which the till's clock is ahead of the back office's. */
+  readonly clockDriftMinutes = this.clockDriftMinutesValue.asReadonly();
+  /** Time of the last good exchange. */
+  readonly lastSyncAt = this.lastSyncAtValue.asReadonly();
+  /** Time of the last good pull page. */
+  readonly lastPullAt = this.lastPullAtValue.asReadonly();
+  /** A tick, or a resend of rejected receipts, runs. */
+  readonly syncing = this.syncingValue.asReadonly();
+  /** Message of the last failure. */
+  readonly lastError = this.lastErrorValue.asReadonly();
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** The next pull page asks for a full stock resync. */
+  forceStockResync = false;
+
+  constructor() {
+    const win = inject(DOCUMENT).defaultView;
+    if (!win) return;
+    this.netOnlineValue.set(win.navigator.onLine !== false);
+    const offline = () => this.onOffline();
+    const online = () => this.onOnline();
+    win.addEventListener('offline', offline);
+    win.addEventListener('online', online);
+    inject(DestroyRef).onDestroy(() => {
+      this.stop();
+      win.removeEventListener('offline', offline);
+      win.removeEventListener('online', online);
+    });
+  }
+
+  /** Starts the exchange: the stored pull time, the counters and a tick at once, then a tick every interval. */
+  start(intervalMs: number = SYNC_INTERVAL_MS): void {
+    if (this.timer !== null) return;
+    void this.restoreLastPull();
+    void this.refreshPending();
+    void this.tick();
+    this.timer = setInterval(() => void this.tick(), intervalMs);
+  }
+
+  /** Stops the timer. */
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** One sync pass; false at once while another runs, and false when a step threw. */
+  async tick(): Promise<boolean> {
+    if (this.syncingValue()) return false;
+    this.syncingValue.set(true);
+    try {
+      for (const name of TICK_STEPS) await this.steps[name]?.(this);
+      return true;
+    } catch (err) {
+      this.handleError(err);
+      return false;
+    } finally {
+      this.syncingValue.set(false);
+    }
+  }
+
+  /** A manual sync: busy while a tick runs; `ok` says that the tick ran, `state` tells how it went. */
+  async syncNow(): Promise<{ ok: boolean; busy: boolean }> {
+    if (this.syncingValue()) return { ok: false, busy: true };
+    if (this.negativeStockBlockedValue()) this.forceStockResync = true;
+    return { ok: await this.tick(), busy: false };
+  }
+
+  /** Records a failure in `state` and `lastError`: REVOKED for 401, OFFLINE without an answer, else ONLINE. */
+  handleError(err: unknown): { ok: false; error: string } {
+    const error =
+      err instanceof PosApiError ? err : new PosApiError(0, 'NETWORK', err instanceof Error ? err.message : String(err));
+    this.stateValue.set(error.isRevoked ? 'REVOKED' : error.isOffline ? 'OFFLINE' : 'ONLINE');
+    this.lastErrorValue.set(error.message);
+    return { ok: false, error: error.message };
+  }
+
+  /** Re-reads the counts of pending receipts and cash operations. */
+  async refreshPending(): Promise<void> {
+    try {
+      this.pendingValue.set(await this.db.pendingCount());
+    } catch (err) {
+      this.handleError(err);
+    }
+    try {
+      this.pendingCashOpsValue.set((await this.db.queueCounts()).queueCashOps);
+    } catch {
+      // The cash-operation count only decorates the status bar.
+    }
+  }
+
+  /** The switches of the last good pull page as stored. */
+  async restoreCaps(): Promise<void> {
+    const caps = readStoredCaps(await this.db.kvGet(SYNC_CAPS_KEY));
+    if (caps === null) return;
+    this.capsValue.set(caps);
+    this.capsKnownValue.set(true);
+  }
+
+  /** Manager approvals and the discount limits as stored. */
+  async restoreApprovals(): Promise<void> {
+    const stored = parseJson(await this.db.kvGet(KEYS.approvals));
+    if (!isRecord(stored)) return;
+    this.approvalsOnValue.set(stored['on'] === true);
+    const pairs = Array.isArray(stored['limits']) ? stored['limits'] : [];
+    const limits = new Map<string, DecimalString>();
+    for (const pair of pairs) {
+      if (Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string') limits.set(pair[0], pair[1]);
+    }
+    this.discountLimitsValue.set(limits);
+  }
+
+  /** The consultant mode as stored; only RECEIPT and LINE are taken. */
+  async restoreConsultantMode(): Promise<void> {
+    const mode = await this.db.kvGet(KEYS.consultantMode);
+    if (mode === 'RECEIPT' || mode === 'LINE') this.consultantModeValue.set(mode);
+  }
+
+  /** The sales point's settings and the cashiers' permissions as stored. */
+  async restoreSourceless(): Promise<void> {
+    const stored = parseJson(await this.db.kvGet(KEYS.sourceless));
+    if (!isRecord(stored)) return;
+    this.salesPointSettingsValue.set(isRecord(stored['point']) ? stored['point'] : null);
+    this.cashierPermissionsValue.set(permissionsByCashier(stored['perms']));
+  }
+
+  /** The cashier-PIN discount threshold as stored. */
+  async restorePinThreshold(): Promise<void> {
+    this.pinThresholdValue.set(pinThresholdOf(await this.db.kvGet(KEYS.pinThreshold)));
+  }
+
+  /** The negative-stock policy and whether the stock picture is complete, as stored. */
+  async restoreStockGuard(): Promise<void> {
+    const [policy, ready] = await Promise.all([this.db.kvGet(KEYS.negativeStockPolicy), this.db.kvGet(KEYS.stockReady)]);
+    this.negativeStockBlockedValue.set(policy === 'BLOCK');
+    this.stockReadyValue.set(ready === '1');
+  }
+
+  /** The time of the last good pull page as stored; a failure is ignored. */
+  async restoreLastPull(): Promise<void> {
+    try {
+      this.lastPullAtValue.set(await this.db.kvGet(KEYS.lastPull));
+    } catch {
+      // The status bar shows no time until the next pull.
+    }
+  }
+
+  /** Takes a pull page's switches (an empty record when it had none) and stores them. */
+  async applyCaps(caps: unknown): Promise<void> {
+    const parsed = parseServerCaps(caps);
+    this.capsValue.set(parsed);
+    this.capsKnownValue.set(true);
+    await this.db.kvSet(SYNC_CAPS_KEY, JSON.stringify(parsed));
+  }
+
+  /** Takes the tenant's consultant mode as the pull passes it and stores it. */
+  async applyConsultantMode(mode: string): Promise<void> {
+    this.consultantModeValue.set(mode);
+    await this.db.kvSet(KEYS.consultantMode, mode);
+  }
+
+  /** Stores whether prices include VAT and, on a page that completes the pass, that VAT rates have come. */
+  async applyVatMode(inclusive: boolean, complete: boolean): Promise<void> {
+    await this.db.kvSet(KEYS.priceVatInclusive, inclusive ? '1' : '0');
+    if (complete) await this.db.kvSet(KEYS.vatRatesBackfilled, '1');
+  }
+
+  /** Takes manager approvals and the discount limits and stores them as one record. */
+  async applyApprovals(on: boolean, limits: ReadonlyMap<string, DecimalString>): Promise<void> {
+    this.approvalsOnValue.set(on);
+    this.discountLimitsValue.set(new Map(limits));
+    await this.db.kvSet(KEYS.approvals, JSON.stringify({ on, limits: [...limits] }));
+  }
+
+  /** Takes the cashier-PIN discount threshold ("10.00" for a value of another form) and stores it. */
+  async applyPinThreshold(value: unknown): Promise<void> {
+    const threshold = pinThresholdOf(value);
+    this.pinThresholdValue.set(threshold);
+    await this.db.kvSet(KEYS.pinThreshold, threshold);
+  }
+
+  /** Takes the negative-stock policy and the page's stock state. */
+  async applyStockGuard(policy: unknown, page: StockGuardPage): Promise<void> {
+    const blocked = policy === 'BLOCK';
+    if (blocked !== this.negativeStockBlockedValue()) {
+      this.negativeStockBlockedValue.set(blocked);
+      await this.db.kvSet(KEYS.negativeStockPolicy, blocked ? 'BLOCK' : 'WARN');
+    }
+    if (!page.stockAllowed) {
+      if (this.stockReadyValue()) {
+        this.stockReadyValue.set(false);
+        await this.db.kvSet(KEYS.stockReady, '0');
+      }
+      return;
+    }
+    // The store wrote stock.ready "1" with the page that completed the picture.
+    if (page.complete) this.stockReadyValue.set(true);
+  }
+
+  /** Takes the sales point's settings and the cashiers' permissions and stores them as one record. */
+  async applySourceless(point: unknown, perms: unknown): Promise<void> {
+    const settings = isRecord(point) ? point : null;
+    const list = Array.isArray(perms) ? perms : [];
+    this.salesPointSettingsValue.set(settings);
+    this.cashierPermissionsValue.set(permissionsByCashier(list));
+    await this.db.kvSet(KEYS.sourceless, JSON.stringify({ point: settings, perms: list }));
+  }
+
+  /** Moves the local receipt numbering up to the back office's highest accepted number; it never goes back. */
+  async applyReceiptNoFloor(receiptNo: unknown): Promise<void> {
+    if (typeof receiptNo !== 'number' || !Number.isInteger(receiptNo) || receiptNo <= 0) return;
+    try {
+      const bumped = await this.db.bumpReceiptNo(receiptNo);
+      if (bumped.moved) console.log(`[kassa] chek hisoblagichi ERP raqamiga surildi: ${bumped.next}`);
+    } catch (err) {
+      console.error(`[kassa] chek hisoblagichini surib bo‘lmadi: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  /** Records now as the time of the last good pull page. */
+  async markCatalogFresh(): Promise<void> {
+    const now = localNow();
+    this.lastPullAtValue.set(now);
+    try {
+      await this.db.kvSet(KEYS.lastPull, now);
+    } catch {
+      // Only the status bar's time after a restart depends on it.
+    }
+  }
+
+  /** Warns the cashier when an extra price type kept its old prices because the page brought none. */
+  async reportTypePricesWarning(): Promise<void> {
+    if (!this.toasts) return;
+    const [flag, types] = await Promise.all([this.db.kvGet(TYPE_PRICES_WARN_KEY), this.db.kvGet(PRICE_TYPES_KEY)]);
+    const warning = typePricesWarning(flag, types);
+    if (warning) this.toasts.show({ icon: 'alert', tone: 'warning', ...warning }, PRICE_WARNING_TOAST_MS);
+  }
+
+  private onOffline(): void {
+    this.netOnlineValue.set(false);
+    this.stateValue.set('OFFLINE');
+    this.toasts?.warn('Aloqa yo‘q', 'Cheklar navbatda saqlanadi va aloqa tiklangach o‘zi yuboriladi.');
+  }
+
+  private onOnline(): void {
+    this.netOnlineValue.set(true);
+    void this.tick();
+  }
+}
