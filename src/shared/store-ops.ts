@@ -157,6 +157,10 @@ export interface PullBatch {
   stock?: PullStockRow[] | null;
   stockReset?: boolean;
   stockAsOf?: LocalTime | null;
+  /** The back office's decisions on receipts, stored with the page just before its cursor. */
+  receiptResolutions?: ErpResolution[] | null;
+  /** The local time the decisions are applied at; a decision without a time of its own takes it. */
+  resolutionsAt?: LocalTime;
   cursor?: string | null;
 }
 
