@@ -1,12 +1,13 @@
-import type { OpHandlers, OpParams } from './op-names.js';
+import type { CashOpRow, OpParams, PendingCashOpRow } from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
 import { isAccepted, refusalText } from './queue.js';
-import { type Db, type Row, execute, listLimit, selectAll, text, tx } from './sql.js';
+import { type Db, execute, listLimit, selectAll, text, tx } from './sql.js';
 
 /**
  * Op `saveCashOp`: stores a cash operation once per id. A second call with the same id leaves
  * the first row as written and still succeeds, so a retry after a lost reply is harmless.
  */
-export function saveCashOp(db: Db, p: OpParams): true {
+export function saveCashOp(db: Db, p: OpParams<'saveCashOp'>): true {
   const id = text(p.id);
   // A TEXT primary key lets NULL in, and NULLs never conflict: a retry would write a second row.
   if (id === null || id === '') throw new Error('saveCashOp: identifikator berilmagan (id)');
@@ -42,8 +43,8 @@ export function saveCashOp(db: Db, p: OpParams): true {
 }
 
 /** Op `cashOps`: every operation of a shift, any state, in time order. */
-export function cashOps(db: Db, p: OpParams): Row[] {
-  return selectAll(
+export function cashOps(db: Db, p: OpParams<'cashOps'>): CashOpRow[] {
+  return selectAll<CashOpRow>(
     db,
     `SELECT id, kind, amount, note, op_at, reason, status, error, doc_no, cash_order_id,
        expense_item_id, expense_item_name, department_id, department_name,
@@ -67,10 +68,10 @@ export function afterCashOp(after: unknown): [string, string] | null {
  * Op `pendingCashOps`: one page of unsent operations in the order they happened. Rows without
  * a reason are never offered: the back office requires one and none is invented.
  */
-export function pendingCashOps(db: Db, p: OpParams): Row[] {
+export function pendingCashOps(db: Db, p: OpParams<'pendingCashOps'>): PendingCashOpRow[] {
   const key = afterCashOp(p.after);
   const limit = listLimit(p.limit, 100);
-  return selectAll(
+  return selectAll<PendingCashOpRow>(
     db,
     `SELECT c.id, c.shift_id, s.server_id AS server_shift_id, c.kind, c.amount, c.note, c.op_at, c.reason,
        c.typed_out, c.cashier_id, c.pin_check, c.expense_item_id, c.department_id, c.counterparty_id, c.contract_id
@@ -86,9 +87,10 @@ export function pendingCashOps(db: Db, p: OpParams): Row[] {
  * over an earlier refusal; a refusal never turns a SENT operation back, and an acceptance
  * without a document number keeps the one already stored.
  */
-export function markCashOps(db: Db, p: OpParams): true {
+export function markCashOps(db: Db, p: OpParams<'markCashOps'>): true {
   if (!Array.isArray(p.acks)) throw new Error('markCashOps: `acks` ro‘yxat bo‘lishi kerak');
-  const acks = p.acks;
+  // what the bridge delivered: each answer is checked before it is read
+  const acks: unknown[] = p.acks;
   const sentAt = text(p.sentAt);
   tx(db, () => {
     for (const ack of acks) {
@@ -114,4 +116,4 @@ export function markCashOps(db: Db, p: OpParams): true {
 }
 
 /** The cash operation ops of the op table. */
-export const cashOpOps: OpHandlers = { saveCashOp, cashOps, pendingCashOps, markCashOps };
+export const cashOpOps = { saveCashOp, cashOps, pendingCashOps, markCashOps } satisfies OpHandlers;

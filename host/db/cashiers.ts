@@ -1,29 +1,30 @@
-import type { OpHandlers, OpParams } from './op-names.js';
-import { execute, selectAll, selectOne, text, type Db, type Row } from './sql.js';
+import type { CashierRow, CashierSecret, OpParams } from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
+import { execute, selectAll, selectOne, text, type Db } from './sql.js';
 
 // The id column is a TEXT primary key, which the engine lets hold NULL; a cashier without an
 // id could never be found or archived again.
-function kassirId(params: OpParams): string {
+function kassirId(params: { id: string }): string {
   const id = text(params.id);
   if (id === null) throw new Error('Kassir identifikatori berilmagan (id)');
   return id;
 }
 
 /** Op `cashiers`: the live roster as `CashierRow` ({id, fullName, roleLabel}), by position then name. */
-export function cashiers(db: Db): Row[] {
-  return selectAll(db, 'SELECT id, full_name, role_label FROM cashiers WHERE archived = 0 ORDER BY sort_order, full_name');
+export function cashiers(db: Db): CashierRow[] {
+  return selectAll<CashierRow>(db, 'SELECT id, full_name, role_label FROM cashiers WHERE archived = 0 ORDER BY sort_order, full_name');
 }
 
 /** Op `cashierSecret`: {pinHash, pinSalt} of a live cashier, or null. */
-export function cashierSecret(db: Db, params: OpParams): Row | null {
-  return selectOne(db, 'SELECT pin_hash, pin_salt FROM cashiers WHERE id = ? AND archived = 0', [text(params.id)]);
+export function cashierSecret(db: Db, params: OpParams<'cashierSecret'>): CashierSecret | null {
+  return selectOne<CashierSecret>(db, 'SELECT pin_hash, pin_salt FROM cashiers WHERE id = ? AND archived = 0', [text(params.id)]);
 }
 
 /**
  * Op `saveCashier`: inserts or overwrites name, role, PIN material and position; an existing
  * row keeps its archive mark and the retired manager flag.
  */
-export function saveCashier(db: Db, params: OpParams): true {
+export function saveCashier(db: Db, params: OpParams<'saveCashier'>): true {
   execute(
     db,
     `INSERT INTO cashiers (id, full_name, role_label, pin_hash, pin_salt, sort_order) VALUES (?, ?, ?, ?, ?, ?)
@@ -42,7 +43,7 @@ export function saveCashier(db: Db, params: OpParams): true {
 }
 
 /** Op `setCashierPin`: new hash and salt for a live cashier; false when none has that id. */
-export function setCashierPin(db: Db, params: OpParams): boolean {
+export function setCashierPin(db: Db, params: OpParams<'setCashierPin'>): boolean {
   return (
     execute(db, 'UPDATE cashiers SET pin_hash = ?, pin_salt = ? WHERE id = ? AND archived = 0', [
       text(params.pinHash),
@@ -53,10 +54,10 @@ export function setCashierPin(db: Db, params: OpParams): boolean {
 }
 
 /** Op `archiveCashier`: marks the cashier archived for good; true even when no row matches. */
-export function archiveCashier(db: Db, params: OpParams): true {
+export function archiveCashier(db: Db, params: OpParams<'archiveCashier'>): true {
   execute(db, 'UPDATE cashiers SET archived = 1 WHERE id = ?', [text(params.id)]);
   return true;
 }
 
 /** The cashier roster ops of the op table. */
-export const cashierOps: OpHandlers = { cashiers, cashierSecret, saveCashier, setCashierPin, archiveCashier };
+export const cashierOps = { cashiers, cashierSecret, saveCashier, setCashierPin, archiveCashier } satisfies OpHandlers;

@@ -1,6 +1,7 @@
-import type { OpHandlers, OpParams } from './op-names.js';
+import type { OpParams, RejectedReceiptRow, VoidMarkRow } from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
 import { idChunks, placeholders } from './queue.js';
-import { type Db, type Row, execute, listLimit, selectAll, selectOne, text, tx } from './sql.js';
+import { type Db, execute, listLimit, selectAll, selectOne, text, tx } from './sql.js';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -21,7 +22,11 @@ function payloadRecord(payload: unknown): Record<string, unknown> | null {
 function applyPaymentFix(db: Db, id: string | null, d: Record<string, unknown>, when: string | null): number {
   // A fix half applied (mark set, payments old) would make the shift report wrong.
   if (!Array.isArray(d.payments) || d.payments.length === 0) return 0;
-  const row = selectOne(db, `SELECT payload, payment_fix_doc_no FROM receipts WHERE id = ?`, [id]);
+  const row = selectOne<{ payload: string; paymentFixDocNo: string | null }>(
+    db,
+    `SELECT payload, payment_fix_doc_no FROM receipts WHERE id = ?`,
+    [id],
+  );
   if (!row) return 0;
   const docNo = typeof d.docNo === 'string' ? d.docNo : null;
   const storedDocNo = row.paymentFixDocNo;
@@ -87,13 +92,13 @@ export function applyErpResolutions(db: Db, rows: unknown, at: unknown): number 
 }
 
 /** Op `applyResolutions`: the back office's decisions from a pull or a payment fix. */
-export function applyResolutions(db: Db, p: OpParams): number {
+export function applyResolutions(db: Db, p: OpParams<'applyResolutions'>): number {
   return applyErpResolutions(db, p.rows, p.at);
 }
 
 /** Op `rejectedReceipts`: refused receipts and decisions not yet seen, newest number first, no payload. */
-export function rejectedReceipts(db: Db, p: OpParams): Row[] {
-  return selectAll(
+export function rejectedReceipts(db: Db, p: OpParams<'rejectedReceipts'>): RejectedReceiptRow[] {
+  return selectAll<RejectedReceiptRow>(
     db,
     `SELECT id, receipt_no, receipt_at, total, error, error_code, kind, status,
        CASE WHEN server_rejected_at IS NULL THEN 0 ELSE 1 END AS server_rejected,
@@ -107,11 +112,11 @@ export function rejectedReceipts(db: Db, p: OpParams): Row[] {
 
 /** Op `rejectedReceiptsCount`: REJECTED receipts, whatever the list shows. */
 export function rejectedReceiptsCount(db: Db): number {
-  return selectOne(db, `SELECT COUNT(*) AS n FROM receipts WHERE status = 'REJECTED'`)!.n as number;
+  return selectOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM receipts WHERE status = 'REJECTED'`)!.n;
 }
 
 /** Op `markResolutionSeen`: the cashier saw the decision; true when the receipt carries one. */
-export function markResolutionSeen(db: Db, p: OpParams): boolean {
+export function markResolutionSeen(db: Db, p: OpParams<'markResolutionSeen'>): boolean {
   return (
     execute(
       db,
@@ -122,7 +127,7 @@ export function markResolutionSeen(db: Db, p: OpParams): boolean {
 }
 
 /** Op `requeueReceipt`: puts a REJECTED receipt back into its queue; no other state moves. */
-export function requeueReceipt(db: Db, p: OpParams): boolean {
+export function requeueReceipt(db: Db, p: OpParams<'requeueReceipt'>): boolean {
   return (
     execute(
       db,
@@ -134,7 +139,7 @@ export function requeueReceipt(db: Db, p: OpParams): boolean {
 }
 
 /** Op `voidRejectedReceipt`: the cashier gives a REJECTED receipt up; it stays in its shift. */
-export function voidRejectedReceipt(db: Db, p: OpParams): boolean {
+export function voidRejectedReceipt(db: Db, p: OpParams<'voidRejectedReceipt'>): boolean {
   return (
     execute(db, `UPDATE receipts SET status = 'VOID', voided_at = ? WHERE id = ? AND status = 'REJECTED'`, [
       text(p.voidedAt),
@@ -145,12 +150,12 @@ export function voidRejectedReceipt(db: Db, p: OpParams): boolean {
 
 /** Op `voidedReceiptsCount`: VOID receipts, voided by the cashier or the back office. */
 export function voidedReceiptsCount(db: Db): number {
-  return selectOne(db, `SELECT COUNT(*) AS n FROM receipts WHERE status = 'VOID'`)!.n as number;
+  return selectOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM receipts WHERE status = 'VOID'`)!.n;
 }
 
 /** Op `pendingVoidMarks`: voided receipts the back office holds a record of and has not been told. */
-export function pendingVoidMarks(db: Db, p: OpParams): Row[] {
-  return selectAll(
+export function pendingVoidMarks(db: Db, p: OpParams<'pendingVoidMarks'>): VoidMarkRow[] {
+  return selectAll<VoidMarkRow>(
     db,
     `SELECT id, voided_at FROM receipts
      WHERE status = 'VOID' AND server_rejected_at IS NOT NULL AND void_mark_sent_at IS NULL
@@ -160,7 +165,7 @@ export function pendingVoidMarks(db: Db, p: OpParams): Row[] {
 }
 
 /** Op `markVoidMarksSent`: every answer ends a void mark; gives the rows changed. */
-export function markVoidMarksSent(db: Db, p: OpParams): number {
+export function markVoidMarksSent(db: Db, p: OpParams<'markVoidMarksSent'>): number {
   if (!Array.isArray(p.ids) || p.ids.length === 0) return 0;
   const ids = p.ids;
   return tx(db, () =>
@@ -181,9 +186,9 @@ export function markVoidMarksSent(db: Db, p: OpParams): number {
  * Op `markReceiptStorno`: marks a SENT receipt as cancelled by a storno, once. A repeated
  * request keeps the first moment and document number (the back office's DUPLICATE has none).
  */
-export function markReceiptStorno(db: Db, p: OpParams): boolean {
+export function markReceiptStorno(db: Db, p: OpParams<'markReceiptStorno'>): boolean {
   const id = text(p.id);
-  const row = selectOne(db, `SELECT storno_at FROM receipts WHERE id = ?`, [id]);
+  const row = selectOne<{ stornoAt: string | null }>(db, `SELECT storno_at FROM receipts WHERE id = ?`, [id]);
   if (!row || row.stornoAt !== null) return false;
   const docNo = typeof p.docNo === 'string' && p.docNo !== '' ? p.docNo : null;
   return (
@@ -196,7 +201,7 @@ export function markReceiptStorno(db: Db, p: OpParams): boolean {
 }
 
 /** The decision, rejected-list, void and storno ops of the op table. */
-export const decisionOps: OpHandlers = {
+export const decisionOps = {
   applyResolutions,
   rejectedReceipts,
   markResolutionSeen,
@@ -207,4 +212,4 @@ export const decisionOps: OpHandlers = {
   voidedReceiptsCount,
   pendingVoidMarks,
   markVoidMarksSent,
-};
+} satisfies OpHandlers;

@@ -1,5 +1,6 @@
-import type { OpHandlers, OpParams } from './op-names.js';
-import { type Db, type Row, execute, json, selectAll, selectOne, text } from './sql.js';
+import type { HoldRow, OpParams, TakenHold } from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
+import { type Db, execute, json, selectAll, selectOne, text } from './sql.js';
 
 /** The lowest positive label not among `taken` (ascending). */
 export function lowestFreeLabel(taken: readonly number[]): number {
@@ -23,16 +24,16 @@ export function restorable(payload: unknown): boolean {
 }
 
 /** Op `holds`: the held carts by label, without their payloads. */
-export function holds(db: Db): Row[] {
-  return selectAll(db, `SELECT id, label, held_at, line_count, total FROM held_receipts ORDER BY label`);
+export function holds(db: Db): HoldRow[] {
+  return selectAll<HoldRow>(db, `SELECT id, label, held_at, line_count, total FROM held_receipts ORDER BY label`);
 }
 
 /** Op `saveHold`: parks a cart under the lowest free label and gives the label. */
-export function saveHold(db: Db, p: OpParams): number {
+export function saveHold(db: Db, p: OpParams<'saveHold'>): number {
   const id = text(p.id);
   // A TEXT primary key lets NULL in: a hold without an id could never be taken back.
   if (id === null || id === '') throw new Error('saveHold: identifikator berilmagan (id)');
-  const taken = selectAll(db, `SELECT label FROM held_receipts ORDER BY label`).map((r) => r.label as number);
+  const taken = selectAll<{ label: number }>(db, `SELECT label FROM held_receipts ORDER BY label`).map((r) => r.label);
   const label = lowestFreeLabel(taken);
   execute(
     db,
@@ -46,12 +47,12 @@ export function saveHold(db: Db, p: OpParams): number {
  * Op `takeHold`: gives a held cart back and removes it only when its payload can be restored,
  * so a damaged hold is never lost; null when no hold has that id.
  */
-export function takeHold(db: Db, p: OpParams): Row | null {
+export function takeHold(db: Db, p: OpParams<'takeHold'>): TakenHold | null {
   const id = text(p.id);
-  const row = selectOne(db, `SELECT id, payload FROM held_receipts WHERE id = ?`, [id]);
+  const row = selectOne<TakenHold>(db, `SELECT id, payload FROM held_receipts WHERE id = ?`, [id]);
   if (row && restorable(row.payload)) execute(db, `DELETE FROM held_receipts WHERE id = ?`, [id]);
   return row;
 }
 
 /** The held-receipt ops of the op table. */
-export const holdOps: OpHandlers = { holds, saveHold, takeHold };
+export const holdOps = { holds, saveHold, takeHold } satisfies OpHandlers;

@@ -1,10 +1,11 @@
-import type { OpHandlers, OpParams } from './op-names.js';
+import type { OpParams } from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
 import { execute, selectOne, text, type Db } from './sql.js';
 
 /** The stored text of a key-value entry, or null when the key is absent. */
 export function kvOqi(db: Db, k: string): string | null {
-  const row = selectOne(db, 'SELECT v FROM kv WHERE k = ?', [k]);
-  return row === null ? null : (row.v as string);
+  const row = selectOne<{ v: string }>(db, 'SELECT v FROM kv WHERE k = ?', [k]);
+  return row === null ? null : row.v;
 }
 
 /** Writes one key-value entry; an existing key keeps its row and takes the new value. */
@@ -19,30 +20,30 @@ export function kvOchir(db: Db, k: string): void {
 
 // The key column is a TEXT primary key, which the engine lets hold NULL: a missing key would
 // otherwise become a row of its own on every call instead of an error.
-function kalit(params: OpParams): string {
+function kalit(params: OpParams<'kvSet'>): string {
   const k = text(params.k);
   if (k === null) throw new Error('Kalit berilmagan (k)');
   return k;
 }
 
 /** Op `kvGet`: the value of `k` exactly as stored, or null. */
-export function kvGet(db: Db, params: OpParams): string | null {
+export function kvGet(db: Db, params: OpParams<'kvGet'>): string | null {
   const k = text(params.k);
   return k === null ? null : kvOqi(db, k);
 }
 
 /** Op `kvSet`: stores `v` under `k` (last write wins); a missing value fails on the column's guard. */
-export function kvSet(db: Db, params: OpParams): true {
+export function kvSet(db: Db, params: OpParams<'kvSet'>): true {
   execute(db, 'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v', [kalit(params), text(params.v)]);
   return true;
 }
 
 /** Op `kvDel`: removes `k`; true also when it was absent. */
-export function kvDel(db: Db, params: OpParams): true {
+export function kvDel(db: Db, params: OpParams<'kvDel'>): true {
   const k = text(params.k);
   if (k !== null) kvOchir(db, k);
   return true;
 }
 
 /** The key-value ops of the op table. */
-export const kvOps: OpHandlers = { kvGet, kvSet, kvDel };
+export const kvOps = { kvGet, kvSet, kvDel } satisfies OpHandlers;

@@ -1,15 +1,28 @@
 import { chetlarniKesish, qidiruvNormal } from '../../src/shared/search-normalize.js';
 import { kvOqi } from './kv.js';
-import type { OpHandlers, OpParams } from './op-names.js';
+import type {
+  BarcodeHit,
+  CashRefRow,
+  CatalogCounts,
+  ConsultantRow,
+  OpParams,
+  OpResult,
+  PaymentMethodRow,
+  ProductByIdRow,
+  ProductRow,
+  ProductUnitRow,
+  StockGuardSnapshot,
+} from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
 import { likeEscape, narxQismi } from './search.js';
-import { selectAll, selectOne, text, type Db, type Row } from './sql.js';
+import { selectAll, selectOne, text, type Db } from './sql.js';
 
 const TIRIK_MAHSULOT = 'p.archived = 0 AND p.is_model = 0';
 
 /** Op `findByBarcode`: the live code of a live, sellable product, priced under the active type; else null. */
-export function findByBarcode(db: Db, params: OpParams): Row | null {
+export function findByBarcode(db: Db, params: OpParams<'findByBarcode'>): BarcodeHit | null {
   const narx = narxQismi(params.priceTypeId);
-  return selectOne(
+  return selectOne<BarcodeHit>(
     db,
     `SELECT b.barcode, b.product_id, b.product_unit_id, p.name, p.is_weight, ${narx.ustunlar}
      FROM barcodes b JOIN products p ON p.id = b.product_id ${narx.join}
@@ -19,9 +32,9 @@ export function findByBarcode(db: Db, params: OpParams): Row | null {
 }
 
 /** Op `productById`: the product with its VAT rate, archived ones too, never a model; else null. */
-export function productById(db: Db, params: OpParams): Row | null {
+export function productById(db: Db, params: OpParams<'productById'>): ProductByIdRow | null {
   const narx = narxQismi(params.priceTypeId);
-  return selectOne(
+  return selectOne<ProductByIdRow>(
     db,
     `SELECT p.id, p.name, p.code, p.is_weight, p.vat_rate, ${narx.ustunlar}
      FROM products p ${narx.join} WHERE p.id = ? AND p.is_model = 0`,
@@ -30,9 +43,9 @@ export function productById(db: Db, params: OpParams): Row | null {
 }
 
 /** Op `productsByCode`: at most two live products whose code equals the given one (ASCII case aside). */
-export function productsByCode(db: Db, params: OpParams): Row[] {
+export function productsByCode(db: Db, params: OpParams<'productsByCode'>): ProductRow[] {
   const narx = narxQismi(params.priceTypeId);
-  return selectAll(
+  return selectAll<ProductRow>(
     db,
     `SELECT p.id, p.name, p.code, p.is_weight, ${narx.ustunlar}
      FROM products p ${narx.join}
@@ -53,12 +66,12 @@ function taroziRaqami(code: unknown): string | null {
  * Op `productsByScaleCode`: at most two live products for the number on a scale label, compared
  * as numbers; a product with a `scale_code` answers only to that, others to a numeric code.
  */
-export function productsByScaleCode(db: Db, params: OpParams): Row[] {
+export function productsByScaleCode(db: Db, params: OpParams<'productsByScaleCode'>): ProductRow[] {
   const raqam = taroziRaqami(params.code);
   if (raqam === null) return [];
   const narx = narxQismi(params.priceTypeId);
   // scale_code is an INTEGER, so its text has no leading zeros; comparing text avoids any overflow
-  return selectAll(
+  return selectAll<ProductRow>(
     db,
     `SELECT p.id, p.name, p.code, p.is_weight, ${narx.ustunlar}
      FROM products p ${narx.join}
@@ -72,9 +85,9 @@ export function productsByScaleCode(db: Db, params: OpParams): Row[] {
 }
 
 /** Op `stockOf`: the stored quantity text, or null when the stock is not known. */
-export function stockOf(db: Db, params: OpParams): string | null {
-  const row = selectOne(db, 'SELECT qty FROM stock WHERE product_id = ?', [text(params.productId)]);
-  return row === null ? null : (row.qty as string);
+export function stockOf(db: Db, params: OpParams<'stockOf'>): OpResult<'stockOf'> {
+  const row = selectOne<{ qty: string }>(db, 'SELECT qty FROM stock WHERE product_id = ?', [text(params.productId)]);
+  return row === null ? null : row.qty;
 }
 
 // Up to this many ids the queued payloads are narrowed in SQL by a substring test first.
@@ -93,24 +106,24 @@ function miqdorMatni(v: unknown): string {
  * requested products: stored stock and sale mode, every unit, and the lines of sales that the
  * stored stock does not reflect yet (unsent, or sent since the last complete stock cycle began).
  */
-export function stockGuardSnapshot(db: Db, params: OpParams): Row {
+export function stockGuardSnapshot(db: Db, params: OpParams<'stockGuardSnapshot'>): StockGuardSnapshot {
   const idlar = [...new Set((Array.isArray(params.productIds) ? params.productIds : []).filter((id): id is string => typeof id === 'string' && id !== ''))];
   if (idlar.length === 0) return { products: [], units: [], pending: [] };
   const idJson = JSON.stringify(idlar);
-  const products = selectAll(
+  const products = selectAll<StockGuardSnapshot['products'][number]>(
     db,
     `SELECT p.id AS product_id, s.qty AS stock, p.sale_mode FROM products p LEFT JOIN stock s ON s.product_id = p.id
      WHERE p.id IN (SELECT value FROM json_each(?))`,
     [idJson],
   );
-  const units = selectAll(
+  const units = selectAll<StockGuardSnapshot['units'][number]>(
     db,
     `SELECT id, product_id, factor, short_name, is_base FROM product_units WHERE product_id IN (SELECT value FROM json_each(?))`,
     [idJson],
   );
   const lahza = kvOqi(db, 'stock.asOf');
   const toraytir = idlar.length <= TORAYTIRISH_CHEGARASI;
-  const cheklar = selectAll(
+  const cheklar = selectAll<{ payload: string }>(
     db,
     `SELECT payload FROM receipts
      WHERE kind = 'SALE' AND (status = 'PENDING' OR (status = 'SENT' AND sent_at IS NOT NULL AND ? IS NOT NULL AND sent_at >= ?))
@@ -118,11 +131,11 @@ export function stockGuardSnapshot(db: Db, params: OpParams): Row {
     toraytir ? [lahza, lahza, idJson] : [lahza, lahza],
   );
   const kerakli = new Set(idlar);
-  const pending: Row[] = [];
+  const pending: StockGuardSnapshot['pending'] = [];
   for (const { payload } of cheklar) {
     let chek: unknown;
     try {
-      chek = JSON.parse(payload as string);
+      chek = JSON.parse(payload);
     } catch {
       continue;
     }
@@ -141,8 +154,8 @@ export function stockGuardSnapshot(db: Db, params: OpParams): Row {
 }
 
 /** Op `productUnits`: the product's live units, base unit first, then by label. */
-export function productUnits(db: Db, params: OpParams): Row[] {
-  return selectAll(
+export function productUnits(db: Db, params: OpParams<'productUnits'>): ProductUnitRow[] {
+  return selectAll<ProductUnitRow>(
     db,
     `SELECT id, unit_id, short_name, factor, is_base FROM product_units
      WHERE product_id = ? AND archived = 0 ORDER BY is_base DESC, short_name`,
@@ -151,16 +164,16 @@ export function productUnits(db: Db, params: OpParams): Row[] {
 }
 
 /** Op `paymentMethods`: live methods in the order they first reached the till. */
-export function paymentMethods(db: Db): Row[] {
-  return selectAll(db, 'SELECT id, name, kind FROM payment_methods WHERE archived = 0 ORDER BY sort_order, name');
+export function paymentMethods(db: Db): PaymentMethodRow[] {
+  return selectAll<PaymentMethodRow>(db, 'SELECT id, name, kind FROM payment_methods WHERE archived = 0 ORDER BY sort_order, name');
 }
 
-function malumotnoma(db: Db, jadval: 'expense_items' | 'departments', term: unknown): Row[] {
+function malumotnoma(db: Db, jadval: 'expense_items' | 'departments', term: unknown): CashRefRow[] {
   const soz = chetlarniKesish(text(term) ?? '');
   if (soz === '') {
-    return selectAll(db, `SELECT id, name, code FROM ${jadval} WHERE archived = 0 ORDER BY name LIMIT 200`);
+    return selectAll<CashRefRow>(db, `SELECT id, name, code FROM ${jadval} WHERE archived = 0 ORDER BY name LIMIT 200`);
   }
-  return selectAll(
+  return selectAll<CashRefRow>(
     db,
     `SELECT id, name, code FROM ${jadval}
      WHERE archived = 0 AND (name_search LIKE ? ESCAPE '\\' OR code LIKE ? ESCAPE '\\')
@@ -170,12 +183,12 @@ function malumotnoma(db: Db, jadval: 'expense_items' | 'departments', term: unkn
 }
 
 /** Op `expenseItems`: live expense items, all or those matching `term` by name key or code; at most 200. */
-export function expenseItems(db: Db, params: OpParams): Row[] {
+export function expenseItems(db: Db, params: OpParams<'expenseItems'>): CashRefRow[] {
   return malumotnoma(db, 'expense_items', params.term);
 }
 
 /** Op `departments`: live departments, all or those matching `term`; at most 200. */
-export function departments(db: Db, params: OpParams): Row[] {
+export function departments(db: Db, params: OpParams<'departments'>): CashRefRow[] {
   return malumotnoma(db, 'departments', params.term);
 }
 
@@ -186,7 +199,7 @@ function tirikmi(db: Db, jadval: 'expense_items' | 'departments', id: unknown): 
 }
 
 /** Op `cashRefsAlive`: whether the chosen expense item and department are still live (nothing chosen counts as live). */
-export function cashRefsAlive(db: Db, params: OpParams): Row {
+export function cashRefsAlive(db: Db, params: OpParams<'cashRefsAlive'>): OpResult<'cashRefsAlive'> {
   return {
     expenseItem: tirikmi(db, 'expense_items', params.expenseItemId),
     department: tirikmi(db, 'departments', params.departmentId),
@@ -194,11 +207,11 @@ export function cashRefsAlive(db: Db, params: OpParams): Row {
 }
 
 /** Op `consultants`: every consultant, or those whose name holds `term` or whose badge code starts with it. */
-export function consultants(db: Db, params: OpParams): Row[] {
+export function consultants(db: Db, params: OpParams<'consultants'>): ConsultantRow[] {
   const soz = chetlarniKesish(text(params.term) ?? '');
-  if (soz === '') return selectAll(db, 'SELECT id, full_name, code FROM consultants ORDER BY full_name');
+  if (soz === '') return selectAll<ConsultantRow>(db, 'SELECT id, full_name, code FROM consultants ORDER BY full_name');
   const naqsh = likeEscape(soz);
-  return selectAll(
+  return selectAll<ConsultantRow>(
     db,
     `SELECT id, full_name, code FROM consultants
      WHERE full_name LIKE ? ESCAPE '\\' OR trim(code, ' ') LIKE ? ESCAPE '\\' ORDER BY full_name`,
@@ -207,8 +220,8 @@ export function consultants(db: Db, params: OpParams): Row[] {
 }
 
 /** Op `catalogCounts`: live sellable products, live barcodes and main prices, from one moment. */
-export function catalogCounts(db: Db): Row {
-  return selectOne(
+export function catalogCounts(db: Db): CatalogCounts {
+  return selectOne<CatalogCounts>(
     db,
     `SELECT (SELECT COUNT(*) FROM products WHERE archived = 0 AND is_model = 0) AS products,
        (SELECT COUNT(*) FROM barcodes WHERE archived = 0) AS barcodes,
@@ -217,7 +230,7 @@ export function catalogCounts(db: Db): Row {
 }
 
 /** Ops of the catalog look-ups and the stock-guard snapshot. */
-export const lookupOps: OpHandlers = {
+export const lookupOps = {
   findByBarcode,
   productById,
   productsByCode,
@@ -231,4 +244,4 @@ export const lookupOps: OpHandlers = {
   departments,
   consultants,
   catalogCounts,
-};
+} satisfies OpHandlers;

@@ -1,17 +1,14 @@
-import type Database from 'better-sqlite3';
-import type { StoreOpName } from '../../src/shared/store-ops.js';
+import type { OpParams as ContractParams, OpResult as ContractResult, StoreOpName } from '../../src/shared/store-ops.js';
+import type { Db } from './sql.js';
 
-/** One op name of the table; the names and their order are the shared op contract's. */
-export type OpName = StoreOpName;
-
-/** The one parameter record an op receives (an empty record when the caller passed none). */
+/** A parameter record not yet read as one op's parameters: any field, of any type. */
 export type OpParams = Record<string, unknown>;
 
-/** What an op gives back: null, a flag, a number, a text, a record or a list of records. */
-export type OpResult = null | boolean | number | string | Record<string, unknown> | Record<string, unknown>[];
+/** The handler of op `K`: the store connection and the op's parameter record give the op's result. */
+export type OpHandler<K extends StoreOpName> = (db: Db, params: ContractParams<K>) => ContractResult<K>;
 
-/** An op handler: a function of the store connection and its parameter record. */
-export type OpHandler = (db: Database.Database, params: OpParams) => OpResult;
+/** The handlers one area module contributes to the op table, each checked under its name. */
+export type OpHandlers = { [K in StoreOpName]?: OpHandler<K> };
 
-/** The handlers one area module contributes to the op table. */
-export type OpHandlers = Partial<Record<OpName, OpHandler>>;
+/** The whole op table: exactly one handler for every op of the shared contract. */
+export type OpTable = { readonly [K in StoreOpName]: OpHandler<K> };

@@ -3,11 +3,47 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { STORE_OP_NAMES } from '../../src/shared/store-ops.js';
+import { cashOpOps } from './cash-ops.js';
+import { cashierOps } from './cashiers.js';
+import { decisionOps } from './decisions.js';
+import { holdOps } from './holds.js';
+import { kvOps } from './kv.js';
+import { lookupOps } from './lookups.js';
 import { OPS, OPS_NAMES, run } from './ops.js';
+import { pullOps } from './pull.js';
+import { queueOps } from './queue.js';
+import { receiptReadOps } from './receipt-reads.js';
+import { receiptOps } from './receipts.js';
+import { resetOps } from './resets.js';
+import { searchOps } from './search.js';
+import { shiftOps } from './shifts.js';
+import { tileOps } from './tiles.js';
 
 describe('the op table', () => {
-  it('lists its handlers in the fixed name order', () => {
-    expect(OPS_NAMES).toEqual(STORE_OP_NAMES.filter((name) => OPS.has(name)));
+  it('has a handler for every name, in the fixed name order', () => {
+    expect(OPS_NAMES).toEqual(STORE_OP_NAMES);
+    expect(STORE_OP_NAMES.filter((name) => typeof OPS[name] !== 'function')).toEqual([]);
+  });
+
+  it('takes each op from exactly one area', () => {
+    const areas = [
+      kvOps,
+      pullOps,
+      lookupOps,
+      searchOps,
+      tileOps,
+      cashierOps,
+      receiptOps,
+      queueOps,
+      decisionOps,
+      shiftOps,
+      receiptReadOps,
+      holdOps,
+      cashOpOps,
+      resetOps,
+    ];
+    const given = areas.flatMap((area) => Object.keys(area));
+    expect([...given].sort()).toEqual([...STORE_OP_NAMES].sort());
   });
 });
 

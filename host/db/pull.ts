@@ -1,9 +1,9 @@
 import { qidiruvNormal, qidiruvYalang } from '../../src/shared/search-normalize.js';
 import { PRICE_TYPES_KEY, PRICES_WARN_KEY, TYPED_PRICES_HASH_KEY, TYPE_PRICES_WARN_KEY } from '../../src/shared/price-keys.js';
-import type { PullBatch } from '../../src/shared/store-ops.js';
+import type { OpParams, PullBatch } from '../../src/shared/store-ops.js';
 import { applyErpResolutions } from './decisions.js';
 import { kvOchir, kvYoz } from './kv.js';
-import type { OpHandlers, OpParams } from './op-names.js';
+import type { OpHandlers } from './op-names.js';
 import { execute, flag, json, selectOne, text, tx, type Db } from './sql.js';
 
 type Qator = Record<string, unknown>;
@@ -110,7 +110,7 @@ function shtrixlar(db: Db, rows: Qator[]): void {
 
 // A method's screen position is fixed when it first arrives; a known method skips its number.
 function tolovUsullari(db: Db, rows: Qator[]): void {
-  let joy = selectOne(db, 'SELECT COALESCE(MAX(sort_order), -1) + 1 AS n FROM payment_methods')!.n as number;
+  let joy = selectOne<{ n: number }>(db, 'SELECT COALESCE(MAX(sort_order), -1) + 1 AS n FROM payment_methods')!.n;
   for (const m of rows) {
     execute(
       db,
@@ -243,11 +243,9 @@ function berilgan(v: unknown): boolean {
 /**
  * Op `applyPull`: stores one pulled catalog page whole, in one transaction, the cursor last, so
  * a page that fails anywhere leaves the store and the cursor as they were and comes again.
- * Beside the `PullBatch` fields it takes the page's `receiptResolutions` with the local time
- * `resolutionsAt`, applied just before the cursor.
+ * The page's `receiptResolutions`, with the local time `resolutionsAt`, go in just before the cursor.
  */
-export function applyPull(db: Db, params: OpParams): true {
-  const batch = params as PullBatch;
+export function applyPull(db: Db, batch: OpParams<'applyPull'>): true {
   const hozir = new Date().toISOString();
   return tx(db, () => {
     mahsulotlar(db, qatorlar(batch.products) ?? []);
@@ -270,12 +268,12 @@ export function applyPull(db: Db, params: OpParams): true {
     qoldiq(db, batch);
     // The back office repeats its decisions until the cursor after them is stored: written in
     // the same transaction, a failed page loses neither. A malformed entry is no decision.
-    const qarorlar = qatorlar(params.receiptResolutions)?.filter(yozuvmi) ?? [];
-    if (qarorlar.length > 0) applyErpResolutions(db, qarorlar, params.resolutionsAt);
+    const qarorlar = qatorlar(batch.receiptResolutions)?.filter(yozuvmi) ?? [];
+    if (qarorlar.length > 0) applyErpResolutions(db, qarorlar, batch.resolutionsAt);
     if (matnBor(batch.cursor)) kvYoz(db, 'sync.cursor', batch.cursor);
     return true as const;
   });
 }
 
 /** The catalog pull op. */
-export const pullOps: OpHandlers = { applyPull };
+export const pullOps = { applyPull } satisfies OpHandlers;

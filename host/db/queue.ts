@@ -1,5 +1,12 @@
-import type { OpHandlers, OpParams } from './op-names.js';
-import { type Db, type Row, execute, listLimit, selectAll, selectOne, text, tx } from './sql.js';
+import type {
+  DeviceRejectedRow,
+  OpParams,
+  PendingReceiptRow,
+  PendingReturnRow,
+  QueueCounts,
+} from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
+import { type Db, execute, listLimit, selectAll, selectOne, text, tx } from './sql.js';
 
 /** The error text of a refusal that came without one. */
 export const NOMALUM_XATO = 'Noma’lum xato';
@@ -45,12 +52,12 @@ export function afterReceipt(after: unknown): [number, string] | null {
 const PENDING_COLUMNS = `r.id, r.shift_id, s.server_id AS server_shift_id, r.receipt_no, r.receipt_at, r.cashier_id,
   r.payload, r.queued_at`;
 
-function pendingOf(db: Db, kind: 'SALE' | 'RETURN', p: OpParams): Row[] {
+function pendingOf<T extends PendingReceiptRow>(db: Db, kind: 'SALE' | 'RETURN', p: OpParams<'pendingReceipts'>): T[] {
   const columns = kind === 'RETURN' ? `${PENDING_COLUMNS}, r.source_receipt_id` : PENDING_COLUMNS;
   const key = afterReceipt(p.after);
   const limit = listLimit(p.limit, 100);
   // The key is one row-value comparison, so a row leaving the queue between pages moves nothing.
-  return selectAll(
+  return selectAll<T>(
     db,
     `SELECT ${columns} FROM receipts r LEFT JOIN shifts s ON s.id = r.shift_id
      WHERE r.kind = ? AND r.status = 'PENDING' ${key ? 'AND (r.receipt_no, r.id) > (?, ?)' : ''}
@@ -60,23 +67,23 @@ function pendingOf(db: Db, kind: 'SALE' | 'RETURN', p: OpParams): Row[] {
 }
 
 /** Op `pendingReceipts`: one page of unsent sales in number order, after the key when given. */
-export function pendingReceipts(db: Db, p: OpParams): Row[] {
-  return pendingOf(db, 'SALE', p);
+export function pendingReceipts(db: Db, p: OpParams<'pendingReceipts'>): PendingReceiptRow[] {
+  return pendingOf<PendingReceiptRow>(db, 'SALE', p);
 }
 
 /** Op `pendingReturns`: one page of unsent returns, with their source receipt ids. */
-export function pendingReturns(db: Db, p: OpParams): Row[] {
-  return pendingOf(db, 'RETURN', p);
+export function pendingReturns(db: Db, p: OpParams<'pendingReturns'>): PendingReturnRow[] {
+  return pendingOf<PendingReturnRow>(db, 'RETURN', p);
 }
 
 /** Op `pendingCount`: unsent receipts of every kind. */
 export function pendingCount(db: Db): number {
-  return selectOne(db, `SELECT COUNT(*) AS n FROM receipts WHERE status = 'PENDING'`)!.n as number;
+  return selectOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM receipts WHERE status = 'PENDING'`)!.n;
 }
 
 /** Op `queueCounts`: the queue figures of the heartbeat, in one statement. */
-export function queueCounts(db: Db): Row {
-  return selectOne(
+export function queueCounts(db: Db): QueueCounts {
+  return selectOne<QueueCounts>(
     db,
     `SELECT
        (SELECT COUNT(*) FROM receipts WHERE status = 'PENDING' AND kind = 'SALE') AS queue_receipts,
@@ -88,8 +95,8 @@ export function queueCounts(db: Db): Row {
 }
 
 /** Op `pendingDeviceRejected`: receipts the till refused itself and has not reported yet. */
-export function pendingDeviceRejected(db: Db, p: OpParams): Row[] {
-  return selectAll(
+export function pendingDeviceRejected(db: Db, p: OpParams<'pendingDeviceRejected'>): DeviceRejectedRow[] {
+  return selectAll<DeviceRejectedRow>(
     db,
     `SELECT r.id, r.shift_id, s.server_id AS server_shift_id, r.receipt_no, r.receipt_at, r.error, r.payload
      FROM receipts r LEFT JOIN shifts s ON s.id = r.shift_id
@@ -100,7 +107,7 @@ export function pendingDeviceRejected(db: Db, p: OpParams): Row[] {
 }
 
 /** Op `markDeviceRejectedSent`: marks the listed refused receipts as reported; gives the rows changed. */
-export function markDeviceRejectedSent(db: Db, p: OpParams): number {
+export function markDeviceRejectedSent(db: Db, p: OpParams<'markDeviceRejectedSent'>): number {
   if (!Array.isArray(p.ids) || p.ids.length === 0) return 0;
   const ids = p.ids;
   return tx(db, () =>
@@ -131,7 +138,7 @@ function record(v: unknown, op: string): Record<string, unknown> {
  * Op `markReceipts`: writes the back office's answer for each pushed receipt, all in one
  * transaction. A VOID receipt takes no answer, and a refusal never turns a SENT one back.
  */
-export function markReceipts(db: Db, p: OpParams): true {
+export function markReceipts(db: Db, p: OpParams<'markReceipts'>): true {
   const acks = list(p.acks, 'markReceipts', 'acks');
   const sentAt = text(p.sentAt);
   tx(db, () => {
@@ -165,7 +172,7 @@ export function markReceipts(db: Db, p: OpParams): true {
 }
 
 /** Op `markQueued`: records the first failed send of each listed PENDING receipt. */
-export function markQueued(db: Db, p: OpParams): true {
+export function markQueued(db: Db, p: OpParams<'markQueued'>): true {
   const ids = list(p.ids, 'markQueued', 'ids');
   const at = text(p.at);
   tx(db, () => {
@@ -180,7 +187,7 @@ export function markQueued(db: Db, p: OpParams): true {
 }
 
 /** The send queue ops of the op table. */
-export const queueOps: OpHandlers = {
+export const queueOps = {
   pendingReceipts,
   pendingReturns,
   pendingCount,
@@ -189,4 +196,4 @@ export const queueOps: OpHandlers = {
   markDeviceRejectedSent,
   markReceipts,
   markQueued,
-};
+} satisfies OpHandlers;

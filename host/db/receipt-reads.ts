@@ -1,6 +1,15 @@
-import type { OpHandlers, OpParams } from './op-names.js';
+import type {
+  OpParams,
+  ReceiptByIdRow,
+  ReceiptByIdsRow,
+  ReceiptByNoRow,
+  ReceiptSearchRow,
+  RecentReceiptRow,
+  ReturnForSourceRow,
+} from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
 import { idChunks, placeholders } from './queue.js';
-import { type Db, type Row, execute, listLimit, selectAll, selectOne, text } from './sql.js';
+import { type Db, execute, listLimit, selectAll, selectOne, text } from './sql.js';
 
 // Each read returns its own fixed subset of a receipt's fields.
 const SEARCH_COLUMNS = `id, receipt_no, receipt_at, cashier_id, total, status, kind, payload, voided_at,
@@ -27,9 +36,10 @@ export function searchLimit(v: unknown): number {
 }
 
 /** Op `searchReceiptsLocal`: the receipts of a window of days, newest first; text filtering is the screen's. */
-export function searchReceiptsLocal(db: Db, p: OpParams): Row[] {
-  const status = typeof p.status === 'string' && p.status !== '' ? p.status : null;
-  return selectAll(
+export function searchReceiptsLocal(db: Db, p: OpParams<'searchReceiptsLocal'>): ReceiptSearchRow[] {
+  const given: unknown = p.status;
+  const status = typeof given === 'string' && given !== '' ? given : null;
+  return selectAll<ReceiptSearchRow>(
     db,
     `SELECT ${SEARCH_COLUMNS} FROM receipts
      WHERE substr(receipt_at, 1, 10) BETWEEN ? AND ? ${status ? 'AND status = ?' : ''}
@@ -39,15 +49,16 @@ export function searchReceiptsLocal(db: Db, p: OpParams): Row[] {
 }
 
 /** Op `receiptById`: one receipt, or null. */
-export function receiptById(db: Db, p: OpParams): Row | null {
-  return selectOne(db, `SELECT ${BY_ID_COLUMNS} FROM receipts WHERE id = ?`, [text(p.id)]);
+export function receiptById(db: Db, p: OpParams<'receiptById'>): ReceiptByIdRow | null {
+  return selectOne<ReceiptByIdRow>(db, `SELECT ${BY_ID_COLUMNS} FROM receipts WHERE id = ?`, [text(p.id)]);
 }
 
 /** Op `receiptByNo`: the owner of a number (then the oldest row sharing it), any kind or state; or null. */
-export function receiptByNo(db: Db, p: OpParams): Row | null {
-  const no = typeof p.receiptNo === 'string' && p.receiptNo.trim() !== '' ? Number(p.receiptNo) : p.receiptNo;
+export function receiptByNo(db: Db, p: OpParams<'receiptByNo'>): ReceiptByNoRow | null {
+  const given: unknown = p.receiptNo;
+  const no = typeof given === 'string' && given.trim() !== '' ? Number(given) : given;
   if (!Number.isSafeInteger(no)) return null;
-  return selectOne(
+  return selectOne<ReceiptByNoRow>(
     db,
     `SELECT ${BY_NO_COLUMNS} FROM receipts WHERE receipt_no = ? ORDER BY dup_seq, receipt_at, id LIMIT 1`,
     [no],
@@ -55,8 +66,8 @@ export function receiptByNo(db: Db, p: OpParams): Row | null {
 }
 
 /** Op `recentReceipts`: the latest receipts by number, void receipts left out. */
-export function recentReceipts(db: Db, p: OpParams): Row[] {
-  return selectAll(
+export function recentReceipts(db: Db, p: OpParams<'recentReceipts'>): RecentReceiptRow[] {
+  return selectAll<RecentReceiptRow>(
     db,
     `SELECT ${RECENT_COLUMNS} FROM receipts WHERE ${NOT_VOID_OUTCOME} ORDER BY receipt_no DESC LIMIT ?`,
     [listLimit(p.limit, 30)],
@@ -64,8 +75,8 @@ export function recentReceipts(db: Db, p: OpParams): Row[] {
 }
 
 /** Op `returnsForSource`: the returns written against a receipt, whatever their send state. */
-export function returnsForSource(db: Db, p: OpParams): Row[] {
-  return selectAll(
+export function returnsForSource(db: Db, p: OpParams<'returnsForSource'>): ReturnForSourceRow[] {
+  return selectAll<ReturnForSourceRow>(
     db,
     `SELECT id, receipt_no, payload, resolution FROM receipts
      WHERE kind = 'RETURN' AND source_receipt_id = ? AND ${NOT_VOID_OUTCOME}
@@ -75,16 +86,16 @@ export function returnsForSource(db: Db, p: OpParams): Row[] {
 }
 
 /** Op `receiptsByIds`: the stored rows among the given ids, read in chunks under the parameter limit. */
-export function receiptsByIds(db: Db, p: OpParams): Row[] {
+export function receiptsByIds(db: Db, p: OpParams<'receiptsByIds'>): ReceiptByIdsRow[] {
   if (!Array.isArray(p.ids)) return [];
   return idChunks(p.ids).flatMap((chunk) =>
-    selectAll(db, `SELECT id, status, error, payload, kind, total FROM receipts WHERE id IN (${placeholders(chunk.length)})`, chunk),
+    selectAll<ReceiptByIdsRow>(db, `SELECT id, status, error, payload, kind, total FROM receipts WHERE id IN (${placeholders(chunk.length)})`, chunk),
   );
 }
 
 /** Op `updateReceiptPayload`: rewrites the payload of a receipt the back office does not hold yet. */
-export function updateReceiptPayload(db: Db, p: OpParams): boolean {
-  const payload = p.payload;
+export function updateReceiptPayload(db: Db, p: OpParams<'updateReceiptPayload'>): boolean {
+  const payload: unknown = p.payload;
   // Anything but a record would replace a readable receipt with one that can never be sent.
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
     throw new Error('updateReceiptPayload: chek yozuvi (payload) berilmagan');
@@ -98,7 +109,7 @@ export function updateReceiptPayload(db: Db, p: OpParams): boolean {
 }
 
 /** The receipt read ops of the op table. */
-export const receiptReadOps: OpHandlers = {
+export const receiptReadOps = {
   receiptsByIds,
   updateReceiptPayload,
   recentReceipts,
@@ -106,4 +117,4 @@ export const receiptReadOps: OpHandlers = {
   searchReceiptsLocal,
   receiptById,
   returnsForSource,
-};
+} satisfies OpHandlers;

@@ -1,7 +1,7 @@
-import type { ReceiptKind } from '../../src/shared/store-ops.js';
+import type { OpParams, OpResult, ReceiptCounter, ReceiptKind } from '../../src/shared/store-ops.js';
 import { kvOqi, kvYoz } from './kv.js';
-import type { OpHandlers, OpParams } from './op-names.js';
-import { type Db, type Row, execute, json, selectOne, text, tx } from './sql.js';
+import type { OpHandlers } from './op-names.js';
+import { type Db, execute, json, selectOne, text, tx } from './sql.js';
 
 /** The key-value entry holding the back office's receipt number floor. */
 export const RECEIPT_NO_FLOOR_KEY = 'receipt.noFloor';
@@ -21,7 +21,7 @@ export function raqamPoli(db: Db): number {
 }
 
 function localMax(db: Db): number {
-  return selectOne(db, `SELECT COALESCE(MAX(receipt_no), 0) AS n FROM receipts`)!.n as number;
+  return selectOne<{ n: number }>(db, `SELECT COALESCE(MAX(receipt_no), 0) AS n FROM receipts`)!.n;
 }
 
 /** The number base: the larger of the highest stored number (any row) and the floor. */
@@ -35,14 +35,14 @@ export function nextReceiptNo(db: Db): number {
 }
 
 /** Op `receiptCounter`: the next number with the two figures it comes from. */
-export function receiptCounter(db: Db): Row {
+export function receiptCounter(db: Db): ReceiptCounter {
   const max = localMax(db);
   const floor = raqamPoli(db);
   return { next: Math.max(max, floor) + 1, localMax: max, floor };
 }
 
 /** Op `bumpReceiptNo`: raises the floor to `to` when that is above the base; never lowers it. */
-export function bumpReceiptNo(db: Db, p: OpParams): Row {
+export function bumpReceiptNo(db: Db, p: OpParams<'bumpReceiptNo'>): OpResult<'bumpReceiptNo'> {
   const base = raqamAsosi(db);
   const to = positiveWhole(p.to);
   if (to === null || to <= base) return { moved: false, next: base + 1 };
@@ -66,7 +66,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * BEGIN IMMEDIATE transaction as the insert, and counts a sale's products for the favourites.
  * A second save of a stored id fails and changes nothing.
  */
-export function saveReceipt(db: Db, p: OpParams): number {
+export function saveReceipt(db: Db, p: OpParams<'saveReceipt'>): number {
   const id = text(p.id);
   if (id === null || id === '') throw new Error('saveReceipt: chek identifikatori berilmagan (id)');
   // The payload is the receipt itself: whatever is not a record could never be sent or printed.
@@ -111,9 +111,9 @@ export function saveReceipt(db: Db, p: OpParams): number {
 }
 
 /** The receipt numbering ops of the op table. */
-export const receiptOps: OpHandlers = {
+export const receiptOps = {
   nextReceiptNo,
   receiptCounter,
   bumpReceiptNo,
   saveReceipt,
-};
+} satisfies OpHandlers;

@@ -1,6 +1,7 @@
 import { chetlarniKesish, qidiruvBolaklari } from '../../src/shared/search-normalize.js';
-import type { OpHandlers, OpParams } from './op-names.js';
-import { listLimit, selectAll, type Db, type Row } from './sql.js';
+import type { CatalogSearchRow, OpParams, ProductRow } from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
+import { listLimit, selectAll, type Db } from './sql.js';
 
 /** An SQL condition and its parameters in order. */
 export interface Shart {
@@ -90,10 +91,10 @@ export function tovarQidiruvSharti(term: unknown, barcodes: boolean): Shart {
 const DEFAULT_LIMIT = 50;
 
 /** Op `searchProducts`: live products matching `term` by name or code, in name order, priced. */
-export function searchProducts(db: Db, params: OpParams): Row[] {
+export function searchProducts(db: Db, params: OpParams<'searchProducts'>): ProductRow[] {
   const narx = narxQismi(params.priceTypeId);
   const shart = tovarQidiruvSharti(params.term, false);
-  return selectAll(
+  return selectAll<ProductRow>(
     db,
     `SELECT p.id, p.name, p.code, p.is_weight, ${narx.ustunlar}
        FROM products p ${narx.join}
@@ -105,10 +106,10 @@ export function searchProducts(db: Db, params: OpParams): Row[] {
 }
 
 /** Op `searchCatalog`: `searchProducts` that also matches live barcodes, with barcode, unit and stock. */
-export function searchCatalog(db: Db, params: OpParams): Row[] {
+export function searchCatalog(db: Db, params: OpParams<'searchCatalog'>): CatalogSearchRow[] {
   const narx = narxQismi(params.priceTypeId);
   const shart = tovarQidiruvSharti(params.term, true);
-  return selectAll(
+  return selectAll<CatalogSearchRow>(
     db,
     `SELECT p.id, p.name, p.code, p.is_weight, ${narx.ustunlar},
             (SELECT b.barcode FROM barcodes b WHERE b.product_id = p.id AND b.archived = 0
@@ -126,4 +127,4 @@ export function searchCatalog(db: Db, params: OpParams): Row[] {
 }
 
 /** The product search ops of the op table. */
-export const searchOps: OpHandlers = { searchProducts, searchCatalog };
+export const searchOps = { searchProducts, searchCatalog } satisfies OpHandlers;

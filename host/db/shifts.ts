@@ -1,11 +1,12 @@
-import type { OpHandlers, OpParams } from './op-names.js';
-import { type Db, type Row, execute, selectAll, selectOne, text, tx } from './sql.js';
+import type { OpenedShift, OpParams, ShiftCloseRow, ShiftRawData, ShiftRow } from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
+import { type Db, execute, selectAll, selectOne, text, tx } from './sql.js';
 
 const SHIFT_ROW = `SELECT id, server_id, cashier_id, shift_no, opened_at, opening_cash FROM shifts`;
 
 // The id column is a TEXT primary key, which the engine lets hold NULL: a shift without an id
 // could never be closed, linked or reported on.
-function smenaId(p: OpParams): string {
+function smenaId(p: { id: string }): string {
   const id = text(p.id);
   if (id === null || id === '') throw new Error('Smena identifikatori berilmagan (id)');
   return id;
@@ -13,11 +14,11 @@ function smenaId(p: OpParams): string {
 
 /** The largest shift number of the till plus one (1 on an empty table). */
 function nextNo(db: Db): number {
-  return selectOne(db, `SELECT COALESCE(MAX(shift_no), 0) + 1 AS next FROM shifts`)!.next as number;
+  return selectOne<{ next: number }>(db, `SELECT COALESCE(MAX(shift_no), 0) + 1 AS next FROM shifts`)!.next;
 }
 
 /** Opens a new shift under the next number, inside the write lock so no number is given twice. */
-export function openShiftLocal(db: Db, p: OpParams): Row {
+export function openShiftLocal(db: Db, p: OpParams<'openShiftLocal'>): OpenedShift {
   const id = smenaId(p);
   return tx(db, () => {
     const shiftNo = nextNo(db);
@@ -27,12 +28,12 @@ export function openShiftLocal(db: Db, p: OpParams): Row {
        VALUES (?, ?, ?, ?, ?, 'OPEN')`,
       [id, text(p.cashierId), shiftNo, text(p.openedAt), text(p.openingCash)],
     );
-    return selectOne(db, `SELECT id, shift_no, opened_at, opening_cash FROM shifts WHERE id = ?`, [id])!;
+    return selectOne<OpenedShift>(db, `SELECT id, shift_no, opened_at, opening_cash FROM shifts WHERE id = ?`, [id])!;
   });
 }
 
 /** Links a shift to the back office's shift id. */
-export function setShiftServerId(db: Db, p: OpParams): true {
+export function setShiftServerId(db: Db, p: OpParams<'setShiftServerId'>): true {
   execute(db, `UPDATE shifts SET server_id = ? WHERE id = ?`, [text(p.serverId), text(p.id)]);
   return true;
 }
@@ -43,22 +44,22 @@ export function unlinkServerShifts(db: Db): number {
 }
 
 /** Unlinks one shift the back office no longer knows; tells whether it had a link. */
-export function unlinkServerShift(db: Db, p: OpParams): boolean {
+export function unlinkServerShift(db: Db, p: OpParams<'unlinkServerShift'>): boolean {
   return execute(db, `UPDATE shifts SET server_id = NULL WHERE id = ? AND server_id IS NOT NULL`, [text(p.id)]) > 0;
 }
 
 /** The open shift opened last, or null. */
-export function currentShift(db: Db): Row | null {
-  return selectOne(db, `${SHIFT_ROW} WHERE status = 'OPEN' ORDER BY opened_at DESC, id DESC LIMIT 1`);
+export function currentShift(db: Db): ShiftRow | null {
+  return selectOne<ShiftRow>(db, `${SHIFT_ROW} WHERE status = 'OPEN' ORDER BY opened_at DESC, id DESC LIMIT 1`);
 }
 
 /** One shift by id, or null. */
-export function shiftById(db: Db, p: OpParams): Row | null {
-  return selectOne(db, `${SHIFT_ROW} WHERE id = ?`, [text(p.id)]);
+export function shiftById(db: Db, p: OpParams<'shiftById'>): ShiftRow | null {
+  return selectOne<ShiftRow>(db, `${SHIFT_ROW} WHERE id = ?`, [text(p.id)]);
 }
 
 /** Closes a shift locally; a null note keeps the note stored before. */
-export function closeShiftLocal(db: Db, p: OpParams): true {
+export function closeShiftLocal(db: Db, p: OpParams<'closeShiftLocal'>): true {
   execute(
     db,
     `UPDATE shifts SET status = 'CLOSED', closed_at = ?, counted_cash = ?, diff_note = COALESCE(?, diff_note)
@@ -69,8 +70,8 @@ export function closeShiftLocal(db: Db, p: OpParams): true {
 }
 
 /** Closed shifts whose close the back office has not yet confirmed, oldest close first. */
-export function shiftsAwaitingServerClose(db: Db): Row[] {
-  return selectAll(
+export function shiftsAwaitingServerClose(db: Db): ShiftCloseRow[] {
+  return selectAll<ShiftCloseRow>(
     db,
     `SELECT id, server_id, closed_at, counted_cash, diff_note, shift_no FROM shifts
      WHERE status = 'CLOSED' AND server_closed_at IS NULL ORDER BY closed_at, shift_no`,
@@ -78,33 +79,33 @@ export function shiftsAwaitingServerClose(db: Db): Row[] {
 }
 
 /** Records that the back office accepted a shift's close. */
-export function markShiftServerClosed(db: Db, p: OpParams): true {
+export function markShiftServerClosed(db: Db, p: OpParams<'markShiftServerClosed'>): true {
   execute(db, `UPDATE shifts SET server_closed_at = ? WHERE id = ?`, [text(p.serverClosedAt), text(p.id)]);
   return true;
 }
 
 /** A shift with every receipt and cash operation of it, unfiltered, for the X- and Z-reports. */
-export function shiftRaw(db: Db, p: OpParams): Row {
+export function shiftRaw(db: Db, p: OpParams<'shiftRaw'>): ShiftRawData {
   const id = text(p.shiftId);
   return {
-    shift: selectOne(
+    shift: selectOne<NonNullable<ShiftRawData['shift']>>(
       db,
       `SELECT id, shift_no, cashier_id, opened_at, closed_at, opening_cash, counted_cash, diff_note, status
        FROM shifts WHERE id = ?`,
       [id],
     ),
-    receipts: selectAll(
+    receipts: selectAll<ShiftRawData['receipts'][number]>(
       db,
       `SELECT id, receipt_no, total, discount, payload, status, kind FROM receipts
        WHERE shift_id = ? ORDER BY receipt_no`,
       [id],
     ),
-    cashOps: selectAll(db, `SELECT kind, amount, status, reason FROM cash_ops WHERE shift_id = ?`, [id]),
+    cashOps: selectAll<ShiftRawData['cashOps'][number]>(db, `SELECT kind, amount, status, reason FROM cash_ops WHERE shift_id = ?`, [id]),
   };
 }
 
 /** The shift ops of the op table. */
-export const shiftOps: OpHandlers = {
+export const shiftOps = {
   openShiftLocal,
   setShiftServerId,
   unlinkServerShifts,
@@ -116,4 +117,4 @@ export const shiftOps: OpHandlers = {
   markShiftServerClosed,
   unlinkServerShift,
   shiftRaw,
-};
+} satisfies OpHandlers;

@@ -97,17 +97,20 @@ function toRow(keys: string[], values: unknown[]): Row {
   return out;
 }
 
-/** The first row of a query as an op row, or null when it finds none. */
-export function selectOne(db: Db, sql: string, params: readonly unknown[] = []): Row | null {
+/**
+ * The first row of a query as an op row, or null when it finds none. `T` is the row type the
+ * query's columns make: the one place a row read from SQL is taken for its contract type.
+ */
+export function selectOne<T = Row>(db: Db, sql: string, params: readonly unknown[] = []): T | null {
   const { stmt, keys } = reader(db, sql);
   const values = stmt.get(...params.map(bind));
-  return values === undefined ? null : toRow(keys, values);
+  return values === undefined ? null : (toRow(keys, values) as T);
 }
 
-/** Every row of a query as op rows (an empty list when it finds none). */
-export function selectAll(db: Db, sql: string, params: readonly unknown[] = []): Row[] {
+/** Every row of a query as op rows of type `T` (an empty list when it finds none). */
+export function selectAll<T = Row>(db: Db, sql: string, params: readonly unknown[] = []): T[] {
   const { stmt, keys } = reader(db, sql);
-  return stmt.all(...params.map(bind)).map((values) => toRow(keys, values));
+  return stmt.all(...params.map(bind)).map((values) => toRow(keys, values) as T);
 }
 
 /** Runs one writing statement; gives the number of rows it changed. */

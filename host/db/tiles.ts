@@ -1,10 +1,11 @@
-import type { OpHandlers, OpParams } from './op-names.js';
+import type { OpParams, TilePageRow, TileRow } from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
 import { narxQismi } from './search.js';
-import { execute, listLimit, selectAll, text, tx, type Db, type Row } from './sql.js';
+import { execute, listLimit, selectAll, text, tx, type Db } from './sql.js';
 
 /** Op `tilePages`: the quick-key pages ({id, title}) by position, then title. */
-export function tilePages(db: Db): Row[] {
-  return selectAll(db, 'SELECT id, title FROM tile_pages ORDER BY sort_order, title');
+export function tilePages(db: Db): TilePageRow[] {
+  return selectAll<TilePageRow>(db, 'SELECT id, title FROM tile_pages ORDER BY sort_order, title');
 }
 
 /**
@@ -12,9 +13,9 @@ export function tilePages(db: Db): Row[] {
  * the active type. Items of missing, archived or model products are skipped, not deleted, so
  * they come back in place when the product does.
  */
-export function tileItems(db: Db, params: OpParams): Row[] {
+export function tileItems(db: Db, params: OpParams<'tileItems'>): TileRow[] {
   const narx = narxQismi(params.priceTypeId);
-  return selectAll(
+  return selectAll<TileRow>(
     db,
     `SELECT p.id, p.name, p.is_weight, ${narx.ustunlar}
      FROM tile_items t JOIN products p ON p.id = t.product_id ${narx.join}
@@ -25,9 +26,9 @@ export function tileItems(db: Db, params: OpParams): Row[] {
 }
 
 /** Op `favouriteTiles`: the most sold live products, most hits first, then the latest sale; 24 by default. */
-export function favouriteTiles(db: Db, params: OpParams): Row[] {
+export function favouriteTiles(db: Db, params: OpParams<'favouriteTiles'>): TileRow[] {
   const narx = narxQismi(params.priceTypeId);
-  return selectAll(
+  return selectAll<TileRow>(
     db,
     `SELECT p.id, p.name, p.is_weight, ${narx.ustunlar}
      FROM sale_stats s JOIN products p ON p.id = s.product_id ${narx.join}
@@ -39,7 +40,7 @@ export function favouriteTiles(db: Db, params: OpParams): Row[] {
 }
 
 /** Op `savePage`: writes the page whole (title, position, items in list order) or not at all. */
-export function savePage(db: Db, params: OpParams): true {
+export function savePage(db: Db, params: OpParams<'savePage'>): true {
   const id = text(params.id);
   if (id === null) throw new Error('Sahifa identifikatori berilmagan (id)');
   const mahsulotlar = Array.isArray(params.productIds) ? params.productIds : [];
@@ -59,7 +60,7 @@ export function savePage(db: Db, params: OpParams): true {
 }
 
 /** Op `deletePage`: removes the page and its items; true also for an unknown id. */
-export function deletePage(db: Db, params: OpParams): true {
+export function deletePage(db: Db, params: OpParams<'deletePage'>): true {
   const id = text(params.id);
   return tx(db, () => {
     execute(db, 'DELETE FROM tile_items WHERE page_id = ?', [id]);
@@ -69,4 +70,4 @@ export function deletePage(db: Db, params: OpParams): true {
 }
 
 /** Ops of the quick-key pages. */
-export const tileOps: OpHandlers = { tilePages, tileItems, favouriteTiles, savePage, deletePage };
+export const tileOps = { tilePages, tileItems, favouriteTiles, savePage, deletePage } satisfies OpHandlers;
