@@ -1,9 +1,6 @@
 import type { OpParams as ContractParams, OpResult as ContractResult, StoreOpName } from '../../src/shared/store-ops.js';
 import type { Db } from './sql.js';
 
-/** A parameter record not yet read as one op's parameters: any field, of any type. */
-export type OpParams = Record<string, unknown>;
-
 /** The handler of op `K`: the store connection and the op's parameter record give the op's result. */
 export type OpHandler<K extends StoreOpName> = (db: Db, params: ContractParams<K>) => ContractResult<K>;
 

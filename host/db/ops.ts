@@ -35,8 +35,7 @@ export const OPS: OpTable = {
   ...receiptReadOps,
   ...holdOps,
   ...cashOpOps,
-  // checked by name, but its annotated record reads as all optional: the table's test sees all three
-  ...(resetOps as Pick<OpTable, 'resetCatalog' | 'localDataCounts' | 'resetLocalData'>),
+  ...resetOps,
 };
 
 /** The names of the op table, in its order: the contract's. */

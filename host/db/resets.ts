@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { LocalDataCounts, ResetLocalDataResult } from '../../src/shared/store-ops.js';
-import type { OpHandlers, OpParams } from './op-names.js';
+import type { LocalDataCounts, OpParams, ResetLocalDataResult } from '../../src/shared/store-ops.js';
+import type { OpHandlers } from './op-names.js';
 import { SCHEMA } from './schema.js';
 import { execute, selectOne, text, tx, type Db } from './sql.js';
 import { sanaKuni, soatBelgisi } from './store.js';
@@ -103,7 +103,7 @@ function keptRows(keepKv: unknown): { k: string; v: string }[] {
  * Op `resetLocalData`: backs the store up, then empties every table and writes back only the
  * `keepKv` rows, in one transaction. Without the backup nothing is deleted.
  */
-export function resetLocalData(db: Db, params: OpParams): ResetLocalDataResult {
+export function resetLocalData(db: Db, params: OpParams<'resetLocalData'>): ResetLocalDataResult {
   const zaxira = uzilganZaxira(db);
   const counts = localDataCounts(db);
   tx(db, () => {
@@ -116,8 +116,8 @@ export function resetLocalData(db: Db, params: OpParams): ResetLocalDataResult {
 }
 
 /** Ops of the resets. */
-export const resetOps: OpHandlers = {
+export const resetOps = {
   resetCatalog: (db) => resetCatalog(db),
   localDataCounts: (db) => ({ ...localDataCounts(db) }),
   resetLocalData: (db, params) => ({ ...resetLocalData(db, params) }),
-};
+} satisfies OpHandlers;
