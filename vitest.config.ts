@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-// Host-side tests: Node environment, real files and sockets.
+// Host-side tests: Node environment, real files and sockets. The UI's *.test.ts run here too:
+// they drive UI services against the host's real store, which the UI's own spec build cannot load.
 export default defineConfig({
   test: {
-    include: ['host/**/*.test.ts', 'src/shared/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['host/**/*.test.ts', 'src/shared/**/*.test.ts', 'src/app/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 20000,

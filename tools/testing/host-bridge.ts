@@ -1,0 +1,45 @@
+// The host's own bridge handlers reached in-process, so that tests of the UI's services run
+// against the real store file, the real PIN hashing and the real reply envelopes without a window.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { KOPRIK_AZOLARI, koprikniUla } from '../../host/bridge.js';
+import { close } from '../../host/db/index.js';
+import { Channels, type Caller } from '../../host/platform/channels.js';
+import type { PosInfo } from '../../src/shared/bridge.js';
+
+type Member = (...args: unknown[]) => Promise<unknown>;
+
+/** A bridge object over a store folder of its own. */
+export interface HostBridge {
+  /** The per-user data folder the store lives in. */
+  userDataDir: string;
+  /** The `pos` object as a page sees it: the groups whose handlers the host registers. */
+  pos: Record<string, Record<string, Member>>;
+  /** Closes the store connection. */
+  close(): void;
+}
+
+const caller: Caller = { send: () => {}, isDestroyed: () => false };
+
+/** Registers the host's handlers on fresh channels and builds the page's `pos` object over them. */
+export function startHostBridge(userDataDir: string = mkdtempSync(join(tmpdir(), 'kassa-ui-'))): HostBridge {
+  const channels = new Channels();
+  const info = (): PosInfo => ({
+    apiHost: '127.0.0.1',
+    apiPort: 0,
+    apiScheme: 'http',
+    apiUrl: null,
+    configFile: join(userDataDir, 'pos-config.json'),
+    dataDir: join(userDataDir, 'data'),
+    version: 'test',
+    runtimeVersion: 'test',
+  });
+  koprikniUla(channels, { userDataDir, info, quit: () => {}, openPath: async () => '' });
+  const pos: HostBridge['pos'] = {};
+  for (const m of KOPRIK_AZOLARI) {
+    if (m.kind !== 'call' || !channels.has(m.channel)) continue;
+    (pos[m.group] ??= {})[m.member] = (...args) => channels.invoke(m.channel, args, caller);
+  }
+  return { userDataDir, pos, close: () => close(userDataDir) };
+}
