@@ -1,0 +1,436 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import type { KeptKv, LocalDataCounts, ShiftRow } from '../../../shared/store-ops';
+import { PosApiError } from '../api/pos-api-error';
+import { PosApiService, type PairingAnswer } from '../api/pos-api.service';
+import { PosHttpService } from '../api/pos-http.service';
+import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
+import { readPinSecret, type Cashier, type RosterRow } from '../cashiers/cashier-roster';
+import { LocalDbService } from '../db/local-db.service';
+import { DeviceBridgeService } from '../device/device-bridge.service';
+import { formatSom } from '../money/money-format';
+import {
+  DEFAULT_SETTINGS,
+  SETTINGS_KEY,
+  applyTheme,
+  keepDeviceLocalSettings,
+  parseSettings,
+  withServerCashRoundingStep,
+  withServerExpenseDepartmentRequired,
+  withServerIdentity,
+  withServerOrgName,
+  withServerPayrollCashOut,
+  withServerPayrollExpenseItem,
+  withServerPriceScale,
+  type PosSettings,
+  type ServerIdentity,
+} from '../settings/settings';
+import { cashReasonLabel } from '../sync/cash-reasons';
+import { SYNC_CAPS_KEY, readStoredCaps, type ServerCaps } from '../sync/server-caps';
+import { UNKNOWN_CASH_OPS_KEY, parseUnknownCashOps } from '../sync/unknown-cash-ops';
+import { LONG_TOAST_MS, ToastService } from '../ui/toast.service';
+import {
+  BoshqaTashkilotXatosi,
+  SmenaYopilmaganXatosi,
+  YuborilmaganMalumotXatosi,
+  normalizeSlug,
+} from './session-errors';
+
+/** The device token of the pairing answer. */
+export const DEVICE_TOKEN_KEY = 'device.token';
+/** The device id of the pairing answer. */
+export const DEVICE_ID_KEY = 'device.id';
+/** The organisation slug as typed; kept through unpairing. */
+export const DEVICE_TENANT_KEY = 'device.tenant';
+/** The receipt-number floor that keeps numbering going after a clean start. */
+export const RECEIPT_NO_FLOOR_KEY = 'receipt.noFloor';
+/** The defect-report drafts in the UI's local storage, dropped at sign-out. */
+export const FEEDBACK_DRAFTS_STORAGE_KEY = 'pos.kamchilik.qoralama';
+
+/** What the back office answered to a pairing, and whether the till's old data was wiped. */
+export interface PairingResult {
+  deviceId: string;
+  deviceKind: string | null;
+  deviceName: string | null;
+  branchName: string | null;
+  deviceKindLabel: string | null;
+  tozalandi: boolean;
+  zaxira: string | null;
+}
+
+/** The opening-float document of the current shift. */
+export interface ShiftFloat {
+  docNo: string | null;
+  draftId: string | null;
+  mainCashboxMissing: boolean;
+}
+
+/** The outcome of a PIN change. */
+export type ChangePinResult = 'OK' | 'NO_CASHIER' | 'BAD_PIN' | 'OFFLINE' | 'LOCKED' | 'SERVER_OLD' | 'SERVER_ERROR';
+
+/** What a clean start wiped: its backup file and the counts before it. */
+export interface CleanStartResult {
+  zaxira: string;
+  sanoq: LocalDataCounts;
+}
+
+/** Said when a pairing answer lacks the token or the device id, so nothing is stored or wiped. */
+export const PAIRING_ANSWER_INCOMPLETE = 'ERP javobi to‘liq kelmadi — kassa ulanmadi. Qayta urinib ko‘ring.';
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** Compares two texts in time that does not depend on where they differ. */
+export function sameInConstantTime(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+/**
+ * Who and what the till is at this moment: its pairing with the back office, the signed-in
+ * cashier, the open shift and the settings record.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionService {
+  private readonly db = inject(LocalDbService);
+  private readonly device = inject(DeviceBridgeService);
+  private readonly api = inject(PosApiService);
+  private readonly http = inject(PosHttpService);
+  private readonly directory = inject(CashierDirectoryService);
+  private readonly toasts = inject(ToastService, { optional: true });
+
+  private readonly deviceIdValue = signal<string | null>(null);
+  private readonly tenantValue = signal('');
+  private readonly cashierValue = signal<Cashier | null>(null);
+  private readonly shiftValue = signal<ShiftRow | null>(null);
+  private readonly settingsValue = signal<PosSettings>(DEFAULT_SETTINGS);
+  private readonly shiftFloatValue = signal<ShiftFloat | null>(null);
+
+  /** The device id the back office gave at pairing. */
+  readonly deviceId = this.deviceIdValue.asReadonly();
+  /** The organisation slug the till is paired to, as typed. */
+  readonly tenantSlug = this.tenantValue.asReadonly();
+  /** The signed-in cashier. */
+  readonly cashier = this.cashierValue.asReadonly();
+  /** The open shift. */
+  readonly shift = this.shiftValue.asReadonly();
+  /** The till's settings. */
+  readonly settings = this.settingsValue.asReadonly();
+  /** The opening-float notice of the current shift. */
+  readonly shiftFloat = this.shiftFloatValue.asReadonly();
+  /** The till holds a device token. */
+  readonly paired = computed(() => this.http.token() !== null);
+  /** A shift is open. */
+  readonly shiftOpen = computed(() => this.shiftValue() !== null);
+
+  constructor() {
+    this.directory.watchRoles((rows) => this.refreshCashierRole(rows));
+  }
+
+  /** Reads the till's identity, settings and open shift at start; nobody is signed in afterwards. */
+  async restore(): Promise<void> {
+    const [token, deviceId, tenant, settings, shift] = await Promise.all([
+      this.db.kvGet(DEVICE_TOKEN_KEY),
+      this.db.kvGet(DEVICE_ID_KEY),
+      this.db.kvGet(DEVICE_TENANT_KEY),
+      this.db.kvGet(SETTINGS_KEY),
+      this.db.currentShift(),
+    ]);
+    this.http.setToken(token);
+    this.deviceIdValue.set(deviceId || null);
+    this.tenantValue.set(tenant ?? '');
+    const parsed = parseSettings(settings);
+    this.settingsValue.set(parsed);
+    applyTheme(parsed.posTheme);
+    this.shiftValue.set(shift ?? null);
+  }
+
+  /**
+   * Pairs the till with the back office by a one-time code. Moving to another organisation
+   * wipes the old data, only with `tozalash` and only when nothing is unsent; the new
+   * identity is written in the same step as the wipe, so a failure leaves the old state.
+   */
+  async pair(tenantSlug: string, pairingCode: string, options: { tozalash?: boolean } = {}): Promise<PairingResult> {
+    const tenant = tenantSlug.trim();
+    const [storedTenant, storedId] = await Promise.all([this.db.kvGet(DEVICE_TENANT_KEY), this.db.kvGet(DEVICE_ID_KEY)]);
+    const oldSlug = normalizeSlug(storedTenant);
+    const newSlug = normalizeSlug(tenant);
+    const otherOrNone = oldSlug === '' || oldSlug !== newSlug;
+    const counts = otherOrNone || storedId ? await this.db.localDataCounts() : null;
+    const hasData = counts !== null && counts.receipts + counts.shifts + counts.cashiers > 0;
+    const mustWipe = otherOrNone && hasData;
+    if (mustWipe && !options.tozalash) throw new BoshqaTashkilotXatosi(oldSlug, newSlug, counts!);
+    const fingerprint = await this.device.fingerprint();
+    if (mustWipe && counts!.yuborilmagan > 0) throw new YuborilmaganMalumotXatosi(counts!);
+
+    const answer = await this.api.pairingComplete({
+      tenantSlug: tenant,
+      pairingCode: pairingCode.trim().toUpperCase(),
+      fingerprint,
+    });
+    const token = answer?.deviceToken;
+    const deviceId = answer?.deviceId;
+    if (typeof token !== 'string' || token === '' || typeof deviceId !== 'string' || deviceId === '') {
+      throw new Error(PAIRING_ANSWER_INCOMPLETE);
+    }
+    const newDeviceWipe = !!storedId && deviceId !== storedId && hasData && counts!.yuborilmagan === 0;
+    // The token goes last: until it is stored the till still counts as unpaired.
+    const identity: [string, string][] = [
+      [DEVICE_TENANT_KEY, tenant],
+      [DEVICE_ID_KEY, deviceId],
+      [DEVICE_TOKEN_KEY, token],
+    ];
+
+    let zaxira: string | null = null;
+    if (mustWipe || newDeviceWipe) {
+      const kept = keepDeviceLocalSettings(this.settingsValue());
+      const keep = [[SETTINGS_KEY, JSON.stringify(kept)], ...identity].map(([k, v]) => ({ k, v }));
+      const wiped = await this.db.resetLocalData(keep);
+      zaxira = wiped.zaxira;
+      this.settingsValue.set(kept);
+      this.cashierValue.set(null);
+      this.shiftValue.set(null);
+      this.shiftFloatValue.set(null);
+    } else {
+      if (otherOrNone) await this.saveSettings(keepDeviceLocalSettings(this.settingsValue()));
+      for (const [k, v] of identity) await this.db.kvSet(k, v);
+    }
+    await this.db.unlinkServerShifts();
+    if (storedId !== deviceId) await this.dropUnknownPayroll();
+
+    this.http.setToken(token);
+    this.deviceIdValue.set(deviceId);
+    this.tenantValue.set(tenant);
+    await this.applyServerIdentity(identityOf(answer));
+    this.forgetServerShift();
+    return {
+      deviceId,
+      deviceKind: textOrNull(answer.deviceKind),
+      deviceName: textOrNull(answer.deviceName),
+      branchName: textOrNull(answer.branchName),
+      deviceKindLabel: textOrNull(answer.deviceKindLabel),
+      tozalandi: zaxira !== null,
+      zaxira,
+    };
+  }
+
+  /** Drops the pairing: the token, the device id and the catalog go; the unsent queue, the slug and the settings stay. */
+  async unpair(): Promise<void> {
+    await this.db.kvDel(DEVICE_TOKEN_KEY);
+    await this.db.kvDel(DEVICE_ID_KEY);
+    await this.db.unlinkServerShifts();
+    await this.db.resetCatalog();
+    this.http.setToken(null);
+    this.deviceIdValue.set(null);
+    this.forgetServerShift();
+  }
+
+  /** Wipes the till's data but its identity, device-local settings and receipt numbering; refused while anything is unsent or a shift waits. */
+  async tozaBoshlash(): Promise<CleanStartResult> {
+    const sanoq = await this.db.localDataCounts();
+    if (sanoq.yuborilmagan > 0) throw new YuborilmaganMalumotXatosi(sanoq);
+    const blocker = await this.openShiftBlocker(this.db);
+    if (blocker) throw blocker;
+    const [token, deviceId, tenant, counter] = await Promise.all([
+      this.db.kvGet(DEVICE_TOKEN_KEY),
+      this.db.kvGet(DEVICE_ID_KEY),
+      this.db.kvGet(DEVICE_TENANT_KEY),
+      this.db.receiptCounter(),
+    ]);
+    const floor = Math.max(0, counter.next - 1);
+    const kept = keepDeviceLocalSettings(this.settingsValue());
+    const keep: KeptKv[] = [{ k: SETTINGS_KEY, v: JSON.stringify(kept) }];
+    if (token !== null) keep.push({ k: DEVICE_TOKEN_KEY, v: token });
+    if (deviceId !== null) keep.push({ k: DEVICE_ID_KEY, v: deviceId });
+    if (tenant !== null) keep.push({ k: DEVICE_TENANT_KEY, v: tenant });
+    if (floor > 0) keep.push({ k: RECEIPT_NO_FLOOR_KEY, v: String(floor) });
+    const wiped = await this.db.resetLocalData(keep);
+    this.settingsValue.set(kept);
+    this.cashierValue.set(null);
+    this.shiftValue.set(null);
+    this.shiftFloatValue.set(null);
+    return { zaxira: wiped.zaxira, sanoq };
+  }
+
+  /** Why the till cannot start clean: an open shift, or closed shifts the back office has not received; null when none. */
+  async openShiftBlocker(db: LocalDbService): Promise<SmenaYopilmaganXatosi | null> {
+    const open = await db.currentShift();
+    if (open) return new SmenaYopilmaganXatosi(open.shiftNo, 0);
+    const waiting = await db.shiftsAwaitingServerClose();
+    return waiting.length > 0 ? new SmenaYopilmaganXatosi(null, waiting.length) : null;
+  }
+
+  /** The cashiers who may sign in. */
+  cashiers(): Promise<Cashier[]> {
+    return this.directory.cashiers();
+  }
+
+  /** Checks a cashier's PIN offline against the stored secret. */
+  async verifyPin(cashierId: string, pin: string): Promise<boolean> {
+    const secret = await this.directory.secret(cashierId);
+    if (!secret) return false;
+    return sameInConstantTime(await this.device.hashPin(pin, secret.pinSalt), secret.pinHash);
+  }
+
+  /** Signs a cashier in after the offline PIN check. */
+  async signIn(cashierId: string, pin: string): Promise<boolean> {
+    if (!(await this.verifyPin(cashierId, pin))) return false;
+    const rows = await this.cashiers();
+    this.cashierValue.set(rows.find((row) => row.id === cashierId) ?? null);
+    return true;
+  }
+
+  /**
+   * Keeps the signed-in cashier's role and permissions as the stored roster has them; a
+   * cashier no longer on it, or archived there, is signed out.
+   */
+  refreshCashierRole(rows: readonly RosterRow[]): void {
+    const current = this.cashierValue();
+    if (!current) return;
+    const row = rows.find((r) => r.id === current.id);
+    if (!row || !row.active) {
+      this.signOut();
+      return;
+    }
+    const same =
+      current.roleLabel === row.roleLabel &&
+      (current.roleSystemCode ?? null) === row.roleSystemCode &&
+      (current.cashInOut ?? false) === row.cashInOut &&
+      (current.priceTypeSelect ?? false) === row.priceTypeSelect &&
+      (current.signPinSet ?? false) === row.signPinSet;
+    if (same) return;
+    const { signPinSet: _old, ...rest } = current;
+    this.cashierValue.set({
+      ...rest,
+      roleLabel: row.roleLabel,
+      roleSystemCode: row.roleSystemCode,
+      cashInOut: row.cashInOut,
+      priceTypeSelect: row.priceTypeSelect,
+      ...(row.signPinSet ? { signPinSet: true as const } : {}),
+    });
+  }
+
+  /** Signs the cashier out and drops the defect-report drafts. */
+  signOut(): void {
+    this.cashierValue.set(null);
+    try {
+      localStorage.removeItem(FEEDBACK_DRAFTS_STORAGE_KEY);
+    } catch {
+      // A storage that refuses leaves nothing to remove.
+    }
+  }
+
+  /** Changes the signed-in cashier's PIN: on the back office when it manages the roster, else in the local roster. */
+  async changePin(currentPin: string, newPin: string): Promise<ChangePinResult> {
+    const cashier = this.cashierValue();
+    if (!cashier || !(await this.directory.secret(cashier.id))) return 'NO_CASHIER';
+    if (!(await this.verifyPin(cashier.id, currentPin))) return 'BAD_PIN';
+    if (await this.directory.serverManaged()) return this.changePinOnServer(cashier.id, currentPin, newPin);
+    const salt = await this.device.newSalt();
+    const hash = await this.device.hashPin(newPin, salt);
+    return (await this.db.setCashierPin(cashier.id, hash, salt)) ? 'OK' : 'NO_CASHIER';
+  }
+
+  /** Changes a cashier's PIN on the back office and takes its new secret into the stored roster. */
+  async changePinOnServer(cashierId: string, currentPin: string, newPin: string): Promise<ChangePinResult> {
+    let answer;
+    try {
+      answer = await this.api.changeCashierPin({ cashierId, currentPin, newPin });
+    } catch (err) {
+      if (!(err instanceof PosApiError)) throw err;
+      if (err.isOffline) return 'OFFLINE';
+      if (err.code === 'CASHIER_PIN_LOCKED') return 'LOCKED';
+      if (err.code === 'CASHIER_PIN_INVALID') return 'BAD_PIN';
+      if (err.code === 'NOT_FOUND' || err.code === 'CASHIER_INACTIVE') return 'NO_CASHIER';
+      return err.status === 404 ? 'SERVER_OLD' : 'SERVER_ERROR';
+    }
+    // An answer without the new secret cannot be stored; the next roster pull brings it.
+    const secret = readPinSecret(answer?.pinHash, answer?.pinSalt);
+    if (!secret) return 'SERVER_ERROR';
+    return (await this.directory.applyPinChange(cashierId, secret)) ? 'OK' : 'NO_CASHIER';
+  }
+
+  /** The back office's feature switches as the sync engine stored them; none when unreadable. */
+  async serverCaps(): Promise<ServerCaps> {
+    return readStoredCaps(await this.db.kvGet(SYNC_CAPS_KEY)) ?? {};
+  }
+
+  /** Sets the settings, shows their theme, then stores them whole; a failed write reaches the caller. */
+  async saveSettings(settings: PosSettings): Promise<void> {
+    this.settingsValue.set(settings);
+    applyTheme(settings.posTheme);
+    await this.db.kvSet(SETTINGS_KEY, JSON.stringify(settings));
+  }
+
+  /** Takes the back office's price scale. */
+  applyServerPriceScale(priceScale: number): Promise<void> {
+    return this.saveChanged(withServerPriceScale(this.settingsValue(), priceScale));
+  }
+
+  /** Takes the back office's organisation name. */
+  applyServerOrgName(orgName: string): Promise<void> {
+    return this.saveChanged(withServerOrgName(this.settingsValue(), orgName));
+  }
+
+  /** Takes the back office's cash rounding step. */
+  applyServerCashRoundingStep(value: unknown): Promise<void> {
+    return this.saveChanged(withServerCashRoundingStep(this.settingsValue(), value));
+  }
+
+  /** Takes the back office's rule that an expense needs a department. */
+  applyServerExpenseDepartmentRequired(value: unknown): Promise<void> {
+    return this.saveChanged(withServerExpenseDepartmentRequired(this.settingsValue(), value));
+  }
+
+  /** Takes the back office's payroll expense item. */
+  applyServerPayrollExpenseItem(enabled: unknown, itemId: unknown): Promise<void> {
+    return this.saveChanged(withServerPayrollExpenseItem(this.settingsValue(), enabled, itemId));
+  }
+
+  /** Takes the back office's rule on payroll payouts from this till. */
+  applyServerPayrollCashOut(value: unknown): Promise<void> {
+    return this.saveChanged(withServerPayrollCashOut(this.settingsValue(), value));
+  }
+
+  /** Takes the back office's names of the till and its branch. */
+  applyServerIdentity(identity: ServerIdentity): Promise<void> {
+    return this.saveChanged(withServerIdentity(this.settingsValue(), identity));
+  }
+
+  private async saveChanged(next: PosSettings | null): Promise<void> {
+    if (next) await this.saveSettings(next);
+  }
+
+  /** The shift in memory loses its server id, as the store's shifts did. */
+  private forgetServerShift(): void {
+    const shift = this.shiftValue();
+    if (shift?.serverId) this.shiftValue.set({ ...shift, serverId: null });
+  }
+
+  /** A new device record can no longer ask about payroll operations of the old one: drop them and tell the cashier. */
+  private async dropUnknownPayroll(): Promise<void> {
+    const entries = parseUnknownCashOps(await this.db.kvGet(UNKNOWN_CASH_OPS_KEY));
+    await this.db.kvDel(UNKNOWN_CASH_OPS_KEY);
+    if (entries.length === 0 || !this.toasts) return;
+    const list = entries
+      .map(
+        ({ op, counterpartyName }) =>
+          `${cashReasonLabel(op.reason)} · ${counterpartyName ?? ''} · ${formatSom(op.amount)} so‘m`,
+      )
+      .join('; ');
+    this.toasts.show(
+      {
+        icon: 'alert',
+        tone: 'warning',
+        title: `${entries.length} ta ish haqi amali taqdiri noma’lum — buxgalterga ayting`,
+        body: `Qurilma qayta ulandi — kassa ularni ERP dan endi so‘ray olmaydi: ${list}.`,
+      },
+      LONG_TOAST_MS,
+    );
+  }
+}
+
+/** The names of the pairing answer; a branch the answer leaves out keeps the stored one. */
+function identityOf(answer: PairingAnswer): ServerIdentity {
+  return 'branchName' in answer ? { name: answer.deviceName, branchName: answer.branchName } : { name: answer.deviceName };
+}

@@ -1,0 +1,49 @@
+// Payroll cash operations whose outcome on the back office is not known, kept under one key.
+
+import type { DecimalString, LocalTime } from '../../../shared/store-ops';
+
+/** The key-value key of the list. */
+export const UNKNOWN_CASH_OPS_KEY = 'sync.cashOpsUnknown';
+
+/** A cash operation as it was sent to the back office. */
+export interface CashOp {
+  localOpId: string;
+  kind: 'IN' | 'OUT';
+  amount: DecimalString;
+  reason: string;
+  note?: string | null;
+  opAt: LocalTime;
+  typedOut?: boolean | null;
+  expenseItemId?: string | null;
+  departmentId?: string | null;
+  counterpartyId?: string | null;
+  contractId?: string | null;
+  cashierId?: string | null;
+  pinCheck?: string | null;
+}
+
+/** A payroll operation whose outcome is open, with its local shift and the other party's name. */
+export interface UnknownCashOp {
+  op: CashOp;
+  shiftId: string;
+  counterpartyName: string | null;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The stored list; entries without a text `localOpId` are dropped, and a broken value reads as empty. */
+export function parseUnknownCashOps(text: string | null | undefined): UnknownCashOp[] {
+  if (!text) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry): entry is UnknownCashOp =>
+      isRecord(entry) && isRecord(entry['op']) && typeof entry['op']['localOpId'] === 'string',
+  );
+}
