@@ -44,6 +44,7 @@ function entryOf(c: StandInCashier): Record<string, unknown> {
     cashInOut: c.cashInOut,
     priceTypeSelect: c.priceTypeSelect,
     signPinSet: c.signPinSet,
+    active: c.archivedAt === null,
     archivedAt: c.archivedAt,
     pinHash: c.pinHash,
     pinSalt: c.pinSalt,

@@ -7,8 +7,9 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPin } from '../../../../host/device';
-import { addCashierRoutes } from '../../../../tools/back-office/pos-cashiers';
+import { addCashierRoutes, type CashierStandIn } from '../../../../tools/back-office/pos-cashiers';
 import { addPosRoutes, type PosStandIn } from '../../../../tools/back-office/pos-routes';
+import { addSettingsParts } from '../../../../tools/back-office/pos-settings';
 import { startBackOffice, type BackOffice } from '../../../../tools/back-office/server';
 import { startHostBridge, type HostBridge } from '../../../../tools/testing/host-bridge';
 import { PosApiError } from '../api/pos-api-error';
@@ -480,5 +481,169 @@ describe('settings from the back office', () => {
     expect(await session.serverCaps()).toEqual({ shiftCash: true });
     await db.kvSet('sync.caps', 'not json');
     expect(await session.serverCaps()).toEqual({});
+  });
+});
+
+describe('cashiers', () => {
+  let roster: CashierStandIn;
+
+  beforeEach(async () => {
+    roster = addCashierRoutes(pos);
+    addSettingsParts(pos);
+    await roster.add({ id: 'k1', fullName: 'Ali  Valiyev', pin: '4321' });
+    await roster.add({ id: 'k2', fullName: 'Olim Karimov', pin: '5555', archivedAt: '2026-03-01T10:00:00Z' });
+  });
+
+  /** A paired till with the local cashier Ali Valiyev (PIN 1234). */
+  async function pairedTill() {
+    const till = startTill();
+    await till.session.restore();
+    await till.session.pair('demo', 'ABCD2345');
+    const pinSalt = 'b2'.repeat(16);
+    await till.db.saveCashier({ id: 'lk1', fullName: 'ali valiyev', roleLabel: 'Kassir', pinHash: await hashPin('1234', pinSalt), pinSalt });
+    await till.db.saveCashier({ id: 'lk2', fullName: 'Nodira', roleLabel: 'Kassir', pinHash: await hashPin('2222', pinSalt), pinSalt });
+    return { ...till, directory: injector.get(CashierDirectoryService) };
+  }
+
+  /** One pull page over HTTP, its roster handed to the directory as the pull does. */
+  async function pullRoster() {
+    pos.state.serverCaps = { posCashiers: true };
+    const page = await injector.get(PosApiService).pull<Record<string, Record<string, unknown>>>();
+    await injector.get(CashierDirectoryService).applyServerList(page['cashiers'], page['device']['rosterMode']);
+  }
+
+  it('signs a local cashier in offline with the right PIN only', async () => {
+    const { session } = await pairedTill();
+    await bo.close();
+    expect(await session.signIn('lk1', '9999')).toBe(false);
+    expect(session.cashier()).toBeNull();
+    expect(await session.signIn('nobody', '1234')).toBe(false);
+    expect(await session.signIn('lk1', '1234')).toBe(true);
+    expect(session.cashier()).toEqual({ id: 'lk1', fullName: 'ali valiyev', roleLabel: 'Kassir' });
+  });
+
+  it('lets only the back office’s roster in once one is stored, and tells once how the local names were linked', async () => {
+    const { session, directory } = await pairedTill();
+    expect((await directory.load()).source).toBe('LOCAL');
+
+    await pullRoster();
+
+    expect(await directory.managed()).toBe(true);
+    expect(await directory.load()).toEqual({
+      source: 'SERVER',
+      rows: [{ id: 'k1', fullName: 'Ali  Valiyev', roleLabel: 'Kassir', roleSystemCode: null, cashInOut: false, priceTypeSelect: false }],
+      history: [{ id: 'lk2', fullName: 'Nodira', roleLabel: 'Kassir' }],
+    });
+    expect(await directory.takeMigrationNotice()).toEqual({
+      title: 'Kassirlar ro‘yxati yangilandi',
+      body: '1 ta kassir Tarvel ERP dagi ro‘yxatga ulandi. Eski nomlar (Nodira) endi faqat tarixda — ular bilan kirib bo‘lmaydi. Yangi kassir Tarvel ERP da yaratiladi.',
+    });
+    expect(await directory.takeMigrationNotice()).toBeNull();
+
+    await bo.close();
+    expect(await session.signIn('lk1', '1234')).toBe(false);
+    expect(await session.signIn('k2', '5555')).toBe(false);
+    expect(await session.signIn('k1', '4321')).toBe(true);
+    expect(session.cashier()?.id).toBe('k1');
+  });
+
+  it('keeps the stored roster through unusable and empty lists, and closes sign-in for an empty point roster', async () => {
+    const { session, directory, db } = await pairedTill();
+    await pullRoster();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    await directory.applyServerList([{ id: 'k9', name: 'Hash yo‘q', active: true }], 'POINT');
+    await directory.applyServerList([], 'LEGACY');
+    expect((await directory.cashiers()).map((c) => c.id)).toEqual(['k1']);
+
+    await directory.applyServerList([], 'POINT');
+    expect(await directory.load()).toMatchObject({ source: 'SERVER', rows: [] });
+    expect(await session.signIn('k1', '4321')).toBe(false);
+
+    await db.kvSet('cashiers.server', '{broken');
+    expect(await directory.load()).toEqual({ source: 'UNAVAILABLE', rows: [], history: [] });
+    expect(warn).toHaveBeenCalledTimes(4);
+
+    await session.unpair();
+    expect((await directory.load()).source).toBe('LOCAL');
+    expect(await session.signIn('lk1', '1234')).toBe(true);
+  });
+
+  it('keeps the signed-in cashier’s role current and signs out one the roster no longer holds', async () => {
+    const { session } = await pairedTill();
+    await pullRoster();
+    await session.signIn('k1', '4321');
+    localStorage.setItem('pos.kamchilik.qoralama', '[]');
+
+    Object.assign(roster.roster.get('k1')!, { roleLabel: 'Katta kassir', roleSystemCode: 'SENIOR', cashInOut: true, signPinSet: true });
+    await pullRoster();
+    expect(session.cashier()).toEqual({
+      id: 'k1',
+      fullName: 'Ali  Valiyev',
+      roleLabel: 'Katta kassir',
+      roleSystemCode: 'SENIOR',
+      cashInOut: true,
+      priceTypeSelect: false,
+      signPinSet: true,
+    });
+
+    roster.roster.get('k1')!.archivedAt = '2026-03-08T08:00:00Z';
+    await pullRoster();
+    expect(session.cashier()).toBeNull();
+    expect(localStorage.getItem('pos.kamchilik.qoralama')).toBeNull();
+
+    roster.roster.get('k1')!.archivedAt = null;
+    await pullRoster();
+    await session.signIn('k1', '4321');
+    roster.roster.delete('k1');
+    await roster.add({ id: 'k3', fullName: 'Yangi', pin: '3333' });
+    await pullRoster();
+    expect(session.cashier()).toBeNull();
+  });
+
+  it('changes a local cashier’s PIN in the store', async () => {
+    const { session } = await pairedTill();
+    expect(await session.changePin('1234', '5678')).toBe('NO_CASHIER');
+    await session.signIn('lk1', '1234');
+    expect(await session.changePin('0000', '5678')).toBe('BAD_PIN');
+    expect(await session.changePin('1234', '5678')).toBe('OK');
+
+    const { session: restarted } = startTill();
+    await restarted.restore();
+    expect(await restarted.verifyPin('lk1', '1234')).toBe(false);
+    expect(await restarted.verifyPin('lk1', '5678')).toBe(true);
+  });
+
+  it('changes a back-office cashier’s PIN there and takes the new secret for offline sign-in', async () => {
+    const { session } = await pairedTill();
+    await pullRoster();
+    await session.signIn('k1', '4321');
+    expect(await session.changePin('4321', '9876')).toBe('OK');
+    await bo.close();
+    expect(await session.verifyPin('k1', '9876')).toBe(true);
+    expect(await session.verifyPin('k1', '4321')).toBe(false);
+  });
+
+  it.each<[string, (r: CashierStandIn) => void, string]>([
+    ['the back office cannot be reached', () => pos.fail('/pos/cashiers/self/change-pin', { status: 502, body: { code: 'BACKEND_UNREACHABLE' } }), 'OFFLINE'],
+    ['the PIN is locked there', (r) => (r.roster.get('k1')!.failures = 5), 'LOCKED'],
+    ['the cashier is unknown there', (r) => r.roster.delete('k1'), 'NO_CASHIER'],
+    ['the cashier is archived there', (r) => (r.roster.get('k1')!.archivedAt = '2026-03-08T08:00:00Z'), 'NO_CASHIER'],
+    ['the back office has no such call', () => pos.fail('/pos/cashiers/self/change-pin', { status: 404, text: 'Not Found' }), 'SERVER_OLD'],
+    ['the back office fails', () => pos.fail('/pos/cashiers/self/change-pin', { status: 500, body: { code: 'INTERNAL' } }), 'SERVER_ERROR'],
+  ])('gives a code and changes nothing locally when %s', async (_name, arrange, code) => {
+    const { session } = await pairedTill();
+    await pullRoster();
+    await session.signIn('k1', '4321');
+    arrange(roster);
+    expect(await session.changePin('4321', '9876')).toBe(code);
+    expect(await session.verifyPin('k1', '4321')).toBe(true);
+  });
+
+  it('says the current PIN is wrong when the back office judges it so', async () => {
+    const { session } = await pairedTill();
+    await pullRoster();
+    await session.signIn('k1', '4321');
+    expect(await session.changePinOnServer('k1', '0000', '9876')).toBe('BAD_PIN');
   });
 });
