@@ -1,6 +1,6 @@
 import type { OpParams, RejectedReceiptRow, VoidMarkRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { idChunks, placeholders } from './queue.js';
+import { executeForIds } from './queue.js';
 import { type Db, execute, listLimit, selectAll, selectOne, text, tx } from './sql.js';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -166,19 +166,11 @@ export function pendingVoidMarks(db: Db, p: OpParams<'pendingVoidMarks'>): VoidM
 
 /** Op `markVoidMarksSent`: every answer ends a void mark; gives the rows changed. */
 export function markVoidMarksSent(db: Db, p: OpParams<'markVoidMarksSent'>): number {
-  if (!Array.isArray(p.ids) || p.ids.length === 0) return 0;
-  const ids = p.ids;
-  return tx(db, () =>
-    idChunks(ids).reduce(
-      (n, chunk) =>
-        n +
-        execute(
-          db,
-          `UPDATE receipts SET void_mark_sent_at = ? WHERE status = 'VOID' AND id IN (${placeholders(chunk.length)})`,
-          [text(p.sentAt), ...chunk],
-        ),
-      0,
-    ),
+  return executeForIds(
+    db,
+    `UPDATE receipts SET void_mark_sent_at = ? WHERE status = 'VOID' AND id IN`,
+    [text(p.sentAt)],
+    p.ids,
   );
 }
 

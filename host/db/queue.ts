@@ -26,6 +26,18 @@ export function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
 }
 
+/**
+ * Runs the write `sql`, which ends in `id IN`, over `ids` a chunk at a time in one transaction:
+ * each chunk's placeholders complete the list, after `params`. Gives the rows changed; a value
+ * that is not a list, or an empty one, changes nothing.
+ */
+export function executeForIds(db: Db, sql: string, params: readonly unknown[], ids: unknown): number {
+  if (!Array.isArray(ids) || ids.length === 0) return 0;
+  return tx(db, () =>
+    idChunks(ids).reduce((n, chunk) => n + execute(db, `${sql} (${placeholders(chunk.length)})`, [...params, ...chunk]), 0),
+  );
+}
+
 /** An acknowledgement status that means the back office holds the record. */
 export function isAccepted(status: unknown): boolean {
   return status === 'ACCEPTED' || status === 'DUPLICATE';
@@ -108,19 +120,11 @@ export function pendingDeviceRejected(db: Db, p: OpParams<'pendingDeviceRejected
 
 /** Op `markDeviceRejectedSent`: marks the listed refused receipts as reported; gives the rows changed. */
 export function markDeviceRejectedSent(db: Db, p: OpParams<'markDeviceRejectedSent'>): number {
-  if (!Array.isArray(p.ids) || p.ids.length === 0) return 0;
-  const ids = p.ids;
-  return tx(db, () =>
-    idChunks(ids).reduce(
-      (n, chunk) =>
-        n +
-        execute(
-          db,
-          `UPDATE receipts SET device_reject_sent_at = ? WHERE status = 'REJECTED' AND id IN (${placeholders(chunk.length)})`,
-          [text(p.sentAt), ...chunk],
-        ),
-      0,
-    ),
+  return executeForIds(
+    db,
+    `UPDATE receipts SET device_reject_sent_at = ? WHERE status = 'REJECTED' AND id IN`,
+    [text(p.sentAt)],
+    p.ids,
   );
 }
 
