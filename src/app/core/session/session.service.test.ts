@@ -327,6 +327,32 @@ describe('pairing', () => {
     expect(restarted.session.paired()).toBe(false);
   });
 
+  it.each([
+    ['with the wipe', true],
+    ['without a wipe', false],
+  ])('never leaves a wiped till without its new identity when the token cannot be written (%s)', async (_name, wipe) => {
+    const { session, db } = startTill();
+    await session.restore();
+    if (wipe) await seedHistory(db);
+    const run = host.pos['db']['run'];
+    host.pos['db']['run'] = (op, params) =>
+      op === 'kvSet' && (params as { k: string }).k === 'device.token'
+        ? Promise.resolve({ ok: false, error: 'SQLITE_FULL: database or disk is full' })
+        : run(op, params);
+
+    const paired = await session.pair('demo', 'ABCD2345', { tozalash: true }).then(
+      () => true,
+      () => false,
+    );
+
+    const restarted = startTill();
+    await restarted.session.restore();
+    // Either the new identity came with the wipe, or nothing was wiped and the till is unpaired.
+    expect(paired).toBe(wipe);
+    expect(restarted.session.paired()).toBe(wipe);
+    if (wipe) expect(await restarted.db.localDataCounts()).toMatchObject({ receipts: 0, shifts: 0, cashiers: 0 });
+  });
+
   it('keeps everything when the same organisation is paired again after unpairing', async () => {
     const { session, db } = startTill();
     await session.restore();

@@ -225,6 +225,16 @@ describe('sync state from the back office’s answers', () => {
     expect(bo.seen.filter((r) => r.path === '/pos/sync/pull')).toHaveLength(TICK_STEPS.length);
   });
 
+  it('is OFFLINE when the back office does not answer at all, and the tick still runs every step', async () => {
+    const calls: TickStep[] = [];
+    const sync = setUp(requestingSteps(calls), [{ provide: POS_API_BASE, useValue: bo.url }]);
+    await paired();
+    await bo.close();
+    expect(await sync.tick()).toBe(true);
+    expect(sync.state()).toBe('OFFLINE');
+    expect(calls).toEqual([...TICK_STEPS]);
+  });
+
   it('is REVOKED once the back office no longer knows the token, and leaves it on the next answer', async () => {
     const sync = setUp(requestingSteps([]), [{ provide: POS_API_BASE, useValue: bo.url }]);
     const token = await paired();
