@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sinovOmbori, type SinovOmbori } from './testdata/cheklar.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AT, ids, useSinovOmbori } from './testdata/ombor.js';
 
-let s: SinovOmbori;
+const s = useSinovOmbori();
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  s = sinovOmbori();
   s.op('openShiftLocal', { id: 'sh-1', cashierId: 'c-1', openedAt: '2026-09-03T08:00:00', openingCash: '0' });
   s.op('setShiftServerId', { id: 'sh-1', serverId: 'srv-1' });
 });
-afterEach(() => {
-  s.yop();
-  vi.restoreAllMocks();
-});
-
-const AT = '2026-09-03T12:00:00';
-const row = (id: string) => s.db.prepare('SELECT * FROM cash_ops WHERE id = ?').get(id) as Record<string, unknown>;
-const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 
 function save(id: string, ustidan: Record<string, unknown> = {}): boolean {
   return s.op('saveCashOp', {
@@ -91,8 +81,15 @@ describe('saveCashOp', () => {
   it('fills what is absent with the empty note, nulls and typedOut 0', () => {
     save('op-in', { kind: 'IN', amount: '5000' });
     save('op-false', { typedOut: false });
-    expect(row('op-in')).toMatchObject({ note: '', typed_out: 0, cashier_id: null, pin_check: null, expense_item_id: null, status: 'PENDING' });
-    expect(row('op-false').typed_out).toBe(0);
+    expect(s.row('cash_ops', 'op-in')).toMatchObject({
+      note: '',
+      typed_out: 0,
+      cashier_id: null,
+      pin_check: null,
+      expense_item_id: null,
+      status: 'PENDING',
+    });
+    expect(s.row('cash_ops', 'op-false').typed_out).toBe(0);
   });
 
   it('gives a row older than the typed and cashier columns back with nulls', () => {
@@ -104,7 +101,7 @@ describe('saveCashOp', () => {
     expect(save('op-1', { pinCheck: 'SERVER' })).toBe(true);
     expect(save('op-1', { pinCheck: 'LOCAL', amount: '1.00' })).toBe(true);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM cash_ops').get()).toEqual({ n: 1 });
-    expect(row('op-1')).toMatchObject({ pin_check: 'SERVER', amount: '85000.50' });
+    expect(s.row('cash_ops', 'op-1')).toMatchObject({ pin_check: 'SERVER', amount: '85000.50' });
   });
 
   it.each([
@@ -170,15 +167,15 @@ describe('markCashOps', () => {
       ],
       sentAt: AT,
     });
-    expect(row('op-1')).toMatchObject({ status: 'SENT', sent_at: AT, doc_no: 'KO-101', cash_order_id: 'co-1', error: null });
-    expect(row('op-2')).toMatchObject({ status: 'REJECTED', error: 'Noma’lum xato', sent_at: null, doc_no: null });
+    expect(s.row('cash_ops', 'op-1')).toMatchObject({ status: 'SENT', sent_at: AT, doc_no: 'KO-101', cash_order_id: 'co-1', error: null });
+    expect(s.row('cash_ops', 'op-2')).toMatchObject({ status: 'REJECTED', error: 'Noma’lum xato', sent_at: null, doc_no: null });
   });
 
   it('turns a refused operation SENT on a later acceptance', () => {
     save('op-1');
     s.op('markCashOps', { acks: [{ id: 'op-1', status: 'REJECTED', error: 'Sabab noto‘g‘ri' }], sentAt: AT });
     s.op('markCashOps', { acks: [{ id: 'op-1', status: 'DUPLICATE', docNo: 'KO-7' }], sentAt: '2026-09-03T13:00:00' });
-    expect(row('op-1')).toMatchObject({ status: 'SENT', error: null, doc_no: 'KO-7', sent_at: '2026-09-03T13:00:00' });
+    expect(s.row('cash_ops', 'op-1')).toMatchObject({ status: 'SENT', error: null, doc_no: 'KO-7', sent_at: '2026-09-03T13:00:00' });
   });
 
   it('never turns a SENT operation back, and a duplicate without a number keeps the stored one', () => {
@@ -186,7 +183,7 @@ describe('markCashOps', () => {
     s.op('markCashOps', { acks: [{ id: 'op-1', status: 'ACCEPTED', docNo: 'KO-7', cashOrderId: 'co-7' }], sentAt: AT });
     s.op('markCashOps', { acks: [{ id: 'op-1', status: 'REJECTED', error: 'kech' }], sentAt: AT });
     s.op('markCashOps', { acks: [{ id: 'op-1', status: 'DUPLICATE' }], sentAt: AT });
-    expect(row('op-1')).toMatchObject({ status: 'SENT', error: null, doc_no: 'KO-7', cash_order_id: 'co-7' });
+    expect(s.row('cash_ops', 'op-1')).toMatchObject({ status: 'SENT', error: null, doc_no: 'KO-7', cash_order_id: 'co-7' });
   });
 
   it.each([
@@ -195,6 +192,6 @@ describe('markCashOps', () => {
   ])('fails on %s and writes nothing', (_label, params) => {
     save('op-1');
     expect(() => s.op('markCashOps', params)).toThrow(/markCashOps/);
-    expect(row('op-1').status).toBe('PENDING');
+    expect(s.row('cash_ops', 'op-1').status).toBe('PENDING');
   });
 });

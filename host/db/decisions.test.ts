@@ -1,27 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applyErpResolutions } from './decisions.js';
 import { tx } from './sql.js';
-import { sinovOmbori, yangiChek, type SinovOmbori } from './testdata/cheklar.js';
+import { AT, numbers, useSinovOmbori } from './testdata/ombor.js';
 
-let s: SinovOmbori;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  s = sinovOmbori();
-});
-afterEach(() => {
-  s.yop();
-  vi.restoreAllMocks();
-});
-
-const AT = '2026-09-03T12:00:00';
-const row = (id: string) => s.db.prepare('SELECT * FROM receipts WHERE id = ?').get(id) as Record<string, unknown>;
-const numbers = (rows: { receiptNo: number }[]) => rows.map((r) => r.receiptNo);
-
-function save(ustidan: Record<string, unknown> = {}): string {
-  const chek = yangiChek('sh-1', ustidan);
-  s.op('saveReceipt', chek);
-  return chek.id as string;
-}
+const s = useSinovOmbori();
 
 function refuse(id: string, ustidan: Record<string, unknown> = {}): void {
   s.op('markReceipts', { acks: [{ id, status: 'REJECTED', error: 'Narx mos emas', ...ustidan }], sentAt: AT });
@@ -50,15 +32,15 @@ describe('the rejected list', () => {
   });
 
   it('is empty when nothing was refused', () => {
-    accept(save());
-    save();
+    accept(s.save());
+    s.save();
     expect(s.op('rejectedReceipts')).toEqual([]);
     expect(s.op('rejectedReceiptsCount')).toBe(0);
   });
 
   it('tells who refused, without the payload', () => {
-    const own = save();
-    const seen = save();
+    const own = s.save();
+    const seen = s.save();
     refuse(own, { errorCode: 'BAD_PAYLOAD' });
     refuse(seen, { serverSeen: true });
     expect(s.op('rejectedReceipts')).toEqual([
@@ -66,7 +48,7 @@ describe('the rejected list', () => {
         id: seen,
         receiptNo: 2,
         receiptAt: '2026-09-03T10:15:00',
-        total: row(seen).total,
+        total: s.row('receipts', seen).total,
         error: 'Narx mos emas',
         errorCode: null,
         kind: 'SALE',
@@ -83,8 +65,8 @@ describe('the rejected list', () => {
 
 describe('decisions', () => {
   it('applies REINGESTED and VOIDED_ERP over any state and keeps the refusal text', () => {
-    const a = save();
-    const b = save();
+    const a = s.save();
+    const b = s.save();
     refuse(a);
     refuse(b, { serverSeen: true });
     const count = s.op('applyResolutions', {
@@ -97,7 +79,7 @@ describe('decisions', () => {
       at: AT,
     });
     expect(count).toBe(2);
-    expect(row(a)).toMatchObject({
+    expect(s.row('receipts', a)).toMatchObject({
       status: 'SENT',
       sent_at: AT,
       error: 'Narx mos emas',
@@ -105,7 +87,7 @@ describe('decisions', () => {
       resolution_at: '2026-09-03T13:00:00',
       resolution_note: 'Qo‘lda tekshirildi',
     });
-    expect(row(b)).toMatchObject({
+    expect(s.row('receipts', b)).toMatchObject({
       status: 'VOID',
       error: 'Narx mos emas',
       voided_at: AT,
@@ -120,7 +102,7 @@ describe('decisions', () => {
   });
 
   it('applies a repeated decision again but keeps the first moments', () => {
-    const a = save();
+    const a = s.save();
     s.op('applyResolutions', { rows: [{ id: a, resolution: 'VOIDED_ERP', resolvedAt: '2026-09-03T13:00:00' }], at: AT });
     s.op('markResolutionSeen', { id: a, at: '2026-09-03T13:30:00' });
     expect(
@@ -129,7 +111,7 @@ describe('decisions', () => {
         at: AT,
       }),
     ).toBe(1);
-    expect(row(a)).toMatchObject({
+    expect(s.row('receipts', a)).toMatchObject({
       voided_at: '2026-09-03T13:00:00',
       void_mark_sent_at: '2026-09-03T13:00:00',
       resolution_at: '2026-09-03T14:00:00',
@@ -140,36 +122,36 @@ describe('decisions', () => {
   });
 
   it('brings a voided receipt back only through REINGESTED', () => {
-    const a = save();
+    const a = s.save();
     refuse(a);
     s.op('voidRejectedReceipt', { id: a, voidedAt: AT });
     s.op('applyResolutions', { rows: [{ id: a, resolution: 'REINGESTED' }], at: '2026-09-03T15:00:00' });
-    expect(row(a)).toMatchObject({ status: 'SENT', sent_at: '2026-09-03T15:00:00', voided_at: AT });
+    expect(s.row('receipts', a)).toMatchObject({ status: 'SENT', sent_at: '2026-09-03T15:00:00', voided_at: AT });
   });
 
   it('treats rows that are not a list as none, and a non-record decision as a fault undoing the call', () => {
-    const a = save();
+    const a = s.save();
     expect(s.op('applyResolutions', { rows: 'x', at: AT })).toBe(0);
     expect(() => s.op('applyResolutions', { rows: [{ id: a, resolution: 'VOIDED_ERP' }, 'x'], at: AT })).toThrow(/yozuv emas/);
-    expect(row(a)).toMatchObject({ status: 'PENDING', resolution: null });
+    expect(s.row('receipts', a)).toMatchObject({ status: 'PENDING', resolution: null });
   });
 
   it('runs inside the caller’s transaction and goes down with it', () => {
-    const a = save();
+    const a = s.save();
     expect(() =>
       tx(s.db, () => {
         expect(applyErpResolutions(s.db, [{ id: a, resolution: 'VOIDED_ERP' }], AT)).toBe(1);
         throw new Error('sahifa saqlanmadi');
       }),
     ).toThrow('sahifa saqlanmadi');
-    expect(row(a).status).toBe('PENDING');
+    expect(s.row('receipts', a).status).toBe('PENDING');
   });
 });
 
 describe('payment fixes', () => {
   function cardSale(): string {
-    const id = save();
-    const payload = JSON.parse(row(id).payload as string);
+    const id = s.save();
+    const payload = JSON.parse(s.row('receipts', id).payload as string);
     s.db.prepare('UPDATE receipts SET payload = ? WHERE id = ?').run(JSON.stringify({ ...payload, payments: CARD }), id);
     accept(id);
     return id;
@@ -182,9 +164,9 @@ describe('payment fixes', () => {
 
   it('replaces the payments, keeps the old ones and marks the row, leaving its state', () => {
     const id = cardSale();
-    const before = JSON.parse(row(id).payload as string);
+    const before = JSON.parse(s.row('receipts', id).payload as string);
     expect(fix(id)).toBe(1);
-    const r = row(id);
+    const r = s.row('receipts', id);
     expect(r).toMatchObject({ status: 'SENT', payment_fixed_at: '2026-09-03T16:00:00', payment_fix_doc_no: 'PF-1', resolution: null });
     const after = JSON.parse(r.payload as string);
     expect(after).toEqual({ ...before, payments: CASH, paymentsBeforeFix: CARD });
@@ -195,11 +177,11 @@ describe('payment fixes', () => {
     const id = cardSale();
     fix(id);
     expect(fix(id, { payments: CARD })).toBe(0);
-    expect(JSON.parse(row(id).payload as string).paymentsBeforeFix).toEqual(CARD);
+    expect(JSON.parse(s.row('receipts', id).payload as string).paymentsBeforeFix).toEqual(CARD);
     const uzcard = [{ paymentMethodId: 'pm-uz', kind: 'CARD', methodName: 'Uzcard', amount: '20000.00' }];
     expect(fix(id, { docNo: 'PF-2', payments: uzcard })).toBe(1);
-    expect(JSON.parse(row(id).payload as string)).toMatchObject({ payments: uzcard, paymentsBeforeFix: CASH });
-    expect(row(id).payment_fix_doc_no).toBe('PF-2');
+    expect(JSON.parse(s.row('receipts', id).payload as string)).toMatchObject({ payments: uzcard, paymentsBeforeFix: CASH });
+    expect(s.row('receipts', id).payment_fix_doc_no).toBe('PF-2');
   });
 
   it.each([
@@ -208,61 +190,61 @@ describe('payment fixes', () => {
     ['an unknown receipt', { id: 'nope' }],
   ])('skips a fix with %s', (_label, ustidan) => {
     const id = cardSale();
-    const before = row(id);
+    const before = s.row('receipts', id);
     expect(fix((ustidan as { id?: string }).id ?? id, ustidan)).toBe(0);
-    expect(row(id)).toEqual(before);
+    expect(s.row('receipts', id)).toEqual(before);
   });
 
   it('skips a fix of a payload that cannot be read, keeping it', () => {
     const id = cardSale();
     s.db.prepare(`UPDATE receipts SET payload = '{"lines": [' WHERE id = ?`).run(id);
     expect(fix(id)).toBe(0);
-    expect(row(id)).toMatchObject({ payload: '{"lines": [', payment_fixed_at: null });
+    expect(s.row('receipts', id)).toMatchObject({ payload: '{"lines": [', payment_fixed_at: null });
   });
 
   it('stores a fix without a document number with a null number and starts from empty payments', () => {
-    const id = save();
+    const id = s.save();
     s.db.prepare(`UPDATE receipts SET payload = '{"outcome":"PAID"}' WHERE id = ?`).run(id);
     expect(fix(id, { docNo: undefined, resolvedAt: undefined })).toBe(1);
-    expect(row(id)).toMatchObject({ payment_fix_doc_no: null, payment_fixed_at: AT });
-    expect(JSON.parse(row(id).payload as string)).toEqual({ outcome: 'PAID', payments: CASH, paymentsBeforeFix: [] });
+    expect(s.row('receipts', id)).toMatchObject({ payment_fix_doc_no: null, payment_fixed_at: AT });
+    expect(JSON.parse(s.row('receipts', id).payload as string)).toEqual({ outcome: 'PAID', payments: CASH, paymentsBeforeFix: [] });
   });
 });
 
 describe('seen marks, requeue and the cashier’s void', () => {
   it('marks a decision seen once and only where there is one', () => {
-    const a = save();
-    const b = save();
+    const a = s.save();
+    const b = s.save();
     s.op('applyResolutions', { rows: [{ id: a, resolution: 'REINGESTED' }], at: AT });
     expect(s.op('markResolutionSeen', { id: a, at: '2026-09-03T13:00:00' })).toBe(true);
     expect(s.op('markResolutionSeen', { id: a, at: '2026-09-03T14:00:00' })).toBe(true);
-    expect(row(a).resolution_seen_at).toBe('2026-09-03T13:00:00');
+    expect(s.row('receipts', a).resolution_seen_at).toBe('2026-09-03T13:00:00');
     expect(s.op('markResolutionSeen', { id: b, at: AT })).toBe(false);
     expect(s.op('markResolutionSeen', { id: 'nope', at: AT })).toBe(false);
     expect(s.op('rejectedReceipts')).toEqual([]);
   });
 
   it('requeues and voids only REJECTED receipts', () => {
-    const pending = save();
-    const sent = save();
-    const voided = save();
+    const pending = s.save();
+    const sent = s.save();
+    const voided = s.save();
     accept(sent);
     refuse(voided);
     s.op('voidRejectedReceipt', { id: voided, voidedAt: AT });
-    const before = [pending, sent, voided].map(row);
+    const before = [pending, sent, voided].map((id) => s.row('receipts', id));
     for (const id of [pending, sent, voided, 'nope']) {
       expect(s.op('requeueReceipt', { id })).toBe(false);
       expect(s.op('voidRejectedReceipt', { id, voidedAt: '2026-09-04T00:00:00' })).toBe(false);
     }
-    expect([pending, sent, voided].map(row)).toEqual(before);
+    expect([pending, sent, voided].map((id) => s.row('receipts', id))).toEqual(before);
   });
 
   it('requeues a refused receipt with its history and the queue picks it up', () => {
-    const id = save();
+    const id = s.save();
     s.op('markQueued', { ids: [id], at: '2026-09-03T11:00:00' });
     refuse(id, { errorCode: 'X', serverSeen: true });
     expect(s.op('requeueReceipt', { id })).toBe(true);
-    expect(row(id)).toMatchObject({
+    expect(s.row('receipts', id)).toMatchObject({
       status: 'PENDING',
       error: null,
       error_code: null,
@@ -275,8 +257,8 @@ describe('seen marks, requeue and the cashier’s void', () => {
   });
 
   it('queues a void mark only for a receipt the back office had seen', () => {
-    const seen = save();
-    const own = save();
+    const seen = s.save();
+    const own = s.save();
     refuse(seen, { serverSeen: true });
     refuse(own);
     s.op('voidRejectedReceipt', { id: seen, voidedAt: '2026-09-03T13:00:00' });
@@ -292,27 +274,27 @@ describe('seen marks, requeue and the cashier’s void', () => {
 
 describe('storno marks', () => {
   it('marks a SENT receipt once and keeps the first moment and number', () => {
-    const id = save();
+    const id = s.save();
     accept(id);
-    const payload = row(id).payload;
+    const payload = s.row('receipts', id).payload;
     expect(s.op('markReceiptStorno', { id, at: '2026-09-03T17:00:00', docNo: 'ST-5' })).toBe(true);
-    expect(row(id)).toMatchObject({ status: 'SENT', storno_at: '2026-09-03T17:00:00', storno_doc_no: 'ST-5', payload });
+    expect(s.row('receipts', id)).toMatchObject({ status: 'SENT', storno_at: '2026-09-03T17:00:00', storno_doc_no: 'ST-5', payload });
     expect(s.op('markReceiptStorno', { id, at: '2026-09-03T18:00:00', docNo: null })).toBe(false);
-    expect(row(id)).toMatchObject({ storno_at: '2026-09-03T17:00:00', storno_doc_no: 'ST-5' });
+    expect(s.row('receipts', id)).toMatchObject({ storno_at: '2026-09-03T17:00:00', storno_doc_no: 'ST-5' });
   });
 
   it('stores an empty document number as null', () => {
-    const id = save();
+    const id = s.save();
     accept(id);
     expect(s.op('markReceiptStorno', { id, at: AT, docNo: '' })).toBe(true);
-    expect(row(id).storno_doc_no).toBeNull();
+    expect(s.row('receipts', id).storno_doc_no).toBeNull();
   });
 
   it('refuses a receipt that is not SENT or not stored', () => {
-    const pending = save();
-    const refused = save();
+    const pending = s.save();
+    const refused = s.save();
     refuse(refused);
     for (const id of [pending, refused, 'nope']) expect(s.op('markReceiptStorno', { id, at: AT, docNo: 'ST-1' })).toBe(false);
-    expect(row(pending).storno_at).toBeNull();
+    expect(s.row('receipts', pending).storno_at).toBeNull();
   });
 });

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lowestFreeLabel } from './holds.js';
-import { chekPayload, sinovOmbori, type SinovOmbori } from './testdata/cheklar.js';
+import { chekPayload } from './testdata/cheklar.js';
+import { useSinovOmbori } from './testdata/ombor.js';
 
-let s: SinovOmbori;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  s = sinovOmbori();
-});
-afterEach(() => {
-  s.yop();
-  vi.restoreAllMocks();
-});
+const s = useSinovOmbori();
 
 const cart = () => ({ ...chekPayload(3), payments: [], change: '0.00', heldReceiptDiscount: { percent: '5' } });
 const hold = (id: string, payload: unknown = cart()) =>

@@ -1,19 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sinovOmbori, yangiChek, type SinovOmbori } from './testdata/cheklar.js';
+import { describe, expect, it } from 'vitest';
+import { AT, numbers, useSinovOmbori } from './testdata/ombor.js';
 
-let s: SinovOmbori;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  s = sinovOmbori();
-});
-afterEach(() => {
-  s.yop();
-  vi.restoreAllMocks();
-});
-
-const AT = '2026-09-03T12:00:00';
-const row = (id: string) => s.db.prepare('SELECT * FROM receipts WHERE id = ?').get(id) as Record<string, unknown>;
-const numbers = (rows: { receiptNo: number }[]) => rows.map((r) => r.receiptNo);
+const s = useSinovOmbori();
 
 function shift(id: string, serverId: string | null): void {
   s.db.prepare(`INSERT INTO shifts (id, server_id, cashier_id, shift_no, opened_at) VALUES (?, ?, 'c-1', ?, ?)`).run(
@@ -24,18 +12,7 @@ function shift(id: string, serverId: string | null): void {
   );
 }
 
-function save(shiftId: string, ustidan: Record<string, unknown> = {}): string {
-  const chek = yangiChek(shiftId, ustidan);
-  s.op('saveReceipt', chek);
-  return chek.id as string;
-}
-
-/** A receipt row written as an older file may hold it: any number, any state. */
-function insertRaw(id: string, receiptNo: number, ustidan: Record<string, unknown> = {}): void {
-  const r = { id, shift_id: 'sh-a', receipt_no: receiptNo, receipt_at: AT, cashier_id: 'c', total: '1', payload: '{}', ...ustidan };
-  const cols = Object.keys(r);
-  s.db.prepare(`INSERT INTO receipts (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(r));
-}
+const save = (shiftId: string, ustidan: Record<string, unknown> = {}) => s.save({ shiftId, ...ustidan });
 
 describe('pending queues', () => {
   it('pages unsent sales by key, with the back-office shift id', () => {
@@ -51,7 +28,7 @@ describe('pending queues', () => {
       receiptNo: 1,
       receiptAt: '2026-09-03T10:15:00',
       cashierId: 'c-1',
-      payload: row(ids[0]).payload,
+      payload: s.row('receipts', ids[0]).payload,
       queuedAt: null,
     });
     expect(all.map((r: { serverShiftId: unknown }) => r.serverShiftId)).toEqual(['srv-a', null, 'srv-a', null]);
@@ -71,9 +48,9 @@ describe('pending queues', () => {
   });
 
   it('orders rows sharing a number by id and skips none of them', () => {
-    insertRaw('b-5', 5);
-    insertRaw('a-5', 5, { dup_seq: 1 });
-    insertRaw('c-6', 6);
+    s.insertRaw('b-5', 5);
+    s.insertRaw('a-5', 5, { dup_seq: 1 });
+    s.insertRaw('c-6', 6);
     expect(s.op('pendingReceipts').map((r: { id: string }) => r.id)).toEqual(['a-5', 'b-5', 'c-6']);
     expect(s.op('pendingReceipts', { after: { receiptNo: 5, id: 'a-5' } }).map((r: { id: string }) => r.id)).toEqual([
       'b-5',
@@ -142,15 +119,20 @@ describe('markReceipts', () => {
   it('stores a refusal with its code, and an acceptance clears both', () => {
     const id = save('sh-a');
     s.op('markReceipts', { acks: [{ id, status: 'REJECTED', error: 'Smena topilmadi', errorCode: 'SHIFT_NOT_FOUND' }], sentAt: AT });
-    expect(row(id)).toMatchObject({ status: 'REJECTED', error: 'Smena topilmadi', error_code: 'SHIFT_NOT_FOUND', server_rejected_at: null });
+    expect(s.row('receipts', id)).toMatchObject({
+      status: 'REJECTED',
+      error: 'Smena topilmadi',
+      error_code: 'SHIFT_NOT_FOUND',
+      server_rejected_at: null,
+    });
     expect(s.op('rejectedReceipts')[0]).toMatchObject({ error: 'Smena topilmadi', errorCode: 'SHIFT_NOT_FOUND' });
 
     expect(s.op('requeueReceipt', { id })).toBe(true);
-    expect(row(id)).toMatchObject({ status: 'PENDING', error: null, error_code: null });
+    expect(s.row('receipts', id)).toMatchObject({ status: 'PENDING', error: null, error_code: null });
     s.op('markReceipts', { acks: [{ id, status: 'REJECTED', error: 'Qayta' }], sentAt: AT });
-    expect(row(id)).toMatchObject({ status: 'REJECTED', error: 'Qayta', error_code: null });
+    expect(s.row('receipts', id)).toMatchObject({ status: 'REJECTED', error: 'Qayta', error_code: null });
     s.op('markReceipts', { acks: [{ id, status: 'ACCEPTED' }], sentAt: '2026-09-03T13:00:00' });
-    expect(row(id)).toMatchObject({ status: 'SENT', error: null, error_code: null, sent_at: '2026-09-03T13:00:00' });
+    expect(s.row('receipts', id)).toMatchObject({ status: 'SENT', error: null, error_code: null, sent_at: '2026-09-03T13:00:00' });
   });
 
   it.each([
@@ -160,42 +142,42 @@ describe('markReceipts', () => {
   ])('stores a refusal with %s as it should', (_label, ack, error) => {
     const id = save('sh-a');
     s.op('markReceipts', { acks: [{ id, status: 'REJECTED', ...ack }], sentAt: AT });
-    expect(row(id)).toMatchObject({ status: 'REJECTED', error });
+    expect(s.row('receipts', id)).toMatchObject({ status: 'REJECTED', error });
   });
 
   it('treats a duplicate as an acceptance and keeps the later moment', () => {
     const id = save('sh-a');
     s.op('markReceipts', { acks: [{ id, status: 'ACCEPTED' }], sentAt: '2026-09-03T12:00:00' });
     s.op('markReceipts', { acks: [{ id, status: 'DUPLICATE' }], sentAt: '2026-09-03T12:00:05' });
-    expect(row(id)).toMatchObject({ status: 'SENT', sent_at: '2026-09-03T12:00:05' });
+    expect(s.row('receipts', id)).toMatchObject({ status: 'SENT', sent_at: '2026-09-03T12:00:05' });
   });
 
   it('never turns a SENT receipt back by a late refusal', () => {
     const id = save('sh-a');
     s.op('markReceipts', { acks: [{ id, status: 'ACCEPTED' }], sentAt: AT });
     s.op('markReceipts', { acks: [{ id, status: 'REJECTED', error: 'kech', serverSeen: true }], sentAt: '2026-09-03T12:30:00' });
-    expect(row(id)).toMatchObject({ status: 'SENT', error: null, sent_at: AT, server_rejected_at: null });
+    expect(s.row('receipts', id)).toMatchObject({ status: 'SENT', error: null, sent_at: AT, server_rejected_at: null });
   });
 
   it('leaves a VOID receipt exactly as it is', () => {
     const id = save('sh-a');
     s.op('markReceipts', { acks: [{ id, status: 'REJECTED', error: 'x', serverSeen: true }], sentAt: AT });
     s.op('voidRejectedReceipt', { id, voidedAt: AT });
-    const before = row(id);
+    const before = s.row('receipts', id);
     for (const status of ['ACCEPTED', 'DUPLICATE', 'REJECTED']) {
       s.op('markReceipts', { acks: [{ id, status, error: 'y', serverSeen: true }], sentAt: '2026-09-04T00:00:00' });
     }
-    expect(row(id)).toEqual(before);
+    expect(s.row('receipts', id)).toEqual(before);
   });
 
   it('keeps the first moment the back office saw a refused receipt', () => {
     const id = save('sh-a');
     s.op('markReceipts', { acks: [{ id, status: 'REJECTED', serverSeen: true }], sentAt: '2026-09-03T12:00:00' });
     s.op('markReceipts', { acks: [{ id, status: 'REJECTED', serverSeen: true }], sentAt: '2026-09-03T13:00:00' });
-    expect(row(id).server_rejected_at).toBe('2026-09-03T12:00:00');
+    expect(s.row('receipts', id).server_rejected_at).toBe('2026-09-03T12:00:00');
     s.op('requeueReceipt', { id });
     s.op('markReceipts', { acks: [{ id, status: 'ACCEPTED' }], sentAt: AT });
-    expect(row(id)).toMatchObject({ status: 'SENT', server_rejected_at: '2026-09-03T12:00:00' });
+    expect(s.row('receipts', id)).toMatchObject({ status: 'SENT', server_rejected_at: '2026-09-03T12:00:00' });
   });
 
   it('ignores answers for receipts it does not hold', () => {
@@ -209,7 +191,7 @@ describe('markReceipts', () => {
     const id = save('sh-a');
     const p = params.acks ? { acks: [{ id, status: 'ACCEPTED' }, ...params.acks], sentAt: AT } : params;
     expect(() => s.op('markReceipts', p)).toThrow(/markReceipts/);
-    expect(row(id).status).toBe('PENDING');
+    expect(s.row('receipts', id).status).toBe('PENDING');
   });
 });
 
@@ -221,7 +203,7 @@ describe('markQueued', () => {
     s.op('markReceipts', { acks: [{ id: sent, status: 'ACCEPTED' }, { id: refused, status: 'REJECTED' }], sentAt: AT });
     expect(s.op('markQueued', { ids: [pending, sent, refused, 'nope'], at: '2026-09-03T12:01:00' })).toBe(true);
     s.op('markQueued', { ids: [pending], at: '2026-09-03T12:09:00' });
-    expect([pending, sent, refused].map((id) => row(id).queued_at)).toEqual(['2026-09-03T12:01:00', null, null]);
+    expect([pending, sent, refused].map((id) => s.row('receipts', id).queued_at)).toEqual(['2026-09-03T12:01:00', null, null]);
     expect(s.op('pendingReceipts')[0].queuedAt).toBe('2026-09-03T12:01:00');
   });
 
@@ -252,11 +234,11 @@ describe('receipts the till refused itself', () => {
         receiptNo: 1,
         receiptAt: '2026-09-03T10:15:00',
         error: 'Yaroqsiz yozuv',
-        payload: row(own).payload,
+        payload: s.row('receipts', own).payload,
       },
     ]);
     expect(s.op('markDeviceRejectedSent', { ids: [own, ok, 'nope'], sentAt: AT })).toBe(1);
-    expect(row(own).device_reject_sent_at).toBe(AT);
+    expect(s.row('receipts', own).device_reject_sent_at).toBe(AT);
     expect(s.op('pendingDeviceRejected')).toEqual([]);
   });
 
@@ -266,7 +248,7 @@ describe('receipts the till refused itself', () => {
 
   it('marks a list longer than one statement can bind', () => {
     const ids = Array.from({ length: 1200 }, (_, i) => `r-${i}`);
-    ids.forEach((id, i) => insertRaw(id, i + 1, { status: 'REJECTED' }));
+    ids.forEach((id, i) => s.insertRaw(id, i + 1, { status: 'REJECTED' }));
     expect(s.op('markDeviceRejectedSent', { ids, sentAt: AT })).toBe(1200);
   });
 });

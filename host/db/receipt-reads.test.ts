@@ -1,37 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { searchLimit } from './receipt-reads.js';
-import { chekPayload, sinovOmbori, yangiChek, type SinovOmbori } from './testdata/cheklar.js';
+import { chekPayload } from './testdata/cheklar.js';
+import { AT, ids, useSinovOmbori } from './testdata/ombor.js';
 
-let s: SinovOmbori;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  s = sinovOmbori();
-});
-afterEach(() => {
-  s.yop();
-  vi.restoreAllMocks();
-});
-
-const AT = '2026-09-03T12:00:00';
-const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
-
-function save(ustidan: Record<string, unknown> = {}): string {
-  const chek = yangiChek('sh-1', ustidan);
-  s.op('saveReceipt', chek);
-  return chek.id as string;
-}
-
-function insertRaw(id: string, receiptNo: number, ustidan: Record<string, unknown> = {}): void {
-  const r = { id, shift_id: 'sh-1', receipt_no: receiptNo, receipt_at: AT, cashier_id: 'c', total: '1', payload: '{}', ...ustidan };
-  const cols = Object.keys(r);
-  s.db.prepare(`INSERT INTO receipts (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(r));
-}
+const s = useSinovOmbori();
 
 describe('searchReceiptsLocal', () => {
   it('reads a window of days, newest first, with or without a status', () => {
-    const d1 = save({ receiptAt: '2026-09-01T18:00:00' });
-    const d2 = save({ receiptAt: '2026-09-02T09:30:00' });
-    const d3 = save({ receiptAt: '2026-09-03T23:59:59' });
+    const d1 = s.save({ receiptAt: '2026-09-01T18:00:00' });
+    const d2 = s.save({ receiptAt: '2026-09-02T09:30:00' });
+    const d3 = s.save({ receiptAt: '2026-09-03T23:59:59' });
     s.op('markReceipts', { acks: [{ id: d1, status: 'ACCEPTED' }], sentAt: AT });
     expect(ids(s.op('searchReceiptsLocal', { dayFrom: '2026-09-02', dayTo: '2026-09-02' }))).toEqual([d2]);
     expect(ids(s.op('searchReceiptsLocal', { dayFrom: '2026-09-01', dayTo: '2026-09-03' }))).toEqual([d3, d2, d1]);
@@ -43,8 +21,8 @@ describe('searchReceiptsLocal', () => {
   });
 
   it('orders by time, then by number, and returns every field of the list', () => {
-    const a = save({ receiptAt: AT });
-    const b = save({ receiptAt: AT });
+    const a = s.save({ receiptAt: AT });
+    const b = s.save({ receiptAt: AT });
     const rows = s.op('searchReceiptsLocal', { dayFrom: '2026-09-03', dayTo: '2026-09-03' });
     expect(ids(rows)).toEqual([b, a]);
     expect(Object.keys(rows[0])).toEqual([
@@ -55,7 +33,7 @@ describe('searchReceiptsLocal', () => {
   });
 
   it('keeps a receipt refused and then voided, with its VOID state', () => {
-    const id = save({ receiptAt: AT });
+    const id = s.save({ receiptAt: AT });
     s.op('markReceipts', { acks: [{ id, status: 'REJECTED' }], sentAt: AT });
     s.op('voidRejectedReceipt', { id, voidedAt: AT });
     expect(s.op('searchReceiptsLocal', { dayFrom: '2026-09-03', dayTo: '2026-09-03' })[0]).toMatchObject({ id, status: 'VOID', voidedAt: AT });
@@ -97,7 +75,7 @@ describe('searchReceiptsLocal', () => {
 
 describe('single receipts', () => {
   it('reads a receipt by id with its total as stored', () => {
-    const id = save({ total: '20000.00', kind: 'RETURN', sourceReceiptId: 'src' });
+    const id = s.save({ total: '20000.00', kind: 'RETURN', sourceReceiptId: 'src' });
     const r = s.op('receiptById', { id });
     expect(r).toMatchObject({ id, receiptNo: 1, total: '20000.00', kind: 'RETURN', sourceReceiptId: 'src', shiftId: 'sh-1' });
     expect(Object.keys(r)).toEqual([
@@ -108,8 +86,8 @@ describe('single receipts', () => {
   });
 
   it('reads the owner of a number first, whatever its kind or state', () => {
-    insertRaw('later', 5, { dup_seq: 1, receipt_at: '2026-09-01T00:00:00' });
-    insertRaw('owner', 5, { status: 'VOID', storno_at: AT, payload: JSON.stringify(chekPayload(1, 'VOID')) });
+    s.insertRaw('later', 5, { dup_seq: 1, receipt_at: '2026-09-01T00:00:00' });
+    s.insertRaw('owner', 5, { status: 'VOID', storno_at: AT, payload: JSON.stringify(chekPayload(1, 'VOID')) });
     const r = s.op('receiptByNo', { receiptNo: 5 });
     expect(r).toMatchObject({ id: 'owner', status: 'VOID', stornoAt: AT });
     expect(Object.keys(r)).toEqual(['id', 'receiptNo', 'receiptAt', 'cashierId', 'total', 'status', 'kind', 'payload', 'stornoAt']);
@@ -121,10 +99,10 @@ describe('single receipts', () => {
 
 describe('recentReceipts', () => {
   it('leaves out void receipts and keeps every kind and state, newest number first', () => {
-    const sale = save();
-    save({ payload: chekPayload(1, 'VOID') });
+    const sale = s.save();
+    s.save({ payload: chekPayload(1, 'VOID') });
     s.op('markReceipts', { acks: [{ id: sale, status: 'ACCEPTED' }], sentAt: AT });
-    const storno = save({ kind: 'STORNO', sourceReceiptId: sale, sentAt: AT, stornoDocNo: 'ST-1' });
+    const storno = s.save({ kind: 'STORNO', sourceReceiptId: sale, sentAt: AT, stornoDocNo: 'ST-1' });
     s.op('applyResolutions', {
       rows: [{ id: sale, resolution: 'PAYMENT_FIXED', docNo: 'PF-9', payments: [{ kind: 'CASH', amount: '1' }] }],
       at: AT,
@@ -139,15 +117,15 @@ describe('recentReceipts', () => {
   });
 
   it('counts a payload without an outcome, or one that cannot be read, as paid', () => {
-    insertRaw('old', 1, { payload: '{"lines":[]}' });
-    insertRaw('broken', 2, { payload: '{"outcome": "VOID"' });
-    insertRaw('text', 3, { payload: '"VOID"' });
-    insertRaw('void', 4, { payload: '{"outcome":"VOID"}' });
+    s.insertRaw('old', 1, { payload: '{"lines":[]}' });
+    s.insertRaw('broken', 2, { payload: '{"outcome": "VOID"' });
+    s.insertRaw('text', 3, { payload: '"VOID"' });
+    s.insertRaw('void', 4, { payload: '{"outcome":"VOID"}' });
     expect(ids(s.op('recentReceipts'))).toEqual(['text', 'broken', 'old']);
   });
 
   it('gives 30 rows when no limit is given', () => {
-    for (let n = 1; n <= 35; n++) insertRaw(`r-${n}`, n);
+    for (let n = 1; n <= 35; n++) s.insertRaw(`r-${n}`, n);
     expect(s.op('recentReceipts')).toHaveLength(30);
     expect(s.op('recentReceipts', { limit: 2 })).toHaveLength(2);
   });
@@ -155,13 +133,13 @@ describe('recentReceipts', () => {
 
 describe('returnsForSource', () => {
   it('lists the returns of a receipt in any state, with the back office’s decision', () => {
-    const src = save();
-    const first = save({ kind: 'RETURN', sourceReceiptId: src });
-    const second = save({ kind: 'RETURN', sourceReceiptId: src });
-    save({ kind: 'RETURN', sourceReceiptId: src, payload: chekPayload(1, 'VOID') });
-    save({ kind: 'STORNO', sourceReceiptId: src, sentAt: AT });
-    save({ kind: 'RETURN', sourceReceiptId: 'other' });
-    insertRaw('broken', 90, { kind: 'RETURN', source_receipt_id: src, payload: 'not json' });
+    const src = s.save();
+    const first = s.save({ kind: 'RETURN', sourceReceiptId: src });
+    const second = s.save({ kind: 'RETURN', sourceReceiptId: src });
+    s.save({ kind: 'RETURN', sourceReceiptId: src, payload: chekPayload(1, 'VOID') });
+    s.save({ kind: 'STORNO', sourceReceiptId: src, sentAt: AT });
+    s.save({ kind: 'RETURN', sourceReceiptId: 'other' });
+    s.insertRaw('broken', 90, { kind: 'RETURN', source_receipt_id: src, payload: 'not json' });
     s.op('markReceipts', { acks: [{ id: first, status: 'REJECTED' }, { id: second, status: 'REJECTED' }], sentAt: AT });
     s.op('applyResolutions', { rows: [{ id: first, resolution: 'VOIDED_ERP' }], at: AT });
     const rows = s.op('returnsForSource', { sourceReceiptId: src });
@@ -192,8 +170,8 @@ describe('resend reads and payload repair', () => {
   });
 
   it('rewrites the payload of an unsent receipt only', () => {
-    const pending = save();
-    const sent = save();
+    const pending = s.save();
+    const sent = s.save();
     s.op('markReceipts', { acks: [{ id: sent, status: 'ACCEPTED' }], sentAt: AT });
     const repaired = { ...chekPayload(2), payments: [{ kind: 'CASH', amount: '1' }] };
     expect(s.op('updateReceiptPayload', { id: pending, payload: repaired })).toBe(true);
@@ -205,7 +183,7 @@ describe('resend reads and payload repair', () => {
   });
 
   it.each([[undefined], [null], ['{"lines":[]}'], [[1, 2]]])('refuses a payload of %j and keeps the stored one', (payload) => {
-    const id = save();
+    const id = s.save();
     const before = s.op('receiptById', { id }).payload;
     expect(() => s.op('updateReceiptPayload', { id, payload })).toThrow(/payload/);
     expect(s.op('receiptById', { id }).payload).toBe(before);

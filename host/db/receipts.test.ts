@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { kvOqi, kvYoz } from './kv.js';
-import { chekPayload, sinovOmbori, yangiChek, type SinovOmbori } from './testdata/cheklar.js';
+import { chekPayload, yangiChek } from './testdata/cheklar.js';
+import { useSinovOmbori } from './testdata/ombor.js';
 
-let s: SinovOmbori;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  s = sinovOmbori();
-});
-afterEach(() => {
-  s.yop();
-  vi.restoreAllMocks();
-});
+const s = useSinovOmbori();
 
 const stats = () => s.db.prepare('SELECT product_id, hits, last_at FROM sale_stats ORDER BY product_id').all();
-const row = (id: unknown) => s.db.prepare('SELECT * FROM receipts WHERE id = ?').get(id) as Record<string, unknown>;
 
 describe('receipt counter', () => {
   it('starts at 1 on an empty store', () => {
@@ -78,7 +70,7 @@ describe('saveReceipt', () => {
   it('stores a sale as PENDING with its payload and counts its products', () => {
     const chek = yangiChek('sh-1', { total: 120500.5, discount: '500.00', productIds: ['p-1', 'p-2', 'p-1'] });
     expect(s.op('saveReceipt', chek)).toBe(1);
-    const r = row(chek.id);
+    const r = s.row('receipts', chek.id);
     expect(r).toMatchObject({
       shift_id: 'sh-1',
       receipt_no: 1,
@@ -102,13 +94,13 @@ describe('saveReceipt', () => {
   it('stores a void sale like any sale', () => {
     const chek = yangiChek('sh-1', { payload: chekPayload(2, 'VOID'), productIds: [] });
     expect(s.op('saveReceipt', chek)).toBe(1);
-    expect(row(chek.id)).toMatchObject({ status: 'PENDING', kind: 'SALE' });
+    expect(s.row('receipts', chek.id)).toMatchObject({ status: 'PENDING', kind: 'SALE' });
   });
 
   it('stores a return with its source and leaves the sale counts alone', () => {
     const chek = yangiChek('sh-1', { kind: 'RETURN', sourceReceiptId: 'src-1', productIds: ['p-1'] });
     expect(s.op('saveReceipt', chek)).toBe(1);
-    expect(row(chek.id)).toMatchObject({ kind: 'RETURN', source_receipt_id: 'src-1', status: 'PENDING' });
+    expect(s.row('receipts', chek.id)).toMatchObject({ kind: 'RETURN', source_receipt_id: 'src-1', status: 'PENDING' });
     expect(stats()).toEqual([]);
   });
 
@@ -123,7 +115,7 @@ describe('saveReceipt', () => {
     });
     s.db.exec('DELETE FROM sale_stats');
     expect(s.op('saveReceipt', storno)).toBe(2);
-    expect(row(storno.id)).toMatchObject({
+    expect(s.row('receipts', storno.id)).toMatchObject({
       status: 'SENT',
       sent_at: '2026-09-03T11:00:00',
       kind: 'STORNO',
@@ -141,7 +133,7 @@ describe('saveReceipt', () => {
     s.op('saveReceipt', chek);
     expect(() => s.op('saveReceipt', { ...chek, total: '1.00', productIds: ['p-1', 'p-2'] })).toThrow(/UNIQUE/);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM receipts').get()).toEqual({ n: 1 });
-    expect(row(chek.id).total).toBe(chek.total);
+    expect(s.row('receipts', chek.id).total).toBe(chek.total);
     expect(stats()).toEqual([{ product_id: 'p-1', hits: 1, last_at: '2026-09-03T10:15:00' }]);
     expect(s.op('nextReceiptNo')).toBe(2);
   });
@@ -173,6 +165,6 @@ describe('saveReceipt', () => {
   it('falls back to a zero discount when none is given', () => {
     const chek = yangiChek('sh-1', { discount: undefined });
     s.op('saveReceipt', chek);
-    expect(row(chek.id).discount).toBe('0');
+    expect(s.row('receipts', chek.id).discount).toBe('0');
   });
 });

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chekPayload, sinovOmbori, yangiChek, type SinovOmbori } from './testdata/cheklar.js';
+import { describe, expect, it } from 'vitest';
+import { chekPayload, yangiChek } from './testdata/cheklar.js';
+import { useSinovOmbori } from './testdata/ombor.js';
 
-let s: SinovOmbori;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  s = sinovOmbori();
-});
-afterEach(() => {
-  s.yop();
-  vi.restoreAllMocks();
-});
+const s = useSinovOmbori();
 
 const open = (id: string, openedAt = '2026-09-03T08:00:00') =>
   s.op('openShiftLocal', { id, cashierId: 'c-1', openedAt, openingCash: '0' });
-const row = (id: string) => s.db.prepare('SELECT * FROM shifts WHERE id = ?').get(id) as Record<string, unknown>;
 const close = (id: string, closedAt: string, diffNote: string | null = null) =>
   s.op('closeShiftLocal', { id, closedAt, countedCash: '150000.00', diffNote });
 
@@ -24,7 +16,7 @@ describe('opening', () => {
     expect(s.op('nextShiftNo')).toBe(2);
     close('sh-1', '2026-09-03T20:00:00');
     expect(open('sh-2').shiftNo).toBe(2);
-    expect(row('sh-2')).toMatchObject({ status: 'OPEN', server_id: null, dup_seq: 0, closed_at: null });
+    expect(s.row('shifts', 'sh-2')).toMatchObject({ status: 'OPEN', server_id: null, dup_seq: 0, closed_at: null });
   });
 
   it('continues above a number already stored', () => {
@@ -67,7 +59,7 @@ describe('opening', () => {
     expect(() => s.op('openShiftLocal', { id: 'sh-1', cashierId: 'c-2', openedAt: '2026-09-04T08:00:00', openingCash: '5' })).toThrow(
       /UNIQUE/,
     );
-    expect(row('sh-1')).toMatchObject({ cashier_id: 'c-1', shift_no: 1 });
+    expect(s.row('shifts', 'sh-1')).toMatchObject({ cashier_id: 'c-1', shift_no: 1 });
     expect(s.op('nextShiftNo')).toBe(2);
   });
 
@@ -83,9 +75,13 @@ describe('closing and the close queue', () => {
     open('sh-1');
     close('sh-1', '2026-09-03T20:00:00', 'Kassada 500 so‘m kam');
     close('sh-1', '2026-09-03T20:05:00', null);
-    expect(row('sh-1')).toMatchObject({ status: 'CLOSED', closed_at: '2026-09-03T20:05:00', diff_note: 'Kassada 500 so‘m kam' });
+    expect(s.row('shifts', 'sh-1')).toMatchObject({
+      status: 'CLOSED',
+      closed_at: '2026-09-03T20:05:00',
+      diff_note: 'Kassada 500 so‘m kam',
+    });
     close('sh-1', '2026-09-03T20:06:00', '');
-    expect(row('sh-1').diff_note).toBe('');
+    expect(s.row('shifts', 'sh-1').diff_note).toBe('');
   });
 
   it('answers true for writes by an unknown id and changes nothing', () => {
@@ -120,7 +116,7 @@ describe('back-office links', () => {
     close('waiting', '2026-09-03T20:00:00');
     s.op('markShiftServerClosed', { id: 'done', serverClosedAt: '2026-09-03T20:00:01' });
     expect(s.op('unlinkServerShifts')).toBe(2);
-    expect(['done', 'waiting', 'open', 'bare'].map((id) => row(id).server_id)).toEqual(['srv-done', null, null, null]);
+    expect(['done', 'waiting', 'open', 'bare'].map((id) => s.row('shifts', id).server_id)).toEqual(['srv-done', null, null, null]);
   });
 
   it('unlinks one shift, whatever its close, and says whether it had a link', () => {
@@ -129,7 +125,7 @@ describe('back-office links', () => {
     close('sh-1', '2026-09-03T20:00:00');
     s.op('markShiftServerClosed', { id: 'sh-1', serverClosedAt: '2026-09-03T20:00:01' });
     expect(s.op('unlinkServerShift', { id: 'sh-1' })).toBe(true);
-    expect(row('sh-1').server_id).toBeNull();
+    expect(s.row('shifts', 'sh-1').server_id).toBeNull();
     expect(s.op('unlinkServerShift', { id: 'sh-1' })).toBe(false);
   });
 });
