@@ -200,6 +200,8 @@ export class SyncService {
   forceStockResync = false;
 
   constructor() {
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.stop());
     const win = inject(DOCUMENT).defaultView;
     if (!win) return;
     this.netOnlineValue.set(win.navigator.onLine !== false);
@@ -207,8 +209,7 @@ export class SyncService {
     const online = () => this.onOnline();
     win.addEventListener('offline', offline);
     win.addEventListener('online', online);
-    inject(DestroyRef).onDestroy(() => {
-      this.stop();
+    destroyRef.onDestroy(() => {
       win.removeEventListener('offline', offline);
       win.removeEventListener('online', online);
     });
