@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { keyVerdict, parseAccelerator, type KeyInfo } from './keys.js';
 
 const menu = [parseAccelerator('F11'), parseAccelerator('CmdOrCtrl+Q')];
-const key = (spec: string): KeyInfo => {
-  const parts = spec.split('+');
+const key = (combo: string): KeyInfo => {
+  const parts = combo.split('+');
   const code = parts.pop()!;
   return { code, ctrlKey: parts.includes('Ctrl'), metaKey: parts.includes('Meta'), altKey: parts.includes('Alt'), shiftKey: parts.includes('Shift') };
 };
@@ -55,8 +55,8 @@ describe('keyVerdict', () => {
     ['Digit4', 'till', 'pass'],
     ['Enter', 'till', 'pass'],
     ['Escape', 'till', 'pass'],
-  ])('%s (%s) → %s', (spec, run, verdict) => {
-    expect(keyVerdict(key(spec), { reloadAllowed: run === 'dev', accelerators: menu })).toBe(verdict);
+  ])('%s (%s) → %s', (combo, run, verdict) => {
+    expect(keyVerdict(key(combo), { reloadAllowed: run === 'dev', accelerators: menu })).toBe(verdict);
   });
 });
 
