@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { feedProdXavfsizmi, updatesFeedUrl, xususiyHostmi } from './updates-feed.js';
+import { feedProdXavfsizmi, updatesFeedUrl, xususiyHostmi, yangilanishHolati } from './updates-feed.js';
 
 describe('updatesFeedUrl', () => {
   it.each([
@@ -105,5 +105,28 @@ describe('feedProdXavfsizmi', () => {
     ['not an address', true, false],
   ])('%s in production %s → %s', (url, prod, expected) => {
     expect(feedProdXavfsizmi(url, prod)).toBe(expected);
+  });
+});
+
+describe('yangilanishHolati', () => {
+  const installed = { paketlangan: true, portativ: false, prod: true, ilova: 'pos' };
+  const https = { host: 'https://erp.example.uz', port: 443 };
+  const DEV = "avto-yangilanish faqat o'rnatilgan nusxada (dev — o'chiq)";
+  const PORTATIV = "portativ nusxa — avto-yangilanish o'chiq (o'rnatilgan nusxada ishlaydi)";
+  const MANZILSIZ = 'server manzili aniqlanmadi — avto-yangilanish o‘chiq';
+  const HTTPS_SHART = 'prod-muhitda ochiq tarmoq uchun HTTPS shart — shifrsiz feed rad etildi (MITM-xavfi)';
+
+  it.each([
+    ['not installed, even portable with an address', { ...installed, paketlangan: false, portativ: true, target: https }, false, null, DEV],
+    ['no record at all', null, false, null, DEV],
+    ['installed and portable', { ...installed, portativ: true, target: https }, false, null, PORTATIV],
+    ['no feed address', { ...installed, target: { host: '', port: 443 } }, false, null, MANZILSIZ],
+    ['an application part outside the list', { ...installed, ilova: 'kassa', target: https }, false, null, MANZILSIZ],
+    ['http to a public address', { ...installed, target: { host: '8.8.8.8', port: 80 } }, false, 'http://8.8.8.8/updates/pos/', HTTPS_SHART],
+    ['http to a domain name', { ...installed, target: { host: 'http://erp.example.uz:8080', port: 0 } }, false, 'http://erp.example.uz:8080/updates/pos/', HTTPS_SHART],
+    ['http to a shop address', { ...installed, target: { host: '192.168.1.10', port: 8080 } }, true, 'http://192.168.1.10:8080/updates/pos/', null],
+    ['https to anything', { ...installed, target: https }, true, 'https://erp.example.uz/updates/pos/', null],
+  ])('%s', (_what, p, yoqilgan, url, sabab) => {
+    expect(yangilanishHolati(p)).toEqual({ yoqilgan, url, sabab: sabab ?? `yangilanish manbai: ${url}` });
   });
 });

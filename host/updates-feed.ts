@@ -82,6 +82,33 @@ export function feedProdXavfsizmi(url: unknown, prod: boolean): boolean {
   return false;
 }
 
+/** The update gate's decision: whether automatic updating runs, its feed and why (for the journal). */
+export interface YangilanishHolati {
+  yoqilgan: boolean;
+  url: string | null;
+  sabab: string;
+}
+
+/**
+ * The update gate: only an installed package that is not the portable build, with a feed
+ * address, and in production only a feed that the safety rule lets through.
+ */
+export function yangilanishHolati(p: unknown): YangilanishHolati {
+  const s = typeof p === 'object' && p !== null ? (p as Record<string, unknown>) : {};
+  if (s.paketlangan !== true) {
+    return { yoqilgan: false, url: null, sabab: "avto-yangilanish faqat o'rnatilgan nusxada (dev — o'chiq)" };
+  }
+  if (s.portativ === true) {
+    return { yoqilgan: false, url: null, sabab: "portativ nusxa — avto-yangilanish o'chiq (o'rnatilgan nusxada ishlaydi)" };
+  }
+  const url = updatesFeedUrl(s.target, s.ilova);
+  if (url === null) return { yoqilgan: false, url: null, sabab: 'server manzili aniqlanmadi — avto-yangilanish o‘chiq' };
+  if (!feedProdXavfsizmi(url, s.prod === true)) {
+    return { yoqilgan: false, url, sabab: 'prod-muhitda ochiq tarmoq uchun HTTPS shart — shifrsiz feed rad etildi (MITM-xavfi)' };
+  }
+  return { yoqilgan: true, url, sabab: `yangilanish manbai: ${url}` };
+}
+
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 /** Whether a host stands inside the shop's own network. A name other than localhost never does. */
