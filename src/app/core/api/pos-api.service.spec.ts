@@ -123,6 +123,14 @@ describe('back-office client over HTTP', () => {
     expect(pos.state.carts.get(id)?.reason).toBeUndefined();
   });
 
+  it.each(['..', '.', ''])('sends no request for the cart id %j, which would leave the cart path', async (id) => {
+    await pair();
+    const before = bo.seen.length;
+    expect((await failureOf(api.acceptCart(id))).code).toBe('CART_ID_INVALID');
+    expect((await failureOf(api.rejectCart(id, 'x'))).code).toBe('CART_ID_INVALID');
+    expect(bo.seen.length).toBe(before);
+  });
+
   it.each([
     {
       kind: 'the proxy could not reach the back office',

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { PosApiError } from './pos-api-error';
 import { PosHttpService } from './pos-http.service';
 
 /** Timeout of the catalog pull. */
@@ -247,6 +248,11 @@ function present(fields: object): Json {
 }
 
 function cartPath(cartId: string, action: 'accept' | 'reject'): string {
+  // Encoding leaves "." and ".." as they are, and the address parser would fold them into
+  // another endpoint's path; no real cart has such an id, so none leaves the till.
+  if (cartId === '' || cartId === '.' || cartId === '..') {
+    throw new PosApiError(400, 'CART_ID_INVALID', 'Savat raqami noto‘g‘ri');
+  }
   return `/pos/carts/${encodeURIComponent(cartId)}/${action}`;
 }
 
@@ -305,12 +311,12 @@ export class PosApiService {
   }
 
   /** Accepts a consultant cart. */
-  acceptCart(cartId: string): Promise<Json> {
+  async acceptCart(cartId: string): Promise<Json> {
     return this.http.post(cartPath(cartId, 'accept'), {});
   }
 
   /** Rejects a consultant cart, with a reason when one is given. */
-  rejectCart(cartId: string, reason?: string | null): Promise<Json> {
+  async rejectCart(cartId: string, reason?: string | null): Promise<Json> {
     return this.http.post(cartPath(cartId, 'reject'), reason ? { reason } : {});
   }
 
