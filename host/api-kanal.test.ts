@@ -238,6 +238,8 @@ describe('reading the configuration', () => {
     expect(readConfigFile(userDir, log)).toBeNull();
     writeFileSync(join(userDir, 'pos-config.json'), '{"apiUrl":"https://x.uz"}');
     expect(readConfigFile(userDir, log)).toEqual({ apiUrl: 'https://x.uz' });
+    writeFileSync(join(userDir, 'pos-config.json'), '\uFEFF{"apiUrl":"https://bom.uz"}');
+    expect(readConfigFile(userDir, log)).toEqual({ apiUrl: 'https://bom.uz' });
   });
 
   it('start-up makes the target and the verdict current and writes its lines', () => {

@@ -227,7 +227,8 @@ function sozlamaTop(folder: string | null | undefined, log: Log): { fayl: string
   const fayl = join(folder, CONFIG_FILE);
   if (!existsSync(fayl)) return null;
   try {
-    const cfg: unknown = JSON.parse(readFileSync(fayl, 'utf8'));
+    // Windows editors may save the file with a byte-order mark, which JSON does not allow.
+    const cfg: unknown = JSON.parse(readFileSync(fayl, 'utf8').replace(/^\uFEFF/, ''));
     log.info(`[kassa] sozlama o'qildi: ${fayl}`);
     return { fayl, cfg };
   } catch (err) {
