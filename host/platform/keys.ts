@@ -39,6 +39,8 @@ export function keyVerdict(e: KeyInfo, rules: KeyRules): KeyVerdict {
     const a = rules.accelerators[i];
     if (a.code === e.code && a.ctrlOrMeta === mod && a.shift === e.shiftKey && a.alt === e.altKey) return i;
   }
+  // the keyboard's own reload key reloads like F5
+  if (e.code === 'BrowserRefresh') return 'neutralise';
   if (mod) {
     if (e.code === 'F12') return 'pass';
     if (e.code === 'KeyR') return rules.reloadAllowed ? 'pass' : 'swallow';
@@ -46,7 +48,8 @@ export function keyVerdict(e: KeyInfo, rules: KeyRules): KeyVerdict {
     const browserKeys = ['KeyP', 'KeyS', 'KeyO', 'KeyU', 'KeyF', 'KeyH', 'KeyJ', 'KeyN', 'KeyT', 'KeyG'];
     const devtoolsKeys = ['KeyI', 'KeyC'];
     const zoomKeys = ['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0'];
-    if (browserKeys.includes(e.code) || zoomKeys.includes(e.code)) return 'neutralise';
+    // Ctrl+F5 reloads as well; the other Ctrl+F-keys still reach the page
+    if (browserKeys.includes(e.code) || zoomKeys.includes(e.code) || /^F\d+$/.test(e.code)) return 'neutralise';
     if (e.shiftKey && devtoolsKeys.includes(e.code)) return 'neutralise';
     return 'pass';
   }
