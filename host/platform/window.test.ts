@@ -67,6 +67,10 @@ beforeAll(async () => {
   });
   channels.offerNotice('t:tarozi:qadam');
   channels.handleValue('t:feedback:devMode', () => true);
+  channels.handleValue('t:feedback:xatoli', () => {
+    throw new Error('javob yo‘q');
+  });
+  channels.handleValue('t:feedback:matnli', () => 'true');
   win = await AppWindow.create({
     app,
     channels,
@@ -80,6 +84,8 @@ beforeAll(async () => {
         { group: 'tarozi', member: 'run', kind: 'call', channel: 't:tarozi:run' },
         { group: 'tarozi', member: 'onProgress', kind: 'notice', channel: 't:tarozi:qadam' },
         { group: 'feedback', member: 'devMode', kind: 'value', channel: 't:feedback:devMode' },
+        { group: 'feedback', member: 'xatoli', kind: 'value', channel: 't:feedback:xatoli' },
+        { group: 'feedback', member: 'matnli', kind: 'value', channel: 't:feedback:matnli' },
         { group: 'update', member: 'status', kind: 'call', channel: 't:update:status' },
       ],
     },
@@ -118,9 +124,14 @@ describe('the bridge in the page', () => {
       queue: ['exportFile'],
       device: ['hashPin'],
       tarozi: ['run', 'onProgress'],
-      feedback: ['devMode'],
+      feedback: ['devMode', 'xatoli', 'matnli'],
     });
-    expect(await page().evaluate(() => (window as unknown as { pos: { feedback: { devMode: boolean } } }).pos.feedback.devMode)).toBe(true);
+    // a flag read once: exactly true, else false, also when the host's answer fails
+    expect(await page().evaluate(() => (window as unknown as { pos: { feedback: Record<string, unknown> } }).pos.feedback)).toEqual({
+      devMode: true,
+      xatoli: false,
+      matnli: false,
+    });
   });
 
   it('answers each call once, and a failing handler rejects with its message', async () => {

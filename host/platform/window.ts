@@ -176,9 +176,10 @@ export class AppWindow extends EventEmitter {
 
   private agent(): string {
     const { channels, bridge } = this.opts;
+    // a value member is a flag: exactly true, else false (also when the host cannot answer)
     const members: AgentMember[] = bridge.members
       .filter((m) => channels.has(m.channel))
-      .map((m) => (m.kind === 'value' ? { ...m, value: channels.readValue(m.channel) } : m));
+      .map((m) => (m.kind === 'value' ? { ...m, value: channels.readValue(m.channel) === true } : m));
     return agentSource({
       binding: this.binding,
       receiver: this.receiver,
