@@ -160,6 +160,14 @@ describe('HotkeyService', () => {
     removeB();
     press('Escape');
     expect(fired).toEqual(['screen', 'screen']);
+
+    // Each remover takes out its own claim only, even when two claims share one predicate.
+    const always = () => true;
+    const removeFirst = hotkeys.claimEscapeWhen(always);
+    hotkeys.claimEscapeWhen(always);
+    removeFirst();
+    press('Escape');
+    expect(fired).toEqual(['screen', 'screen']);
   });
 
   it('publishes the top scope’s hints and accents in display form', () => {

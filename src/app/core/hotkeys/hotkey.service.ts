@@ -100,8 +100,13 @@ export class HotkeyService implements OnDestroy {
   claimKeyWhen(combo: string, when: Claim): () => void {
     const key = normalizeCombo(combo);
     this.claims.set(key, [...(this.claims.get(key) ?? []), when]);
+    let removed = false;
     return () => {
-      const left = (this.claims.get(key) ?? []).filter((c) => c !== when);
+      if (removed) return;
+      removed = true;
+      const left = [...(this.claims.get(key) ?? [])];
+      const at = left.indexOf(when);
+      if (at >= 0) left.splice(at, 1);
       if (left.length) this.claims.set(key, left);
       else this.claims.delete(key);
     };
