@@ -101,6 +101,25 @@ describe('start-up', () => {
     holder.quit();
   });
 
+  it('on a later start brings the running window forward without leaving full screen', async () => {
+    const h = await run();
+    const win = (await h.window)!;
+    // let the window settle into full screen before watching its size
+    await new Promise((r) => setTimeout(r, 3000));
+    await win.page.evaluate(() => {
+      const w = window as unknown as { olchamlar: number[][] };
+      w.olchamlar = [];
+      addEventListener('resize', () => w.olchamlar.push([innerWidth, innerHeight]));
+    });
+    const later = new App({ env: {}, root: dir, exit: () => undefined });
+    later.userDataDir = join(dir, 'zimla-kassa');
+    expect(await later.requestSingleInstanceLock()).toBe(false);
+    await expect.poll(journal).toContain('[kassa] kassa yana ishga tushirildi');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await win.page.evaluate(() => (window as unknown as { olchamlar: number[][] }).olchamlar)).toEqual([]);
+    expect(await win.isFullScreen()).toBe(true);
+  });
+
   it('in development mode loads the development address, starts no server and is not full screen', async () => {
     const dev = createServer((_q, s) => s.end('<!doctype html><title>dev</title><p>ishlab chiqish</p>'));
     await new Promise<void>((r) => dev.listen(0, '127.0.0.1', r));

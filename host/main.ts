@@ -161,7 +161,8 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   }
   app.on('second-instance', () => {
     console.log('[kassa] kassa yana ishga tushirildi — ochiq oyna oldinga chiqarildi');
-    void win?.restore().then(() => win?.focus()).catch(kutilmaganXato);
+    const w = win;
+    if (w) void w.isMinimized().then((m) => (m ? w.restore() : undefined)).then(() => w.focus()).catch(kutilmaganXato);
   });
   app.locale = 'en-GB';
 
