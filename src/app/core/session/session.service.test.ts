@@ -395,9 +395,13 @@ describe('pairing', () => {
     expect(await db.kvGet('device.tenant')).toBe('demo');
   });
 
-  it('drops the payroll operations whose outcome the old device record could still have told, and says so', async () => {
+  it.each([
+    ['a first pairing', false],
+    ['a pairing that wipes the old data', true],
+  ])('drops the payroll operations whose outcome the old device record could still have told, and says so (%s)', async (_name, wipe) => {
     const { session, db, toasts } = startTill();
     await session.restore();
+    if (wipe) await seedHistory(db);
     const op = (localOpId: string, reason: string, amount: string) => ({
       op: { localOpId, kind: 'OUT', amount, reason, opAt: '2026-03-07T09:00:00' },
       shiftId: 'sh-1',
@@ -407,7 +411,7 @@ describe('pairing', () => {
       'sync.cashOpsUnknown',
       JSON.stringify([op('c1', 'AVANS', '150000.00'), { op: { amount: '1' } }, { ...op('c2', 'OYLIK', '2500000.50'), counterpartyName: null }]),
     );
-    await session.pair('demo', 'ABCD2345');
+    expect((await session.pair('demo', 'ABCD2345', { tozalash: wipe })).tozalandi).toBe(wipe);
     expect(await db.kvGet('sync.cashOpsUnknown')).toBeNull();
     expect(toasts.items()).toEqual([
       expect.objectContaining({

@@ -26,7 +26,7 @@ import {
 } from '../settings/settings';
 import { cashReasonLabel } from '../sync/cash-reasons';
 import { SYNC_CAPS_KEY, readStoredCaps, type ServerCaps } from '../sync/server-caps';
-import { UNKNOWN_CASH_OPS_KEY, parseUnknownCashOps } from '../sync/unknown-cash-ops';
+import { UNKNOWN_CASH_OPS_KEY, parseUnknownCashOps, type UnknownCashOp } from '../sync/unknown-cash-ops';
 import { LONG_TOAST_MS, ToastService } from '../ui/toast.service';
 import {
   BoshqaTashkilotXatosi,
@@ -181,6 +181,9 @@ export class SessionService {
       [DEVICE_TOKEN_KEY, token],
     ];
 
+    // Read before a wipe can delete them: those operations are kept nowhere else on the till.
+    const unknownPayroll =
+      storedId !== deviceId ? parseUnknownCashOps(await this.db.kvGet(UNKNOWN_CASH_OPS_KEY)) : null;
     let zaxira: string | null = null;
     if (mustWipe || newDeviceWipe) {
       const kept = keepDeviceLocalSettings(this.settingsValue());
@@ -196,7 +199,7 @@ export class SessionService {
       for (const [k, v] of identity) await this.db.kvSet(k, v);
     }
     await this.db.unlinkServerShifts();
-    if (storedId !== deviceId) await this.dropUnknownPayroll();
+    if (unknownPayroll) await this.dropUnknownPayroll(unknownPayroll);
 
     this.http.setToken(token);
     this.deviceIdValue.set(deviceId);
@@ -408,8 +411,7 @@ export class SessionService {
   }
 
   /** A new device record can no longer ask about payroll operations of the old one: drop them and tell the cashier. */
-  private async dropUnknownPayroll(): Promise<void> {
-    const entries = parseUnknownCashOps(await this.db.kvGet(UNKNOWN_CASH_OPS_KEY));
+  private async dropUnknownPayroll(entries: readonly UnknownCashOp[]): Promise<void> {
     await this.db.kvDel(UNKNOWN_CASH_OPS_KEY);
     if (entries.length === 0 || !this.toasts) return;
     const list = entries
