@@ -49,6 +49,11 @@ describe('keyVerdict', () => {
     ['Ctrl+Shift+KeyI', 'till', 'neutralise'],
     ['Ctrl+Shift+KeyC', 'till', 'neutralise'],
     ['Ctrl+KeyN', 'till', 'neutralise'],
+    ['Ctrl+KeyW', 'till', 'neutralise'],
+    ['Alt+ArrowLeft', 'till', 'neutralise'],
+    ['Alt+ArrowRight', 'till', 'neutralise'],
+    ['BrowserBack', 'till', 'neutralise'],
+    ['BrowserForward', 'till', 'neutralise'],
     ['Ctrl+Equal', 'till', 'neutralise'],
     ['Ctrl+Minus', 'till', 'neutralise'],
     ['Ctrl+Digit0', 'till', 'neutralise'],
@@ -60,6 +65,8 @@ describe('keyVerdict', () => {
     ['Digit4', 'till', 'pass'],
     ['Enter', 'till', 'pass'],
     ['Escape', 'till', 'pass'],
+    ['ArrowLeft', 'till', 'pass'],
+    ['Shift+ArrowRight', 'till', 'pass'],
   ])('%s (%s) → %s', (combo, run, verdict) => {
     expect(keyVerdict(key(combo), { reloadAllowed: run === 'dev', accelerators: menu })).toBe(verdict);
   });

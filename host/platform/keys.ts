@@ -39,13 +39,14 @@ export function keyVerdict(e: KeyInfo, rules: KeyRules): KeyVerdict {
     const a = rules.accelerators[i];
     if (a.code === e.code && a.ctrlOrMeta === mod && a.shift === e.shiftKey && a.alt === e.altKey) return i;
   }
-  // the keyboard's own reload key reloads like F5
-  if (e.code === 'BrowserRefresh') return 'neutralise';
+  // the keyboard's own reload, back and forward keys, and Alt+arrows that walk the history
+  if (['BrowserRefresh', 'BrowserBack', 'BrowserForward'].includes(e.code)) return 'neutralise';
+  if (e.altKey && !mod && (e.code === 'ArrowLeft' || e.code === 'ArrowRight')) return 'neutralise';
   if (mod) {
     if (e.code === 'F12') return 'pass';
     if (e.code === 'KeyR') return rules.reloadAllowed ? 'pass' : 'swallow';
-    // print, save, open, source, find, history, downloads, new windows, developer tools, zoom
-    const browserKeys = ['KeyP', 'KeyS', 'KeyO', 'KeyU', 'KeyF', 'KeyH', 'KeyJ', 'KeyN', 'KeyT', 'KeyG'];
+    // print, save, open, source, find, history, downloads, new or closed windows, developer tools, zoom
+    const browserKeys = ['KeyP', 'KeyS', 'KeyO', 'KeyU', 'KeyF', 'KeyH', 'KeyJ', 'KeyN', 'KeyT', 'KeyG', 'KeyW'];
     const devtoolsKeys = ['KeyI', 'KeyC'];
     const zoomKeys = ['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0'];
     // Ctrl+F5 reloads as well; the other Ctrl+F-keys still reach the page
