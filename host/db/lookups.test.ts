@@ -1,29 +1,15 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PullBatch } from '../../src/shared/store-ops.js';
-import { run } from './ops.js';
-import type { Db } from './sql.js';
-import { close, open } from './store.js';
+import { useSinovOmbori } from './testdata/ombor.js';
 import { mahsulot } from './testdata/pull-pages.js';
 
-let dir: string;
-let db: Db;
+const s = useSinovOmbori();
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  dir = mkdtempSync(join(tmpdir(), 'lookup-'));
-  db = open(dir);
 });
 
-afterEach(() => {
-  close(dir);
-  vi.restoreAllMocks();
-});
-
-const op = (name: string, params?: Record<string, unknown>) => run(dir, name, params);
+const { op } = s;
 const pull = (batch: PullBatch) => op('applyPull', batch as Record<string, unknown>);
 
 describe('barcode, id and code look-ups', () => {
@@ -186,7 +172,7 @@ describe('the stock-guard snapshot', () => {
   let seq = 0;
   function receipt(status: string, payload: unknown, extra: { kind?: string; sentAt?: string | null } = {}): void {
     seq++;
-    db.prepare(
+    s.db.prepare(
       `INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, payload, status, kind, sent_at)
        VALUES (?, 'sh-1', ?, '2026-09-03T09:00:00', 'c1', '0', ?, ?, ?, ?)`,
     ).run(`r-${seq}`, seq, typeof payload === 'string' ? payload : JSON.stringify(payload), status, extra.kind ?? 'SALE', extra.sentAt ?? null);
@@ -213,17 +199,17 @@ describe('the stock-guard snapshot', () => {
   });
 
   it('gives stock and mode of each known product and every unit, archived ones included', () => {
-    const s = snapshot(['p-000001', 'p-000002', 'p-000003', 'p-404', 'p-000001', '', 7]);
-    expect(s.products.sort((a, b) => String(a.productId).localeCompare(String(b.productId)))).toEqual([
+    const snap = snapshot(['p-000001', 'p-000002', 'p-000003', 'p-404', 'p-000001', '', 7]);
+    expect(snap.products.sort((a, b) => String(a.productId).localeCompare(String(b.productId)))).toEqual([
       { productId: 'p-000001', stock: '5.000000', saleMode: 'STOCK' },
       { productId: 'p-000002', stock: null, saleMode: 'RECIPE' },
       { productId: 'p-000003', stock: null, saleMode: null },
     ]);
-    expect(s.units.sort((a, b) => String(a.id).localeCompare(String(b.id)))).toEqual([
+    expect(snap.units.sort((a, b) => String(a.id).localeCompare(String(b.id)))).toEqual([
       { id: 'u-blok', productId: 'p-000001', factor: '10', shortName: 'blok', isBase: 0 },
       { id: 'u-dona', productId: 'p-000001', factor: '1', shortName: 'dona', isBase: 1 },
     ]);
-    expect(s.pending).toEqual([]);
+    expect(snap.pending).toEqual([]);
   });
 
   it.each([[undefined], [[]], [['', null]]])('answers three empty lists for %j', (ids) => {

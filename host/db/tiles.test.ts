@@ -1,20 +1,12 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { run } from './ops.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './sql.js';
-import { close, open } from './store.js';
+import { useSinovOmbori } from './testdata/ombor.js';
 import { mahsulot } from './testdata/pull-pages.js';
 
-let dir: string;
-let db: Db;
+const s = useSinovOmbori();
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  dir = mkdtempSync(join(tmpdir(), 'tile-'));
-  db = open(dir);
-  run(dir, 'applyPull', {
+  s.op('applyPull', {
     products: [
       mahsulot(1, { name: 'Non' }),
       mahsulot(2, { name: 'Sut' }),
@@ -35,12 +27,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  close(dir);
-  vi.restoreAllMocks();
-});
-
-const op = (name: string, params?: Record<string, unknown>) => run(dir, name, params);
+const { op } = s;
 const items = (pageId: string) => (op('tileItems', { pageId }) as { id: string }[]).map((r) => r.id);
 
 describe('quick-key pages', () => {
@@ -66,7 +53,7 @@ describe('quick-key pages', () => {
   ])('leaves the previous page unchanged when a save fails on %s', (_case, params, error) => {
     op('savePage', { id: 'pg1', title: 'Eski', sortOrder: 3, productIds: ['p-000002', 'p-000001'] });
     expect(() => op('savePage', params)).toThrow(error);
-    expect(db.prepare('SELECT title, sort_order FROM tile_pages').all()).toEqual([{ title: 'Eski', sort_order: 3 }]);
+    expect(s.db.prepare('SELECT title, sort_order FROM tile_pages').all()).toEqual([{ title: 'Eski', sort_order: 3 }]);
     expect(items('pg1')).toEqual(['p-000002', 'p-000001']);
     expect(() => op('savePage', { ...params, id: 'pg2' })).toThrow(error);
     expect(op('tilePages')).toEqual([{ id: 'pg1', title: 'Eski' }]);
@@ -74,11 +61,11 @@ describe('quick-key pages', () => {
 
   it('skips items of archived, model and unknown products without deleting them; equal positions go by name', () => {
     op('savePage', { id: 'pg1', title: 'Hammasi', productIds: ['p-000003', 'p-000002', 'p-000004', 'p-404', 'p-000006'] });
-    db.prepare("UPDATE tile_items SET sort_order = 1 WHERE page_id = 'pg1' AND product_id IN ('p-000002', 'p-000006')").run();
+    s.db.prepare("UPDATE tile_items SET sort_order = 1 WHERE page_id = 'pg1' AND product_id IN ('p-000002', 'p-000006')").run();
     expect(items('pg1')).toEqual(['p-000006', 'p-000002']);
-    run(dir, 'applyPull', { products: [mahsulot(3, { name: 'Ayron' })] });
+    op('applyPull', { products: [mahsulot(3, { name: 'Ayron' })] });
     expect(items('pg1')).toEqual(['p-000003', 'p-000006', 'p-000002']);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM tile_items WHERE page_id = 'pg1'").get()).toEqual({ n: 5 });
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM tile_items WHERE page_id = 'pg1'").get()).toEqual({ n: 5 });
   });
 
   it('prices tiles under the active type, and without one leaves typePriced out', () => {
@@ -101,7 +88,7 @@ describe('quick-key pages', () => {
     expect(op('deletePage', { id: 'pg1' })).toBe(true);
     expect(op('deletePage', { id: 'nope' })).toBe(true);
     expect(op('tilePages')).toEqual([{ id: 'pg2', title: 'Ikki' }]);
-    expect(db.prepare('SELECT page_id FROM tile_items').all()).toEqual([{ page_id: 'pg2' }]);
+    expect(s.db.prepare('SELECT page_id FROM tile_items').all()).toEqual([{ page_id: 'pg2' }]);
   });
 
   it('keeps pages and items through a catalog reset, showing their products again after the next pull', () => {
@@ -109,7 +96,7 @@ describe('quick-key pages', () => {
     op('resetCatalog');
     expect(op('tilePages')).toEqual([{ id: 'pg1', title: 'Bir' }]);
     expect(items('pg1')).toEqual([]);
-    run(dir, 'applyPull', { products: [mahsulot(1, { name: 'Non' })] });
+    op('applyPull', { products: [mahsulot(1, { name: 'Non' })] });
     expect(items('pg1')).toEqual(['p-000001']);
   });
 });
@@ -122,7 +109,7 @@ describe('favourite tiles', () => {
   });
 
   it('gives the most sold live products, equal hits by the latest sale, rows without a time last', () => {
-    const insert = stat(db);
+    const insert = stat(s.db);
     insert.run('p-000001', 5, '2026-09-01T10:00:00');
     insert.run('p-000002', 5, '2026-09-03T10:00:00');
     insert.run('p-000005', 5, null);
@@ -137,8 +124,8 @@ describe('favourite tiles', () => {
 
   it('stops at 24 by default', () => {
     const products = Array.from({ length: 30 }, (_, i) => mahsulot(100 + i));
-    run(dir, 'applyPull', { products });
-    const insert = stat(db);
+    op('applyPull', { products });
+    const insert = stat(s.db);
     products.forEach((p, i) => insert.run(p.id, i + 1, '2026-09-03T10:00:00'));
     const top = (op('favouriteTiles') as { id: string }[]).map((r) => r.id);
     expect(top).toHaveLength(24);
