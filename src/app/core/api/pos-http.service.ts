@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { parseJson } from '../json/json-value';
 import {
   HttpErrorAnswer,
   NO_DEVICE_TOKEN_MESSAGE,
@@ -47,14 +48,6 @@ export class PosHttpService {
       headers['Authorization'] = `Device ${token}`;
     }
     return (await postJson(this.base + path, body, headers, options.timeoutMs ?? API_TIMEOUT_MS)) as T;
-  }
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
   }
 }
 

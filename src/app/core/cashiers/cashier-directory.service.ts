@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { CashierRow } from '../../../shared/store-ops';
 import { LocalDbService } from '../db/local-db.service';
 import { localNow } from '../device/local-time';
+import { isRecord, parseJson } from '../json/json-value';
 import {
   buildRosterMigration,
   parseServerRoster,
@@ -28,9 +29,6 @@ export const CASHIERS_MIGRATION_NOTICE_KEY = 'cashiers.migration.notice';
 
 /** Who is told of every stored roster: the session keeps the signed-in cashier's role current. */
 export type RoleWatcher = (rows: RosterRow[]) => unknown;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Who may sign in on this till and with which PIN secret: the back office's roster once one
@@ -135,16 +133,10 @@ export class CashierDirectoryService {
 
   /** The stored linking of the local cashiers, or null. */
   async migration(): Promise<RosterMigration | null> {
-    const text = await this.db.kvGet(CASHIERS_MIGRATION_KEY);
-    if (!text) return null;
-    try {
-      const value: unknown = JSON.parse(text);
-      return isRecord(value) && Array.isArray(value['links']) && Array.isArray(value['history'])
-        ? (value as unknown as RosterMigration)
-        : null;
-    } catch {
-      return null;
-    }
+    const value = parseJson(await this.db.kvGet(CASHIERS_MIGRATION_KEY));
+    return isRecord(value) && Array.isArray(value['links']) && Array.isArray(value['history'])
+      ? (value as unknown as RosterMigration)
+      : null;
   }
 
   /** Keeps the one callback that is told of every stored roster; a later call replaces it. */
@@ -156,10 +148,8 @@ export class CashierDirectoryService {
   private async readServerList(): Promise<RosterRow[] | null> {
     const text = await this.db.kvGet(CASHIERS_SERVER_KEY);
     if (!text) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
+    const value = parseJson(text);
+    if (value === undefined) {
       console.warn('[kassa] saqlangan kassirlar ro‘yxati buzuq — lokal ro‘yxat ishlatiladi.');
       return null;
     }

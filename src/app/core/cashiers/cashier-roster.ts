@@ -2,6 +2,7 @@
 // its stored form, who may sign in, and the one-time linking of the till's local cashiers.
 
 import type { CashierRow, LocalTime } from '../../../shared/store-ops';
+import { firstPresent, isRecord } from '../json/json-value';
 
 /** The signed-in cashier as the screens hold it; a local-roster cashier carries the first three fields only. */
 export interface Cashier {
@@ -61,15 +62,6 @@ export interface RosterNotice {
 
 const DEFAULT_ROLE = 'Kassir';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The value of the first of the keys that is present and not null. */
-function firstOf(entry: Record<string, unknown>, keys: readonly string[]): unknown {
-  for (const key of keys) if (entry[key] != null) return entry[key];
-  return undefined;
-}
-
 const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** A flag in any of its sent forms: true/false, a number, or the texts true, 1, false, 0 and empty; null when unknown. */
@@ -111,25 +103,25 @@ export function readPinSecret(hash: unknown, salt: unknown): PinSecret | null {
 }
 
 function readEntry(entry: Record<string, unknown>): { row: RosterRow; marked: boolean } | null {
-  const id = firstOf(entry, ['id', 'cashierId', 'cashier_id']);
-  const fullName = firstOf(entry, ['name', 'fullName', 'full_name']);
+  const id = firstPresent(entry, ['id', 'cashierId', 'cashier_id']);
+  const fullName = firstPresent(entry, ['name', 'fullName', 'full_name']);
   if (typeof id !== 'string' || id.trim() === '' || typeof fullName !== 'string' || fullName.trim() === '') return null;
   const activity = readActivity(
-    firstOf(entry, ['archivedAt', 'archived_at', 'archived']),
-    firstOf(entry, ['active', 'isActive', 'is_active']),
+    firstPresent(entry, ['archivedAt', 'archived_at', 'archived']),
+    firstPresent(entry, ['active', 'isActive', 'is_active']),
   );
   return {
     row: {
       id: id.trim(),
       fullName: fullName.trim(),
-      roleLabel: trimmedText(firstOf(entry, ['roleLabel', 'role_label', 'role'])) || DEFAULT_ROLE,
+      roleLabel: trimmedText(firstPresent(entry, ['roleLabel', 'role_label', 'role'])) || DEFAULT_ROLE,
       roleSystemCode:
-        trimmedText(firstOf(entry, ['roleSystemCode', 'role_system_code', 'roleCode', 'role_code'])) || null,
-      cashInOut: readFlag(firstOf(entry, ['cashInOut', 'cash_inout'])) === true,
-      priceTypeSelect: readFlag(firstOf(entry, ['priceTypeSelect', 'price_type_select'])) === true,
-      signPinSet: readFlag(firstOf(entry, ['signPinSet', 'sign_pin_set'])) === true,
+        trimmedText(firstPresent(entry, ['roleSystemCode', 'role_system_code', 'roleCode', 'role_code'])) || null,
+      cashInOut: readFlag(firstPresent(entry, ['cashInOut', 'cash_inout'])) === true,
+      priceTypeSelect: readFlag(firstPresent(entry, ['priceTypeSelect', 'price_type_select'])) === true,
+      signPinSet: readFlag(firstPresent(entry, ['signPinSet', 'sign_pin_set'])) === true,
       active: activity === true,
-      secret: readPinSecret(firstOf(entry, ['pinHash', 'pin_hash']), firstOf(entry, ['pinSalt', 'pin_salt'])),
+      secret: readPinSecret(firstPresent(entry, ['pinHash', 'pin_hash']), firstPresent(entry, ['pinSalt', 'pin_salt'])),
     },
     marked: activity !== null,
   };

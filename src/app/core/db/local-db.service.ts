@@ -20,6 +20,7 @@ import type {
   SaveCashierParams,
   StoreOpName,
 } from '../../../shared/store-ops';
+import { isRecord } from '../json/json-value';
 import { posBridge } from './pos-bridge';
 
 /** A row of the rejected-receipts list with `serverRejected` as a true/false flag. */
@@ -377,8 +378,4 @@ export class LocalDbService {
   resetLocalData(keepKv: KeptKv[]) {
     return this.run('resetLocalData', { keepKv });
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

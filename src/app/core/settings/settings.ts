@@ -7,6 +7,7 @@ import {
   type PieceBarcodeSettings,
   type WeightBarcodeSettings,
 } from '../barcode/label-barcode';
+import { isRecord, parseJson } from '../json/json-value';
 import type { DecimalString } from '../money/money';
 
 /** Screen theme. */
@@ -129,18 +130,10 @@ export function normalizeKeyboardLayout(value: unknown): KeyboardLayout {
   return value === 'kirill' ? 'kirill' : 'lotin';
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The stored settings read over the defaults; broken JSON gives the defaults and one journal line. */
 export function parseSettings(text: string | null | undefined): PosSettings {
   if (text == null || text === '') return DEFAULT_SETTINGS;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    stored = undefined;
-  }
+  const stored = parseJson(text);
   if (!isRecord(stored)) {
     console.error('[kassa] sozlama buzuq — sukut qiymatlar ishlatiladi');
     return DEFAULT_SETTINGS;

@@ -2,6 +2,7 @@
 // the extra types, and the warning when an extra type's prices came empty.
 
 import type { PullTypedPrice } from '../../../shared/store-ops';
+import { firstPresent, isRecord, parseJson } from '../json/json-value';
 
 /** A price type of the sales point. */
 export interface PointPriceType {
@@ -22,15 +23,6 @@ export interface PriceWarning {
 
 const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const TYPED_PRICE_FORM = /^\d{1,14}(\.\d{1,6})?$/;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The value of the first of the keys that is present and not null. */
-function firstPresent(entry: Record<string, unknown>, keys: readonly string[]): unknown {
-  for (const key of keys) if (entry[key] != null) return entry[key];
-  return undefined;
-}
 
 /** Whether a value is text of the form 8-4-4-4-12 hexadecimal digits (either case). */
 export function isUuid(value: unknown): value is string {
@@ -84,12 +76,7 @@ export function filterTypedPrices(value: unknown, types: readonly PointPriceType
 
 /** The stored price types; empty when nothing valid is stored. */
 export function readPriceTypes(stored: string | null | undefined): PointPriceType[] {
-  if (stored == null) return [];
-  try {
-    return parsePointPriceTypes(JSON.parse(stored)) ?? [];
-  } catch {
-    return [];
-  }
+  return parsePointPriceTypes(parseJson(stored)) ?? [];
 }
 
 /** The warning for extra types whose prices were kept because the page brought none; null without a flag. */

@@ -1,6 +1,8 @@
 // The back office's feature switches from the last good pull page. A feature is on only when
 // its flag came as exactly true; anything else, or a missing flag, leaves it off.
 
+import { isRecord, parseJson } from '../json/json-value';
+
 /** Every feature switch the till reads. */
 export const SERVER_CAP_FLAGS = [
   'shiftCash',
@@ -54,9 +56,6 @@ export type ServerCaps = Readonly<Partial<Record<ServerCapFlag, true>>>;
 /** The key-value key of the last good page's switches. */
 export const SYNC_CAPS_KEY = 'sync.caps';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The switches of a sent record, keeping only those that are exactly true; an empty record for anything else. */
 export function parseServerCaps(value: unknown): ServerCaps {
   if (!isRecord(value)) return {};
@@ -65,11 +64,6 @@ export function parseServerCaps(value: unknown): ServerCaps {
 
 /** The stored switches, or null when nothing readable is stored. */
 export function readStoredCaps(text: string | null | undefined): ServerCaps | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? parseServerCaps(value) : null;
-  } catch {
-    return null;
-  }
+  const value = parseJson(text);
+  return isRecord(value) ? parseServerCaps(value) : null;
 }

@@ -5,6 +5,7 @@ import type { DecimalString, LocalTime } from '../../../shared/store-ops';
 import { PosApiError } from '../api/pos-api-error';
 import { LocalDbService } from '../db/local-db.service';
 import { localNow } from '../device/local-time';
+import { isRecord, parseJson } from '../json/json-value';
 import { ToastService } from '../ui/toast.service';
 import { typePricesWarning } from './price-types';
 import { SYNC_CAPS_KEY, parseServerCaps, readStoredCaps, type ServerCaps } from './server-caps';
@@ -87,18 +88,6 @@ const KEYS = {
 
 const DEFAULT_PIN_THRESHOLD = '10.00';
 const PIN_THRESHOLD_FORM = /^\d{1,3}(\.\d{1,2})?$/;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function parseJson(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 /** A threshold of the form 1 to 3 digits, optionally a point and 1 or 2 digits; else "10.00". */
 function pinThresholdOf(value: unknown): DecimalString {

@@ -1,6 +1,7 @@
 // Payroll cash operations whose outcome on the back office is not known, kept under one key.
 
 import type { DecimalString, LocalTime } from '../../../shared/store-ops';
+import { isRecord, parseJson } from '../json/json-value';
 
 /** The key-value key of the list. */
 export const UNKNOWN_CASH_OPS_KEY = 'sync.cashOpsUnknown';
@@ -29,18 +30,9 @@ export interface UnknownCashOp {
   counterpartyName: string | null;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The stored list; entries without a text `localOpId` are dropped, and a broken value reads as empty. */
 export function parseUnknownCashOps(text: string | null | undefined): UnknownCashOp[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = parseJson(text);
   if (!Array.isArray(value)) return [];
   return value.filter(
     (entry): entry is UnknownCashOp =>
