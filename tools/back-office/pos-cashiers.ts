@@ -1,6 +1,6 @@
 import { hashPin, newSalt } from '../../host/device.js';
 import type { PosStandIn } from './pos-routes.js';
-import type { RouteAnswer } from './server.js';
+import { json } from './server.js';
 
 /** Wrong current PINs after which the back office locks a cashier's PIN. */
 export const PIN_LOCK_AFTER = 5;
@@ -31,8 +31,6 @@ export interface CashierStandIn {
   /** Adds or replaces a cashier, hashing the PIN as the back office does. */
   add(cashier: NewCashier): Promise<StandInCashier>;
 }
-
-const json = (status: number, body: unknown): RouteAnswer => ({ status, body });
 
 /** The roster entry as a pull page carries it. */
 function entryOf(c: StandInCashier): Record<string, unknown> {

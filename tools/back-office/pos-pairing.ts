@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { PosStandIn } from './pos-routes.js';
-import type { RouteAnswer } from './server.js';
+import { json, type RouteAnswer } from './server.js';
 
 /** Refused codes the shop may type before every open code is cancelled. */
 export const PAIRING_ATTEMPTS = 5;
@@ -23,8 +23,6 @@ export interface PairingStandIn {
   /** Issues a code, valid for `ttlMs` (a negative one has already expired), for a device of `kind` (POS). */
   issue(code: string, options?: { ttlMs?: number; kind?: string }): void;
 }
-
-const json = (status: number, body: unknown): RouteAnswer => ({ status, body });
 
 /** Registers `/pos/pairing/complete`, the one route open without a device token. */
 export function addPairingRoutes(pos: Omit<PosStandIn, 'pairing'>, seedCodes: readonly string[]): PairingStandIn {

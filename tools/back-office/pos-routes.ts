@@ -1,5 +1,5 @@
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
-import type { Route, RouteAnswer, RouteRequest, Routes } from './server.js';
+import { json, type Route, type RouteAnswer, type RouteRequest, type Routes } from './server.js';
 
 /** A failure a test injects on one path: an answer to give instead (status, JSON body or text), after an optional delay. */
 export interface Fault {
@@ -53,7 +53,6 @@ export interface PosStandIn {
   pairing: PairingStandIn;
 }
 
-const json = (status: number, body: unknown): RouteAnswer => ({ status, body });
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const record = (body: unknown): Record<string, unknown> =>
   body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};

@@ -34,7 +34,8 @@ export interface BackOffice {
   close(): Promise<void>;
 }
 
-const json = (status: number, body: unknown): RouteAnswer => ({ status, body });
+/** A JSON answer with this status. */
+export const json = (status: number, body: unknown): RouteAnswer => ({ status, body });
 
 function baseRoutes(): Routes {
   return new Map<string, Route>([['GET /health', () => json(200, { status: 'ok' })]]);
