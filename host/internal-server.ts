@@ -9,6 +9,7 @@ import { basename, extname, join, resolve, sep } from 'node:path';
 import { appRoot } from './app-root.js';
 import { CONFIG_FILE, joriyApi, ulanishXatosiMatni, type ApiKanal, type ApiTarget, type Muhit } from './api-kanal.js';
 import { proksiQur } from './api-proxy.js';
+import { portTogrimi } from './updates-feed.js';
 
 /** The port the till listens on unless `POS_UI_PORT` says otherwise. */
 export const UI_PORT_SUKUT = 47121;
@@ -53,7 +54,7 @@ export function uiPort(env: Muhit = process.env): number {
   const raw = env.POS_UI_PORT?.trim();
   if (!raw) return UI_PORT_SUKUT;
   const port = /^\d+$/.test(raw) ? Number(raw) : NaN;
-  if (!(port >= 1 && port <= 65535)) {
+  if (!portTogrimi(port)) {
     throw new Error(`POS_UI_PORT noto'g'ri: "${env.POS_UI_PORT}". Port 1 dan 65535 gacha butun son bo'lishi kerak.`);
   }
   return port;
