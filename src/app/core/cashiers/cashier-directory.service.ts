@@ -58,7 +58,10 @@ export class CashierDirectoryService {
     }
     const migration = await this.migration();
     const linked = new Set(migration?.links.map((link) => link.localId) ?? []);
-    const local = await this.db.cashiers().catch((): CashierRow[] => []);
+    const local = await this.db.cashiers().catch((err: unknown): CashierRow[] => {
+      console.warn('[kassa] lokal kassirlar o‘qilmadi — eski nomlar ko‘rsatilmaydi.', err);
+      return [];
+    });
     return {
       source: 'SERVER',
       rows: signableCashiers(stored).map(toCashier),
@@ -162,7 +165,9 @@ export class CashierDirectoryService {
     let local: CashierRow[];
     try {
       local = await this.db.cashiers();
-    } catch {
+    } catch (err) {
+      // Nothing is stored, so the linking is tried again with the next roster.
+      console.warn('[kassa] lokal kassirlar o‘qilmadi — ro‘yxatga ulash keyinga qoldi.', err);
       return;
     }
     await this.db.kvSet(CASHIERS_MIGRATION_KEY, JSON.stringify(buildRosterMigration(local, rows, localNow())));
