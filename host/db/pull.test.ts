@@ -1,39 +1,25 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PullBatch } from '../../src/shared/store-ops.js';
 import { kvGet } from './kv.js';
-import { run } from './ops.js';
-import type { Db } from './sql.js';
-import { close, open } from './store.js';
+import { useSinovOmbori } from './testdata/ombor.js';
 import { katalogSahifasi, kursor, mahsulot, mahsulotId, narxTurlari } from './testdata/pull-pages.js';
 
-let dir: string;
-let db: Db;
+const s = useSinovOmbori();
 let warns: string[];
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   warns = [];
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warns.push(String(args[0])));
-  dir = mkdtempSync(join(tmpdir(), 'pull-'));
-  db = open(dir);
 });
 
-afterEach(() => {
-  close(dir);
-  vi.restoreAllMocks();
-});
-
-const pull = (batch: PullBatch | Record<string, unknown>) => run(dir, 'applyPull', batch);
-const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params);
-const kv = (k: string) => kvGet(db, { k });
+const pull = (batch: PullBatch | Record<string, unknown>) => s.op('applyPull', batch);
+const all = (sql: string, ...params: unknown[]) => s.db.prepare(sql).all(...params);
+const kv = (k: string) => kvGet(s.db, { k });
 const NOW = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 /** Every row of every table, for before/after comparisons. */
 function dump(): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
   return Object.fromEntries(tables.map((t) => [t, all(`SELECT * FROM "${t}" ORDER BY rowid`)]));
 }
 
@@ -90,7 +76,7 @@ describe('a catalog page', () => {
     expect(kv('sync.warn.typePrices')).toBeNull();
     expect(kv('stock.ready')).toBeNull();
 
-    const found = run(dir, 'searchProducts', { term: 'lazer guruch' }) as { id: string }[];
+    const found = s.op('searchProducts', { term: 'lazer guruch' }) as { id: string }[];
     expect(found.map((p) => p.id)).toEqual(['p-000002']);
   });
 
@@ -119,8 +105,8 @@ describe('a catalog page', () => {
     expect(all('SELECT name, name_bare, code, category_id, vat_rate, sale_mode, scale_code, is_model FROM products')).toEqual([
       { name: 'Qatiq «Nestle» 450 g', name_bare: 'qatiq nestle 450 g', code: null, category_id: null, vat_rate: null, sale_mode: null, scale_code: null, is_model: 0 },
     ]);
-    expect(run(dir, 'searchProducts', { term: 'sut' })).toEqual([]);
-    expect((run(dir, 'searchProducts', { term: 'nestle' }) as unknown[]).length).toBe(1);
+    expect(s.op('searchProducts', { term: 'sut' })).toEqual([]);
+    expect((s.op('searchProducts', { term: 'nestle' }) as unknown[]).length).toBe(1);
   });
 
   it('keeps archived products, units and codes with their flag instead of deleting them', () => {
@@ -201,8 +187,8 @@ describe('the retail price guard', () => {
     ['products but no prices stored', true, false, 'MISSING', [], 'lokal narx ham YO‘Q'],
     ['no products at all', false, true, null, [], null],
   ])('an empty set with %s', (_case, products, stored, warning, left, logged) => {
-    if (stored) db.prepare("INSERT INTO prices VALUES ('p-000001', '1750.00')").run();
-    db.prepare("INSERT INTO kv VALUES ('sync.warn.prices', 'STALE|old')").run();
+    if (stored) s.db.prepare("INSERT INTO prices VALUES ('p-000001', '1750.00')").run();
+    s.db.prepare("INSERT INTO kv VALUES ('sync.warn.prices', 'STALE|old')").run();
     pull({ products: products ? [mahsulot(1)] : [], retailPrices: [] });
     expect(prices()).toEqual(left);
     const value = kv('sync.warn.prices');
@@ -285,7 +271,7 @@ describe('price types and typed prices', () => {
   });
 
   it('leaves prices, hash and warning alone when the back office says the set is unchanged, but drops a type that left', () => {
-    db.prepare("INSERT INTO kv VALUES ('sync.warn.typePrices', 'STALE|pt-opt|t')").run();
+    s.db.prepare("INSERT INTO kv VALUES ('sync.warn.typePrices', 'STALE|pt-opt|t')").run();
     pull({ priceTypes: types.slice(0, 2), typedPricesUnchanged: true, typedPrices: [], typedPricesHash: 'ignored' });
     expect(typed()).toEqual([
       { t: 'pt-opt', p: 'p-000001', price: '1600' },
@@ -302,7 +288,7 @@ describe('price types and typed prices', () => {
   });
 
   it('clears the whole section when the point offers no price types', () => {
-    db.prepare("INSERT INTO kv VALUES ('sync.warn.typePrices', 'STALE|pt-opt|t')").run();
+    s.db.prepare("INSERT INTO kv VALUES ('sync.warn.typePrices', 'STALE|pt-opt|t')").run();
     pull({ priceTypes: null });
     expect(typed()).toEqual([]);
     for (const k of ['price.types', 'sync.warn.typePrices', 'price.typed.hash']) expect(kv(k)).toBeNull();
@@ -423,13 +409,13 @@ describe('a page that fails in its middle', () => {
 
 describe('back-office decisions carried by a page', () => {
   beforeEach(() => {
-    db.prepare(
+    s.db.prepare(
       `INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, payload, status, error)
        VALUES ('r-1', 's-1', 12, '2026-09-03T09:00:00', 'c-1', '5000.00', '{"outcome":"PAID","lines":[]}', 'REJECTED', 'Narx mos emas')`,
     ).run();
     pull({ cursor: kursor(1) });
   });
-  const receipt = () => db.prepare('SELECT status, sent_at, resolution, resolution_at, resolution_note FROM receipts').get();
+  const receipt = () => s.db.prepare('SELECT status, sent_at, resolution, resolution_at, resolution_note FROM receipts').get();
   const decision = { id: 'r-1', resolution: 'REINGESTED', resolvedAt: '2026-09-03T10:00:00', reason: 'Qo‘lda o‘tkazildi' };
 
   it('are stored with the cursor that follows them; a malformed entry is passed over', () => {

@@ -1,70 +1,58 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { run } from './ops.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KATALOG_JADVALLARI, KATALOG_KALITLARI, localDataCounts, SCHEMA_JADVALLARI, uzilganZaxira } from './resets.js';
-import type { Db } from './sql.js';
-import { close, open } from './store.js';
+import { useSinovOmbori } from './testdata/ombor.js';
 
-let dir: string;
-let db: Db;
+const s = useSinovOmbori();
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  dir = mkdtempSync(join(tmpdir(), 'tozalash-'));
-  db = open(dir);
 });
 
-afterEach(() => {
-  close(dir);
-  vi.restoreAllMocks();
-});
-
-const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-const kvKeys = () => (db.prepare('SELECT k FROM kv ORDER BY k').all() as { k: string }[]).map((r) => r.k);
-const dump = (table: string) => db.prepare(`SELECT * FROM ${table}`).all();
+const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const kvKeys = () => (s.db.prepare('SELECT k FROM kv ORDER BY k').all() as { k: string }[]).map((r) => r.k);
+const dump = (table: string) => s.db.prepare(`SELECT * FROM ${table}`).all();
 
 /** Puts one row into every table of the file, whatever its columns: a value for each required one. */
 function fillEveryTable(): void {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
   for (const { name } of tables) {
-    const columns = db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[];
+    const columns = s.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[];
     const required = columns.filter((c) => c.pk || (c.notnull && c.dflt_value === null));
     const values = required.map((c) => (c.type === 'INTEGER' ? 1 : `${name}.${c.name}`));
     const list = required.map((c) => `"${c.name}"`).join(', ');
-    db.prepare(`INSERT INTO "${name}" (${list}) VALUES (${required.map(() => '?').join(', ')})`).run(...values);
+    s.db.prepare(`INSERT INTO "${name}" (${list}) VALUES (${required.map(() => '?').join(', ')})`).run(...values);
   }
 }
 
 /** A till that has sold: every table holds a row, one receipt, one shift, one cashier, one cash operation, one hold. */
 function filledTill(): void {
   fillEveryTable();
-  run(dir, 'saveCashier', { id: 'k1', fullName: 'Dilnoza Karimova', roleLabel: 'Kassir', pinHash: 'a'.repeat(64), pinSalt: 'b'.repeat(32) });
-  db.prepare("DELETE FROM cashiers WHERE id <> 'k1'").run();
-  run(dir, 'kvSet', { k: 'settings', v: '{"paperWidth":"80"}' });
-  run(dir, 'kvSet', { k: 'device.tenant', v: 'org-1' });
-  run(dir, 'kvSet', { k: 'receipt.noFloor', v: '120' });
+  s.op('saveCashier', { id: 'k1', fullName: 'Dilnoza Karimova', roleLabel: 'Kassir', pinHash: 'a'.repeat(64), pinSalt: 'b'.repeat(32) });
+  s.db.prepare("DELETE FROM cashiers WHERE id <> 'k1'").run();
+  s.op('kvSet', { k: 'settings', v: '{"paperWidth":"80"}' });
+  s.op('kvSet', { k: 'device.tenant', v: 'org-1' });
+  s.op('kvSet', { k: 'receipt.noFloor', v: '120' });
 }
 
 describe('resetLocalData', () => {
   it('empties every table of the file after a backup that still holds the old store', () => {
     filledTill();
-    expect(run(dir, 'nextReceiptNo', {})).toBe(121);
+    expect(s.op('nextReceiptNo', {})).toBe(121);
 
-    const result = run(dir, 'resetLocalData', { keepKv: [] }) as Record<string, unknown>;
+    const result = s.op('resetLocalData', { keepKv: [] }) as Record<string, unknown>;
 
     expect(result).toEqual({ zaxira: expect.any(String), receipts: 1, shifts: 1, cashiers: 1, holds: 1, cashOps: 1, yuborilmagan: 1 });
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+    const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
     for (const { name } of tables) expect([name, count(name)]).toEqual([name, 0]);
-    expect(run(dir, 'nextReceiptNo', {})).toBe(1);
-    expect(run(dir, 'cashiers', {})).toEqual([]);
-    expect(run(dir, 'cashierSecret', { id: 'k1' })).toBeNull();
+    expect(s.op('nextReceiptNo', {})).toBe(1);
+    expect(s.op('cashiers', {})).toEqual([]);
+    expect(s.op('cashierSecret', { id: 'k1' })).toBeNull();
 
     const zaxira = result.zaxira as string;
-    expect(join(dir, 'data', 'zaxira', basename(zaxira))).toBe(zaxira);
+    expect(join(s.dir, 'data', 'zaxira', basename(zaxira))).toBe(zaxira);
     expect(basename(zaxira)).toMatch(/^kassa-\d{4}-\d{2}-\d{2}-uzilgan-\d{6}\.sqlite$/);
     expect(basename(zaxira)).not.toMatch(/^kassa-\d{4}-\d{2}-\d{2}\.sqlite$/);
     const copy = new Database(zaxira, { readonly: true });
@@ -75,7 +63,7 @@ describe('resetLocalData', () => {
   });
 
   it('wipes every table the schema declares, so a new table needs no change here', () => {
-    const inFile = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+    const inFile = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
     expect([...SCHEMA_JADVALLARI].sort()).toEqual(inFile.map((t) => t.name).sort());
     expect(SCHEMA_JADVALLARI).toHaveLength(21);
     expect(SCHEMA_JADVALLARI.slice(0, 3)).toEqual(['kv', 'cashiers', 'products']);
@@ -84,7 +72,7 @@ describe('resetLocalData', () => {
 
   it('writes back exactly the kept entries that have a key, a missing value as the empty text', () => {
     filledTill();
-    run(dir, 'resetLocalData', {
+    s.op('resetLocalData', {
       keepKv: [
         { k: 'settings', v: '{"paperWidth":"58"}' },
         { k: '', v: 'bo‘sh kalit' },
@@ -102,13 +90,13 @@ describe('resetLocalData', () => {
 
   it('carries the numbering on when the caller keeps the receipt number floor', () => {
     filledTill();
-    run(dir, 'resetLocalData', { keepKv: [{ k: 'receipt.noFloor', v: '120' }] });
-    expect(run(dir, 'nextReceiptNo', {})).toBe(121);
+    s.op('resetLocalData', { keepKv: [{ k: 'receipt.noFloor', v: '120' }] });
+    expect(s.op('nextReceiptNo', {})).toBe(121);
   });
 
   it('treats a keepKv that is not a list as an empty one', () => {
     filledTill();
-    run(dir, 'resetLocalData', { keepKv: { k: 'settings', v: 'x' } });
+    s.op('resetLocalData', { keepKv: { k: 'settings', v: 'x' } });
     expect(count('kv')).toBe(0);
   });
 
@@ -116,35 +104,35 @@ describe('resetLocalData', () => {
     filledTill();
     const before = SCHEMA_JADVALLARI.map(dump);
     expect(() =>
-      run(dir, 'resetLocalData', { keepKv: [{ k: 'settings', v: '1' }, { k: 'settings', v: '2' }] }),
+      s.op('resetLocalData', { keepKv: [{ k: 'settings', v: '1' }, { k: 'settings', v: '2' }] }),
     ).toThrow(/UNIQUE constraint failed: kv\.k/);
     expect(SCHEMA_JADVALLARI.map(dump)).toEqual(before);
-    expect(readdirSync(join(dir, 'data', 'zaxira')).filter((f) => f.includes('-uzilgan-'))).toHaveLength(1);
+    expect(readdirSync(join(s.dir, 'data', 'zaxira')).filter((f) => f.includes('-uzilgan-'))).toHaveLength(1);
   });
 
   it('deletes nothing when the backup cannot be written', () => {
     filledTill();
     const before = SCHEMA_JADVALLARI.map(dump);
-    rmSync(join(dir, 'data', 'zaxira'), { recursive: true, force: true });
-    writeFileSync(join(dir, 'data', 'zaxira'), 'a file where the backup folder belongs');
-    expect(() => run(dir, 'resetLocalData', { keepKv: [] })).toThrow(/EEXIST|ENOTDIR/);
+    rmSync(join(s.dir, 'data', 'zaxira'), { recursive: true, force: true });
+    writeFileSync(join(s.dir, 'data', 'zaxira'), 'a file where the backup folder belongs');
+    expect(() => s.op('resetLocalData', { keepKv: [] })).toThrow(/EEXIST|ENOTDIR/);
     expect(SCHEMA_JADVALLARI.map(dump)).toEqual(before);
   });
 
   it('deletes nothing inside an open transaction, where no backup can be taken', () => {
     filledTill();
     const before = SCHEMA_JADVALLARI.map(dump);
-    db.exec('BEGIN');
-    expect(() => run(dir, 'resetLocalData', { keepKv: [] })).toThrow();
-    db.exec('ROLLBACK');
+    s.db.exec('BEGIN');
+    expect(() => s.op('resetLocalData', { keepKv: [] })).toThrow();
+    s.db.exec('ROLLBACK');
     expect(SCHEMA_JADVALLARI.map(dump)).toEqual(before);
   });
 
   it('never overwrites an earlier backup: a second one in the same second fails', () => {
     const now = new Date(2026, 8, 3, 14, 5, 9);
-    const first = uzilganZaxira(db, now);
+    const first = uzilganZaxira(s.db, now);
     expect(basename(first)).toBe('kassa-2026-09-03-uzilgan-140509.sqlite');
-    expect(() => uzilganZaxira(db, now)).toThrow();
+    expect(() => uzilganZaxira(s.db, now)).toThrow();
     expect(existsSync(first)).toBe(true);
   });
 
@@ -157,11 +145,11 @@ describe('resetLocalData', () => {
 
 describe('localDataCounts', () => {
   it('is 0 everywhere on a fresh store', () => {
-    expect(run(dir, 'localDataCounts', {})).toEqual({ receipts: 0, shifts: 0, cashiers: 0, holds: 0, cashOps: 0, yuborilmagan: 0 });
+    expect(s.op('localDataCounts', {})).toEqual({ receipts: 0, shifts: 0, cashiers: 0, holds: 0, cashOps: 0, yuborilmagan: 0 });
   });
 
   it('counts as unsent exactly what the senders would send', () => {
-    const receipt = db.prepare(
+    const receipt = s.db.prepare(
       `INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, payload, status, kind, server_rejected_at,
          void_mark_sent_at, voided_at, device_reject_sent_at)
        VALUES (?, 's1', ?, '2026-09-03T08:00:00', 'k1', '1000', '{"outcome":"PAID"}', ?, ?, ?, ?, ?, ?)`,
@@ -175,7 +163,7 @@ describe('localDataCounts', () => {
     receipt.run('void-mark-sent', 6, 'VOID', 'SALE', '2026-09-03T08:10:00', '2026-09-03T08:20:00', '2026-09-03T08:11:00', null);
     receipt.run('office-refused', 7, 'REJECTED', 'SALE', '2026-09-03T08:10:00', null, null, null);
     receipt.run('till-refused-reported', 8, 'REJECTED', 'SALE', null, null, null, '2026-09-03T08:30:00');
-    const cashOp = db.prepare(
+    const cashOp = s.db.prepare(
       `INSERT INTO cash_ops (id, shift_id, kind, amount, op_at, reason, status) VALUES (?, 's1', 'OUT', '5000', '2026-09-03T09:00:00', ?, ?)`,
     );
     cashOp.run('cash-pending', 'XARAJAT', 'PENDING');
@@ -183,9 +171,9 @@ describe('localDataCounts', () => {
     // Written before cash operations had a reason: never sent, so it can never block a reset.
     cashOp.run('cash-no-reason', null, 'PENDING');
 
-    expect(localDataCounts(db)).toEqual({ receipts: 8, shifts: 0, cashiers: 0, holds: 0, cashOps: 3, yuborilmagan: 4 });
+    expect(localDataCounts(s.db)).toEqual({ receipts: 8, shifts: 0, cashiers: 0, holds: 0, cashOps: 3, yuborilmagan: 4 });
 
-    const sent = (op: string) => (run(dir, op as never, { limit: 1000 }) as unknown[]).length;
+    const sent = (op: string) => (s.op(op as never, { limit: 1000 }) as unknown[]).length;
     const senders = ['pendingReceipts', 'pendingReturns', 'pendingCashOps', 'pendingVoidMarks', 'pendingDeviceRejected'];
     expect(senders.reduce((n, op) => n + sent(op), 0)).toBe(4);
   });
@@ -194,13 +182,13 @@ describe('localDataCounts', () => {
 describe('resetCatalog', () => {
   it('clears the catalog and the organisation\'s keys, and keeps the queue, the till\'s books and every other key', () => {
     fillEveryTable();
-    for (const k of KATALOG_KALITLARI) run(dir, 'kvSet', { k, v: '1' });
-    run(dir, 'kvSet', { k: 'sync.caps', v: '{"priceTypes":true}' });
-    run(dir, 'kvSet', { k: 'settings', v: '{}' });
+    for (const k of KATALOG_KALITLARI) s.op('kvSet', { k, v: '1' });
+    s.op('kvSet', { k: 'sync.caps', v: '{"priceTypes":true}' });
+    s.op('kvSet', { k: 'settings', v: '{}' });
     const kept = SCHEMA_JADVALLARI.filter((t) => t !== 'kv' && !(KATALOG_JADVALLARI as readonly string[]).includes(t));
     const before = kept.map(dump);
 
-    expect(run(dir, 'resetCatalog', {})).toBe(true);
+    expect(s.op('resetCatalog', {})).toBe(true);
 
     for (const table of KATALOG_JADVALLARI) expect([table, count(table)]).toEqual([table, 0]);
     expect(kvKeys()).toEqual(['kv.k', 'settings', 'sync.caps']);
@@ -210,10 +198,10 @@ describe('resetCatalog', () => {
 
   it('clears everything in its lists or nothing', () => {
     fillEveryTable();
-    for (const k of KATALOG_KALITLARI) run(dir, 'kvSet', { k, v: '1' });
-    db.exec(`CREATE TEMP TRIGGER sinov BEFORE DELETE ON kv WHEN old.k = 'cashiers.managed' BEGIN SELECT RAISE(ABORT, 'sinov'); END`);
+    for (const k of KATALOG_KALITLARI) s.op('kvSet', { k, v: '1' });
+    s.db.exec(`CREATE TEMP TRIGGER sinov BEFORE DELETE ON kv WHEN old.k = 'cashiers.managed' BEGIN SELECT RAISE(ABORT, 'sinov'); END`);
     const before = SCHEMA_JADVALLARI.map(dump);
-    expect(() => run(dir, 'resetCatalog', {})).toThrow('sinov');
+    expect(() => s.op('resetCatalog', {})).toThrow('sinov');
     expect(SCHEMA_JADVALLARI.map(dump)).toEqual(before);
   });
 });
