@@ -142,7 +142,10 @@ export async function startInternalServer(s: ServerSozlama = {}): Promise<string
   const server = http.createServer((req, res) => {
     if (!allowedHosts.includes((req.headers.host ?? '').toLowerCase())) return oddiy(res, 403, 'Forbidden');
     if (apimi(req.url ?? '')) return proxyApi(req, res);
-    serveStatic(req, res, distDir).catch(() => res.destroy());
+    serveStatic(req, res, distDir).catch((err: Error) => {
+      console.error(`[kassa] faylni berib bo'lmadi (${req.url}): ${err.message}`);
+      res.destroy();
+    });
   });
 
   await new Promise<void>((resolveListen, reject) => {
