@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { run } from './ops.js';
 import { likeEscape, searchCatalog, searchProducts } from './search.js';
 import { execute, type Db } from './sql.js';
 import { close, open } from './store.js';
+import { sinovOmbori, type SinovOmbori } from './testdata/cheklar.js';
 
 interface Goods {
   name: string;
@@ -83,18 +84,19 @@ function stock(db: Db, catalog: Record<string, Goods>): void {
   }
 }
 
-let dir: string;
+// One store for the whole file: the searches only read the catalog.
+let ombor: SinovOmbori;
 let db: Db;
 
 beforeAll(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  dir = mkdtempSync(join(tmpdir(), 'qidiruv-'));
-  db = open(dir);
+  ombor = sinovOmbori();
+  db = ombor.db;
   stock(db, CATALOG);
 });
 
 afterAll(() => {
-  close(dir);
+  ombor.yop();
   vi.restoreAllMocks();
 });
 
@@ -206,7 +208,10 @@ describe('through run', () => {
   let own: string;
   beforeEach(() => {
     own = mkdtempSync(join(tmpdir(), 'qidiruv-run-'));
-    return () => close(own);
+    return () => {
+      close(own);
+      rmSync(own, { recursive: true, force: true });
+    };
   });
 
   it('uses the default limit of 50 when no parameter record is given', () => {
