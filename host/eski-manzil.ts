@@ -115,9 +115,9 @@ export function yangiSozlama(cfg: Record<string, unknown>, date: string): Record
   const note = `${date}: ${ESKI_MANZIL} → ${YANGI_MANZIL} (avtomatik, yangi manzil javob berdi)`;
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(cfg)) {
-    if (key === 'allowInsecureHttp') continue;
-    out[key] = key === 'apiUrl' ? YANGI_MANZIL : key === '_manzilKochdi' ? note : value;
+    if (key !== 'allowInsecureHttp') out[key] = value;
   }
+  // An existing key keeps its place when it is assigned again.
   out.apiUrl = YANGI_MANZIL;
   out._manzilKochdi = note;
   return out;
