@@ -19,7 +19,8 @@ export function appRoot(from: string = dirname(fileURLToPath(import.meta.url))):
   }
 }
 
-/** The till's version, as the package manifest states it. */
-export function tillVersion(root: string = appRoot()): string {
-  return String(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version);
+/** The till's version from its package manifest; "0.0.0" when the manifest has none. */
+export function posVersiya(root: string = appRoot()): string {
+  const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown }).version;
+  return typeof version === 'string' && version !== '' ? version : '0.0.0';
 }

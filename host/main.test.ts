@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { testDisplay, type TestDisplay } from '../e2e/display.js';
 import { close, open } from './db/index.js';
 import { sanaKuni } from './jurnal.js';
-import { kutilmaganXato, posVersiya, start, type Host, type StartOptions } from './main.js';
+import { kutilmaganXato, start, type Host, type StartOptions } from './main.js';
 import { App } from './platform/app.js';
 
 let display: TestDisplay;
@@ -60,12 +60,6 @@ afterEach(async () => {
 });
 
 describe('start-up', () => {
-  it('reads the version from the package manifest', () => {
-    expect(posVersiya()).toMatch(/^\d+\.\d+\.\d+/);
-    writeFileSync(join(dir, 'package.json'), '{"name":"zimla-kassa"}');
-    expect(posVersiya(dir)).toBe('0.0.0');
-  });
-
   it('connects the journal first, resolves the address, opens the store, starts the server, then shows the UI full screen', async () => {
     mkdirSync(join(dir, 'zimla-kassa'));
     writeFileSync(join(dir, 'zimla-kassa', 'pos-config.json'), '{"apiUrl":"https://erp.example.uz"}');

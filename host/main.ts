@@ -1,8 +1,7 @@
 // The host process: start-up in its fixed order, the window, and the quit that waits for the
 // journal. `start` is the whole life of the host; run as a program, this module calls it.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { appRoot } from './app-root.js';
+import { appRoot, posVersiya } from './app-root.js';
 import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
 import { KOPRIK_AZOLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
 import { open } from './db/index.js';
@@ -48,12 +47,6 @@ export interface Host {
   window: Promise<AppWindow | null>;
   /** The exit code, once the application has ended. */
   ended: Promise<number>;
-}
-
-/** The till's version from its package manifest; "0.0.0" when the manifest has none. */
-export function posVersiya(root: string = appRoot()): string {
-  const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown }).version;
-  return typeof version === 'string' && version !== '' ? version : '0.0.0';
 }
 
 /** Writes an error that no host module caught to the journal; the till goes on. */
