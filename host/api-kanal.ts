@@ -9,6 +9,7 @@ import {
   hostVaPort,
   origin,
   portTogrimi,
+  qavssiz,
   sukutPort,
   sxemaBilanmi,
 } from './updates-feed.js';
@@ -149,8 +150,7 @@ export function apiManzil(p: {
   let port = split.port ?? portSetting;
   const scheme = schemeSetting || (port === 443 ? 'https' : 'http');
   if (!portTogrimi(port)) port = sukutPort(scheme);
-  const host = split.host.replace(/^\[/, '').replace(/\]$/, '');
-  return ok(scheme, host, port);
+  return ok(scheme, qavssiz(split.host), port);
 }
 
 /** The insecure opt-in: the environment's "1", or the configuration's JSON true. */

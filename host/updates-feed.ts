@@ -38,6 +38,11 @@ export function hostVaPort(text: string): { host: string; port: number | null } 
   return { host: bare, port: null };
 }
 
+/** A host without the square brackets an IPv6 literal is written in. */
+export function qavssiz(host: string): string {
+  return host.replace(/^\[/, '').replace(/\]$/, '');
+}
+
 /** The origin text: scheme, "://", the host (bracketed when it holds a colon), ":port" unless default. */
 export function origin(scheme: string, host: string, port: number): string {
   const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
@@ -113,9 +118,7 @@ const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 /** Whether a host stands inside the shop's own network. A name other than localhost never does. */
 export function xususiyHostmi(hostname: string): boolean {
-  let h = String(hostname).toLowerCase();
-  if (h.startsWith('[')) h = h.slice(1);
-  if (h.endsWith(']')) h = h.slice(0, -1);
+  const h = qavssiz(String(hostname).toLowerCase());
   if (h === '' || h === 'localhost' || h === '0.0.0.0' || h === '::1') return true;
   if (h.includes(':')) return /^(fc|fd|fe8|fe9|fea|feb)/.test(h);
   const m = IPV4.exec(h);
