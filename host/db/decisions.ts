@@ -1,11 +1,7 @@
 import type { OpParams, RejectedReceiptRow, VoidMarkRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { executeForIds } from './queue.js';
-import { type Db, execute, listLimit, selectAll, selectOne, text, tx } from './sql.js';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { type Db, execute, isRecord, listLimit, selectAll, selectOne, text, tx } from './sql.js';
 
 /** The stored payload as a record, or null when it is not a readable JSON object. */
 function payloadRecord(payload: unknown): Record<string, unknown> | null {

@@ -15,7 +15,7 @@ import type {
 } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { likeEscape, narxQismi } from './search.js';
-import { selectAll, selectOne, text, type Db } from './sql.js';
+import { isRecord, selectAll, selectOne, text, type Db } from './sql.js';
 
 const TIRIK_MAHSULOT = 'p.archived = 0 AND p.is_model = 0';
 
@@ -93,10 +93,6 @@ export function stockOf(db: Db, params: OpParams<'stockOf'>): OpResult<'stockOf'
 // Up to this many ids the queued payloads are narrowed in SQL by a substring test first.
 const TORAYTIRISH_CHEGARASI = 20;
 
-function yozuvmi(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function miqdorMatni(v: unknown): string {
   return v === undefined || v === null ? '' : (text(v) ?? '');
 }
@@ -139,9 +135,9 @@ export function stockGuardSnapshot(db: Db, params: OpParams<'stockGuardSnapshot'
     } catch {
       continue;
     }
-    if (!yozuvmi(chek) || chek.outcome === 'VOID' || !Array.isArray(chek.lines)) continue;
+    if (!isRecord(chek) || chek.outcome === 'VOID' || !Array.isArray(chek.lines)) continue;
     for (const line of chek.lines) {
-      if (!yozuvmi(line) || (line.voidedAt !== undefined && line.voidedAt !== null)) continue;
+      if (!isRecord(line) || (line.voidedAt !== undefined && line.voidedAt !== null)) continue;
       if (typeof line.productId !== 'string' || !kerakli.has(line.productId)) continue;
       pending.push({
         productId: line.productId,

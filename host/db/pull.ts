@@ -4,16 +4,12 @@ import type { OpParams, PullBatch } from '../../src/shared/store-ops.js';
 import { applyErpResolutions } from './decisions.js';
 import { kvOchir, kvYoz } from './kv.js';
 import type { OpHandlers } from './op-names.js';
-import { execute, flag, json, selectOne, text, tx, type Db } from './sql.js';
+import { execute, flag, isRecord, json, selectOne, text, tx, type Db } from './sql.js';
 
 type Qator = Record<string, unknown>;
 
 function qatorlar(v: unknown): Qator[] | null {
   return Array.isArray(v) ? (v as Qator[]) : null;
-}
-
-function yozuvmi(v: unknown): v is Qator {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function bor(db: Db, sql: string, params: readonly unknown[] = []): boolean {
@@ -268,7 +264,7 @@ export function applyPull(db: Db, batch: OpParams<'applyPull'>): true {
     qoldiq(db, batch);
     // The back office repeats its decisions until the cursor after them is stored: written in
     // the same transaction, a failed page loses neither. A malformed entry is no decision.
-    const qarorlar = qatorlar(batch.receiptResolutions)?.filter(yozuvmi) ?? [];
+    const qarorlar = qatorlar(batch.receiptResolutions)?.filter(isRecord) ?? [];
     if (qarorlar.length > 0) applyErpResolutions(db, qarorlar, batch.resolutionsAt);
     if (matnBor(batch.cursor)) kvYoz(db, 'sync.cursor', batch.cursor);
     return true as const;

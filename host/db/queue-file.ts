@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { QueueExportData, QueueFileEntry, QueueImportData } from '../../src/shared/bridge.js';
-import { execute, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
+import { execute, isRecord, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
 import { dataPapkasi, ochiqUlanish, open, sanaKuni, soatBelgisi } from './store.js';
 
 /** The name of a queue file, and nothing else: no folder, no other extension. */
@@ -80,7 +80,7 @@ export function navbatRoyxati(userDataDir: string): QueueFileEntry[] {
 }
 
 function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isRecord(value) ? value : null;
 }
 
 /** The stored id of a file item; an item without one fails the whole import. */

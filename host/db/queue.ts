@@ -6,7 +6,7 @@ import type {
   QueueCounts,
 } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { type Db, execute, listLimit, selectAll, selectOne, text, tx } from './sql.js';
+import { type Db, execute, isRecord, listLimit, selectAll, selectOne, text, tx } from './sql.js';
 
 /** The error text of a refusal that came without one. */
 export const NOMALUM_XATO = 'Noma’lum xato';
@@ -134,8 +134,8 @@ function list(v: unknown, op: string, name: string): unknown[] {
 }
 
 function record(v: unknown, op: string): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error(`${op}: javob yozuv emas`);
-  return v as Record<string, unknown>;
+  if (!isRecord(v)) throw new Error(`${op}: javob yozuv emas`);
+  return v;
 }
 
 /**

@@ -9,7 +9,7 @@ import type {
 } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { idChunks, placeholders } from './queue.js';
-import { type Db, execute, listLimit, selectAll, selectOne, text } from './sql.js';
+import { type Db, execute, isRecord, listLimit, selectAll, selectOne, text } from './sql.js';
 
 // Each read returns its own fixed subset of a receipt's fields.
 const SEARCH_COLUMNS = `id, receipt_no, receipt_at, cashier_id, total, status, kind, payload, voided_at,
@@ -97,7 +97,7 @@ export function receiptsByIds(db: Db, p: OpParams<'receiptsByIds'>): ReceiptById
 export function updateReceiptPayload(db: Db, p: OpParams<'updateReceiptPayload'>): boolean {
   const payload: unknown = p.payload;
   // Anything but a record would replace a readable receipt with one that can never be sent.
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+  if (!isRecord(payload)) {
     throw new Error('updateReceiptPayload: chek yozuvi (payload) berilmagan');
   }
   return (

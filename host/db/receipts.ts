@@ -1,7 +1,7 @@
 import type { OpParams, OpResult, ReceiptCounter, ReceiptKind } from '../../src/shared/store-ops.js';
 import { kvOqi, kvYoz } from './kv.js';
 import type { OpHandlers } from './op-names.js';
-import { type Db, execute, json, selectOne, text, tx } from './sql.js';
+import { type Db, execute, isRecord, json, selectOne, text, tx } from './sql.js';
 
 /** The key-value entry holding the back office's receipt number floor. */
 export const RECEIPT_NO_FLOOR_KEY = 'receipt.noFloor';
@@ -55,10 +55,6 @@ function receiptKind(v: unknown): ReceiptKind {
   if (v === undefined || v === null) return 'SALE';
   if ((RECEIPT_KINDS as readonly unknown[]).includes(v)) return v as ReceiptKind;
   throw new Error(`saveReceipt: noma'lum chek turi: ${String(v)}`);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import type { LocalDataCounts, OpParams, ResetLocalDataResult } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { SCHEMA } from './schema.js';
-import { execute, selectOne, text, tx, type Db } from './sql.js';
+import { execute, isRecord, selectOne, text, tx, type Db } from './sql.js';
 import { sanaKuni, soatBelgisi } from './store.js';
 
 /** What the catalog pull stored: emptied when the till is unpaired. */
@@ -93,8 +93,8 @@ export function uzilganZaxira(db: Db, now: Date = new Date()): string {
 function keptRows(keepKv: unknown): { k: string; v: string }[] {
   if (!Array.isArray(keepKv)) return [];
   return keepKv.flatMap((entry: unknown) => {
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return [];
-    const { k, v } = entry as Record<string, unknown>;
+    if (!isRecord(entry)) return [];
+    const { k, v } = entry;
     return typeof k === 'string' && k !== '' ? [{ k, v: text(v) ?? '' }] : [];
   });
 }

@@ -58,6 +58,11 @@ export function bind(v: unknown): Bound {
   }
 }
 
+/** Whether a value the bridge delivered is a record: an object, neither null nor a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** A column name as a row key: `receipt_no` gives `receiptNo`; names without a low line stay. */
 export function camelKey(column: string): string {
   return column.replace(/_+([^_])/g, (_m, c: string) => c.toUpperCase());
