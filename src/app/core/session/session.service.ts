@@ -186,14 +186,7 @@ export class SessionService {
       storedId !== deviceId ? parseUnknownCashOps(await this.db.kvGet(UNKNOWN_CASH_OPS_KEY)) : null;
     let zaxira: string | null = null;
     if (mustWipe || newDeviceWipe) {
-      const kept = keepDeviceLocalSettings(this.settingsValue());
-      const keep = [[SETTINGS_KEY, JSON.stringify(kept)], ...identity].map(([k, v]) => ({ k, v }));
-      const wiped = await this.db.resetLocalData(keep);
-      zaxira = wiped.zaxira;
-      this.settingsValue.set(kept);
-      this.cashierValue.set(null);
-      this.shiftValue.set(null);
-      this.shiftFloatValue.set(null);
+      zaxira = await this.wipeLocalData(identity.map(([k, v]) => ({ k, v })));
     } else {
       if (otherOrNone) await this.saveSettings(keepDeviceLocalSettings(this.settingsValue()));
       for (const [k, v] of identity) await this.db.kvSet(k, v);
@@ -241,18 +234,12 @@ export class SessionService {
       this.db.receiptCounter(),
     ]);
     const floor = Math.max(0, counter.next - 1);
-    const kept = keepDeviceLocalSettings(this.settingsValue());
-    const keep: KeptKv[] = [{ k: SETTINGS_KEY, v: JSON.stringify(kept) }];
+    const keep: KeptKv[] = [];
     if (token !== null) keep.push({ k: DEVICE_TOKEN_KEY, v: token });
     if (deviceId !== null) keep.push({ k: DEVICE_ID_KEY, v: deviceId });
     if (tenant !== null) keep.push({ k: DEVICE_TENANT_KEY, v: tenant });
     if (floor > 0) keep.push({ k: RECEIPT_NO_FLOOR_KEY, v: String(floor) });
-    const wiped = await this.db.resetLocalData(keep);
-    this.settingsValue.set(kept);
-    this.cashierValue.set(null);
-    this.shiftValue.set(null);
-    this.shiftFloatValue.set(null);
-    return { zaxira: wiped.zaxira, sanoq };
+    return { zaxira: await this.wipeLocalData(keep), sanoq };
   }
 
   /** Why the till cannot start clean: an open shift, or closed shifts the back office has not received; null when none. */
@@ -402,6 +389,20 @@ export class SessionService {
 
   private async saveChanged(next: PosSettings | null): Promise<void> {
     if (next) await this.saveSettings(next);
+  }
+
+  /**
+   * Empties the store after its backup, keeping the device-local settings and the given rows,
+   * and forgets the signed-in cashier, the shift and its float; gives the backup's path.
+   */
+  private async wipeLocalData(keep: readonly KeptKv[]): Promise<string> {
+    const kept = keepDeviceLocalSettings(this.settingsValue());
+    const wiped = await this.db.resetLocalData([{ k: SETTINGS_KEY, v: JSON.stringify(kept) }, ...keep]);
+    this.settingsValue.set(kept);
+    this.cashierValue.set(null);
+    this.shiftValue.set(null);
+    this.shiftFloatValue.set(null);
+    return wiped.zaxira;
   }
 
   /** The shift in memory loses its server id, as the store's shifts did. */
