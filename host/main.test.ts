@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testDisplay, type TestDisplay } from '../e2e/display.js';
+import { freePort } from '../e2e/harness.js';
 import { close, open } from './db/index.js';
 import { sanaKuni } from './jurnal.js';
 import { kutilmaganXato, start, type Host, type StartOptions } from './main.js';
@@ -16,14 +17,6 @@ let dir: string;
 let dist: string;
 let host: Host | null;
 const codes: number[] = [];
-
-const freePort = (): Promise<number> =>
-  new Promise((r) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => r(port));
-    });
-  });
 
 async function run(o: { env?: NodeJS.ProcessEnv; argv?: string[]; distDir?: string } = {}): Promise<Host> {
   const opts: StartOptions = {
