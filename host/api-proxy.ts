@@ -4,6 +4,7 @@
 import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders, RequestOptions, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import type { ApiKanal, ApiTarget } from './api-kanal.js';
+import { qavssiz } from './updates-feed.js';
 
 /** An HTTP client as the proxy uses it: `node:http` or `node:https`. */
 export interface HttpKlient {
@@ -63,7 +64,7 @@ export function proksiQur(s: ProxySozlama): (req: IncomingMessage, res: ServerRe
   const { target } = s;
   const client = target.scheme === 'https' ? s.https : s.http;
   // A bracketed IPv6 literal, as the URL standard writes it, is connected to without its brackets.
-  const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
+  const hostname = qavssiz(target.hostname);
 
   return function proxyApi(req, res) {
     if (!s.kanal.ruxsat) {
