@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { QueueExportData, QueueFileEntry, QueueImportData } from '../../src/shared/bridge.js';
+import { placeholders } from './queue.js';
 import { execute, isRecord, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
 import { dataPapkasi, ochiqUlanish, open, sanaKuni, soatBelgisi } from './store.js';
 
@@ -45,7 +46,7 @@ function ulanish(userDataDir: string): { db: Db; yop: () => void } {
 function navbatYuki(db: Db, now: Date = new Date()): QueueFile {
   const receipts = selectAll(db, RECEIPT_ITEMS);
   const ids = [...new Set(receipts.map((r) => r.shiftId).filter((id): id is string => typeof id === 'string' && id !== ''))];
-  const shifts = ids.length === 0 ? [] : selectAll(db, `${SHIFT_ITEMS}(${ids.map(() => '?').join(', ')})`, ids);
+  const shifts = ids.length === 0 ? [] : selectAll(db, `${SHIFT_ITEMS}(${placeholders(ids.length)})`, ids);
   return { version: 1, createdAt: now.toISOString(), receipts, shifts };
 }
 

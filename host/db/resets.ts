@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { PRICE_TYPES_KEY, PRICES_WARN_KEY, TYPED_PRICES_HASH_KEY, TYPE_PRICES_WARN_KEY } from '../../src/shared/price-keys.js';
 import type { LocalDataCounts, OpParams, ResetLocalDataResult } from '../../src/shared/store-ops.js';
+import { kvOchir } from './kv.js';
 import type { OpHandlers } from './op-names.js';
 import { SCHEMA } from './schema.js';
 import { execute, isRecord, selectOne, text, tx, type Db } from './sql.js';
@@ -29,10 +31,10 @@ export const KATALOG_KALITLARI = [
   'promo.rules',
   'promo.syncedAt',
   'promo.scope',
-  'sync.warn.prices',
-  'price.types',
-  'sync.warn.typePrices',
-  'price.typed.hash',
+  PRICES_WARN_KEY,
+  PRICE_TYPES_KEY,
+  TYPE_PRICES_WARN_KEY,
+  TYPED_PRICES_HASH_KEY,
   'receipt.templates',
   'cashiers.server',
   'cashiers.migration',
@@ -50,7 +52,7 @@ export const SCHEMA_JADVALLARI: readonly string[] = SCHEMA.flatMap((statement) =
 export function resetCatalog(db: Db): true {
   tx(db, () => {
     for (const table of KATALOG_JADVALLARI) execute(db, `DELETE FROM ${table}`);
-    for (const k of KATALOG_KALITLARI) execute(db, 'DELETE FROM kv WHERE k = ?', [k]);
+    for (const k of KATALOG_KALITLARI) kvOchir(db, k);
   });
   return true;
 }
