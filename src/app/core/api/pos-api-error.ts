@@ -1,3 +1,5 @@
+import { isRecord } from '../json/json-value';
+
 /** Message of a call that needs the device token while the till is not paired. */
 export const NO_DEVICE_TOKEN_MESSAGE = 'Qurilma ulanmagan — juftlash kerak';
 /** Message of a call that got no answer within its timeout. */
@@ -56,8 +58,8 @@ export class RequestTimeout extends Error {
 }
 
 function textField(body: unknown, key: 'code' | 'message'): string | undefined {
-  if (body === null || typeof body !== 'object') return undefined;
-  const value = (body as Record<string, unknown>)[key];
+  if (!isRecord(body)) return undefined;
+  const value = body[key];
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
@@ -69,7 +71,7 @@ export function toPosApiError(failure: unknown): PosApiError {
     const { status, body } = failure;
     const code = textField(body, 'code') ?? (status === 0 ? 'NETWORK' : 'HTTP_ERROR');
     const message = textField(body, 'message') ?? (failure.message || CONNECTION_LOST_MESSAGE);
-    const details = body !== null && typeof body === 'object' ? (body as Record<string, unknown>)['details'] : undefined;
+    const details = isRecord(body) ? body['details'] : undefined;
     return new PosApiError(status, code, message, details);
   }
   const message = failure instanceof Error ? failure.message : String(failure);

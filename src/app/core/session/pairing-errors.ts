@@ -1,6 +1,7 @@
 // A refused pairing in the cashier's words, with the attempts left on the code.
 
 import { PosApiError, isApiChannelError } from '../api/pos-api-error';
+import { isRecord } from '../json/json-value';
 
 /** Attempts a pairing code is taken to allow when the back office does not say. */
 export const PAIRING_ATTEMPTS = 5;
@@ -18,8 +19,8 @@ export function spendsAttempt(error: unknown): boolean {
 /** The attempts the back office says are left on the code, when it says. */
 function attemptsLeftOf(error: PosApiError): number | null {
   const details = error.details;
-  if (details === null || typeof details !== 'object') return null;
-  const left = (details as Record<string, unknown>)['attemptsLeft'];
+  if (!isRecord(details)) return null;
+  const left = details['attemptsLeft'];
   return typeof left === 'number' && Number.isFinite(left) ? left : null;
 }
 
