@@ -93,10 +93,6 @@ export function stockOf(db: Db, params: OpParams<'stockOf'>): OpResult<'stockOf'
 // Up to this many ids the queued payloads are narrowed in SQL by a substring test first.
 const TORAYTIRISH_CHEGARASI = 20;
 
-function miqdorMatni(v: unknown): string {
-  return v === undefined || v === null ? '' : (text(v) ?? '');
-}
-
 /**
  * Op `stockGuardSnapshot`: the raw facts the sale screen's negative-stock guard weighs, for the
  * requested products: stored stock and sale mode, every unit, and the lines of sales that the
@@ -133,6 +129,7 @@ export function stockGuardSnapshot(db: Db, params: OpParams<'stockGuardSnapshot'
     try {
       chek = JSON.parse(payload);
     } catch {
+      // an unreadable payload has no lines to count; the guard only reads, the row stays as it is
       continue;
     }
     if (!isRecord(chek) || chek.outcome === 'VOID' || !Array.isArray(chek.lines)) continue;
@@ -142,7 +139,7 @@ export function stockGuardSnapshot(db: Db, params: OpParams<'stockGuardSnapshot'
       pending.push({
         productId: line.productId,
         productUnitId: typeof line.productUnitId === 'string' ? line.productUnitId : null,
-        quantity: miqdorMatni(line.enteredQuantity),
+        quantity: text(line.enteredQuantity) ?? '',
       });
     }
   }
