@@ -296,7 +296,7 @@ export class AppWindow extends EventEmitter {
     return (await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })).bounds;
   }
 
-  private async setState(windowState: 'normal' | 'fullscreen' | 'minimized'): Promise<void> {
+  private async setState(windowState: 'normal' | 'fullscreen'): Promise<void> {
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
   }
 
@@ -330,10 +330,6 @@ export class AppWindow extends EventEmitter {
 
   async isMinimized(): Promise<boolean> {
     return (await this.bounds()).windowState === 'minimized';
-  }
-
-  async minimize(): Promise<void> {
-    await this.setState('minimized');
   }
 
   /** Undoes a minimize, back to full screen when the window was. */
