@@ -3,6 +3,7 @@
 
 import { PosApiError } from '../api/pos-api-error';
 import { formatNumberTrim } from '../money/money-format';
+import { joinSentences } from '../text/text-helpers';
 
 /** The kind of a failed back-office request; only DOMAIN refusals make a record REJECTED. */
 export type PushFault = 'TRANSIENT' | 'REVOKED' | 'OFFLINE' | 'DOMAIN';
@@ -305,17 +306,13 @@ export function syncStoppedText(text: string | null | undefined): string {
   return textOf(RECEIPT_REJECTION_TEXTS, lead) ?? appendDetail(SYNC_STOPPED, lead);
 }
 
-function withSavedLocally(text: string): string {
-  return /[.!?…]$/.test(text) ? `${text} ${SAVED_LOCALLY}` : `${text}. ${SAVED_LOCALLY}`;
-}
-
 /** A refused queued cash operation in the cashier's words. */
 export function cashOpRejectionText(code: string | null | undefined, message: string | null | undefined): string {
   const c = trimmed(code);
   const standing = textOf(CASH_OP_STANDING_TEXTS, c);
   if (standing !== undefined) return standing;
   const known = textOf(CASH_OP_REJECTION_TEXTS, c) ?? (c === 'INTERNAL' ? CASH_OP_INTERNAL : undefined);
-  if (known !== undefined) return withSavedLocally(known);
+  if (known !== undefined) return joinSentences(known, SAVED_LOCALLY);
   const receipt = textOf(RECEIPT_REJECTION_TEXTS, c);
   if (receipt !== undefined) return receipt;
   const m = trimmed(message);
