@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KOPRIK_AZOLARI, koprikniUla } from '../../host/bridge.js';
 import { close } from '../../host/db/index.js';
+import { posInfo } from '../../host/device.js';
 import { Channels, type Caller } from '../../host/platform/channels.js';
-import type { PosInfo } from '../../src/shared/bridge.js';
 
 type Member = (...args: unknown[]) => Promise<unknown>;
 
@@ -25,16 +25,8 @@ const caller: Caller = { send: () => {}, isDestroyed: () => false };
 /** Registers the host's handlers on fresh channels and builds the page's `pos` object over them. */
 export function startHostBridge(userDataDir: string = mkdtempSync(join(tmpdir(), 'kassa-ui-'))): HostBridge {
   const channels = new Channels();
-  const info = (): PosInfo => ({
-    apiHost: '127.0.0.1',
-    apiPort: 0,
-    apiScheme: 'http',
-    apiUrl: null,
-    configFile: join(userDataDir, 'pos-config.json'),
-    dataDir: join(userDataDir, 'data'),
-    version: 'test',
-    runtimeVersion: 'test',
-  });
+  const manzil = { host: '127.0.0.1', port: 0, scheme: 'http', url: null };
+  const info = () => posInfo({ manzil, userDataDir, version: 'test', runtimeVersion: 'test' });
   koprikniUla(channels, { userDataDir, info, quit: () => {}, openPath: async () => '' });
   const pos: HostBridge['pos'] = {};
   for (const m of KOPRIK_AZOLARI) {
