@@ -68,6 +68,9 @@ const json = (body: unknown, status = 200) => (res: import('node:http').ServerRe
   res.end(JSON.stringify(body));
 };
 
+/** A console for the address rules that writes nowhere. */
+const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
 let dir: string;
 let fayl: string;
 let lines: string[];
@@ -83,7 +86,7 @@ beforeEach(() => {
 /** Writes a configuration file and resolves it as the host does at start-up. */
 function installed(cfg: Record<string, unknown>, env: Record<string, string> = {}): ApiTarget {
   writeFileSync(fayl, `${JSON.stringify(cfg, null, 4)}\n`);
-  return resolveApiTarget({ userDataDir: dir, exeDir: null, env, log: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  return resolveApiTarget({ userDataDir: dir, exeDir: null, env, log: quiet });
 }
 
 function move(target: ApiTarget, https: TlsKlient, extra: Partial<Parameters<typeof eskiManzildanKoch>[0]> = {}) {
@@ -153,7 +156,7 @@ describe('the move', () => {
     expect(lines).toEqual([`[kassa] manzil yangilandi: ${ESKI_MANZIL} → ${YANGI_MANZIL} (sozlama fayli: ${fayl})`]);
 
     // the next start resolves the new address, with the opt-in gone, and does nothing more
-    const next = resolveApiTarget({ userDataDir: dir, exeDir: null, env: {}, log: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+    const next = resolveApiTarget({ userDataDir: dir, exeDir: null, env: {}, log: quiet });
     expect(next.url).toBe(YANGI_MANZIL);
     expect(next.ruxsatShifrsiz).toBe(false);
     expect(apiKanaliHolati({ url: next.url, prod: true, dev: false, ruxsatShifrsiz: next.ruxsatShifrsiz }).ruxsat).toBe(true);
@@ -335,7 +338,6 @@ describe('the host step', () => {
     const step = await import('./eski-manzil.js');
     const health = await healthServer(json({ status: 'ok' }));
     const client = clientTo(health.port);
-    const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
     writeFileSync(fayl, JSON.stringify({ apiHost: 'erp.zimla.uz', apiPort: 8080, allowInsecureHttp: true }));
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     try {
