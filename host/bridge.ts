@@ -65,37 +65,33 @@ export interface KoprikSozlama {
   printer?: Printer;
 }
 
-/** Runs one queue-file call; its failure becomes the reply's text and an error line. */
-function navbat(member: string, fn: () => unknown): unknown {
+/** Runs one store or queue-file call; its failure becomes the reply's text and an error line. */
+function natija(label: string, fn: () => unknown): unknown {
   try {
     return { ok: true, data: fn() };
   } catch (e) {
     const error = xatoMatni(e);
-    console.error(`[kassa] queue.${member}: ${error}`);
+    console.error(`[kassa] ${label}: ${error}`);
     return { ok: false, error };
   }
 }
 
 /** Registers the handlers of the db, queue, print, log and device groups. */
 export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
-  channels.handle(kanal('db', 'run'), ([op, params]) => {
-    try {
+  channels.handle(kanal('db', 'run'), ([op, params]) =>
+    natija(`db.${String(op)}`, () => {
       const data = run(s.userDataDir, op, params);
       if (op === 'applyPull') s.katalogOzgardi?.();
-      return { ok: true, data };
-    } catch (e) {
-      const error = xatoMatni(e);
-      console.error(`[kassa] db.${String(op)}: ${error}`);
-      return { ok: false, error };
-    }
-  });
+      return data;
+    }),
+  );
 
   // Apart from db: the export and the list read the file and the folder directly, so they
   // work on a store that open refused.
-  channels.handle(kanal('queue', 'exportFile'), () => navbat('exportFile', () => eksportNavbat(s.userDataDir)));
-  channels.handle(kanal('queue', 'list'), () => navbat('list', () => navbatRoyxati(s.userDataDir)));
+  channels.handle(kanal('queue', 'exportFile'), () => natija('queue.exportFile', () => eksportNavbat(s.userDataDir)));
+  channels.handle(kanal('queue', 'list'), () => natija('queue.list', () => navbatRoyxati(s.userDataDir)));
   channels.handle(kanal('queue', 'importFile'), ([name]) =>
-    navbat('importFile', () => importNavbat(s.userDataDir, name == null ? '' : String(name))),
+    natija('queue.importFile', () => importNavbat(s.userDataDir, name == null ? '' : String(name))),
   );
 
   const printer = s.printer ?? systemPrinter();
