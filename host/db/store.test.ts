@@ -170,6 +170,7 @@ describe('a damaged file', () => {
     expect(err.message).toBe(
       `Kassaning lokal ombori buzilgan (${storeFile()}). Yuborilmagan cheklarni faylga chiqarib, kassani qayta o‘rnatish kerak.`,
     );
+    expect(logs.some((l) => l.startsWith(`error: [kassa] lokal ombor ochilmadi (${storeFile()}): `))).toBe(true);
     expect(readFileSync(storeFile()).equals(bytes)).toBe(true);
     expect(backups()).toEqual(seenBackups);
     expect(refusal(() => open(dir))).toBeInstanceOf(BazaBuzuq);

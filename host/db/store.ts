@@ -44,7 +44,10 @@ export function soatBelgisi(vaqt: Date = new Date()): string {
   return `${two(vaqt.getHours())}${two(vaqt.getMinutes())}${two(vaqt.getSeconds())}`;
 }
 
-function buzuqFayl(file: string): BazaBuzuq {
+// The cashier is told the file is damaged; the engine's own reason goes to the journal for
+// whoever repairs it.
+function buzuqFayl(file: string, sabab: unknown): BazaBuzuq {
+  console.error(`[kassa] lokal ombor ochilmadi (${file}):`, sabab);
   return new BazaBuzuq(
     `Kassaning lokal ombori buzilgan (${file}). Yuborilmagan cheklarni faylga chiqarib, kassani qayta o‘rnatish kerak.`,
   );
@@ -69,10 +72,10 @@ function guard(db: Db, file: string): number {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     answer = db.pragma('quick_check', { simple: true }) ?? 'ok';
-  } catch {
-    throw buzuqFayl(file);
+  } catch (err) {
+    throw buzuqFayl(file, err);
   }
-  if (answer !== 'ok') throw buzuqFayl(file);
+  if (answer !== 'ok') throw buzuqFayl(file, `quick_check: ${String(answer)}`);
 
   const version = Number(db.pragma('user_version', { simple: true }) ?? 0);
   if (version > ORALIQ_SCHEMA_VERSION) {
@@ -82,8 +85,8 @@ function guard(db: Db, file: string): number {
   }
   try {
     db.pragma('journal_mode = WAL');
-  } catch {
-    throw buzuqFayl(file);
+  } catch (err) {
+    throw buzuqFayl(file, err);
   }
   if (version === ORALIQ_SCHEMA_VERSION) {
     console.log('[kassa] lokal ombor: oraliq sxema raqami 2 -> 1 ga qaytarildi (additiv ustunlar)');
