@@ -21,8 +21,10 @@ export class App {
     const toasts = inject(ToastService);
     const hotkeys = inject(HotkeyService);
     // Escape closes the open question, else the newest toast, before any screen sees it.
-    hotkeys.claimEscapeWhen(() => confirm.state() !== null);
-    hotkeys.claimEscapeWhen(() => toasts.items().length > 0);
+    const removeClaims = [
+      hotkeys.claimEscapeWhen(() => confirm.state() !== null),
+      hotkeys.claimEscapeWhen(() => toasts.items().length > 0),
+    ];
     const onEscape = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       if (confirm.dismiss() || toasts.dismissTop()) {
@@ -35,6 +37,7 @@ export class App {
     inject(DestroyRef).onDestroy(() => {
       window.removeEventListener('keydown', onEscape, true);
       removeTabBlocker();
+      removeClaims.forEach((remove) => remove());
     });
   }
 }
