@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { applyErpResolutions } from './decisions.js';
 import { tx } from './sql.js';
 import { AT, numbers, useSinovOmbori } from './testdata/ombor.js';
@@ -198,7 +198,9 @@ describe('payment fixes', () => {
   it('skips a fix of a payload that cannot be read, keeping it', () => {
     const id = cardSale();
     s.db.prepare(`UPDATE receipts SET payload = '{"lines": [' WHERE id = ?`).run(id);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(fix(id)).toBe(0);
+    expect(warn).toHaveBeenCalledWith(`[kassa] to‘lov tuzatishi qo‘llanmadi: ${id} chekning yozuvi o‘qilmadi`);
     expect(s.row('receipts', id)).toMatchObject({ payload: '{"lines": [', payment_fixed_at: null });
   });
 

@@ -29,7 +29,10 @@ function applyPaymentFix(db: Db, id: string | null, d: Record<string, unknown>, 
   // The same decision again: the back office repeats decisions until the till confirms its cursor.
   if (typeof storedDocNo === 'string' && storedDocNo !== '' && docNo === storedDocNo) return 0;
   const payload = payloadRecord(row.payload);
-  if (!payload) return 0;
+  if (!payload) {
+    console.warn(`[kassa] to‘lov tuzatishi qo‘llanmadi: ${id} chekning yozuvi o‘qilmadi`);
+    return 0;
+  }
   const before = Array.isArray(payload.payments) ? payload.payments : [];
   const fixed = { ...payload, payments: d.payments, paymentsBeforeFix: before };
   return execute(db, `UPDATE receipts SET payload = ?, payment_fixed_at = ?, payment_fix_doc_no = ? WHERE id = ?`, [
