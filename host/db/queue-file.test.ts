@@ -291,6 +291,9 @@ describe('import', () => {
       receipts: [item(1), item(2, { payload: 'not json' }), item(3, { payload: '[1,2]' }), item(4, { payload: null })],
     });
     expect(importNavbat(dir, name)).toEqual({ receipts: 1, shifts: 0, skipped: 3 });
+    expect(logs.filter((l) => l.includes('chekning yozuvi o‘qilmadi — yuklanmadi'))).toEqual(
+      [2, 3, 4].map((n) => `[kassa] navbat faylidagi ${receiptId(n)} chekning yozuvi o‘qilmadi — yuklanmadi`),
+    );
     expect(rows(dir, 'SELECT id FROM shifts')).toEqual([]);
   });
 

@@ -141,6 +141,7 @@ function importReceipts(db: Db, items: unknown[]): { added: number; skipped: num
     const id = itemId(item, 'chek');
     const r = record(item)!;
     const payload = payloadText(r.payload);
+    if (payload === null) console.warn(`[kassa] navbat faylidagi ${id} chekning yozuvi o‘qilmadi — yuklanmadi`);
     // A receipt the store already has is never queued again, whatever its state there.
     if (payload === null || selectOne(db, 'SELECT 1 AS x FROM receipts WHERE id = ?', [id])) {
       skipped++;
