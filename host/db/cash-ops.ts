@@ -55,7 +55,7 @@ export function cashOps(db: Db, p: OpParams<'cashOps'>): CashOpRow[] {
 }
 
 /** The queue key of the cash operations, or null for the head; a malformed key fails. */
-export function afterCashOp(after: unknown): [string, string] | null {
+function afterCashOp(after: unknown): [string, string] | null {
   if (after === undefined || after === null) return null;
   const key = after as { opAt?: unknown; id?: unknown };
   if (typeof after !== 'object' || typeof key.opAt !== 'string' || typeof key.id !== 'string') {

@@ -55,7 +55,7 @@ export function harden(db: Db, belgi: string, ish: (db: Db) => void): boolean {
  * from its start. A cursor that is absent, not an object, or lacks the member is left alone; one
  * that is not JSON is never guessed at.
  */
-export function kursorniQaytar(db: Db, azo: 'products' | 'barcodes', xabar: string): void {
+function kursorniQaytar(db: Db, azo: 'products' | 'barcodes', xabar: string): void {
   const matn = kvOqi(db, KURSOR_KEY);
   if (typeof matn !== 'string') return;
   let kursor: unknown;
@@ -80,7 +80,7 @@ function mahsulotRewind(belgi: string, nima: string): IxtiyoriyQadam {
 }
 
 /** Fills a product search key where it is still null, in one transaction; rows that have one keep it. */
-export function kalitlarniToldir(db: Db, ustun: 'name_search' | 'name_bare', xabar: string): void {
+function kalitlarniToldir(db: Db, ustun: 'name_search' | 'name_bare', xabar: string): void {
   const kalit = ustun === 'name_search' ? qidiruvNormal : qidiruvYalang;
   // rowid, not id: the id column is a TEXT key that an old file may hold as NULL
   const bosh = selectAll(db, `SELECT rowid AS r, name FROM products WHERE ${ustun} IS NULL`);
@@ -125,7 +125,7 @@ const ustun = (jadval: string, nomi: string, tarif: string, keyin?: IxtiyoriyQad
 });
 
 /** The ladder, in the order it runs on every open. */
-export const QADAMLAR: readonly Qadam[] = [
+const QADAMLAR: readonly Qadam[] = [
   ustun('shifts', 'server_closed_at', 'TEXT'),
   ustun('shifts', 'diff_note', 'TEXT'),
   ustun('receipts', 'kind', "TEXT NOT NULL DEFAULT 'SALE'"),
