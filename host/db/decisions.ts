@@ -1,18 +1,7 @@
 import type { OpParams, RejectedReceiptRow, VoidMarkRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { executeForIds } from './queue.js';
-import { type Db, execute, isRecord, listLimit, selectAll, selectOne, text, tx } from './sql.js';
-
-/** The stored payload as a record, or null when it is not a readable JSON object. */
-function payloadRecord(payload: unknown): Record<string, unknown> | null {
-  if (typeof payload !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(payload);
-    return isRecord(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
+import { type Db, execute, isRecord, jsonRecord, listLimit, selectAll, selectOne, text, tx } from './sql.js';
 
 /** Writes the new payments into the payload, keeping the replaced ones; 1 when applied, else 0. */
 function applyPaymentFix(db: Db, id: string | null, d: Record<string, unknown>, when: string | null): number {
@@ -28,7 +17,7 @@ function applyPaymentFix(db: Db, id: string | null, d: Record<string, unknown>, 
   const storedDocNo = row.paymentFixDocNo;
   // The same decision again: the back office repeats decisions until the till confirms its cursor.
   if (typeof storedDocNo === 'string' && storedDocNo !== '' && docNo === storedDocNo) return 0;
-  const payload = payloadRecord(row.payload);
+  const payload = jsonRecord(row.payload);
   if (!payload) {
     console.warn(`[kassa] to‘lov tuzatishi qo‘llanmadi: ${id} chekning yozuvi o‘qilmadi`);
     return 0;

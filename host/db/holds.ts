@@ -1,6 +1,6 @@
 import type { HoldRow, OpParams, TakenHold } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { type Db, execute, json, selectAll, selectOne, text } from './sql.js';
+import { type Db, execute, json, jsonRecord, selectAll, selectOne, text } from './sql.js';
 
 /** The lowest positive label not among `taken` (ascending). */
 export function lowestFreeLabel(taken: readonly number[]): number {
@@ -14,13 +14,7 @@ export function lowestFreeLabel(taken: readonly number[]): number {
 
 /** Whether a held cart can be rebuilt: a JSON object with a `lines` list. */
 export function restorable(payload: unknown): boolean {
-  if (typeof payload !== 'string') return false;
-  try {
-    const cart: unknown = JSON.parse(payload);
-    return typeof cart === 'object' && cart !== null && Array.isArray((cart as { lines?: unknown }).lines);
-  } catch {
-    return false;
-  }
+  return Array.isArray(jsonRecord(payload)?.lines);
 }
 
 /** Op `holds`: the held carts by label, without their payloads. */

@@ -15,7 +15,7 @@ import type {
 } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { likeEscape, narxQismi } from './search.js';
-import { isRecord, selectAll, selectOne, text, type Db } from './sql.js';
+import { isRecord, jsonRecord, selectAll, selectOne, text, type Db } from './sql.js';
 
 const TIRIK_MAHSULOT = 'p.archived = 0 AND p.is_model = 0';
 
@@ -125,14 +125,9 @@ export function stockGuardSnapshot(db: Db, params: OpParams<'stockGuardSnapshot'
   const kerakli = new Set(idlar);
   const pending: StockGuardSnapshot['pending'] = [];
   for (const { payload } of cheklar) {
-    let chek: unknown;
-    try {
-      chek = JSON.parse(payload);
-    } catch {
-      // an unreadable payload has no lines to count; the guard only reads, the row stays as it is
-      continue;
-    }
-    if (!isRecord(chek) || chek.outcome === 'VOID' || !Array.isArray(chek.lines)) continue;
+    // an unreadable payload has no lines to count; the guard only reads, the row stays as it is
+    const chek = jsonRecord(payload);
+    if (!chek || chek.outcome === 'VOID' || !Array.isArray(chek.lines)) continue;
     for (const line of chek.lines) {
       if (!isRecord(line) || (line.voidedAt !== undefined && line.voidedAt !== null)) continue;
       if (typeof line.productId !== 'string' || !kerakli.has(line.productId)) continue;

@@ -3,7 +3,7 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, 
 import { join } from 'node:path';
 import type { QueueExportData, QueueFileEntry, QueueImportData } from '../../src/shared/bridge.js';
 import { placeholders } from './queue.js';
-import { execute, isRecord, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
+import { execute, isRecord, jsonRecord, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
 import { dataPapkasi, ochiqUlanish, open, sanaKuni, soatBelgisi } from './store.js';
 
 /** The name of a queue file, and nothing else: no folder, no other extension. */
@@ -94,11 +94,7 @@ function itemId(item: unknown, jadval: string): string {
 /** A receipt's payload as JSON text of a record, or null when it is not one. */
 function payloadText(payload: unknown): string | null {
   if (typeof payload !== 'string') return record(payload) ? JSON.stringify(payload) : null;
-  try {
-    return record(JSON.parse(payload)) ? payload : null;
-  } catch {
-    return null;
-  }
+  return jsonRecord(payload) ? payload : null;
 }
 
 const INSERT_SHIFT = `INSERT INTO shifts (id, server_id, cashier_id, shift_no, opened_at, closed_at, opening_cash,

@@ -63,6 +63,17 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Stored JSON text read back as a record, or null when it is not the JSON of one. */
+export function jsonRecord(v: unknown): Record<string, unknown> | null {
+  if (typeof v !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(v);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A column name as a row key: `receipt_no` gives `receiptNo`; names without a low line stay. */
 export function camelKey(column: string): string {
   return column.replace(/_+([^_])/g, (_m, c: string) => c.toUpperCase());
