@@ -9,7 +9,7 @@ import type {
 } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { idChunks, placeholders } from './queue.js';
-import { type Db, execute, isRecord, listLimit, selectAll, selectOne, text } from './sql.js';
+import { type Db, execute, isRecord, listLimit, numberOf, selectAll, selectOne, text } from './sql.js';
 
 // Each read returns its own fixed subset of a receipt's fields.
 const SEARCH_COLUMNS = `id, receipt_no, receipt_at, cashier_id, total, status, kind, payload, voided_at,
@@ -30,7 +30,7 @@ const NOT_VOID_OUTCOME = `COALESCE(CASE WHEN json_valid(payload) THEN json_extra
 
 /** The row ceiling of the day window: 2000 when absent, zero or not a number, kept within 1 to 5000. */
 export function searchLimit(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const n = numberOf(v);
   if (!Number.isFinite(n) || n === 0) return 2000;
   return Math.min(5000, Math.max(1, Math.trunc(n)));
 }
@@ -55,8 +55,7 @@ export function receiptById(db: Db, p: OpParams<'receiptById'>): ReceiptByIdRow 
 
 /** Op `receiptByNo`: the owner of a number (then the oldest row sharing it), any kind or state; or null. */
 export function receiptByNo(db: Db, p: OpParams<'receiptByNo'>): ReceiptByNoRow | null {
-  const given: unknown = p.receiptNo;
-  const no = typeof given === 'string' && given.trim() !== '' ? Number(given) : given;
+  const no = numberOf(p.receiptNo);
   if (!Number.isSafeInteger(no)) return null;
   return selectOne<ReceiptByNoRow>(
     db,

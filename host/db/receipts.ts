@@ -1,7 +1,7 @@
 import type { OpParams, OpResult, ReceiptCounter, ReceiptKind } from '../../src/shared/store-ops.js';
 import { kvOqi, kvYoz } from './kv.js';
 import type { OpHandlers } from './op-names.js';
-import { type Db, execute, isRecord, json, selectOne, text, tx } from './sql.js';
+import { type Db, execute, isRecord, json, numberOf, selectOne, text, tx } from './sql.js';
 
 /** The key-value entry holding the back office's receipt number floor. */
 export const RECEIPT_NO_FLOOR_KEY = 'receipt.noFloor';
@@ -11,7 +11,7 @@ const RECEIPT_KINDS: readonly ReceiptKind[] = ['SALE', 'RETURN', 'STORNO'];
 
 /** A whole number above 0 read from a number or its decimal text, else null. */
 function positiveWhole(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const n = numberOf(v);
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 

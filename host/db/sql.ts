@@ -134,6 +134,11 @@ export function execute(db: Db, sql: string, params: readonly unknown[] = []): n
   return prepared(db, sql).run(...params.map(bind)).changes;
 }
 
+/** A number given as a number or as its decimal text; NaN for blank text and anything else. */
+export function numberOf(v: unknown): number {
+  return typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+}
+
 /** A list op's row ceiling: a whole number from 0 up as given, else the op's default. */
 export function listLimit(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
