@@ -118,8 +118,4 @@ export function resetLocalData(db: Db, params: OpParams<'resetLocalData'>): Rese
 }
 
 /** Ops of the resets. */
-export const resetOps = {
-  resetCatalog: (db) => resetCatalog(db),
-  localDataCounts: (db) => ({ ...localDataCounts(db) }),
-  resetLocalData: (db, params) => ({ ...resetLocalData(db, params) }),
-} satisfies OpHandlers;
+export const resetOps = { resetCatalog, localDataCounts, resetLocalData } satisfies OpHandlers;
