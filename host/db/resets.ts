@@ -75,7 +75,7 @@ const COUNTS = `SELECT
 
 /** Op `localDataCounts`: what a full reset would destroy, and how much the back office lacks. */
 export function localDataCounts(db: Db): LocalDataCounts {
-  return selectOne(db, COUNTS) as unknown as LocalDataCounts;
+  return selectOne<LocalDataCounts>(db, COUNTS)!;
 }
 
 /**
