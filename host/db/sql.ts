@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
+import { isRecord, parseJson } from '../../src/shared/json-value.js';
 
 /** The store connection every op receives. */
 export type Db = Database.Database;
@@ -58,20 +59,13 @@ export function bind(v: unknown): Bound {
   }
 }
 
-/** Whether a value the bridge delivered is a record: an object, neither null nor a list. */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord };
 
 /** Stored JSON text read back as a record, or null when it is not the JSON of one. */
 export function jsonRecord(v: unknown): Record<string, unknown> | null {
   if (typeof v !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(v);
-    return isRecord(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
+  const parsed = parseJson(v);
+  return isRecord(parsed) ? parsed : null;
 }
 
 /** A column name as a row key: `receipt_no` gives `receiptNo`; names without a low line stay. */

@@ -1,4 +1,4 @@
-import { isRecord } from '../json/json-value';
+import { isRecord } from '../../../shared/json-value';
 
 /** Message of a call that needs the device token while the till is not paired. */
 export const NO_DEVICE_TOKEN_MESSAGE = 'Qurilma ulanmagan — juftlash kerak';

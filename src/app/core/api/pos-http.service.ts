@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { parseJson } from '../json/json-value';
+import { parseJson } from '../../../shared/json-value';
 import {
   HttpErrorAnswer,
   NO_DEVICE_TOKEN_MESSAGE,

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { CashierRow } from '../../../shared/store-ops';
 import { LocalDbService } from '../db/local-db.service';
 import { localNow } from '../device/local-time';
-import { isRecord, parseJson } from '../json/json-value';
+import { isRecord, parseJson } from '../../../shared/json-value';
 import {
   buildRosterMigration,
   parseServerRoster,

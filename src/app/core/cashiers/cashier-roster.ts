@@ -2,7 +2,7 @@
 // its stored form, who may sign in, and the one-time linking of the till's local cashiers.
 
 import type { CashierRow, LocalTime } from '../../../shared/store-ops';
-import { firstPresent, isRecord } from '../json/json-value';
+import { firstPresent, isRecord } from '../../../shared/json-value';
 
 /** The signed-in cashier as the screens hold it; a local-roster cashier carries the first three fields only. */
 export interface Cashier {

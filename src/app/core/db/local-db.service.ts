@@ -20,7 +20,7 @@ import type {
   SaveCashierParams,
   StoreOpName,
 } from '../../../shared/store-ops';
-import { isRecord } from '../json/json-value';
+import { isRecord } from '../../../shared/json-value';
 import { posBridge } from './pos-bridge';
 
 /** A row of the rejected-receipts list with `serverRejected` as a true/false flag. */

@@ -1,7 +1,7 @@
 // A refused pairing in the cashier's words, with the attempts left on the code.
 
 import { PosApiError, isApiChannelError } from '../api/pos-api-error';
-import { isRecord } from '../json/json-value';
+import { isRecord } from '../../../shared/json-value';
 
 /** Attempts a pairing code is taken to allow when the back office does not say. */
 export const PAIRING_ATTEMPTS = 5;

@@ -7,7 +7,7 @@ import {
   type PieceBarcodeSettings,
   type WeightBarcodeSettings,
 } from '../barcode/label-barcode';
-import { isRecord, parseJson } from '../json/json-value';
+import { isRecord, parseJson } from '../../../shared/json-value';
 import type { DecimalString } from '../money/money';
 
 /** Screen theme. */

@@ -2,7 +2,7 @@
 // the extra types, and the warning when an extra type's prices came empty.
 
 import type { PullTypedPrice } from '../../../shared/store-ops';
-import { firstPresent, isRecord, parseJson } from '../json/json-value';
+import { firstPresent, isRecord, parseJson } from '../../../shared/json-value';
 
 /** A price type of the sales point. */
 export interface PointPriceType {

@@ -1,7 +1,7 @@
 // The back office's feature switches from the last good pull page. A feature is on only when
 // its flag came as exactly true; anything else, or a missing flag, leaves it off.
 
-import { isRecord, parseJson } from '../json/json-value';
+import { isRecord, parseJson } from '../../../shared/json-value';
 
 /** Every feature switch the till reads. */
 export const SERVER_CAP_FLAGS = [

@@ -5,7 +5,7 @@ import type { DecimalString, LocalTime } from '../../../shared/store-ops';
 import { PosApiError } from '../api/pos-api-error';
 import { LocalDbService } from '../db/local-db.service';
 import { localNow } from '../device/local-time';
-import { isRecord, parseJson } from '../json/json-value';
+import { isRecord, parseJson } from '../../../shared/json-value';
 import { ToastService } from '../ui/toast.service';
 import { typePricesWarning } from './price-types';
 import { SYNC_CAPS_KEY, parseServerCaps, readStoredCaps, type ServerCaps } from './server-caps';

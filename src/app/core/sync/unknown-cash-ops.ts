@@ -1,7 +1,7 @@
 // Payroll cash operations whose outcome on the back office is not known, kept under one key.
 
 import type { DecimalString, LocalTime } from '../../../shared/store-ops';
-import { isRecord, parseJson } from '../json/json-value';
+import { isRecord, parseJson } from '../../../shared/json-value';
 
 /** The key-value key of the list. */
 export const UNKNOWN_CASH_OPS_KEY = 'sync.cashOpsUnknown';
