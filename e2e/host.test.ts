@@ -2,14 +2,11 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PosBridge } from '../src/shared/bridge.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { startHost, type TestHost } from './harness.js';
 
-type Pos = {
-  db: { run: (op: string, params?: unknown) => Promise<unknown> };
-  device: { info: () => Promise<Record<string, unknown>>; fingerprint: () => Promise<string> };
-  log: { write: (daraja: string, matn: string) => Promise<boolean> };
-};
+type Pos = PosBridge;
 
 let backOffice: BackOffice;
 let t: TestHost;
@@ -40,7 +37,7 @@ describe('the till’s window', () => {
         await pos.db.run('kvGet', { k: 'e2e.salom' }),
         await pos.device.info(),
         await pos.device.fingerprint(),
-      ];
+      ] as const;
     });
     expect(set).toMatchObject({ ok: true });
     expect(got).toEqual({ ok: true, data: 'dunyo' });
@@ -81,7 +78,7 @@ describe('the till’s window', () => {
   });
 
   it('keeps the UI’s journal lines and the start-up lines in today’s file', async () => {
-    expect(await t.page.evaluate(() => (window as unknown as { pos: Pos }).pos.log.write('error', 'UI xatosi: PIN 4821'))).toBe(true);
+    expect(await t.page.evaluate(() => (window as unknown as { pos: Pos }).pos.log!.write('error', 'UI xatosi: PIN 4821'))).toBe(true);
     const { yopish } = await import('../host/jurnal.js');
     await yopish();
     const journal = t.journal();

@@ -18,7 +18,7 @@ afterAll(async () => {
 describe('the UI core in the till’s window', () => {
   it('mounts the question, toast and bridge-down layers over the screen, the block hidden while the bridge is there', async () => {
     const layers = await t.page.evaluate(() => ({
-      hosts: [...document.querySelectorAll('pos-root > *')].map((e) => e.tagName.toLowerCase()),
+      hosts: Array.from(document.querySelectorAll('pos-root > *')).map((e) => e.tagName.toLowerCase()),
       block: document.querySelector('pos-bridge-down-host .block') !== null,
       bridge: typeof (window as unknown as { pos?: { db?: { run?: unknown } } }).pos?.db?.run,
     }));

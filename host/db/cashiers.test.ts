@@ -74,7 +74,7 @@ describe('the local cashier roster', () => {
     ['no role', { id: 'c9', fullName: 'X', pinHash: HASH, pinSalt: SALT }, /NOT NULL/],
     ['no salt', { id: 'c9', fullName: 'X', roleLabel: 'Kassir', pinHash: HASH }, /NOT NULL/],
   ])('refuses a save with %s and leaves the table as it was', (_case, params, error) => {
-    expect(() => saveCashier(s.db, params)).toThrow(error);
+    expect(() => s.op('saveCashier', params)).toThrow(error);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM cashiers').get()).toEqual({ n: 0 });
   });
 });

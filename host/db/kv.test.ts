@@ -23,7 +23,7 @@ describe('key-value entries', () => {
 
   it('answers true when removing a key that is not there', () => {
     expect(kvDel(s.db, { k: 'stock.ready' })).toBe(true);
-    expect(kvDel(s.db, {})).toBe(true);
+    expect(s.op('kvDel', {})).toBe(true);
   });
 
   it.each([
@@ -31,7 +31,7 @@ describe('key-value entries', () => {
     ['a null value', { k: 'device.id', v: null }, /NOT NULL/],
     ['no key', { v: '1' }, /Kalit berilmagan/],
   ])('refuses a write with %s and stores nothing', (_case, params, error) => {
-    expect(() => kvSet(s.db, params)).toThrow(error);
+    expect(() => s.op('kvSet', params)).toThrow(error);
     expect(rows()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PullBatch } from '../../src/shared/store-ops.js';
+import type { PullBatch, PullCashRef } from '../../src/shared/store-ops.js';
 import { useSinovOmbori } from './testdata/ombor.js';
 import { mahsulot } from './testdata/pull-pages.js';
 
@@ -260,7 +260,7 @@ describe('the stock-guard snapshot', () => {
 
 describe('cash-out references and consultants', () => {
   beforeEach(() => {
-    const refs = [
+    const refs: PullCashRef[] = [
       { id: 'r1', name: 'Ijara', code: 'IJ-01' },
       { id: 'r2', name: 'Электр энергияси', code: 'EL_2' },
       { id: 'r3', name: 'Arxivdagi', code: 'ARX', archived: 1 },

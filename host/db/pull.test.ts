@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PullBatch } from '../../src/shared/store-ops.js';
+import type { PullBatch, PullProduct } from '../../src/shared/store-ops.js';
 import { kvGet } from './kv.js';
 import { useSinovOmbori } from './testdata/ombor.js';
 import { katalogSahifasi, kursor, mahsulot, mahsulotId, narxTurlari } from './testdata/pull-pages.js';
@@ -12,7 +12,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warns.push(String(args[0])));
 });
 
-const pull = (batch: PullBatch | Record<string, unknown>) => s.op('applyPull', batch);
+const pull = (batch: PullBatch | Record<string, unknown>) => s.op('applyPull', batch as Record<string, unknown>);
 const all = (sql: string, ...params: unknown[]) => s.db.prepare(sql).all(...params);
 const kv = (k: string) => kvGet(s.db, { k });
 const NOW = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -95,7 +95,7 @@ describe('a catalog page', () => {
     ['a weight flag of true', { isWeight: true }, 'is_weight', 1],
     ['an archive flag of 1', { archived: 1 }, 'archived', 1],
   ])('stores a product field: %s', (_case, field, column, stored) => {
-    pull({ products: [mahsulot(1, field)] });
+    pull({ products: [mahsulot(1, field as Partial<PullProduct>)] });
     expect(all(`SELECT ${column} AS v FROM products`)).toEqual([{ v: stored }]);
   });
 

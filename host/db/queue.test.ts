@@ -189,7 +189,7 @@ describe('markReceipts', () => {
     ['a list holding a non-record', { acks: [{ id: 'x', status: 'ACCEPTED' }, 7] }],
   ])('fails on %s and writes nothing', (_label, params) => {
     const id = save('sh-a');
-    const p = params.acks ? { acks: [{ id, status: 'ACCEPTED' }, ...params.acks], sentAt: AT } : params;
+    const p = 'acks' in params ? { acks: [{ id, status: 'ACCEPTED' }, ...params.acks], sentAt: AT } : params;
     expect(() => s.op('markReceipts', p)).toThrow(/markReceipts/);
     expect(s.row('receipts', id).status).toBe('PENDING');
   });

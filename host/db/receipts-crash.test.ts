@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pendingReceipts, pendingReturns } from './queue.js';
-import type { Row } from './sql.js';
+import type { ReceiptQueueKey } from '../../src/shared/store-ops.js';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const ROUNDS = 6;
@@ -85,11 +85,11 @@ function saveUntilKilled(): Promise<Map<string, number>> {
 
 function pageAll(db: Database.Database, page: typeof pendingReceipts): string[] {
   const ids: string[] = [];
-  let after: Row | undefined;
+  let after: ReceiptQueueKey | undefined;
   for (;;) {
     const rows = page(db, { limit: 100, after });
     if (rows.length === 0) return ids;
-    ids.push(...rows.map((r) => r.id as string));
+    ids.push(...rows.map((r) => r.id));
     const last = rows[rows.length - 1];
     after = { receiptNo: last.receiptNo, id: last.id };
   }

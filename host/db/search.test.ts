@@ -100,7 +100,7 @@ afterAll(() => {
   vi.restoreAllMocks();
 });
 
-const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r.id);
+const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 
 describe('searchProducts and searchCatalog by name and code', () => {
   it.each([
@@ -200,7 +200,7 @@ describe('rows', () => {
   });
 
   it('take a term that is not text as its text form', () => {
-    expect(ids(searchProducts(db, { term: 15 }))).toEqual(['p9']);
+    expect(ids(searchProducts(db, { term: 15 as unknown as string }))).toEqual(['p9']);
   });
 });
 
