@@ -64,7 +64,7 @@ export async function startHost(
       host.app.quit();
       await host.ended;
       display.stop();
-      rmSync(root, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

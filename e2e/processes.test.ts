@@ -49,7 +49,7 @@ beforeAll(async () => {
 });
 afterAll(() => {
   display.stop();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe.skipIf(process.platform !== 'linux')('the host as a program', () => {

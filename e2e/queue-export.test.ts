@@ -13,7 +13,7 @@ const folders: string[] = [];
 afterEach(async () => {
   await till?.stop();
   till = null;
-  folders.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+  folders.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
 });
 
 const SHIFT = '0190a0b0-0000-7000-8000-00000000a001';

@@ -49,7 +49,7 @@ afterEach(async () => {
     await host.ended;
     host = null;
   }
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('start-up', () => {

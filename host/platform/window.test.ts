@@ -107,7 +107,8 @@ afterAll(async () => {
   await win?.close();
   server?.close();
   display?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  // the browser's helper processes may still write into its profile for a moment after it ends
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const page = () => win.page;
