@@ -167,15 +167,12 @@ export function markVoidMarksSent(db: Db, p: OpParams<'markVoidMarksSent'>): num
  * request keeps the first moment and document number (the back office's DUPLICATE has none).
  */
 export function markReceiptStorno(db: Db, p: OpParams<'markReceiptStorno'>): boolean {
-  const id = text(p.id);
-  const row = selectOne<{ stornoAt: string | null }>(db, `SELECT storno_at FROM receipts WHERE id = ?`, [id]);
-  if (!row || row.stornoAt !== null) return false;
   const docNo = typeof p.docNo === 'string' && p.docNo !== '' ? p.docNo : null;
   return (
-    execute(db, `UPDATE receipts SET storno_at = ?, storno_doc_no = ? WHERE id = ? AND status = 'SENT'`, [
+    execute(db, `UPDATE receipts SET storno_at = ?, storno_doc_no = ? WHERE id = ? AND status = 'SENT' AND storno_at IS NULL`, [
       text(p.at),
       docNo,
-      id,
+      text(p.id),
     ]) > 0
   );
 }
