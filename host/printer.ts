@@ -1,6 +1,7 @@
 import { pdfRenderer, type PdfPage, type PdfRenderer } from './platform/print-pdf.js';
 import { systemSpooler, type PrintSpooler, type SpoolJob } from './platform/print.js';
 import type { PrinterRow, PrintOptions, PrintResult } from '../src/shared/bridge.js';
+import { isRecord } from '../src/shared/json-value.js';
 
 /** The longest wait for the print system's answer. */
 export const PRINT_TIMEOUT_MS = 12000;
@@ -25,8 +26,9 @@ function nusxaSoni(copies: unknown): number {
   return Number.isNaN(n) ? 1 : Math.min(3, Math.max(1, n));
 }
 
+/** The options as a record; anything else has no fields. */
 function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The printer that the options name, or null for the system's default. */
