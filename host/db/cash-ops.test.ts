@@ -189,6 +189,7 @@ describe('markCashOps', () => {
   it.each([
     ['no list', { sentAt: AT }],
     ['a list with a non-record', { acks: [{ id: 'op-1', status: 'ACCEPTED' }, null], sentAt: AT }],
+    ['a list with a list', { acks: [{ id: 'op-1', status: 'ACCEPTED' }, ['op-1', 'ACCEPTED']], sentAt: AT }],
   ])('fails on %s and writes nothing', (_label, params) => {
     save('op-1');
     expect(() => s.op('markCashOps', params)).toThrow(/markCashOps/);

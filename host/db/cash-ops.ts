@@ -1,6 +1,6 @@
 import type { CashOpRow, OpParams, PendingCashOpRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { isAccepted, refusalText } from './queue.js';
+import { isAccepted, list, record, refusalText } from './queue.js';
 import { type Db, execute, listLimit, selectAll, text, tx } from './sql.js';
 
 /**
@@ -88,14 +88,11 @@ export function pendingCashOps(db: Db, p: OpParams<'pendingCashOps'>): PendingCa
  * without a document number keeps the one already stored.
  */
 export function markCashOps(db: Db, p: OpParams<'markCashOps'>): true {
-  if (!Array.isArray(p.acks)) throw new Error('markCashOps: `acks` ro‘yxat bo‘lishi kerak');
-  // what the bridge delivered: each answer is checked before it is read
-  const acks: unknown[] = p.acks;
+  const acks = list(p.acks, 'markCashOps', 'acks');
   const sentAt = text(p.sentAt);
   tx(db, () => {
-    for (const ack of acks) {
-      if (typeof ack !== 'object' || ack === null) throw new Error('markCashOps: javob yozuv emas');
-      const a = ack as Record<string, unknown>;
+    for (const item of acks) {
+      const a = record(item, 'markCashOps');
       if (isAccepted(a.status)) {
         execute(
           db,

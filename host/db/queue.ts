@@ -128,12 +128,14 @@ export function markDeviceRejectedSent(db: Db, p: OpParams<'markDeviceRejectedSe
   );
 }
 
-function list(v: unknown, op: string, name: string): unknown[] {
+/** The list parameter `name` of `op`; anything else fails before a row is written. */
+export function list(v: unknown, op: string, name: string): unknown[] {
   if (!Array.isArray(v)) throw new Error(`${op}: \`${name}\` ro‘yxat bo‘lishi kerak`);
   return v;
 }
 
-function record(v: unknown, op: string): Record<string, unknown> {
+/** One back-office answer of `op` as a record; anything else fails the whole call. */
+export function record(v: unknown, op: string): Record<string, unknown> {
   if (!isRecord(v)) throw new Error(`${op}: javob yozuv emas`);
   return v;
 }
