@@ -179,16 +179,12 @@ export function markReceipts(db: Db, p: OpParams<'markReceipts'>): true {
 
 /** Op `markQueued`: records the first failed send of each listed PENDING receipt. */
 export function markQueued(db: Db, p: OpParams<'markQueued'>): true {
-  const ids = list(p.ids, 'markQueued', 'ids');
-  const at = text(p.at);
-  tx(db, () => {
-    for (const id of ids) {
-      execute(db, `UPDATE receipts SET queued_at = ? WHERE id = ? AND queued_at IS NULL AND status = 'PENDING'`, [
-        at,
-        text(id),
-      ]);
-    }
-  });
+  executeForIds(
+    db,
+    `UPDATE receipts SET queued_at = ? WHERE queued_at IS NULL AND status = 'PENDING' AND id IN`,
+    [text(p.at)],
+    list(p.ids, 'markQueued', 'ids'),
+  );
   return true;
 }
 
