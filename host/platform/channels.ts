@@ -42,7 +42,8 @@ export class Channels {
   readValue(channel: string): unknown {
     try {
       return this.values.get(channel)?.();
-    } catch {
+    } catch (e) {
+      console.warn(`[kassa] ${channel} qiymati o‘qilmadi: ${e instanceof Error ? e.message : String(e)}`);
       return undefined;
     }
   }
