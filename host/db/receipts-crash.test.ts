@@ -37,14 +37,16 @@ beforeAll(() => {
   userDataDir = mkdtempSync(join(tmpdir(), 'kassa-crash-data-'));
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   // Emits even when an unrelated file has a type error; what matters is that the store is built.
-  spawnSync(
+  const compiled = spawnSync(
     process.execPath,
     [tsc, '--outDir', build, '--rootDir', REPO, '--module', 'NodeNext', '--moduleResolution', 'NodeNext', '--target', 'ES2022',
       '--esModuleInterop', '--skipLibCheck', '--types', 'node',
       join(REPO, 'host/db/ops.ts'), join(REPO, 'host/db/testdata/cheklar.ts')],
-    { cwd: REPO, stdio: 'ignore' },
+    { cwd: REPO, encoding: 'utf8' },
   );
-  if (!existsSync(join(build, 'host/db/ops.js'))) throw new Error('the store did not compile');
+  if (!existsSync(join(build, 'host/db/ops.js'))) {
+    throw new Error(`the store did not compile: ${compiled.error?.message ?? ''}${compiled.stdout}${compiled.stderr}`);
+  }
   writeFileSync(join(build, 'package.json'), '{"type":"module"}');
   symlinkSync(join(REPO, 'node_modules'), join(build, 'node_modules'), 'dir');
   writeFileSync(join(build, 'child.js'), CHILD);
