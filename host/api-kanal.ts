@@ -3,6 +3,7 @@
 // only readConfigFile and resolveApiTarget touch files.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isRecord } from '../src/shared/json-value.js';
 import { appRoot } from './app-root.js';
 import {
   feedProdXavfsizmi,
@@ -70,8 +71,7 @@ export interface Rejim {
   dev: boolean;
 }
 
-const yozuv = (v: unknown): Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const yozuv = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 
 /** A trimmed non-blank text, or null. */
 function matnYoki(v: unknown): string | null {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import https from 'node:https';
 import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
+import { isRecord, parseJson } from '../src/shared/json-value.js';
 import {
   DEFAULT_API_HOST,
   apiManzil,
@@ -100,13 +101,9 @@ export function yangiManzilniTekshir(p: { https: TlsKlient; ms?: number }): Prom
 }
 
 function sogliqJavobi(text: string): [boolean, string] {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return [false, 'javob ERP emas (JSON emas)'];
-  }
-  const status = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { status?: unknown }).status : undefined;
+  const body = parseJson(text);
+  if (body === undefined) return [false, 'javob ERP emas (JSON emas)'];
+  const status = isRecord(body) ? body.status : undefined;
   return status === 'ok' || status === 'degraded' ? [true, `javob: ${status}`] : [false, 'javob ERP emas'];
 }
 
@@ -165,7 +162,7 @@ export async function eskiManzildanKoch(p: {
     jurnal(`${label} eski shifrsiz manzil muhit o'zgaruvchisidan berilgan — tegilmadi`);
     return unchanged;
   }
-  if (!p.fayl || typeof p.cfg !== 'object' || p.cfg === null || Array.isArray(p.cfg)) return unchanged;
+  if (!p.fayl || !isRecord(p.cfg)) return unchanged;
 
   const check = await yangiManzilniTekshir({ https: p.https, ms: p.ms });
   if (!check.ok) {
@@ -175,7 +172,7 @@ export async function eskiManzildanKoch(p: {
     return unchanged;
   }
 
-  const cfg = yangiSozlama(p.cfg as Record<string, unknown>, p.sana ?? bugun());
+  const cfg = yangiSozlama(p.cfg, p.sana ?? bugun());
   const manzil = apiManzil({ env: p.env, cfg, prefiks: p.prefiks });
   const written = sozlamaniYoz({ fs: p.fs, fayl: p.fayl, cfg });
   jurnal(

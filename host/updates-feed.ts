@@ -1,6 +1,7 @@
 // Pure decisions about the update feed's address and about which plain-http addresses are
 // safe in production. The back-office channel guard judges addresses with the same test,
 // so the data channel and the update channel never disagree.
+import { isRecord } from '../src/shared/json-value.js';
 
 /** Application parts of the feed path; the till is "pos". */
 export const ILOVALAR = ['erp', 'pos'] as const;
@@ -52,8 +53,8 @@ export function origin(scheme: string, host: string, port: number): string {
 /** The update feed's base address for a back-office target, or null when none can be made. */
 export function updatesFeedUrl(target: unknown, ilova: unknown): string | null {
   if (!(ILOVALAR as readonly unknown[]).includes(ilova)) return null;
-  if (typeof target !== 'object' || target === null) return null;
-  const { host: rawHost, port: rawPort } = target as { host?: unknown; port?: unknown };
+  if (!isRecord(target)) return null;
+  const { host: rawHost, port: rawPort } = target;
   const text = String(rawHost ?? '').trim();
   if (!text) return null;
   const tail = `/updates/${ilova as string}/`;
@@ -99,7 +100,7 @@ export interface YangilanishHolati {
  * address, and in production only a feed that the safety rule lets through.
  */
 export function yangilanishHolati(p: unknown): YangilanishHolati {
-  const s = typeof p === 'object' && p !== null ? (p as Record<string, unknown>) : {};
+  const s = isRecord(p) ? p : {};
   if (s.paketlangan !== true) {
     return { yoqilgan: false, url: null, sabab: "avto-yangilanish faqat o'rnatilgan nusxada (dev — o'chiq)" };
   }
