@@ -13,7 +13,7 @@ export function lowestFreeLabel(taken: readonly number[]): number {
 }
 
 /** Whether a held cart can be rebuilt: a JSON object with a `lines` list. */
-export function restorable(payload: unknown): boolean {
+function restorable(payload: unknown): boolean {
   return Array.isArray(jsonRecord(payload)?.lines);
 }
 

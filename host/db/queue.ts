@@ -9,7 +9,7 @@ import type { OpHandlers } from './op-names.js';
 import { type Db, execute, isRecord, listLimit, selectAll, selectOne, text, tx } from './sql.js';
 
 /** The error text of a refusal that came without one. */
-export const NOMALUM_XATO = 'Noma’lum xato';
+const NOMALUM_XATO = 'Noma’lum xato';
 
 /** The largest id list one statement binds; well under the engine's limit on parameters. */
 const ID_CHUNK = 500;
