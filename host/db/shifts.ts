@@ -109,7 +109,7 @@ export const shiftOps = {
   openShiftLocal,
   setShiftServerId,
   unlinkServerShifts,
-  nextShiftNo: (db) => nextNo(db),
+  nextShiftNo: nextNo,
   currentShift,
   shiftById,
   closeShiftLocal,
