@@ -1,3 +1,4 @@
+import { isRecord } from '../../src/shared/json-value.js';
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
 import { json, type Route, type RouteAnswer, type RouteRequest, type Routes } from './server.js';
 
@@ -54,8 +55,7 @@ export interface PosStandIn {
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const record = (body: unknown): Record<string, unknown> =>
-  body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+const record = (body: unknown): Record<string, unknown> => (isRecord(body) ? body : {});
 
 const UNAUTHENTICATED = json(401, { code: 'UNAUTHENTICATED', message: 'Qurilma tasdiqlanmagan' });
 

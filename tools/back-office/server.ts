@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { parseJson } from '../../src/shared/json-value.js';
 
 /** One request as a route sees it: the body already read and parsed when it is JSON. */
 export interface RouteRequest {
@@ -52,12 +53,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 function parseBody(raw: Buffer, type: string | undefined): unknown {
   if (raw.length === 0) return undefined;
-  if (!type?.includes('json')) return raw.toString('utf8');
-  try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
-    return undefined;
-  }
+  const text = raw.toString('utf8');
+  return type?.includes('json') ? parseJson(text) : text;
 }
 
 function send(res: ServerResponse, answer: RouteAnswer): void {
