@@ -84,11 +84,11 @@ function record(value: unknown): Record<string, unknown> | null {
   return isRecord(value) ? value : null;
 }
 
-/** The stored id of a file item; an item without one fails the whole import. */
-function itemId(item: unknown, jadval: string): string {
-  const id = record(item)?.id;
-  if (typeof id !== 'string' || id === '') throw new Error(`Navbat faylida id siz yozuv bor (${jadval})`);
-  return id;
+/** A file item with its stored id; an item without one fails the whole import. */
+function fileItem(item: unknown, jadval: string): Record<string, unknown> & { id: string } {
+  const r = record(item);
+  if (typeof r?.id !== 'string' || r.id === '') throw new Error(`Navbat faylida id siz yozuv bor (${jadval})`);
+  return r as Record<string, unknown> & { id: string };
 }
 
 /** A receipt's payload as JSON text of a record, or null when it is not one. */
@@ -108,9 +108,9 @@ const INSERT_RECEIPT = `INSERT INTO receipts (id, shift_id, receipt_no, receipt_
 function importShifts(db: Db, items: unknown[]): number {
   let added = 0;
   for (const item of items) {
-    const id = itemId(item, 'smena');
+    const s = fileItem(item, 'smena');
+    const id = s.id;
     if (selectOne(db, 'SELECT 1 AS x FROM shifts WHERE id = ?', [id])) continue;
-    const s = record(item)!;
     const shiftNo = Number(s.shiftNo);
     execute(db, INSERT_SHIFT, [
       id,
@@ -134,8 +134,8 @@ function importReceipts(db: Db, items: unknown[]): { added: number; skipped: num
   let added = 0;
   let skipped = 0;
   for (const item of items) {
-    const id = itemId(item, 'chek');
-    const r = record(item)!;
+    const r = fileItem(item, 'chek');
+    const id = r.id;
     const payload = payloadText(r.payload);
     if (payload === null) console.warn(`[kassa] navbat faylidagi ${id} chekning yozuvi o‘qilmadi — yuklanmadi`);
     // A receipt the store already has is never queued again, whatever its state there.
