@@ -43,7 +43,7 @@ function ulanish(userDataDir: string): { db: Db; yop: () => void } {
 }
 
 /** The content of a queue file: every unsent or rejected receipt and the shifts they name. */
-function navbatYuki(db: Db, now: Date = new Date()): QueueFile {
+function navbatYuki(db: Db, now: Date): QueueFile {
   const receipts = selectAll(db, RECEIPT_ITEMS);
   const ids = [...new Set(receipts.map((r) => r.shiftId).filter((id): id is string => typeof id === 'string' && id !== ''))];
   const shifts = ids.length === 0 ? [] : selectAll(db, `${SHIFT_ITEMS}(${placeholders(ids.length)})`, ids);
