@@ -65,6 +65,9 @@ export function proksiQur(s: ProxySozlama): (req: IncomingMessage, res: ServerRe
   const client = target.scheme === 'https' ? s.https : s.http;
   // A bracketed IPv6 literal, as the URL standard writes it, is connected to without its brackets.
   const hostname = qavssiz(target.hostname);
+  // One text for a back office that could not be reached, whether the request failed at once or later.
+  const javobsiz = (res: ServerResponse, err: Error) =>
+    xatoJavobi(res, 'BACKEND_UNREACHABLE', `Server javob bermadi (${target.host}:${target.port}): ${tizimXabari(err)}`);
 
   return function proxyApi(req, res) {
     if (!s.kanal.ruxsat) {
@@ -90,7 +93,7 @@ export function proksiQur(s: ProxySozlama): (req: IncomingMessage, res: ServerRe
         },
       );
     } catch (err) {
-      xatoJavobi(res, 'BACKEND_UNREACHABLE', `Server javob bermadi (${target.host}:${target.port}): ${tizimXabari(err as Error)}`);
+      javobsiz(res, err as Error);
       req.resume();
       return;
     }
@@ -103,7 +106,7 @@ export function proksiQur(s: ProxySozlama): (req: IncomingMessage, res: ServerRe
         jurnal(`[kassa] guvohnoma xatosi (${target.url}): ${code} — ${err.message}`);
         xatoJavobi(res, 'API_SERTIFIKAT_XATOSI', matn);
       } else {
-        xatoJavobi(res, 'BACKEND_UNREACHABLE', `Server javob bermadi (${target.host}:${target.port}): ${tizimXabari(err)}`);
+        javobsiz(res, err);
       }
     });
     res.on('close', () => {
