@@ -105,9 +105,7 @@ export function apiManzil(p: {
     '';
   const schemeSetting = (matnYoki(env[`${pre}_API_SCHEME`]) ?? matnYoki(cfg.apiScheme) ?? '').toLowerCase();
   const envPort = matnYoki(env[`${pre}_API_PORT`]);
-  const portSetting = portOqi(
-    envPort ?? (cfg.apiPort !== undefined && cfg.apiPort !== null ? cfg.apiPort : p.sukutPort),
-  );
+  const portSetting = portOqi(envPort ?? cfg.apiPort ?? p.sukutPort);
 
   const fail = (xato: string): ApiManzil => ({
     host: raw,
