@@ -11,40 +11,51 @@ function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
 }
 
+/** A decimal text taken apart. */
+interface DecimalParts {
+  sign: string;
+  whole: string;
+  fraction: string;
+}
+
 /** Splits a decimal text into its sign, whole part and fraction. */
-function partsOf(value: DecimalString): { sign: string; whole: string; fraction: string } {
+function partsOf(value: DecimalString): DecimalParts {
   const sign = value.startsWith('-') ? '-' : '';
   const [whole, fraction = ''] = value.slice(sign.length).split('.');
   return { sign, whole, fraction };
 }
 
-/** Display form with exactly `decimals` decimals, the fraction cut (never rounded): 1.999 shows as 1,99. */
-export function formatFixed(value: string | null | undefined, decimals = 2): string {
+/** A value shown by `show` when it is a decimal text (spaces around it ignored); nothing for no value, any other text unchanged. */
+function showDecimal(value: string | null | undefined, show: (parts: DecimalParts) => string): string {
   if (value == null || value === '') return '';
   const text = String(value).trim();
-  if (!isDecimalString(text)) return String(value);
-  const { sign, whole, fraction } = partsOf(text);
+  return isDecimalString(text) ? show(partsOf(text)) : String(value);
+}
+
+/** Grouped whole part and exactly `decimals` decimals, the fraction cut. */
+function fixedForm({ sign, whole, fraction }: DecimalParts, decimals: number): string {
   const grouped = sign + groupThousands(whole);
   return decimals > 0 ? `${grouped},${fraction.slice(0, decimals).padEnd(decimals, '0')}` : grouped;
 }
 
+/** Display form with exactly `decimals` decimals, the fraction cut (never rounded): 1.999 shows as 1,99. */
+export function formatFixed(value: string | null | undefined, decimals = 2): string {
+  return showDecimal(value, (parts) => fixedForm(parts, decimals));
+}
+
 /** Display form without trailing zero decimals: 1500.50 shows as 1 500,5 and 1500.00 as 1 500. */
 export function formatNumberTrim(value: string | null | undefined): string {
-  if (value == null || value === '') return '';
-  const text = String(value).trim();
-  if (!isDecimalString(text)) return String(value);
-  const { sign, whole, fraction } = partsOf(text);
-  const kept = fraction.replace(/0+$/, '');
-  return sign + groupThousands(whole) + (kept ? `,${kept}` : '');
+  return showDecimal(value, ({ sign, whole, fraction }) => {
+    const kept = fraction.replace(/0+$/, '');
+    return sign + groupThousands(whole) + (kept ? `,${kept}` : '');
+  });
 }
 
 /** Display of an amount: no decimals for a zero fraction, else 2; a negative amount starts with U+2212. */
 export function formatSom(value: string | null | undefined): string {
-  if (value == null || value === '') return '';
-  const text = String(value).trim();
-  if (!isDecimalString(text)) return String(value);
-  const shown = formatFixed(text, /[1-9]/.test(partsOf(text).fraction) ? 2 : 0);
-  return shown.startsWith('-') ? MINUS_SIGN + shown.slice(1) : shown;
+  return showDecimal(value, (parts) =>
+    fixedForm({ ...parts, sign: parts.sign && MINUS_SIGN }, /[1-9]/.test(parts.fraction) ? 2 : 0),
+  );
 }
 
 /** A typed amount with its whole part grouped for an entry field's display: 1234567,8 shows as 1 234 567,8. */
