@@ -46,25 +46,36 @@ export function chetlarniKesish(s: string): string {
   return s.replace(CHETDAGI, '');
 }
 
+function matnOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The normal key without the search's punctuation. */
+function yalangOf(normal: string): string {
+  let bare = '';
+  for (const ch of normal) if (!QIDIRUV_BELGILARI.has(ch)) bare += ch;
+  return boshliqlarniYigish(bare);
+}
+
 /** The normal search key: NFC, lower case, one apostrophe, ё as е, whitespace folded and trimmed. */
 export function qidiruvNormal(value: unknown): string {
-  const s = value === null || value === undefined ? '' : String(value);
+  const s = matnOf(value);
   return boshliqlarniYigish(s.normalize('NFC').toLowerCase().replace(APOSTROF_RE, NISHON_APOSTROF).replaceAll('\u0451', '\u0435'));
 }
 
 /** The bare search key: the normal key without the search's punctuation. */
 export function qidiruvYalang(value: unknown): string {
-  let bare = '';
-  for (const ch of qidiruvNormal(value)) if (!QIDIRUV_BELGILARI.has(ch)) bare += ch;
-  return boshliqlarniYigish(bare);
+  return yalangOf(qidiruvNormal(value));
 }
 
 /** A typed term split at whitespace into at most `QIDIRUV_MAX_BOLAK` pieces, in typed order. */
 export function qidiruvBolaklari(term: unknown): QidiruvBolak[] {
-  const s = term === null || term === undefined ? '' : String(term);
-  return chetlarniKesish(s)
+  return chetlarniKesish(matnOf(term))
     .split(BOSHLIQLAR)
     .filter((xom) => xom !== '')
     .slice(0, QIDIRUV_MAX_BOLAK)
-    .map((xom) => ({ xom, yalang: qidiruvYalang(xom), normal: qidiruvNormal(xom) }));
+    .map((xom) => {
+      const normal = qidiruvNormal(xom);
+      return { xom, yalang: yalangOf(normal), normal };
+    });
 }
