@@ -2,8 +2,8 @@ import { isRecord } from '../../../shared/json-value';
 
 /** Message of a call that needs the device token while the till is not paired. */
 export const NO_DEVICE_TOKEN_MESSAGE = 'Qurilma ulanmagan — juftlash kerak';
-/** Message of a call that got no answer within its timeout. */
-export const TIMEOUT_MESSAGE = 'Javob kelmadi — kutish vaqti tugadi';
+// Message of a call that got no answer within its timeout.
+const TIMEOUT_MESSAGE = 'Javob kelmadi — kutish vaqti tugadi';
 const CONNECTION_LOST_MESSAGE = 'Aloqa uzildi';
 
 const OFFLINE_STATUSES = new Set([0, 502, 504]);
