@@ -1,3 +1,4 @@
+import { isRecord, parseJson } from '../../src/shared/json-value.js';
 import { qidiruvNormal, qidiruvYalang } from '../../src/shared/search-normalize.js';
 import { kvOchir, kvOqi, kvYoz } from './kv.js';
 import { execute, selectAll, selectOne, tx, type Db } from './sql.js';
@@ -57,17 +58,14 @@ export function harden(db: Db, belgi: string, ish: (db: Db) => void): boolean {
  */
 function kursorniQaytar(db: Db, azo: 'products' | 'barcodes', xabar: string): void {
   const matn = kvOqi(db, KURSOR_KEY);
-  if (typeof matn !== 'string') return;
-  let kursor: unknown;
-  try {
-    kursor = JSON.parse(matn);
-  } catch {
+  if (matn === null) return;
+  const kursor = parseJson(matn);
+  if (kursor === undefined) {
     console.warn('[kassa] migratsiya: sync.cursor JSON emas — TEGILMADI');
     return;
   }
-  if (kursor === null || typeof kursor !== 'object' || Array.isArray(kursor)) return;
-  if (!Object.prototype.hasOwnProperty.call(kursor, azo)) return;
-  (kursor as Record<string, unknown>)[azo] = null;
+  if (!isRecord(kursor) || !Object.prototype.hasOwnProperty.call(kursor, azo)) return;
+  kursor[azo] = null;
   kvYoz(db, KURSOR_KEY, JSON.stringify(kursor));
   console.log(`[kassa] migratsiya: ${xabar}`);
 }
@@ -216,7 +214,7 @@ const QADAMLAR: readonly Qadam[] = [
 // An unreadable mark reads as none: it must never stop the open.
 function qaytaQadamlar(db: Db): Set<string> {
   try {
-    const saqlangan: unknown = JSON.parse(kvOqi(db, QAYTA_QADAMLAR_KEY) ?? '[]');
+    const saqlangan = parseJson(kvOqi(db, QAYTA_QADAMLAR_KEY));
     return new Set(Array.isArray(saqlangan) ? saqlangan.filter((b): b is string => typeof b === 'string') : []);
   } catch {
     return new Set();
