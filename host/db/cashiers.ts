@@ -1,6 +1,6 @@
 import type { CashierRow, CashierSecret, OpParams } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { execute, selectAll, selectOne, text, type Db } from './sql.js';
+import { execute, selectAll, selectOne, sortPosition, text, type Db } from './sql.js';
 
 // The id column is a TEXT primary key, which the engine lets hold NULL; a cashier without an
 // id could never be found or archived again.
@@ -36,7 +36,7 @@ export function saveCashier(db: Db, params: OpParams<'saveCashier'>): true {
       text(params.roleLabel),
       text(params.pinHash),
       text(params.pinSalt),
-      Number.isFinite(params.sortOrder) ? Math.trunc(params.sortOrder as number) : 0,
+      sortPosition(params.sortOrder),
     ],
   );
   return true;

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bind, camelKey, execute, flag, json, listLimit, selectAll, selectOne, text, tx } from './sql.js';
+import { bind, camelKey, execute, flag, json, listLimit, selectAll, selectOne, sortPosition, text, tx } from './sql.js';
 
 function fileDb(): { db: Database.Database; file: string } {
   const file = join(mkdtempSync(join(tmpdir(), 'sql-')), 't.sqlite');
@@ -90,6 +90,19 @@ describe('rows', () => {
     ['10', 50],
   ])('takes limit %j as %i', (value, limit) => {
     expect(listLimit(value, 50)).toBe(limit);
+  });
+
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    [3, 3],
+    [2.9, 2],
+    [-1.5, -1],
+    [Number.NaN, 0],
+    [Infinity, 0],
+    ['5', 0],
+  ])('takes position %j as %i', (value, position) => {
+    expect(sortPosition(value)).toBe(position);
   });
 });
 

@@ -138,6 +138,11 @@ export function listLimit(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
 }
 
+/** A position column's value: a finite number without its fraction, else 0. */
+export function sortPosition(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
 /**
  * The store's one transaction: inside an open transaction `fn` simply joins it; otherwise
  * BEGIN IMMEDIATE (the write lock up front, so read-then-write cannot interleave), `fn`,

@@ -1,7 +1,7 @@
 import type { OpParams, TilePageRow, TileRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { narxQismi } from './search.js';
-import { execute, listLimit, selectAll, text, tx, type Db } from './sql.js';
+import { execute, listLimit, selectAll, sortPosition, text, tx, type Db } from './sql.js';
 
 /** Op `tilePages`: the quick-key pages ({id, title}) by position, then title. */
 export function tilePages(db: Db): TilePageRow[] {
@@ -49,7 +49,7 @@ export function savePage(db: Db, params: OpParams<'savePage'>): true {
       db,
       `INSERT INTO tile_pages (id, title, sort_order) VALUES (?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET title = excluded.title, sort_order = excluded.sort_order`,
-      [id, text(params.title), Number.isFinite(params.sortOrder) ? Math.trunc(params.sortOrder as number) : 0],
+      [id, text(params.title), sortPosition(params.sortOrder)],
     );
     execute(db, 'DELETE FROM tile_items WHERE page_id = ?', [id]);
     mahsulotlar.forEach((productId, joy) => {
