@@ -8,9 +8,11 @@ export function kvOqi(db: Db, k: string): string | null {
   return row === null ? null : row.v;
 }
 
+const YOZISH = 'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v';
+
 /** Writes one key-value entry; an existing key keeps its row and takes the new value. */
 export function kvYoz(db: Db, k: string, v: string): void {
-  execute(db, 'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v', [k, v]);
+  execute(db, YOZISH, [k, v]);
 }
 
 /** Removes one key-value entry if it is there. */
@@ -34,7 +36,7 @@ export function kvGet(db: Db, params: OpParams<'kvGet'>): string | null {
 
 /** Op `kvSet`: stores `v` under `k` (last write wins); a missing value fails on the column's guard. */
 export function kvSet(db: Db, params: OpParams<'kvSet'>): true {
-  execute(db, 'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v', [kalit(params), text(params.v)]);
+  execute(db, YOZISH, [kalit(params), text(params.v)]);
   return true;
 }
 
