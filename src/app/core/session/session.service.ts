@@ -4,7 +4,7 @@ import { PosApiError } from '../api/pos-api-error';
 import { PosApiService, type PairingAnswer } from '../api/pos-api.service';
 import { PosHttpService } from '../api/pos-http.service';
 import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
-import { readPinSecret, type Cashier, type RosterRow } from '../cashiers/cashier-roster';
+import { readPinSecret, type Cashier, type PinSecret, type RosterRow } from '../cashiers/cashier-roster';
 import { LocalDbService } from '../db/local-db.service';
 import { DeviceBridgeService } from '../device/device-bridge.service';
 import { formatSom } from '../money/money-format';
@@ -258,8 +258,7 @@ export class SessionService {
   /** Checks a cashier's PIN offline against the stored secret. */
   async verifyPin(cashierId: string, pin: string): Promise<boolean> {
     const secret = await this.directory.secret(cashierId);
-    if (!secret) return false;
-    return sameInConstantTime(await this.device.hashPin(pin, secret.pinSalt), secret.pinHash);
+    return secret !== null && this.pinMatches(pin, secret);
   }
 
   /** Signs a cashier in after the offline PIN check. */
@@ -313,8 +312,9 @@ export class SessionService {
   /** Changes the signed-in cashier's PIN: on the back office when it manages the roster, else in the local roster. */
   async changePin(currentPin: string, newPin: string): Promise<ChangePinResult> {
     const cashier = this.cashierValue();
-    if (!cashier || !(await this.directory.secret(cashier.id))) return 'NO_CASHIER';
-    if (!(await this.verifyPin(cashier.id, currentPin))) return 'BAD_PIN';
+    const secret = cashier ? await this.directory.secret(cashier.id) : null;
+    if (!cashier || !secret) return 'NO_CASHIER';
+    if (!(await this.pinMatches(currentPin, secret))) return 'BAD_PIN';
     if (await this.directory.serverManaged()) return this.changePinOnServer(cashier.id, currentPin, newPin);
     const salt = await this.device.newSalt();
     const hash = await this.device.hashPin(newPin, salt);
@@ -385,6 +385,10 @@ export class SessionService {
   /** Takes the back office's names of the till and its branch. */
   applyServerIdentity(identity: ServerIdentity): Promise<void> {
     return this.saveChanged(withServerIdentity(this.settingsValue(), identity));
+  }
+
+  private async pinMatches(pin: string, secret: PinSecret): Promise<boolean> {
+    return sameInConstantTime(await this.device.hashPin(pin, secret.pinSalt), secret.pinHash);
   }
 
   private async saveChanged(next: PosSettings | null): Promise<void> {
