@@ -4,7 +4,7 @@ import { PosApiError } from '../api/pos-api-error';
 import { PosApiService, type PairingAnswer } from '../api/pos-api.service';
 import { PosHttpService } from '../api/pos-http.service';
 import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
-import { readPinSecret, type Cashier, type PinSecret, type RosterRow } from '../cashiers/cashier-roster';
+import { readPinSecret, toCashier, type Cashier, type PinSecret, type RosterRow } from '../cashiers/cashier-roster';
 import { LocalDbService } from '../db/local-db.service';
 import { DeviceBridgeService } from '../device/device-bridge.service';
 import { formatSom } from '../money/money-format';
@@ -288,15 +288,7 @@ export class SessionService {
       (current.priceTypeSelect ?? false) === row.priceTypeSelect &&
       (current.signPinSet ?? false) === row.signPinSet;
     if (same) return;
-    const { signPinSet: _old, ...rest } = current;
-    this.cashierValue.set({
-      ...rest,
-      roleLabel: row.roleLabel,
-      roleSystemCode: row.roleSystemCode,
-      cashInOut: row.cashInOut,
-      priceTypeSelect: row.priceTypeSelect,
-      ...(row.signPinSet ? { signPinSet: true as const } : {}),
-    });
+    this.cashierValue.set({ ...toCashier(row), fullName: current.fullName });
   }
 
   /** Signs the cashier out and drops the defect-report drafts. */
