@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PullBatch, PullCashRef } from '../../src/shared/store-ops.js';
 import { useSinovOmbori } from './testdata/ombor.js';
-import { mahsulot } from './testdata/pull-pages.js';
+import { mahsulot, narxTurlari } from './testdata/pull-pages.js';
 
 const s = useSinovOmbori();
 
@@ -32,10 +32,7 @@ describe('barcode, id and code look-ups', () => {
         { productId: 'p-000001', price: '4500.00' },
         { productId: 'p-000002', price: '9000' },
       ],
-      priceTypes: [
-        { id: 'pt-main', name: 'Chakana', isMain: true, sort: 0 },
-        { id: 'pt-opt', name: 'Ulgurji', isMain: false, sort: 1 },
-      ],
+      priceTypes: narxTurlari(),
       typedPrices: [{ priceTypeId: 'pt-opt', productId: 'p-000001', price: '4100.00' }],
     });
   });
@@ -328,10 +325,7 @@ describe('catalog counts', () => {
         { barcode: '3', productId: 'p-000001', archived: 1 },
       ],
       retailPrices: [{ productId: 'p-000001', price: '1' }],
-      priceTypes: [
-        { id: 'pt-main', name: 'Chakana', isMain: true, sort: 0 },
-        { id: 'pt-opt', name: 'Ulgurji', isMain: false, sort: 1 },
-      ],
+      priceTypes: narxTurlari(),
       typedPrices: [{ priceTypeId: 'pt-opt', productId: 'p-000001', price: '1' }],
     });
     expect(op('catalogCounts')).toEqual({ products: 1, barcodes: 2, prices: 1 });

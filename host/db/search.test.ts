@@ -8,6 +8,7 @@ import { likeEscape, searchCatalog, searchProducts } from './search.js';
 import { execute, type Db } from './sql.js';
 import { close, open } from './store.js';
 import { sinovOmbori, type SinovOmbori } from './testdata/cheklar.js';
+import { ids } from './testdata/ombor.js';
 
 interface Goods {
   name: string;
@@ -99,8 +100,6 @@ afterAll(() => {
   ombor.yop();
   vi.restoreAllMocks();
 });
-
-const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 
 describe('searchProducts and searchCatalog by name and code', () => {
   it.each([

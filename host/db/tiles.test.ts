@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './sql.js';
 import { useSinovOmbori } from './testdata/ombor.js';
-import { mahsulot } from './testdata/pull-pages.js';
+import { mahsulot, narxTurlari } from './testdata/pull-pages.js';
 
 const s = useSinovOmbori();
 
@@ -19,10 +19,7 @@ beforeEach(() => {
       { productId: 'p-000001', price: '4000.00' },
       { productId: 'p-000002', price: '11000.00' },
     ],
-    priceTypes: [
-      { id: 'pt-main', name: 'Chakana', isMain: true, sort: 0 },
-      { id: 'pt-opt', name: 'Ulgurji', isMain: false, sort: 1 },
-    ],
+    priceTypes: narxTurlari(),
     typedPrices: [{ priceTypeId: 'pt-opt', productId: 'p-000002', price: '10500.00' }],
   });
 });
