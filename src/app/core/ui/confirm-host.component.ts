@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IconComponent } from '../icons/icon.component';
-import { ConfirmService, FKEY_PATTERN, type ConfirmButton } from './confirm.service';
+import { ConfirmService, boundFKey, type ConfirmButton } from './confirm.service';
 
 /** The modal box of the open question. */
 @Component({
@@ -70,6 +70,6 @@ export class ConfirmHostComponent {
 
   /** The F-key shown beside a button, else its hint. */
   protected keyOf(button: ConfirmButton): string | undefined {
-    return button.hotkey !== undefined && FKEY_PATTERN.test(button.hotkey) ? button.hotkey : button.hint;
+    return boundFKey(button) ?? button.hint;
   }
 }

@@ -16,6 +16,11 @@ export interface ConfirmButton {
   hotkey?: string;
 }
 
+/** The button's hotkey when it is one that is bound: an F-key; any other text is ignored. */
+export function boundFKey(button: ConfirmButton): string | undefined {
+  return button.hotkey !== undefined && FKEY_PATTERN.test(button.hotkey) ? button.hotkey : undefined;
+}
+
 /** A modal question; `escapeValue` is what it yields when dismissed instead of answered. */
 export interface ConfirmQuestion {
   title: string;
@@ -116,9 +121,10 @@ export class ConfirmService implements OnDestroy {
   }
 
   private openScope(question: ConfirmQuestion): () => void {
-    const bindings = question.buttons
-      .filter((b) => b.hotkey !== undefined && FKEY_PATTERN.test(b.hotkey))
-      .map((b) => ({ combo: b.hotkey as string, hint: b.label, handler: () => this.answer(b.value) }));
+    const bindings = question.buttons.flatMap((b) => {
+      const combo = boundFKey(b);
+      return combo ? [{ combo, hint: b.label, handler: () => this.answer(b.value) }] : [];
+    });
     const escapeLabel = question.buttons.find((b) => b.value === question.escapeValue)?.label ?? 'Bekor';
     return this.hotkeys.register(bindings, undefined, { extraHints: [{ combo: 'Esc', label: escapeLabel }] });
   }
