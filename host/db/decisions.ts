@@ -1,7 +1,6 @@
 import type { OpParams, RejectedReceiptRow, VoidMarkRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { executeForIds } from './queue.js';
-import { type Db, execute, isRecord, jsonRecord, listLimit, selectAll, selectOne, text, tx } from './sql.js';
+import { type Db, execute, executeForIds, isRecord, jsonRecord, listLimit, selectAll, selectOne, text, tx } from './sql.js';
 
 /** Writes the new payments into the payload, keeping the replaced ones; 1 when applied, else 0. */
 function applyPaymentFix(db: Db, id: string | null, d: Record<string, unknown>, when: string | null): number {

@@ -2,8 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { QueueExportData, QueueFileEntry, QueueImportData } from '../../src/shared/bridge.js';
-import { placeholders } from './queue.js';
-import { execute, isRecord, jsonRecord, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
+import { execute, isRecord, jsonRecord, placeholders, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
 import { dataPapkasi, ochiqUlanish, open, sanaKuni, soatBelgisi } from './store.js';
 
 /** The name of a queue file, and nothing else: no folder, no other extension. */

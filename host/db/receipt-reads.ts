@@ -8,8 +8,7 @@ import type {
   ReturnForSourceRow,
 } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { idChunks, placeholders } from './queue.js';
-import { type Db, execute, isRecord, listLimit, numberOf, selectAll, selectOne, text } from './sql.js';
+import { type Db, execute, idChunks, isRecord, listLimit, numberOf, placeholders, selectAll, selectOne, text } from './sql.js';
 
 // Each read returns its own fixed subset of a receipt's fields.
 const SEARCH_COLUMNS = `id, receipt_no, receipt_at, cashier_id, total, status, kind, payload, voided_at,

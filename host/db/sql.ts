@@ -164,3 +164,30 @@ export function tx<T>(db: Db, fn: () => T): T {
     throw err;
   }
 }
+
+/** The largest id list one statement binds; well under the engine's limit on parameters. */
+const ID_CHUNK = 500;
+
+/** `ids` cut into pieces of at most `ID_CHUNK`, for `IN (...)` lists of bound placeholders. */
+export function idChunks(ids: readonly unknown[]): string[][] {
+  const out: string[][] = [];
+  for (let i = 0; i < ids.length; i += ID_CHUNK) out.push(ids.slice(i, i + ID_CHUNK).map((id) => text(id) ?? ''));
+  return out;
+}
+
+/** `?, ?, ?` for `n` bound values. */
+export function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+/**
+ * Runs the write `sql`, which ends in `id IN`, over `ids` a chunk at a time in one transaction:
+ * each chunk's placeholders complete the list, after `params`. Gives the rows changed; a value
+ * that is not a list, or an empty one, changes nothing.
+ */
+export function executeForIds(db: Db, sql: string, params: readonly unknown[], ids: unknown): number {
+  if (!Array.isArray(ids) || ids.length === 0) return 0;
+  return tx(db, () =>
+    idChunks(ids).reduce((n, chunk) => n + execute(db, `${sql} (${placeholders(chunk.length)})`, [...params, ...chunk]), 0),
+  );
+}
