@@ -16,6 +16,7 @@ import {
   type RosterMigration,
   type RosterNotice,
   type RosterRow,
+  type RosterSource,
 } from './cashier-roster';
 
 /** The back office's roster as last stored. */
@@ -51,22 +52,16 @@ export class CashierDirectoryService {
 
   /** The sign-in list with its source and the earlier local names. */
   async load(): Promise<RosterLoad> {
-    const [stored, managed] = await Promise.all([this.readServerList(), this.managed()]);
-    if (stored === null && managed) return { source: 'UNAVAILABLE', rows: [], history: [] };
-    if (stored === null || (stored.length === 0 && !managed)) {
-      return { source: 'LOCAL', rows: await this.db.cashiers(), history: [] };
-    }
+    const { source, rows } = await this.signInSource();
+    if (source === 'UNAVAILABLE') return { source, rows: [], history: [] };
+    if (source === 'LOCAL') return { source, rows: await this.db.cashiers(), history: [] };
     const migration = await this.migration();
     const linked = new Set(migration?.links.map((link) => link.localId) ?? []);
     const local = await this.db.cashiers().catch((err: unknown): CashierRow[] => {
       console.warn('[kassa] lokal kassirlar o‘qilmadi — eski nomlar ko‘rsatilmaydi.', err);
       return [];
     });
-    return {
-      source: 'SERVER',
-      rows: signableCashiers(stored).map(toCashier),
-      history: local.filter((row) => !linked.has(row.id)),
-    };
+    return { source, rows: rows.map(toCashier), history: local.filter((row) => !linked.has(row.id)) };
   }
 
   /** The cashiers who may sign in. */
@@ -76,11 +71,9 @@ export class CashierDirectoryService {
 
   /** The PIN secret of a cashier who may sign in, or null. */
   async secret(id: string): Promise<PinSecret | null> {
-    const stored = await this.readServerList();
-    if (stored === null || stored.length === 0) {
-      return (await this.managed()) ? null : this.db.cashierSecret(id);
-    }
-    return signableCashiers(stored).find((row) => row.id === id)?.secret ?? null;
+    const { source, rows } = await this.signInSource();
+    if (source === 'LOCAL') return this.db.cashierSecret(id);
+    return rows.find((row) => row.id === id)?.secret ?? null;
   }
 
   /**
@@ -145,6 +138,18 @@ export class CashierDirectoryService {
   /** Keeps the one callback that is told of every stored roster; a later call replaces it. */
   watchRoles(watcher: RoleWatcher): void {
     this.watcher = watcher;
+  }
+
+  /**
+   * Which roster lets cashiers sign in, with the stored back-office rows that may (none unless
+   * SERVER): the stored back-office roster when it lists anyone or the till is managed by the
+   * back office (UNAVAILABLE when managed but unreadable), else the local roster.
+   */
+  private async signInSource(): Promise<{ source: RosterSource; rows: RosterRow[] }> {
+    const [stored, managed] = await Promise.all([this.readServerList(), this.managed()]);
+    if (stored === null && managed) return { source: 'UNAVAILABLE', rows: [] };
+    if (stored === null || (stored.length === 0 && !managed)) return { source: 'LOCAL', rows: [] };
+    return { source: 'SERVER', rows: signableCashiers(stored) };
   }
 
   /** The stored roster; null when none is stored or it cannot be read. */
