@@ -1,5 +1,5 @@
 import { qidiruvNormal, qidiruvYalang } from '../../src/shared/search-normalize.js';
-import { PRICE_TYPES_KEY, PRICES_WARN_KEY, TYPED_PRICES_HASH_KEY, TYPE_PRICES_WARN_KEY } from '../../src/shared/price-keys.js';
+import { PRICE_TYPES_KEY, PRICES_WARN_KEY, STOCK_READY_KEY, TYPED_PRICES_HASH_KEY, TYPE_PRICES_WARN_KEY } from '../../src/shared/store-keys.js';
 import type { OpParams, PullBatch } from '../../src/shared/store-ops.js';
 import { applyErpResolutions } from './decisions.js';
 import { kvOchir, kvYoz } from './kv.js';
@@ -218,7 +218,7 @@ function maslahatchilar(db: Db, rows: Qator[]): void {
 function qoldiq(db: Db, batch: PullBatch): void {
   if (batch.stockReset === true) {
     execute(db, 'DELETE FROM stock');
-    kvYoz(db, 'stock.ready', '0');
+    kvYoz(db, STOCK_READY_KEY, '0');
   }
   for (const s of qatorlar(batch.stock) ?? []) {
     execute(db, 'INSERT INTO stock (product_id, qty) VALUES (?, ?) ON CONFLICT(product_id) DO UPDATE SET qty = excluded.qty', [
@@ -228,7 +228,7 @@ function qoldiq(db: Db, batch: PullBatch): void {
   }
   if (matnBor(batch.stockAsOf)) {
     kvYoz(db, 'stock.asOf', batch.stockAsOf);
-    kvYoz(db, 'stock.ready', '1');
+    kvYoz(db, STOCK_READY_KEY, '1');
   }
 }
 

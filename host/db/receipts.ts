@@ -1,10 +1,8 @@
 import type { OpParams, OpResult, ReceiptCounter, ReceiptKind } from '../../src/shared/store-ops.js';
+import { RECEIPT_NO_FLOOR_KEY } from '../../src/shared/store-keys.js';
 import { kvOqi, kvYoz } from './kv.js';
 import type { OpHandlers } from './op-names.js';
 import { type Db, execute, isRecord, json, numberOf, selectOne, text, tx } from './sql.js';
-
-/** The key-value entry holding the back office's receipt number floor. */
-export const RECEIPT_NO_FLOOR_KEY = 'receipt.noFloor';
 
 /** The receipt kinds; only these are stored, so no receipt can fall outside every queue. */
 const RECEIPT_KINDS: readonly ReceiptKind[] = ['SALE', 'RETURN', 'STORNO'];

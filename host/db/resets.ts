@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { PRICE_TYPES_KEY, PRICES_WARN_KEY, TYPED_PRICES_HASH_KEY, TYPE_PRICES_WARN_KEY } from '../../src/shared/price-keys.js';
+import { PRICE_TYPES_KEY, PRICES_WARN_KEY, TYPED_PRICES_HASH_KEY, TYPE_PRICES_WARN_KEY } from '../../src/shared/store-keys.js';
 import type { LocalDataCounts, OpParams, ResetLocalDataResult } from '../../src/shared/store-ops.js';
 import { kvOchir } from './kv.js';
 import type { OpHandlers } from './op-names.js';

@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { KeptKv, LocalDataCounts, ShiftRow } from '../../../shared/store-ops';
+import { RECEIPT_NO_FLOOR_KEY } from '../../../shared/store-keys';
 import { PosApiError } from '../api/pos-api-error';
 import { PosApiService, type PairingAnswer } from '../api/pos-api.service';
 import { PosHttpService } from '../api/pos-http.service';
@@ -41,8 +42,6 @@ export const DEVICE_TOKEN_KEY = 'device.token';
 export const DEVICE_ID_KEY = 'device.id';
 /** The organisation slug as typed; kept through unpairing. */
 export const DEVICE_TENANT_KEY = 'device.tenant';
-/** The receipt-number floor that keeps numbering going after a clean start. */
-export const RECEIPT_NO_FLOOR_KEY = 'receipt.noFloor';
 /** The defect-report drafts in the UI's local storage, dropped at sign-out. */
 export const FEEDBACK_DRAFTS_STORAGE_KEY = 'pos.kamchilik.qoralama';
 

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
-import { PRICE_TYPES_KEY, TYPE_PRICES_WARN_KEY } from '../../../shared/price-keys';
+import { PRICE_TYPES_KEY, STOCK_READY_KEY, TYPE_PRICES_WARN_KEY } from '../../../shared/store-keys';
 import type { DecimalString, LocalTime } from '../../../shared/store-ops';
 import { PosApiError } from '../api/pos-api-error';
 import { LocalDbService } from '../db/local-db.service';
@@ -79,7 +79,7 @@ const KEYS = {
   consultantMode: 'sync.consultantMode',
   pinThreshold: 'sync.cashierPinDiscountPercent',
   negativeStockPolicy: 'sync.negativeStockPolicy',
-  stockReady: 'stock.ready',
+  stockReady: STOCK_READY_KEY,
   sourceless: 'sync.sourceless',
   priceVatInclusive: 'sync.priceVatInclusive',
   vatRatesBackfilled: 'sync.vatRatesBackfilled',

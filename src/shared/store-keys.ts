@@ -1,4 +1,4 @@
-// Key-value keys that the catalog pull writes and the UI's sync engine reads: one text for both.
+// Key-value keys that the host's store writes and the UI reads or writes too: one text for both.
 
 /** The sales point's price type list, as JSON text. */
 export const PRICE_TYPES_KEY = 'price.types';
@@ -11,3 +11,9 @@ export const TYPED_PRICES_HASH_KEY = 'price.typed.hash';
 
 /** The warning left by an empty retail price set: "STALE|" or "MISSING|" and the time. */
 export const PRICES_WARN_KEY = 'sync.warn.prices';
+
+/** The back office's receipt-number floor: the next receipt is numbered above it. */
+export const RECEIPT_NO_FLOOR_KEY = 'receipt.noFloor';
+
+/** "1" once the stock picture is complete, "0" while a stock cycle is being pulled. */
+export const STOCK_READY_KEY = 'stock.ready';
