@@ -160,7 +160,8 @@ const CASH_OP_INTERNAL = 'ERP’da ichki xato — hujjat yaratilmadi.';
 const CASH_OP_REFUSED = 'Kassa amali qabul qilinmadi';
 const CASH_OP_REFUSED_NO_REASON = 'Kassa amali qabul qilinmadi (sabab ko‘rsatilmadi)';
 const RECEIPT_REFUSED = 'Chek qabul qilinmadi';
-const UNKNOWN_ERROR = 'Noma’lum xato';
+/** The text of a failure that came without one. */
+export const UNKNOWN_ERROR = 'Noma’lum xato';
 const NO_REASON = 'Sabab ko‘rsatilmadi';
 const FULL_ANSWER_BELOW = 'To‘liq javob «Batafsil» ostida';
 const SYNC_STOPPED =

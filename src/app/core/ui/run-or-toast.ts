@@ -1,7 +1,5 @@
-import { receiptRejectionText } from '../sync/rejection-texts';
+import { UNKNOWN_ERROR, receiptRejectionText } from '../sync/rejection-texts';
 import type { ToastService } from './toast.service';
-
-const UNKNOWN_ERROR = 'Noma’lum xato';
 
 /** The text a failure shows under an error toast's title, in the cashier's words; undefined when it has none worth showing. */
 export function errorBodyOf(error: unknown): string | undefined {
