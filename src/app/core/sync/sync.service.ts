@@ -234,6 +234,16 @@ export class SyncService {
     }
   }
 
+  /**
+   * Pushes the pending sales now, outside a tick (after a sale is saved): a run of the
+   * `pushQueue` step alone, not serialized with a tick. Answers how many acks were not
+   * REJECTED; 0 while no push step is built.
+   */
+  async pushQueue(): Promise<number> {
+    const count = await this.steps.pushQueue?.(this);
+    return typeof count === 'number' ? count : 0;
+  }
+
   /** A manual sync: busy while a tick runs; `ok` says that the tick ran, `state` tells how it went. */
   async syncNow(): Promise<{ ok: boolean; busy: boolean }> {
     if (this.syncingValue()) return { ok: false, busy: true };
