@@ -1,7 +1,7 @@
 // The receipt record as the till stores and sends it. The sale screen builds it; the store, the
 // push, printing, returns and the shift report read it. Keys are listed in the order the record
 // is written, and an absent key is left out of the stored JSON.
-import type { DecimalString, LocalTime, PinCheck } from './store-ops';
+import type { DecimalString, LocalTime, PinCheck } from './store-ops.js';
 
 /** Where a line's winning discount comes from; null for none. */
 export type DiscountSource = 'MANUAL' | 'PROMO' | null;
