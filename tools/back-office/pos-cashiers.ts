@@ -51,7 +51,7 @@ function entryOf(c: StandInCashier): Record<string, unknown> {
 
 /**
  * The back office's roster: the pull page carries it while `posCashiers` is on, and the
- * signed-in cashier may change their PIN.
+ * signed-in cashier may change their PIN and have it checked for a guarded action.
  */
 export function addCashierRoutes(pos: PosStandIn): CashierStandIn {
   const roster = new Map<string, StandInCashier>();
@@ -97,6 +97,23 @@ export function addCashierRoutes(pos: PosStandIn): CashierStandIn {
     cashier.pinSalt = newSalt();
     cashier.pinHash = await hashPin(newPin, cashier.pinSalt);
     return json(200, { pinHash: cashier.pinHash, pinSalt: cashier.pinSalt });
+  });
+
+  // The action PIN of a signed-in cashier; wrong PINs count towards the same lock as a PIN change.
+  pos.route('/pos/cashiers/self/pin-check', async (body) => {
+    const cashier = roster.get(String(body['cashierId'] ?? ''));
+    if (!cashier) return json(404, { code: 'NOT_FOUND', message: 'Kassir topilmadi' });
+    if (cashier.archivedAt !== null) return json(403, { code: 'CASHIER_INACTIVE', message: 'Kassir faol emas' });
+    if (cashier.failures >= PIN_LOCK_AFTER) {
+      return json(429, { code: 'CASHIER_PIN_LOCKED', message: 'PIN tekshiruvi vaqtincha bloklangan' });
+    }
+    const pin = body['pin'];
+    if (typeof pin !== 'string' || !/^\d{4}$/.test(pin) || (await hashPin(pin, cashier.pinSalt)) !== cashier.pinHash) {
+      cashier.failures += 1;
+      return json(403, { code: 'CASHIER_PIN_INVALID', message: 'PIN noto‘g‘ri' });
+    }
+    cashier.failures = 0;
+    return json(200, { ok: true });
   });
 
   return { roster, add };

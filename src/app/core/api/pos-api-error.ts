@@ -19,8 +19,14 @@ export class PosApiError extends Error {
     readonly code: string,
     message: string,
     readonly details?: unknown,
+    private readonly transportText = false,
   ) {
     super(message);
+  }
+
+  /** The message as the back office wrote it; empty when the message is the transport's own text. */
+  get serverMessage(): string {
+    return this.transportText ? '' : this.message.trim();
   }
 
   /** No answer from the back office: keep the record and try again later. */
@@ -70,9 +76,9 @@ export function toPosApiError(failure: unknown): PosApiError {
   if (failure instanceof HttpErrorAnswer) {
     const { status, body } = failure;
     const code = textField(body, 'code') ?? (status === 0 ? 'NETWORK' : 'HTTP_ERROR');
-    const message = textField(body, 'message') ?? (failure.message || CONNECTION_LOST_MESSAGE);
+    const own = textField(body, 'message');
     const details = isRecord(body) ? body['details'] : undefined;
-    return new PosApiError(status, code, message, details);
+    return new PosApiError(status, code, own ?? (failure.message || CONNECTION_LOST_MESSAGE), details, own === undefined);
   }
   const message = failure instanceof Error ? failure.message : String(failure);
   return new PosApiError(0, 'NETWORK', message);

@@ -6,6 +6,7 @@ import { PosApiError } from '../api/pos-api-error';
 import { LocalDbService } from '../db/local-db.service';
 import { localNow } from '../device/local-time';
 import { isRecord, parseJson } from '../../../shared/json-value';
+import { DEFAULT_PIN_THRESHOLD, normalizePinThreshold } from '../pin/cashier-pin';
 import { ToastService } from '../ui/toast.service';
 import { typePricesWarning } from './price-types';
 import { SYNC_CAPS_KEY, parseServerCaps, readStoredCaps, type ServerCaps } from './server-caps';
@@ -85,14 +86,6 @@ const KEYS = {
   vatRatesBackfilled: 'sync.vatRatesBackfilled',
   lastPull: 'sync.lastPull',
 } as const;
-
-const DEFAULT_PIN_THRESHOLD = '10.00';
-const PIN_THRESHOLD_FORM = /^\d{1,3}(\.\d{1,2})?$/;
-
-/** A threshold of the form 1 to 3 digits, optionally a point and 1 or 2 digits; else "10.00". */
-function pinThresholdOf(value: unknown): DecimalString {
-  return typeof value === 'string' && PIN_THRESHOLD_FORM.test(value) ? value : DEFAULT_PIN_THRESHOLD;
-}
 
 function permissionsByCashier(list: unknown): Map<string, CashierPermission> {
   const map = new Map<string, CashierPermission>();
@@ -311,7 +304,7 @@ export class SyncService {
 
   /** The cashier-PIN discount threshold as stored. */
   async restorePinThreshold(): Promise<void> {
-    this.pinThresholdValue.set(pinThresholdOf(await this.db.kvGet(KEYS.pinThreshold)));
+    this.pinThresholdValue.set(normalizePinThreshold(await this.db.kvGet(KEYS.pinThreshold)));
   }
 
   /** The negative-stock policy and whether the stock picture is complete, as stored. */
@@ -359,7 +352,7 @@ export class SyncService {
 
   /** Takes the cashier-PIN discount threshold ("10.00" for a value of another form) and stores it. */
   async applyPinThreshold(value: unknown): Promise<void> {
-    const threshold = pinThresholdOf(value);
+    const threshold = normalizePinThreshold(value);
     this.pinThresholdValue.set(threshold);
     await this.db.kvSet(KEYS.pinThreshold, threshold);
   }
