@@ -39,10 +39,10 @@ async function start(extra: Parameters<typeof startInternalServer>[0] = {}): Pro
 }
 
 /** One request with the path sent exactly as written. */
-function get(port: number, path: string, o: { host?: string; method?: string } = {}) {
+function get(port: number, path: string, o: { host?: string; method?: string; headers?: Record<string, string> } = {}) {
   return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path, method: o.method ?? 'GET', agent: false, headers: { host: o.host ?? `127.0.0.1:${port}` } },
+      { host: '127.0.0.1', port, path, method: o.method ?? 'GET', agent: false, headers: { host: o.host ?? `127.0.0.1:${port}`, ...o.headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -283,5 +283,34 @@ describe('routing to the proxy', () => {
     expect((await get(port, '/api.js')).status).toBe(404);
 
     expect(bo.seen.slice(seen).map((r) => `${r.method} ${r.path}`)).toEqual(['GET /health', 'DELETE /pos/x', 'GET /']);
+  });
+});
+
+describe('the /api origin rule', () => {
+  it.each([
+    ['no Origin, no Sec-Fetch-Site', {}, true],
+    ['the till’s own Origin', { origin: 'http://127.0.0.1:PORT' }, true],
+    ['the till’s Origin written with localhost', { origin: 'http://localhost:PORT' }, true],
+    ['the till’s Origin, same-origin', { origin: 'http://127.0.0.1:PORT', 'sec-fetch-site': 'same-origin' }, true],
+    ['Sec-Fetch-Site none (typed by hand)', { 'sec-fetch-site': 'none' }, true],
+    ['a page on another local port', { origin: 'http://127.0.0.1:8080' }, false],
+    ['a page of another site', { origin: 'https://evil.example' }, false],
+    ['a document without an origin of its own', { origin: 'null' }, false],
+    ['Sec-Fetch-Site cross-site alone', { 'sec-fetch-site': 'cross-site' }, false],
+    ['Sec-Fetch-Site same-site alone', { 'sec-fetch-site': 'same-site' }, false],
+    ['the till’s Origin but cross-site', { origin: 'http://127.0.0.1:PORT', 'sec-fetch-site': 'cross-site' }, false],
+  ])('%s', async (_name, given: Record<string, string>, passes) => {
+    const { port } = await start();
+    const headers = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, v.replace('PORT', String(port))]));
+    const seen = bo.seen.length;
+    const res = await get(port, '/api/health', { method: 'POST', headers });
+    if (passes) {
+      expect(res.status).toBe(404);
+      expect(bo.seen.slice(seen).map((r) => `${r.method} ${r.path} ${r.headers.origin}`)).toEqual(['POST /health undefined']);
+    } else {
+      expect(res.status).toBe(403);
+      expect(res.body.toString()).toBe('Forbidden');
+      expect(bo.seen.length).toBe(seen);
+    }
   });
 });

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { appRoot } from './app-root.js';
 import { CONFIG_FILE, joriyApi, ulanishXatosiMatni, type ApiKanal, type ApiTarget, type Muhit } from './api-kanal.js';
+import { begonaSorov, ozManbalar } from './api-manba.js';
 import { proksiQur } from './api-proxy.js';
 import { portTogrimi } from './updates-feed.js';
 
@@ -139,9 +140,16 @@ export async function startInternalServer(s: ServerSozlama = {}): Promise<string
 
   // Only the till's own origin: a page elsewhere must not reach the back office through it.
   let allowedHosts: string[] = [];
+  let manbalar: string[] = [];
   const server = http.createServer((req, res) => {
     if (!allowedHosts.includes((req.headers.host ?? '').toLowerCase())) return oddiy(res, 403, 'Forbidden');
-    if (apimi(req.url ?? '')) return proxyApi(req, res);
+    if (apimi(req.url ?? '')) {
+      const sabab = begonaSorov(req.headers, manbalar);
+      if (sabab === null) return proxyApi(req, res);
+      console.warn(`[kassa] /api so‘rovi rad etildi (${sabab})`);
+      req.resume();
+      return oddiy(res, 403, 'Forbidden');
+    }
     serveStatic(req, res, distDir).catch((err: Error) => {
       console.error(`[kassa] faylni berib bo'lmadi (${req.url}): ${err.message}`);
       res.destroy();
@@ -165,6 +173,7 @@ export async function startInternalServer(s: ServerSozlama = {}): Promise<string
   });
   const { port } = server.address() as AddressInfo;
   allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  manbalar = ozManbalar(port);
 
   const { target } = api;
   log(`[kassa] backend: ${target.url ?? `${target.host}:${target.port}`}`);
