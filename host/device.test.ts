@@ -12,10 +12,13 @@ describe('hashPin', () => {
     expect(await hashPin(pin, salt)).toBe(hash);
   });
 
-  it('hashes a number as its text', async () => {
-    expect(await hashPin(1234, '0123456789abcdef0123456789abcdef')).toBe(
-      'd0caf5e9d4e56daa5b37a77f8f8379c934032d6f50cacd5fd8ad8d32f6aff2c8',
-    );
+  it.each([
+    ['a PIN given as a number', 1234, '0123456789abcdef0123456789abcdef', /PIN matn/],
+    ['no PIN', undefined, '0123456789abcdef0123456789abcdef', /PIN matn/],
+    ['no salt', '1234', undefined, /tuzi \(salt\) matn/],
+    ['a salt given as a record', '1234', { hex: 'ab' }, /tuzi \(salt\) matn/],
+  ])('refuses %s', async (_case, pin, salt, error) => {
+    await expect(hashPin(pin, salt)).rejects.toThrow(error);
   });
 });
 

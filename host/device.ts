@@ -40,8 +40,11 @@ export function fingerprint(
  * the salt, as the back office computes it. Runs on the worker threads.
  */
 export function hashPin(pin: unknown, salt: unknown): Promise<string> {
+  // A missing salt would otherwise hash as the word "undefined" and match no stored PIN, silently.
+  if (typeof pin !== 'string') return Promise.reject(new Error('PIN matn bo‘lishi kerak'));
+  if (typeof salt !== 'string') return Promise.reject(new Error('PIN tuzi (salt) matn bo‘lishi kerak'));
   return new Promise((resolve, reject) => {
-    scrypt(Buffer.from(String(pin), 'utf8'), Buffer.from(String(salt), 'utf8'), 32, { N: 16384, r: 8, p: 1 }, (err, key) =>
+    scrypt(Buffer.from(pin, 'utf8'), Buffer.from(salt, 'utf8'), 32, { N: 16384, r: 8, p: 1 }, (err, key) =>
       err ? reject(err) : resolve(key.toString('hex')),
     );
   });
