@@ -107,10 +107,10 @@ describe('saveCashOp', () => {
   it.each([
     ['no id', { id: undefined }, /id/],
     ['an empty id', { id: '' }, /id/],
-    ['no shift', { shiftId: undefined }, /NOT NULL/],
-    ['no kind', { kind: undefined }, /NOT NULL/],
-    ['no amount', { amount: undefined }, /NOT NULL/],
-    ['no time', { opAt: undefined }, /NOT NULL/],
+    ['no shift', { shiftId: undefined }, /«shiftId» berilmagan/],
+    ['no kind', { kind: undefined }, /«kind» berilmagan/],
+    ['no amount', { amount: undefined }, /«amount» berilmagan/],
+    ['no time', { opAt: undefined }, /«opAt» berilmagan/],
   ])('refuses an operation with %s', (_label, ustidan, error) => {
     expect(() => save('op-1', ustidan)).toThrow(error);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM cash_ops').get()).toEqual({ n: 0 });

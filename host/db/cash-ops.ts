@@ -8,9 +8,7 @@ import { type Db, execute, listLimit, selectAll, text, tx } from './sql.js';
  * the first row as written and still succeeds, so a retry after a lost reply is harmless.
  */
 export function saveCashOp(db: Db, p: OpParams<'saveCashOp'>): true {
-  const id = text(p.id);
-  // A TEXT primary key lets NULL in, and NULLs never conflict: a retry would write a second row.
-  if (id === null || id === '') throw new Error('saveCashOp: identifikator berilmagan (id)');
+  const { id } = p;
   execute(
     db,
     `INSERT INTO cash_ops (id, shift_id, kind, amount, note, op_at, reason,

@@ -69,10 +69,10 @@ describe('the local cashier roster', () => {
   });
 
   it.each([
-    ['no id', { fullName: 'X', roleLabel: 'Kassir', pinHash: HASH, pinSalt: SALT }, /identifikatori/],
-    ['no name', { id: 'c9', roleLabel: 'Kassir', pinHash: HASH, pinSalt: SALT }, /NOT NULL/],
-    ['no role', { id: 'c9', fullName: 'X', pinHash: HASH, pinSalt: SALT }, /NOT NULL/],
-    ['no salt', { id: 'c9', fullName: 'X', roleLabel: 'Kassir', pinHash: HASH }, /NOT NULL/],
+    ['no id', { fullName: 'X', roleLabel: 'Kassir', pinHash: HASH, pinSalt: SALT }, /«id» berilmagan/],
+    ['no name', { id: 'c9', roleLabel: 'Kassir', pinHash: HASH, pinSalt: SALT }, /«fullName» berilmagan/],
+    ['no role', { id: 'c9', fullName: 'X', pinHash: HASH, pinSalt: SALT }, /«roleLabel» berilmagan/],
+    ['no salt', { id: 'c9', fullName: 'X', roleLabel: 'Kassir', pinHash: HASH }, /«pinSalt» berilmagan/],
   ])('refuses a save with %s and leaves the table as it was', (_case, params, error) => {
     expect(() => s.op('saveCashier', params)).toThrow(error);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM cashiers').get()).toEqual({ n: 0 });

@@ -2,14 +2,6 @@ import type { CashierRow, CashierSecret, OpParams } from '../../src/shared/store
 import type { OpHandlers } from './op-names.js';
 import { execute, selectAll, selectOne, sortPosition, text, type Db } from './sql.js';
 
-// The id column is a TEXT primary key, which the engine lets hold NULL; a cashier without an
-// id could never be found or archived again.
-function kassirId(params: { id: string }): string {
-  const id = text(params.id);
-  if (id === null) throw new Error('Kassir identifikatori berilmagan (id)');
-  return id;
-}
-
 /** Op `cashiers`: the live roster as `CashierRow` ({id, fullName, roleLabel}), by position then name. */
 export function cashiers(db: Db): CashierRow[] {
   return selectAll<CashierRow>(db, 'SELECT id, full_name, role_label FROM cashiers WHERE archived = 0 ORDER BY sort_order, full_name');
@@ -31,7 +23,7 @@ export function saveCashier(db: Db, params: OpParams<'saveCashier'>): true {
      ON CONFLICT(id) DO UPDATE SET full_name = excluded.full_name, role_label = excluded.role_label,
        pin_hash = excluded.pin_hash, pin_salt = excluded.pin_salt, sort_order = excluded.sort_order`,
     [
-      kassirId(params),
+      params.id,
       text(params.fullName),
       text(params.roleLabel),
       text(params.pinHash),

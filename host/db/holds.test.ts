@@ -65,7 +65,7 @@ describe('holds and takeHold', () => {
 
   it('refuses a second hold under a stored id and one without an id', () => {
     hold('h-1');
-    expect(() => hold('h-1')).toThrow(/UNIQUE/);
+    expect(() => hold('h-1')).toThrow(/saveHold bajarilmadi: bunday yozuv allaqachon bor/);
     expect(() => hold('')).toThrow(/id/);
     expect(() => s.op('saveHold', { heldAt: 'x', lineCount: 1, total: '1', payload: cart() })).toThrow(/id/);
     expect(s.op('holds')).toHaveLength(1);

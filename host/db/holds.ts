@@ -24,9 +24,7 @@ export function holds(db: Db): HoldRow[] {
 
 /** Op `saveHold`: parks a cart under the lowest free label and gives the label. */
 export function saveHold(db: Db, p: OpParams<'saveHold'>): number {
-  const id = text(p.id);
-  // A TEXT primary key lets NULL in: a hold without an id could never be taken back.
-  if (id === null || id === '') throw new Error('saveHold: identifikator berilmagan (id)');
+  const { id } = p;
   const taken = selectAll<{ label: number }>(db, `SELECT label FROM held_receipts ORDER BY label`).map((r) => r.label);
   const label = lowestFreeLabel(taken);
   execute(

@@ -27,9 +27,9 @@ describe('key-value entries', () => {
   });
 
   it.each([
-    ['no value', { k: 'device.id' }, /NOT NULL/],
-    ['a null value', { k: 'device.id', v: null }, /NOT NULL/],
-    ['no key', { v: '1' }, /Kalit berilmagan/],
+    ['no value', { k: 'device.id' }, /kvSet: «v» berilmagan/],
+    ['a null value', { k: 'device.id', v: null }, /kvSet: «v» berilmagan/],
+    ['no key', { v: '1' }, /kvSet: «k» berilmagan/],
   ])('refuses a write with %s and stores nothing', (_case, params, error) => {
     expect(() => s.op('kvSet', params)).toThrow(error);
     expect(rows()).toEqual([]);

@@ -20,23 +20,15 @@ export function kvOchir(db: Db, k: string): void {
   execute(db, 'DELETE FROM kv WHERE k = ?', [k]);
 }
 
-// The key column is a TEXT primary key, which the engine lets hold NULL: a missing key would
-// otherwise become a row of its own on every call instead of an error.
-function kalit(params: OpParams<'kvSet'>): string {
-  const k = text(params.k);
-  if (k === null) throw new Error('Kalit berilmagan (k)');
-  return k;
-}
-
 /** Op `kvGet`: the value of `k` exactly as stored, or null. */
 export function kvGet(db: Db, params: OpParams<'kvGet'>): string | null {
   const k = text(params.k);
   return k === null ? null : kvOqi(db, k);
 }
 
-/** Op `kvSet`: stores `v` under `k` (last write wins); a missing value fails on the column's guard. */
+/** Op `kvSet`: stores `v` under `k` (last write wins). */
 export function kvSet(db: Db, params: OpParams<'kvSet'>): true {
-  execute(db, YOZISH, [kalit(params), text(params.v)]);
+  execute(db, YOZISH, [params.k, params.v]);
   return true;
 }
 

@@ -13,6 +13,7 @@ import { receiptOps } from './receipts.js';
 import { resetOps } from './resets.js';
 import { searchOps } from './search.js';
 import { shiftOps } from './shifts.js';
+import { opParametrlari } from './op-params.js';
 import { open } from './store.js';
 import type { Db } from './sql.js';
 import { tileOps } from './tiles.js';
@@ -50,13 +51,38 @@ function call<K extends StoreOpName>(db: Db, op: K, params: OpParams<K>): OpResu
   return handler(db, params);
 }
 
+/** Why the engine or the system failed an op, in the cashier's words. */
+function sabab(code: string): string {
+  if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE') return 'bunday yozuv allaqachon bor';
+  if (code.startsWith('SQLITE_CONSTRAINT')) return 'yozuvda kerakli ma’lumot yetishmaydi';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'lokal ombor band';
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'diskda joy qolmadi';
+  return 'lokal omborga yozib yoki undan o‘qib bo‘lmadi';
+}
+
+/**
+ * The error an op's caller sees. An engine or system failure (it carries a code) becomes the
+ * op's own text and its detail goes to the journal; the op's own errors pass as they are.
+ */
+export function opXatosi(op: StoreOpName, err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return err;
+  console.error(`[kassa] db.${op}: ${code}: ${err instanceof Error ? err.message : String(err)}`);
+  return new Error(`Lokal ombor buyrug‘i ${op} bajarilmadi: ${sabab(code)}`);
+}
+
 /**
  * The bridge's entry point: runs one named op on this folder's store. An unknown name fails
- * before the store is opened, so it gets its own message even when the store is refused. The
- * record is taken for the op's parameters here, unchecked: each handler checks what it reads.
+ * before the store is opened, so it gets its own message even when the store is refused; a
+ * malformed parameter record fails before anything is written.
  */
 export function run(userDataDir: string, op: unknown, params?: unknown): OpResult<StoreOpName> {
   if (!isOpName(op)) throw new Error(`Noma'lum lokal ombor buyrug'i: ${String(op)}`);
+  const p = opParametrlari(op, params) as OpParams<StoreOpName>;
   const db = open(userDataDir);
-  return call(db, op, (params ?? {}) as OpParams<StoreOpName>);
+  try {
+    return call(db, op, p);
+  } catch (err) {
+    throw opXatosi(op, err);
+  }
 }

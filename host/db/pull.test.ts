@@ -381,11 +381,11 @@ describe('a page that fails in its middle', () => {
   }
 
   it.each([
-    ['a consultant id given twice', { consultants: [{ id: 'e2', fullName: 'A' }, { id: 'e2', fullName: 'B' }] }, /UNIQUE/],
-    ['a product without a name', { products: [{ id: 'p-x' }] }, /NOT NULL/],
+    ['a consultant id given twice', { consultants: [{ id: 'e2', fullName: 'A' }, { id: 'e2', fullName: 'B' }] }, /allaqachon bor/],
+    ['a product without a name', { products: [{ id: 'p-x' }] }, /kerakli ma’lumot yetishmaydi/],
     ['a barcode row without its code', { barcodes: [{ productId: 'p-x' }] }, /barcodes qatorida «barcode» yo‘q/],
     ['a stock row without its product', { stock: [{ qty: '1' }] }, /stock qatorida «productId» yo‘q/],
-    ['a payment method without a kind', { paymentMethods: [{ id: 'pm-x', name: 'X' }] }, /NOT NULL/],
+    ['a payment method without a kind', { paymentMethods: [{ id: 'pm-x', name: 'X' }] }, /kerakli ma’lumot yetishmaydi/],
   ])('leaves the store exactly as before, cursor included: %s', (_case, fault, error) => {
     stored();
     const before = dump();
@@ -432,7 +432,7 @@ describe('back-office decisions carried by a page', () => {
 
   it('are lost with nothing else when the page fails, and come again with it', () => {
     const page = { products: [mahsulot(1)], receiptResolutions: [decision], resolutionsAt: '2026-09-03T10:05:00', cursor: kursor(2) };
-    expect(() => pull({ ...page, consultants: [{ id: 'e', fullName: 'A' }, { id: 'e', fullName: 'B' }] })).toThrow(/UNIQUE/);
+    expect(() => pull({ ...page, consultants: [{ id: 'e', fullName: 'A' }, { id: 'e', fullName: 'B' }] })).toThrow(/allaqachon bor/);
     expect(receipt()).toMatchObject({ status: 'REJECTED', resolution: null });
     expect(kv('sync.cursor')).toBe(kursor(1));
     pull(page);

@@ -8,7 +8,7 @@ import type {
   ReturnForSourceRow,
 } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { type Db, execute, idChunks, isRecord, listLimit, numberOf, placeholders, selectAll, selectOne, text } from './sql.js';
+import { type Db, execute, idChunks, listLimit, numberOf, placeholders, selectAll, selectOne, text } from './sql.js';
 
 // Each read returns its own fixed subset of a receipt's fields.
 const SEARCH_COLUMNS = `id, receipt_no, receipt_at, cashier_id, total, status, kind, payload, voided_at,
@@ -93,14 +93,9 @@ export function receiptsByIds(db: Db, p: OpParams<'receiptsByIds'>): ReceiptById
 
 /** Op `updateReceiptPayload`: rewrites the payload of a receipt the back office does not hold yet. */
 export function updateReceiptPayload(db: Db, p: OpParams<'updateReceiptPayload'>): boolean {
-  const payload: unknown = p.payload;
-  // Anything but a record would replace a readable receipt with one that can never be sent.
-  if (!isRecord(payload)) {
-    throw new Error('updateReceiptPayload: chek yozuvi (payload) berilmagan');
-  }
   return (
     execute(db, `UPDATE receipts SET payload = ? WHERE id = ? AND status <> 'SENT'`, [
-      JSON.stringify(payload),
+      JSON.stringify(p.payload),
       text(p.id),
     ]) > 0
   );

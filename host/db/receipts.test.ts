@@ -131,7 +131,7 @@ describe('saveReceipt', () => {
   it('fails a second save of the same id and changes nothing', () => {
     const chek = yangiChek('sh-1', { productIds: ['p-1'] });
     s.op('saveReceipt', chek);
-    expect(() => s.op('saveReceipt', { ...chek, total: '1.00', productIds: ['p-1', 'p-2'] })).toThrow(/UNIQUE/);
+    expect(() => s.op('saveReceipt', { ...chek, total: '1.00', productIds: ['p-1', 'p-2'] })).toThrow(/allaqachon bor/);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM receipts').get()).toEqual({ n: 1 });
     expect(s.row('receipts', chek.id).total).toBe(chek.total);
     expect(stats()).toEqual([{ product_id: 'p-1', hits: 1, last_at: '2026-09-03T10:15:00' }]);
@@ -139,14 +139,14 @@ describe('saveReceipt', () => {
   });
 
   it.each([
-    ['no id', { id: undefined }, /identifikatori/],
-    ['an empty id', { id: '' }, /identifikatori/],
+    ['no id', { id: undefined }, /«id» berilmagan/],
+    ['an empty id', { id: '' }, /«id» bo‘sh bo‘lmagan matn/],
     ['no payload', { payload: undefined }, /payload/],
     ['a text payload', { payload: '{"lines":[]}' }, /payload/],
-    ['an unknown kind', { kind: 'GIFT' }, /chek turi: GIFT/],
-    ['no shift', { shiftId: undefined }, /NOT NULL/],
-    ['no total', { total: undefined }, /NOT NULL/],
-    ['no cashier', { cashierId: undefined }, /NOT NULL/],
+    ['an unknown kind', { kind: 'GIFT' }, /«kind» SALE, RETURN, STORNO dan biri/],
+    ['no shift', { shiftId: undefined }, /«shiftId» berilmagan/],
+    ['no total', { total: undefined }, /«total» berilmagan/],
+    ['no cashier', { cashierId: undefined }, /«cashierId» berilmagan/],
   ])('refuses a receipt with %s and consumes no number', (_label, ustidan, error) => {
     expect(() => s.op('saveReceipt', yangiChek('sh-1', { productIds: ['p-1'], ...ustidan }))).toThrow(error);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM receipts').get()).toEqual({ n: 0 });
@@ -156,7 +156,7 @@ describe('saveReceipt', () => {
 
   it('rolls back the receipt when a later statement of the save fails', () => {
     s.db.exec(`CREATE TRIGGER boom BEFORE INSERT ON sale_stats WHEN NEW.product_id = 'bad' BEGIN SELECT RAISE(ABORT, 'boom'); END`);
-    expect(() => s.op('saveReceipt', yangiChek('sh-1', { productIds: ['p-1', 'bad'] }))).toThrow('boom');
+    expect(() => s.op('saveReceipt', yangiChek('sh-1', { productIds: ['p-1', 'bad'] }))).toThrow(/saveReceipt bajarilmadi/);
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM receipts').get()).toEqual({ n: 0 });
     expect(stats()).toEqual([]);
     expect(s.db.inTransaction).toBe(false);

@@ -2,10 +2,7 @@ import type { OpParams, OpResult, ReceiptCounter, ReceiptKind } from '../../src/
 import { RECEIPT_NO_FLOOR_KEY } from '../../src/shared/store-keys.js';
 import { kvOqi, kvYoz } from './kv.js';
 import type { OpHandlers } from './op-names.js';
-import { type Db, execute, isRecord, json, numberOf, selectOne, text, tx } from './sql.js';
-
-/** The receipt kinds; only these are stored, so no receipt can fall outside every queue. */
-const RECEIPT_KINDS: readonly ReceiptKind[] = ['SALE', 'RETURN', 'STORNO'];
+import { type Db, execute, json, numberOf, selectOne, text, tx } from './sql.js';
 
 /** A whole number above 0 read from a number or its decimal text, else null. */
 function positiveWhole(v: unknown): number | null {
@@ -49,23 +46,14 @@ export function bumpReceiptNo(db: Db, p: OpParams<'bumpReceiptNo'>): OpResult<'b
   return { moved: true, next: to + 1 };
 }
 
-function receiptKind(v: unknown): ReceiptKind {
-  if (v === undefined || v === null) return 'SALE';
-  if ((RECEIPT_KINDS as readonly unknown[]).includes(v)) return v as ReceiptKind;
-  throw new Error(`saveReceipt: noma'lum chek turi: ${String(v)}`);
-}
-
 /**
  * Op `saveReceipt`: stores a receipt under the next number, allocated inside the same
  * BEGIN IMMEDIATE transaction as the insert, and counts a sale's products for the favourites.
  * A second save of a stored id fails and changes nothing.
  */
 export function saveReceipt(db: Db, p: OpParams<'saveReceipt'>): number {
-  const id = text(p.id);
-  if (id === null || id === '') throw new Error('saveReceipt: chek identifikatori berilmagan (id)');
-  // The payload is the receipt itself: whatever is not a record could never be sent or printed.
-  if (!isRecord(p.payload)) throw new Error('saveReceipt: chek yozuvi (payload) berilmagan');
-  const kind = receiptKind(p.kind);
+  const { id } = p;
+  const kind: ReceiptKind = p.kind ?? 'SALE';
   const bornSent = typeof p.sentAt === 'string' && p.sentAt !== '';
   const productIds = kind === 'SALE' && Array.isArray(p.productIds) ? p.productIds : [];
   return tx(db, () => {

@@ -94,10 +94,11 @@ describe('resetLocalData', () => {
     expect(s.op('nextReceiptNo', {})).toBe(121);
   });
 
-  it('treats a keepKv that is not a list as an empty one', () => {
+  it('refuses a keepKv that is not a list and wipes nothing: the settings would be lost with it', () => {
     filledTill();
-    s.op('resetLocalData', { keepKv: { k: 'settings', v: 'x' } });
-    expect(count('kv')).toBe(0);
+    const before = SCHEMA_JADVALLARI.map(dump);
+    expect(() => s.op('resetLocalData', { keepKv: { k: 'settings', v: 'x' } })).toThrow(/«keepKv» ro‘yxat bo‘lishi kerak/);
+    expect(SCHEMA_JADVALLARI.map(dump)).toEqual(before);
   });
 
   it('rolls the whole wipe back when a key is given twice; the backup stays', () => {
@@ -105,7 +106,7 @@ describe('resetLocalData', () => {
     const before = SCHEMA_JADVALLARI.map(dump);
     expect(() =>
       s.op('resetLocalData', { keepKv: [{ k: 'settings', v: '1' }, { k: 'settings', v: '2' }] }),
-    ).toThrow(/UNIQUE constraint failed: kv\.k/);
+    ).toThrow(/resetLocalData bajarilmadi: bunday yozuv allaqachon bor/);
     expect(SCHEMA_JADVALLARI.map(dump)).toEqual(before);
     expect(readdirSync(join(s.dir, 'data', 'zaxira')).filter((f) => f.includes('-uzilgan-'))).toHaveLength(1);
   });
@@ -115,7 +116,7 @@ describe('resetLocalData', () => {
     const before = SCHEMA_JADVALLARI.map(dump);
     rmSync(join(s.dir, 'data', 'zaxira'), { recursive: true, force: true });
     writeFileSync(join(s.dir, 'data', 'zaxira'), 'a file where the backup folder belongs');
-    expect(() => s.op('resetLocalData', { keepKv: [] })).toThrow(/EEXIST|ENOTDIR/);
+    expect(() => s.op('resetLocalData', { keepKv: [] })).toThrow(/resetLocalData bajarilmadi/);
     expect(SCHEMA_JADVALLARI.map(dump)).toEqual(before);
   });
 
@@ -201,7 +202,7 @@ describe('resetCatalog', () => {
     for (const k of KATALOG_KALITLARI) s.op('kvSet', { k, v: '1' });
     s.db.exec(`CREATE TEMP TRIGGER sinov BEFORE DELETE ON kv WHEN old.k = 'cashiers.managed' BEGIN SELECT RAISE(ABORT, 'sinov'); END`);
     const before = SCHEMA_JADVALLARI.map(dump);
-    expect(() => s.op('resetCatalog', {})).toThrow('sinov');
+    expect(() => s.op('resetCatalog', {})).toThrow(/resetCatalog bajarilmadi/);
     expect(SCHEMA_JADVALLARI.map(dump)).toEqual(before);
   });
 });

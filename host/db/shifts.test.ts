@@ -44,9 +44,9 @@ describe('opening', () => {
 
   it.each([
     ['no id', { id: undefined }, /id/],
-    ['no cashier', { cashierId: undefined }, /NOT NULL/],
-    ['no opening time', { openedAt: undefined }, /NOT NULL/],
-    ['no opening cash', { openingCash: undefined }, /NOT NULL/],
+    ['no cashier', { cashierId: undefined }, /«cashierId» berilmagan/],
+    ['no opening time', { openedAt: undefined }, /«openedAt» berilmagan/],
+    ['no opening cash', { openingCash: undefined }, /«openingCash» berilmagan/],
   ])('refuses a shift with %s and consumes no number', (_label, ustidan, error) => {
     const p = { id: 'sh-1', cashierId: 'c-1', openedAt: '2026-09-03T08:00:00', openingCash: '0', ...ustidan };
     expect(() => s.op('openShiftLocal', p)).toThrow(error);
@@ -57,7 +57,7 @@ describe('opening', () => {
   it('refuses an id already stored and leaves the first shift', () => {
     open('sh-1');
     expect(() => s.op('openShiftLocal', { id: 'sh-1', cashierId: 'c-2', openedAt: '2026-09-04T08:00:00', openingCash: '5' })).toThrow(
-      /UNIQUE/,
+      /allaqachon bor/,
     );
     expect(s.row('shifts', 'sh-1')).toMatchObject({ cashier_id: 'c-1', shift_no: 1 });
     expect(s.op('nextShiftNo')).toBe(2);

@@ -4,14 +4,6 @@ import { type Db, execute, selectAll, selectOne, text, tx } from './sql.js';
 
 const SHIFT_ROW = `SELECT id, server_id, cashier_id, shift_no, opened_at, opening_cash FROM shifts`;
 
-// The id column is a TEXT primary key, which the engine lets hold NULL: a shift without an id
-// could never be closed, linked or reported on.
-function smenaId(p: { id: string }): string {
-  const id = text(p.id);
-  if (id === null || id === '') throw new Error('Smena identifikatori berilmagan (id)');
-  return id;
-}
-
 /** The largest shift number of the till plus one (1 on an empty table). */
 function nextNo(db: Db): number {
   return selectOne<{ next: number }>(db, `SELECT COALESCE(MAX(shift_no), 0) + 1 AS next FROM shifts`)!.next;
@@ -19,7 +11,7 @@ function nextNo(db: Db): number {
 
 /** Opens a new shift under the next number, inside the write lock so no number is given twice. */
 export function openShiftLocal(db: Db, p: OpParams<'openShiftLocal'>): OpenedShift {
-  const id = smenaId(p);
+  const { id } = p;
   return tx(db, () => {
     const shiftNo = nextNo(db);
     execute(

@@ -45,8 +45,8 @@ describe('quick-key pages', () => {
   });
 
   it.each([
-    ['a product given twice', { id: 'pg1', title: 'Yangi', productIds: ['p-000006', 'p-000006'] }, /UNIQUE/],
-    ['no title', { id: 'pg1', productIds: ['p-000006'] }, /NOT NULL/],
+    ['a product given twice', { id: 'pg1', title: 'Yangi', productIds: ['p-000006', 'p-000006'] }, /allaqachon bor/],
+    ['no title', { id: 'pg1', productIds: ['p-000006'] }, /«title» berilmagan/],
   ])('leaves the previous page unchanged when a save fails on %s', (_case, params, error) => {
     op('savePage', { id: 'pg1', title: 'Eski', sortOrder: 3, productIds: ['p-000002', 'p-000001'] });
     expect(() => op('savePage', params)).toThrow(error);

@@ -41,8 +41,7 @@ export function favouriteTiles(db: Db, params: OpParams<'favouriteTiles'>): Tile
 
 /** Op `savePage`: writes the page whole (title, position, items in list order) or not at all. */
 export function savePage(db: Db, params: OpParams<'savePage'>): true {
-  const id = text(params.id);
-  if (id === null) throw new Error('Sahifa identifikatori berilmagan (id)');
+  const { id } = params;
   const mahsulotlar = Array.isArray(params.productIds) ? params.productIds : [];
   return tx(db, () => {
     execute(
