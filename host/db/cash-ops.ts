@@ -1,7 +1,7 @@
 import type { CashOpRow, OpParams, PendingCashOpRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { isAccepted, list, record, refusalText } from './queue.js';
-import { type Db, execute, listLimit, selectAll, text, tx } from './sql.js';
+import { type Db, durableTx, execute, listLimit, selectAll, text, tx } from './sql.js';
 
 /**
  * Op `saveCashOp`: stores a cash operation once per id. A second call with the same id leaves
@@ -9,33 +9,35 @@ import { type Db, execute, listLimit, selectAll, text, tx } from './sql.js';
  */
 export function saveCashOp(db: Db, p: OpParams<'saveCashOp'>): true {
   const { id } = p;
-  execute(
-    db,
-    `INSERT INTO cash_ops (id, shift_id, kind, amount, note, op_at, reason,
-       expense_item_id, expense_item_name, department_id, department_name,
-       counterparty_id, counterparty_name, contract_id, contract_name, typed_out, cashier_id, pin_check)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(id) DO NOTHING`,
-    [
-      id,
-      text(p.shiftId),
-      text(p.kind),
-      text(p.amount),
-      text(p.note) ?? '',
-      text(p.opAt),
-      text(p.reason),
-      text(p.expenseItemId),
-      text(p.expenseItemName),
-      text(p.departmentId),
-      text(p.departmentName),
-      text(p.counterpartyId),
-      text(p.counterpartyName),
-      text(p.contractId),
-      text(p.contractName),
-      p.typedOut === true ? 1 : 0,
-      text(p.cashierId),
-      text(p.pinCheck),
-    ],
+  durableTx(db, () =>
+    execute(
+      db,
+      `INSERT INTO cash_ops (id, shift_id, kind, amount, note, op_at, reason,
+         expense_item_id, expense_item_name, department_id, department_name,
+         counterparty_id, counterparty_name, contract_id, contract_name, typed_out, cashier_id, pin_check)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(id) DO NOTHING`,
+      [
+        id,
+        text(p.shiftId),
+        text(p.kind),
+        text(p.amount),
+        text(p.note) ?? '',
+        text(p.opAt),
+        text(p.reason),
+        text(p.expenseItemId),
+        text(p.expenseItemName),
+        text(p.departmentId),
+        text(p.departmentName),
+        text(p.counterpartyId),
+        text(p.counterpartyName),
+        text(p.contractId),
+        text(p.contractName),
+        p.typedOut === true ? 1 : 0,
+        text(p.cashierId),
+        text(p.pinCheck),
+      ],
+    ),
   );
   return true;
 }

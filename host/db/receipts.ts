@@ -2,7 +2,7 @@ import type { OpParams, OpResult, ReceiptCounter, ReceiptKind } from '../../src/
 import { RECEIPT_NO_FLOOR_KEY } from '../../src/shared/store-keys.js';
 import { kvOqi, kvYoz } from './kv.js';
 import type { OpHandlers } from './op-names.js';
-import { type Db, execute, json, numberOf, selectOne, text, tx } from './sql.js';
+import { type Db, durableTx, execute, json, numberOf, selectOne, text } from './sql.js';
 
 /** A whole number above 0 read from a number or its decimal text, else null. */
 function positiveWhole(v: unknown): number | null {
@@ -56,7 +56,7 @@ export function saveReceipt(db: Db, p: OpParams<'saveReceipt'>): number {
   const kind: ReceiptKind = p.kind ?? 'SALE';
   const bornSent = typeof p.sentAt === 'string' && p.sentAt !== '';
   const productIds = kind === 'SALE' && Array.isArray(p.productIds) ? p.productIds : [];
-  return tx(db, () => {
+  return durableTx(db, () => {
     const no = raqamAsosi(db) + 1;
     execute(
       db,

@@ -1,6 +1,6 @@
 import type { OpenedShift, OpParams, ShiftCloseRow, ShiftRawData, ShiftRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { type Db, execute, selectAll, selectOne, text, tx } from './sql.js';
+import { type Db, durableTx, execute, selectAll, selectOne, text } from './sql.js';
 
 const SHIFT_ROW = `SELECT id, server_id, cashier_id, shift_no, opened_at, opening_cash FROM shifts`;
 
@@ -12,7 +12,7 @@ function nextNo(db: Db): number {
 /** Opens a new shift under the next number, inside the write lock so no number is given twice. */
 export function openShiftLocal(db: Db, p: OpParams<'openShiftLocal'>): OpenedShift {
   const { id } = p;
-  return tx(db, () => {
+  return durableTx(db, () => {
     const shiftNo = nextNo(db);
     execute(
       db,
@@ -52,11 +52,13 @@ export function shiftById(db: Db, p: OpParams<'shiftById'>): ShiftRow | null {
 
 /** Closes a shift locally; a null note keeps the note stored before. */
 export function closeShiftLocal(db: Db, p: OpParams<'closeShiftLocal'>): true {
-  execute(
-    db,
-    `UPDATE shifts SET status = 'CLOSED', closed_at = ?, counted_cash = ?, diff_note = COALESCE(?, diff_note)
-     WHERE id = ?`,
-    [text(p.closedAt), text(p.countedCash), text(p.diffNote), text(p.id)],
+  durableTx(db, () =>
+    execute(
+      db,
+      `UPDATE shifts SET status = 'CLOSED', closed_at = ?, counted_cash = ?, diff_note = COALESCE(?, diff_note)
+       WHERE id = ?`,
+      [text(p.closedAt), text(p.countedCash), text(p.diffNote), text(p.id)],
+    ),
   );
   return true;
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bind, camelKey, execute, flag, json, listLimit, selectAll, selectOne, sortPosition, text, tx } from './sql.js';
+import { AT, useSinovOmbori } from './testdata/ombor.js';
 
 function fileDb(): { db: Database.Database; file: string } {
   const file = join(mkdtempSync(join(tmpdir(), 'sql-')), 't.sqlite');
@@ -177,5 +178,42 @@ describe('tx', () => {
       }),
     ).toThrow(first);
     expect(count(db)).toBe(1);
+  });
+});
+
+describe('durable documents', () => {
+  const s = useSinovOmbori();
+
+  /** Records the engine's sync level at every write to `table`, from inside the writing transaction. */
+  function watch(table: string, event = 'INSERT'): void {
+    s.db.exec(`CREATE TEMP TABLE IF NOT EXISTS sync_seen (level INTEGER)`);
+    s.db.exec(
+      `CREATE TEMP TRIGGER watch_${table} AFTER ${event} ON main.${table}
+       BEGIN INSERT INTO sync_seen SELECT synchronous FROM pragma_synchronous; END`,
+    );
+  }
+  const seen = () => s.db.prepare('SELECT level FROM sync_seen').pluck().all();
+  const FULL = 2;
+  const NORMAL = 1;
+
+  it.each([
+    ['a sale', 'receipts', () => s.save()],
+    ['a return', 'receipts', () => s.save({ kind: 'RETURN', sourceReceiptId: null })],
+    ['a cash operation', 'cash_ops', () => s.op('saveCashOp', { id: 'co-1', shiftId: 'sh-1', kind: 'OUT', amount: '100', opAt: AT })],
+    ['a shift opened', 'shifts', () => s.op('openShiftLocal', { id: 'sh-9', cashierId: 'k1', openedAt: AT, openingCash: '0' })],
+  ])('commits %s with the write-ahead log synced; the catalog pull after it keeps NORMAL', (_doc, table, write) => {
+    watch(table);
+    watch('products');
+    write();
+    s.op('applyPull', { products: [{ id: 'p-1', name: 'Non' }, { id: 'p-2', name: 'Sut' }], cursor: 'c1' });
+    expect(seen()).toEqual([FULL, NORMAL, NORMAL]);
+    expect(s.db.pragma('synchronous', { simple: true })).toBe(NORMAL);
+  });
+
+  it('closes a shift synced too', () => {
+    s.op('openShiftLocal', { id: 'sh-9', cashierId: 'k1', openedAt: AT, openingCash: '0' });
+    watch('shifts', 'UPDATE OF status');
+    s.op('closeShiftLocal', { id: 'sh-9', closedAt: AT, countedCash: '0', diffNote: null });
+    expect(seen()).toEqual([FULL]);
   });
 });

@@ -165,6 +165,22 @@ export function tx<T>(db: Db, fn: () => T): T {
   }
 }
 
+/**
+ * `tx` for a document the cashier is handed a paper for (a receipt, a return, a cash
+ * operation, a shift's open or close): the write-ahead log reaches the disk before the op
+ * answers, so a power cut cannot take a sale whose receipt was printed. The store's NORMAL
+ * level, which the catalog pull and every other write keep, syncs only at checkpoints.
+ */
+export function durableTx<T>(db: Db, fn: () => T): T {
+  if (db.inTransaction) return fn();
+  db.pragma('synchronous = FULL');
+  try {
+    return tx(db, fn);
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
+}
+
 /** The largest id list one statement binds; well under the engine's limit on parameters. */
 const ID_CHUNK = 500;
 
