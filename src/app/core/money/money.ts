@@ -29,7 +29,8 @@ export type MoneyErrorCode =
   | 'DISTRIBUTE_ZERO_WEIGHTS'
   | 'DISTRIBUTE_INVARIANT_BROKEN'
   | 'STEP_INVALID'
-  | 'ROUND_MODE_INVALID';
+  | 'ROUND_MODE_INVALID'
+  | 'VAT_RATE_INVALID';
 
 /** A refused money input: the code, the text the caller's error toast shows, and optional details. */
 export class MoneyError extends Error {

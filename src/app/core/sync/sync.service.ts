@@ -8,6 +8,7 @@ import { localNow } from '../device/local-time';
 import { isRecord, parseJson } from '../../../shared/json-value';
 import { DEFAULT_PIN_THRESHOLD, normalizePinThreshold } from '../pin/cashier-pin';
 import { ToastService } from '../ui/toast.service';
+import { VAT_KEYS } from '../vat/vat-rules';
 import { typePricesWarning } from './price-types';
 import { SYNC_CAPS_KEY, parseServerCaps, readStoredCaps, type ServerCaps } from './server-caps';
 
@@ -82,8 +83,8 @@ const KEYS = {
   negativeStockPolicy: 'sync.negativeStockPolicy',
   stockReady: STOCK_READY_KEY,
   sourceless: 'sync.sourceless',
-  priceVatInclusive: 'sync.priceVatInclusive',
-  vatRatesBackfilled: 'sync.vatRatesBackfilled',
+  priceVatInclusive: VAT_KEYS.priceVatInclusive,
+  vatRatesBackfilled: VAT_KEYS.vatRatesBackfilled,
   lastPull: 'sync.lastPull',
 } as const;
 
