@@ -1,0 +1,566 @@
+// The back office's automatic promotions worked out on the till, offline, on every cart change:
+// which rules hold now and here, what each offers per line, which offer wins each line, and the
+// atomic offers that apply whole or not at all. Money is counted in whole units ("N.00").
+import {
+  MONEY_SCALE,
+  MoneyDecimal,
+  QTY_SCALE,
+  distributeSom,
+  lineAmount,
+  roundHalfUp,
+  type DecimalString,
+} from '../../core/money/money';
+
+/** A threshold and its reward. */
+export interface PromoTier {
+  threshold: DecimalString;
+  rewardKind: string;
+  rewardValue: DecimalString;
+}
+
+/** Gift and cheapest-unit settings of a rule. */
+export interface PromoGift {
+  giftProductId?: string;
+  qty: DecimalString;
+  requiredQty?: DecimalString;
+  repeatLimit?: number | null;
+  discountPercent?: DecimalString;
+  cheapestFree?: boolean;
+}
+
+/** One promotion rule as the back office sends it. */
+export interface PromoRule {
+  id: string;
+  name: string;
+  status: string;
+  startsAt: string | null;
+  endsAt: string | null;
+  daysMask: number | null;
+  timeFrom: string | null;
+  timeTo: string | null;
+  scopes: { kind: string; id: string }[];
+  promoKind: string;
+  rewardKind: string;
+  rewardValue: DecimalString | null;
+  productIds: string[];
+  tiers: PromoTier[];
+  gifts: PromoGift[];
+  triggerProductIds: string[];
+  conditions: { kind: string; minQty: DecimalString }[];
+  stacking: string;
+  priority: number;
+}
+
+/** One engine input line: a live cart line at its base price. */
+export interface PromoCartLine {
+  lineId: string;
+  productId: string;
+  qty: DecimalString;
+  price: DecimalString;
+}
+
+/** Where and when the cart is sold. */
+export interface PromoContext {
+  now: string;
+  organizationId: string | null;
+  branchId: string | null;
+  warehouseId: string | null;
+  cashboxId: string | null;
+  customerId: string | null;
+  customerGroupId: null;
+  paymentKind: null;
+}
+
+/** The device's place in the organisation. */
+export interface PromoScope {
+  organizationId: string | null;
+  branchId: string | null;
+  warehouseId: string | null;
+  cashboxId: string | null;
+}
+
+/** The scope of a device placed nowhere: only rules without scopes hold. */
+export const EMPTY_PROMO_SCOPE: Readonly<PromoScope> = Object.freeze({
+  organizationId: null,
+  branchId: null,
+  warehouseId: null,
+  cashboxId: null,
+});
+
+/** The kind of effect each rule kind gives. */
+export type PromoEffectKind =
+  | 'T1_PRODUCT_PERCENT'
+  | 'T2_FIXED_PRICE'
+  | 'T3_CHECK_TIER'
+  | 'T5_QTY_TIER'
+  | 'T6_SET_PRICE'
+  | 'T7_N_PLUS_M'
+  | 'T8_GIFT'
+  | 'T9_SECOND_OFF';
+
+/** Why a rule gave nothing. */
+export type PromoCause =
+  | 'CONDITION_UNMET'
+  | 'NO_MATCHING_LINE'
+  | 'THRESHOLD_NOT_REACHED'
+  | 'CAPPED_TO_ZERO'
+  | 'LOST_ARBITRATION'
+  | 'NO_KIND';
+
+/** A gift to hand over by hand. */
+export interface PromoGiftItem {
+  promotionId: string;
+  giftProductId: string;
+  qty: DecimalString;
+}
+
+/** What a rule offers when it applies. */
+export interface PromoEffect {
+  promo: PromoRule;
+  kind: PromoEffectKind;
+  /** Line id to the amount offered on it, in the effect's own order. */
+  perLine: Map<string, DecimalString>;
+  checkTotal?: DecimalString;
+  gifts?: PromoGiftItem[];
+  /** Applies whole or not at all. */
+  atomic: boolean;
+}
+
+/** A spreading function: a whole total over weights, one share per weight. */
+export type SpreadFn = (total: DecimalString, weights: readonly DecimalString[]) => DecimalString[];
+
+/** An evaluator: the rule's effect over the cart, or the cause it does not apply. */
+export type PromoEvaluator = (rule: PromoRule, lines: readonly PromoCartLine[], spread: SpreadFn) => PromoEffect | PromoCause;
+
+/** A discount chosen for a line. */
+export interface PromoLineDiscount {
+  lineId: string;
+  promotionId: string;
+  amount: DecimalString;
+}
+
+/** What the promotions give the cart. */
+export interface PromoResult {
+  lineDiscounts: PromoLineDiscount[];
+  checkDiscounts: { promotionId: string; amount: DecimalString }[];
+  gifts: PromoGiftItem[];
+  applied: { promotionId: string; name: string; kind: PromoEffectKind; amount: DecimalString }[];
+  notApplied: { promotionId: string; cause: PromoCause }[];
+}
+
+/** The outcome of one arbitration. */
+export interface PromoArbitration {
+  chosen: PromoLineDiscount[];
+  /** Rule id to the sum it kept. */
+  surviving: Map<string, MoneyDecimal>;
+  /** Effect to the amounts it kept per line. */
+  actual: Map<PromoEffect, Map<string, MoneyDecimal>>;
+  /** Line id to the effects that won it, in the order they were served. */
+  winners: Map<string, PromoEffect[]>;
+}
+
+/** The arbitration after the atomic effects that could not apply whole were dropped. */
+export interface PromoSettlement {
+  arbitration: PromoArbitration;
+  kept: PromoEffect[];
+  dropped: { effect: PromoEffect; cause: PromoCause }[];
+}
+
+const ZERO = new MoneyDecimal(0);
+
+/** Ids and other texts compare by code unit, never by locale. */
+export function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Whole units written with 2 decimals. */
+function som(value: MoneyDecimal): DecimalString {
+  return roundHalfUp(value.toDecimalPlaces(0, MoneyDecimal.ROUND_HALF_UP), MONEY_SCALE);
+}
+
+function dec(text: DecimalString): MoneyDecimal {
+  return new MoneyDecimal(text);
+}
+
+function isEffect(value: PromoEffect | PromoCause): value is PromoEffect {
+  return typeof value !== 'string';
+}
+
+// ---------------------------------------------------------------- shared measures
+
+/** Quantity × unit price in whole units. */
+function lineGross(line: PromoCartLine): DecimalString {
+  return lineAmount(line.qty, line.price);
+}
+
+/** The reward of a kind and value on a base, in whole units. */
+export function promoRewardAmount(kind: string, value: DecimalString, base: MoneyDecimal): DecimalString {
+  if (base.lte(0)) return '0.00';
+  const v = dec(value);
+  if (kind === 'PERCENT') return som(base.mul(v).div(100));
+  if (kind === 'AMOUNT') return som(MoneyDecimal.min(v, base));
+  return som(MoneyDecimal.max(base.minus(v), 0));
+}
+
+/** What selling a line at a fixed unit price takes off it, in whole units. */
+export function fixedPriceLineDiscount(line: PromoCartLine, fixedPrice: DecimalString): DecimalString {
+  const diff = dec(line.price).minus(fixedPrice);
+  return diff.lte(0) ? '0.00' : som(diff.mul(line.qty));
+}
+
+/** The reached tier with the highest threshold; the first of equal ones; null when none is reached. */
+export function bestTier(tiers: readonly PromoTier[], value: MoneyDecimal): PromoTier | null {
+  let best: PromoTier | null = null;
+  for (const tier of tiers) {
+    const threshold = dec(tier.threshold);
+    if (threshold.gt(value)) continue;
+    if (best === null || threshold.gt(best.threshold)) best = tier;
+  }
+  return best;
+}
+
+/** A whole total split over the lines by gross, lines in id order; only shares above 0 are kept. */
+export function spreadOverLines(total: DecimalString, lines: readonly PromoCartLine[], spread: SpreadFn): Map<string, DecimalString> {
+  const sorted = [...lines].sort((a, b) => compareText(a.lineId, b.lineId));
+  const grosses = sorted.map(lineGross);
+  const shares = new Map<string, DecimalString>();
+  if (sorted.length === 0 || grosses.every((g) => dec(g).isZero())) return shares;
+  spread(total, grosses).forEach((share, i) => {
+    if (dec(share).gt(0)) shares.set(sorted[i].lineId, share);
+  });
+  return shares;
+}
+
+interface PromoUnit {
+  lineId: string;
+  productId: string;
+  price: MoneyDecimal;
+}
+
+/** One unit per whole piece of each line, dearest first; equal prices by line id, then product id. */
+export function expandUnits(lines: readonly PromoCartLine[]): PromoUnit[] {
+  const units: PromoUnit[] = [];
+  for (const line of lines) {
+    const count = dec(line.qty).floor().toNumber();
+    const price = dec(line.price);
+    for (let i = 0; i < count; i++) units.push({ lineId: line.lineId, productId: line.productId, price });
+  }
+  return units.sort(
+    (a, b) => b.price.comparedTo(a.price) || compareText(a.lineId, b.lineId) || compareText(a.productId, b.productId),
+  );
+}
+
+// ---------------------------------------------------------------- activity and scope
+
+/** Monday 0 to Sunday 6, from the calendar date itself. */
+function weekdayOf(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
+}
+
+/** hh:mm:ss; hh:mm gets ":00", longer texts are cut. */
+function timeOfDay(text: string): string {
+  return (text.length === 5 ? `${text}:00` : text).slice(0, 8);
+}
+
+/** The date part of a date or date-time text, so that a rule starting at a moment keeps its first day. */
+function datePart(text: string): string {
+  return text.split(/[T ]/)[0];
+}
+
+/** True when the rule is in force at the context's time. */
+export function promoRuleActive(rule: PromoRule, ctx: PromoContext): boolean {
+  if (rule.status !== 'ACTIVE') return false;
+  const [date, rawTime] = ctx.now.split('T');
+  const time = timeOfDay(rawTime ?? '00:00:00');
+  if (rule.startsAt !== null && date < datePart(rule.startsAt)) return false;
+  if (rule.endsAt !== null && date > datePart(rule.endsAt)) return false;
+  if (rule.daysMask !== null && (rule.daysMask & (1 << weekdayOf(date))) === 0) return false;
+  if (rule.timeFrom !== null && rule.timeTo !== null) {
+    const from = timeOfDay(rule.timeFrom);
+    const to = timeOfDay(rule.timeTo);
+    // A window whose start is later than its end runs past midnight.
+    return from <= to ? from <= time && time <= to : time >= from || time <= to;
+  }
+  return true;
+}
+
+/** True when the rule holds for the context's place. */
+export function promoRuleInScope(rule: PromoRule, ctx: PromoContext): boolean {
+  if (rule.scopes.length === 0) return true;
+  return rule.scopes.some((scope) => {
+    const own =
+      scope.kind === 'BRANCH' ? ctx.branchId
+      : scope.kind === 'CASHBOX' ? ctx.cashboxId
+      : scope.kind === 'WAREHOUSE' ? ctx.warehouseId
+      : ctx.organizationId;
+    return own !== null && own === scope.id;
+  });
+}
+
+// ---------------------------------------------------------------- evaluators
+
+function matchingLines(rule: PromoRule, lines: readonly PromoCartLine[]): PromoCartLine[] {
+  const ids = new Set(rule.productIds);
+  return lines.filter((line) => ids.has(line.productId));
+}
+
+function sumQty(lines: readonly PromoCartLine[]): MoneyDecimal {
+  return lines.reduce((sum, line) => sum.plus(line.qty), ZERO);
+}
+
+function effect(rule: PromoRule, kind: PromoEffectKind, perLine: Map<string, DecimalString>, atomic: boolean): PromoEffect {
+  return { promo: rule, kind, perLine, atomic };
+}
+
+function perLineOf(lines: readonly PromoCartLine[], discountOf: (line: PromoCartLine) => DecimalString): Map<string, DecimalString> {
+  const perLine = new Map<string, DecimalString>();
+  for (const line of lines) {
+    const amount = discountOf(line);
+    if (dec(amount).gt(0)) perLine.set(line.lineId, amount);
+  }
+  return perLine;
+}
+
+/** The cheapest units of the rule's goods discounted by the gift entry's percent, spread over its lines. */
+function cheapestUnitsDiscount(
+  rule: PromoRule,
+  gift: PromoGift,
+  kind: PromoEffectKind,
+  lines: readonly PromoCartLine[],
+  spread: SpreadFn,
+): PromoEffect | PromoCause {
+  if (rule.productIds.length === 0) return 'CONDITION_UNMET';
+  const matching = matchingLines(rule, lines);
+  const units = expandUnits(matching);
+  if (units.length === 0) return 'NO_MATCHING_LINE';
+  const required = dec(gift.requiredQty ?? '1');
+  const free = dec(gift.qty);
+  if (required.lte(0) || free.lte(0)) return 'CONDITION_UNMET';
+  let sets = new MoneyDecimal(units.length).div(required.plus(free)).floor();
+  if (gift.repeatLimit != null && sets.gt(gift.repeatLimit)) sets = new MoneyDecimal(gift.repeatLimit);
+  if (sets.lte(0)) return 'THRESHOLD_NOT_REACHED';
+  const discounted = Math.min(units.length, sets.mul(free).floor().toNumber());
+  if (discounted <= 0) return 'THRESHOLD_NOT_REACHED';
+  const prices = units.slice(units.length - discounted).reduce((sum, u) => sum.plus(u.price), ZERO);
+  const discount = som(prices.mul(gift.discountPercent ?? '100').div(100));
+  if (dec(discount).lte(0)) return 'CAPPED_TO_ZERO';
+  return effect(rule, kind, spreadOverLines(discount, matching, spread), true);
+}
+
+/** The quantity that triggers a gift rule, or the cause it is not triggered. */
+function giftTrigger(rule: PromoRule, lines: readonly PromoCartLine[]): MoneyDecimal | PromoCause {
+  const minQty = rule.conditions.find((c) => c.kind === 'QTY_MIN')?.minQty ?? null;
+  if (rule.triggerProductIds.length === 0 && minQty === null) return 'CONDITION_UNMET';
+  const pool = new Set(rule.triggerProductIds.length > 0 ? rule.triggerProductIds : rule.productIds);
+  const counted = pool.size === 0 ? lines : lines.filter((line) => pool.has(line.productId));
+  if (counted.length === 0) return 'NO_MATCHING_LINE';
+  const qty = sumQty(counted);
+  if (qty.lte(0)) return 'NO_MATCHING_LINE';
+  if (minQty !== null && qty.lt(minQty)) return 'THRESHOLD_NOT_REACHED';
+  return qty;
+}
+
+/** Each rule kind's evaluator. */
+export const PROMO_EVALUATORS: Readonly<Record<string, PromoEvaluator>> = {
+  PRODUCT_PERCENT(rule, lines) {
+    if (rule.rewardKind !== 'PERCENT' || rule.rewardValue === null || rule.productIds.length === 0) return 'CONDITION_UNMET';
+    const value = rule.rewardValue;
+    const perLine = perLineOf(matchingLines(rule, lines), (line) => promoRewardAmount('PERCENT', value, dec(lineGross(line))));
+    return perLine.size === 0 ? 'NO_MATCHING_LINE' : effect(rule, 'T1_PRODUCT_PERCENT', perLine, false);
+  },
+
+  FIXED_PRICE(rule, lines) {
+    if (rule.rewardKind !== 'FIXED_PRICE' || rule.rewardValue === null || rule.productIds.length === 0) return 'CONDITION_UNMET';
+    const fixed = rule.rewardValue;
+    const matching = matchingLines(rule, lines);
+    const perLine = perLineOf(matching, (line) => fixedPriceLineDiscount(line, fixed));
+    if (perLine.size === 0) return matching.length > 0 ? 'CAPPED_TO_ZERO' : 'NO_MATCHING_LINE';
+    return effect(rule, 'T2_FIXED_PRICE', perLine, false);
+  },
+
+  CHECK_TIERS(rule, lines, spread) {
+    if (rule.tiers.length === 0) return 'CONDITION_UNMET';
+    const sum = lines.reduce((s, line) => s.plus(lineGross(line)), ZERO);
+    if (sum.lte(0)) return 'NO_MATCHING_LINE';
+    const tier = bestTier(rule.tiers, sum.toDecimalPlaces(MONEY_SCALE, MoneyDecimal.ROUND_HALF_UP));
+    if (tier === null) return 'THRESHOLD_NOT_REACHED';
+    const reward = promoRewardAmount(tier.rewardKind, tier.rewardValue, sum);
+    if (dec(reward).lte(0)) return 'CAPPED_TO_ZERO';
+    return { ...effect(rule, 'T3_CHECK_TIER', spreadOverLines(reward, lines, spread), false), checkTotal: reward };
+  },
+
+  QTY_TIERS(rule, lines) {
+    if (rule.tiers.length === 0 || rule.productIds.length === 0) return 'CONDITION_UNMET';
+    const matching = matchingLines(rule, lines);
+    if (matching.length === 0) return 'NO_MATCHING_LINE';
+    const tier = bestTier(rule.tiers, sumQty(matching).toDecimalPlaces(QTY_SCALE, MoneyDecimal.ROUND_HALF_UP));
+    if (tier === null) return 'THRESHOLD_NOT_REACHED';
+    if (tier.rewardKind !== 'PERCENT') return 'CONDITION_UNMET';
+    const perLine = perLineOf(matching, (line) => promoRewardAmount('PERCENT', tier.rewardValue, dec(lineGross(line))));
+    return perLine.size === 0 ? 'CAPPED_TO_ZERO' : effect(rule, 'T5_QTY_TIER', perLine, false);
+  },
+
+  SET_PRICE(rule, lines, spread) {
+    if (rule.tiers.length === 0 || rule.productIds.length === 0) return 'CONDITION_UNMET';
+    const matching = matchingLines(rule, lines);
+    const units = expandUnits(matching);
+    if (units.length === 0) return 'NO_MATCHING_LINE';
+    const count = new MoneyDecimal(units.length);
+    const tier = bestTier(rule.tiers, count);
+    if (tier === null) return 'THRESHOLD_NOT_REACHED';
+    const threshold = dec(tier.threshold);
+    if (tier.rewardKind !== 'FIXED_PRICE' || threshold.lte(0)) return 'CONDITION_UNMET';
+    const sets = count.div(threshold).floor();
+    if (sets.isZero()) return 'THRESHOLD_NOT_REACHED';
+    const inSets = Math.min(units.length, sets.mul(threshold).floor().toNumber());
+    const prices = units.slice(0, inSets).reduce((sum, u) => sum.plus(u.price), ZERO);
+    const discount = prices.minus(sets.mul(tier.rewardValue));
+    if (discount.lte(0)) return 'CAPPED_TO_ZERO';
+    return effect(rule, 'T6_SET_PRICE', spreadOverLines(som(discount), matching, spread), true);
+  },
+
+  N_PLUS_M(rule, lines, spread) {
+    const gift = rule.gifts[0];
+    return gift ? cheapestUnitsDiscount(rule, gift, 'T7_N_PLUS_M', lines, spread) : 'CONDITION_UNMET';
+  },
+
+  SECOND_OFF(rule, lines, spread) {
+    const gift = rule.gifts[0];
+    return gift ? cheapestUnitsDiscount(rule, gift, 'T9_SECOND_OFF', lines, spread) : 'CONDITION_UNMET';
+  },
+
+  GIFT(rule, lines, spread) {
+    if (rule.gifts.length === 0) return 'CONDITION_UNMET';
+    const trigger = giftTrigger(rule, lines);
+    if (typeof trigger === 'string') return trigger;
+    const cheapest = rule.gifts.find((g) => g.cheapestFree === true);
+    if (cheapest) return cheapestUnitsDiscount(rule, cheapest, 'T8_GIFT', lines, spread);
+    const gifts: PromoGiftItem[] = [];
+    for (const gift of rule.gifts) {
+      if (gift.giftProductId === undefined) continue;
+      const required = dec(gift.requiredQty ?? '1');
+      if (required.lte(0)) continue;
+      let times = trigger.div(required).floor();
+      if (gift.repeatLimit != null && times.gt(gift.repeatLimit)) times = new MoneyDecimal(gift.repeatLimit);
+      if (times.isZero()) continue;
+      const qty = dec(gift.qty).mul(times);
+      if (qty.lte(0)) continue;
+      gifts.push({ promotionId: rule.id, giftProductId: gift.giftProductId, qty: roundHalfUp(qty, QTY_SCALE) });
+    }
+    if (gifts.length === 0) return 'THRESHOLD_NOT_REACHED';
+    return { ...effect(rule, 'T8_GIFT', new Map(), true), gifts };
+  },
+};
+
+// ---------------------------------------------------------------- arbitration
+
+function byPriorityThenId(a: PromoEffect, b: PromoEffect): number {
+  return a.promo.priority - b.promo.priority || compareText(a.promo.id, b.promo.id);
+}
+
+/** Per line, the winning offers served in order until the line's cap is reached. */
+export function arbitratePromotions(
+  lines: readonly PromoCartLine[],
+  caps: ReadonlyMap<string, MoneyDecimal>,
+  effects: readonly PromoEffect[],
+): PromoArbitration {
+  const result: PromoArbitration = { chosen: [], surviving: new Map(), actual: new Map(), winners: new Map() };
+  for (const line of lines) {
+    const candidates = effects.filter((e) => e.perLine.has(line.lineId));
+    if (candidates.length === 0) continue;
+    const offer = (e: PromoEffect) => dec(e.perLine.get(line.lineId)!);
+    const stacking = candidates.every((e) => e.promo.stacking === 'STACK');
+    const winners = stacking
+      ? [...candidates].sort(byPriorityThenId)
+      : [[...candidates].sort((a, b) => offer(b).comparedTo(offer(a)) || byPriorityThenId(a, b))[0]];
+    result.winners.set(line.lineId, winners);
+    const cap = caps.get(line.lineId) ?? ZERO;
+    let running = ZERO;
+    for (const winner of winners) {
+      const amount = MoneyDecimal.min(offer(winner), cap.minus(running));
+      if (amount.lte(0)) continue;
+      running = running.plus(amount);
+      result.chosen.push({ lineId: line.lineId, promotionId: winner.promo.id, amount: roundHalfUp(amount, MONEY_SCALE) });
+      result.surviving.set(winner.promo.id, (result.surviving.get(winner.promo.id) ?? ZERO).plus(amount));
+      const actual = result.actual.get(winner) ?? new Map<string, MoneyDecimal>();
+      result.actual.set(winner, actual.set(line.lineId, amount));
+    }
+  }
+  return result;
+}
+
+/** Drops, one at a time, the atomic effects that cannot apply whole, and arbitrates again without them. */
+export function settleAtomicEffects(lines: readonly PromoCartLine[], effects: readonly PromoEffect[]): PromoSettlement {
+  const caps = new Map(lines.map((line) => [line.lineId, dec(lineGross(line))]));
+  let kept = [...effects];
+  const dropped: PromoSettlement['dropped'] = [];
+  for (let pass = 0; pass <= effects.length; pass++) {
+    const arbitration = arbitratePromotions(lines, caps, kept);
+    const partial: { effect: PromoEffect; total: MoneyDecimal; cause: PromoCause }[] = [];
+    for (const e of kept) {
+      if (!e.atomic) continue;
+      const actual = arbitration.actual.get(e);
+      const short = [...e.perLine].find(([lineId, offered]) => !(actual?.get(lineId) ?? ZERO).eq(offered));
+      if (!short) continue;
+      const total = [...e.perLine.values()].reduce((sum, a) => sum.plus(a), ZERO);
+      const others = (arbitration.winners.get(short[0]) ?? []).some((w) => w !== e);
+      partial.push({ effect: e, total, cause: others ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
+    }
+    if (partial.length === 0) return { arbitration, kept, dropped };
+    partial.sort(
+      (a, b) =>
+        a.total.comparedTo(b.total) ||
+        b.effect.promo.priority - a.effect.promo.priority ||
+        compareText(b.effect.promo.id, a.effect.promo.id),
+    );
+    const [drop] = partial;
+    dropped.push({ effect: drop.effect, cause: drop.cause });
+    kept = kept.filter((e) => e !== drop.effect);
+  }
+  throw new Error('promo arbitraj tugamadi: atomik effekt hovuzi qisqarmadi');
+}
+
+// ---------------------------------------------------------------- the whole computation
+
+/** The promotions of the cart: per-line discounts, check discounts, gifts, and what applied or not. */
+export function computePromotions(
+  lines: readonly PromoCartLine[],
+  rules: readonly PromoRule[],
+  ctx: PromoContext,
+  spread: SpreadFn = distributeSom,
+): PromoResult {
+  const result: PromoResult = { lineDiscounts: [], checkDiscounts: [], gifts: [], applied: [], notApplied: [] };
+  if (lines.length === 0) return result;
+  const effects: PromoEffect[] = [];
+  for (const rule of rules) {
+    if (!promoRuleActive(rule, ctx) || !promoRuleInScope(rule, ctx)) continue;
+    const evaluate = Object.hasOwn(PROMO_EVALUATORS, rule.promoKind) ? PROMO_EVALUATORS[rule.promoKind] : undefined;
+    const outcome = evaluate ? evaluate(rule, lines, spread) : 'NO_KIND';
+    if (isEffect(outcome)) effects.push(outcome);
+    else result.notApplied.push({ promotionId: rule.id, cause: outcome });
+  }
+  if (effects.length > 0) {
+    const { arbitration, kept, dropped } = settleAtomicEffects(lines, effects);
+    for (const { effect: e, cause } of dropped) result.notApplied.push({ promotionId: e.promo.id, cause });
+    for (const e of kept) {
+      const sum = arbitration.surviving.get(e.promo.id) ?? ZERO;
+      if (sum.gt(0) || (e.gifts && e.perLine.size === 0)) {
+        const amount = roundHalfUp(sum, MONEY_SCALE);
+        result.applied.push({ promotionId: e.promo.id, name: e.promo.name, kind: e.kind, amount });
+        if (e.kind === 'T3_CHECK_TIER' && sum.gt(0)) result.checkDiscounts.push({ promotionId: e.promo.id, amount });
+        result.gifts.push(...(e.gifts ?? []));
+        continue;
+      }
+      const beaten = [...e.perLine.keys()].some((lineId) => (arbitration.winners.get(lineId) ?? []).some((w) => w !== e));
+      result.notApplied.push({ promotionId: e.promo.id, cause: beaten ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
+    }
+    result.lineDiscounts = arbitration.chosen;
+  }
+  result.lineDiscounts.sort((a, b) => compareText(a.lineId, b.lineId) || compareText(a.promotionId, b.promotionId));
+  result.checkDiscounts.sort((a, b) => compareText(a.promotionId, b.promotionId));
+  result.gifts.sort((a, b) => compareText(a.promotionId, b.promotionId) || compareText(a.giftProductId, b.giftProductId));
+  result.applied.sort((a, b) => compareText(a.promotionId, b.promotionId));
+  result.notApplied.sort((a, b) => compareText(a.promotionId, b.promotionId));
+  return result;
+}
