@@ -10,7 +10,7 @@ import { LocalDbService } from '../../core/db/local-db.service';
 import { DEFAULT_SETTINGS, type PosSettings } from '../../core/settings/settings';
 import type { ServerCaps } from '../../core/sync/server-caps';
 import type { PromoRule } from '../promotions/promo-engine';
-import { SaleStore, type SaleClock } from '../sale.store';
+import { SaleStore, type SaleClock, type SaleFileLog } from '../sale.store';
 
 type Holder = { pos?: unknown };
 
@@ -32,6 +32,7 @@ const GOODS: { id: string; price: string | null; name: string; extra?: Partial<P
   { id: 'p-n', price: null, name: 'Narxsiz tovar' },
   { id: 'p-r', price: '7000.00', name: 'Somsa', extra: { saleMode: 'RECIPE' } },
   { id: 'p-z', price: '2500.00', name: 'Suv', extra: { vatRate: null } },
+  { id: 'p-s', price: '2340.00', name: 'Shokolad', extra: { vatRate: '15' } },
 ];
 
 /** The barcode of a product in the shop catalog. */
@@ -74,6 +75,7 @@ export interface SaleTillOptions {
   stockBlocked?: boolean;
   clock?: TestClock;
   catalog?: Partial<PullBatch>;
+  fileLog?: SaleFileLog;
 }
 
 /** One till: the host's store, the UI's store client and a sale store over them. */
@@ -143,6 +145,7 @@ export async function startSaleTill(options: SaleTillOptions = {}): Promise<Sale
       pushQueue: async () => ++pushes.count,
     },
     clock,
+    fileLog: options.fileLog,
   });
   await store.init();
   return {
