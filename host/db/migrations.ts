@@ -209,6 +209,7 @@ const QADAMLAR: readonly Qadam[] = [
     belgi: 'shifts.shift_no indeksi',
     ish: (db) => dedupeNumbers(db, 'shifts', 'shift_no', 'opened_at', 'ux_shifts_no'),
   },
+  ustun('tarozilar', 'oqilgan_gacha', 'INTEGER'),
 ];
 
 // An unreadable mark reads as none: it must never stop the open.

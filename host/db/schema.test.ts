@@ -52,7 +52,7 @@ const TABLES: Record<string, string[]> = {
   tarozilar: [
     'id TEXT PK1', 'nom TEXT NN', 'ip TEXT NN', 'port INTEGER NN 1111', "parol TEXT NN '5812'", 'avto INTEGER NN 0',
     'parol_xato INTEGER NN 0', 'yozish_tasdiq INTEGER NN 0', 'jadval_olchami INTEGER', 'versiya TEXT', 'holat TEXT',
-    'holat_at TEXT', 'oqilgan_at TEXT', 'yuklangan_at TEXT', 'xulosa TEXT', 'tartib INTEGER NN 0',
+    'holat_at TEXT', 'oqilgan_at TEXT', 'oqilgan_gacha INTEGER', 'yuklangan_at TEXT', 'xulosa TEXT', 'tartib INTEGER NN 0',
     'server_da INTEGER NN 0', 'server_versiya INTEGER', 'yuklovchi INTEGER NN 1', 'yuklovchi_nom TEXT',
     'srv_tasdiq INTEGER NN 0', 'srv_birinchi TEXT', 'xabar_kerak INTEGER NN 0', 'xabar_yuborilgan INTEGER NN 0',
   ],

@@ -1,5 +1,4 @@
-/** The label scale's factory password: the default of a scale row until settings say otherwise. */
-export const TAROZI_ZAVOD_PAROLI = '5812';
+import { SUKUT_PAROL } from '../../src/shared/tarozi-parol.js';
 
 /**
  * The store's tables and indexes, run in this order on every open. Each statement is
@@ -187,7 +186,7 @@ export const SCHEMA: readonly string[] = [
     nom TEXT NOT NULL,
     ip TEXT NOT NULL,
     port INTEGER NOT NULL DEFAULT 1111,
-    parol TEXT NOT NULL DEFAULT '${TAROZI_ZAVOD_PAROLI}',
+    parol TEXT NOT NULL DEFAULT '${SUKUT_PAROL}',
     avto INTEGER NOT NULL DEFAULT 0,
     parol_xato INTEGER NOT NULL DEFAULT 0,
     yozish_tasdiq INTEGER NOT NULL DEFAULT 0,
@@ -196,6 +195,7 @@ export const SCHEMA: readonly string[] = [
     holat TEXT,
     holat_at TEXT,
     oqilgan_at TEXT,
+    oqilgan_gacha INTEGER,
     yuklangan_at TEXT,
     xulosa TEXT,
     tartib INTEGER NOT NULL DEFAULT 0,

@@ -1,0 +1,442 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TaroziQadam } from '../src/shared/bridge.js';
+import { execute, type Db } from './db/sql.js';
+import { close, open } from './db/store.js';
+import { pluniOch, xomniOch } from './tarozi.js';
+import { RASMDAGI_ROYXAT, rasmYozuvi, soxtaTarozi, type SoxtaSozlama, type SoxtaTarozi } from './tarozi-soxta.js';
+import { xizmatQur, type AmalNatijasi, type TaroziKorinish, type XizmatSozlama } from './tarozi-xizmat.js';
+
+const tozalash: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const f of tozalash.splice(0).reverse()) await f();
+});
+
+const VAQT = '2026-12-28T08:00:00.000Z';
+
+/** A store in a temporary folder. */
+function ombor(): { db: Db; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'tarozi-xizmat-'));
+  const db = open(dir);
+  tozalash.push(() => {
+    close(dir);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { db, dir };
+}
+
+interface Mahsulot {
+  id: string;
+  name: string;
+  code?: string | null;
+  price?: string | null;
+  isWeight?: 0 | 1;
+  scalePiece?: 0 | 1;
+  scaleCode?: number | null;
+}
+function mahsulot(db: Db, m: Mahsulot): void {
+  execute(db, 'INSERT OR REPLACE INTO products (id, name, code, is_weight, scale_piece, scale_code) VALUES (?, ?, ?, ?, ?, ?)', [
+    m.id, m.name, m.code ?? null, m.isWeight ?? 1, m.scalePiece ?? 0, m.scaleCode ?? null,
+  ]);
+  if (m.price != null) execute(db, 'INSERT OR REPLACE INTO prices (product_id, price) VALUES (?, ?)', [m.id, m.price]);
+}
+
+/** A simulator holding the sample table, a store, and a service over both with short waits. */
+async function muhit(s: Partial<SoxtaSozlama> = {}, x: Partial<XizmatSozlama> = {}, rasm = true) {
+  const { db, dir } = ombor();
+  const t = await soxtaTarozi({ jadval: 60, ...s });
+  tozalash.push(() => t.yop());
+  if (rasm) for (const q of RASMDAGI_ROYXAT) t.jadval.set(q[0], rasmYozuvi(q));
+  const jurnal = { log: [] as string[], warn: [] as string[] };
+  const xizmat = xizmatQur({
+    baza: () => open(dir),
+    hozir: () => VAQT,
+    aloqaSozlama: { kutishMs: 40, urinish: 1, pauzaMs: 2 },
+    jurnal: { log: (m) => jurnal.log.push(m), warn: (m) => jurnal.warn.push(m) },
+    ...x,
+  });
+  tozalash.push(() => xizmat.toxtat());
+  const saqla = async (p: Record<string, unknown> = {}) =>
+    (await xizmat.bajar('saqla', { nom: 'Go‘sht', ip: '127.0.0.1', port: String(t.port), ...p })) as TaroziKorinish;
+  const amal = async (nom: string, p: Record<string, unknown>, qadam?: (q: TaroziQadam) => void) =>
+    (await xizmat.bajar(nom, p, qadam)) as AmalNatijasi;
+  return { db, dir, t, xizmat, jurnal, saqla, amal };
+}
+
+const [MOL, QOY, TOVUQ] = RASMDAGI_ROYXAT;
+/** Three goods against the sample table: one price change, one name change, one new item. */
+function uchTovar(db: Db): void {
+  mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: `${MOL[2] + 2000}.00` });
+  mahsulot(db, { id: 'qoy', name: 'QOY GOSHTI YANGI', code: String(QOY[3]), price: String(QOY[2]) });
+  mahsulot(db, { id: 'tovuq', name: TOVUQ[1], code: String(TOVUQ[3]), price: String(TOVUQ[2]) });
+  mahsulot(db, { id: 'baliq', name: 'BALIQ', code: '2001', price: '45000' });
+}
+
+const kutish = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('actions and settings', () => {
+  it.each([['constructor'], ['__proto__'], ['avtoYukla'], ['toString'], [42], [undefined]])('refuses %j as an action', async (amal) => {
+    const { xizmat } = await muhit();
+    await expect(xizmat.bajar(amal)).rejects.toMatchObject({ name: 'XizmatXato', tur: 'AMAL', message: `Noma'lum tarozi amali: ${String(amal)}` });
+  });
+
+  it.each([
+    [{ nom: '  ' }, 'Tarozi nomini yozing'],
+    [{ nom: 'x'.repeat(61) }, 'Tarozi nomini yozing'],
+    [{ ip: '300.1.1.1' }, 'Tarmoq manzili noto‘g‘ri yozilgan'],
+    [{ ip: '010.001.001.001' }, 'Tarmoq manzili noto‘g‘ri yozilgan'],
+    [{ ip: '8.8.8.8' }, 'Tarmoq manzili noto‘g‘ri yozilgan'],
+    [{ ip: '0.0.0.0' }, 'Tarmoq manzili noto‘g‘ri yozilgan'],
+    [{ ip: '224.0.0.1' }, 'Tarmoq manzili noto‘g‘ri yozilgan'],
+    [{ ip: '255.255.255.255' }, 'Tarmoq manzili noto‘g‘ri yozilgan'],
+    [{ port: '1e3' }, 'Port noto‘g‘ri yozilgan'],
+    [{ port: '0x457' }, 'Port noto‘g‘ri yozilgan'],
+    [{ port: '12.0' }, 'Port noto‘g‘ri yozilgan'],
+    [{ port: '0' }, 'Port noto‘g‘ri yozilgan'],
+    [{ port: '65536' }, 'Port noto‘g‘ri yozilgan'],
+    [{ port: 1.5 }, 'Port noto‘g‘ri yozilgan'],
+    [{ parol: '12' }, 'Tarozi paroli 4 ta raqamdan iborat bo‘lishi kerak'],
+    [{ parol: '12a4' }, 'Tarozi paroli 4 ta raqamdan iborat bo‘lishi kerak'],
+  ])('saqla refuses %j', async (p, xabar) => {
+    const { saqla, xizmat } = await muhit();
+    await expect(saqla(p)).rejects.toMatchObject({ tur: 'SOZLAMA', message: xabar });
+    expect(await xizmat.bajar('royxat')).toEqual([]);
+  });
+
+  it('adds with a UUIDv7 id and no password in sight; a second scale at that address is refused', async () => {
+    const { saqla, xizmat, db } = await muhit();
+    const v = await saqla({ parol: '4321', port: ' 1111 ' });
+    expect(v.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(v.port).toBe(1111);
+    expect(JSON.stringify([v, await xizmat.bajar('royxat')])).not.toMatch(/4321|parol"/);
+    await expect(saqla({ nom: 'Boshqa', port: 1111 })).rejects.toMatchObject({ message: 'Bu manzildagi tarozi allaqachon qo‘shilgan' });
+    const ikki = await saqla({ nom: 'Ikkinchi', port: '1112' });
+    expect(db.prepare('SELECT parol FROM tarozilar WHERE id = ?').pluck().get(ikki.id)).toBe('5812');
+    expect((await xizmat.bajar('royxat') as TaroziKorinish[]).map((s) => s.nom)).toEqual(['Go‘sht', 'Ikkinchi']);
+  });
+
+  it('renaming keeps the copy; a new address starts over; ochir leaves nothing', async () => {
+    const { saqla, amal, xizmat } = await muhit();
+    const v = await saqla();
+    await amal('oqi', { id: v.id });
+    expect((await saqla({ id: v.id, nom: 'Yangi nom' })).tarozida).toBe(28);
+    const kochdi = await saqla({ id: v.id, ip: '127.0.0.2' });
+    expect([kochdi.tarozida, kochdi.avto, kochdi.oqilganAt, kochdi.yuklanganAt, kochdi.jadvalOlchami]).toEqual([0, false, null, null, null]);
+    expect(await xizmat.bajar('ochir', { id: v.id })).toBe(true);
+    expect(await xizmat.bajar('royxat')).toEqual([]);
+    await expect(xizmat.bajar('ochir', { id: v.id })).rejects.toMatchObject({ tur: 'TOPILMADI', message: 'Tarozi topilmadi' });
+  });
+
+  it('on a managed scale saqla, ochir and avto are refused; another loader’s scale is never reached', async () => {
+    const { saqla, xizmat, amal, db, t } = await muhit();
+    const v = await saqla();
+    execute(db, 'UPDATE tarozilar SET server_da = 1, yuklovchi = 0 WHERE id = ?', [v.id]);
+    for (const [nom, p] of [['saqla', { id: v.id, nom: 'x', ip: '127.0.0.1' }], ['ochir', { id: v.id }], ['avto', { id: v.id, yoq: false }]] as const) {
+      await expect(xizmat.bajar(nom, p)).rejects.toMatchObject({ tur: 'SERVERDA', message: 'Bu tarozining sozlamasi ERP’da: Sozlamalar → Savdo nuqtalari → Tarozilar' });
+    }
+    for (const nom of ['tekshir', 'oqi', 'yukla']) expect((await amal(nom, { id: v.id })).holat).toBe('YUKLOVCHI_EMAS');
+    expect(t.kelgan.length).toBe(0);
+  });
+
+  it('avto before any upload is refused; switching off is always allowed', async () => {
+    const { saqla, xizmat } = await muhit();
+    const v = await saqla();
+    await expect(xizmat.bajar('avto', { id: v.id, yoq: true })).rejects.toMatchObject({ tur: 'TARTIB', message: 'Avval tarozini o‘qib, bir marta yuklang' });
+    expect(((await xizmat.bajar('avto', { id: v.id, yoq: 'ha' })) as TaroziKorinish).avto).toBe(false);
+  });
+
+  it('tekshir stores the status and sends only the status request; a silent scale is JAVOB_YOQ', async () => {
+    const { saqla, amal, t } = await muhit();
+    const v = await saqla();
+    const n = await amal('tekshir', { id: v.id });
+    expect([n.holat, n.tarozi.versiya, n.tarozi.jadvalOlchami, n.tarozi.holatAt]).toEqual(['OK', '4.5', 60, VAQT]);
+    expect(t.kelgan.length).toBe(t.soni(0x11));
+    t.sozlama.jimKeyin = 0;
+    const jim = await amal('tekshir', { id: v.id });
+    expect([jim.holat, jim.tarozi.holat]).toEqual(['JAVOB_YOQ', 'JAVOB_YOQ']);
+  });
+
+  it('qidir lists what the discovery found, sorted by address, telling which are added', async () => {
+    const { saqla, xizmat } = await muhit({}, {
+      qidir: async () => [
+        { ip: '127.0.0.10', holat: null },
+        { ip: '127.0.0.9', holat: { versiya: '4.5', jadvalOlchami: 600 } as never },
+        { ip: '127.0.0.1', holat: { versiya: '4.6', jadvalOlchami: 4000 } as never },
+      ],
+    });
+    await saqla();
+    expect(await xizmat.bajar('qidir', { tarmoqlar: ['8.8.8'] })).toEqual([
+      { ip: '127.0.0.1', band: false, versiya: '4.6', jadvalOlchami: 4000, qoshilgan: true },
+      { ip: '127.0.0.9', band: false, versiya: '4.5', jadvalOlchami: 600, qoshilgan: false },
+      { ip: '127.0.0.10', band: true, versiya: null, jadvalOlchami: null, qoshilgan: false },
+    ]);
+  });
+
+  it('store actions run while a queued job waits on a scale; a failed job never blocks the next', async () => {
+    const { saqla, amal, xizmat, t } = await muhit({ kechikishMs: 150 }, { aloqaSozlama: { kutishMs: 400, urinish: 0 } });
+    const v = await saqla();
+    const sekin = amal('tekshir', { id: v.id });
+    const ketma = amal('tekshir', { id: 'yoq' });
+    const keyin = amal('tekshir', { id: v.id });
+    await kutish(40);
+    expect((await xizmat.bajar('royxat')) as unknown[]).toHaveLength(1);
+    expect(t.kelgan.length).toBe(1);
+    await expect(ketma).rejects.toMatchObject({ tur: 'TOPILMADI' });
+    expect([(await sekin).holat, (await keyin).holat]).toEqual(['OK', 'OK']);
+  });
+
+  it('a store that cannot open fails the action, and the next one tries again', async () => {
+    const { dir } = ombor();
+    let birinchi = true;
+    const xizmat = xizmatQur({
+      baza: () => {
+        if (birinchi) {
+          birinchi = false;
+          throw new Error('ombor ochilmadi');
+        }
+        return open(dir);
+      },
+    });
+    await expect(xizmat.bajar('royxat')).rejects.toThrow('ombor ochilmadi');
+    expect(await xizmat.bajar('royxat')).toEqual([]);
+  });
+});
+
+describe('reading a table', () => {
+  it('reads the sample table into the store without writing, with progress, and plans from it', async () => {
+    const { saqla, amal, t, db } = await muhit();
+    uchTovar(db);
+    const v = await saqla();
+    const qadamlar: TaroziQadam[] = [];
+    const n = await amal('oqi', { id: v.id }, (q) => qadamlar.push(q));
+    expect([n.holat, n.tarozi.tarozida, n.tarozi.jadvalOlchami, n.tarozi.oqilganAt, n.tarozi.oqilganGacha]).toEqual(['OK', 28, 60, VAQT, null]);
+    expect(qadamlar.map((q) => q.bajarildi)).toEqual([25, 50, 60]);
+    expect(qadamlar.at(-1)).toEqual({ id: v.id, bosqich: 'OQISH', bajarildi: 60, jami: 60, topildi: 28 });
+    expect([n.reja!.ozgaradi, n.reja!.yangi, n.reja!.boglangan]).toEqual([2, 1, 3]);
+    expect([t.soni(0x50), t.soni(0x57)]).toEqual([0, 0]);
+    expect(JSON.stringify(n)).not.toContain('5812');
+    expect((await amal('reja', { id: v.id })).reja).toEqual(n.reja);
+  });
+
+  it('stops after a run of empty slots and says where: 5000 slots, boshKetma 40', async () => {
+    const { saqla, amal, t } = await muhit({ jadval: 5000 }, { boshKetma: 40 }, false);
+    for (let p = 1; p <= 43; p++) t.jadval.set(p, rasmYozuvi([p, 'X', 100, 100 + p]));
+    t.jadval.set(70, rasmYozuvi([70, 'Y', 100, 770]));
+    t.jadval.set(300, rasmYozuvi([300, 'Z', 100, 3000]));
+    const v = await saqla();
+    const qadamlar: TaroziQadam[] = [];
+    const n = await amal('oqi', { id: v.id }, (q) => qadamlar.push(q));
+    expect(t.soni(0x51)).toBe(110);
+    expect([n.tarozi.tarozida, n.tarozi.jadvalOlchami, n.tarozi.oqilganGacha]).toEqual([44, 5000, 110]);
+    expect(qadamlar.at(-1)).toEqual({ id: v.id, bosqich: 'OQISH', bajarildi: 110, jami: 5000, topildi: 44 });
+  });
+
+  it('a wrong password costs one request; then nothing is sent until the password is saved again', async () => {
+    const { saqla, amal, t } = await muhit({ parol: '1111' });
+    const v = await saqla();
+    const bir = await amal('oqi', { id: v.id });
+    expect([bir.holat, bir.tarozi.parolXato]).toEqual(['PAROL', true]);
+    expect([t.soni(0x51), t.kelgan.length]).toEqual([1, 2]);
+    expect((await amal('oqi', { id: v.id })).holat).toBe('PAROL');
+    expect((await amal('yukla', { id: v.id })).holat).toBe('PAROL');
+    expect(t.kelgan.length).toBe(2);
+    expect((await saqla({ id: v.id, parol: '1111' })).parolXato).toBe(false);
+    expect((await amal('oqi', { id: v.id })).holat).toBe('OK');
+  });
+
+  it('a stored address that no longer passes fails that scale alone, as SOZLAMA', async () => {
+    const { saqla, amal, db } = await muhit();
+    const v = await saqla();
+    execute(db, "UPDATE tarozilar SET ip = '010.0.0.1' WHERE id = ?", [v.id]);
+    expect((await amal('tekshir', { id: v.id })).holat).toBe('SOZLAMA');
+  });
+});
+
+/** Each stored row of the scale equals the simulator's slot, byte for byte. */
+function nusxaMos(db: Db, id: string, t: SoxtaTarozi): void {
+  const rows = db.prepare('SELECT plu, xom FROM tarozi_plu WHERE tarozi_id = ? ORDER BY plu').all(id) as { plu: number; xom: string }[];
+  for (const r of rows) expect(r.xom, `PLU ${r.plu}`).toBe(t.jadval.get(r.plu)?.toString('hex'));
+}
+
+describe('upload', () => {
+  async function oqilgan(s: Partial<SoxtaSozlama> = {}, x: Partial<XizmatSozlama> = {}) {
+    const m = await muhit(s, x);
+    uchTovar(m.db);
+    const v = await m.saqla();
+    expect((await m.amal('oqi', { id: v.id })).holat).toBe('OK');
+    const oldin = new Map([...m.t.jadval].map(([k, b]) => [k, Buffer.from(b)]));
+    m.t.kelgan.length = 0;
+    return { ...m, v, oldin };
+  }
+
+  it('a first upload: one write test and three items, updates in place, the new item at PLU 44 with group 20', async () => {
+    const { v, amal, t, oldin, db } = await oqilgan({ jadval: 60 });
+    const qadamlar: TaroziQadam[] = [];
+    const n = await amal('yukla', { id: v.id, avto: true }, (q) => qadamlar.push(q));
+    expect([n.holat, n.xulosa!.yozildi, n.xulosa!.yangi, n.xulosa!.xatolar, n.xulosa!.toxtadi]).toEqual(['OK', 3, 1, [], null]);
+    expect(t.soni(0x50)).toBe(4);
+    expect([n.tarozi.avto, n.tarozi.yuklanganAt, n.tarozi.tarozida]).toEqual([true, VAQT, 29]);
+    expect(qadamlar.map((q) => [q.bajarildi, q.jami])).toEqual([[1, 3], [2, 3], [3, 3]]);
+    const mol = pluniOch(t.jadval.get(MOL[0])!, false);
+    expect([mol.narx, mol.guruh]).toEqual([MOL[2] + 2000, 20]);
+    const yangi = xomniOch(t.jadval.get(44)!);
+    expect([yangi.kod, yangi.guruh, yangi.narx]).toEqual([2001, 20, 45000]);
+    for (const [plu, b] of oldin) if (plu !== MOL[0] && plu !== QOY[0]) expect(t.jadval.get(plu), `PLU ${plu}`).toEqual(b);
+    nusxaMos(db, v.id, t);
+
+    t.kelgan.length = 0;
+    const ikki = await amal('yukla', { id: v.id });
+    expect([ikki.holat, ikki.xulosa!.yozildi, t.kelgan.length]).toEqual(['OK', 0, 0]);
+  });
+
+  it('before any read the upload answers OQILMAGAN and sends nothing', async () => {
+    const { saqla, amal, t } = await muhit();
+    const v = await saqla();
+    expect((await amal('yukla', { id: v.id })).holat).toBe('OQILMAGAN');
+    expect(t.kelgan.length).toBe(0);
+  });
+
+  it('a scale that drops the group code fails the write test: TASDIQLANMADI, one write, avto off', async () => {
+    const { v, amal, t, oldin, xizmat } = await oqilgan({ jadval: 60 });
+    t.sozlama.buz = (y) => (y.writeUInt16LE(0, 68), y);
+    const n = await amal('yukla', { id: v.id });
+    expect([n.holat, n.xulosa!.toxtadi, n.xulosa!.yozildi, t.soni(0x50)]).toEqual(['TASDIQLANMADI', 'TASDIQLANMADI', 0, 1]);
+    expect([n.tarozi.avto, n.tarozi.yuklanganAt, n.tarozi.xulosa?.toxtadi]).toEqual([false, null, 'TASDIQLANMADI']);
+    expect(pluniOch(t.jadval.get(MOL[0])!, false).narx).toBe(pluniOch(oldin.get(MOL[0])!, false).narx);
+    t.kelgan.length = 0;
+    await xizmat.avtoYukla();
+    expect(t.kelgan.length).toBe(0);
+  });
+
+  it('after a good first upload, a scale keeping part of a record: TASDIQLANMADI, avto off, the next automatic upload sends nothing', async () => {
+    const { v, amal, t, db, xizmat } = await oqilgan({ jadval: 60 });
+    expect((await amal('yukla', { id: v.id })).holat).toBe('OK');
+    t.sozlama.buz = (y) => (y.writeUIntLE(1, 60, 3), y);
+    mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: '1000' });
+    const n = await amal('yukla', { id: v.id });
+    expect([n.holat, n.tarozi.avto]).toEqual(['TASDIQLANMADI', false]);
+    nusxaMos(db, v.id, t);
+    mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: '2000' });
+    t.kelgan.length = 0;
+    await xizmat.avtoYukla();
+    expect(t.kelgan.length).toBe(0);
+  });
+
+  it('a scale falling silent mid-upload: JAVOB_YOQ, the copy matches slot by slot, the summary is stored', async () => {
+    const { v, amal, t, db } = await oqilgan({ jadval: 60 });
+    t.sozlama.jimKeyin = 9;
+    const n = await amal('yukla', { id: v.id });
+    expect([n.holat, n.tarozi.holat, n.tarozi.xulosa?.toxtadi, n.tarozi.yuklanganAt]).toEqual(['JAVOB_YOQ', 'JAVOB_YOQ', 'JAVOB_YOQ', null]);
+    expect(n.xulosa!.yozildi).toBeGreaterThan(0);
+    nusxaMos(db, v.id, t);
+  });
+
+  it('three refusals in a row stop the upload with TAROZI', async () => {
+    const { v, amal, db, t } = await oqilgan({ jadval: 60 });
+    mahsulot(db, { id: 'tovuq', name: 'TOVUQ', code: String(TOVUQ[3]), price: '1' });
+    t.sozlama.qabulQilmaydi = [QOY[0], TOVUQ[0], 44];
+    t.sozlama.buz = null;
+    const n = await amal('yukla', { id: v.id });
+    expect([n.holat, n.xulosa!.toxtadi, n.xulosa!.yozildi, n.xulosa!.xatolar.map((x) => x.kod)]).toEqual(['TAROZI', 'TAROZI', 1, [QOY[3], TOVUQ[3], 2001]]);
+  });
+
+  it('records written by someone else after the read are left alone', async () => {
+    const { v, amal, t } = await oqilgan({ jadval: 60 });
+    const begona = rasmYozuvi([MOL[0], 'BEGONA', 5, 9999]);
+    const begona44 = rasmYozuvi([44, 'BEGONA 2', 5, 9998]);
+    t.jadval.set(MOL[0], begona);
+    t.jadval.set(44, begona44);
+    const n = await amal('yukla', { id: v.id });
+    expect([n.holat, n.xulosa!.xatolar]).toEqual(['OK', [{ nom: MOL[1], kod: MOL[3], sabab: 'TAROZIDA_OZGARGAN' }]]);
+    expect([t.jadval.get(MOL[0]), t.jadval.get(44)]).toEqual([begona, begona44]);
+    expect(xomniOch(t.jadval.get(45)!).kod).toBe(2001);
+  });
+
+  it('piece goods go over 0x57 and read back as piece records; the plan is empty after a new read', async () => {
+    const { saqla, amal, t, db } = await muhit({ jadval: 60 });
+    mahsulot(db, { id: 'non', name: 'NON', code: '5630', price: '4000', isWeight: 0, scalePiece: 1 });
+    mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: String(MOL[2]) });
+    mahsulot(db, { id: 'sovun', name: 'SOVUN', code: '777', price: '9000', isWeight: 0 });
+    const dona = Buffer.from(t.jadval.get(MOL[0])!);
+    dona[72] = 0x80;
+    t.jadval.set(MOL[0], dona);
+    const v = await saqla();
+    await amal('oqi', { id: v.id });
+    const n = await amal('yukla', { id: v.id });
+    expect([n.holat, n.xulosa!.xatolar, t.soni(0x57)]).toEqual(['OK', [], 1]);
+    const non = t.jadval.get(44)!;
+    expect([non[72], non.readUInt16LE(68), non.readUInt32LE(0)]).toEqual([0x80, 20, 5630]);
+    expect(t.jadval.get(MOL[0])).toEqual(rasmYozuvi(MOL));
+    expect([...t.jadval.values()].some((y) => y.readUInt32LE(0) === 777)).toBe(false);
+    expect((await amal('oqi', { id: v.id })).reja).toMatchObject({ yangi: 0, ozgaradi: 0 });
+    t.kelgan.length = 0;
+    mahsulot(db, { id: 'non', name: 'NON', code: '5630', price: '4500', isWeight: 0, scalePiece: 1 });
+    await amal('yukla', { id: v.id });
+    expect([t.soni(0x57), t.soni(0x50), t.jadval.get(44)![72]]).toEqual([1, 0, 0x80]);
+  });
+
+  it('without extended commands: the piece item is refused, the weighed ones written, 0x58 asked once per op', async () => {
+    const { v, amal, t, db } = await oqilgan({ jadval: 60, kengYoq: true });
+    mahsulot(db, { id: 'non', name: 'NON', code: '5630', price: '4000', isWeight: 0, scalePiece: 1 });
+    const n = await amal('yukla', { id: v.id });
+    expect([n.holat, n.xulosa!.yozildi, n.xulosa!.xatolar]).toEqual(['OK', 3, [{ nom: 'NON', kod: 5630, sabab: 'QABUL_QILMADI' }]]);
+    expect([t.soni(0x57), t.soni(0x58)]).toEqual([0, 1]);
+  });
+
+  it('without extended commands a set byte 63 is cleared, so the 32-bit price is the one meant', async () => {
+    const { saqla, amal, t, db } = await muhit({ jadval: 60, kengYoq: true });
+    const eski = Buffer.from(t.jadval.get(MOL[0])!);
+    eski[63] = 0x01;
+    t.jadval.set(MOL[0], eski);
+    mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: '120000' });
+    const v = await saqla();
+    await amal('oqi', { id: v.id });
+    expect((await amal('yukla', { id: v.id })).holat).toBe('OK');
+    expect(pluniOch(t.jadval.get(MOL[0])!, false).narx).toBe(120000);
+  });
+});
+
+describe('automatic upload', () => {
+  it('waits for the first manual upload; then two notices in a row give one upload and one journal line', async () => {
+    const { saqla, amal, t, db, xizmat, jurnal } = await muhit({ jadval: 60 }, { kechikishMs: 20 });
+    uchTovar(db);
+    const v = await saqla();
+    await amal('oqi', { id: v.id });
+    t.kelgan.length = 0;
+    await xizmat.avtoYukla();
+    expect(t.kelgan.length).toBe(0);
+    await amal('yukla', { id: v.id });
+    mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: '1000' });
+    t.kelgan.length = 0;
+    xizmat.katalogOzgardi();
+    xizmat.katalogOzgardi();
+    await kutish(300);
+    expect(t.soni(0x50)).toBe(1);
+    expect(pluniOch(t.jadval.get(MOL[0])!, false).narx).toBe(1000);
+    expect(jurnal.log.filter((l) => l.includes('tarozi «'))).toEqual(['[kassa] tarozi «Go‘sht»: 1 ta tovar yangilandi']);
+    await xizmat.bajar('avto', { id: v.id, yoq: false });
+    mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: '2000' });
+    t.kelgan.length = 0;
+    await xizmat.avtoYukla();
+    expect(t.kelgan.length).toBe(0);
+  });
+
+  it('a scale whose stored address no longer passes is reported, and the next scale is still loaded', async () => {
+    const { saqla, amal, t, db, xizmat, jurnal } = await muhit({ jadval: 60 });
+    uchTovar(db);
+    const buzuq = await saqla({ nom: 'Buzuq', port: '9' });
+    const v = await saqla();
+    for (const id of [buzuq.id, v.id]) {
+      execute(db, "UPDATE tarozilar SET avto = 1, yozish_tasdiq = 1, yuklangan_at = ?, oqilgan_at = ?, jadval_olchami = 60 WHERE id = ?", [VAQT, VAQT, id]);
+    }
+    execute(db, "UPDATE tarozilar SET ip = '127.000.0.1' WHERE id = ?", [buzuq.id]);
+    t.kelgan.length = 0;
+    await xizmat.avtoYukla();
+    expect(jurnal.warn).toEqual(["[kassa] tarozi «Buzuq»: o'zi yuklash to'xtadi (SOZLAMA)"]);
+    expect(t.soni(0x50)).toBeGreaterThan(0);
+    await xizmat.avtoYukla();
+    expect(jurnal.warn).toHaveLength(1);
+  });
+});
