@@ -9,6 +9,7 @@ import { papka, yoz } from './jurnal.js';
 import type { Channels } from './platform/channels.js';
 import type { BridgeMember } from './platform/window.js';
 import { printHandler, systemPrinter, type Printer } from './printer.js';
+import type { TaroziXizmati } from './tarozi-xizmat.js';
 
 /** The UI's journal lines are cut to this many characters (16-bit units). */
 export const JURNAL_MATN_CHEGARA = 1000;
@@ -63,6 +64,8 @@ export interface KoprikSozlama {
   katalogOzgardi?: () => void;
   /** Prints documents and lists printers; the system's own when not given. */
   printer?: Printer;
+  /** The label-scale service behind the tarozi group. */
+  tarozi?: Pick<TaroziXizmati, 'bajar'>;
 }
 
 /** Runs one store or queue-file call; its failure becomes the reply's text and an error line. */
@@ -112,6 +115,24 @@ export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
       return { ok: false, error: xatoMatni(e), dir };
     }
   });
+
+  const tarozi = s.tarozi;
+  if (tarozi) {
+    // Progress goes to the calling window while it exists; only the action's message is logged.
+    channels.handle(kanal('tarozi', 'run'), async ([amal, params], caller) => {
+      const qadam = (q: unknown) => {
+        if (!caller.isDestroyed()) caller.send(TAROZI_QADAM, q);
+      };
+      try {
+        return { ok: true, data: await tarozi.bajar(amal, params, qadam) };
+      } catch (e) {
+        const error = xatoMatni(e);
+        console.error(`[kassa] tarozi.${String(amal)}: ${error}`);
+        return { ok: false, error };
+      }
+    });
+    channels.offerNotice(TAROZI_QADAM);
+  }
 
   channels.handle(kanal('device', 'fingerprint'), () => fingerprint());
   channels.handle(kanal('device', 'hashPin'), ([pin, salt]) => hashPin(pin, salt));

@@ -13,6 +13,7 @@ import { App, appDataRoot, runsAsProgram, type QuitEvent } from './platform/app.
 import { Channels } from './platform/channels.js';
 import { openExternal, openPath } from './platform/shell.js';
 import { AppWindow } from './platform/window.js';
+import { xizmatQur } from './tarozi-xizmat.js';
 import { xatoSahifasi } from './xato-sahifasi.js';
 
 /** The application's name, and its folder's name in the per-user application data. */
@@ -115,7 +116,8 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   // 5. the back-office address and its guard; the internal server takes them when it starts
   apiKanaliniBoshla({ userDataDir: app.userDataDir, rejim: { prod: app.isProduction, dev: IS_DEV }, env });
 
-  // 6. the label-scale service is built here, with `baza: () => open(app.userDataDir)`
+  // 6. the label-scale service; it reaches the store only when an action or its timer needs it
+  const taroziXizmati = xizmatQur({ baza: () => open(app.userDataDir) });
 
   // 7. the bridge's handlers (the update group's come with the updater in the ready step)
   let win: AppWindow | null = null;
@@ -126,6 +128,8 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       posInfo({ manzil: joriyApi().target, userDataDir: app.userDataDir, version: POS_VERSIYA, runtimeVersion: app.runtimeVersion() }),
     quit: () => app.quit(),
     openPath,
+    tarozi: taroziXizmati,
+    katalogOzgardi: () => taroziXizmati.katalogOzgardi(),
   });
   // the defect-report tool registers its calls here: ulang(channels, …, { prefiks: 'pos:feedback:', ilova: 'POS', versiya, isDev })
 
