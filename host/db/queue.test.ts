@@ -242,6 +242,18 @@ describe('receipts the till refused itself', () => {
     expect(s.op('pendingDeviceRejected')).toEqual([]);
   });
 
+  it('pages by key, so rows waiting for their shift do not hide the ones behind them', () => {
+    shift('sh-a', null);
+    shift('sh-b', 'srv-b');
+    const ids = [save('sh-a'), save('sh-a'), save('sh-b')];
+    s.op('markReceipts', { acks: ids.map((id) => ({ id, status: 'REJECTED' })), sentAt: AT });
+    const head = s.op('pendingDeviceRejected', { limit: 2 });
+    expect(head.map((r: { serverShiftId: unknown }) => r.serverShiftId)).toEqual([null, null]);
+    const next = s.op('pendingDeviceRejected', { limit: 2, after: { receiptNo: head[1].receiptNo, id: head[1].id } });
+    expect(next.map((r: { id: string }) => r.id)).toEqual([ids[2]]);
+    expect(() => s.op('pendingDeviceRejected', { after: { receiptNo: 'x' } })).toThrow('`after` kaliti buzuq');
+  });
+
   it.each([[[]], [undefined], ['id-1']])('answers 0 for an id list of %j', (ids) => {
     expect(s.op('markDeviceRejectedSent', { ids, sentAt: AT })).toBe(0);
   });

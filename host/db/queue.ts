@@ -79,15 +79,20 @@ export function queueCounts(db: Db): QueueCounts {
   )!;
 }
 
-/** Op `pendingDeviceRejected`: receipts the till refused itself and has not reported yet. */
+/**
+ * Op `pendingDeviceRejected`: receipts the till refused itself and has not reported yet, in
+ * number order after the key when given, so rows that must wait cannot hide the ones behind them.
+ */
 export function pendingDeviceRejected(db: Db, p: OpParams<'pendingDeviceRejected'>): DeviceRejectedRow[] {
+  const key = afterReceipt(p.after);
   return selectAll<DeviceRejectedRow>(
     db,
     `SELECT r.id, r.shift_id, s.server_id AS server_shift_id, r.receipt_no, r.receipt_at, r.error, r.payload
      FROM receipts r LEFT JOIN shifts s ON s.id = r.shift_id
      WHERE r.status = 'REJECTED' AND r.server_rejected_at IS NULL AND r.device_reject_sent_at IS NULL
-     ORDER BY r.receipt_no LIMIT ?`,
-    [listLimit(p.limit, 50)],
+       ${key ? 'AND (r.receipt_no, r.id) > (?, ?)' : ''}
+     ORDER BY r.receipt_no, r.id LIMIT ?`,
+    key ? [...key, listLimit(p.limit, 50)] : [listLimit(p.limit, 50)],
   );
 }
 

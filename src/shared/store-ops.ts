@@ -722,7 +722,7 @@ export type StoreOps = OpTable<{
   pendingReturns: Op<{ limit?: number; after?: ReceiptQueueKey | null }, PendingReturnRow[]>;
   pendingCount: Op<NoParams, number>;
   queueCounts: Op<NoParams, QueueCounts>;
-  pendingDeviceRejected: Op<{ limit?: number }, DeviceRejectedRow[]>;
+  pendingDeviceRejected: Op<{ limit?: number; after?: ReceiptQueueKey | null }, DeviceRejectedRow[]>;
   markDeviceRejectedSent: Op<{ ids: string[]; sentAt: LocalTime }, number>;
   applyResolutions: Op<{ rows: ErpResolution[]; at: LocalTime }, number>;
   markReceipts: Op<{ acks: ReceiptAck[]; sentAt: LocalTime }, true>;

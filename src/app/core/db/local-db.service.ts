@@ -244,9 +244,9 @@ export class LocalDbService {
   queueCounts() {
     return this.run('queueCounts');
   }
-  /** Receipts the till refused itself and has not reported. */
-  pendingDeviceRejected(limit = 50) {
-    return this.run('pendingDeviceRejected', { limit });
+  /** Receipts the till refused itself and has not reported, after the key. */
+  pendingDeviceRejected(limit = 50, after?: ReceiptQueueKey) {
+    return this.run('pendingDeviceRejected', after === undefined ? { limit } : { limit, after });
   }
   /** Marks the till's own refusals as reported. */
   markDeviceRejectedSent(ids: string[], sentAt: LocalTime) {
