@@ -1,5 +1,6 @@
 import { isRecord } from '../../src/shared/json-value.js';
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
+import { addShiftRoutes, type ShiftStandIn } from './pos-shifts.js';
 import { json, type Route, type RouteAnswer, type RouteRequest, type Routes } from './server.js';
 
 /** A failure a test injects on one path: an answer to give instead (status, JSON body or text), after an optional delay. */
@@ -28,6 +29,8 @@ export interface PosState {
   carts: Map<string, { status: 'OPEN' | 'ACCEPTED' | 'REJECTED'; reason?: string }>;
   /** Injected failures by path (such as "/pos/sync/pull"). */
   faults: Map<string, Fault>;
+  /** Record ids (receipts, cash operations, local shifts) the back office refuses, with the refusal's code and text. */
+  refusals: Map<string, { code: string; message: string }>;
   /** The feature switches every pull page carries; tests turn them on and off. */
   serverCaps: Record<string, unknown>;
   /** Further fields of every pull page, each part given the asking device. */
@@ -52,6 +55,8 @@ export interface PosStandIn {
   route(path: string, handler: PosHandler, open?: boolean): void;
   /** One-time pairing codes and the attempts left on them. */
   pairing: PairingStandIn;
+  /** Server shifts opened and closed. */
+  shifts: ShiftStandIn;
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -70,6 +75,7 @@ export function addPosRoutes(
     receipts: new Map(),
     carts: new Map(),
     faults: new Map(),
+    refusals: new Map(),
     serverCaps: {},
     pageParts: [],
   };
@@ -142,12 +148,16 @@ export function addPosRoutes(
     add(`/pos/carts/${segment}/reject`, settle('REJECTED'));
   };
 
-  const standIn: Omit<PosStandIn, 'pairing'> = {
+  const standIn: Omit<PosStandIn, 'pairing' | 'shifts'> = {
     state,
     fail: (path, fault) => state.faults.set(path, fault),
     heal: (path) => state.faults.delete(path),
     addCart,
     route: add,
   };
-  return { ...standIn, pairing: addPairingRoutes(standIn, seed.pairingCodes ?? ['DEMO-0001']) };
+  return {
+    ...standIn,
+    pairing: addPairingRoutes(standIn, seed.pairingCodes ?? ['DEMO-0001']),
+    shifts: addShiftRoutes(standIn),
+  };
 }

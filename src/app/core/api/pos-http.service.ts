@@ -19,6 +19,12 @@ export const POS_API_BASE = new InjectionToken<string>('POS_API_BASE', {
   factory: () => API_BASE,
 });
 
+/** The longest any call waits for its answer: no limit below the calls' own timeouts in the till; tests shorten it. */
+export const POS_API_TIMEOUT_LIMIT_MS = new InjectionToken<number>('POS_API_TIMEOUT_LIMIT_MS', {
+  providedIn: 'root',
+  factory: () => Infinity,
+});
+
 /** Per-call options: whether the device token is sent (default yes) and the timeout. */
 export interface PostOptions {
   auth?: boolean;
@@ -29,6 +35,7 @@ export interface PostOptions {
 @Injectable({ providedIn: 'root' })
 export class PosHttpService {
   private readonly base = inject(POS_API_BASE);
+  private readonly timeoutLimit = inject(POS_API_TIMEOUT_LIMIT_MS, { optional: true }) ?? Infinity;
   private readonly current = signal<string | null>(null);
 
   /** The device token; empty until the session sets it. */
@@ -47,7 +54,7 @@ export class PosHttpService {
       if (!token) throw new PosApiError(401, 'NO_DEVICE_TOKEN', NO_DEVICE_TOKEN_MESSAGE);
       headers['Authorization'] = `Device ${token}`;
     }
-    return (await postJson(this.base + path, body, headers, options.timeoutMs ?? API_TIMEOUT_MS)) as T;
+    return (await postJson(this.base + path, body, headers, Math.min(options.timeoutMs ?? API_TIMEOUT_MS, this.timeoutLimit))) as T;
   }
 }
 

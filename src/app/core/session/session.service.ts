@@ -1,13 +1,15 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { KeptKv, LocalDataCounts, ShiftRow } from '../../../shared/store-ops';
+import type { DecimalString, KeptKv, LocalDataCounts, ShiftRow } from '../../../shared/store-ops';
 import { RECEIPT_NO_FLOOR_KEY } from '../../../shared/store-keys';
 import { PosApiError } from '../api/pos-api-error';
-import { PosApiService, type PairingAnswer } from '../api/pos-api.service';
+import { PosApiService, type CloseShiftAnswer, type PairingAnswer } from '../api/pos-api.service';
 import { PosHttpService } from '../api/pos-http.service';
 import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
 import { readPinSecret, toCashier, type Cashier, type PinSecret, type RosterRow } from '../cashiers/cashier-roster';
 import { LocalDbService } from '../db/local-db.service';
 import { DeviceBridgeService } from '../device/device-bridge.service';
+import { localNow } from '../device/local-time';
+import { uuidv7 } from '../device/uuidv7';
 import { formatSom } from '../money/money-format';
 import {
   DEFAULT_SETTINGS,
@@ -27,6 +29,16 @@ import {
 } from '../settings/settings';
 import { cashReasonLabel } from '../sync/cash-reasons';
 import { SYNC_CAPS_KEY, readStoredCaps, type ServerCaps } from '../sync/server-caps';
+import { ServerShiftLink } from '../sync/server-shift-link';
+import {
+  cashOpTotals,
+  hasOlderUnlinkedShift,
+  shiftCashierFields,
+  shiftCloseRequest,
+  shiftOpenRequest,
+  STOCK_RESYNC_KEY,
+  type DeclaredTotal,
+} from '../sync/shift-order';
 import { UNKNOWN_CASH_OPS_KEY, parseUnknownCashOps, type UnknownCashOp } from '../sync/unknown-cash-ops';
 import { LONG_TOAST_MS, ToastService } from '../ui/toast.service';
 import {
@@ -63,6 +75,23 @@ export interface ShiftFloat {
   mainCashboxMissing: boolean;
 }
 
+/** The back office's cash-collection document made from the counted cash at a shift close. */
+export interface IncassoDraft {
+  docNo: string | null;
+  draftId: string | null;
+  mainCashboxMissing: boolean;
+  locked: boolean;
+}
+
+/** What a shift close reached: whether the back office received it, and its cash collection. */
+export interface ShiftCloseResult {
+  serverClosed: boolean;
+  incasso: IncassoDraft | null;
+}
+
+/** Said when a shift is opened with nobody signed in. */
+export const NO_CASHIER_SIGNED_IN = 'Kassir tanlanmagan';
+
 /** The outcome of a PIN change. */
 export type ChangePinResult = 'OK' | 'NO_CASHIER' | 'BAD_PIN' | 'OFFLINE' | 'LOCKED' | 'SERVER_OLD' | 'SERVER_ERROR';
 
@@ -97,6 +126,8 @@ export class SessionService {
   private readonly http = inject(PosHttpService);
   private readonly directory = inject(CashierDirectoryService);
   private readonly toasts = inject(ToastService, { optional: true });
+  /** The one server-shift open in flight per local shift, shared with the sync engine. */
+  readonly shiftLink = new ServerShiftLink(this.db);
 
   private readonly deviceIdValue = signal<string | null>(null);
   private readonly tenantValue = signal('');
@@ -331,6 +362,92 @@ export class SessionService {
     return (await this.directory.applyPinChange(cashierId, secret)) ? 'OK' : 'NO_CASHIER';
   }
 
+  /**
+   * Opens a shift in the local store and asks the next pull for the full stock; the back office
+   * is told at once when it can be reached, and the shift carries its server id then.
+   */
+  async openShift(openingCash: DecimalString): Promise<ShiftRow> {
+    const cashier = this.cashierValue();
+    if (!cashier) throw new Error(NO_CASHIER_SIGNED_IN);
+    const opened = await this.db.openShiftLocal({ id: uuidv7(), cashierId: cashier.id, openedAt: localNow(), openingCash });
+    const shift: ShiftRow = { ...opened, serverId: null, cashierId: cashier.id };
+    this.shiftValue.set(shift);
+    this.shiftFloatValue.set(null);
+    await this.db.kvSet(STOCK_RESYNC_KEY, '1');
+    await this.ensureServerShift();
+    return this.shiftValue() ?? shift;
+  }
+
+  /**
+   * The open shift's server id, opening it on the back office when needed; null when no shift
+   * is open, an older shift must go first, or the back office cannot be reached. Never throws.
+   */
+  async ensureServerShift(): Promise<string | null> {
+    const shift = this.shiftValue();
+    if (!shift) return null;
+    if (shift.serverId) return shift.serverId;
+    try {
+      const stored = await this.db.shiftById(shift.id);
+      if (stored?.serverId) return this.adoptServerId(shift.id, stored.serverId);
+      const caps = await this.serverCaps();
+      if (caps.shiftCash && caps.shiftOrphanClose) {
+        if (hasOlderUnlinkedShift(shift, await this.db.shiftsAwaitingServerClose())) return null;
+      }
+      const link = await this.shiftLink.link(shift.id, async (row) => {
+        const cashier = caps.shiftCash
+          ? await shiftCashierFields(row, () => this.directory.cashiers(), this.cashierValue())
+          : {};
+        return this.api.openShift(shiftOpenRequest(row, caps, cashier));
+      });
+      if (!link) return null;
+      const answer = link.answer;
+      if (answer && (answer.floatDocNo || answer.floatDraftId || answer.mainCashboxMissing === true)) {
+        this.shiftFloatValue.set({
+          docNo: answer.floatDocNo ?? null,
+          draftId: answer.floatDraftId ?? null,
+          mainCashboxMissing: answer.mainCashboxMissing === true,
+        });
+      }
+      return this.adoptServerId(shift.id, link.serverId);
+    } catch {
+      // The shift stays local; the sync engine opens it on the back office later.
+      return null;
+    }
+  }
+
+  /**
+   * Closes the open shift locally with the counted cash, then on the back office when it can be
+   * reached; either way the cashier is signed out. Only a failing local close throws.
+   */
+  async closeShift(
+    countedCash: DecimalString,
+    declared: readonly DeclaredTotal[],
+    diffNote: string | null = null,
+  ): Promise<ShiftCloseResult> {
+    const shift = this.shiftValue();
+    if (!shift) return { serverClosed: false, incasso: null };
+    const closedAt = localNow();
+    await this.db.closeShiftLocal(shift.id, closedAt, countedCash, diffNote);
+    let result: ShiftCloseResult = { serverClosed: false, incasso: null };
+    const serverId = await this.ensureServerShift();
+    if (serverId) {
+      try {
+        const caps = await this.serverCaps();
+        const totals = caps.shiftCash ? cashOpTotals(await this.db.cashOps(shift.id)) : { cashIn: '0.00', cashOut: '0.00' };
+        const close = { closedAt, countedCash, diffNote };
+        const answer = await this.api.closeShift(shiftCloseRequest(serverId, close, caps, totals, declared));
+        await this.db.markShiftServerClosed(shift.id, localNow());
+        result = { serverClosed: true, incasso: incassoOf(answer) };
+      } catch {
+        // The shift waits among those awaiting their close; the sync engine sends it later.
+      }
+    }
+    this.shiftValue.set(null);
+    this.cashierValue.set(null);
+    this.shiftFloatValue.set(null);
+    return result;
+  }
+
   /** The back office's feature switches as the sync engine stored them; none when unreadable. */
   async serverCaps(): Promise<ServerCaps> {
     return readStoredCaps(await this.db.kvGet(SYNC_CAPS_KEY)) ?? {};
@@ -400,6 +517,13 @@ export class SessionService {
     return wiped.zaxira;
   }
 
+  /** Sets a server id on the shift in memory when it is still the open one; gives the id. */
+  private adoptServerId(shiftId: string, serverId: string): string {
+    const current = this.shiftValue();
+    if (current?.id === shiftId) this.shiftValue.set({ ...current, serverId });
+    return serverId;
+  }
+
   /** The shift in memory loses its server id, as the store's shifts did. */
   private forgetServerShift(): void {
     const shift = this.shiftValue();
@@ -431,4 +555,13 @@ export class SessionService {
 /** The names of the pairing answer; a branch the answer leaves out keeps the stored one. */
 function identityOf(answer: PairingAnswer): ServerIdentity {
   return 'branchName' in answer ? { name: answer.deviceName, branchName: answer.branchName } : { name: answer.deviceName };
+}
+
+/** The cash collection of a close answer, or null when it names none. */
+function incassoOf(answer: CloseShiftAnswer | null | undefined): IncassoDraft | null {
+  if (!answer) return null;
+  const mainCashboxMissing = answer.mainCashboxMissing === true;
+  const locked = answer.incassoLocked === true;
+  if (!answer.incassoDocNo && !answer.incassoDraftId && !mainCashboxMissing && !locked) return null;
+  return { docNo: answer.incassoDocNo ?? null, draftId: answer.incassoDraftId ?? null, mainCashboxMissing, locked };
 }

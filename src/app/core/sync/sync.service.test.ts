@@ -6,6 +6,9 @@ import { Injector } from '@angular/core';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHostBridge, type HostBridge } from '../../../../tools/testing/host-bridge';
+import { PosApiService } from '../api/pos-api.service';
+import { API_BASE, POS_API_BASE, PosHttpService } from '../api/pos-http.service';
+import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
 import { LocalDbService } from '../db/local-db.service';
 import { ToastService } from '../ui/toast.service';
 import { SYNC_STEPS, SyncService, type SyncStep, type TickStep } from './sync.service';
@@ -22,7 +25,11 @@ function startTill(steps: Partial<Record<TickStep, SyncStep>> = {}) {
     providers: [
       { provide: DOCUMENT, useValue: document },
       { provide: SYNC_STEPS, useValue: steps },
+      { provide: POS_API_BASE, useValue: API_BASE },
       LocalDbService,
+      PosHttpService,
+      PosApiService,
+      CashierDirectoryService,
       ToastService,
       SyncService,
     ],

@@ -3,17 +3,22 @@ import { DestroyRef, Injectable, InjectionToken, computed, inject, signal } from
 import { PRICE_TYPES_KEY, STOCK_READY_KEY, TYPE_PRICES_WARN_KEY } from '../../../shared/store-keys';
 import type { DecimalString, LocalTime } from '../../../shared/store-ops';
 import { PosApiError } from '../api/pos-api-error';
+import { PosApiService } from '../api/pos-api.service';
+import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
+import { SessionService } from '../session/session.service';
 import { LocalDbService } from '../db/local-db.service';
-import { localNow } from '../device/local-time';
 import { isRecord, parseJson } from '../../../shared/json-value';
 import { DEFAULT_PIN_THRESHOLD, normalizePinThreshold } from '../pin/cashier-pin';
 import { ToastService } from '../ui/toast.service';
 import { VAT_KEYS } from '../vat/vat-rules';
 import { typePricesWarning } from './price-types';
 import { SYNC_CAPS_KEY, parseServerCaps, readStoredCaps, type ServerCaps } from './server-caps';
+import { ServerShiftLink } from './server-shift-link';
+import { ServerShifts, type HealResult, type ShiftClose } from './server-shifts';
+import { SYNC_CLOCK, SYSTEM_CLOCK } from './sync-clock';
+import type { SyncEngine, SyncState } from './sync-engine';
 
-/** How the last exchange with the back office went. */
-export type SyncState = 'ONLINE' | 'OFFLINE' | 'REVOKED';
+export type { SyncState } from './sync-engine';
 
 /** Default tick interval of `start`. */
 export const SYNC_INTERVAL_MS = 30000;
@@ -40,10 +45,15 @@ export type TickStep = (typeof TICK_STEPS)[number];
  */
 export type SyncStep = (sync: SyncService) => Promise<unknown>;
 
-/** The work behind each tick step that is built; the tick runs them in `TICK_STEPS` order and passes over the others. */
+/** The engine's own work behind each tick step. */
+export const DEFAULT_SYNC_STEPS: Readonly<Partial<Record<TickStep, SyncStep>>> = {
+  flushShiftCloses: (sync) => sync.flushShiftCloses(),
+};
+
+/** The work behind each tick step; the tick runs them in `TICK_STEPS` order and passes over any left out. */
 export const SYNC_STEPS = new InjectionToken<Partial<Record<TickStep, SyncStep>>>('SYNC_STEPS', {
   providedIn: 'root',
-  factory: () => ({}),
+  factory: () => DEFAULT_SYNC_STEPS,
 });
 
 /** A consultant's cart waiting for the till. */
@@ -105,7 +115,11 @@ function permissionsByCashier(list: unknown): Map<string, CashierPermission> {
 @Injectable({ providedIn: 'root' })
 export class SyncService {
   private readonly db = inject(LocalDbService);
+  private readonly api = inject(PosApiService);
   private readonly toasts = inject(ToastService, { optional: true });
+  private readonly session = inject(SessionService, { optional: true });
+  private readonly directory = inject(CashierDirectoryService);
+  private readonly clock = inject(SYNC_CLOCK, { optional: true }) ?? SYSTEM_CLOCK;
   private readonly steps = inject(SYNC_STEPS);
 
   private readonly stateValue = signal<SyncState>('OFFLINE');
@@ -181,6 +195,29 @@ export class SyncService {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The next pull page asks for a full stock resync. */
   forceStockResync = false;
+
+  /** The engine as its step modules see it. */
+  private readonly engine: SyncEngine = {
+    db: this.db,
+    api: this.api,
+    toasts: this.toasts,
+    clock: this.clock,
+    caps: () => this.capsValue(),
+    state: () => this.stateValue(),
+    handleError: (err) => this.handleError(err),
+    setOnline: () => this.stateValue.set('ONLINE'),
+    markExchanged: () => {
+      this.stateValue.set('ONLINE');
+      this.lastSyncAtValue.set(this.clock.localNow());
+    },
+    setLastError: (text) => this.lastErrorValue.set(text),
+    refreshPending: () => this.refreshPending(),
+  };
+
+  private readonly shifts = new ServerShifts(this.engine, this.session?.shiftLink ?? new ServerShiftLink(this.db), {
+    signedIn: () => this.session?.cashier() ?? null,
+    roster: () => this.directory.cashiers(),
+  });
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -266,6 +303,41 @@ export class SyncService {
     } catch {
       // The cash-operation count only decorates the status bar.
     }
+  }
+
+  /** The local shift's server id, opening it on the back office when it may go now; null otherwise. */
+  openServerShift(localShiftId: string, force = false): Promise<string | null> {
+    return this.shifts.openServerShift(localShiftId, force);
+  }
+
+  /** The server id of a local shift, opening it when needed; null when unknown or it cannot open now. */
+  ensureServerShift(localShiftId: string): Promise<string | null> {
+    return this.shifts.ensureServerShift(localShiftId);
+  }
+
+  /** Sends the closes of locally closed shifts; the number the back office took. */
+  flushShiftCloses(): Promise<number> {
+    return this.shifts.flushShiftCloses();
+  }
+
+  /** Posts a shift's close to a server shift; its failure reaches the caller. */
+  sendShiftClose(serverId: string, close: ShiftClose): Promise<void> {
+    return this.shifts.sendShiftClose(serverId, close);
+  }
+
+  /** Heals an open that an old open server shift of this till blocks. */
+  healBlockedShift(failure: unknown, shift: { id: string }): Promise<HealResult> {
+    return this.shifts.healBlockedShift(failure, shift);
+  }
+
+  /** Whether a local shift still holds records its queues will send. */
+  hasUnsentWork(localShiftId: string): Promise<boolean> {
+    return this.shifts.hasUnsentWork(localShiftId);
+  }
+
+  /** The shift-order rule applies: shift cash and orphan closes are both on. */
+  orderRuleOn(): boolean {
+    return this.shifts.orderRuleOn();
   }
 
   /** The switches of the last good pull page as stored. */
@@ -398,7 +470,7 @@ export class SyncService {
 
   /** Records now as the time of the last good pull page. */
   async markCatalogFresh(): Promise<void> {
-    const now = localNow();
+    const now = this.clock.localNow();
     this.lastPullAtValue.set(now);
     try {
       await this.db.kvSet(KEYS.lastPull, now);

@@ -1,0 +1,139 @@
+// One till for tests: the UI's services over the host's real store and the stand-in back office
+// over real HTTP, with a clock the test moves by hand.
+import '@angular/compiler';
+import { DOCUMENT } from '@angular/common';
+import { Injector, type Provider } from '@angular/core';
+import { rmSync } from 'node:fs';
+import { hashPin } from '../../../../../host/device';
+import { addPosRoutes, type PosStandIn } from '../../../../../tools/back-office/pos-routes';
+import { startBackOffice, type BackOffice } from '../../../../../tools/back-office/server';
+import { startHostBridge, type HostBridge } from '../../../../../tools/testing/host-bridge';
+import { PosApiService } from '../../api/pos-api.service';
+import { POS_API_BASE, POS_API_TIMEOUT_LIMIT_MS, PosHttpService } from '../../api/pos-http.service';
+import { CashierDirectoryService } from '../../cashiers/cashier-directory.service';
+import { LocalDbService } from '../../db/local-db.service';
+import { DeviceBridgeService } from '../../device/device-bridge.service';
+import { localNow } from '../../device/local-time';
+import { SessionService } from '../../session/session.service';
+import { ToastService } from '../../ui/toast.service';
+import { SYNC_CLOCK, type SyncClock } from '../sync-clock';
+import { DEFAULT_SYNC_STEPS, SYNC_STEPS, SyncService } from '../sync.service';
+
+type Holder = { pos?: unknown };
+
+/** A clock that moves only when the test moves it; a wait moves it by the time waited. */
+export class ManualClock implements SyncClock {
+  constructor(public epochMs = Date.parse('2026-03-07T09:00:00')) {}
+  private mono = 1000;
+  now(): number {
+    return this.epochMs;
+  }
+  monotonic(): number {
+    return this.mono;
+  }
+  localNow(): string {
+    return localNow(new Date(this.epochMs));
+  }
+  async sleep(ms: number): Promise<void> {
+    this.advance(ms);
+  }
+  advance(ms: number): void {
+    this.epochMs += ms;
+    this.mono += ms;
+  }
+}
+
+/** The stand-in back office and the till's store folder of one test. */
+export interface TillWorld {
+  bo: BackOffice;
+  pos: PosStandIn;
+  host: HostBridge;
+  /** The device token the stand-in knows the till by. */
+  token: string;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in and a store folder, with the till already paired. */
+export async function startWorld(): Promise<TillWorld> {
+  const bo = await startBackOffice();
+  const pos = addPosRoutes(bo.routes);
+  const host = startHostBridge();
+  const token = 'tok-till-1';
+  pos.state.devices.set(token, { id: 'dev-1', name: 'Kassa 1', tenantSlug: pos.state.tenantSlug });
+  return {
+    bo,
+    pos,
+    host,
+    token,
+    close: async () => {
+      host.close();
+      rmSync(host.userDataDir, { recursive: true, force: true });
+      await bo.close();
+      delete (globalThis as Holder).pos;
+    },
+  };
+}
+
+/** The UI's services of one start of the till. */
+export interface Till {
+  injector: Injector;
+  sync: SyncService;
+  session: SessionService;
+  db: LocalDbService;
+  api: PosApiService;
+  toasts: ToastService;
+  clock: ManualClock;
+}
+
+/** Starts the till's services over the world's store, paired, with the clock and extra providers given. */
+export function startTill(world: TillWorld, options: { clock?: ManualClock; timeoutMs?: number; providers?: Provider[] } = {}): Till {
+  (globalThis as Holder).pos = world.host.pos;
+  const clock = options.clock ?? new ManualClock();
+  const injector = Injector.create({
+    providers: [
+      { provide: POS_API_BASE, useValue: world.bo.url },
+      { provide: POS_API_TIMEOUT_LIMIT_MS, useValue: options.timeoutMs ?? 2000 },
+      { provide: DOCUMENT, useValue: document },
+      { provide: SYNC_CLOCK, useValue: clock },
+      { provide: SYNC_STEPS, useValue: DEFAULT_SYNC_STEPS },
+      LocalDbService,
+      DeviceBridgeService,
+      PosHttpService,
+      PosApiService,
+      CashierDirectoryService,
+      ToastService,
+      SessionService,
+      SyncService,
+      ...(options.providers ?? []),
+    ],
+  });
+  injector.get(PosHttpService).setToken(world.token);
+  return {
+    injector,
+    sync: injector.get(SyncService),
+    session: injector.get(SessionService),
+    db: injector.get(LocalDbService),
+    api: injector.get(PosApiService),
+    toasts: injector.get(ToastService),
+    clock,
+  };
+}
+
+/** Ends the till's timers. */
+export function stopTill(till: Till | undefined): void {
+  till?.sync.stop();
+  till?.toasts.ngOnDestroy();
+}
+
+/** Puts a cashier into the local roster and signs them in. */
+export async function signInCashier(till: Till, id = 'k1', fullName = 'Ali Valiyev'): Promise<void> {
+  const pinSalt = 'b2'.repeat(16);
+  await till.db.saveCashier({ id, fullName, roleLabel: 'Kassir', pinHash: await hashPin('1234', pinSalt), pinSalt });
+  if (!(await till.session.signIn(id, '1234'))) throw new Error('sign-in failed');
+}
+
+/** Turns the stand-in's switches on and lets the till learn them as from a good pull page. */
+export async function setCaps(world: TillWorld, till: Till, caps: Record<string, boolean>): Promise<void> {
+  world.pos.state.serverCaps = { ...caps };
+  await till.sync.applyCaps(caps);
+}
