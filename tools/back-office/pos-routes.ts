@@ -1,6 +1,7 @@
 import { isRecord } from '../../src/shared/json-value.js';
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
 import { addShiftRoutes, type ShiftStandIn } from './pos-shifts.js';
+import { addSyncRoutes, type SyncStandIn, type Taken } from './pos-sync.js';
 import { json, type Route, type RouteAnswer, type RouteRequest, type Routes } from './server.js';
 
 /** A failure a test injects on one path: an answer to give instead (status, JSON body or text), after an optional delay. */
@@ -9,6 +10,23 @@ export interface Fault {
   status?: number;
   body?: unknown;
   text?: string;
+}
+
+/** A passing or definite failure that chaos may give a request. */
+export type ChaosFault = '502' | '503' | 'timeout' | '4xx';
+
+/**
+ * Seeded failures of a share of requests: before the work (a fault of the listed kinds) or after
+ * it (the answer dropped, the connection cut, so the work is done but the till never hears).
+ */
+export interface Chaos {
+  /** A seeded source of numbers in [0, 1). */
+  random: () => number;
+  failRate: number;
+  dropRate: number;
+  faults: readonly ChaosFault[];
+  /** How long a timed-out request is held before the connection is cut. */
+  holdMs: number;
 }
 
 /** A paired device as the stand-in knows it. */
@@ -24,7 +42,7 @@ export interface PosState {
   /** Device tokens to their devices. */
   devices: Map<string, PairedDevice>;
   /** Receipts received, by id, with their document numbers. */
-  receipts: Map<string, { receipt: Record<string, unknown>; docNo: string }>;
+  receipts: Map<string, Taken>;
   /** Consultant carts by id and what became of them. */
   carts: Map<string, { status: 'OPEN' | 'ACCEPTED' | 'REJECTED'; reason?: string }>;
   /** Injected failures by path (such as "/pos/sync/pull"). */
@@ -35,6 +53,8 @@ export interface PosState {
   serverCaps: Record<string, unknown>;
   /** Further fields of every pull page, each part given the asking device. */
   pageParts: PagePart[];
+  /** Seeded failures of every route but pairing, while set. */
+  chaos: Chaos | null;
 }
 
 /** Fields a pull page carries for the asking device. */
@@ -57,12 +77,30 @@ export interface PosStandIn {
   pairing: PairingStandIn;
   /** Server shifts opened and closed. */
   shifts: ShiftStandIn;
+  /** The pull's catalog and what the pushes delivered. */
+  sync: SyncStandIn;
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const record = (body: unknown): Record<string, unknown> => (isRecord(body) ? body : {});
 
 const UNAUTHENTICATED = json(401, { code: 'UNAUTHENTICATED', message: 'Qurilma tasdiqlanmagan' });
+
+/** One of the chaos faults, picked by the seeded numbers. */
+async function chaosFault(chaos: Chaos): Promise<RouteAnswer> {
+  const fault = chaos.faults[Math.floor(chaos.random() * chaos.faults.length)];
+  switch (fault) {
+    case '502':
+      return json(502, { code: 'BACKEND_UNREACHABLE', message: 'ERP bilan aloqa yo‘q' });
+    case '503':
+      return json(503, { code: 'SERVICE_UNAVAILABLE', message: 'ERP band' });
+    case 'timeout':
+      await delay(chaos.holdMs);
+      return { status: 0, destroy: true };
+    case '4xx':
+      return json(422, { code: 'CHAOS_REFUSED', message: 'Sinov rad etishi' });
+  }
+}
 
 /** Registers the /pos endpoints into the route table; pairing is the only one open without a device token. */
 export function addPosRoutes(
@@ -78,6 +116,7 @@ export function addPosRoutes(
     refusals: new Map(),
     serverCaps: {},
     pageParts: [],
+    chaos: null,
   };
 
   const deviceOf = (req: RouteRequest): PairedDevice | undefined => {
@@ -93,38 +132,13 @@ export function addPosRoutes(
       if (fault?.status !== undefined) return { status: fault.status, body: fault.body, text: fault.text };
       const device = deviceOf(req);
       if (!open && !device) return UNAUTHENTICATED;
-      return handler(record(req.body), device as PairedDevice);
+      const chaos = open ? null : state.chaos;
+      if (chaos && chaos.random() < chaos.failRate) return chaosFault(chaos);
+      const answer = await handler(record(req.body), device as PairedDevice);
+      return chaos && chaos.random() < chaos.dropRate ? { status: 0, destroy: true } : answer;
     };
     routes.set(`POST ${path}`, route);
   };
-
-  // An empty catalog: the cursor moves on and nothing more follows.
-  add('/pos/sync/pull', (body, device) =>
-    json(200, {
-      cursor: `c-${Number(String(body['sinceCursor'] ?? 'c-0').slice(2)) + 1}`,
-      hasMore: false,
-      serverCaps: { ...state.serverCaps },
-      products: [],
-      productUnits: [],
-      barcodes: [],
-      paymentMethods: [],
-      retailPrices: [],
-      ...Object.assign({}, ...state.pageParts.map((part) => part(device))),
-    }),
-  );
-
-  add('/pos/sync/push', (body) => {
-    const receipts = Array.isArray(body['receipts']) ? body['receipts'].map(record) : [];
-    const acks = receipts.map((receipt) => {
-      const id = String(receipt['id'] ?? '');
-      const known = state.receipts.get(id);
-      if (known) return { id, status: 'DUPLICATE', docNo: known.docNo };
-      const docNo = `CH-${state.receipts.size + 1}`;
-      state.receipts.set(id, { receipt, docNo });
-      return { id, status: 'ACCEPTED', docNo };
-    });
-    return json(200, { acks });
-  });
 
   add('/pos/credit-check', (body) =>
     json(200, { allowed: true, reasonCode: null, reasonText: null, availableBase: String(body['amount'] ?? '0') }),
@@ -148,16 +162,18 @@ export function addPosRoutes(
     add(`/pos/carts/${segment}/reject`, settle('REJECTED'));
   };
 
-  const standIn: Omit<PosStandIn, 'pairing' | 'shifts'> = {
+  const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync'> = {
     state,
     fail: (path, fault) => state.faults.set(path, fault),
     heal: (path) => state.faults.delete(path),
     addCart,
     route: add,
   };
+  const shifts = addShiftRoutes(standIn);
   return {
     ...standIn,
     pairing: addPairingRoutes(standIn, seed.pairingCodes ?? ['DEMO-0001']),
-    shifts: addShiftRoutes(standIn),
+    shifts,
+    sync: addSyncRoutes(standIn, shifts),
   };
 }

@@ -36,6 +36,8 @@ export interface ShiftStandIn {
   block(options: { localShiftId?: string | null; quietSeconds: number }): string;
   /** The planted blocker while it is open. */
   blocker(): ShiftBlocker | null;
+  /** Lets other opens through again, leaving the planted shift open. */
+  clearBlock(): void;
 }
 
 /** Registers `/pos/shifts/open` (one server shift per local shift id) and `/pos/shifts/close` (repeats and orphans accepted). */
@@ -60,6 +62,9 @@ export function addShiftRoutes(pos: Pick<PosStandIn, 'route' | 'state'>): ShiftS
       return shift.id;
     },
     blocker: () => blocker,
+    clearBlock: () => {
+      blocker = null;
+    },
   };
 
   pos.route('/pos/shifts/open', (body) => {

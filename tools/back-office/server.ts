@@ -19,6 +19,8 @@ export interface RouteAnswer {
   text?: string;
   contentType?: string;
   headers?: Record<string, string>;
+  /** Cut the connection without an answer, as a network that lost it. */
+  destroy?: boolean;
 }
 
 export type Route = (req: RouteRequest) => RouteAnswer | Promise<RouteAnswer>;
@@ -58,6 +60,10 @@ function parseBody(raw: Buffer, type: string | undefined): unknown {
 }
 
 function send(res: ServerResponse, answer: RouteAnswer): void {
+  if (answer.destroy) {
+    res.socket?.destroy();
+    return;
+  }
   const headers: Record<string, string> = { ...answer.headers };
   let payload = '';
   if (answer.text !== undefined) {

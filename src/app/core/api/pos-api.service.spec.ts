@@ -50,7 +50,7 @@ describe('back-office client over HTTP', () => {
     const page = await api.pull();
     expect(last().headers['authorization']).toBe(`Device ${answer.deviceToken}`);
     expect(last().headers['content-type']).toContain('application/json');
-    expect(page).toMatchObject({ cursor: 'c-1', hasMore: false });
+    expect(page).toMatchObject({ cursor: expect.any(String), hasMore: false });
   });
 
   it('refuses a call without a device token before anything leaves the till', async () => {

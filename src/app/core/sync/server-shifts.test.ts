@@ -2,7 +2,7 @@
 // Server shifts: order, healing and delayed closes, against the real store and the stand-in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLOCKED_NOTICE_MS, BLOCKED_SHIFT_TEXT, HEALED_TITLE, ORPHAN_QUIET_SECONDS, SHIFT_ORDER_WAIT_MS } from './server-shifts';
-import { setCaps, startTill, startWorld, stopTill, type Till, type TillWorld } from './testing/till';
+import { receiptState, saveReceipt, setCaps, startTill, startWorld, stopTill, type Till, type TillWorld } from './testing/till';
 
 let world: TillWorld;
 let till: Till;
@@ -152,6 +152,36 @@ describe('healing a shift blocked by an old open server shift', () => {
 });
 
 describe('delayed closes', () => {
+  it('opens the earlier of two offline shifts first and closes it only after its receipts went', async () => {
+    await setCaps(world, till, { shiftCash: true, shiftOrphanClose: true });
+    await localShift('sh-7');
+    await localShift('sh-8');
+    const sevens = [await saveReceipt(till, 'sh-7'), await saveReceipt(till, 'sh-7')];
+    const eight = await saveReceipt(till, 'sh-8');
+
+    expect(await till.sync.flushShiftCloses()).toBe(0);
+    expect(world.pos.shifts.byLocal('sh-7')?.close).toBeNull();
+    expect(world.pos.shifts.byLocal('sh-8')).toBeUndefined();
+
+    expect(await till.sync.tick()).toBe(true);
+    const order = world.bo.seen
+      .filter((r) => r.path === '/pos/sync/push' || r.path === '/pos/shifts/close')
+      .map((r) => (r.path === '/pos/sync/push' ? 'push' : (r.body as { shiftId: string }).shiftId));
+    expect(order).toEqual(['push', world.pos.shifts.byLocal('sh-7')?.id, world.pos.shifts.byLocal('sh-8')?.id]);
+    for (const id of [...sevens, eight]) expect((await receiptState(till, id))?.status).toBe('SENT');
+    expect(await till.db.shiftsAwaitingServerClose()).toEqual([]);
+  });
+
+  it('holds a linked shift’s close back while its records are still on their way', async () => {
+    await localShift('sh-1');
+    await till.db.setShiftServerId('sh-1', world.pos.shifts.block({ localShiftId: 'sh-1', quietSeconds: 0 }));
+    world.pos.shifts.clearBlock();
+    await saveReceipt(till, 'sh-1');
+    expect(await till.sync.flushShiftCloses()).toBe(0);
+    await till.sync.pushQueue();
+    expect(await till.sync.flushShiftCloses()).toBe(1);
+  });
+
   it('sends closes in shift-number order with the cash totals, skipping a blank note and no counted cash', async () => {
     await setCaps(world, till, { shiftCash: true, shiftDiffNote: true });
     await localShift('sh-1', { note: '   ' });

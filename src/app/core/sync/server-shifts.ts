@@ -118,6 +118,10 @@ export class ServerShifts {
           blocked = true;
           continue;
         }
+      } else if (await this.hasUnsentWork(shift.id)) {
+        // A server shift closed under records still on their way would leave them without a
+        // shift to go into (cash operations would be booked to whatever shift is open then).
+        continue;
       }
       try {
         await this.sendShiftClose(serverId, shift);

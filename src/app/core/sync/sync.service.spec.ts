@@ -122,21 +122,6 @@ describe('sync ticks', () => {
     ]);
   });
 
-  it('pushes the queue alone on demand, also while a tick runs, and answers the step’s count', async () => {
-    installStore();
-    const pull = gatedStep();
-    const ran: string[] = [];
-    const sync = setUp({ pushQueue: async () => (ran.push('pushQueue'), 4), pullCatalog: pull.run });
-    const tick = sync.tick();
-    await vi.waitFor(() => expect(pull.runs).toBe(1));
-    expect(await sync.pushQueue()).toBe(4);
-    expect(ran).toEqual(['pushQueue', 'pushQueue']);
-    pull.open();
-    await tick;
-    TestBed.resetTestingModule();
-    expect(await setUp({}).pushQueue()).toBe(0);
-  });
-
   it('ends the tick at a local-store failure: later steps skipped, OFFLINE with the store’s message', async () => {
     installStore(new Map(), new Set(['pendingReceipts']));
     const ran: string[] = [];

@@ -5,6 +5,7 @@ import type { DecimalString, LocalTime } from '../../../shared/store-ops';
 import { PosApiError } from '../api/pos-api-error';
 import { PosApiService } from '../api/pos-api.service';
 import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
+import { DeviceBridgeService } from '../device/device-bridge.service';
 import { SessionService } from '../session/session.service';
 import { LocalDbService } from '../db/local-db.service';
 import { isRecord, parseJson } from '../../../shared/json-value';
@@ -13,6 +14,11 @@ import { ToastService } from '../ui/toast.service';
 import { VAT_KEYS } from '../vat/vat-rules';
 import { typePricesWarning } from './price-types';
 import { SYNC_CAPS_KEY, parseServerCaps, readStoredCaps, type ServerCaps } from './server-caps';
+import { deviceHeartbeat, flushDeviceRejected, type DeviceHeartbeat } from './device-reports';
+import { readPayload } from './push-records';
+import { pushReturnsQueue } from './returns-push';
+import { VoidMarkFlush } from './void-marks';
+import { pushQueue, repairOverpaidPayload } from './receipt-push';
 import { ServerShiftLink } from './server-shift-link';
 import { ServerShifts, type HealResult, type ShiftClose } from './server-shifts';
 import { SYNC_CLOCK, SYSTEM_CLOCK } from './sync-clock';
@@ -47,6 +53,10 @@ export type SyncStep = (sync: SyncService) => Promise<unknown>;
 
 /** The engine's own work behind each tick step. */
 export const DEFAULT_SYNC_STEPS: Readonly<Partial<Record<TickStep, SyncStep>>> = {
+  pushQueue: (sync) => sync.pushQueue(),
+  pushReturnsQueue: (sync) => sync.pushReturnsQueue(),
+  flushDeviceRejected: (sync) => sync.flushDeviceRejected(),
+  flushVoidMarks: (sync) => sync.flushVoidMarks(),
   flushShiftCloses: (sync) => sync.flushShiftCloses(),
 };
 
@@ -55,6 +65,16 @@ export const SYNC_STEPS = new InjectionToken<Partial<Record<TickStep, SyncStep>>
   providedIn: 'root',
   factory: () => DEFAULT_SYNC_STEPS,
 });
+
+/** What a resend of rejected receipts did: how many went back to the queue and where they stand now. */
+export interface ResendOutcome {
+  requeued: number;
+  sent: number;
+  rejected: number;
+  queued: number;
+  /** A tick was running and sends them. */
+  busy: boolean;
+}
 
 /** A consultant's cart waiting for the till. */
 export interface ConsultantCart {
@@ -119,6 +139,7 @@ export class SyncService {
   private readonly toasts = inject(ToastService, { optional: true });
   private readonly session = inject(SessionService, { optional: true });
   private readonly directory = inject(CashierDirectoryService);
+  private readonly device = inject(DeviceBridgeService, { optional: true });
   private readonly clock = inject(SYNC_CLOCK, { optional: true }) ?? SYSTEM_CLOCK;
   private readonly steps = inject(SYNC_STEPS);
 
@@ -218,6 +239,7 @@ export class SyncService {
     signedIn: () => this.session?.cashier() ?? null,
     roster: () => this.directory.cashiers(),
   });
+  private readonly voidMarks = new VoidMarkFlush(this.engine);
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -266,13 +288,62 @@ export class SyncService {
   }
 
   /**
-   * Pushes the pending sales now, outside a tick (after a sale is saved): a run of the
-   * `pushQueue` step alone, not serialized with a tick. Answers how many acks were not
-   * REJECTED; 0 while no push step is built.
+   * Pushes the pending sales, from a tick or at once after a sale is saved; not serialized with
+   * a tick, since the back office takes each receipt once by its id. Gives how many acks were not REJECTED.
    */
-  async pushQueue(): Promise<number> {
-    const count = await this.steps.pushQueue?.(this);
-    return typeof count === 'number' ? count : 0;
+  pushQueue(): Promise<number> {
+    return pushQueue(this.engine, (shiftId) => this.openServerShift(shiftId));
+  }
+
+  /** Pushes the pending returns while the back office takes them; gives how many acks were not REJECTED. */
+  pushReturnsQueue(): Promise<number> {
+    return pushReturnsQueue(this.engine, (shiftId) => this.openServerShift(shiftId));
+  }
+
+  /** Sends the due void marks (one flush at a time); gives how many count as sent. */
+  flushVoidMarks(): Promise<number> {
+    return this.voidMarks.flush();
+  }
+
+  /** Reports the receipts the till refused itself; gives how many the back office finished with. */
+  flushDeviceRejected(): Promise<number> {
+    return flushDeviceRejected(this.engine);
+  }
+
+  /** The heartbeat block of the next pull, or null. */
+  deviceHeartbeat(): Promise<DeviceHeartbeat | null> {
+    return deviceHeartbeat(this.engine, this.device);
+  }
+
+  /**
+   * Puts rejected receipts back into the queue, repairing overpaid payments on the way, and
+   * pushes them unless a tick runs (which sends them then); counts what became of them.
+   */
+  async resendRejected(ids: readonly string[]): Promise<ResendOutcome> {
+    const moved: string[] = [];
+    for (const id of ids) if (await this.db.requeueReceipt(id)) moved.push(id);
+    if (moved.length === 0) return { requeued: 0, sent: 0, rejected: 0, queued: 0, busy: false };
+    const methods = await this.db.paymentMethods();
+    for (const row of await this.db.receiptsByIds(moved)) {
+      if (row.status !== 'PENDING' || row.kind !== 'SALE') continue;
+      const payload = readPayload(row.payload);
+      const repaired = payload ? repairOverpaidPayload(payload, methods) : null;
+      if (repaired) await this.db.updateReceiptPayload(row.id, repaired);
+    }
+    await this.refreshPending();
+    const busy = this.syncingValue();
+    if (!busy) {
+      this.syncingValue.set(true);
+      try {
+        await this.pushQueue();
+        await this.pushReturnsQueue();
+      } finally {
+        this.syncingValue.set(false);
+      }
+    }
+    const rows = await this.db.receiptsByIds(moved);
+    const counted = (status: string) => rows.filter((row) => row.status === status).length;
+    return { requeued: moved.length, sent: counted('SENT'), rejected: counted('REJECTED'), queued: counted('PENDING'), busy };
   }
 
   /** A manual sync: busy while a tick runs; `ok` says that the tick ran, `state` tells how it went. */

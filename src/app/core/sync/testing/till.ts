@@ -137,3 +137,78 @@ export async function setCaps(world: TillWorld, till: Till, caps: Record<string,
   world.pos.state.serverCaps = { ...caps };
   await till.sync.applyCaps(caps);
 }
+
+let saleNo = 0;
+
+/** A paid sale's payload: one line of 1 × price, paid in cash, with the line audit. */
+export function salePayload(price = '1000.00', overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    lines: [
+      {
+        productId: 'p-1',
+        productUnitId: 'u-1',
+        enteredQuantity: '1',
+        price,
+        basePrice: price,
+        lineNo: 1,
+        addedAt: '2026-03-07T09:10:00',
+        voidedAt: null,
+        discountSource: null,
+      },
+    ],
+    openedAt: '2026-03-07T09:09:00',
+    outcome: 'PAID',
+    promoSuppressed: false,
+    payments: [{ paymentMethodId: 'pm-cash', amount: price, methodName: 'Naqd', kind: 'CASH' }],
+    total: price,
+    discount: '0.00',
+    change: '0.00',
+    cashierName: 'Ali Valiyev',
+    consultantId: null,
+    customerId: null,
+    cartId: null,
+    saleSessionId: `ss-${++saleNo}`,
+    rulesVersion: 1,
+    ...overrides,
+  };
+}
+
+/** Saves a PENDING receipt of the shift (a sale unless the kind says otherwise); gives its id. */
+export async function saveReceipt(
+  till: Till,
+  shiftId: string,
+  payload: Record<string, unknown> = salePayload(),
+  extra: { kind?: 'SALE' | 'RETURN'; sourceReceiptId?: string | null; id?: string } = {},
+): Promise<string> {
+  const id = extra.id ?? `r-${++saleNo}-${Math.random().toString(36).slice(2, 8)}`;
+  await till.db.saveReceipt({
+    id,
+    shiftId,
+    receiptAt: '2026-03-07T09:10:00',
+    cashierId: 'k1',
+    total: typeof payload['total'] === 'string' ? payload['total'] : '0.00',
+    discount: '0.00',
+    payload,
+    productIds: ['p-1'],
+    kind: extra.kind ?? 'SALE',
+    sourceReceiptId: extra.sourceReceiptId ?? null,
+  });
+  return id;
+}
+
+/** Opens a local shift, linked to a fresh server shift of the stand-in unless `linked` is false. */
+export async function openShift(world: TillWorld, till: Till, id: string, linked = true): Promise<string> {
+  await till.db.openShiftLocal({ id, cashierId: 'k1', openedAt: '2026-03-07T08:00:00', openingCash: '0' });
+  if (linked) {
+    const serverId = world.pos.shifts.block({ localShiftId: id, quietSeconds: 0 });
+    world.pos.shifts.clearBlock();
+    await till.db.setShiftServerId(id, serverId);
+  }
+  return id;
+}
+
+/** The receipt's send state and error as the store holds them. */
+export async function receiptState(till: Till, id: string) {
+  const [row] = await till.db.receiptsByIds([id]);
+  return row ? { status: row.status, error: row.error } : null;
+}

@@ -1,0 +1,217 @@
+import { isRecord, parseJson } from '../../src/shared/json-value.js';
+import type { PosStandIn, PairedDevice } from './pos-routes.js';
+import type { ShiftStandIn } from './pos-shifts.js';
+import { json, type RouteAnswer } from './server.js';
+
+type Json = Record<string, unknown>;
+
+/** The catalog streams that a pull pages through, each with its own cursor member. */
+export const CATALOG_STREAMS = ['products', 'productUnits', 'barcodes', 'paymentMethods', 'stock'] as const;
+export type CatalogStream = (typeof CATALOG_STREAMS)[number];
+
+/** A record the stand-in took, with its document number. */
+export interface Taken {
+  body: Json;
+  docNo: string;
+}
+
+/** A manager approval as the stand-in keeps it. */
+export interface StandInApproval {
+  request: Json;
+  /** Status calls answered so far. */
+  polls: number;
+  /** The decision, given from the poll with this number on (1 for the first). */
+  decision: { status: string; requestedPercent?: string | null; decisionReason?: string | null; fromPoll: number } | null;
+}
+
+/** The stand-in's sync endpoints, open to tests. */
+export interface SyncStandIn {
+  /** Returns received, by id. */
+  returns: Map<string, Taken>;
+  /** Void marks received, by receipt id. */
+  voidMarks: Map<string, Json>;
+  /** Device-rejected reports received, by receipt id. */
+  deviceRejected: Map<string, Json>;
+  /** Cash operations booked, by `localOpId`. */
+  cashOps: Map<string, Taken & { cashOrderId: string }>;
+  /** Approval requests by `kind` and `receiptRef`. */
+  approvals: Map<string, StandInApproval>;
+  /** The catalog the pull pages through; retail prices travel whole on every page. */
+  catalog: Record<CatalogStream, Json[]> & { retailPrices: Json[] };
+  /** Rows per stream and page. */
+  pageSize: number;
+  /** Pages of more receipts than this are refused whole with VALIDATION_ERROR (a till must then send one by one). */
+  maxPushPage: number;
+  /** Decisions on receipts carried by every page until a pull names the cursor that came after them. */
+  resolutions: Json[];
+  /** Decides an approval request, from the given poll on. */
+  decide(kind: string, receiptRef: string, decision: Omit<NonNullable<StandInApproval['decision']>, 'fromPoll'>, fromPoll?: number): void;
+}
+
+const list = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+const LOCAL_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
+const approvalKey = (kind: unknown, ref: unknown) => `${String(kind)}|${String(ref)}`;
+
+/** The positions of a cursor text: one member per stream, a missing or null member at the start. */
+function positionsOf(cursor: unknown): Record<CatalogStream, number> {
+  const parsed = typeof cursor === 'string' ? parseJson(cursor) : undefined;
+  const value = isRecord(parsed) ? parsed : {};
+  return Object.fromEntries(
+    CATALOG_STREAMS.map((s) => [s, typeof value[s] === 'number' && value[s] >= 0 ? value[s] : 0]),
+  ) as Record<CatalogStream, number>;
+}
+
+/**
+ * Registers the sync endpoints: the paged pull, the receipt push with device-rejected reports,
+ * both returns pushes, void marks, cash operations and their status, approvals and their status.
+ * A record repeated by its id is taken once and answered DUPLICATE with what was stored.
+ */
+export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: ShiftStandIn): SyncStandIn {
+  const { state } = pos;
+  const sync: SyncStandIn = {
+    returns: new Map(),
+    voidMarks: new Map(),
+    deviceRejected: new Map(),
+    cashOps: new Map(),
+    approvals: new Map(),
+    catalog: { products: [], productUnits: [], barcodes: [], paymentMethods: [], stock: [], retailPrices: [] },
+    pageSize: 1000,
+    maxPushPage: Infinity,
+    resolutions: [],
+    decide: (kind, receiptRef, decision, fromPoll = 1) => {
+      const entry = sync.approvals.get(approvalKey(kind, receiptRef));
+      if (entry) entry.decision = { ...decision, fromPoll };
+    },
+  };
+  let resolutionsCursor: string | null = null;
+  let docNo = 0;
+  const nextDoc = (prefix: string) => `${prefix}-${++docNo}`;
+
+  /** The answer for one receipt or return: refused by id, refused for an unknown shift, a repeat, or taken. */
+  const take = (store: Map<string, Taken>, body: Json, prefix: string): Json => {
+    const id = String(body['id'] ?? '');
+    const known = store.get(id);
+    if (known) return { id, status: 'DUPLICATE', docNo: known.docNo };
+    const refusal = state.refusals.get(id);
+    if (refusal) return { id, status: 'REJECTED', errorCode: refusal.code, error: `${refusal.code}: ${refusal.message}`, stored: true };
+    if (!shifts.shifts.has(String(body['shiftId'] ?? ''))) {
+      return { id, status: 'REJECTED', errorCode: 'SHIFT_NOT_FOUND', error: 'SHIFT_NOT_FOUND: Smena topilmadi', stored: false };
+    }
+    const taken = { body, docNo: nextDoc(prefix) };
+    store.set(id, taken);
+    return { id, status: 'ACCEPTED', docNo: taken.docNo };
+  };
+
+  pos.route('/pos/sync/pull', (body, device: PairedDevice) => {
+    const since = typeof body['sinceCursor'] === 'string' ? body['sinceCursor'] : null;
+    if (resolutionsCursor !== null && since === resolutionsCursor) sync.resolutions = [];
+    const at = positionsOf(since);
+    const stockLevels = state.serverCaps['stockLevels'] === true;
+    const stockReset = stockLevels && (since === null || body['stockResync'] === true);
+    if (stockReset) at.stock = 0;
+    const page: Json = {};
+    const next = { ...at };
+    let hasMore = false;
+    for (const stream of CATALOG_STREAMS) {
+      if (stream === 'stock' && !stockLevels) continue;
+      const rows = sync.catalog[stream];
+      page[stream] = rows.slice(at[stream], at[stream] + sync.pageSize);
+      next[stream] = Math.min(rows.length, at[stream] + sync.pageSize);
+      if (next[stream] < rows.length) hasMore = true;
+    }
+    const cursor = JSON.stringify(next);
+    const resolutions = sync.resolutions.length > 0 ? { receiptResolutions: [...sync.resolutions] } : {};
+    resolutionsCursor = sync.resolutions.length > 0 ? cursor : null;
+    return json(200, {
+      cursor,
+      hasMore,
+      serverCaps: { ...state.serverCaps },
+      ...page,
+      retailPrices: sync.catalog.retailPrices,
+      ...(stockLevels ? { stockReset } : {}),
+      ...resolutions,
+      ...Object.assign({}, ...state.pageParts.map((part) => part(device))),
+    });
+  });
+
+  pos.route('/pos/sync/push', (body) => {
+    const receipts = list(body['receipts']);
+    if (receipts.length > sync.maxPushPage) {
+      return json(400, { code: 'VALIDATION_ERROR', message: 'Sahifada cheklar ko‘p' });
+    }
+    const acks = receipts.map((receipt) => take(state.receipts, receipt, 'CH'));
+    const finished = list(body['deviceRejected']).map((report) => {
+      const id = String(report['id'] ?? '');
+      if (!sync.deviceRejected.has(id)) sync.deviceRejected.set(id, report);
+      return id;
+    });
+    return json(200, { acks, ...(finished.length > 0 ? { deviceRejected: finished } : {}) });
+  });
+
+  pos.route('/pos/returns/push', (body) => json(200, { acks: list(body['returns']).map((r) => take(sync.returns, r, 'QT')) }));
+
+  pos.route('/pos/returns/push-sourceless', (body) => json(200, { acks: [take(sync.returns, body, 'QT')] }));
+
+  pos.route('/pos/receipts/void-marks', (body) => {
+    const acks = list(body['marks']).map((mark) => {
+      const id = String(mark['receiptId'] ?? '');
+      if (sync.voidMarks.has(id)) return { id, status: 'DUPLICATE' };
+      const refusal = state.refusals.get(id);
+      if (refusal) return { id, status: refusal.code };
+      if (!LOCAL_TIME.test(String(mark['voidedAt'] ?? ''))) return { id, status: 'INVALID_TIME' };
+      sync.voidMarks.set(id, mark);
+      return { id, status: 'ACCEPTED' };
+    });
+    return json(200, { acks });
+  });
+
+  pos.route('/pos/cash-ops', (body) => {
+    const accepted: Json[] = [];
+    const rejected: Json[] = [];
+    for (const op of list(body['ops'])) {
+      const localOpId = String(op['localOpId'] ?? '');
+      const refusal = state.refusals.get(localOpId);
+      const known = sync.cashOps.get(localOpId);
+      if (refusal && !known) {
+        rejected.push({ localOpId, code: refusal.code, message: refusal.message });
+        continue;
+      }
+      const booked = known ?? { body: op, docNo: nextDoc('KO'), cashOrderId: `co-${localOpId}` };
+      sync.cashOps.set(localOpId, booked);
+      accepted.push({ localOpId, docNo: booked.docNo, cashOrderId: booked.cashOrderId });
+    }
+    return json(200, { accepted, rejected });
+  });
+
+  pos.route('/pos/cash-ops/status', (body): RouteAnswer => {
+    const localOpId = String(body['localOpId'] ?? '');
+    const booked = sync.cashOps.get(localOpId);
+    if (booked) return json(200, { status: 'ACCEPTED', docNo: booked.docNo, cashOrderId: booked.cashOrderId });
+    const refusal = state.refusals.get(localOpId);
+    if (refusal?.code === 'POS_CASH_OP_BUSY') return json(409, { ...refusal });
+    if (refusal) return json(200, { status: 'REJECTED', code: refusal.code, message: refusal.message });
+    return json(404, { code: 'POS_CASH_OP_UNKNOWN', message: 'Amal topilmadi' });
+  });
+
+  pos.route('/pos/approvals', (body) => {
+    const key = approvalKey(body['kind'], body['receiptRef']);
+    if (!sync.approvals.has(key)) sync.approvals.set(key, { request: body, polls: 0, decision: null });
+    return json(200, { status: 'PENDING' });
+  });
+
+  pos.route('/pos/approvals/status', (body) => {
+    const entry = sync.approvals.get(approvalKey(body['kind'], body['receiptRef']));
+    if (!entry) return json(200, { found: false });
+    entry.polls += 1;
+    const decision = entry.decision && entry.polls >= entry.decision.fromPoll ? entry.decision : null;
+    if (!decision) return json(200, { found: true, status: 'PENDING' });
+    return json(200, {
+      found: true,
+      status: decision.status,
+      requestedPercent: decision.requestedPercent ?? null,
+      decisionReason: decision.decisionReason ?? null,
+    });
+  });
+
+  return sync;
+}
