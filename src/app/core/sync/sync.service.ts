@@ -1,6 +1,12 @@
 import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
-import { PRICE_TYPES_KEY, STOCK_READY_KEY, TYPE_PRICES_WARN_KEY } from '../../../shared/store-keys';
+import {
+  PRICES_WARN_KEY,
+  PRICE_TYPES_KEY,
+  STOCK_READY_KEY,
+  TYPED_PRICES_HASH_KEY,
+  TYPE_PRICES_WARN_KEY,
+} from '../../../shared/store-keys';
 import type { DecimalString, LocalTime } from '../../../shared/store-ops';
 import { PosApiError } from '../api/pos-api-error';
 import { PosApiService } from '../api/pos-api.service';
@@ -12,7 +18,10 @@ import { isRecord, parseJson } from '../../../shared/json-value';
 import { DEFAULT_PIN_THRESHOLD, normalizePinThreshold } from '../pin/cashier-pin';
 import { ToastService } from '../ui/toast.service';
 import { VAT_KEYS } from '../vat/vat-rules';
-import { typePricesWarning } from './price-types';
+import { MAX_PULL_PAGES, clockDriftMinutes, missingList, missingListText, pageStock, pricesWarning, pullBatchOf } from './catalog-pull';
+import { parsePointPriceTypes, typePricesWarning } from './price-types';
+import { STOCK_RESYNC_KEY } from './shift-order';
+import type { ServerIdentity } from '../settings/settings';
 import { SYNC_CAPS_KEY, parseServerCaps, readStoredCaps, type ServerCaps } from './server-caps';
 import { deviceHeartbeat, flushDeviceRejected, type DeviceHeartbeat } from './device-reports';
 import { readPayload } from './push-records';
@@ -57,6 +66,7 @@ export const DEFAULT_SYNC_STEPS: Readonly<Partial<Record<TickStep, SyncStep>>> =
   pushReturnsQueue: (sync) => sync.pushReturnsQueue(),
   flushDeviceRejected: (sync) => sync.flushDeviceRejected(),
   flushVoidMarks: (sync) => sync.flushVoidMarks(),
+  pullCatalog: (sync) => sync.pullCatalog(),
   flushShiftCloses: (sync) => sync.flushShiftCloses(),
 };
 
@@ -116,7 +126,33 @@ const KEYS = {
   priceVatInclusive: VAT_KEYS.priceVatInclusive,
   vatRatesBackfilled: VAT_KEYS.vatRatesBackfilled,
   lastPull: 'sync.lastPull',
+  vatPayer: 'sync.vatPayer',
+  rosterMode: 'sync.rosterMode',
 } as const;
+
+/** The key of the pull cursor, as the back office sent it. */
+const SYNC_CURSOR_KEY = 'sync.cursor';
+
+/** What one pull page (or a run of them) came to. */
+export type PullResult = { ok: true; hasMore?: boolean } | { ok: false; error: string };
+
+/** The cashiers' discount limits of a page, by cashier id. */
+function discountLimitsOf(list: unknown): Map<string, DecimalString> {
+  const limits = new Map<string, DecimalString>();
+  if (!Array.isArray(list)) return limits;
+  for (const entry of list) {
+    if (isRecord(entry) && typeof entry['cashierId'] === 'string' && typeof entry['limitPercent'] === 'string') {
+      limits.set(entry['cashierId'], entry['limitPercent']);
+    }
+  }
+  return limits;
+}
+
+/** The till's and branch's names of a device block; a branch the block leaves out keeps the stored one. */
+function identityOfBlock(block: Record<string, unknown>): ServerIdentity {
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return 'branchName' in block ? { name: text(block['name']), branchName: text(block['branchName']) } : { name: text(block['name']) };
+}
 
 function permissionsByCashier(list: unknown): Map<string, CashierPermission> {
   const map = new Map<string, CashierPermission>();
@@ -216,6 +252,10 @@ export class SyncService {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The next pull page asks for a full stock resync. */
   forceStockResync = false;
+  /** Local time just before the first page of the running stock cycle was asked for; none between cycles. */
+  private stockCycleStart: LocalTime | null = null;
+  /** Pages applied in the running stock cycle. */
+  private stockCyclePages = 0;
 
   /** The engine as its step modules see it. */
   private readonly engine: SyncEngine = {
@@ -409,6 +449,118 @@ export class SyncService {
   /** The shift-order rule applies: shift cash and orphan closes are both on. */
   orderRuleOn(): boolean {
     return this.shifts.orderRuleOn();
+  }
+
+  /** Pulls catalog pages while the back office has more, at most 20; gives the last page's result. */
+  async pullCatalog(): Promise<PullResult> {
+    for (let page = 0; page < MAX_PULL_PAGES; page++) {
+      const result = await this.pullOnce();
+      if (!result.ok || !result.hasMore) return result;
+    }
+    return { ok: true };
+  }
+
+  /** One pull page: the catalog in one store write, then the flags, the settings and the roster. */
+  async pullOnce(): Promise<PullResult> {
+    try {
+      return await this.pullPage();
+    } catch (err) {
+      if (this.stockCyclePages === 0) this.stockCycleStart = null;
+      if (err instanceof PosApiError && err.code === 'TIMEOUT') {
+        this.lastErrorValue.set(err.message);
+        return { ok: false, error: err.message };
+      }
+      return this.handleError(err);
+    }
+  }
+
+  private async pullPage(): Promise<PullResult> {
+    const [cursor, resyncKey] = await Promise.all([this.db.kvGet(SYNC_CURSOR_KEY), this.db.kvGet(STOCK_RESYNC_KEY)]);
+    const resync = resyncKey === '1' || this.forceStockResync;
+    this.stockCycleStart ??= this.clock.localNow();
+    const device = await this.deviceHeartbeat();
+    const typedPricesHash = this.capsValue().typedPricesHash ? await this.db.kvGet(TYPED_PRICES_HASH_KEY) : null;
+    const page = await this.api.pull<Record<string, unknown>>(cursor, { stockResync: resync, device, typedPricesHash });
+    if (!isRecord(page)) throw new Error(missingListText('products'));
+    const missing = missingList(page);
+    if (missing) throw new Error(missingListText(missing));
+    const flags = parseServerCaps(page['serverCaps']);
+    const stock = pageStock(page, flags);
+    if (stock.stockReset) this.stockReadyValue.set(false);
+    const priceTypes = flags.receiptPriceType ? parsePointPriceTypes(page['pointPriceTypes']) : null;
+    const now = this.clock.localNow();
+    await this.db.applyPull(pullBatchOf(page, flags, priceTypes, { stockAsOf: this.stockCycleStart ?? undefined, now }));
+    this.stockCyclePages += 1;
+    await this.reportPricesWarning();
+    await this.reportTypePricesWarning();
+    const drift = clockDriftMinutes(this.clock.localNow(), this.clock.now(), page['serverNowLocal'], page['serverTime']);
+    if (drift !== null) this.clockDriftMinutesValue.set(drift);
+
+    await this.applyCaps(page['serverCaps']);
+    const caps = this.capsValue();
+    const tenant = isRecord(page['tenant']) ? page['tenant'] : {};
+    const deviceBlock = isRecord(page['device']) ? page['device'] : null;
+    await this.applySessionSettings(page, tenant, caps);
+    if (flags.deviceIdentity && deviceBlock) {
+      this.deviceKindLabelValue.set(typeof deviceBlock['kindLabel'] === 'string' ? deviceBlock['kindLabel'] : null);
+      await this.session?.applyServerIdentity(identityOfBlock(deviceBlock));
+    }
+    this.incassoAvailableValue.set(typeof deviceBlock?.['incassoAvailable'] === 'boolean' ? deviceBlock['incassoAvailable'] : null);
+    if (typeof deviceBlock?.['vatPayer'] === 'boolean') await this.db.kvSet(KEYS.vatPayer, deviceBlock['vatPayer'] ? '1' : '0');
+    const rosterMode = deviceBlock?.['rosterMode'];
+    if (rosterMode === 'POINT' || rosterMode === 'LEGACY') await this.db.kvSet(KEYS.rosterMode, rosterMode);
+    await this.applyReceiptNoFloor(page['lastAcceptedReceiptNo']);
+    if (resync && stock.stockLevels && stock.stockReset) {
+      await this.db.kvDel(STOCK_RESYNC_KEY);
+      this.forceStockResync = false;
+    }
+    await this.applyConsultantMode(typeof tenant['consultantMode'] === 'string' ? tenant['consultantMode'] : 'OFF');
+    await this.applyVatMode(tenant['priceVatInclusive'] === true, page['hasMore'] === false);
+    await this.applyApprovals(tenant['approvals'] === true, discountLimitsOf(page['discountLimits']));
+    await this.applyPinThreshold(tenant['cashierPinDiscountPercent']);
+    await this.applyStockGuard(tenant['negativeStockPolicy'], { stockAllowed: stock.stockLevels, complete: stock.complete });
+    if (stock.complete) {
+      this.stockCycleStart = null;
+      this.stockCyclePages = 0;
+    }
+    if (flags.sourcelessReturn) await this.applySourceless(page['salesPointSettings'], page['cashierPermissions']);
+    else await this.applySourceless(null, []);
+    if (flags.posCashiers) {
+      try {
+        await this.directory.applyServerList(page['cashiers'], deviceBlock?.['rosterMode']);
+      } catch (err) {
+        console.error('[kassa] kassirlar ro‘yxati saqlanmadi — keyingi sinxronda qaytariladi.', err);
+      }
+    }
+    this.cartsValue.set(Array.isArray(page['carts']) ? (page['carts'] as ConsultantCart[]) : []);
+    this.engine.markExchanged();
+    this.lastErrorValue.set(null);
+    await this.markCatalogFresh();
+    return { ok: true, hasMore: page['hasMore'] === true };
+  }
+
+  /** The tenant's settings into the session's settings, each only under its switches. */
+  private async applySessionSettings(page: Record<string, unknown>, tenant: Record<string, unknown>, caps: ServerCaps) {
+    const session = this.session;
+    if (!session) return;
+    const priceScale = tenant['priceScale'];
+    if (typeof priceScale === 'number' && Number.isInteger(priceScale) && priceScale >= 2 && priceScale <= 4) {
+      await session.applyServerPriceScale(priceScale);
+    }
+    if (typeof tenant['orgName'] === 'string') await session.applyServerOrgName(tenant['orgName']);
+    await session.applyServerCashRoundingStep(caps.receiptCashRounding ? tenant['cashRoundingStep'] : 0);
+    const typed = caps.posCashOutTypes === true;
+    const payroll = typed && page['payrollEnabled'] === true;
+    await session.applyServerExpenseDepartmentRequired(typed && page['expenseDepartmentRequired'] === true);
+    await session.applyServerPayrollExpenseItem(payroll, page['payrollExpenseItemId']);
+    await session.applyServerPayrollCashOut(payroll && caps.posPayrollCashOut === true);
+  }
+
+  /** Warns the cashier when a page brought no retail prices. */
+  async reportPricesWarning(): Promise<void> {
+    if (!this.toasts) return;
+    const warning = pricesWarning(await this.db.kvGet(PRICES_WARN_KEY));
+    if (warning) this.toasts.show({ icon: 'alert', tone: 'warning', ...warning }, PRICE_WARNING_TOAST_MS);
   }
 
   /** The switches of the last good pull page as stored. */

@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+// The catalog pull against the host's real store and the stand-in's paged catalog.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { json, type Route } from '../../../../tools/back-office/server';
+import { MAX_PULL_PAGES } from './catalog-pull';
+import { openShift, receiptState, saveReceipt, setCaps, signInCashier, startTill, startWorld, stopTill, type Till, type TillWorld } from './testing/till';
+
+let world: TillWorld;
+let till: Till;
+
+const pulls = () => world.bo.seen.filter((r) => r.path === '/pos/sync/pull').map((r) => r.body as Record<string, unknown>);
+const products = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ id: `p-${from + i}`, name: `Tovar ${from + i}`, sku: `S${from + i}`, is_weighted: false }));
+const prices = (n: number) => Array.from({ length: n }, (_, i) => ({ product_id: `p-${i}`, price: '1000.00' }));
+
+/** Wraps the pull route: the hook runs before each page. */
+function beforeEachPage(hook: () => void) {
+  const route = world.bo.routes.get('POST /pos/sync/pull')!;
+  const wrapped: Route = (req) => {
+    hook();
+    return route(req);
+  };
+  world.bo.routes.set('POST /pos/sync/pull', wrapped);
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  world = await startWorld();
+  till = startTill(world);
+});
+
+afterEach(async () => {
+  stopTill(till);
+  await world.close();
+  vi.restoreAllMocks();
+});
+
+describe('paging', () => {
+  it('asks from no cursor, follows the cursors while more pages come, and stops after 20 pages', async () => {
+    world.pos.sync.catalog.products = products(25);
+    world.pos.sync.catalog.retailPrices = prices(25);
+    world.pos.sync.pageSize = 1;
+    expect(await till.sync.pullCatalog()).toEqual({ ok: true });
+    const asked = pulls();
+    expect(asked).toHaveLength(MAX_PULL_PAGES);
+    expect(asked[0]).not.toHaveProperty('sinceCursor');
+    expect(JSON.parse(String(asked[1]['sinceCursor']))).toMatchObject({ products: 1 });
+    expect((await till.db.catalogCounts()).products).toBe(20);
+    expect(await till.sync.pullCatalog()).toEqual({ ok: true, hasMore: false });
+    expect((await till.db.catalogCounts()).products).toBe(25);
+    expect(till.sync.state()).toBe('ONLINE');
+    expect(till.sync.lastPullAt()).toBe(till.clock.localNow());
+  });
+
+  it('asks a failed page again from the same cursor', async () => {
+    world.pos.sync.catalog.products = products(2);
+    world.pos.sync.pageSize = 1;
+    await till.sync.pullOnce();
+    world.pos.fail('/pos/sync/pull', { status: 503, body: { code: 'SERVICE_UNAVAILABLE', message: 'band' } });
+    expect(await till.sync.pullOnce()).toEqual({ ok: false, error: 'band' });
+    expect(till.sync.state()).toBe('ONLINE');
+    world.pos.heal('/pos/sync/pull');
+    expect(await till.sync.pullOnce()).toEqual({ ok: true, hasMore: false });
+    const [, failed, again] = pulls();
+    expect(again['sinceCursor']).toBe(failed['sinceCursor']);
+  });
+
+  it('counts a page without a required list as failed and stores nothing of it', async () => {
+    world.bo.routes.set('POST /pos/sync/pull', () => json(200, { cursor: 'x', hasMore: false, products: products(1), productUnits: [], paymentMethods: [], retailPrices: [] }));
+    expect(await till.sync.pullOnce()).toEqual({ ok: false, error: 'ERP javobida «barcodes» ro‘yxati yo‘q — sahifa qabul qilinmadi' });
+    expect(till.sync.state()).toBe('OFFLINE');
+    expect((await till.db.catalogCounts()).products).toBe(0);
+    expect(await till.db.kvGet('sync.cursor')).toBeNull();
+  });
+
+  it('leaves the state alone on a timed-out page, and turns REVOKED on 401', async () => {
+    stopTill(till);
+    till = startTill(world, { timeoutMs: 100 });
+    await till.sync.pullOnce();
+    world.pos.fail('/pos/sync/pull', { delayMs: 300 });
+    expect(await till.sync.pullOnce()).toMatchObject({ ok: false, error: 'Javob kelmadi — kutish vaqti tugadi' });
+    expect(till.sync.state()).toBe('ONLINE');
+    expect(till.sync.lastError()).toBe('Javob kelmadi — kutish vaqti tugadi');
+    world.pos.fail('/pos/sync/pull', { status: 401, body: { code: 'UNAUTHENTICATED', message: 'Qurilma tasdiqlanmagan' } });
+    await till.sync.pullOnce();
+    expect(till.sync.state()).toBe('REVOKED');
+  });
+});
+
+describe('the stock cycle', () => {
+  beforeEach(() => {
+    world.pos.state.serverCaps = { stockLevels: true };
+    world.pos.sync.catalog.stock = [1, 2, 3].map((i) => ({ productId: `p-${i}`, qty: `${i}.000` }));
+    world.pos.sync.pageSize = 1;
+    beforeEachPage(() => till.clock.advance(60000));
+  });
+
+  it('gives the stock of a three-page cycle the time taken before its first page', async () => {
+    const start = till.clock.localNow();
+    expect(await till.sync.pullCatalog()).toEqual({ ok: true, hasMore: false });
+    expect(pulls()).toHaveLength(3);
+    expect(await till.db.kvGet('stock.asOf')).toBe(start);
+    expect(await till.db.kvGet('stock.ready')).toBe('1');
+    expect(till.sync.stockReady()).toBe(true);
+  });
+
+  it('takes a new start when the first page of a cycle fails', async () => {
+    world.pos.fail('/pos/sync/pull', { status: 503, body: { code: 'SERVICE_UNAVAILABLE', message: 'band' } });
+    await till.sync.pullOnce();
+    world.pos.heal('/pos/sync/pull');
+    till.clock.advance(5 * 60000);
+    const start = till.clock.localNow();
+    await till.sync.pullCatalog();
+    expect(await till.db.kvGet('stock.asOf')).toBe(start);
+  });
+
+  it('asks the full stock after a shift opens, until a page answers with a fresh stock picture', async () => {
+    await till.sync.pullCatalog();
+    await signInCashier(till);
+    await till.session.openShift('0');
+    world.pos.state.serverCaps = {};
+    await till.sync.pullOnce();
+    expect(pulls().at(-1)).toMatchObject({ stockResync: true });
+    expect(await till.db.kvGet('stock.resync')).toBe('1');
+    // Stock levels off: the picture is no longer known complete.
+    expect(till.sync.stockReady()).toBe(false);
+    expect(await till.db.kvGet('stock.ready')).toBe('0');
+    world.pos.state.serverCaps = { stockLevels: true };
+    await till.sync.pullOnce();
+    expect(await till.db.kvGet('stock.resync')).toBeNull();
+  });
+});
+
+describe('what a page carries besides the catalog', () => {
+  it('keeps the back office’s decisions on receipts when a later step of the page fails', async () => {
+    await openShift(world, till, 'sh-a');
+    const id = await saveReceipt(till, 'sh-a');
+    world.pos.state.refusals.set(id, { code: 'NEGATIVE_STOCK', message: 'yo‘q' });
+    await till.sync.pushQueue();
+    world.pos.sync.resolutions = [{ id, resolution: 'VOIDED_ERP', reason: 'ERP da bekor qilindi' }];
+    world.pos.state.pageParts.push(() => ({ tenant: { orgName: 'Do‘kon' } }));
+    vi.spyOn(till.session, 'applyServerOrgName').mockRejectedValueOnce(new Error('sozlama yozilmadi'));
+    expect(await till.sync.pullOnce()).toEqual({ ok: false, error: 'sozlama yozilmadi' });
+    expect(await receiptState(till, id)).toMatchObject({ status: 'VOID' });
+    // The next page names the cursor stored with them: the back office sends them no more.
+    await till.sync.pullOnce();
+    expect(world.pos.sync.resolutions).toEqual([]);
+  });
+
+  it('warns once prices came empty: old prices kept, or none to sell at', async () => {
+    world.pos.sync.catalog.products = products(1);
+    await till.sync.pullOnce();
+    expect(till.toasts.items().map((t) => t.title)).toEqual(['Narxlar kelmadi']);
+    world.pos.sync.catalog.retailPrices = prices(1);
+    till.toasts.clear();
+    await till.sync.pullOnce();
+    expect(till.toasts.items()).toEqual([]);
+    world.pos.sync.catalog.retailPrices = [];
+    await till.sync.pullOnce();
+    expect(till.toasts.items().map((t) => t.title)).toEqual(['Narxlar yangilanmadi']);
+  });
+
+  it('takes the tenant’s settings under their switches and keeps the device block’s absence', async () => {
+    await setCaps(world, till, {});
+    const tenant = (priceScale: unknown) => ({ tenant: { priceScale, orgName: 'Do‘kon', cashRoundingStep: 100, approvals: true }, discountLimits: [{ cashierId: 'k1', limitPercent: '10' }] });
+    world.pos.state.pageParts.push(() => tenant(5));
+    await till.sync.pullOnce();
+    expect(till.session.settings()).toMatchObject({ orgName: 'Do‘kon', cashRoundingStep: 0 });
+    expect(till.session.settings().priceScale).not.toBe(5);
+    expect(till.sync.approvalsOn()).toBe(true);
+    expect(till.sync.discountLimits()).toEqual(new Map([['k1', '10']]));
+    expect(till.sync.incassoAvailable()).toBeNull();
+    expect(await till.db.kvGet('sync.vatPayer')).toBeNull();
+    world.pos.state.pageParts = [() => ({ ...tenant('3'), device: { incassoAvailable: true, vatPayer: true, rosterMode: 'POINT' } })];
+    world.pos.state.serverCaps = { receiptCashRounding: true };
+    await till.sync.pullOnce();
+    expect(till.session.settings().priceScale).not.toBe(3);
+    expect(till.session.settings().cashRoundingStep).toBe(100);
+    expect(till.sync.incassoAvailable()).toBe(true);
+    expect(await till.db.kvGet('sync.vatPayer')).toBe('1');
+    expect(await till.db.kvGet('sync.rosterMode')).toBe('POINT');
+  });
+
+  it('carries the heartbeat when the back office asks for it', async () => {
+    await setCaps(world, till, { deviceHeartbeat: true });
+    await till.sync.pullOnce();
+    expect(pulls()[0]['device']).toMatchObject({ queueReceipts: 0, appVersion: 'test' });
+  });
+});

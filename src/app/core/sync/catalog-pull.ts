@@ -1,0 +1,201 @@
+// The catalog pull's rules: one page of `/pos/sync/pull` read into the local store's batch, the
+// clock drift and the retail-price warning.
+
+import type {
+  ErpResolution,
+  LocalTime,
+  PullBarcode,
+  PullBatch,
+  PullCashRef,
+  PullConsultant,
+  PullPaymentMethod,
+  PullProduct,
+  PullProductUnit,
+  PullRetailPrice,
+  PullStockRow,
+} from '../../../shared/store-ops';
+import { isRecord } from '../../../shared/json-value';
+import { filterTypedPrices, type PointPriceType } from './price-types';
+import type { ServerCaps } from './server-caps';
+
+type Json = Record<string, unknown>;
+
+/** Pull pages at most per `pullCatalog`. */
+export const MAX_PULL_PAGES = 20;
+
+/** The lists every page must carry. */
+export const REQUIRED_LISTS = ['products', 'productUnits', 'barcodes', 'paymentMethods', 'retailPrices'] as const;
+
+/** Said when a page lacks one of the required lists; the page counts as failed. */
+export function missingListText(name: string): string {
+  return `ERP javobida «${name}» ro‘yxati yo‘q — sahifa qabul qilinmadi`;
+}
+
+/** What a page says about its stock and its place in the pass, read once for the batch and the setters. */
+export interface PageStock {
+  /** The page carries stock levels. */
+  stockLevels: boolean;
+  /** Stock levels are on and no page follows: the stock picture is complete. */
+  complete: boolean;
+  /** The page starts a fresh stock picture. */
+  stockReset: boolean;
+}
+
+/** The page's stock facts by its own switches. */
+export function pageStock(page: Json, flags: ServerCaps): PageStock {
+  const stockLevels = flags.stockLevels === true;
+  return { stockLevels, complete: stockLevels && page['hasMore'] === false, stockReset: stockLevels && page['stockReset'] === true };
+}
+
+const set = (value: unknown): boolean => value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+const flag = (value: unknown): 0 | 1 => (set(value) ? 1 : 0);
+const textOrNull = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
+const rows = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+
+function product(p: Json): PullProduct {
+  return {
+    id: String(p['id']),
+    name: String(p['name'] ?? ''),
+    code: textOrNull(p['sku']),
+    categoryId: textOrNull(p['category_id']),
+    isWeight: flag(p['is_weighted']),
+    isModel: flag(p['is_model']),
+    vatRate: textOrNull(p['vat_rate']),
+    saleMode: typeof p['sale_mode'] === 'string' ? (p['sale_mode'] as PullProduct['saleMode']) : null,
+    scaleCode: typeof p['scale_code'] === 'number' ? p['scale_code'] : null,
+    scalePiece: p['scale_piece'] === true,
+    archived: flag(p['archived_at']),
+  };
+}
+
+function productUnit(u: Json): PullProductUnit {
+  return {
+    id: String(u['id']),
+    productId: String(u['product_id']),
+    unitId: textOrNull(u['measurement_unit_id']),
+    shortName: typeof u['name'] === 'string' ? u['name'] : '',
+    factor: u['conversion_factor'] === undefined || u['conversion_factor'] === null ? '1' : String(u['conversion_factor']),
+    isBase: flag(u['is_base']),
+    archived: flag(u['archived_at']),
+  };
+}
+
+const barcode = (b: Json): PullBarcode => ({
+  barcode: String(b['barcode']),
+  productId: String(b['product_id']),
+  productUnitId: textOrNull(b['product_unit_id']),
+  archived: flag(b['archived_at']),
+});
+
+const paymentMethod = (m: Json): PullPaymentMethod => ({
+  id: String(m['id']),
+  name: String(m['name'] ?? ''),
+  kind: String(m['kind'] ?? ''),
+  archived: flag(m['archived_at']),
+});
+
+const cashRef = (r: Json): PullCashRef => ({
+  id: String(r['id']),
+  name: String(r['name'] ?? ''),
+  code: textOrNull(r['code']),
+  archived: flag(r['archived_at']),
+});
+
+const consultant = (c: Json): PullConsultant => ({
+  id: String(c['id']),
+  fullName: typeof c['fullName'] === 'string' ? c['fullName'] : typeof c['full_name'] === 'string' ? c['full_name'] : '',
+  code: textOrNull(c['code']),
+});
+
+/** The page's name of the first required list it lacks, or null. */
+export function missingList(page: Json): string | null {
+  return REQUIRED_LISTS.find((name) => !Array.isArray(page[name])) ?? null;
+}
+
+/**
+ * The local store's batch of one page: the catalog by the page's own switches, the price types,
+ * the stock cycle's start on the page that completes it, and the back office's decisions with
+ * the time they are applied at, stored in the same transaction just before the cursor.
+ */
+export function pullBatchOf(
+  page: Json,
+  flags: ServerCaps,
+  priceTypes: PointPriceType[] | null,
+  options: { stockAsOf?: LocalTime; now: LocalTime },
+): PullBatch {
+  const stock = pageStock(page, flags);
+  const batch: PullBatch = {
+    cursor: textOrNull(page['cursor']),
+    products: rows(page['products']).map(product),
+    productUnits: rows(page['productUnits']).map(productUnit),
+    barcodes: rows(page['barcodes']).map(barcode),
+    paymentMethods: rows(page['paymentMethods']).map(paymentMethod),
+    retailPrices: rows(page['retailPrices']).map((p): PullRetailPrice => ({ productId: String(p['product_id']), price: String(p['price']) })),
+    priceTypes,
+    promotions: page['promotions'],
+    promoSyncedAt: textOrNull(page['serverTime']),
+  };
+  if (flags.posCashOutTypes === true) {
+    if (Array.isArray(page['expenseItems'])) batch.expenseItems = rows(page['expenseItems']).map(cashRef);
+    if (Array.isArray(page['departments'])) batch.departments = rows(page['departments']).map(cashRef);
+  }
+  if (priceTypes !== null) {
+    if (flags.typedPricesHash === true && page['typedPricesUnchanged'] === true) {
+      batch.typedPricesUnchanged = true;
+    } else {
+      batch.typedPrices = filterTypedPrices(page['typedPrices'], priceTypes);
+      batch.typedPricesHash = flags.typedPricesHash === true && typeof page['typedPricesHash'] === 'string' ? page['typedPricesHash'] : null;
+    }
+  }
+  if (Array.isArray(page['consultants'])) batch.consultants = rows(page['consultants']).map(consultant);
+  if (flags.deviceScope === true) batch.deviceScope = isRecord(page['deviceScope']) ? page['deviceScope'] : null;
+  if (flags.receiptTemplates === true) batch.receiptTemplates = page['receiptTemplates'];
+  if (stock.stockLevels) {
+    batch.stock = rows(page['stock']).map((s): PullStockRow => ({ productId: String(s['productId']), qty: String(s['qty']) }));
+    batch.stockReset = stock.stockReset;
+  }
+  if (stock.complete && options.stockAsOf) batch.stockAsOf = options.stockAsOf;
+  const resolutions = rows(page['receiptResolutions']);
+  if (resolutions.length > 0) {
+    batch.receiptResolutions = resolutions as unknown as ErpResolution[];
+    batch.resolutionsAt = options.now;
+  }
+  return batch;
+}
+
+const LOCAL_MINUTE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+function localEpoch(text: string): number | null {
+  const m = LOCAL_MINUTE.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s] = m;
+  return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0));
+}
+
+/**
+ * Minutes by which the till's clock is ahead of the back office's (negative when behind),
+ * truncated toward zero: from the two local times when both read, else from the back office's
+ * ISO time; null when neither gives one (the caller keeps its value).
+ */
+export function clockDriftMinutes(localNow: LocalTime, nowMs: number, serverNowLocal: unknown, serverTime: unknown): number | null {
+  const local = localEpoch(localNow);
+  const server = typeof serverNowLocal === 'string' ? localEpoch(serverNowLocal) : null;
+  if (local !== null && server !== null) return Math.trunc((local - server) / 60000);
+  const iso = typeof serverTime === 'string' ? Date.parse(serverTime) : NaN;
+  return Number.isNaN(iso) ? null : Math.trunc((nowMs - iso) / 60000);
+}
+
+/** The retail-price warning after a page, from the stored flag: a title and body, or null. */
+export function pricesWarning(flag: string | null | undefined): { title: string; body: string } | null {
+  if (!flag) return null;
+  if (flag.startsWith('STALE')) {
+    return {
+      title: 'Narxlar yangilanmadi',
+      body: 'Narx ro‘yxati BO‘SH keldi — kassa ESKI narxlar bilan sotishda davom etyapti. Ma’muriyatga xabar bering.',
+    };
+  }
+  return {
+    title: 'Narxlar kelmadi',
+    body: 'Narx ro‘yxati BO‘SH keldi va kassada saqlangan narx ham yo‘q — narxsiz tovar chekka qo‘shilmaydi. Katalogda narx sozlanmagan bo‘lishi mumkin.',
+  };
+}
