@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { TaroziQadam } from '../src/shared/bridge.js';
 import { execute, type Db } from './db/sql.js';
 import { close, open } from './db/store.js';
-import { pluniOch, xomniOch } from './tarozi.js';
+import { nomniBol, pluniOch, xomniOch } from './tarozi.js';
 import { RASMDAGI_ROYXAT, rasmYozuvi, soxtaTarozi, type SoxtaSozlama, type SoxtaTarozi } from './tarozi-soxta.js';
 import { xizmatQur, type AmalNatijasi, type TaroziKorinish, type XizmatSozlama } from './tarozi-xizmat.js';
 
@@ -438,5 +438,91 @@ describe('automatic upload', () => {
     expect(t.soni(0x50)).toBeGreaterThan(0);
     await xizmat.avtoYukla();
     expect(jurnal.warn).toHaveLength(1);
+  });
+});
+
+/** A small seeded generator, so a failing case can be run again from its seed. */
+function tasodif(urugi: number): (n: number) => number {
+  let a = urugi >>> 0;
+  return (n) => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(a ^ (a >>> 15), 1 | a);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return (((x ^ (x >>> 14)) >>> 0) % n);
+  };
+}
+
+describe('seeded random catalogs and tables', () => {
+  const boshUrug = Number(process.env.TAROZI_URUG ?? Date.now() % 100000);
+
+  it.each(Array.from({ length: 12 }, (_, i) => boshUrug + i))('seed %i: after a read and an upload the scale holds the catalog', async (urug) => {
+    const r = tasodif(urug);
+    const izoh = `seed ${urug} (TAROZI_URUG=${urug} repeats it)`;
+    const { saqla, amal, t, db } = await muhit({ jadval: 90 }, { boshKetma: 8 }, false);
+    // The table: records with gaps shorter than the read's stop, some codes twice, some foreign.
+    let plu = 0;
+    const kodlar: number[] = [];
+    while (plu < 50) {
+      plu += 1 + r(6);
+      const kod = r(4) === 0 && kodlar.length ? kodlar[r(kodlar.length)] : 100 + r(80);
+      kodlar.push(kod);
+      const y = rasmYozuvi([plu, `ESKI ${kod}`, 1000 + r(5000), kod], r(3) === 0 ? 21 : 20);
+      y.writeUInt16LE(r(10), 64);
+      if (r(5) === 0) y[72] = 0x80 | r(8);
+      t.jadval.set(plu, y);
+    }
+    const oldin = new Map([...t.jadval].map(([k, b]) => [k, Buffer.from(b)]));
+    // The catalog: codes on the scale and new ones, duplicates, bad codes and prices, piece items.
+    const tovarlar: Mahsulot[] = [];
+    for (let i = 0; i < 30; i++) {
+      const kod = r(3) === 0 ? 300 + r(40) : 100 + r(80);
+      const yomon = r(12);
+      tovarlar.push({
+        id: `t${i}`,
+        name: `Tovar ${kod} ${'x'.repeat(r(40))}`,
+        code: yomon === 0 ? 'A-1' : String(kod).padStart(1 + r(5), '0'),
+        price: yomon === 1 ? '10.50' : String(1000 + r(90000)),
+        isWeight: r(4) === 0 ? 0 : 1,
+        scalePiece: 1,
+      });
+    }
+    for (const m of tovarlar) mahsulot(db, m);
+    const v = await saqla();
+    expect((await amal('oqi', { id: v.id })).holat, izoh).toBe('OK');
+    const n = await amal('yukla', { id: v.id });
+    expect(n.holat, izoh).toBe('OK');
+
+    const yuklanadi = new Map<number, Mahsulot>();
+    const soni = new Map<number, number>();
+    // Duplicates are judged on the code alone, before the price.
+    for (const m of tovarlar) {
+      if (m.code === 'A-1') continue;
+      const k = Number(m.code);
+      soni.set(k, (soni.get(k) ?? 0) + 1);
+      if (m.price !== '10.50') yuklanadi.set(k, m);
+      else yuklanadi.delete(k);
+    }
+    for (const [k, c] of soni) if (c > 1) yuklanadi.delete(k);
+    const takror = new Set([...soni].filter(([, c]) => c > 1).map(([k]) => k));
+    for (const [p, y] of t.jadval) {
+      const kod = y.readUInt32LE(0);
+      const m = yuklanadi.get(kod);
+      if (!m) {
+        expect(y, `${izoh}: PLU ${p} untouched`).toEqual(oldin.get(p));
+        continue;
+      }
+      const yozuv = pluniOch(y, false);
+      const kutilgan = nomniBol(m.name);
+      expect([yozuv.narx, yozuv.nom1, yozuv.nom2, !!(y[72] & 0x80)], `${izoh}: PLU ${p}`).toEqual([
+        Number(m.price), kutilgan.q1, kutilgan.q2, m.isWeight === 0,
+      ]);
+      const eski = oldin.get(p);
+      if (eski) expect([y.readUInt16LE(64), y.readUInt16LE(68)], `${izoh}: PLU ${p} keeps its fields`).toEqual([eski.readUInt16LE(64), eski.readUInt16LE(68)]);
+    }
+    for (const [kod] of yuklanadi) {
+      const oldinBor = [...oldin.values()].some((y) => y.readUInt32LE(0) === kod);
+      const endi = [...t.jadval.values()].filter((y) => y.readUInt32LE(0) === kod).length;
+      if (!oldinBor && !takror.has(kod)) expect(endi, `${izoh}: new code ${kod} stands once`).toBe(1);
+    }
   });
 });
