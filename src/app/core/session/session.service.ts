@@ -10,7 +10,6 @@ import { LocalDbService } from '../db/local-db.service';
 import { DeviceBridgeService } from '../device/device-bridge.service';
 import { localNow } from '../device/local-time';
 import { uuidv7 } from '../device/uuidv7';
-import { formatSom } from '../money/money-format';
 import {
   DEFAULT_SETTINGS,
   SETTINGS_KEY,
@@ -27,7 +26,6 @@ import {
   type PosSettings,
   type ServerIdentity,
 } from '../settings/settings';
-import { cashReasonLabel } from '../sync/cash-reasons';
 import { SYNC_CAPS_KEY, readStoredCaps, type ServerCaps } from '../sync/server-caps';
 import { ServerShiftLink } from '../sync/server-shift-link';
 import {
@@ -39,7 +37,7 @@ import {
   STOCK_RESYNC_KEY,
   type DeclaredTotal,
 } from '../sync/shift-order';
-import { UNKNOWN_CASH_OPS_KEY, parseUnknownCashOps, type UnknownCashOp } from '../sync/unknown-cash-ops';
+import { UNKNOWN_CASH_OPS_KEY, parseUnknownCashOps, unknownCashOpLine, type UnknownCashOp } from '../sync/unknown-cash-ops';
 import { LONG_TOAST_MS, ToastService } from '../ui/toast.service';
 import {
   BoshqaTashkilotXatosi,
@@ -534,12 +532,7 @@ export class SessionService {
   private async dropUnknownPayroll(entries: readonly UnknownCashOp[]): Promise<void> {
     await this.db.kvDel(UNKNOWN_CASH_OPS_KEY);
     if (entries.length === 0 || !this.toasts) return;
-    const list = entries
-      .map(
-        ({ op, counterpartyName }) =>
-          `${cashReasonLabel(op.reason)} · ${counterpartyName ?? ''} · ${formatSom(op.amount)} so‘m`,
-      )
-      .join('; ');
+    const list = entries.map(unknownCashOpLine).join('; ');
     this.toasts.show(
       {
         icon: 'alert',

@@ -2,7 +2,7 @@
 // and the acknowledgements read back. Stored payloads come from every version of the till, so
 // every field is read for what it is, never trusted to have the current shape.
 
-import type { PendingReceiptRow, PendingReturnRow, ReceiptAck } from '../../../shared/store-ops';
+import type { PendingReceiptRow, PendingReturnRow, PinCheck, ReceiptAck } from '../../../shared/store-ops';
 import { isRecord, parseJson } from '../../../shared/json-value';
 import { isZeroDecimal } from '../money/money';
 import { isUuid } from './price-types';
@@ -35,10 +35,14 @@ export function payloadNote(payload: Json): string {
   return typeof payload['note'] === 'string' ? payload['note'].trim() : '';
 }
 
+/** A stored pin check when it is one the back office knows (SERVER, LOCAL or LOCKED). */
+export function knownPinCheck(value: unknown): PinCheck | undefined {
+  return typeof value === 'string' && PIN_CHECKS.has(value) ? (value as PinCheck) : undefined;
+}
+
 /** The pin check of a payload when it is one the back office knows. */
-export function pinCheckOf(payload: Json): string | undefined {
-  const value = payload['pinCheck'];
-  return typeof value === 'string' && PIN_CHECKS.has(value) ? value : undefined;
+export function pinCheckOf(payload: Json): PinCheck | undefined {
+  return knownPinCheck(payload['pinCheck']);
 }
 
 /** The record without its undefined fields, keeping the order of the rest. */

@@ -23,6 +23,8 @@ import { parsePointPriceTypes, typePricesWarning } from './price-types';
 import { STOCK_RESYNC_KEY } from './shift-order';
 import type { ServerIdentity } from '../settings/settings';
 import { SYNC_CAPS_KEY, parseServerCaps, readStoredCaps, type ServerCaps } from './server-caps';
+import { CashOpSync, type CashOpSendResult } from './cash-op-sync';
+import type { CashOp, UnknownCashOp } from './unknown-cash-ops';
 import { deviceHeartbeat, flushDeviceRejected, type DeviceHeartbeat } from './device-reports';
 import { readPayload } from './push-records';
 import { pushReturnsQueue } from './returns-push';
@@ -65,6 +67,7 @@ export const DEFAULT_SYNC_STEPS: Readonly<Partial<Record<TickStep, SyncStep>>> =
   pushQueue: (sync) => sync.pushQueue(),
   pushReturnsQueue: (sync) => sync.pushReturnsQueue(),
   flushDeviceRejected: (sync) => sync.flushDeviceRejected(),
+  pushCashOps: (sync) => sync.pushCashOps(),
   flushVoidMarks: (sync) => sync.flushVoidMarks(),
   pullCatalog: (sync) => sync.pullCatalog(),
   flushShiftCloses: (sync) => sync.flushShiftCloses(),
@@ -280,6 +283,7 @@ export class SyncService {
     roster: () => this.directory.cashiers(),
   });
   private readonly voidMarks = new VoidMarkFlush(this.engine);
+  private readonly cashOps = new CashOpSync(this.engine, (shiftId) => this.openServerShift(shiftId));
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -348,6 +352,51 @@ export class SyncService {
   /** Reports the receipts the till refused itself; gives how many the back office finished with. */
   flushDeviceRejected(): Promise<number> {
     return flushDeviceRejected(this.engine);
+  }
+
+  /** Settles unknown payroll operations, then sends the pending cash operations; gives how many acks were not REJECTED. */
+  pushCashOps(): Promise<number> {
+    return this.cashOps.pushCashOps();
+  }
+
+  /** Sends a payroll operation at once while the cashier waits; never fails. */
+  sendCashOpNow(op: CashOp, localShiftId: string): Promise<CashOpSendResult> {
+    return this.cashOps.sendCashOpNow(op, localShiftId);
+  }
+
+  /** What the back office knows of one cash operation. */
+  cashOpStatus(localOpId: string): Promise<CashOpSendResult> {
+    return this.cashOps.cashOpStatus(localOpId);
+  }
+
+  /** Holds an unknown operation against the settle and keeps it in the list. */
+  holdUnknownCashOp(entry: UnknownCashOp): Promise<void> {
+    return this.cashOps.holdUnknownCashOp(entry);
+  }
+
+  /** Releases the hold; the entry stays for the settle. */
+  releaseUnknownCashOp(localOpId: string): void {
+    this.cashOps.releaseUnknownCashOp(localOpId);
+  }
+
+  /** Releases the hold and removes the entry. */
+  forgetUnknownCashOp(localOpId: string): Promise<void> {
+    return this.cashOps.forgetUnknownCashOp(localOpId);
+  }
+
+  /** The unknown operations as stored; empty on any failure. */
+  unknownCashOps(): Promise<UnknownCashOp[]> {
+    return this.cashOps.unknownCashOps();
+  }
+
+  /** Starts the settle of unknown operations, or joins the running one. */
+  resolveUnknownCashOps(): Promise<void> {
+    return this.cashOps.resolveUnknownCashOps();
+  }
+
+  /** Waits until a running settle has finished. */
+  unknownCashOpsIdle(): Promise<void> {
+    return this.cashOps.unknownCashOpsIdle();
   }
 
   /** The heartbeat block of the next pull, or null. */

@@ -2,6 +2,8 @@
 
 import type { DecimalString, LocalTime } from '../../../shared/store-ops';
 import { isRecord, parseJson } from '../../../shared/json-value';
+import { formatSom } from '../money/money-format';
+import { cashReasonLabel } from './cash-reasons';
 
 /** The key-value key of the list. */
 export const UNKNOWN_CASH_OPS_KEY = 'sync.cashOpsUnknown';
@@ -38,4 +40,9 @@ export function parseUnknownCashOps(text: string | null | undefined): UnknownCas
     (entry): entry is UnknownCashOp =>
       isRecord(entry) && isRecord(entry['op']) && typeof entry['op']['localOpId'] === 'string',
   );
+}
+
+/** The entry as the cashier's notices name it: reason, the other party and the amount in so‘m. */
+export function unknownCashOpLine(entry: UnknownCashOp): string {
+  return `${cashReasonLabel(entry.op.reason)} · ${entry.counterpartyName ?? ''} · ${formatSom(entry.op.amount)} so‘m`;
 }
