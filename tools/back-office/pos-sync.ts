@@ -21,7 +21,7 @@ export interface StandInApproval {
   /** Status calls answered so far. */
   polls: number;
   /** The decision, given from the poll with this number on (1 for the first). */
-  decision: { status: string; requestedPercent?: string | null; decisionReason?: string | null; fromPoll: number } | null;
+  decision: { status: string; requestedPercent?: string | number | null; decisionReason?: string | null; fromPoll: number } | null;
 }
 
 /** The stand-in's sync endpoints, open to tests. */
