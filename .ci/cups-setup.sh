@@ -27,6 +27,10 @@ mkdir -p "$PDF_OUT"
 chmod 1777 "$PDF_OUT"
 sed -i -E "s|^#?Out .*|Out $PDF_OUT|; s|^#?AnonDirName .*|AnonDirName $PDF_OUT|" "$CONF"
 grep -q "^Out $PDF_OUT\$" "$CONF" || echo "Out $PDF_OUT" >>"$CONF"
+# Every job read from standard input has the same title: the job number in the file name keeps
+# one job from overwriting another's file.
+sed -i -E "s|^#?Label .*|Label 1|" "$CONF"
+grep -q "^Label 1\$" "$CONF" || echo "Label 1" >>"$CONF"
 
 # No service manager here: start the daemon directly when it is not answering.
 if ! lpstat -r 2>/dev/null | grep -q 'is running'; then

@@ -77,6 +77,13 @@ describe('DeviceBridgeService', () => {
       vi.spyOn(window, 'open').mockReturnValue(null);
       expect(await device.printHtml('<p>chek</p>', {})).toEqual({ ok: false, error: 'Chop etish oynasi ochilmadi' });
     });
+
+    it('never counts a document as printed in a release build without the host', async () => {
+      const open = vi.spyOn(window, 'open');
+      Object.defineProperty(device, 'devBuild', { value: false });
+      expect(await device.printHtml('<p>chek</p>', {})).toEqual({ ok: false, error: 'Bu amal faqat kassa dasturida ishlaydi' });
+      expect(open).not.toHaveBeenCalled();
+    });
   });
 
   describe('with the host', () => {

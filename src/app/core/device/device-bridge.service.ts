@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, isDevMode } from '@angular/core';
 import type {
   BridgeResult,
   PosInfo,
@@ -28,6 +28,9 @@ const randomHex = (bytes: number): string => hexOf(crypto.getRandomValues(new Ui
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceBridgeService {
+  /** Whether the browser-print fallback may stand in for the host: development builds only. */
+  readonly devBuild = isDevMode();
+
   /** True while the host's bridge is present. */
   get available(): boolean {
     return posBridge() !== null;
@@ -69,10 +72,15 @@ export class DeviceBridgeService {
     return bridge ? bridge.device.info() : { apiHost: 'dev-proxy', apiPort: 3001, version: 'dev' };
   }
 
-  /** Prints an HTML document; without the host, through the web view's own print window. */
+  /**
+   * Prints an HTML document; without the host, a development build opens the web view's own
+   * print window. A release build without the host reports the document as not printed: that
+   * window's answer says nothing about paper.
+   */
   async printHtml(html: string, options: PrintOptions): Promise<PrintResult> {
     const bridge = posBridge();
     if (bridge) return bridge.print.html(html, options);
+    if (!this.devBuild) return { ok: false, error: ONLY_IN_TILL };
     const win = window.open('', '_blank', 'width=420,height=700');
     if (!win) return { ok: false, error: 'Chop etish oynasi ochilmadi' };
     win.document.open();

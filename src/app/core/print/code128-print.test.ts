@@ -1,0 +1,123 @@
+// Barcodes on paper as an independent reader sees them: pages built by the UI's document
+// builders, printed through the host's print handler to the CUPS PDF printer, turned into an
+// image and read back with zbarimg.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pdfRenderer } from '../../../../host/platform/print-pdf';
+import { systemSpooler } from '../../../../host/platform/print';
+import { printHandler, printerQur } from '../../../../host/printer';
+import { printableWidthMm } from '../settings/settings';
+import { code128Svg } from './code128';
+import { documentFrame, printGeometry } from './print-frame';
+import { receiptHtml } from './receipt-html';
+import { documentTemplateOf, parseReceiptTemplates } from './receipt-templates';
+
+const has = (cmd: string) => {
+  try {
+    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const TOOLS = has('lpstat') && has('pdftoppm') && has('zbarimg');
+
+/** The cups-pdf printer's name and output folder, as .ci/cups-setup.sh leaves them. */
+function pdfPrinter(): { name: string; outDir: string } | null {
+  try {
+    const devices = execFileSync('lpstat', ['-v'], { env: { ...process.env, LC_ALL: 'C' } }).toString();
+    const name = /^device for ([^:]+): cups-pdf:\//m.exec(devices)?.[1];
+    const conf = readFileSync('/etc/cups/cups-pdf.conf', 'utf8');
+    const out = /^Out\s+(.+)$/m.exec(conf)?.[1].trim() ?? '/var/spool/cups-pdf/${USER}';
+    return name ? { name, outDir: out.replace('${HOME}', homedir()).replace('${USER}', process.env.USER ?? 'root') } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A mark only this job's page carries, drawn as one more barcode: the PDF printer's output has
+ * no readable text and every job lands in one shared folder, so a page is known by what it reads.
+ */
+const markOf = () => `m${randomBytes(5).toString('hex')}`;
+
+const work = mkdtempSync(join(tmpdir(), 'kassa-code128-'));
+const renderer = pdfRenderer();
+const printer = printerQur({ renderer, spooler: systemSpooler() });
+const target = TOOLS ? pdfPrinter() : null;
+
+const pdfsIn = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.pdf')) : []);
+
+/** The Code 128 texts on the first page of a PDF; null while the file cannot be read yet. */
+function scan(pdf: string): string[] | null {
+  const png = join(work, `scan-${randomBytes(4).toString('hex')}`);
+  try {
+    execFileSync('pdftoppm', ['-r', '300', '-gray', '-png', '-singlefile', pdf, png], { stdio: 'ignore' });
+    const out = execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Scode128.enable', `${png}.png`], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).toString();
+    return out.replace(/\n$/, '').split('\n');
+  } catch (err) {
+    // zbarimg ends with 4 when it finds nothing: a page that is not ours.
+    return (err as { status?: number }).status === 4 ? [] : null;
+  } finally {
+    rmSync(`${png}.png`, { force: true });
+  }
+}
+
+/** Prints the page with its mark and answers the other Code 128 texts zbarimg reads on it. */
+async function printAndScan(html: string, paperMm: number): Promise<string[]> {
+  const mark = markOf();
+  const before = new Set(pdfsIn(target!.outDir));
+  const marked = html.replace('</body>', `<div style="margin-top:6mm">${code128Svg(mark, 40, 10)}</div></body>`);
+  const result = await printHandler(marked, { deviceName: target!.name, widthMicrons: paperMm * 1000 }, printer);
+  expect(result).toEqual({ ok: true, error: null });
+  for (let i = 0; i < 300; i++) {
+    for (const f of pdfsIn(target!.outDir)) {
+      if (before.has(f)) continue;
+      const file = join(target!.outDir, f);
+      const found = scan(file);
+      if (found === null) continue;
+      if (!found.includes(mark)) {
+        before.add(f);
+        continue;
+      }
+      rmSync(file, { force: true });
+      return found.filter((t) => t !== mark);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the PDF printer wrote no page with ${mark}`);
+}
+
+describe.skipIf(!TOOLS)('Code 128 read back from paper', () => {
+  beforeAll(() => {
+    if (!target) throw new Error('No running CUPS with a cups-pdf printer: run .ci/cups-setup.sh');
+  });
+  afterAll(async () => {
+    await renderer.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it.each([80, 58])('reads the receipt number of a %i mm receipt', async (paper) => {
+    const stored = JSON.stringify([{ docType: 'SALE', blocks: [{ kind: 'HEADER' }, { kind: 'RECEIPT_BARCODE' }] }]);
+    const template = documentTemplateOf(parseReceiptTemplates(stored), 'SALE');
+    const head = { kind: 'SALE' as const, orgName: 'Demo', deviceLabel: 'K1', branchLabel: '', receiptNo: 123, receiptAt: '2026-03-05T14:07:31' };
+    const payload = { lines: [], payments: [], total: '0.00', cashierName: 'Ali' };
+    const html = receiptHtml(head, payload, template, { bodyMm: printableWidthMm(paper) });
+    expect(await printAndScan(html, paper)).toEqual(['000123']);
+  }, 60000);
+
+  it('reads texts that together use every character from 32 to 126', async () => {
+    const all = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
+    const texts = Array.from({ length: 8 }, (_, i) => `<${all.slice(i * 12, i * 12 + 12)}>`);
+    const body = texts.map((t) => `<div style="margin:6mm 0">${code128Svg(t, 64, 14)}</div>`).join('');
+    const found = await printAndScan(documentFrame('Code 128', body, '', printGeometry(72)), 80);
+    expect([...found].sort()).toEqual([...texts].sort());
+    expect(new Set(texts.join(''))).toEqual(new Set(all + '<>'));
+  }, 60000);
+});
