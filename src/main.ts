@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { RootComponent } from './app/app';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { applyTheme, readStoredTheme } from './app/core/settings/settings';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+applyTheme(readStoredTheme());
+bootstrapApplication(RootComponent, appConfig).catch((err) => console.error(err));

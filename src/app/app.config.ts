@@ -1,11 +1,38 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { type ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter } from '@angular/router';
+import { appRoutes } from './app.routes';
+import { FileLogService } from './core/log/file-log.service';
+import { SessionService } from './core/session/session.service';
+import { SyncService } from './core/sync/sync.service';
 
-import { routes } from './app.routes';
+/**
+ * Restores what the till was before the first screen: the identity, settings and open shift,
+ * then the sync engine's stored flags, in this order. The first failure ends the restore
+ * silently (the store could not be read; a missing bridge shows its own block) and what was
+ * not restored keeps its start value, so without a device token the till counts as unpaired.
+ */
+export async function restoreAtStart(session: SessionService, sync: SyncService): Promise<void> {
+  try {
+    await session.restore();
+    await sync.restoreCaps();
+    await sync.restoreApprovals();
+    await sync.restoreConsultantMode();
+    await sync.restoreSourceless();
+    await sync.restorePinThreshold();
+    await sync.restoreStockGuard();
+  } catch {
+    // Nothing more restores; the screens start from the defaults.
+  }
+}
 
+/** The application's providers: error listeners, the start-up restore and the router. */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
+    provideAppInitializer(() => {
+      inject(FileLogService).ulan();
+      return restoreAtStart(inject(SessionService), inject(SyncService));
+    }),
+    provideRouter(appRoutes),
+  ],
 };

@@ -1,3 +1,30 @@
-import { Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
+import { cashierGuard, pairedGuard, settingsGuard, shiftOpenGuard } from './route-guards';
 
-export const routes: Routes = [];
+const signedIn = [pairedGuard, cashierGuard];
+const selling = [pairedGuard, cashierGuard, shiftOpenGuard];
+const pending = () => import('./pending-screen.component').then((m) => m.PendingScreenComponent);
+
+/** The till's screens and the guards of each, judged in order; each screen loads on its first visit. */
+export const appRoutes: Routes = [
+  { path: 'pairing', loadComponent: () => import('./sign-in/pairing.component').then((m) => m.PairingComponent) },
+  { path: 'lock', canActivate: [pairedGuard], loadComponent: pending, data: { title: 'Kassir kirishi' } },
+  {
+    path: 'shift-open',
+    canActivate: signedIn,
+    loadComponent: pending,
+    data: { title: 'Smenani ochish' },
+  },
+  {
+    path: 'whats-new',
+    canActivate: signedIn,
+    loadComponent: () => import('./sign-in/whats-new.component').then((m) => m.WhatsNewComponent),
+  },
+  { path: 'sale', canActivate: selling, loadComponent: pending, data: { title: 'Savdo' } },
+  { path: 'returns', canActivate: selling, loadComponent: pending, data: { title: 'Qaytarish' } },
+  { path: 'returns-sourceless', canActivate: selling, loadComponent: pending, data: { title: 'Cheksiz qaytarish' } },
+  { path: 'shift-close', canActivate: selling, loadComponent: pending, data: { title: 'Smenani yopish' } },
+  { path: 'settings', canActivate: [pairedGuard, settingsGuard], loadComponent: pending, data: { title: 'Sozlamalar' } },
+  { path: '', pathMatch: 'full', redirectTo: 'lock' },
+  { path: '**', redirectTo: 'lock' },
+];

@@ -1,12 +1,148 @@
 import { TestBed } from '@angular/core/testing';
-import { App } from './app';
+import { provideRouter } from '@angular/router';
+import { RootComponent } from './app';
+import { restoreAtStart } from './app.config';
+import { LocalDbService } from './core/db/local-db.service';
+import { HotkeyService } from './core/hotkeys/hotkey.service';
+import { CashierPinService } from './core/pin/cashier-pin.service';
+import { SessionService } from './core/session/session.service';
+import { SyncService } from './core/sync/sync.service';
+import { ConfirmService } from './core/ui/confirm.service';
+import { ToastService } from './core/ui/toast.service';
 
-describe('App', () => {
-  it('renders the till title', async () => {
-    await TestBed.configureTestingModule({ imports: [App] }).compileComponents();
-    const fixture = TestBed.createComponent(App);
+type Holder = { pos?: unknown };
+
+describe('root overlays', () => {
+  // A store that answers every op with nothing, so the sync engine the root starts finds its bridge.
+  beforeEach(() => {
+    (globalThis as Holder).pos = { db: { run: async () => ({ ok: true, data: null }) } };
+    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+  });
+  afterEach(() => delete (globalThis as Holder).pos);
+
+  const press = (key: string) => {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    document.body.dispatchEvent(event);
+    return event;
+  };
+
+  async function root() {
+    const fixture = TestBed.createComponent(RootComponent);
+    await fixture.whenStable();
+    const screen: string[] = [];
+    TestBed.inject(HotkeyService).register([
+      { combo: 'Escape', handler: () => screen.push('screen') },
+      { combo: 'F12', handler: () => screen.push('pay') },
+    ]);
+    return { fixture, screen, toasts: TestBed.inject(ToastService), confirm: TestBed.inject(ConfirmService) };
+  }
+
+  it('closes toasts one at a time, newest first, before the screen gets Escape', async () => {
+    const { toasts, screen } = await root();
+    toasts.info('birinchi');
+    toasts.warn('ikkinchi');
+    expect(press('Escape').defaultPrevented).toBe(true);
+    expect(toasts.items().map((t) => t.title)).toEqual(['birinchi']);
+    press('Escape');
+    expect(toasts.items()).toEqual([]);
+    expect(screen).toEqual([]);
+    press('Escape');
+    expect(screen).toEqual(['screen']);
+  });
+
+  it('dismisses the open question first and leaves the toast for the next Escape', async () => {
+    const { toasts, confirm, screen } = await root();
+    const answered = confirm.confirm('Davom etamizmi?');
+    toasts.warn('Printer javob bermadi');
+    press('Escape');
+    expect(await answered).toBe(false);
+    expect(toasts.items()).toHaveLength(1);
+    press('Escape');
+    expect(toasts.items()).toHaveLength(0);
+    expect(screen).toEqual([]);
+  });
+
+  it('draws the question and the toasts over the screen', async () => {
+    const { fixture, toasts, confirm } = await root();
+    confirm.confirm('Davom etamizmi?');
+    toasts.info('Saqlandi');
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('h1')?.textContent).toBe('Zimla Kassa');
+    expect(el.querySelector('pos-confirm-host .title')?.textContent).toBe('Davom etamizmi?');
+    expect(el.querySelector('pos-toast-host .title')?.textContent).toBe('Saqlandi');
+  });
+
+  it('blocks the screen for good once the store’s bridge is found missing', async () => {
+    const { fixture, screen } = await root();
+    const el = fixture.nativeElement as HTMLElement;
+    press('F12');
+    delete (globalThis as Holder).pos;
+    await TestBed.inject(LocalDbService).kvGet('settings').catch(() => undefined);
+    await fixture.whenStable();
+    expect(el.querySelector('pos-bridge-down-host h1')?.textContent).toBe('Kassa ombori bilan aloqa yo‘q');
+    for (const key of ['F12', 'Escape', 'Enter']) expect(press(key).defaultPrevented).toBe(true);
+    expect(screen).toEqual(['pay']);
+  });
+
+  it('closes the cashier PIN prompt with Escape after a question and before a toast', async () => {
+    const { toasts, screen } = await root();
+    const pin = TestBed.inject(CashierPinService);
+    let open = true;
+    vi.spyOn(pin, 'isOpen').mockImplementation(() => open);
+    const dismiss = vi.spyOn(pin, 'dismiss').mockImplementation(() => {
+      const was = open;
+      open = false;
+      return was;
+    });
+    toasts.info('Saqlandi');
+    press('Escape');
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(toasts.items()).toHaveLength(1);
+    press('Escape');
+    expect(toasts.items()).toHaveLength(0);
+    expect(screen).toEqual([]);
+  });
+
+  it('runs the sync engine while it lives', async () => {
+    const sync = TestBed.inject(SyncService);
+    const start = vi.spyOn(sync, 'start');
+    const stop = vi.spyOn(sync, 'stop');
+    const { fixture } = await root();
+    expect(start).toHaveBeenCalledWith();
+    fixture.destroy();
+    expect(stop).toHaveBeenCalled();
+  });
+});
+
+describe('start-up restore', () => {
+  const run = async (failAt: string | null) => {
+    const done: string[] = [];
+    const step = (name: string) => async () => {
+      if (name === failAt) throw new Error('ombor o‘qilmadi');
+      done.push(name);
+    };
+    const names = ['restoreCaps', 'restoreApprovals', 'restoreConsultantMode', 'restoreSourceless', 'restorePinThreshold', 'restoreStockGuard'];
+    const sync = Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as SyncService;
+    await restoreAtStart({ restore: step('restore') } as unknown as SessionService, sync);
+    return done;
+  };
+
+  it('restores the session, then the engine’s flags, in order', async () => {
+    expect(await run(null)).toEqual([
+      'restore',
+      'restoreCaps',
+      'restoreApprovals',
+      'restoreConsultantMode',
+      'restoreSourceless',
+      'restorePinThreshold',
+      'restoreStockGuard',
+    ]);
+  });
+
+  it.each([
+    ['restore', []],
+    ['restoreSourceless', ['restore', 'restoreCaps', 'restoreApprovals', 'restoreConsultantMode']],
+  ])('stops silently at the first failure (%s)', async (failAt, want) => {
+    expect(await run(failAt)).toEqual(want);
   });
 });

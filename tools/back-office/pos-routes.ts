@@ -172,7 +172,7 @@ export function addPosRoutes(
   const shifts = addShiftRoutes(standIn);
   return {
     ...standIn,
-    pairing: addPairingRoutes(standIn, seed.pairingCodes ?? ['DEMO-0001']),
+    pairing: addPairingRoutes(standIn, seed.pairingCodes ?? ['TEST2345']),
     shifts,
     sync: addSyncRoutes(standIn, shifts),
   };

@@ -27,7 +27,7 @@ describe('back-office client over HTTP', () => {
     http = TestBed.inject(PosHttpService);
   };
   const pair = async () => {
-    const answer = await api.pairingComplete({ tenantSlug: 'demo', pairingCode: 'DEMO-0001', fingerprint: 'fp-1' });
+    const answer = await api.pairingComplete({ tenantSlug: 'demo', pairingCode: 'TEST2345', fingerprint: 'fp-1' });
     http.setToken(answer.deviceToken);
     return answer;
   };
@@ -44,7 +44,7 @@ describe('back-office client over HTTP', () => {
     const answer = await pair();
     const pairing = last();
     expect(pairing.headers['authorization']).toBeUndefined();
-    expect(pairing.body).toEqual({ tenantSlug: 'demo', pairingCode: 'DEMO-0001', fingerprint: 'fp-1', kind: 'POS' });
+    expect(pairing.body).toEqual({ tenantSlug: 'demo', pairingCode: 'TEST2345', fingerprint: 'fp-1', kind: 'POS' });
     expect(answer.deviceId).toBe(pos.state.devices.get(answer.deviceToken)?.id);
 
     const page = await api.pull();

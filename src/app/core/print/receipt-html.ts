@@ -1,5 +1,6 @@
 // The printed sale or return receipt: a fixed layout, or the blocks of the back office's template.
 
+import type { ReceiptLine, ReceiptPayload, ReceiptPayment } from '../../../shared/receipt-payload';
 import { lineAmount } from '../money/money';
 import { formatDateTime, formatNumberTrim, formatReceiptNo, formatSom, padReceiptNo } from '../money/money-format';
 import { activeLines } from '../text/text-helpers';
@@ -41,39 +42,24 @@ export const REFUND_FOOTERS: Readonly<Record<RefundKind, string>> = {
 };
 
 /** A receipt line as printing reads it. */
-export interface PrintLine {
-  name: string;
-  enteredQuantity: string;
-  price: string;
-  unitLabel?: string | null;
-  basePrice?: string | null;
-  discountPercent?: string | null;
-  voidedAt?: string | null;
-}
+export type PrintLine = Pick<ReceiptLine, 'name' | 'enteredQuantity' | 'price'> &
+  Partial<Pick<ReceiptLine, 'unitLabel' | 'basePrice' | 'discountPercent' | 'voidedAt'>>;
 
 /** A payment or tender as printing reads it. */
-export interface PrintPayment {
-  methodName: string;
-  amount: string;
-  kind?: string | null;
-  tendered?: string | null;
-}
+export type PrintPayment = Pick<ReceiptPayment, 'methodName' | 'amount'> & Partial<Pick<ReceiptPayment, 'kind' | 'tendered'>>;
 
 /** The fields of a receipt payload (sale, return or storno form) that the receipt prints. */
-export interface ReceiptPrintPayload {
+export interface ReceiptPrintPayload
+  extends Partial<
+    Pick<
+      ReceiptPayload,
+      'discount' | 'change' | 'roundingAmount' | 'cashierName' | 'priceTypeName' | 'customerName' | 'note' | 'vatTotal' | 'vatRate'
+    >
+  > {
   lines: readonly PrintLine[];
   payments: readonly PrintPayment[];
-  tenders?: readonly PrintPayment[] | null;
+  tenders?: readonly PrintPayment[];
   total: string;
-  discount?: string | null;
-  change?: string | null;
-  roundingAmount?: string | null;
-  cashierName?: string | null;
-  priceTypeName?: string | null;
-  customerName?: string | null;
-  note?: string | null;
-  vatTotal?: string | null;
-  vatRate?: string | null;
 }
 
 /** Layout options of a receipt. */

@@ -194,7 +194,7 @@ describe('sync state from the back office’s answers', () => {
   const paired = async () => {
     const answer = await TestBed.inject(PosApiService).pairingComplete({
       tenantSlug: 'demo',
-      pairingCode: 'DEMO-0001',
+      pairingCode: 'TEST2345',
       fingerprint: 'f'.repeat(40),
     });
     TestBed.inject(PosHttpService).setToken(answer.deviceToken);
