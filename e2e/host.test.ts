@@ -14,7 +14,7 @@ let t: TestHost;
 beforeAll(async () => {
   backOffice = await startBackOffice();
   t = await startHost({ env: { POS_API_URL: backOffice.url } });
-  await t.page.waitForFunction(() => document.body.innerText.includes('Zimla Kassa'));
+  await t.page.waitForFunction(() => document.body.innerText.includes('Kassani ERP ga ulash'));
 });
 afterAll(async () => {
   await t?.stop();
@@ -25,7 +25,7 @@ describe('the till’s window', () => {
   it('shows the built UI from the internal server, full screen', async () => {
     const url = new URL(t.page.url());
     expect(url.origin).toBe(`http://127.0.0.1:${t.env.POS_UI_PORT}`);
-    expect(await t.page.title()).toBe('Zimla Kassa');
+    expect(await t.page.title()).toBe('Tarvel POS');
     expect(await t.window.isFullScreen()).toBe(true);
   });
 
