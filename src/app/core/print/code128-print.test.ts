@@ -3,7 +3,7 @@
 // image and read back with zbarimg.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,27 +69,42 @@ function scan(pdf: string): string[] | null {
   }
 }
 
+/** A file's size and time, to tell a file still being written from one already scanned. */
+const stamp = (file: string) => {
+  const st = statSync(file);
+  return `${st.size}:${st.mtimeMs}`;
+};
+
 /** Prints the page with its mark and answers the other Code 128 texts zbarimg reads on it. */
 async function printAndScan(html: string, paperMm: number): Promise<string[]> {
   const mark = markOf();
-  const before = new Set(pdfsIn(target!.outDir));
+  const dir = target!.outDir;
+  // Files already scanned without the mark, as they were then: one that grows is scanned again.
+  const notOurs = new Map(pdfsIn(dir).map((f) => [f, stamp(join(dir, f))]));
   const marked = html.replace('</body>', `<div style="margin-top:6mm">${code128Svg(mark, 40, 10)}</div></body>`);
   const result = await printHandler(marked, { deviceName: target!.name, widthMicrons: paperMm * 1000 }, printer);
   expect(result).toEqual({ ok: true, error: null });
-  for (let i = 0; i < 300; i++) {
-    for (const f of pdfsIn(target!.outDir)) {
-      if (before.has(f)) continue;
-      const file = join(target!.outDir, f);
+  const deadline = Date.now() + 45000;
+  while (Date.now() < deadline) {
+    for (const f of pdfsIn(dir)) {
+      const file = join(dir, f);
+      let now: string;
+      try {
+        now = stamp(file);
+      } catch {
+        continue; // taken away meanwhile
+      }
+      if (notOurs.get(f) === now) continue;
       const found = scan(file);
       if (found === null) continue;
       if (!found.includes(mark)) {
-        before.add(f);
+        notOurs.set(f, now);
         continue;
       }
       rmSync(file, { force: true });
       return found.filter((t) => t !== mark);
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`the PDF printer wrote no page with ${mark}`);
 }
@@ -110,7 +125,7 @@ describe.skipIf(!TOOLS)('Code 128 read back from paper', () => {
     const payload = { lines: [], payments: [], total: '0.00', cashierName: 'Ali' };
     const html = receiptHtml(head, payload, template, { bodyMm: printableWidthMm(paper) });
     expect(await printAndScan(html, paper)).toEqual(['000123']);
-  }, 60000);
+  }, 90000);
 
   it('reads texts that together use every character from 32 to 126', async () => {
     const all = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
@@ -119,5 +134,5 @@ describe.skipIf(!TOOLS)('Code 128 read back from paper', () => {
     const found = await printAndScan(documentFrame('Code 128', body, '', printGeometry(72)), 80);
     expect([...found].sort()).toEqual([...texts].sort());
     expect(new Set(texts.join(''))).toEqual(new Set(all + '<>'));
-  }, 60000);
+  }, 90000);
 });
