@@ -32,7 +32,7 @@ beforeEach(async () => {
   xizmat = xizmatQur({
     baza: () => open(dir),
     kechikishMs: 40,
-    aloqaSozlama: { kutishMs: 100, urinish: 1, pauzaMs: 2 },
+    aloqaSozlama: { kutishMs: 500, urinish: 1, pauzaMs: 2 },
     jurnal: { log: (m) => jurnal.push(m), warn: (m) => jurnal.push(m) },
   });
   koprikniUla(channels, {

@@ -12,7 +12,7 @@ afterEach(async () => {
 /** A simulator and a connection to it with short waits. */
 async function juft(s: Partial<SoxtaSozlama> = {}, a: { kutishMs?: number; urinish?: number } = {}) {
   const t = await soxtaTarozi(s);
-  const aloqa = new TaroziAloqa({ ip: '127.0.0.1', port: t.port, kutishMs: a.kutishMs ?? 80, urinish: a.urinish, pauzaMs: 5 });
+  const aloqa = new TaroziAloqa({ ip: '127.0.0.1', port: t.port, kutishMs: a.kutishMs ?? 400, urinish: a.urinish, pauzaMs: 5 });
   ochiqlar.push(t, aloqa);
   return { t, aloqa };
 }
@@ -50,7 +50,7 @@ describe('connection', () => {
   });
 
   it('resends after one lost reply; gives up after exactly three sends; then works again', async () => {
-    const { t, aloqa } = await juft({ tashla: 1 });
+    const { t, aloqa } = await juft({ tashla: 1 }, { kutishMs: 150 });
     expect((await holat(aloqa)).versiya).toBe('4.5');
     expect(t.soni(0x11)).toBe(2);
     t.sozlama.jimKeyin = t.kelgan.length;
@@ -125,9 +125,9 @@ describe('connection', () => {
   });
 
   it('a late reply to a resent read never passes as the next slot’s record', async () => {
-    // Each reply comes 70 ms late against a 50 ms wait: the first send's reply answers slot 1,
+    // Each reply comes 300 ms late against a 200 ms wait: the first send's reply answers slot 1,
     // the resend's reply arrives while slot 2 is being asked.
-    const { t, aloqa } = await juft({ kechikishMs: 70 }, { kutishMs: 50, urinish: 1 });
+    const { t, aloqa } = await juft({ kechikishMs: 300 }, { kutishMs: 200, urinish: 1 });
     t.jadval.set(1, yozuv(1, 111));
     t.jadval.set(2, yozuv(2, 222));
     const bir = await pluXomOqi(aloqa, PAROL, 1);
@@ -137,11 +137,11 @@ describe('connection', () => {
   });
 
   it('a read that timed out leaves no answer behind for the next one', async () => {
-    const { t, aloqa } = await juft({ kechikishMs: 60 }, { kutishMs: 40, urinish: 0 });
+    const { t, aloqa } = await juft({ kechikishMs: 400 }, { kutishMs: 300, urinish: 0 });
     t.jadval.set(1, yozuv(1, 111));
     expect((await xatosi(pluXomOqi(aloqa, PAROL, 1))).tur).toBe('JAVOB_YOQ');
     t.jadval.delete(1);
-    t.sozlama.kechikishMs = 30;
+    t.sozlama.kechikishMs = 200;
     // The slot is empty now; the old reply for slot 1 arrives during this wait and is not taken.
     expect(await pluXomOqi(aloqa, PAROL, 1)).toEqual({ bor: false });
   });
@@ -206,7 +206,7 @@ describe('simple batch', () => {
   });
 
   it('stops when the scale falls silent, carrying what was verified', async () => {
-    const { aloqa } = await juft({ jimKeyin: 2 }, { kutishMs: 30 });
+    const { aloqa } = await juft({ jimKeyin: 2 }, { kutishMs: 150 });
     const e = await xatosi(yukla(aloqa, PAROL, kirish([7, 8, 9])));
     expect([e.tur, e.yozildi, e.xatolar]).toEqual(['JAVOB_YOQ', [7], []]);
   });

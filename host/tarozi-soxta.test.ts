@@ -16,7 +16,7 @@ afterEach(async () => {
 
 async function sim(s: Parameters<typeof soxtaTarozi>[0] = {}): Promise<{ t: SoxtaTarozi; aloqa: TaroziAloqa }> {
   const t = await soxtaTarozi(s);
-  const aloqa = new TaroziAloqa({ ip: s.manzil ?? '127.0.0.1', port: t.port, kutishMs: 60, urinish: 0, pauzaMs: 5 });
+  const aloqa = new TaroziAloqa({ ip: s.manzil ?? '127.0.0.1', port: t.port, kutishMs: 400, urinish: 0, pauzaMs: 5 });
   ochiqlar.push(t, aloqa);
   return { t, aloqa };
 }

@@ -53,7 +53,8 @@ async function muhit(s: Partial<SoxtaSozlama> = {}, x: Partial<XizmatSozlama> = 
   const xizmat = xizmatQur({
     baza: () => open(dir),
     hozir: () => VAQT,
-    aloqaSozlama: { kutishMs: 40, urinish: 1, pauzaMs: 2 },
+    // Long enough that a loaded machine never resends; tests of silence set a short wait.
+    aloqaSozlama: { kutishMs: 500, urinish: 1, pauzaMs: 2 },
     jurnal: { log: (m) => jurnal.log.push(m), warn: (m) => jurnal.warn.push(m) },
     ...x,
   });
@@ -148,7 +149,7 @@ describe('actions and settings', () => {
   });
 
   it('tekshir stores the status and sends only the status request; a silent scale is JAVOB_YOQ', async () => {
-    const { saqla, amal, t } = await muhit();
+    const { saqla, amal, t } = await muhit({}, { aloqaSozlama: { kutishMs: 40, urinish: 1 } });
     const v = await saqla();
     const n = await amal('tekshir', { id: v.id });
     expect([n.holat, n.tarozi.versiya, n.tarozi.jadvalOlchami, n.tarozi.holatAt]).toEqual(['OK', '4.5', 60, VAQT]);
@@ -325,7 +326,7 @@ describe('upload', () => {
   });
 
   it('a scale falling silent mid-upload: JAVOB_YOQ, the copy matches slot by slot, the summary is stored', async () => {
-    const { v, amal, t, db } = await oqilgan({ jadval: 60 });
+    const { v, amal, t, db } = await oqilgan({ jadval: 60 }, { aloqaSozlama: { kutishMs: 40, urinish: 1 } });
     t.sozlama.jimKeyin = 9;
     const n = await amal('yukla', { id: v.id });
     expect([n.holat, n.tarozi.holat, n.tarozi.xulosa?.toxtadi, n.tarozi.yuklanganAt]).toEqual(['JAVOB_YOQ', 'JAVOB_YOQ', 'JAVOB_YOQ', null]);
