@@ -1,12 +1,14 @@
 // A small /api POST through the internal server's proxy against the same request sent
-// straight to the stand-in back office: requests per second, median latency, and their ratio.
+// straight to the stand-in back office (in a process of its own): requests per second, median
+// latency, and their ratio.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { apiManzil } from '../host/api-kanal.js';
 import { startInternalServer } from '../host/internal-server.js';
-import { startBackOffice } from '../tools/back-office/server.js';
 
 const WARM_UP = 200;
 const ROUNDS = 3000;
@@ -50,8 +52,14 @@ async function measure(port: number, path: string): Promise<{ rps: number; media
 }
 
 export default async function proxyBench(): Promise<void> {
-  const bo = await startBackOffice();
-  bo.routes.set('POST /pos/echo', (req) => ({ status: 200, body: req.body }));
+  const child = spawn(process.execPath, [join(dirname(fileURLToPath(import.meta.url)), 'back-office-child.js')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
+    child.once('exit', () => reject(new Error('the stand-in back office did not start')));
+  });
+  const bo = { url, port: Number(new URL(url).port) };
   const dist = mkdtempSync(join(tmpdir(), 'proxy-bench-'));
   const abort = new AbortController();
   try {
@@ -73,7 +81,7 @@ export default async function proxyBench(): Promise<void> {
     console.log(`ratio    req/s ${(proxied.rps / direct.rps).toFixed(2)}   median ${(proxied.medianMs / direct.medianMs).toFixed(2)}`);
   } finally {
     abort.abort();
-    await bo.close();
+    child.stdin.end();
     rmSync(dist, { recursive: true, force: true });
   }
 }

@@ -276,3 +276,61 @@ describe('cut connections', () => {
     expect(lines).toEqual([]);
   });
 });
+
+describe('kept connections', () => {
+  /** A back office that answers each path with its own name and counts the connections it was given. */
+  async function namingBackOffice(): Promise<{ url: string; connections: () => number }> {
+    let connections = 0;
+    const server = http.createServer((req, res) => {
+      req.resume();
+      if (req.url === '/pos/cut') {
+        res.writeHead(200, { 'content-length': '100' });
+        res.write('first part of /pos/cut;');
+        return;
+      }
+      req.on('end', () => res.end(`answer of ${req.url}`));
+    });
+    server.on('connection', () => connections++);
+    const port = await listen(server);
+    return { url: `http://127.0.0.1:${port}`, connections: () => connections };
+  }
+
+  it('calls one after another share one connection, each with its own answer', async () => {
+    const bo = await namingBackOffice();
+    const { base } = await proxy(bo.url);
+    for (const n of [1, 2, 3, 4, 5]) {
+      expect(await call(`${base}/api/pos/n${n}`, { method: 'POST', body: '{}' })).toMatchObject({
+        status: 200,
+        body: `answer of /pos/n${n}`,
+        complete: true,
+      });
+    }
+    expect(bo.connections()).toBe(1);
+  });
+
+  it('calls at the same time each get their own answer', async () => {
+    const bo = await namingBackOffice();
+    const { base } = await proxy(bo.url);
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(`${base}/api/pos/p${i}`)));
+    expect(answers.map((a) => a.body)).toEqual(Array.from({ length: 20 }, (_, i) => `answer of /pos/p${i}`));
+  });
+
+  it('a connection whose answer was abandoned is never handed to the next call', async () => {
+    const bo = await namingBackOffice();
+    const { base } = await proxy(bo.url);
+    await call(`${base}/api/pos/warm`);
+    await new Promise<void>((resolve) => {
+      const req = http.request(`${base}/api/pos/cut`, { agent: false }, (res) => {
+        res.on('error', () => undefined);
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', () => undefined);
+      req.end();
+    });
+    expect(await call(`${base}/api/pos/next`)).toMatchObject({ status: 200, body: 'answer of /pos/next', complete: true });
+    expect(bo.connections()).toBe(2);
+  });
+});

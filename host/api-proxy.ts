@@ -1,8 +1,8 @@
 // Forwards the UI's /api calls to the back office and streams the answer back unchanged.
 // A failure before the answer began becomes a 502 envelope, which the UI reads as offline;
 // after that the UI's connection is cut. No failure of a forward may escape into the host.
-import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders, RequestOptions, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream';
+import { Agent, type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders, type RequestOptions, type ServerResponse } from 'node:http';
+import { Agent as TlsAgent } from 'node:https';
 import type { ApiKanal, ApiTarget } from './api-kanal.js';
 import { qavssiz } from './updates-feed.js';
 
@@ -52,6 +52,13 @@ function tizimXabari(err: Error): string {
   return parts?.length ? parts.join('; ') : String((err as NodeJS.ErrnoException).code ?? err);
 }
 
+/**
+ * How long an idle connection to the back office is kept: under the five seconds after which
+ * a Node server closes an idle one, so a request rarely meets a connection the other side
+ * is closing at that moment.
+ */
+export const BOSH_ULANISH_MS = 4000;
+
 /** Path for the back office: one leading "/api" removed, the query kept, never empty. */
 export function upstreamYoli(target: string): string {
   const rest = target.startsWith('/api') ? target.slice(4) : target;
@@ -62,7 +69,12 @@ export function upstreamYoli(target: string): string {
 export function proksiQur(s: ProxySozlama): (req: IncomingMessage, res: ServerResponse) => void {
   const jurnal = s.jurnal ?? ((line: string) => console.error(line));
   const { target } = s;
-  const client = target.scheme === 'https' ? s.https : s.http;
+  const tls = target.scheme === 'https';
+  const client = tls ? s.https : s.http;
+  // The connections are kept for the next call; the agent hands a connection to another
+  // request only once its answer was read whole, and never one that was cut or abandoned.
+  const agentSozlama = { keepAlive: true, timeout: BOSH_ULANISH_MS, scheduling: 'lifo' as const };
+  const agent = tls ? new TlsAgent(agentSozlama) : new Agent(agentSozlama);
   // A bracketed IPv6 literal, as the URL standard writes it, is connected to without its brackets.
   const hostname = qavssiz(target.hostname);
   // One text for a back office that could not be reached, whether the request failed at once or later.
@@ -78,18 +90,24 @@ export function proksiQur(s: ProxySozlama): (req: IncomingMessage, res: ServerRe
     const headers: OutgoingHttpHeaders = { ...req.headers };
     delete headers.host;
     delete headers.origin;
+    // These speak of the UI's own connection to this server; passed on, a "close" there
+    // would close the kept connection to the back office too.
+    delete headers.connection;
+    delete headers['keep-alive'];
 
     let gone = false;
     let upstream: ClientRequest;
     try {
       upstream = client.request(
-        { hostname, port: target.port, method: req.method, path: upstreamYoli(req.url ?? ''), headers },
+        { hostname, port: target.port, method: req.method, path: upstreamYoli(req.url ?? ''), headers, agent },
         (upRes) => {
           res.writeHead(upRes.statusCode ?? 502, upRes.statusMessage, upRes.rawHeaders);
           // A cut answer (reset, or closed short of its length) ends in a cut UI connection.
-          pipeline(upRes, res, (err) => {
-            if (err) res.destroy();
+          upRes.on('error', () => res.destroy());
+          upRes.on('close', () => {
+            if (!upRes.complete) res.destroy();
           });
+          upRes.pipe(res);
         },
       );
     } catch (err) {
