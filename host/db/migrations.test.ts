@@ -114,7 +114,10 @@ function columns(db: Db): Record<string, string[]> {
 
 function dump(db: Db): Record<string, unknown> {
   const schema = db.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY name").all() as { type: string; name: string }[];
-  const data = schema.filter((s) => s.type === 'table').map((s) => [s.name, rows(db, `SELECT * FROM "${s.name}" ORDER BY rowid`)]);
+  // the search index is derived from products and has tests of its own
+  const data = schema
+    .filter((s) => s.type === 'table' && !s.name.startsWith('products_fts'))
+    .map((s) => [s.name, rows(db, `SELECT * FROM "${s.name}" ORDER BY rowid`)]);
   return { schema, data: Object.fromEntries(data) };
 }
 

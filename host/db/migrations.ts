@@ -1,6 +1,7 @@
 import { isRecord, parseJson } from '../../src/shared/json-value.js';
 import { qidiruvNormal, qidiruvYalang } from '../../src/shared/search-normalize.js';
 import { kvOchir, kvOqi, kvYoz } from './kv.js';
+import { qidiruvIndeksiniTayyorla } from './search-index.js';
 import { execute, selectAll, selectOne, tx, type Db } from './sql.js';
 
 /** An optional step: its failure is logged and never stops the open. */
@@ -154,6 +155,8 @@ const QADAMLAR: readonly Qadam[] = [
     belgi: 'products.name_bare — belgisiz kalitni to‘ldirish',
     ish: (db) => kalitlarniToldir(db, 'name_bare', "belgisiz qidiruv kaliti to'ldirildi"),
   },
+  // after the keys are filled, so the index is built from them
+  { belgi: 'products_fts — qidiruv indeksi (tezlik)', ish: qidiruvIndeksiniTayyorla },
   ustun('receipts', 'voided_at', 'TEXT'),
   ustun('receipts', 'server_rejected_at', 'TEXT'),
   ustun('receipts', 'void_mark_sent_at', 'TEXT'),

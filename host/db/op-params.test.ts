@@ -7,7 +7,7 @@ const s = useSinovOmbori();
 
 /** One hash over every row of every table of the file: any write at all changes it. */
 function checksum(): string {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_fts%' ORDER BY name").pluck().all() as string[];
   const h = createHash('sha256');
   for (const t of tables) h.update(t).update(JSON.stringify(s.db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().all()));
   return h.digest('hex');

@@ -19,7 +19,11 @@ const NOW = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 /** Every row of every table, for before/after comparisons. */
 function dump(): Record<string, unknown[]> {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  // the search index is derived from products and has tests of its own
+  const tables = s.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'products_fts%' ORDER BY name")
+    .pluck()
+    .all() as string[];
   return Object.fromEntries(tables.map((t) => [t, all(`SELECT * FROM "${t}" ORDER BY rowid`)]));
 }
 

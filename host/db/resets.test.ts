@@ -17,7 +17,7 @@ const dump = (table: string) => s.db.prepare(`SELECT * FROM ${table}`).all();
 
 /** Puts one row into every table of the file, whatever its columns: a value for each required one. */
 function fillEveryTable(): void {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_fts%'").all() as { name: string }[];
   for (const { name } of tables) {
     const columns = s.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[];
     const required = columns.filter((c) => c.pk || (c.notnull && c.dflt_value === null));
@@ -45,7 +45,7 @@ describe('resetLocalData', () => {
     const result = s.op('resetLocalData', { keepKv: [] }) as Record<string, unknown>;
 
     expect(result).toEqual({ zaxira: expect.any(String), receipts: 1, shifts: 1, cashiers: 1, holds: 1, cashOps: 1, yuborilmagan: 1 });
-    const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+    const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_fts%'").all() as { name: string }[];
     for (const { name } of tables) expect([name, count(name)]).toEqual([name, 0]);
     expect(s.op('nextReceiptNo', {})).toBe(1);
     expect(s.op('cashiers', {})).toEqual([]);
@@ -63,7 +63,7 @@ describe('resetLocalData', () => {
   });
 
   it('wipes every table the schema declares, so a new table needs no change here', () => {
-    const inFile = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+    const inFile = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_fts%'").all() as { name: string }[];
     expect([...SCHEMA_JADVALLARI].sort()).toEqual(inFile.map((t) => t.name).sort());
     expect(SCHEMA_JADVALLARI).toHaveLength(21);
     expect(SCHEMA_JADVALLARI.slice(0, 3)).toEqual(['kv', 'cashiers', 'products']);

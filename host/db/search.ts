@@ -1,6 +1,7 @@
 import { chetlarniKesish, qidiruvBolaklari } from '../../src/shared/search-normalize.js';
 import type { CatalogSearchRow, OpParams, ProductRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
+import { indeksBuzildi, indeksTayyormi, qidiruvNomzodlari } from './search-index.js';
 import { listLimit, selectAll, type Db } from './sql.js';
 
 /** An SQL condition and its parameters in order. */
@@ -41,17 +42,23 @@ export function narxQismi(priceTypeId?: unknown): NarxQismi {
   };
 }
 
-// Not correlated: the engine lists the matching products once per query instead of probing
-// the barcodes of every product row.
-const liveBarcode = (condition: string) =>
-  `p.id IN (SELECT b.product_id FROM barcodes b WHERE b.archived = 0 AND b.barcode ${condition})`;
+/** How the barcode test reaches the barcodes: over all of them, or a row's own. */
+export type ShtrixTesti = 'royxat' | 'qator';
+
+// 'royxat' is not correlated: over the whole catalog the engine lists the matching products
+// once per query instead of probing the barcodes of every product row. 'qator' probes a
+// row's own barcodes, for the few rows the index leaves.
+const liveBarcode = (condition: string, test: ShtrixTesti) =>
+  test === 'royxat'
+    ? `p.id IN (SELECT b.product_id FROM barcodes b WHERE b.archived = 0 AND b.barcode ${condition})`
+    : `EXISTS (SELECT 1 FROM barcodes b WHERE b.product_id = p.id AND b.archived = 0 AND b.barcode ${condition})`;
 
 /**
  * The search condition on products aliased `p`: every piece of the term somewhere in the name,
  * or beginning the code (or a live barcode, with `barcodes`); several pieces also match a code or
  * barcode that the whole term begins, so codes with spaces in them are still found.
  */
-export function tovarQidiruvSharti(term: unknown, barcodes: boolean): Shart {
+export function tovarQidiruvSharti(term: unknown, barcodes: boolean, shtrixTesti: ShtrixTesti = 'royxat'): Shart {
   const pieces = qidiruvBolaklari(term);
   if (pieces.length === 0) return { sql: '1', params: [] };
 
@@ -71,18 +78,18 @@ export function tovarQidiruvSharti(term: unknown, barcodes: boolean): Shart {
     any.push(`p.code ${LIKE}`);
     params.push(startsWith(piece.xom));
     if (barcodes) {
-      any.push(liveBarcode(LIKE));
+      any.push(liveBarcode(LIKE, shtrixTesti));
       params.push(startsWith(piece.xom));
     }
     groups.push(`(${any.join(' OR ')})`);
   }
   if (pieces.length === 1) return { sql: groups[0], params };
 
-  const whole = startsWith(chetlarniKesish(String(term)));
+  const whole = startsWith(butunTerm(term));
   const alternatives = [`(${groups.join(' AND ')})`, `p.code ${LIKE}`];
   params.push(whole);
   if (barcodes) {
-    alternatives.push(liveBarcode(LIKE));
+    alternatives.push(liveBarcode(LIKE, shtrixTesti));
     params.push(whole);
   }
   return { sql: `(${alternatives.join(' OR ')})`, params };
@@ -90,40 +97,89 @@ export function tovarQidiruvSharti(term: unknown, barcodes: boolean): Shart {
 
 const DEFAULT_LIMIT = 50;
 
-/** Op `searchProducts`: live products matching `term` by name or code, in name order, priced. */
-export function searchProducts(db: Db, params: OpParams<'searchProducts'>): ProductRow[] {
-  const narx = narxQismi(params.priceTypeId);
-  const shart = tovarQidiruvSharti(params.term, false);
-  return selectAll<ProductRow>(
+/** The columns and joins one search op reads for each row it lists; `p` is the product. */
+interface Qatorlar {
+  ustunlar: string;
+  join: string;
+  params: unknown[];
+}
+
+const TIRIK = 'p.archived = 0 AND p.is_model = 0';
+// Equal names are listed by rowid, so a search answers alike whichever road it takes.
+const TARTIB = 'ORDER BY p.name, p.rowid';
+
+/**
+ * The rows of a search: the condition over every live product, or, when the index serves
+ * the term, over the index's candidates only. `indeks` false forces the plain road.
+ */
+function qidiruv<T>(db: Db, term: unknown, limit: unknown, barcodes: boolean, q: Qatorlar, indeks: boolean): T[] {
+  const n = listLimit(limit, DEFAULT_LIMIT);
+  if (indeks && indeksTayyormi(db)) {
+    try {
+      const rows = indeksdan<T>(db, term, n, barcodes, q);
+      if (rows !== null) return rows;
+    } catch (err) {
+      indeksBuzildi(db, err);
+    }
+  }
+  const shart = tovarQidiruvSharti(term, barcodes);
+  return selectAll<T>(
     db,
-    `SELECT p.id, p.name, p.code, p.is_weight, ${narx.ustunlar}
-       FROM products p ${narx.join}
-      WHERE p.archived = 0 AND p.is_model = 0 AND ${shart.sql}
-      ORDER BY p.name
-      LIMIT ?`,
-    [...narx.params, ...shart.params, listLimit(params.limit, DEFAULT_LIMIT)],
+    `SELECT ${q.ustunlar} FROM products p ${q.join} WHERE ${TIRIK} AND ${shart.sql} ${TARTIB} LIMIT ?`,
+    [...q.params, ...shart.params, n],
+  );
+}
+
+/** The search over the index's candidates only, or null when the index does not serve the term. */
+function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qatorlar): T[] | null {
+  const nomzodlar = qidiruvNomzodlari(db, qidiruvBolaklari(term), butunTerm(term), barcodes);
+  if (nomzodlar === null) return null;
+  const shart = tovarQidiruvSharti(term, barcodes, 'qator');
+  return selectAll<T>(
+    db,
+    `SELECT ${q.ustunlar}
+       FROM (SELECT p.rowid AS r FROM (${nomzodlar.sql}) c CROSS JOIN products p ON p.rowid = c.r
+              WHERE ${TIRIK} AND ${shart.sql} ${TARTIB} LIMIT ?) t
+       CROSS JOIN products p ON p.rowid = t.r ${q.join}
+      ${TARTIB}`,
+    [...nomzodlar.params, ...shart.params, n, ...q.params],
+  );
+}
+
+/** The whole term as the several-piece code and barcode tests take it: trimmed, inside as typed. */
+export function butunTerm(term: unknown): string {
+  return chetlarniKesish(term === null || term === undefined ? '' : String(term));
+}
+
+/**
+ * Op `searchProducts`: live products matching `term` by name or code, in name order, priced.
+ * `indeks` false answers without the index (the plain definition the index must agree with).
+ */
+export function searchProducts(db: Db, params: OpParams<'searchProducts'>, indeks = true): ProductRow[] {
+  const narx = narxQismi(params.priceTypeId);
+  return qidiruv<ProductRow>(
+    db,
+    params.term,
+    params.limit,
+    false,
+    { ustunlar: `p.id, p.name, p.code, p.is_weight, ${narx.ustunlar}`, join: narx.join, params: narx.params },
+    indeks,
   );
 }
 
 /** Op `searchCatalog`: `searchProducts` that also matches live barcodes, with barcode, unit and stock. */
-export function searchCatalog(db: Db, params: OpParams<'searchCatalog'>): CatalogSearchRow[] {
+export function searchCatalog(db: Db, params: OpParams<'searchCatalog'>, indeks = true): CatalogSearchRow[] {
   const narx = narxQismi(params.priceTypeId);
-  const shart = tovarQidiruvSharti(params.term, true);
-  return selectAll<CatalogSearchRow>(
-    db,
-    `SELECT p.id, p.name, p.code, p.is_weight, ${narx.ustunlar},
+  return qidiruv<CatalogSearchRow>(db, params.term, params.limit, true, {
+    ustunlar: `p.id, p.name, p.code, p.is_weight, ${narx.ustunlar},
             (SELECT b.barcode FROM barcodes b WHERE b.product_id = p.id AND b.archived = 0
               ORDER BY b.barcode LIMIT 1) AS barcode,
             (SELECT u.short_name FROM product_units u WHERE u.product_id = p.id AND u.archived = 0
               ORDER BY u.is_base DESC, u.short_name LIMIT 1) AS unit_label,
-            s.qty AS stock
-       FROM products p ${narx.join}
-       LEFT JOIN stock s ON s.product_id = p.id
-      WHERE p.archived = 0 AND p.is_model = 0 AND ${shart.sql}
-      ORDER BY p.name
-      LIMIT ?`,
-    [...narx.params, ...shart.params, listLimit(params.limit, DEFAULT_LIMIT)],
-  );
+            s.qty AS stock`,
+    join: `${narx.join} LEFT JOIN stock s ON s.product_id = p.id`,
+    params: narx.params,
+  }, indeks);
 }
 
 /** The product search ops of the op table. */

@@ -1,0 +1,230 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PullBarcode, PullProduct } from '../../src/shared/store-ops.js';
+import { applyPull } from './pull.js';
+import { resetCatalog } from './resets.js';
+import { searchCatalog, searchProducts } from './search.js';
+import type { Db } from './sql.js';
+import { close, open } from './store.js';
+
+// A small seeded generator, so a failing case can be run again.
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = [
+  'Sut', 'sut', 'SUT', 'Non', 'Choy', 'choyi', 'Qahva', 'Guruch', 'Yog‘', 'O‘zbek', "O'zbek", 'Oʻzbek', 'Oʼzbek', 'G`ilos',
+  'G´ilos', 'Shokolad', 'Pishloq', 'Kolbasa', 'Молоко', 'МОЛОКО', 'молоко', 'Ёгурт', 'ёлка', 'Кефир', 'Сметана', 'Чай',
+  'Rice', 'Extra', 'Premium', '«Oila»', '“Buxoro”', '"Lazer"', '(issiqxona)', '[mini]', '{max}', '№5', '#7', 'x*2', '1+1',
+  '3,2%', '1,5', '0.5', 'l', 'kg', 'g', '500g', '5kg', 'ab/cd', 'a\\b', 'Mahsulot_A', '100%', 'Coca-Cola', 'Tea–Leaf',
+  'Pro—Max', 'ko‐fe', 'a‑b', 'C1', 'RX-500', 'AB', 'ij', 'Ǆemal', 'İstanbul', 'straße', 'Café', 'Cafe\u0301', 'ﬁle',
+];
+const APOSTROPHES = ["'", '‘', '’', 'ʻ', 'ʼ', '´', '`'];
+
+function pick<T>(r: () => number, list: readonly T[]): T {
+  return list[Math.floor(r() * list.length)];
+}
+
+function name(r: () => number): string {
+  const n = 1 + Math.floor(r() * 5);
+  const words = Array.from({ length: n }, () => pick(r, WORDS));
+  if (r() < 0.3) words.push(String(Math.floor(r() * 1000)));
+  return words.join(pick(r, [' ', ' ', '  ', '\u00A0', ' - ']));
+}
+
+function code(r: () => number, i: number): string | null {
+  const x = r();
+  if (x < 0.15) return null;
+  if (x < 0.3) return `AB ${i % 97}`;
+  if (x < 0.45) return `rx-${i}`;
+  return String(100000 + i);
+}
+
+interface Catalog {
+  products: PullProduct[];
+  barcodes: PullBarcode[];
+}
+
+function catalog(r: () => number, size: number): Catalog {
+  const products: PullProduct[] = [];
+  const barcodes: PullBarcode[] = [];
+  for (let i = 0; i < size; i++) {
+    const id = `p${i}`;
+    products.push({ id, name: name(r), code: code(r, i), isModel: r() < 0.03 ? 1 : 0, archived: r() < 0.05 ? 1 : 0 });
+    const count = Math.floor(r() * 3);
+    for (let k = 0; k < count; k++) {
+      const form = r();
+      const barcode = form < 0.1 ? `460 ${i} ${k}` : form < 0.15 ? `Ab${i}x${k}` : `478${String(i * 3 + k).padStart(10, '0')}`;
+      barcodes.push({ barcode, productId: id, archived: r() < 0.1 ? 1 : 0 });
+    }
+  }
+  return { products, barcodes };
+}
+
+function pullCatalog(db: Db, c: Catalog): void {
+  for (let i = 0; i < c.products.length; i += 2000) {
+    applyPull(db, {
+      products: c.products.slice(i, i + 2000),
+      barcodes: c.barcodes.filter((b) => Number(b.productId.slice(1)) >= i && Number(b.productId.slice(1)) < i + 2000),
+      priceTypes: [
+        { id: 'pt-main', name: 'Chakana', isMain: true, sort: 0 },
+        { id: 'pt-opt', name: 'Ulgurji', isMain: false, sort: 1 },
+      ],
+      typedPrices: c.products.filter((_, k) => k % 5 === 0).map((p) => ({ priceTypeId: 'pt-opt', productId: p.id, price: '900' })),
+      retailPrices: c.products.slice(0, i + 2000).map((p) => ({ productId: p.id, price: '1000' })),
+    });
+  }
+}
+
+/** A term of one to six pieces: cut from names, changed in case and apostrophes, or random. */
+function term(r: () => number, c: Catalog): string {
+  const x = r();
+  if (x < 0.02) return pick(r, ['', '   ', '\t']);
+  if (x < 0.04) return Array.from({ length: 9 + Math.floor(r() * 3) }, () => pick(r, ['sut', 'a', 'o', 'molo'])).join(' ');
+  const n = 1 + Math.floor(r() * 6 * r());
+  const pieces: string[] = [];
+  for (let k = 0; k < n; k++) {
+    const y = r();
+    if (y < 0.55) {
+      const source = pick(r, c.products).name.split(/\s+/).filter(Boolean);
+      const word = pick(r, source.length ? source : ['x']);
+      const cp = [...word];
+      const from = Math.floor(r() * cp.length);
+      let cut = cp.slice(from, from + 1 + Math.floor(r() * cp.length)).join('');
+      if (r() < 0.3) cut = r() < 0.5 ? cut.toUpperCase() : cut.toLowerCase();
+      if (r() < 0.3) cut = cut.replace(/['‘’ʻʼ´`]/g, () => pick(r, APOSTROPHES));
+      pieces.push(cut);
+    } else if (y < 0.7) {
+      const p = pick(r, c.products);
+      pieces.push((p.code ?? 'AB').slice(0, 1 + Math.floor(r() * 6)));
+    } else if (y < 0.8) {
+      pieces.push(pick(r, c.barcodes).barcode.slice(0, 2 + Math.floor(r() * 8)).split(' ')[0]);
+    } else {
+      const chars = 'aosuxyzmlkq%_\\\'‘-/.,()молкеё5017';
+      pieces.push(Array.from({ length: 1 + Math.floor(r() * 5) }, () => pick(r, [...chars])).join(''));
+    }
+  }
+  return pieces.join(pick(r, [' ', '  ', '\u3000']));
+}
+
+function agree(db: Db, r: () => number, c: Catalog, terms: number): void {
+  for (let i = 0; i < terms; i++) {
+    const t = term(r, c);
+    const params = { term: t, limit: pick(r, [1, 7, 50, 50, 200]), priceTypeId: r() < 0.3 ? 'pt-opt' : undefined };
+    const search = r() < 0.5 ? searchProducts : searchCatalog;
+    const indexed = search(db, params);
+    const plain = search(db, params, false);
+    expect([search.name, t, indexed]).toEqual([search.name, t, plain]);
+  }
+}
+
+const indexRows = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM products_fts_docsize').get() as { n: number }).n;
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qidiruv-indeks-'));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  close(dir);
+  rmSync(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+describe('the indexed search answers exactly as the plain definition', () => {
+  it('on a seeded catalog, after a pull that renames, archives and moves barcodes, and after the index is built on an existing store', () => {
+    const r = rng(20261228);
+    const db = open(dir);
+    const c = catalog(r, 20_000);
+    pullCatalog(db, c);
+    agree(db, r, c, 600);
+
+    // renamed, archived and un-archived products; barcodes archived and moved to other products
+    const renamed = c.products.filter(() => r() < 0.1).map((p) => ({ ...p, name: name(r), archived: r() < 0.2 ? (1 as const) : (0 as const) }));
+    const moved = c.barcodes.filter(() => r() < 0.1).map((b) => ({ ...b, productId: pick(r, c.products).id, archived: r() < 0.3 ? (1 as const) : (0 as const) }));
+    applyPull(db, { products: renamed, barcodes: moved });
+    for (const p of renamed) c.products[Number(p.id.slice(1))] = p;
+    // rows whose keys are not filled yet, as an older file holds them
+    db.exec("UPDATE products SET name_bare = NULL WHERE rowid % 97 = 0; UPDATE products SET name_search = NULL, name_bare = NULL WHERE rowid % 89 = 0");
+    agree(db, r, c, 250);
+
+    // the store as a build before the index left it: the migration builds the index on opening
+    for (const t of ['products_fts_ai', 'products_fts_ad', 'products_fts_au']) db.exec(`DROP TRIGGER ${t}`);
+    db.exec('DROP TABLE products_fts; DROP INDEX ix_products_code; DROP INDEX ix_products_unfilled');
+    close(dir);
+    const reopened = open(dir);
+    expect(indexRows(reopened)).toBe(c.products.length);
+    agree(reopened, r, c, 250);
+  }, 90_000);
+});
+
+describe('the index in step', () => {
+  const few = (db: Db) =>
+    applyPull(db, {
+      products: [
+        { id: 'a', name: 'Qaymoq «Oila» 20%', code: 'QY-1' },
+        { id: 'b', name: 'Smetana 15%', code: 'SM-2' },
+      ],
+      barcodes: [{ barcode: '4780001', productId: 'a', archived: 0 }],
+    });
+  const names = (rows: { name: string }[]) => rows.map((p) => p.name);
+
+  it('follows a rename, a reset of the catalog and a pull after it', () => {
+    const db = open(dir);
+    few(db);
+    applyPull(db, { products: [{ id: 'a', name: 'Tvorog 9%', code: 'QY-1' }] });
+    expect(names(searchProducts(db, { term: 'qaymoq' }))).toEqual([]);
+    expect(names(searchProducts(db, { term: 'tvorog' }))).toEqual(['Tvorog 9%']);
+
+    resetCatalog(db);
+    expect(indexRows(db)).toBe(0);
+    few(db);
+    expect(names(searchCatalog(db, { term: 'oila 478' }))).toEqual(['Qaymoq «Oila» 20%']);
+  });
+
+  it('is built anew at opening when it lost rows', () => {
+    const db = open(dir);
+    few(db);
+    db.exec('DELETE FROM products_fts');
+    close(dir);
+    const reopened = open(dir);
+    expect(indexRows(reopened)).toBe(2);
+    expect(names(searchProducts(reopened, { term: 'smetana' }))).toEqual(['Smetana 15%']);
+  });
+
+  it.each([
+    ['missing', (db: Db) => db.exec('DROP TABLE products_fts')],
+    [
+      'damaged',
+      (db: Db) => {
+        db.unsafeMode(true);
+        db.exec("UPDATE products_fts_data SET block = x'ffffffffffff' WHERE id = 10");
+        db.unsafeMode(false);
+      },
+    ],
+  ])('found %s, it never fails a search: the plain search answers, the journal says so once, and the index comes back', async (_how, spoil) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const db = open(dir);
+    few(db);
+    spoil(db);
+    expect(names(searchProducts(db, { term: 'smetana' }))).toEqual(['Smetana 15%']);
+    expect(names(searchCatalog(db, { term: 'oila' }))).toEqual(['Qaymoq «Oila» 20%']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(/^\[kassa\] qidiruv indeksi ishlamadi/);
+
+    await vi.waitFor(() => expect(vi.mocked(console.log)).toHaveBeenCalledWith('[kassa] qidiruv indeksi qayta qurildi'));
+    expect(indexRows(db)).toBe(2);
+    applyPull(db, { products: [{ id: 'c', name: 'Smetana 20%' }] });
+    expect(names(searchProducts(db, { term: 'smetana' }))).toEqual(['Smetana 15%', 'Smetana 20%']);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
