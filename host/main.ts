@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { appRoot, posVersiya } from './app-root.js';
 import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
 import { KOPRIK_AZOLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
-import { open } from './db/index.js';
+import { dataPapkasi, open, zaxiraniBoshla } from './db/index.js';
 import { posInfo } from './device.js';
 import { manzilniYangila } from './eski-manzil.js';
 import { startInternalServer, uiPort } from './internal-server.js';
@@ -22,6 +22,8 @@ export const ILOVA_NOMI = 'zimla-kassa';
 export const DEV_URL_SUKUT = 'http://localhost:4300';
 /** The longest the quit waits for the journal to reach the disk. */
 export const JURNAL_KUTISH_MS = 3000;
+/** How long after the window shows the day's backup starts, so the UI's own start goes first. */
+export const ZAXIRA_KECHIKISH_MS = 2000;
 
 /** What a start is given; everything defaults to the real process. */
 export interface StartOptions {
@@ -189,8 +191,10 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       app.quit();
       return null;
     }
+    let ombor = false;
     try {
       open(app.userDataDir);
+      ombor = true;
       if (IS_DEV) {
         await win.loadURL(DEV_URL);
       } else {
@@ -202,6 +206,8 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       await win.loadErrorPage(xatoSahifasi(e, app.userDataDir));
     }
     await win.show();
+    // the day's backup waits for the window, and then runs beside the till on its own thread
+    if (ombor) setTimeout(() => zaxiraniBoshla(dataPapkasi(app.userDataDir)), ZAXIRA_KECHIKISH_MS).unref();
     return win;
   }
 

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BazaBuzuq, close, kunlikZaxira, open, sanaKuni } from './store.js';
+import { BazaBuzuq, close, open } from './store.js';
 
 let dir: string;
 let logs: string[];
@@ -43,7 +43,7 @@ function refusal(fn: () => unknown): BazaBuzuq {
 }
 
 describe('open on a new folder', () => {
-  it('creates the store, sets the pragmas and version, and takes today\'s one backup', () => {
+  it('creates the store and sets the pragmas and version, leaving the backup for later', () => {
     const db = open(dir);
     expect(existsSync(storeFile())).toBe(true);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -51,15 +51,7 @@ describe('open on a new folder', () => {
     expect(db.pragma('synchronous', { simple: true })).toBe(1);
     expect(db.pragma('user_version', { simple: true })).toBe(1);
     expect(logs).toContain(`log: [kassa] lokal ombor: ${storeFile()} (sxema 1)`);
-
-    const copy = `kassa-${sanaKuni()}.sqlite`;
-    expect(backups()).toEqual([copy]);
-    expect(logs).toContain(`log: [kassa] zaxira: ${join(dir, 'data', 'zaxira', copy)}`);
-    const backup = new Database(join(dir, 'data', 'zaxira', copy), { readonly: true });
-    expect(backup.pragma('quick_check', { simple: true })).toBe('ok');
-    expect(backup.pragma('user_version', { simple: true })).toBe(1);
-    expect(backup.prepare("SELECT name FROM sqlite_master WHERE name = 'receipts'").get()).toEqual({ name: 'receipts' });
-    backup.close();
+    expect(backups()).toEqual([]);
   });
 
   it('hands back the same connection later without checking or backing up again', () => {
@@ -69,14 +61,6 @@ describe('open on a new folder', () => {
     expect(logs.length).toBe(seen);
   });
 
-  it('adds no second copy on a second start the same day', () => {
-    open(dir);
-    close(dir);
-    const again = open(dir);
-    expect(backups()).toHaveLength(1);
-    expect(again.open).toBe(true);
-  });
-
   it('lets the platform error through when the data folder cannot be made', () => {
     writeFileSync(join(dir, 'data'), 'not a folder');
     const err = refusal(() => open(dir));
@@ -84,12 +68,6 @@ describe('open on a new folder', () => {
     expect((err as NodeJS.ErrnoException).code).toMatch(/EEXIST|ENOTDIR/);
   });
 
-  it('still opens when the backup fails, and logs why', () => {
-    mkdirSync(join(dir, 'data'));
-    writeFileSync(join(dir, 'data', 'zaxira'), 'a file where the folder should be');
-    expect(open(dir).open).toBe(true);
-    expect(logs.some((l) => l.startsWith('error: [kassa] zaxira olinmadi (kassa baribir ochiladi): '))).toBe(true);
-  });
 });
 
 describe('the version guard', () => {
@@ -174,34 +152,5 @@ describe('a damaged file', () => {
     expect(readFileSync(storeFile()).equals(bytes)).toBe(true);
     expect(backups()).toEqual(seenBackups);
     expect(refusal(() => open(dir))).toBeInstanceOf(BazaBuzuq);
-  });
-});
-
-describe('kunlikZaxira', () => {
-  const day = new Date(2026, 8, 3, 23, 59);
-
-  it('takes one copy per local day', () => {
-    const db = open(dir);
-    kunlikZaxira(db, join(dir, 'data'), day);
-    kunlikZaxira(db, join(dir, 'data'), day);
-    expect(backups()).toContain('kassa-2026-09-03.sqlite');
-    expect(backups().filter((n) => n === 'kassa-2026-09-03.sqlite')).toHaveLength(1);
-  });
-
-  it('keeps the seven greatest dated names and touches nothing else', () => {
-    const db = open(dir);
-    const folder = join(dir, 'data', 'zaxira');
-    const dated = [
-      'kassa-2026-08-20.sqlite', 'kassa-2026-08-25.sqlite', 'kassa-2026-08-28.sqlite', 'kassa-2026-08-29.sqlite',
-      'kassa-2026-08-30.sqlite', 'kassa-2026-08-31.sqlite', 'kassa-2026-09-01.sqlite', 'kassa-2026-09-02.sqlite',
-      'kassa-2026-09-10.sqlite',
-    ];
-    const others = ['kassa-2026-01-01-uzilgan-101010.sqlite', 'kassa-2026-1-1.sqlite', 'notes.txt'];
-    for (const name of [...dated, ...others]) writeFileSync(join(folder, name), 'x');
-    const todays = `kassa-${sanaKuni()}.sqlite`;
-
-    kunlikZaxira(db, join(dir, 'data'), day);
-    const kept = [...dated, 'kassa-2026-09-03.sqlite', todays].filter((n, i, all) => all.indexOf(n) === i).sort().slice(-7);
-    expect(backups()).toEqual([...kept, ...others].sort());
   });
 });

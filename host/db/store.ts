@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { migrate } from './migrations.js';
 import { SCHEMA } from './schema.js';
@@ -13,8 +13,6 @@ export const ORALIQ_SCHEMA_VERSION = 2;
 
 /** Daily backup copies kept. */
 export const ZAXIRA_SONI = 7;
-
-const KUNLIK_NOMI = /^kassa-\d{4}-\d{2}-\d{2}\.sqlite$/;
 
 /** The store's refusal of its file (damaged, or written by a newer program); recognised by `kassaBazasiBuzuq`. */
 export class BazaBuzuq extends Error {
@@ -97,29 +95,10 @@ function guard(db: Db, file: string): number {
 }
 
 /**
- * Takes today's copy of the store into `zaxira` unless it exists, and keeps only the newest
- * `ZAXIRA_SONI` dated copies. Never a condition for opening: a failure is logged only.
- */
-export function kunlikZaxira(db: Db, dataDir: string, bugun: Date = new Date()): void {
-  try {
-    const folder = join(dataDir, 'zaxira');
-    mkdirSync(folder, { recursive: true });
-    const target = join(folder, `kassa-${sanaKuni(bugun)}.sqlite`);
-    if (!existsSync(target)) {
-      db.prepare('VACUUM INTO ?').run(target);
-      console.log(`[kassa] zaxira: ${target}`);
-    }
-    const dated = readdirSync(folder).filter((name) => KUNLIK_NOMI.test(name)).sort();
-    for (const name of dated.slice(0, -ZAXIRA_SONI)) rmSync(join(folder, name));
-  } catch (err) {
-    console.error(`[kassa] zaxira olinmadi (kassa baribir ochiladi): ${(err as Error).message}`);
-  }
-}
-
-/**
- * The store connection for this per-user data folder: opened, checked, brought up to the
- * schema and backed up on the first call, then the same connection for the life of the
- * process. Raises `BazaBuzuq` for a damaged file or a newer program's file.
+ * The store connection for this per-user data folder: opened, checked and brought up to the
+ * schema on the first call, then the same connection for the life of the process. Raises
+ * `BazaBuzuq` for a damaged file or a newer program's file. The day's backup is not taken
+ * here but after the window shows (`zaxiraniBoshla`), so the window never waits for it.
  */
 export function open(userDataDir: string): Db {
   const dataDir = dataPapkasi(userDataDir);
@@ -138,7 +117,6 @@ export function open(userDataDir: string): Db {
     closeQuietly(db);
     throw err;
   }
-  kunlikZaxira(db, dataDir);
   connections.set(dataDir, db);
   console.log(`[kassa] lokal ombor: ${file} (sxema ${SCHEMA_VERSION})`);
   return db;
