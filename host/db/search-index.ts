@@ -156,7 +156,7 @@ export function indeksBuzildi(db: Db, err: unknown): void {
 const uzunlik = (s: string) => [...s].length;
 
 /** The piece's trigrams, side by side without overlap and the last one flush with the end. */
-function trigrammalar(s: string): string[] {
+export function trigrammalar(s: string): string[] {
   const cp = [...s];
   const out = new Set<string>();
   for (let i = 0; i + 3 <= cp.length; i += 3) out.add(cp.slice(i, i + 3).join(''));
