@@ -102,7 +102,7 @@ export async function unlinkStaleShifts(
 }
 
 /** The rows of a page with their server shift, asking the binder once per local shift for the whole call. */
-export async function bindRows<R extends PendingReceiptRow>(
+async function bindRows<R extends PendingReceiptRow>(
   rows: readonly R[],
   cache: Map<string, string | null>,
   bind: ShiftBinder,
@@ -122,12 +122,28 @@ export async function bindRows<R extends PendingReceiptRow>(
 }
 
 /** Marks the first failed send of rows that have none yet. */
-export async function markUnsent(engine: SyncEngine, rows: readonly Pick<PendingReceiptRow, 'id' | 'queuedAt'>[]): Promise<void> {
+async function markUnsent(engine: SyncEngine, rows: readonly Pick<PendingReceiptRow, 'id' | 'queuedAt'>[]): Promise<void> {
   const ids = rows.filter((row) => !row.queuedAt).map((row) => row.id);
   if (ids.length > 0) await engine.db.markQueued(ids, engine.clock.localNow());
 }
 
-const keyOf = (row: PendingReceiptRow): ReceiptQueueKey => ({ receiptNo: row.receiptNo, id: row.id });
+/**
+ * Binds a page read from a receipt queue and marks its unbound rows queued. Gives the bound
+ * rows; when none is bound, END for a short page, or the key behind a full one so the next
+ * page starts after it.
+ */
+export async function bindPage<R extends PendingReceiptRow>(
+  engine: SyncEngine,
+  rows: readonly R[],
+  cache: Map<string, string | null>,
+  bind: ShiftBinder,
+): Promise<(R & { serverShiftId: string })[] | 'END' | ReceiptQueueKey> {
+  const { bound, unbound } = await bindRows(rows, cache, bind);
+  await markUnsent(engine, unbound);
+  if (bound.length > 0) return bound;
+  const last = rows[rows.length - 1];
+  return rows.length < SYNC_PAGE_SIZE ? 'END' : { receiptNo: last.receiptNo, id: last.id };
+}
 
 /** Pushes the pending sales; gives how many acks were not REJECTED. */
 export async function pushQueue(engine: SyncEngine, bind: ShiftBinder): Promise<number> {
@@ -138,11 +154,10 @@ export async function pushQueue(engine: SyncEngine, bind: ShiftBinder): Promise<
   for (let page = 0; page < MAX_PUSH_PAGES; page++) {
     const rows = await db.pendingReceipts(SYNC_PAGE_SIZE, after);
     if (rows.length === 0) break;
-    const { bound, unbound } = await bindRows(rows, cache, bind);
-    await markUnsent(engine, unbound);
-    if (bound.length === 0) {
-      if (rows.length < SYNC_PAGE_SIZE) break;
-      after = keyOf(rows[rows.length - 1]);
+    const bound = await bindPage(engine, rows, cache, bind);
+    if (bound === 'END') break;
+    if (!Array.isArray(bound)) {
+      after = bound;
       continue;
     }
 

@@ -5,8 +5,7 @@ import { BROKEN_PAYLOAD_TEXT, acksFor, readPayload, returnPushOf, sourceOfReturn
 import {
   MAX_PUSH_PAGES,
   SYNC_PAGE_SIZE,
-  bindRows,
-  markUnsent,
+  bindPage,
   pushOneByOne,
   unlinkStaleShifts,
   type OneByOne,
@@ -41,11 +40,10 @@ export async function pushReturnsQueue(engine: SyncEngine, bind: ShiftBinder): P
   for (let page = 0; page < MAX_PUSH_PAGES; page++) {
     const rows = await db.pendingReturns(SYNC_PAGE_SIZE, after);
     if (rows.length === 0) break;
-    const { bound, unbound } = await bindRows(rows, cache, bind);
-    await markUnsent(engine, unbound);
-    if (bound.length === 0) {
-      if (rows.length < SYNC_PAGE_SIZE) break;
-      after = { receiptNo: rows[rows.length - 1].receiptNo, id: rows[rows.length - 1].id };
+    const bound = await bindPage(engine, rows, cache, bind);
+    if (bound === 'END') break;
+    if (!Array.isArray(bound)) {
+      after = bound;
       continue;
     }
 
