@@ -86,7 +86,7 @@ describe('soak', () => {
       const shift = await till.session.openShift('0');
       for (let n = 0; n < SALES_PER_SHIFT; n++) {
         // The in-process bridge answers in microtasks; a cashier's pace lets the network run between sales.
-        await new Promise((resolve) => setTimeout(resolve, 1));
+        await new Promise((resolve) => setImmediate(resolve));
         const lines = 1 + Math.floor(random() * 3);
         for (let l = 0; l < lines; l++) {
           const added = await sales.addProduct(pick(GOODS));
