@@ -527,3 +527,57 @@ describe('seeded random catalogs and tables', () => {
     }
   });
 });
+
+describe('slow scales and managed scales', () => {
+  it('replies slower than the wait: the upload still verifies every slot, the copy matches the scale', async () => {
+    const m = await muhit({ jadval: 60 }, { aloqaSozlama: { kutishMs: 50, urinish: 3, pauzaMs: 2 } });
+    mahsulot(m.db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: '1000' });
+    const v = await m.saqla();
+    await m.amal('oqi', { id: v.id });
+    m.t.sozlama.kechikishMs = 70;
+    const n = await m.amal('yukla', { id: v.id });
+    expect([n.holat, n.xulosa!.yozildi]).toEqual(['OK', 1]);
+    expect(pluniOch(m.t.jadval.get(MOL[0])!, false).narx).toBe(1000);
+    nusxaMos(m.db, v.id, m.t);
+  });
+
+  it('a managed scale keeps avto after a failed verification; the automatic upload then sends nothing', async () => {
+    const { saqla, amal, t, db, xizmat } = await muhit({ jadval: 60 });
+    uchTovar(db);
+    const v = await saqla();
+    await amal('oqi', { id: v.id });
+    execute(db, 'UPDATE tarozilar SET server_da = 1, avto = 1, srv_tasdiq = 1, srv_birinchi = ?, holat_at = ? WHERE id = ?', [VAQT, VAQT, v.id]);
+    t.sozlama.buz = (y) => (y.writeUInt16LE(0, 68), y);
+    const n = await amal('yukla', { id: v.id });
+    expect([n.holat, n.tarozi.avto]).toEqual(['TASDIQLANMADI', true]);
+    expect(db.prepare('SELECT yozish_tasdiq + srv_tasdiq FROM tarozilar WHERE id = ?').pluck().get(v.id)).toBe(0);
+    t.kelgan.length = 0;
+    await xizmat.avtoYukla();
+    expect(t.kelgan.length).toBe(0);
+  });
+
+  it('asks a managed scale its state when it is over five minutes old, never a till’s own scale', async () => {
+    let soat = Date.parse(VAQT);
+    const { saqla, t, db, xizmat } = await muhit({ jadval: 60 }, {
+      hozir: () => new Date(soat).toISOString(),
+      aloqaSozlama: { kutishMs: 40, urinish: 0 },
+    });
+    const ozimiz = await saqla({ nom: 'Oʻzimiz' });
+    const boshqa = await saqla({ nom: 'ERP', port: String(t.port), ip: '127.0.0.2' });
+    execute(db, 'UPDATE tarozilar SET server_da = 1 WHERE id = ?', [boshqa.id]);
+    const soralgan = () => t.soni(0x11);
+    await xizmat.avtoYukla();
+    expect(soralgan()).toBe(0);
+    // The managed one lives on 127.0.0.2, where nothing answers: its state is asked all the same.
+    const holat = () => db.prepare('SELECT holat FROM tarozilar WHERE id = ?').pluck().get(boshqa.id);
+    expect(holat()).toBe('JAVOB_YOQ');
+    execute(db, 'UPDATE tarozilar SET holat = NULL WHERE id = ?', [boshqa.id]);
+    soat += 4 * 60_000;
+    await xizmat.avtoYukla();
+    expect(holat()).toBe(null);
+    soat += 2 * 60_000;
+    await xizmat.avtoYukla();
+    expect(holat()).toBe('JAVOB_YOQ');
+    expect(db.prepare('SELECT holat FROM tarozilar WHERE id = ?').pluck().get(ozimiz.id)).toBe(null);
+  });
+});
