@@ -170,31 +170,40 @@ export async function start(o: StartOptions = {}): Promise<Host> {
 
   /** Creates the window, opens the store, then loads the UI, or shows the error page. */
   async function createWindow(): Promise<AppWindow | null> {
+    const creating = AppWindow.create({
+      app,
+      channels,
+      bridge: { globalName: 'pos', members: KOPRIK_AZOLARI },
+      errorPageChannels: XATO_SAHIFASI_KANALLARI,
+      width: 1366,
+      height: 768,
+      minWidth: 1024,
+      minHeight: 640,
+      fullScreen: !WINDOWED && !IS_DEV,
+      background: '#f2f4f7',
+      reloadAllowed: IS_DEV && !IS_PACKAGED,
+      openExternal: (url) => void openExternal(url),
+      env,
+    });
+    // The store is checked and migrated while the browser starts (it is spawned by then), so
+    // neither waits for the other; the page still loads only after the store is open.
+    creating.catch(() => undefined);
+    await new Promise<void>((r) => setImmediate(r));
+    let omborXatosi: unknown = null;
     try {
-      win = await AppWindow.create({
-        app,
-        channels,
-        bridge: { globalName: 'pos', members: KOPRIK_AZOLARI },
-        errorPageChannels: XATO_SAHIFASI_KANALLARI,
-        width: 1366,
-        height: 768,
-        minWidth: 1024,
-        minHeight: 640,
-        fullScreen: !WINDOWED && !IS_DEV,
-        background: '#f2f4f7',
-        reloadAllowed: IS_DEV && !IS_PACKAGED,
-        openExternal: (url) => void openExternal(url),
-        env,
-      });
+      open(app.userDataDir);
+    } catch (e) {
+      omborXatosi = e;
+    }
+    try {
+      win = await creating;
     } catch (e) {
       console.error(`[kassa] oyna ochilmadi: ${xatoMatni(e)}`);
       app.quit();
       return null;
     }
-    let ombor = false;
     try {
-      open(app.userDataDir);
-      ombor = true;
+      if (omborXatosi !== null) throw omborXatosi;
       if (IS_DEV) {
         await win.loadURL(DEV_URL);
       } else {
@@ -207,7 +216,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     }
     await win.show();
     // the day's backup waits for the window, and then runs beside the till on its own thread
-    if (ombor) setTimeout(() => zaxiraniBoshla(dataPapkasi(app.userDataDir)), ZAXIRA_KECHIKISH_MS).unref();
+    if (omborXatosi === null) setTimeout(() => zaxiraniBoshla(dataPapkasi(app.userDataDir)), ZAXIRA_KECHIKISH_MS).unref();
     return win;
   }
 
