@@ -6,48 +6,17 @@ import { qidiruvNormal, qidiruvYalang } from '../src/shared/search-normalize.js'
 import { findByBarcode } from '../host/db/lookups.js';
 import { searchCatalog, searchProducts } from '../host/db/search.js';
 import { trigrammalar } from '../host/db/search-index.js';
-import { tx, type Db } from '../host/db/sql.js';
+import type { Db } from '../host/db/sql.js';
 import { close, open } from '../host/db/store.js';
+import { barcodeOf, fill } from './katalog.js';
 
 // Product search over a catalog of 200,000 products with barcodes and prices, beside two raw
 // baselines of the same run: a two-LIKE scan of the stored keys (what the search did without
 // an index) and a bare trigram query of the index in name order.
 const PRODUCTS = 200_000;
 const RUNS = 60;
-
-const WORDS = [
-  'Sut', 'Non', 'Choy', 'Qahva', 'Shakar', 'Guruch', 'Makaron', 'Yog‘', 'Tuxum', 'Kolbasa', 'Pishloq', 'Olma',
-  'Banan', 'Pomidor', 'Bodring', 'Kartoshka', 'Piyoz', 'Sabzi', 'Un', 'Tuz', 'Sharbat', 'Suv', 'Pechenye',
-  'Shokolad', 'Konfet', 'Sovun', 'Shampun', 'Tish pastasi', 'Молоко', 'Кефир', 'Сметана', 'Ёгурт',
-];
-const MARKS = ['«Oila»', '«Buxoro»', '«Lazer»', 'Premium', 'Extra', 'Classic', 'Gold', '‘Ahmad’', 'Mini', 'Max'];
-const SIZES = ['500 g', '1 kg', '1,5 l', '0,5 l', '250 g', '3,2%', '10 dona', '2 kg', '400 g', '900 ml'];
-
-const barcodeOf = (i: number) => `478${String(i).padStart(10, '0')}`;
-
-function fill(db: Db): void {
-  const product = db.prepare(
-    `INSERT INTO products (id, name, name_search, name_bare, code, is_weight) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const price = db.prepare('INSERT INTO prices (product_id, price) VALUES (?, ?)');
-  const typePrice = db.prepare("INSERT INTO type_prices (price_type_id, product_id, price) VALUES ('ulgurji', ?, ?)");
-  const barcode = db.prepare('INSERT INTO barcodes (barcode, product_id, archived) VALUES (?, ?, ?)');
-  const unit = db.prepare('INSERT INTO product_units (id, product_id, short_name, is_base) VALUES (?, ?, ?, 1)');
-  const stock = db.prepare('INSERT INTO stock (product_id, qty) VALUES (?, ?)');
-  tx(db, () => {
-    for (let i = 0; i < PRODUCTS; i++) {
-      const id = `p${i}`;
-      const name = `${WORDS[i % WORDS.length]} ${MARKS[(i >> 5) % MARKS.length]} ${SIZES[(i >> 3) % SIZES.length]} ${i}`;
-      product.run(id, name, qidiruvNormal(name), qidiruvYalang(name), `KOD-${i}`, i % 7 === 0 ? 1 : 0);
-      price.run(id, `${1000 + (i % 900) * 100}.00`);
-      if (i % 4 === 0) typePrice.run(id, `${900 + (i % 900) * 90}.50`);
-      barcode.run(barcodeOf(i), id, 0);
-      if (i % 3 === 0) barcode.run(`200${String(i).padStart(10, '0')}`, id, i % 6 === 0 ? 1 : 0);
-      unit.run(`${id}-u`, id, i % 7 === 0 ? 'kg' : 'dona');
-      if (i % 2 === 0) stock.run(id, `${i % 97}.000`);
-    }
-  });
-}
+// the scans without the index take up to a second each on this catalog
+const PLAIN_RUNS = 10;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -59,11 +28,11 @@ interface Figure {
   rows: number;
 }
 
-function measure(fn: () => unknown[]): Figure {
+function measure(fn: () => unknown[], runs = RUNS): Figure {
   let rows = 0;
   for (let i = 0; i < 3; i++) rows = fn().length;
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const start = performance.now();
     fn();
     times.push(performance.now() - start);
@@ -129,7 +98,7 @@ export default async function searchBench(): Promise<void> {
   try {
     const db = open(dir);
     const filled = performance.now();
-    fill(db);
+    fill(db, PRODUCTS);
     console.log(`catalog: ${PRODUCTS} products filled in ${((performance.now() - filled) / 1000).toFixed(1)} s (index kept by triggers)`);
 
     const terms: [string, string][] = [
@@ -141,7 +110,7 @@ export default async function searchBench(): Promise<void> {
       ['short piece', 'un'],
     ];
     for (const [label, term] of terms) {
-      const raw = measure(rawScan(db, term));
+      const raw = measure(rawScan(db, term), PLAIN_RUNS);
       const trigram = term.split(' ').every((p) => p.length >= 3) ? measure(rawTrigram(db, term)) : null;
       console.log(
         `${JSON.stringify(term)} (${label}) raw two-LIKE scan: median ${ms(raw.median)}, p99 ${ms(raw.p99)}` +
@@ -150,7 +119,7 @@ export default async function searchBench(): Promise<void> {
       for (const [opName, op] of Object.entries({ searchProducts, searchCatalog })) {
         for (const priceTypeId of [undefined, 'ulgurji']) {
           const f = measure(() => op(db, { term, priceTypeId }));
-          const plain = measure(() => op(db, { term, priceTypeId }, false));
+          const plain = measure(() => op(db, { term, priceTypeId }, false), PLAIN_RUNS);
           const type = priceTypeId ? ', price type' : '';
           console.log(
             `  ${opName}${type}: median ${ms(f.median)}, p99 ${ms(f.p99)}, ${f.rows} rows — ` +

@@ -1,6 +1,7 @@
-// The host's start-up: from spawning the process to the UI's first paint in its window, over
-// several runs on one data folder (the first run also creates the store).
-import { spawn } from 'node:child_process';
+// The host's start-up, from spawning the process to the UI's first paint in its window, beside
+// Chromium alone opening a static page in the same run: with an empty store, with a
+// 200,000-product store, and on the day's first start (no backup of today yet).
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -8,40 +9,91 @@ import { fileURLToPath } from 'node:url';
 import { testDisplay } from '../e2e/display.js';
 import { freePort } from '../e2e/harness.js';
 import { DIST_DIR } from '../host/internal-server.js';
+import { close, open, sanaKuni } from '../host/db/store.js';
+import { fill } from './katalog.js';
 
 const RUNS = 7;
+const here = dirname(fileURLToPath(import.meta.url));
 
-function once(env: NodeJS.ProcessEnv, userDataDir: string): Promise<number> {
-  const child = join(dirname(fileURLToPath(import.meta.url)), 'startup-child.js');
+interface Moments {
+  t0: number;
+  loaded?: number;
+  storeOpen?: number | null;
+  shown?: number;
+  fcp: number;
+}
+
+function once(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<Moments> {
   return new Promise((resolve, reject) => {
     const t0 = Date.now();
-    const p = spawn(process.execPath, [child, userDataDir], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const p = spawn(process.execPath, [join(here, script), ...args], { env, stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
     p.stdout.on('data', (d: Buffer) => (out += d.toString()));
     p.once('error', reject);
     p.once('exit', () => {
-      const line = out.split('\n').find((l) => l.startsWith('{"fcp"'));
-      const r = line ? (JSON.parse(line) as { fcp: number | null; url: string | null }) : null;
-      if (!r?.fcp || !r.url?.startsWith('http://127.0.0.1:')) reject(new Error(`the UI did not paint: ${out.slice(-300)}`));
-      else resolve(r.fcp - t0);
+      const line = out.split('\n').find((l) => l.startsWith('{"'));
+      const r = line ? (JSON.parse(line) as Omit<Moments, 't0'> & { url?: string | null }) : null;
+      if (!r?.fcp || (r.url !== undefined && !r.url?.startsWith('http://127.0.0.1:'))) reject(new Error(`nothing painted: ${out.slice(-300)}`));
+      else resolve({ ...r, t0 });
     });
   });
 }
 
+const median = (xs: number[]) => Math.round([...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]);
+
+async function series(label: string, run: () => Promise<Moments>, baseline?: number): Promise<number> {
+  const all: Moments[] = [];
+  for (let i = 0; i < RUNS; i++) all.push(await run());
+  const fcp = median(all.map((m) => m.fcp - m.t0));
+  const part = (name: string, pick: (m: Moments) => number | null | undefined) => {
+    const xs = all.map(pick).filter((x): x is number => typeof x === 'number');
+    return xs.length ? `, ${name} ${median(xs)} ms` : '';
+  };
+  console.log(
+    `${label}: first paint median ${fcp} ms (runs: ${all.map((m) => Math.round(m.fcp - m.t0)).join(', ')})` +
+      part('modules loaded', (m) => m.loaded && m.loaded - m.t0) +
+      part('store open', (m) => m.storeOpen && m.storeOpen - m.t0) +
+      part('window shown', (m) => m.shown && m.shown - m.t0) +
+      (baseline ? ` — ${(fcp / baseline).toFixed(2)}× Chromium alone` : ''),
+  );
+  return fcp;
+}
+
 export default async function startup(): Promise<void> {
   if (!existsSync(DIST_DIR)) {
-    console.log('skipped: the UI build is missing (npm run build:ui)');
-    return;
+    console.log('the UI build is missing: building it first (npm run build:ui)');
+    const built = spawnSync('npm', ['run', 'build:ui'], { stdio: 'inherit', shell: process.platform === 'win32' });
+    if (built.status !== 0) throw new Error('the UI did not build');
   }
   const display = await testDisplay();
   const root = mkdtempSync(join(tmpdir(), 'kassa-bench-'));
   const env = { ...process.env, DISPLAY: display.display, POS_API_URL: 'http://127.0.0.1:9', POS_UI_PORT: String(await freePort()) };
   try {
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await once(env, join(root, 'zimla-kassa')));
-    const sorted = [...times].sort((a, b) => a - b);
-    console.log(`process start → first paint of the UI, ${RUNS} runs (ms): ${times.map((t) => t.toFixed(0)).join(', ')}`);
-    console.log(`median ${sorted[Math.floor(RUNS / 2)].toFixed(0)} ms, min ${sorted[0].toFixed(0)} ms, max ${sorted[RUNS - 1].toFixed(0)} ms`);
+    const chromium = await series('Chromium alone, a static page', () => once('chromium-child.js', [], env));
+
+    const empty = join(root, 'empty');
+    await once('startup-child.js', [empty], env);
+    await series('the till, empty store', () => once('startup-child.js', [empty], env), chromium);
+
+    const big = join(root, 'big');
+    const made = Date.now();
+    const log = console.log;
+    console.log = () => undefined;
+    fill(open(big), 200_000);
+    close(big);
+    console.log = log;
+    console.log(`(a store of 200,000 products made in ${((Date.now() - made) / 1000).toFixed(1)} s)`);
+    await once('startup-child.js', [big], env);
+    await series('the till, 200,000 products', () => once('startup-child.js', [big], env), chromium);
+    const todays = join(big, 'data', 'zaxira', `kassa-${sanaKuni()}.sqlite`);
+    await series(
+      "the till, 200,000 products, the day's first start",
+      () => {
+        rmSync(todays, { force: true });
+        return once('startup-child.js', [big], env);
+      },
+      chromium,
+    );
   } finally {
     display.stop();
     rmSync(root, { recursive: true, force: true });
