@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { PullBatch } from '../src/shared/store-ops.js';
+import { qidiruvNormal, qidiruvYalang } from '../src/shared/search-normalize.js';
 import { run } from '../host/db/ops.js';
+import { tx, type Db } from '../host/db/sql.js';
 import { close, open } from '../host/db/store.js';
 import { ean13, katalogSahifasi } from '../host/db/testdata/pull-pages.js';
 
@@ -38,14 +40,54 @@ function pullPages(dir: string, from: number, count: number): { seconds: number;
   return { seconds, rows, slowest };
 }
 
-function report(label: string, r: { seconds: number; rows: number; slowest: number }, pages: number): void {
+/** The raw baseline: the same pages' rows as plain prepared inserts, one transaction a page. */
+function rawInserts(db: Db, count: number): { seconds: number; rows: number } {
+  const product = db.prepare('INSERT INTO products (id, name, name_search, name_bare, code, is_weight) VALUES (?, ?, ?, ?, ?, ?)');
+  const unit = db.prepare('INSERT INTO product_units (id, product_id, unit_id, short_name, factor, is_base) VALUES (?, ?, ?, ?, ?, ?)');
+  const barcode = db.prepare('INSERT INTO barcodes (barcode, product_id, product_unit_id) VALUES (?, ?, ?)');
+  const price = db.prepare('INSERT OR REPLACE INTO prices (product_id, price) VALUES (?, ?)');
+  const typed = db.prepare('INSERT OR REPLACE INTO type_prices (price_type_id, product_id, price) VALUES (?, ?, ?)');
+  let seconds = 0;
+  let rows = 0;
+  for (let sahifa = 0; sahifa < count; sahifa++) {
+    const page = katalogSahifasi({ sahifa, hajm: PAGE, shtrixlar: 2, narxTuri: 'pt-opt', narxlar: 'sahifa' });
+    const start = performance.now();
+    tx(db, () => {
+      for (const p of page.products ?? []) product.run(p.id, p.name, qidiruvNormal(p.name), qidiruvYalang(p.name), p.code, p.isWeight ? 1 : 0);
+      for (const u of page.productUnits ?? []) unit.run(u.id, u.productId, u.unitId, u.shortName, u.factor, u.isBase ? 1 : 0);
+      for (const b of page.barcodes ?? []) barcode.run(b.barcode, b.productId, b.productUnitId);
+      for (const r of page.retailPrices ?? []) price.run(r.productId, r.price);
+      for (const r of page.typedPrices ?? []) typed.run(r.priceTypeId, r.productId, r.price);
+    });
+    seconds += (performance.now() - start) / 1000;
+    rows += rowsOf(page);
+  }
+  return { seconds, rows };
+}
+
+function report(label: string, r: { seconds: number; rows: number; slowest: number }, pages: number, rawRate?: number): void {
+  const rate = r.rows / r.seconds;
   console.log(
     `applyPull ${label}: ${pages} pages, ${r.rows} rows in ${r.seconds.toFixed(2)} s — ` +
-      `${Math.round(r.rows / r.seconds)} rows/s, ${((r.seconds / pages) * 1000).toFixed(1)} ms a page (slowest ${(r.slowest * 1000).toFixed(1)} ms)`,
+      `${Math.round(rate)} rows/s, ${((r.seconds / pages) * 1000).toFixed(1)} ms a page (slowest ${(r.slowest * 1000).toFixed(1)} ms)` +
+      (rawRate ? ` — ${(rate / rawRate).toFixed(2)}× the raw insert rate` : ''),
   );
 }
 
 function lookups(dir: string, label: string, barcode: (i: number) => string, priceTypeId?: string): void {
+  const db = open(dir);
+  const raw = db.prepare(
+    `SELECT b.barcode, b.product_id, b.product_unit_id, p.name, p.is_weight, pr.price FROM barcodes b
+       JOIN products p ON p.id = b.product_id LEFT JOIN prices pr ON pr.product_id = p.id
+      WHERE b.barcode = ? AND b.archived = 0 AND p.archived = 0 AND p.is_model = 0`,
+  );
+  const rawTimes: number[] = [];
+  for (let i = 0; i < LOOKUPS; i++) {
+    const start = performance.now();
+    raw.get(barcode(i));
+    rawTimes.push(performance.now() - start);
+  }
+  rawTimes.sort((a, b) => a - b);
   for (let i = 0; i < 200; i++) run(dir, 'findByBarcode', { barcode: barcode(i), priceTypeId });
   const times: number[] = [];
   let found = 0;
@@ -58,16 +100,30 @@ function lookups(dir: string, label: string, barcode: (i: number) => string, pri
   times.sort((a, b) => a - b);
   console.log(
     `findByBarcode ${label}: median ${(percentile(times, 50) * 1000).toFixed(1)} µs, ` +
-      `p99 ${(percentile(times, 99) * 1000).toFixed(1)} µs (${found}/${LOOKUPS} found)`,
+      `p99 ${(percentile(times, 99) * 1000).toFixed(1)} µs (${found}/${LOOKUPS} found) — raw indexed join p99 ` +
+      `${(percentile(rawTimes, 99) * 1000).toFixed(1)} µs, ${(percentile(times, 99) / percentile(rawTimes, 99)).toFixed(2)}×`,
   );
 }
 
 export default async function catalogBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'katalog-bench-'));
+  const rawDir = mkdtempSync(join(tmpdir(), 'katalog-bench-raw-'));
+  const log = console.log;
   try {
+    console.log = () => undefined;
     open(dir);
-    report('first delivery', pullPages(dir, 0, PAGES), PAGES);
-    report('the same pages again (upserts)', pullPages(dir, 0, 10), 10);
+    const rawDb = open(rawDir);
+    console.log = log;
+    const raw = rawInserts(rawDb, 20);
+    const rawRate = raw.rows / raw.seconds;
+    console.log(`raw inserts of the same rows (20 pages, search index kept by its triggers): ${Math.round(rawRate)} rows/s`);
+    for (const t of ['products_fts_ai', 'products_fts_ad', 'products_fts_au']) rawDb.exec(`DROP TRIGGER ${t}`);
+    rawDb.exec('DELETE FROM products; DELETE FROM product_units; DELETE FROM barcodes; DELETE FROM prices; DELETE FROM type_prices');
+    const bare = rawInserts(rawDb, 20);
+    console.log(`raw inserts without the search index: ${Math.round(bare.rows / bare.seconds)} rows/s`);
+    close(rawDir);
+    report('first delivery', pullPages(dir, 0, PAGES), PAGES, rawRate);
+    report('the same pages again (upserts)', pullPages(dir, 0, 10), 10, rawRate);
 
     const products = PAGES * PAGE;
     // a product n carries the codes 478000000000 + n*10 + k; pick n spread over the catalog
@@ -76,7 +132,10 @@ export default async function catalogBench(): Promise<void> {
     lookups(dir, 'hit, under a price type', (i) => ean13(478000000000 + spread(i) * 10), 'pt-opt');
     lookups(dir, 'miss', (i) => ean13(200000000000 + i));
   } finally {
+    console.log = log;
     close(dir);
+    close(rawDir);
     rmSync(dir, { recursive: true, force: true });
+    rmSync(rawDir, { recursive: true, force: true });
   }
 }

@@ -24,11 +24,33 @@ function unsynced(dir: string): () => void {
   };
 }
 
-function saves(dir: string, label: string): void {
+/** The raw baseline: the same receipts as one plain insert each, in a transaction of its own. */
+function rawSaves(dir: string): number {
+  const db = open(dir);
+  const insert = db.prepare(
+    'INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, payload) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const t0 = performance.now();
+  for (let i = 0; i < SAVES; i++) {
+    const chek = yangiChek('sh-raw');
+    db.exec('BEGIN IMMEDIATE');
+    insert.run(String(chek.id), 'sh-raw', 1_000_000 + i, '2026-09-03T12:00:00', 'c', '1', JSON.stringify(chek));
+    db.exec('COMMIT');
+  }
+  const rate = (SAVES / (performance.now() - t0)) * 1000;
+  console.log(`raw insert of the same receipts, one transaction each (NORMAL): ${Math.round(rate)} receipts/s`);
+  return rate;
+}
+
+function saves(dir: string, label: string, rawRate: number): void {
   const t0 = performance.now();
   for (let i = 0; i < SAVES; i++) run(dir, 'saveReceipt', yangiChek('sh-bench'));
   const ms = performance.now() - t0;
-  console.log(`saveReceipt, 10 lines, ${label}: ${Math.round((SAVES / ms) * 1000)} receipts/s (${(ms / SAVES).toFixed(3)} ms each, ${SAVES} saves)`);
+  const rate = (SAVES / ms) * 1000;
+  console.log(
+    `saveReceipt, 10 lines, ${label}: ${Math.round(rate)} receipts/s (${(ms / SAVES).toFixed(3)} ms each, ${SAVES} saves)` +
+      ` — ${(rate / rawRate).toFixed(2)}× the raw insert rate`,
+  );
 }
 
 /** `saveReceipt` throughput with ten-line receipts both ways, and paging out a queue of 10,000 receipts. */
@@ -40,9 +62,11 @@ export default async function receiptsBench(): Promise<void> {
     run(dir, 'nextReceiptNo');
     console.log = log;
 
-    saves(dir, 'write-ahead log synced at commit (as the till saves)');
+    const rawRate = rawSaves(dir);
+    open(dir).exec("DELETE FROM receipts WHERE shift_id = 'sh-raw'");
+    saves(dir, 'write-ahead log synced at commit (as the till saves)', rawRate);
     const undo = unsynced(dir);
-    saves(dir, 'synced only at checkpoints (NORMAL)');
+    saves(dir, 'synced only at checkpoints (NORMAL)', rawRate);
     undo();
 
     for (let i = 2 * SAVES; i < QUEUE; i++) run(dir, 'saveReceipt', yangiChek('sh-bench'));
