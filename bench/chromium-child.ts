@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath, quietArgs } from '../host/platform/chromium.js';
+import { firstPaint } from './first-paint.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'chromium-bench-'));
 const page = join(dir, 'index.html');
@@ -20,17 +21,7 @@ const browser = await puppeteer.launch({
 });
 const [tab] = await browser.pages();
 while (!tab.url().startsWith('file:')) await new Promise((r) => setTimeout(r, 5));
-const fcp = await tab.evaluate(
-  () =>
-    new Promise<number>((resolve) => {
-      const look = () => {
-        const e = performance.getEntriesByName('first-contentful-paint')[0];
-        if (e) resolve(performance.timeOrigin + e.startTime);
-        else setTimeout(look, 5);
-      };
-      look();
-    }),
-);
+const fcp = await firstPaint(tab);
 process.stdout.write(`${JSON.stringify({ fcp })}\n`);
 await browser.close();
 rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 // One measured start of the host for the start-up benchmark: prints the moments (epoch ms) of
 // its modules loaded, the store opened, the window shown and the UI's first contentful paint,
 // then quits the host.
+import { firstPaint } from './first-paint.js';
+
 const loading = Date.now();
 const { start } = await import('../host/main.js');
 const loaded = Date.now();
@@ -15,16 +17,6 @@ console.log = (...args: unknown[]) => {
 const host = await start({ userDataDir: process.argv[2], argv: [] });
 const win = await host.window;
 const shown = Date.now();
-const fcp = await win?.page.evaluate(
-  () =>
-    new Promise<number>((resolve) => {
-      const look = () => {
-        const e = performance.getEntriesByName('first-contentful-paint')[0];
-        if (e) resolve(performance.timeOrigin + e.startTime);
-        else setTimeout(look, 5);
-      };
-      look();
-    }),
-);
+const fcp = win ? await firstPaint(win.page) : null;
 process.stdout.write(`${JSON.stringify({ loading, loaded, storeOpen, shown, fcp: fcp ?? null, url: win?.page.url() ?? null })}\n`);
 host.app.quit();

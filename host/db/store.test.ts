@@ -1,32 +1,18 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BazaBuzuq, close, open } from './store.js';
+import { useOmborPapkasi } from './testdata/ombor-papkasi.js';
 
-let dir: string;
-let logs: string[];
+const ombor = useOmborPapkasi('ombor-');
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ombor-'));
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(`${level}: ${args.join(' ')}`));
-  }
-});
-
-afterEach(() => {
-  close(dir);
-  vi.restoreAllMocks();
-});
-
-const storeFile = () => join(dir, 'data', 'kassa.sqlite');
-const backups = () => (existsSync(join(dir, 'data', 'zaxira')) ? readdirSync(join(dir, 'data', 'zaxira')).sort() : []);
+const storeFile = () => join(ombor.dir, 'data', 'kassa.sqlite');
+const backups = () => (existsSync(join(ombor.dir, 'data', 'zaxira')) ? readdirSync(join(ombor.dir, 'data', 'zaxira')).sort() : []);
 
 /** A store file written by hand, outside `open`: the given statements, then the version number. */
 function rawStore(version: number, ...statements: string[]): void {
-  mkdirSync(join(dir, 'data'), { recursive: true });
+  mkdirSync(join(ombor.dir, 'data'), { recursive: true });
   const db = new Database(storeFile());
   for (const s of statements) db.exec(s);
   db.pragma(`user_version = ${version}`);
@@ -44,26 +30,26 @@ function refusal(fn: () => unknown): BazaBuzuq {
 
 describe('open on a new folder', () => {
   it('creates the store and sets the pragmas and version, leaving the backup for later', () => {
-    const db = open(dir);
+    const db = open(ombor.dir);
     expect(existsSync(storeFile())).toBe(true);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('synchronous', { simple: true })).toBe(1);
     expect(db.pragma('user_version', { simple: true })).toBe(1);
-    expect(logs).toContain(`log: [kassa] lokal ombor: ${storeFile()} (sxema 1)`);
+    expect(ombor.logs).toContain(`log: [kassa] lokal ombor: ${storeFile()} (sxema 1)`);
     expect(backups()).toEqual([]);
   });
 
   it('hands back the same connection later without checking or backing up again', () => {
-    const db = open(dir);
-    const seen = logs.length;
-    expect(open(dir)).toBe(db);
-    expect(logs.length).toBe(seen);
+    const db = open(ombor.dir);
+    const seen = ombor.logs.length;
+    expect(open(ombor.dir)).toBe(db);
+    expect(ombor.logs.length).toBe(seen);
   });
 
   it('lets the platform error through when the data folder cannot be made', () => {
-    writeFileSync(join(dir, 'data'), 'not a folder');
-    const err = refusal(() => open(dir));
+    writeFileSync(join(ombor.dir, 'data'), 'not a folder');
+    const err = refusal(() => open(ombor.dir));
     expect(err).not.toBeInstanceOf(BazaBuzuq);
     expect((err as NodeJS.ErrnoException).code).toMatch(/EEXIST|ENOTDIR/);
   });
@@ -79,27 +65,27 @@ describe('the version guard', () => {
     [-3, 'a value below 1'],
     [1, "this program's file"],
   ])('opens version %i (%s), keeps its rows and leaves it at 1', (version) => {
-    open(dir);
-    open(dir).exec(shift);
-    close(dir);
+    open(ombor.dir);
+    open(ombor.dir).exec(shift);
+    close(ombor.dir);
     const raw = new Database(storeFile());
     raw.pragma(`user_version = ${version}`);
     raw.close();
 
-    const db = open(dir);
+    const db = open(ombor.dir);
     expect(db.pragma('user_version', { simple: true })).toBe(1);
     expect(db.prepare('SELECT id FROM shifts').all()).toEqual([{ id: 's1' }]);
   });
 
   it('rewrites the interim number 2 to 1 at once and opens', () => {
-    open(dir).exec(shift);
-    close(dir);
+    open(ombor.dir).exec(shift);
+    close(ombor.dir);
     const raw = new Database(storeFile());
     raw.pragma('user_version = 2');
     raw.close();
 
-    const db = open(dir);
-    expect(logs).toContain('log: [kassa] lokal ombor: oraliq sxema raqami 2 -> 1 ga qaytarildi (additiv ustunlar)');
+    const db = open(ombor.dir);
+    expect(ombor.logs).toContain('log: [kassa] lokal ombor: oraliq sxema raqami 2 -> 1 ga qaytarildi (additiv ustunlar)');
     expect(db.pragma('user_version', { simple: true })).toBe(1);
     expect(db.prepare('SELECT id FROM shifts').all()).toEqual([{ id: 's1' }]);
   });
@@ -108,7 +94,7 @@ describe('the version guard', () => {
     rawStore(version, 'CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT NOT NULL)', "INSERT INTO kv VALUES ('a', 'b')");
     const before = readFileSync(storeFile());
 
-    const err = refusal(() => open(dir));
+    const err = refusal(() => open(ombor.dir));
     expect(err).toBeInstanceOf(BazaBuzuq);
     expect(err.name).toBe('BazaBuzuq');
     expect(err.kassaBazasiBuzuq).toBe(true);
@@ -118,16 +104,16 @@ describe('the version guard', () => {
     expect(readFileSync(storeFile()).equals(before)).toBe(true);
     expect(backups()).toEqual([]);
     // nothing is cached: the next call checks again and fails the same way
-    expect(refusal(() => open(dir)).message).toBe(err.message);
+    expect(refusal(() => open(ombor.dir)).message).toBe(err.message);
   });
 });
 
 describe('a damaged file', () => {
   function damaged(offset: number, length: number): Buffer {
-    const db = open(dir);
+    const db = open(ombor.dir);
     const insert = db.prepare('INSERT INTO kv (k, v) VALUES (?, ?)');
     for (let i = 0; i < 400; i++) insert.run(`key.${i}`, 'x'.repeat(100));
-    close(dir);
+    close(ombor.dir);
     const bytes = readFileSync(storeFile());
     expect(bytes.length).toBeGreaterThan(40960);
     bytes.fill(0x5a, offset, offset + length);
@@ -142,15 +128,15 @@ describe('a damaged file', () => {
     const bytes = damaged(offset, length);
     const seenBackups = backups();
 
-    const err = refusal(() => open(dir));
+    const err = refusal(() => open(ombor.dir));
     expect(err).toBeInstanceOf(BazaBuzuq);
     expect(err.kassaBazasiBuzuq).toBe(true);
     expect(err.message).toBe(
       `Kassaning lokal ombori buzilgan (${storeFile()}). Yuborilmagan cheklarni faylga chiqarib, kassani qayta o‘rnatish kerak.`,
     );
-    expect(logs.some((l) => l.startsWith(`error: [kassa] lokal ombor ochilmadi (${storeFile()}): `))).toBe(true);
+    expect(ombor.logs.some((l) => l.startsWith(`error: [kassa] lokal ombor ochilmadi (${storeFile()}): `))).toBe(true);
     expect(readFileSync(storeFile()).equals(bytes)).toBe(true);
     expect(backups()).toEqual(seenBackups);
-    expect(refusal(() => open(dir))).toBeInstanceOf(BazaBuzuq);
+    expect(refusal(() => open(ombor.dir))).toBeInstanceOf(BazaBuzuq);
   });
 });

@@ -5,29 +5,15 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { close, open, sanaKuni } from './store.js';
+import { describe, expect, it, vi } from 'vitest';
+import { open, sanaKuni } from './store.js';
+import { useOmborPapkasi } from './testdata/ombor-papkasi.js';
 import { kunlikZaxira, zaxiraniBoshla } from './zaxira.js';
 
-let dir: string;
-let logs: string[];
+const ombor = useOmborPapkasi('zaxira-');
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zaxira-'));
-  logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(`${level}: ${args.join(' ')}`));
-  }
-});
-
-afterEach(() => {
-  close(dir);
-  vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const data = () => join(dir, 'data');
-const folder = () => join(dir, 'data', 'zaxira');
+const data = () => join(ombor.dir, 'data');
+const folder = () => join(ombor.dir, 'data', 'zaxira');
 const backups = () => (existsSync(folder()) ? readdirSync(folder()).sort() : []);
 const today = () => `kassa-${sanaKuni()}.sqlite`;
 
@@ -46,7 +32,7 @@ function check(file: string): { check: unknown; version: unknown; shifts: unknow
 
 describe('kunlikZaxira', () => {
   it('copies the open store whole into today\'s file once a day, beside a write made meanwhile', async () => {
-    const db = open(dir);
+    const db = open(ombor.dir);
     db.exec("INSERT INTO shifts (id, cashier_id, shift_no, opened_at) VALUES ('s1', 'c1', 1, '2026-09-03T08:00:00')");
     const taking = kunlikZaxira(data());
     db.exec("INSERT INTO kv (k, v) VALUES ('during', '1')");
@@ -54,14 +40,14 @@ describe('kunlikZaxira', () => {
 
     expect(backups()).toEqual([today()]);
     expect(check(join(folder(), today()))).toEqual({ check: 'ok', version: 1, shifts: [{ id: 's1' }] });
-    expect(logs).toContain(`log: [kassa] zaxira: ${join(folder(), today())}`);
+    expect(ombor.logs).toContain(`log: [kassa] zaxira: ${join(folder(), today())}`);
 
     expect(await kunlikZaxira(data())).toBe(true);
     expect(backups()).toEqual([today()]);
   });
 
   it('keeps the seven greatest dated names and touches nothing else', async () => {
-    open(dir);
+    open(ombor.dir);
     mkdirSync(folder());
     const dated = [
       'kassa-2026-08-20.sqlite', 'kassa-2026-08-25.sqlite', 'kassa-2026-08-28.sqlite', 'kassa-2026-08-29.sqlite',
@@ -77,7 +63,7 @@ describe('kunlikZaxira', () => {
   });
 
   it('takes the day again over what a cut copy left: its temporary file, or an in-place copy with a journal beside it', async () => {
-    open(dir);
+    open(ombor.dir);
     mkdirSync(folder());
     for (const name of [`${today()}-journal`, today(), `${today()}.yarim`, `${today()}.yarim-journal`]) writeFileSync(join(folder(), name), 'cut');
 
@@ -86,15 +72,15 @@ describe('kunlikZaxira', () => {
     expect(check(join(folder(), today())).check).toBe('ok');
   });
 
-  it('logs a failure, answers false, and is tried again later until it goes through', async () => {
-    open(dir);
+  it('ombor.logs a failure, answers false, and is tried again later until it goes through', async () => {
+    open(ombor.dir);
     writeFileSync(folder(), 'a file where the folder should be');
     expect(await kunlikZaxira(data())).toBe(false);
-    expect(logs.some((l) => l.startsWith('error: [kassa] zaxira olinmadi (kassa baribir ochiladi): '))).toBe(true);
+    expect(ombor.logs.some((l) => l.startsWith('error: [kassa] zaxira olinmadi (kassa baribir ochiladi): '))).toBe(true);
 
     zaxiraniBoshla(data(), 20);
     const wait = { timeout: 15_000, interval: 20 };
-    await vi.waitFor(() => expect(logs.filter((l) => l.startsWith('error: [kassa] zaxira olinmadi')).length).toBeGreaterThan(1), wait);
+    await vi.waitFor(() => expect(ombor.logs.filter((l) => l.startsWith('error: [kassa] zaxira olinmadi')).length).toBeGreaterThan(1), wait);
     rmSync(folder());
     await vi.waitFor(() => expect(backups()).toEqual([today()]), wait);
   });
@@ -134,7 +120,7 @@ process.stdout.write('done\\n');
       writeFileSync(join(build, 'child.js'), CHILD);
 
       const ended = await new Promise<string>((done, fail) => {
-        const child = spawn(process.execPath, [join(build, 'child.js'), dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+        const child = spawn(process.execPath, [join(build, 'child.js'), ombor.dir], { stdio: ['ignore', 'pipe', 'pipe'] });
         let out = '';
         let err = '';
         child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
