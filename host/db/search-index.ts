@@ -220,7 +220,8 @@ export function qidiruvNomzodlari(
     .join(' AND ');
   const qismlar: Nomzodlar[] = [
     { sql: 'SELECT rowid AS r FROM products_fts WHERE products_fts MATCH ?', params: [ifoda] },
-    { sql: 'SELECT rowid FROM products WHERE name_bare IS NULL', params: [] },
+    // named, or the engine walks the whole table in rowid order to merge the union
+    { sql: 'SELECT rowid FROM products INDEXED BY ix_products_unfilled WHERE name_bare IS NULL', params: [] },
   ];
   const boshlar = indekslangan.map((p) => p.xom);
   if (pieces.length > 1) boshlar.push(butun);
