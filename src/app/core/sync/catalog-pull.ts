@@ -148,7 +148,8 @@ export function pullBatchOf(
     }
   }
   if (Array.isArray(page['consultants'])) batch.consultants = rows(page['consultants']).map(consultant);
-  if (flags.deviceScope === true) batch.deviceScope = isRecord(page['deviceScope']) ? page['deviceScope'] : null;
+  const scope = page['deviceScope'];
+  if (flags.deviceScope === true && (isRecord(scope) || scope === null)) batch.deviceScope = scope;
   if (flags.receiptTemplates === true) batch.receiptTemplates = page['receiptTemplates'];
   if (stock.stockLevels) {
     batch.stock = rows(page['stock']).map((s): PullStockRow => ({ productId: String(s['productId']), qty: String(s['qty']) }));
