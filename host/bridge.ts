@@ -20,6 +20,8 @@ export const kanal = (group: string, member: string): string => `pos:${group}:${
 /** The notice channels: scale progress and update ready. */
 export const TAROZI_QADAM = 'pos:tarozi:qadam';
 export const UPDATE_TAYYOR = 'pos:update:tayyor';
+/** The update group's channels as the updater takes them: status call, install call, ready notice. */
+export const UPDATE_KANALLARI = { holat: kanal('update', 'status'), qollash: kanal('update', 'install'), tayyor: UPDATE_TAYYOR };
 
 const call = (group: string, member: string): BridgeMember => ({ group, member, kind: 'call', channel: kanal(group, member) });
 const CALLS: Record<string, string[]> = {

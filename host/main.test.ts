@@ -63,12 +63,18 @@ describe('start-up', () => {
     expect(await win.isVisible()).toBe(true);
     expect(await win.isFullScreen()).toBe(true);
     expect(await win.page.evaluate(() => navigator.language)).toBe('en-GB');
+    type Pos = { pos: { update: { status(): Promise<unknown>; install(): Promise<unknown> } } };
+    expect(await win.page.evaluate(() => (window as unknown as Pos).pos.update.status())).toEqual({ tayyor: false, versiya: null });
+    expect(await win.page.evaluate(() => (window as unknown as Pos).pos.update.install())).toBe(false);
     h.app.quit();
     expect(await h.ended).toBe(0);
     const lines = journal().split('\n').filter(Boolean);
     const at = (s: string) => lines.findIndex((l) => l.includes(s));
     expect(at("[kassa] sozlama o'qildi:")).toBe(0);
     expect(at('[kassa] lokal ombor:')).toBeGreaterThan(0);
+    // the updater is wired after the address and before the window opens the store
+    expect(at("[kassa] avto-yangilanish faqat o'rnatilgan nusxada (dev — o'chiq)")).toBeGreaterThan(0);
+    expect(at("[kassa] avto-yangilanish faqat o'rnatilgan nusxada")).toBeLessThan(at('[kassa] lokal ombor:'));
     expect(at('[kassa] backend: https://erp.example.uz')).toBeGreaterThan(at('[kassa] lokal ombor:'));
     host = null;
   });

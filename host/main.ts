@@ -1,10 +1,11 @@
 // The host process: start-up in its fixed order, the window, and the quit that waits for the
 // journal. `start` is the whole life of the host; run as a program, this module calls it.
 import { join } from 'node:path';
+import { isRecord } from '../src/shared/json-value.js';
 import { appRoot, posVersiya } from './app-root.js';
 import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
-import { KOPRIK_AZOLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
-import { dataPapkasi, open, zaxiraniBoshla } from './db/index.js';
+import { KOPRIK_AZOLARI, UPDATE_KANALLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
+import { dataPapkasi, open, run, zaxiraniBoshla } from './db/index.js';
 import { posInfo } from './device.js';
 import { manzilniYangila } from './eski-manzil.js';
 import { startInternalServer, uiPort } from './internal-server.js';
@@ -14,6 +15,7 @@ import { Channels } from './platform/channels.js';
 import { openExternal, openPath } from './platform/shell.js';
 import { AppWindow } from './platform/window.js';
 import { xizmatQur } from './tarozi-xizmat.js';
+import { ulang } from './updater.js';
 import { xatoSahifasi } from './xato-sahifasi.js';
 
 /** The application's name, and its folder's name in the per-user application data. */
@@ -36,6 +38,8 @@ export interface StartOptions {
   distDir?: string;
   /** Ends the process; tests give their own. */
   exit?: (code: number) => void;
+  /** The application's root folder (its manifest, `packaged.json`); tests give their own. */
+  root?: string;
 }
 
 /** A running host. */
@@ -55,6 +59,15 @@ export interface Host {
 /** Writes an error that no host module caught to the journal; the till goes on. */
 export function kutilmaganXato(e: unknown): void {
   console.error(`[kassa] kutilmagan xato: ${e instanceof Error ? (e.stack ?? `${e.name}: ${e.message}`) : String(e)}`);
+}
+
+/** Whether the store holds an open shift; an unreadable store counts as one, so nothing installs. */
+export function smenaOchiqmi(userDataDir: string): boolean {
+  try {
+    return run(userDataDir, 'currentShift', {}) !== null;
+  } catch {
+    return true;
+  }
 }
 
 /** The application menu: full screen (F11) and quit (Ctrl+Q). */
@@ -79,9 +92,10 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   const cleanups: (() => void)[] = [];
 
   // 1. the version; the journal is not connected yet, so a failure reaches the console only
+  const root = o.root ?? appRoot();
   let POS_VERSIYA = '0.0.0';
   try {
-    POS_VERSIYA = posVersiya();
+    POS_VERSIYA = posVersiya(root);
   } catch (e) {
     console.error(`[kassa] versiya o'qilmadi: ${xatoMatni(e)}`);
   }
@@ -89,7 +103,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   // 2. the application's name and its per-user data folder
   const app = new App({
     env,
-    root: appRoot(),
+    root,
     exit: (code) => {
       for (const c of cleanups.splice(0).reverse()) c();
       ended(code);
@@ -223,7 +237,21 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   host.window = app.whenReady().then(async () => {
     buildMenu(app, () => win);
     await manzilniYangila({ env });
-    // the updater is connected here (it registers the update group), before the window
+    const { target } = joriyApi();
+    ulang({
+      app,
+      oynalar: () => (win ? [win] : []),
+      channels,
+      ilova: 'pos',
+      prefiks: '[kassa]',
+      apiTarget: { host: target.url ?? target.host, port: target.port },
+      kanallar: UPDATE_KANALLARI,
+      versiya: POS_VERSIYA,
+      kalit: isRecord(target.cfg) ? target.cfg.updatePublicKey : undefined,
+      papka: join(app.userDataDir, 'yangilanish'),
+      ornatishPapkasi: root,
+      smenaOchiqmi: () => smenaOchiqmi(app.userDataDir),
+    });
     return createWindow();
   });
   host.window.catch(kutilmaganXato);
