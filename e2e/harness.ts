@@ -43,14 +43,14 @@ export interface TestHost {
  * `prepare` gets the per-user data folder first, to lay down what the host should find there.
  */
 export async function startHost(
-  o: { env?: NodeJS.ProcessEnv; argv?: string[]; prepare?: (userDataDir: string) => void } = {},
+  o: { env?: NodeJS.ProcessEnv; argv?: string[]; root?: string; prepare?: (userDataDir: string) => void } = {},
 ): Promise<TestHost> {
   const display: TestDisplay = await testDisplay();
   const root = mkdtempSync(join(tmpdir(), 'kassa-e2e-'));
   const userDataDir = join(root, 'zimla-kassa');
   o.prepare?.(userDataDir);
   const env = { ...process.env, DISPLAY: display.display, POS_UI_PORT: String(await freePort()), ...o.env };
-  const host = await start({ userDataDir, env, argv: o.argv ?? [], exit: () => undefined });
+  const host = await start({ userDataDir, env, argv: o.argv ?? [], root: o.root, exit: () => undefined });
   const window = await host.window;
   if (!window) throw new Error('host did not open its window (another host holds the lock?)');
   return {
