@@ -236,6 +236,8 @@ export class Updater extends EventEmitter {
         throw new Error(`o'rnatuvchi tekshiruvdan o'tmadi (hajm yoki sha512): ${r.version}`);
       }
     }
+    // an install already under way keeps the file it checked
+    if (this.installing) return;
     if (process.platform !== 'win32') chmodSync(file, 0o700);
     this.downloaded = want;
     this.removeOthers(file);
