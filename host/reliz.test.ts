@@ -72,7 +72,8 @@ describe('the release step', () => {
 
     const file = (p: string) => join(target, p);
     const end = Date.now() + 10_000;
-    while (!existsSync(file('zimla-kassa')) && Date.now() < end) await new Promise((res) => setTimeout(res, 50));
+    const unpacked = () => ['zimla-kassa', 'packaged.json', 'package.json', 'dist/host/host/main.js', 'node_modules/@s/ish2/index.js'].every((p) => existsSync(file(p)));
+    while (!unpacked() && Date.now() < end) await new Promise((res) => setTimeout(res, 50));
     await new Promise((res) => setTimeout(res, 300));
     expect(JSON.parse(readFileSync(file('package.json'), 'utf8')).version).toBe('1.2.4');
     expect(JSON.parse(readFileSync(file('packaged.json'), 'utf8'))).toEqual({ version: '1.2.4' });
