@@ -581,3 +581,35 @@ describe('slow scales and managed scales', () => {
     expect(db.prepare('SELECT holat FROM tarozilar WHERE id = ?').pluck().get(ozimiz.id)).toBe(null);
   });
 });
+
+describe('write test and free slots', () => {
+  it('the write test passes over a stored piece record and tests the next one', async () => {
+    const { saqla, amal, t, db } = await muhit({ jadval: 60 });
+    const dona = Buffer.from(t.jadval.get(MOL[0])!);
+    dona[72] = 0x80;
+    t.jadval.set(MOL[0], dona);
+    mahsulot(db, { id: 'tovuq', name: TOVUQ[1], code: String(TOVUQ[3]), price: '1000' });
+    const v = await saqla();
+    await amal('oqi', { id: v.id });
+    t.kelgan.length = 0;
+    expect((await amal('yukla', { id: v.id })).holat).toBe('OK');
+    const yozishlar = t.kelgan.filter((d) => d[2] === 0x50).map((d) => d.readUInt16LE(7));
+    expect(yozishlar).toEqual([QOY[0], TOVUQ[0]]);
+    expect(t.jadval.get(MOL[0])).toEqual(dona);
+  });
+
+  it('new items move past a record the read never saw: 4, 5, 7 and 8 around a foreign record at 6', async () => {
+    const { saqla, amal, t, db } = await muhit({ jadval: 60 }, { boshKetma: 2 }, false);
+    for (const p of [1, 2, 3]) t.jadval.set(p, rasmYozuvi([p, `BOR ${p}`, 100, 900 + p]));
+    const begona = rasmYozuvi([6, 'BEGONA', 100, 999]);
+    t.jadval.set(6, begona);
+    for (const k of [11, 12, 13, 14]) mahsulot(db, { id: `k${k}`, name: `YANGI ${k}`, code: String(k), price: '500' });
+    const v = await saqla();
+    const o = await amal('oqi', { id: v.id });
+    expect([o.tarozi.tarozida, o.reja!.royxat.yangi.map((y) => y.plu)]).toEqual([3, [4, 5, 6, 7]]);
+    const n = await amal('yukla', { id: v.id });
+    expect([n.holat, n.xulosa!.yozildi]).toEqual(['OK', 4]);
+    expect([4, 5, 7, 8].map((p) => t.jadval.get(p)!.readUInt32LE(0))).toEqual([11, 12, 13, 14]);
+    expect(t.jadval.get(6)).toEqual(begona);
+  });
+});
