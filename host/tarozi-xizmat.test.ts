@@ -77,6 +77,14 @@ function uchTovar(db: Db): void {
 
 const kutish = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Sets one byte of a record already on the simulated scale; gives the record as it now stands. */
+function baytniQoy(t: SoxtaTarozi, plu: number, joy: number, qiymat: number): Buffer {
+  const y = Buffer.from(t.jadval.get(plu)!);
+  y[joy] = qiymat;
+  t.jadval.set(plu, y);
+  return y;
+}
+
 describe('actions and settings', () => {
   it.each([['constructor'], ['__proto__'], ['avtoYukla'], ['toString'], [42], [undefined]])('refuses %j as an action', async (amal) => {
     const { xizmat } = await muhit();
@@ -360,9 +368,7 @@ describe('upload', () => {
     mahsulot(db, { id: 'non', name: 'NON', code: '5630', price: '4000', isWeight: 0, scalePiece: 1 });
     mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: String(MOL[2]) });
     mahsulot(db, { id: 'sovun', name: 'SOVUN', code: '777', price: '9000', isWeight: 0 });
-    const dona = Buffer.from(t.jadval.get(MOL[0])!);
-    dona[72] = 0x80;
-    t.jadval.set(MOL[0], dona);
+    baytniQoy(t, MOL[0], 72, 0x80);
     const v = await saqla();
     await amal('oqi', { id: v.id });
     const n = await amal('yukla', { id: v.id });
@@ -388,9 +394,7 @@ describe('upload', () => {
 
   it('without extended commands a set byte 63 is cleared, so the 32-bit price is the one meant', async () => {
     const { saqla, amal, t, db } = await muhit({ jadval: 60, kengYoq: true });
-    const eski = Buffer.from(t.jadval.get(MOL[0])!);
-    eski[63] = 0x01;
-    t.jadval.set(MOL[0], eski);
+    baytniQoy(t, MOL[0], 63, 0x01);
     mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: '120000' });
     const v = await saqla();
     await amal('oqi', { id: v.id });
@@ -585,9 +589,7 @@ describe('slow scales and managed scales', () => {
 describe('write test and free slots', () => {
   it('the write test passes over a stored piece record and tests the next one', async () => {
     const { saqla, amal, t, db } = await muhit({ jadval: 60 });
-    const dona = Buffer.from(t.jadval.get(MOL[0])!);
-    dona[72] = 0x80;
-    t.jadval.set(MOL[0], dona);
+    const dona = baytniQoy(t, MOL[0], 72, 0x80);
     mahsulot(db, { id: 'tovuq', name: TOVUQ[1], code: String(TOVUQ[3]), price: '1000' });
     const v = await saqla();
     await amal('oqi', { id: v.id });
