@@ -1,7 +1,7 @@
 // Starts the real host, in this test process, on a temporary per-user data folder, and hands
 // back the very window it opened. No debugging port: the page handle comes from the start
 // function itself.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { sanaKuni } from '../host/jurnal.js';
 import { start, type Host } from '../host/main.js';
 import type { AppWindow } from '../host/platform/window.js';
+import { testKeys } from '../tools/testing/update-feed.js';
 import { testDisplay, type TestDisplay } from './display.js';
 
 /** A free port on loopback, for `POS_UI_PORT`. */
@@ -67,4 +68,25 @@ export async function startHost(
       rmSync(root, { recursive: true, force: true, maxRetries: 10 });
     },
   };
+}
+
+/**
+ * Starts the host as an installed package of version 1.0.0 (its root folder made under `dir`)
+ * against the back office at `apiUrl`, trusting a release key made for this run.
+ */
+export async function startPackagedHost(dir: string, apiUrl: string): Promise<{ t: TestHost; keys: ReturnType<typeof testKeys> }> {
+  const root = join(dir, 'ilova');
+  mkdirSync(root, { recursive: true });
+  writeFileSync(join(root, 'package.json'), '{"name":"zimla-kassa","version":"1.0.0"}');
+  writeFileSync(join(root, 'packaged.json'), '{}');
+  const keys = testKeys();
+  const t = await startHost({
+    root,
+    env: { POS_API_URL: apiUrl },
+    prepare: (userDataDir) => {
+      mkdirSync(userDataDir, { recursive: true });
+      writeFileSync(join(userDataDir, 'pos-config.json'), JSON.stringify({ updatePublicKey: keys.publicKey }));
+    },
+  });
+  return { t, keys };
 }

@@ -1,13 +1,13 @@
 // A packaged till of version 1.0.0 whose back office offers a signed 9.9.9: the host downloads
 // it in the background and installs it only once no shift is open, then quits.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sanaKuni } from '../host/jurnal.js';
 import type { PosBridge, UpdateState } from '../src/shared/bridge.js';
-import { markerScript, startFeed, testKeys, type TestFeed } from '../tools/testing/update-feed.js';
-import { startHost, type TestHost } from './harness.js';
+import { markerScript, startFeed, type TestFeed } from '../tools/testing/update-feed.js';
+import { startPackagedHost, type TestHost } from './harness.js';
 
 type Page = { pos: PosBridge; notices: UpdateState[] };
 
@@ -18,20 +18,9 @@ const marker = () => join(dir, 'marker');
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kassa-e2e-yangilanish-'));
-  const root = join(dir, 'ilova');
-  mkdirSync(root);
-  writeFileSync(join(root, 'package.json'), '{"name":"zimla-kassa","version":"1.0.0"}');
-  writeFileSync(join(root, 'packaged.json'), '{}');
-  const keys = testKeys();
   feed = await startFeed();
-  t = await startHost({
-    root,
-    env: { POS_API_URL: feed.origin },
-    prepare: (userDataDir) => {
-      mkdirSync(userDataDir, { recursive: true });
-      writeFileSync(join(userDataDir, 'pos-config.json'), JSON.stringify({ updatePublicKey: keys.publicKey }));
-    },
-  });
+  const { t: host, keys } = await startPackagedHost(dir, feed.origin);
+  t = host;
   await t.page.evaluate(() => {
     const w = window as unknown as Page;
     w.notices = [];

@@ -2,7 +2,7 @@
 // signature and an installer, each path answerable with a chosen fault. Keys are made per run.
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer as createHttp, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttp, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -46,13 +46,27 @@ export interface TestFeed {
 
 const FEED = '/updates/pos/';
 
-/** Starts the feed on 127.0.0.1 (https with the test certificate for "localhost" when asked). */
-export async function startFeed(o: { https?: boolean } = {}): Promise<TestFeed> {
+function pass(req: IncomingMessage, res: ServerResponse, upstream: string): void {
+  const out = request(new URL(req.url ?? '/', upstream), { method: req.method, headers: req.headers }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  out.on('error', () => res.writeHead(502).end());
+  req.pipe(out);
+}
+
+/**
+ * Starts the feed on 127.0.0.1 (https with the test certificate for "localhost" when asked).
+ * With `upstream` (a back office's address), every other path is passed on to it, so the feed
+ * stands under that back office's origin.
+ */
+export async function startFeed(o: { https?: boolean; upstream?: string } = {}): Promise<TestFeed> {
   const files = new Map<string, Buffer>();
   const faults = new Map<string, Fault>();
   const seen: SeenRequest[] = [];
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (o.upstream && !path.startsWith(FEED)) return void pass(req, res, o.upstream);
     seen.push({ path, range: req.headers.range });
     const name = path.startsWith(FEED) ? path.slice(FEED.length) : '';
     if (faults.get(name)?.(req, res)) return;
