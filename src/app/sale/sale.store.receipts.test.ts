@@ -237,7 +237,10 @@ describe('a held receipt', () => {
     const [held] = await till.db.run('holds');
     expect(held).toMatchObject({ label: 1, lineCount: 3, total });
 
+    s.discountPin.set({ cashierId: CASHIER.id, claim: 'LOCAL' });
+    await s.submitScan('2*');
     expect(await s.takeHold(held.id)).toBe('OK');
+    expect([s.discountPin(), s.pendingMultiplier()]).toEqual([null, '2']);
     expect(s.lines().map((l) => [l.lineNo, l.voidedAt !== null, l.discountPercent, l.discountSum])).toEqual([
       [1, false, '5', '0'],
       [2, true, '0', '0'],
@@ -251,7 +254,7 @@ describe('a held receipt', () => {
       total, session, WHOLESALE_TYPE, 'Jasur', true,
     ]);
     expect(s.selected()?.lineNo).toBe(1);
-    expect((await add(s, 'p-b')).lineNo).toBe(5);
+    expect((await add(s, 'p-b', '1')).lineNo).toBe(5);
     expect(await till.db.run('holds')).toEqual([]);
   });
 

@@ -426,6 +426,22 @@ const ROWS: Row[] = [
     lines: [['9000.00', '9000.00'], ['5400.00', '5400.00']], total: '14400.00', discount: '600.00',
     check: (s) => expect(s.promoResult()).toBeNull(),
   },
+  // Every kind at price scale 2: a unit price of 5000 (3 units gross 15000.00).
+  ...([
+    ['PRODUCT_PERCENT', pct('r2', '10', ['p-c']), ['4500.00', '13500.00']],
+    ['FIXED_PRICE', promoRule('r2', 'FIXED_PRICE', { rewardKind: 'FIXED_PRICE', rewardValue: '4500', productIds: ['p-c'] }), ['4500.00', '13500.00']],
+    ['CHECK_TIERS', promoRule('r2', 'CHECK_TIERS', { tiers: [{ threshold: '5000', rewardKind: 'AMOUNT', rewardValue: '1500' }] }), ['4500.00', '13500.00']],
+    ['QTY_TIERS', promoRule('r2', 'QTY_TIERS', { productIds: ['p-c'], tiers: [{ threshold: '3', rewardKind: 'PERCENT', rewardValue: '10' }] }), ['4500.00', '13500.00']],
+    ['SET_PRICE', promoRule('r2', 'SET_PRICE', { productIds: ['p-c'], tiers: [{ threshold: '3', rewardKind: 'FIXED_PRICE', rewardValue: '13500' }] }), ['4500.00', '13500.00']],
+    ['N_PLUS_M', promoRule('r2', 'N_PLUS_M', { productIds: ['p-c'], gifts: [{ qty: '1', requiredQty: '2' }] }), ['3333.33', '10000.00']],
+    ['SECOND_OFF', promoRule('r2', 'SECOND_OFF', { productIds: ['p-c'], gifts: [{ qty: '1', requiredQty: '2', discountPercent: '50' }] }), ['4166.67', '12500.00']],
+    ['GIFT cheapest free', promoRule('r2', 'GIFT', { productIds: ['p-c'], triggerProductIds: ['p-c'], gifts: [{ qty: '1', requiredQty: '2', cheapestFree: true }] }), ['3333.33', '10000.00']],
+  ] as const).map(([kind, rule, [price, total]]): Row => ({
+    part: '4.105', name: `${kind} at price scale 2`,
+    rules: [rule],
+    act: (s) => cart(s, [['p-c', '3']]),
+    lines: [[price, total]], total, discount: (15000 - Number(total)).toFixed(2),
+  })),
   // Every kind at price scale 4: a unit price of 3333.3333 (3 units gross 10000.00).
   ...([
     ['PRODUCT_PERCENT', pct('r4', '10', ['p-k']), ['3000.00', '9000.00']],

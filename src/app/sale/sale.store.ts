@@ -1432,9 +1432,11 @@ export class SaleStore {
       if (held) await this.db.run('saveHold', { id: held.id, heldAt: held.heldAt, lineCount: held.lineCount, total: held.total, payload });
       return 'BUSY';
     }
-    this.clear();
+    // Only what a receipt carries is replaced; a pending multiplier, for one, stays.
     this.lines.set(lines);
     this.lineSeq = lines.reduce((max, l) => Math.max(max, l.lineNo), 0);
+    this.discountPin.set(null);
+    this.discountApproved.set(false);
     this.openedAt.set(typeof payload['openedAt'] === 'string' ? payload['openedAt'] : now);
     this.saleSessionId.set(isUuid(payload['saleSessionId']) ? payload['saleSessionId'] : uuidv7());
     this.receiptDiscount.set(this.parseHeldReceiptDiscount(payload['heldReceiptDiscount'], lines));
