@@ -510,3 +510,29 @@ describe('promotion snapshot and clock', () => {
     }
   });
 });
+
+describe('bad input', () => {
+  it('refuses a malformed quantity before the cart changes, from a pick or a consultant cart', async () => {
+    till = await startSaleTill();
+    const s = till.store;
+    await cart(s, [['p-d', '1']]);
+    const lines = s.lines();
+    await expect(s.addProduct('p-e', { quantity: '1,5' })).rejects.toMatchObject({ code: 'INVALID_NUMBER' });
+    const bad = { ...lines[0], key: 'k-x', quantity: 'bir' };
+    expect(() => s.loadCart({ id: 'cart-1' }, [bad])).toThrow(expect.objectContaining({ code: 'INVALID_NUMBER' }));
+    expect([s.lines(), s.cartId(), s.grandTotal()]).toEqual([lines, null, '10000.00']);
+  });
+
+  it('goes on without promotions when working them out fails', async () => {
+    till = await startSaleTill();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    till.store.applyPromoSnapshot({
+      rules: [promoRule('r', 'PRODUCT_PERCENT', { rewardValue: 'ten', productIds: ['p-d'] })],
+      syncedAt: till.clock.now().toISOString(),
+      scope: { organizationId: null, branchId: null, warehouseId: null, cashboxId: null },
+    });
+    await cart(till.store, [['p-d', '1']]);
+    expect([till.store.promoResult(), till.store.grandTotal()]).toEqual([null, '10000.00']);
+    expect(error).toHaveBeenCalled();
+  });
+});

@@ -290,13 +290,22 @@ export class SaleStore {
     const live = this.liveLines();
     if (!this.promoActive() || live.length === 0) return null;
     const scope = this.sync.caps().deviceScope === true ? this.promoScope() : EMPTY_PROMO_SCOPE;
+    try {
+      return this.promotionsOf(live, scope);
+    } catch (err) {
+      // The sale goes on without automatic discounts rather than stopping at every change.
+      console.error('[kassa] aksiyalar hisoblanmadi — chek aksiyasiz davom etadi', err);
+      return null;
+    }
+  });
+  private promotionsOf(live: readonly CartLine[], scope: PromoScope): PromoResult {
     return computePromotions(
       live.map((l) => ({ lineId: l.key, productId: l.productId, qty: l.quantity, price: l.basePrice })),
       this.promoRules(),
       { now: localIsoOf(new Date(this.nowMs())), ...scope, customerId: this.customerId(), customerGroupId: null, paymentKind: null },
       distributeSom,
     );
-  });
+  }
   readonly promoGifts = computed(() => this.promoResult()?.gifts ?? []);
   private readonly promoByLine = computed(() => {
     const byLine = new Map<string, PromoLineEntry>();
@@ -495,6 +504,8 @@ export class SaleStore {
       const fallback = type !== null && row.typePriced !== 1;
       const basePrice = this.unitPrice(row.price, unit);
       const quantity = options.quantity ?? this.takeMultiplier();
+      // A malformed quantity fails here, before the cart changes, not later in every total.
+      toDecimal(quantity, 'miqdor');
       const isWeight = row.isWeight === 1;
       if (isFractionalPieceQty(unit.shortName, isWeight, quantity)) {
         return { ok: false, reason: 'FRACTION_PIECE', name, unitLabel: unit.shortName, quantity };
@@ -719,6 +730,11 @@ export class SaleStore {
 
   /** Replaces the receipt with an accepted consultant cart, in verify mode. */
   loadCart(cart: { id: string; consultantName?: string | null }, lines: readonly Omit<CartLine, 'lineNo' | 'addedAt' | 'voidedAt'>[]): void {
+    // The cart comes from the back office: a malformed figure fails before the receipt is replaced.
+    for (const line of lines) {
+      toDecimal(line.quantity, 'miqdor');
+      toDecimal(line.basePrice, 'narx');
+    }
     this.clear();
     const stamped = lines.map((line) => this.stamp(line));
     this.lines.set(stamped);
