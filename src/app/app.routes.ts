@@ -8,12 +8,11 @@ const pending = () => import('./pending-screen.component').then((m) => m.Pending
 /** The till's screens and the guards of each, judged in order; each screen loads on its first visit. */
 export const appRoutes: Routes = [
   { path: 'pairing', loadComponent: () => import('./sign-in/pairing.component').then((m) => m.PairingComponent) },
-  { path: 'lock', canActivate: [pairedGuard], loadComponent: pending, data: { title: 'Kassir kirishi' } },
+  { path: 'lock', canActivate: [pairedGuard], loadComponent: () => import('./sign-in/lock.component').then((m) => m.LockComponent) },
   {
     path: 'shift-open',
     canActivate: signedIn,
-    loadComponent: pending,
-    data: { title: 'Smenani ochish' },
+    loadComponent: () => import('./sign-in/shift-open.component').then((m) => m.ShiftOpenComponent),
   },
   {
     path: 'whats-new',
