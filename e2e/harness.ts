@@ -41,14 +41,22 @@ export interface TestHost {
 
 /**
  * Starts the host with the built UI; resolves once its window shows the UI (or the error page).
- * `prepare` gets the per-user data folder first, to lay down what the host should find there.
+ * `prepare` gets the per-user data folder first, to lay down what the host should find there;
+ * `userDataDir` starts the host again on a folder an earlier host used.
  */
 export async function startHost(
-  o: { env?: NodeJS.ProcessEnv; argv?: string[]; root?: string; prepare?: (userDataDir: string) => void } = {},
+  o: {
+    env?: NodeJS.ProcessEnv;
+    argv?: string[];
+    root?: string;
+    prepare?: (userDataDir: string) => void;
+    userDataDir?: string;
+  } = {},
 ): Promise<TestHost> {
   const display: TestDisplay = await testDisplay();
-  const root = mkdtempSync(join(tmpdir(), 'kassa-e2e-'));
-  const userDataDir = join(root, 'zimla-kassa');
+  // A folder given by the caller is a restart of that till: it stays when this host stops.
+  const root = o.userDataDir ? null : mkdtempSync(join(tmpdir(), 'kassa-e2e-'));
+  const userDataDir = o.userDataDir ?? join(root!, 'zimla-kassa');
   o.prepare?.(userDataDir);
   const env = { ...process.env, DISPLAY: display.display, POS_UI_PORT: String(await freePort()), ...o.env };
   const host = await start({ userDataDir, env, argv: o.argv ?? [], root: o.root, exit: () => undefined });
@@ -65,7 +73,7 @@ export async function startHost(
       host.app.quit();
       await host.ended;
       display.stop();
-      rmSync(root, { recursive: true, force: true, maxRetries: 10 });
+      if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

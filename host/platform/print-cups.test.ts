@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lpArgs, parsePrinters } from './print-cups.js';
+import { cupsRequestId, lpArgs, parsePrinters } from './print-cups.js';
 
 const job = { printer: null, copies: 1, widthMm: null, heightMm: 297, dialog: false };
 
@@ -17,6 +17,13 @@ describe('lp arguments', () => {
   it('keeps a printer name that looks like an option as the value of -d', () => {
     expect(lpArgs({ ...job, printer: '-h evil' }).slice(0, 2)).toEqual(['-d', '-h evil']);
   });
+});
+
+describe('the spooler’s job id', () => {
+  it.each([
+    ['request id is kassa-pdf-12 (1 file(s))\n', 'kassa-pdf-12'],
+    ['', null],
+  ])('of %j is %j', (out, id) => expect(cupsRequestId(out)).toBe(id));
 });
 
 describe('the printer list', () => {

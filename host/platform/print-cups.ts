@@ -22,6 +22,11 @@ export function lpArgs(job: SpoolJob): string[] {
   return args;
 }
 
+/** The job id in `lp`'s answer ("request id is kassa-pdf-12 (1 file(s))"), or null. */
+export function cupsRequestId(lpOutput: string): string | null {
+  return /request id is (\S+)/.exec(lpOutput)?.[1] ?? null;
+}
+
 /** The printers of `lpstat -l -p` with the default of `lpstat -d`, in lpstat's order. */
 export function parsePrinters(long: string, defaultLine: string): PrinterRow[] {
   const byDefault = /^system default destination: (\S+)/m.exec(defaultLine)?.[1] ?? null;
@@ -57,13 +62,18 @@ export function cupsSpooler(): PrintSpooler {
   return {
     print(pdf, job, signal) {
       return new Promise((resolve, reject) => {
-        const lp = spawn('lp', lpArgs(job), { env: C_LOCALE, signal, stdio: ['pipe', 'ignore', 'pipe'] });
+        const lp = spawn('lp', lpArgs(job), { env: C_LOCALE, signal, stdio: ['pipe', 'pipe', 'pipe'] });
+        let stdout = '';
         let stderr = '';
+        lp.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
         lp.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
         lp.on('error', reject);
         // lp may end before reading everything (an unknown printer); its exit code tells.
         lp.stdin.on('error', () => undefined);
         lp.on('close', (code) => {
+          // The spooler's job id in the journal lets a job be found in the queue and its output.
+          const request = cupsRequestId(stdout);
+          if (code === 0 && request) console.info(`[kassa] CUPS navbatiga qo‘yildi: ${request}`);
           if (code === 0) resolve();
           else reject(new Error(stderr.trim() || `lp: chiqish kodi ${code}`));
         });

@@ -14,7 +14,11 @@ import { ToastService } from './core/ui/toast.service';
 @Component({
   selector: 'pos-root',
   imports: [RouterOutlet, ConfirmHostComponent, ToastHostComponent, BridgeDownHostComponent],
-  styles: `:host { display: block; min-height: 100vh; }`,
+  styles: `
+    :host { display: block; min-height: 100vh; }
+    /* The layers draw fixed boxes; their own hosts must take no room under the screen. */
+    pos-confirm-host, pos-bridge-down-host { display: block; }
+  `,
   template: `<router-outlet /><pos-confirm-host /><pos-toast-host /><pos-bridge-down-host />`,
 })
 export class RootComponent {

@@ -1,0 +1,183 @@
+// The sign-in road in the till's real window on the demo's seed: pairing, the lock screen, the
+// release notes, shift opening, a restart, and the opening receipt on the PDF printer.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { PosBridge } from '../src/shared/bridge.js';
+import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { startHost, type TestHost } from './harness.js';
+
+const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
+mkdirSync(SHOTS, { recursive: true });
+
+let bo: BackOffice;
+let demo: DemoBackOffice;
+let t: TestHost | null = null;
+const folders: string[] = [];
+
+async function freshBackOffice() {
+  await bo?.close();
+  bo = await startBackOffice();
+  demo = await seedDemo(bo);
+}
+
+async function open(userDataDir?: string): Promise<TestHost> {
+  t = await startHost({ env: { POS_API_URL: bo.url }, userDataDir });
+  return t;
+}
+
+const page = () => t!.page;
+const waitText = (text: string) =>
+  page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
+const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
+const path = () => page().evaluate(() => location.pathname);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t!.window.capturePNG());
+const store = <T>(op: string, params: Record<string, unknown> = {}) =>
+  page().evaluate(
+    async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never),
+    op,
+    params,
+  ) as Promise<{ ok: boolean; data: T }>;
+
+/** Pairs a fresh till as a newcomer does: a wrong code first, then the demo's code. */
+async function pairTill() {
+  await waitText('Kassani ERP ga ulash');
+  expect(await path()).toBe('/pairing');
+  await page().click('#pos-pairing-tenant');
+  await page().keyboard.type(DEMO.tenant, { delay: 30 });
+  await page().click('.cells');
+  await page().keyboard.type('WRNG2345', { delay: 30 });
+  await page().keyboard.press('Enter');
+  await waitText('Yana 4 urinish qoldi');
+  await shot('pairing-refused');
+  for (let i = 0; i < 8; i++) await page().keyboard.press('Backspace');
+  await page().keyboard.type(DEMO.pairingCode, { delay: 30 });
+  await page().keyboard.press('Enter');
+  await waitText('Kassa ulandi');
+  await shot('pairing-done');
+  await page().keyboard.press('Enter');
+  await waitUrl('/lock');
+  await waitText(DEMO.cashiers[1].fullName);
+}
+
+/** Picks the cashier with the arrow keys and types the PIN as a person does. */
+async function signIn(index: number, pin: string) {
+  await page().keyboard.press('Escape');
+  for (let i = 0; i <= index; i++) await page().keyboard.press('ArrowDown');
+  await page().waitForFunction(
+    (name) => document.querySelector('.picked')?.textContent?.trim() === name,
+    { timeout: 5000 },
+    DEMO.cashiers[index].fullName,
+  );
+  await page().keyboard.type(pin, { delay: 90 });
+}
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t?.stop();
+  t = null;
+});
+afterAll(async () => {
+  await bo?.close();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 10 });
+});
+
+describe('signing in at the till', () => {
+  it('pairs, signs a cashier in, shows the release note once, opens the shift, and stays paired after a restart', async () => {
+    await freshBackOffice();
+    const root = mkdtempSync(join(tmpdir(), 'kassa-e2e-signin-'));
+    folders.push(root);
+    const userDataDir = join(root, 'zimla-kassa');
+    await open(userDataDir);
+    await pairTill();
+    await shot('lock');
+    const nodira = DEMO.cashiers[1];
+    await signIn(1, nodira.pin);
+    await waitUrl('/whats-new');
+    await waitText('Kassada yangilik');
+    await shot('whats-new');
+    await page().keyboard.press('Enter');
+    await waitUrl('/shift-open');
+    await waitText('ochilmoqda');
+    await pause(450);
+    await shot('shift-open');
+    await page().keyboard.press('Enter');
+    await waitUrl('/sale');
+    const current = await store<{ id: string } | null>('currentShift');
+    expect(current.data).not.toBeNull();
+    const serverShifts = () => [...demo.pos.shifts.shifts.values()].map((s) => ({ open: s.close === null }));
+    await expect.poll(serverShifts).toEqual([{ open: true }]);
+    const seen = await store<string | null>('kvGet', { k: 'news.seen' });
+    expect(JSON.parse(seen.data!)).toEqual({ [nodira.id]: 1 });
+    await t!.stop();
+    t = null;
+
+    await open(userDataDir);
+    await waitUrl('/lock');
+    await waitText(nodira.fullName);
+    // Nodira's own PIN at scanner speed, with the closing Enter: nobody signs in.
+    await signIn(1, '');
+    await page().keyboard.type(nodira.pin, { delay: 5 });
+    await page().keyboard.press('Enter');
+    await pause(400);
+    expect(await path()).toBe('/lock');
+    expect(await page().$$eval('pos-pin-pad .dot.filled', (dots) => dots.length)).toBe(0);
+    await page().keyboard.type(nodira.pin, { delay: 90 });
+    await waitUrl('/sale');
+  }, 120000);
+
+  it('opens the shift with F6 on a fresh till and prints the opening receipt on the PDF printer', async () => {
+    await freshBackOffice();
+    await open();
+    await pairTill();
+    const printer = cupsPdf();
+    const settings = await store<string | null>('kvGet', { k: 'settings' });
+    const next = { ...JSON.parse(settings.data ?? '{}'), printerName: printer.name, paperWidth: 80 };
+    await store('kvSet', { k: 'settings', v: JSON.stringify(next) });
+    await page().reload();
+    await waitUrl('/lock');
+    await waitText(DEMO.cashiers[0].fullName);
+    const info = vi.spyOn(console, 'info');
+    await signIn(0, DEMO.cashiers[0].pin);
+    await waitUrl('/whats-new');
+    await page().keyboard.press('Enter');
+    await waitUrl('/shift-open');
+    await pause(450);
+    await page().keyboard.press('F6');
+    await waitText('Smena cheki chop etildi');
+    await waitText('ochildi');
+    await shot('shift-opened');
+    const job = info.mock.calls.map((c) => /CUPS navbatiga qo‘yildi: \S+-(\d+)$/.exec(String(c[0]))?.[1]).find(Boolean);
+    expect(job).toBeDefined();
+    const pdf = join(printer.outDir, `job_${job}-stdin.pdf`);
+    await expect.poll(() => existsSync(pdf) && pdfPages(pdf), { timeout: 20000 }).toBe(1);
+    const width = Number(/Page size:\s+([\d.]+) x/.exec(execFileSync('pdfinfo', [pdf]).toString())![1]);
+    expect(Math.abs((width * 25.4) / 72 - 80)).toBeLessThan(0.5);
+    execFileSync('pdftoppm', ['-r', '150', '-png', '-singlefile', pdf, join(SHOTS, 'shift-open-voucher')]);
+    rmSync(pdf, { force: true });
+    await page().keyboard.press('Enter');
+    await waitUrl('/sale');
+  }, 120000);
+});
+
+/** The cups-pdf printer and its output folder, as .ci/cups-setup.sh leaves them. */
+function cupsPdf(): { name: string; outDir: string } {
+  const devices = execFileSync('lpstat', ['-v'], { env: { ...process.env, LC_ALL: 'C' } }).toString();
+  const name = /^device for ([^:]+): cups-pdf:\//m.exec(devices)?.[1];
+  if (!name) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
+  const out = /^Out\s+(.+)$/m.exec(readFileSync('/etc/cups/cups-pdf.conf', 'utf8'))?.[1].trim() ?? '';
+  return { name, outDir: out.replace('${HOME}', homedir()).replace('${USER}', process.env.USER ?? 'root') };
+}
+
+/** Pages of a finished PDF; 0 while it is still being written. */
+function pdfPages(file: string): number {
+  try {
+    return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString())?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
