@@ -1,13 +1,14 @@
 // The sign-in road in the till's real window on the demo's seed: pairing, the lock screen, the
 // release notes, shift opening, a restart, and the opening receipt on the PDF printer.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 import { startHost, type TestHost } from './harness.js';
 
 const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
@@ -134,7 +135,8 @@ describe('signing in at the till', () => {
     await freshBackOffice();
     await open();
     await pairTill();
-    const printer = cupsPdf();
+    const printer = cupsPdfPrinter();
+    if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
     const settings = await store<string | null>('kvGet', { k: 'settings' });
     const next = { ...JSON.parse(settings.data ?? '{}'), printerName: printer.name, paperWidth: 80 };
     await store('kvSet', { k: 'settings', v: JSON.stringify(next) });
@@ -151,9 +153,9 @@ describe('signing in at the till', () => {
     await waitText('Smena cheki chop etildi');
     await waitText('ochildi');
     await shot('shift-opened');
-    const job = info.mock.calls.map((c) => /CUPS navbatiga qo‘yildi: \S+-(\d+)$/.exec(String(c[0]))?.[1]).find(Boolean);
+    const job = info.mock.calls.map((c) => queuedJobNumber(c[0])).find((n) => n !== null);
     expect(job).toBeDefined();
-    const pdf = join(printer.outDir, `job_${job}-stdin.pdf`);
+    const pdf = jobPdf(printer.outDir, job!);
     await expect.poll(() => existsSync(pdf) && pdfPages(pdf), { timeout: 20000 }).toBe(1);
     const width = Number(/Page size:\s+([\d.]+) x/.exec(execFileSync('pdfinfo', [pdf]).toString())![1]);
     expect(Math.abs((width * 25.4) / 72 - 80)).toBeLessThan(0.5);
@@ -163,15 +165,6 @@ describe('signing in at the till', () => {
     await waitUrl('/sale');
   }, 120000);
 });
-
-/** The cups-pdf printer and its output folder, as .ci/cups-setup.sh leaves them. */
-function cupsPdf(): { name: string; outDir: string } {
-  const devices = execFileSync('lpstat', ['-v'], { env: { ...process.env, LC_ALL: 'C' } }).toString();
-  const name = /^device for ([^:]+): cups-pdf:\//m.exec(devices)?.[1];
-  if (!name) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
-  const out = /^Out\s+(.+)$/m.exec(readFileSync('/etc/cups/cups-pdf.conf', 'utf8'))?.[1].trim() ?? '';
-  return { name, outDir: out.replace('${HOME}', homedir()).replace('${USER}', process.env.USER ?? 'root') };
-}
 
 /** Pages of a finished PDF; 0 while it is still being written. */
 function pdfPages(file: string): number {

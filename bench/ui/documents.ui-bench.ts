@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { afterAll, it } from 'vitest';
 import { pdfRenderer } from '../../host/platform/print-pdf';
@@ -8,6 +6,7 @@ import { systemSpooler } from '../../host/platform/print';
 import { printHandler, printerQur } from '../../host/printer';
 import { receiptHtml } from '../../src/app/core/print/receipt-html';
 import { documentTemplateOf, parseReceiptTemplates } from '../../src/app/core/print/receipt-templates';
+import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../../tools/testing/cups-pdf';
 
 const BUILDS = 500;
 const PRINTS = 10;
@@ -58,13 +57,8 @@ it('builds and prints a 100-line receipt', async () => {
   }
   console.log(`build of a 100-line receipt with a template: median ${median(builds).toFixed(2)} ms (${BUILDS} runs, ${html.length} characters)`);
 
-  let name: string | undefined;
-  try {
-    name = /^device for ([^:]+): cups-pdf:\//m.exec(execFileSync('lpstat', ['-v'], { env: { ...process.env, LC_ALL: 'C' } }).toString())?.[1];
-  } catch {
-    name = undefined;
-  }
-  if (!name) {
+  const pdf = cupsPdfPrinter();
+  if (!pdf) {
     console.log('print to the PDF printer: no cups-pdf printer here, skipped');
     return;
   }
@@ -72,20 +66,19 @@ it('builds and prints a 100-line receipt', async () => {
   const jobs: string[] = [];
   const info = console.info;
   console.info = (...args: unknown[]) => {
-    const id = /CUPS navbatiga qo‘yildi: \S+-(\d+)$/.exec(String(args[0]))?.[1];
-    if (id) jobs.push(id);
+    const job = queuedJobNumber(args[0]);
+    if (job) jobs.push(job);
   };
   const printer = printerQur({ renderer, spooler: systemSpooler() });
-  await printHandler(html, { deviceName: name, widthMicrons: 80000 }, printer);
+  await printHandler(html, { deviceName: pdf.name, widthMicrons: 80000 }, printer);
   const prints: number[] = [];
   for (let i = 0; i < PRINTS; i++) {
     const start = performance.now();
-    await printHandler(html, { deviceName: name, widthMicrons: 80000 }, printer);
+    await printHandler(html, { deviceName: pdf.name, widthMicrons: 80000 }, printer);
     prints.push(performance.now() - start);
   }
   console.info = info;
-  const outDir = /^Out\s+(.+)$/m.exec(readFileSync('/etc/cups/cups-pdf.conf', 'utf8'))?.[1].trim();
   await new Promise((resolve) => setTimeout(resolve, 3000));
-  for (const id of jobs) if (outDir) rmSync(join(outDir, `job_${id}-stdin.pdf`), { force: true });
-  console.log(`print call of that receipt to the host's answer (${name}): median ${median(prints).toFixed(0)} ms (${PRINTS} runs)`);
+  for (const job of jobs) rmSync(jobPdf(pdf.outDir, job), { force: true });
+  console.log(`print call of that receipt to the host's answer (${pdf.name}): median ${median(prints).toFixed(0)} ms (${PRINTS} runs)`);
 });

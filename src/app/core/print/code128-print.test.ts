@@ -3,13 +3,14 @@
 // image and read back with zbarimg.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfRenderer } from '../../../../host/platform/print-pdf';
 import { systemSpooler } from '../../../../host/platform/print';
 import { printHandler, printerQur } from '../../../../host/printer';
+import { cupsPdfPrinter } from '../../../../tools/testing/cups-pdf';
 import { printableWidthMm } from '../settings/settings';
 import { code128Svg } from './code128';
 import { documentFrame, printGeometry } from './print-frame';
@@ -26,19 +27,6 @@ const has = (cmd: string) => {
 };
 const TOOLS = has('lpstat') && has('pdftoppm') && has('zbarimg');
 
-/** The cups-pdf printer's name and output folder, as .ci/cups-setup.sh leaves them. */
-function pdfPrinter(): { name: string; outDir: string } | null {
-  try {
-    const devices = execFileSync('lpstat', ['-v'], { env: { ...process.env, LC_ALL: 'C' } }).toString();
-    const name = /^device for ([^:]+): cups-pdf:\//m.exec(devices)?.[1];
-    const conf = readFileSync('/etc/cups/cups-pdf.conf', 'utf8');
-    const out = /^Out\s+(.+)$/m.exec(conf)?.[1].trim() ?? '/var/spool/cups-pdf/${USER}';
-    return name ? { name, outDir: out.replace('${HOME}', homedir()).replace('${USER}', process.env.USER ?? 'root') } : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * A mark only this job's page carries, drawn as one more barcode: the PDF printer's output has
  * no readable text and every job lands in one shared folder, so a page is known by what it reads.
@@ -48,7 +36,7 @@ const markOf = () => `m${randomBytes(5).toString('hex')}`;
 const work = mkdtempSync(join(tmpdir(), 'kassa-code128-'));
 const renderer = pdfRenderer();
 const printer = printerQur({ renderer, spooler: systemSpooler() });
-const target = TOOLS ? pdfPrinter() : null;
+const target = TOOLS ? cupsPdfPrinter() : null;
 
 const pdfsIn = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.pdf')) : []);
 
