@@ -122,6 +122,7 @@ describe('signing in at the till', () => {
     await waitText(nodira.fullName);
     // Nodira's own PIN at scanner speed, with the closing Enter: nobody signs in.
     await signIn(1, '');
+    await shot('lock-selected');
     await page().keyboard.type(nodira.pin, { delay: 5 });
     await page().keyboard.press('Enter');
     await pause(400);
