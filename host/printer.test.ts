@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pdfRenderer } from './platform/print-pdf.js';
 import { systemSpooler, type PrintSpooler, type SpoolJob } from './platform/print.js';
 import { printerQur, printHandler, PRINT_TIMEOUT_MS, spoolJob, TAYMAUT } from './printer.js';
+import { jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 
 const renderer = pdfRenderer();
 afterAll(() => renderer.close());
@@ -175,30 +176,23 @@ function pageSize(file: string): { width: number; height: number; pages: number 
   return { width: Number(size[1]), height: Number(size[2]), pages: Number(pages[1]) };
 }
 
-function pdfFiles(dir: string): Map<string, number> {
-  if (!existsSync(dir)) return new Map();
-  return new Map(
-    readdirSync(dir)
-      .filter((f) => f.endsWith('.pdf'))
-      .map((f) => [join(dir, f), statSync(join(dir, f)).mtimeMs] as const),
-  );
-}
-
-/** Waits until the PDF printer has written a PDF that was not there before, readable to the end. */
-async function writtenPdf(dir: string, before: Map<string, number>): Promise<string> {
+/**
+ * Waits until the PDF printer has written this job's file, readable to the end. The folder is
+ * shared with every job on the machine, so the file is known by its CUPS job number, which the
+ * spooler's journal line gives.
+ */
+async function writtenPdf(dir: string, job: string): Promise<string> {
+  const file = jobPdf(dir, job);
   for (let i = 0; i < 300; i++) {
-    for (const [file, mtime] of pdfFiles(dir)) {
-      if (before.get(file) === mtime) continue;
-      try {
-        pageSize(file);
-        return file;
-      } catch {
-        // still being written
-      }
+    try {
+      pageSize(file);
+      return file;
+    } catch {
+      // not there yet, or still being written
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`PDF printer wrote nothing into ${dir}`);
+  throw new Error(`PDF printer wrote nothing into ${dir} for job ${job}`);
 }
 
 /** Millimetres of a page side in points; the PDF printer rounds to whole points. */
@@ -225,9 +219,11 @@ describe.skipIf(!HAS_CUPS)('printing through CUPS', () => {
 
   async function printAndRead(options: Record<string, unknown>, text: string) {
     const outDir = pdfOutDir();
-    const before = pdfFiles(outDir);
+    const info = vi.spyOn(console, 'info');
     expect(await printer.printHtml(RECEIPT(text), options)).toEqual({ ok: true, error: null });
-    const file = await writtenPdf(outDir, before);
+    const job = info.mock.calls.map((c) => queuedJobNumber(c[0])).find((n) => n !== null);
+    if (!job) throw new Error('the spooler named no job');
+    const file = await writtenPdf(outDir, job);
     const size = pageSize(file);
     rmSync(file, { force: true });
     return size;
