@@ -1,10 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { runUiTimings } from './ui-timings.js';
 
-// The printed documents' benchmarks run under vitest, which resolves the UI's modules.
-export default function (): void {
-  const vitest = join(process.cwd(), 'node_modules', 'vitest', 'vitest.mjs');
-  spawnSync(process.execPath, [vitest, 'run', '--config', 'bench/ui/vitest.config.ts', '--silent=false'], {
-    stdio: 'inherit',
-  });
+/** Printed documents: building a 100-line receipt with a template, and its print call to the host's answer on the PDF printer. */
+export default function documentsBench(): void {
+  runUiTimings('src/app/core/print/testing/documents.bench-run.ts', 'documents');
 }

@@ -1,12 +1,12 @@
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { afterAll, it } from 'vitest';
-import { pdfRenderer } from '../../host/platform/print-pdf';
-import { systemSpooler } from '../../host/platform/print';
-import { printHandler, printerQur } from '../../host/printer';
-import { receiptHtml } from '../../src/app/core/print/receipt-html';
-import { documentTemplateOf, parseReceiptTemplates } from '../../src/app/core/print/receipt-templates';
-import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../../tools/testing/cups-pdf';
+import { pdfRenderer } from '../../../../../host/platform/print-pdf';
+import { systemSpooler } from '../../../../../host/platform/print';
+import { printHandler, printerQur } from '../../../../../host/printer';
+import { receiptHtml } from '../receipt-html';
+import { documentTemplateOf, parseReceiptTemplates } from '../receipt-templates';
+import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../../../../../tools/testing/cups-pdf';
 
 const BUILDS = 500;
 const PRINTS = 10;
