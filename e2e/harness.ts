@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
+import { appRoot } from '../host/app-root.js';
 import { sanaKuni } from '../host/jurnal.js';
 import { start, type Host } from '../host/main.js';
 import type { AppWindow } from '../host/platform/window.js';
@@ -22,6 +23,9 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** The UI build that holds the testing pages as well (`npm run build:ui-e2e`); the release build leaves them out. */
+export const E2E_DIST_DIR = join(appRoot(), 'dist', 'zimla-kassa-e2e', 'browser');
 
 /** A host under test. */
 export interface TestHost {
@@ -40,7 +44,8 @@ export interface TestHost {
 }
 
 /**
- * Starts the host with the built UI; resolves once its window shows the UI (or the error page).
+ * Starts the host with the built UI (the release build unless `distDir` names another); resolves
+ * once its window shows the UI (or the error page).
  * `prepare` gets the per-user data folder first, to lay down what the host should find there;
  * `userDataDir` starts the host again on a folder an earlier host used.
  */
@@ -49,17 +54,18 @@ export async function startHost(
     env?: NodeJS.ProcessEnv;
     argv?: string[];
     root?: string;
-    prepare?: (userDataDir: string) => void;
+    prepare?: (userDataDir: string) => void | Promise<void>;
     userDataDir?: string;
+    distDir?: string;
   } = {},
 ): Promise<TestHost> {
   const display: TestDisplay = await testDisplay();
   // A folder given by the caller is a restart of that till: it stays when this host stops.
   const root = o.userDataDir ? null : mkdtempSync(join(tmpdir(), 'kassa-e2e-'));
   const userDataDir = o.userDataDir ?? join(root!, 'zimla-kassa');
-  o.prepare?.(userDataDir);
+  await o.prepare?.(userDataDir);
   const env = { ...process.env, DISPLAY: display.display, POS_UI_PORT: String(await freePort()), ...o.env };
-  const host = await start({ userDataDir, env, argv: o.argv ?? [], root: o.root, exit: () => undefined });
+  const host = await start({ userDataDir, env, argv: o.argv ?? [], root: o.root, distDir: o.distDir, exit: () => undefined });
   const window = await host.window;
   if (!window) throw new Error('host did not open its window (another host holds the lock?)');
   return {

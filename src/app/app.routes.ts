@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { DEV_ROUTES } from './dev-routes';
 import { cashierGuard, pairedGuard, settingsGuard, shiftOpenGuard } from './route-guards';
 
 const signedIn = [pairedGuard, cashierGuard];
@@ -24,6 +25,7 @@ export const appRoutes: Routes = [
   { path: 'returns-sourceless', canActivate: selling, loadComponent: pending, data: { title: 'Cheksiz qaytarish' } },
   { path: 'shift-close', canActivate: selling, loadComponent: pending, data: { title: 'Smenani yopish' } },
   { path: 'settings', canActivate: [pairedGuard, settingsGuard], loadComponent: pending, data: { title: 'Sozlamalar' } },
+  ...DEV_ROUTES,
   { path: '', pathMatch: 'full', redirectTo: 'lock' },
   { path: '**', redirectTo: 'lock' },
 ];

@@ -25,7 +25,7 @@ export interface PairingStandIn {
 }
 
 /** Registers `/pos/pairing/complete`, the one route open without a device token. */
-export function addPairingRoutes(pos: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync'>, seedCodes: readonly string[]): PairingStandIn {
+export function addPairingRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, seedCodes: readonly string[]): PairingStandIn {
   const codes = new Map<string, PairingCode>();
   let left = PAIRING_ATTEMPTS;
   const issue: PairingStandIn['issue'] = (code, options = {}) => {

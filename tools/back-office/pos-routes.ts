@@ -1,4 +1,5 @@
 import { isRecord } from '../../src/shared/json-value.js';
+import { addCounterpartyRoutes, type CounterpartyStandIn } from './pos-counterparties.js';
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
 import { addShiftRoutes, type ShiftStandIn } from './pos-shifts.js';
 import { addSyncRoutes, type SyncStandIn, type Taken } from './pos-sync.js';
@@ -79,6 +80,8 @@ export interface PosStandIn {
   shifts: ShiftStandIn;
   /** The pull's catalog and what the pushes delivered. */
   sync: SyncStandIn;
+  /** Customers and employees for the credit check and the counterparty search. */
+  counterparties: CounterpartyStandIn;
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -140,12 +143,6 @@ export function addPosRoutes(
     routes.set(`POST ${path}`, route);
   };
 
-  add('/pos/credit-check', (body) =>
-    json(200, { allowed: true, reasonCode: null, reasonText: null, availableBase: String(body['amount'] ?? '0') }),
-  );
-
-  add('/pos/counterparties/search', () => json(200, { rows: [] }));
-
   add('/pos/returns/debt-limit', () => json(200, { creditLeft: '0', debtLimit: '0' }));
 
   const addCart = (id: string) => {
@@ -162,7 +159,7 @@ export function addPosRoutes(
     add(`/pos/carts/${segment}/reject`, settle('REJECTED'));
   };
 
-  const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync'> = {
+  const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync' | 'counterparties'> = {
     state,
     fail: (path, fault) => state.faults.set(path, fault),
     heal: (path) => state.faults.delete(path),
@@ -175,5 +172,6 @@ export function addPosRoutes(
     pairing: addPairingRoutes(standIn, seed.pairingCodes ?? ['TEST2345']),
     shifts,
     sync: addSyncRoutes(standIn, shifts),
+    counterparties: addCounterpartyRoutes(standIn),
   };
 }

@@ -17,6 +17,7 @@ import type {
 import { isRecord } from '../../../shared/json-value';
 import { filterTypedPrices, type PointPriceType } from './price-types';
 import type { ServerCaps } from './server-caps';
+import { clockDriftOf } from './sync-status';
 
 type Json = Record<string, unknown>;
 
@@ -164,24 +165,14 @@ export function pullBatchOf(
   return batch;
 }
 
-const LOCAL_MINUTE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
-
-function localEpoch(text: string): number | null {
-  const m = LOCAL_MINUTE.exec(text);
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s] = m;
-  return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0));
-}
-
 /**
  * Minutes by which the till's clock is ahead of the back office's (negative when behind),
  * truncated toward zero: from the two local times when both read, else from the back office's
  * ISO time; null when neither gives one (the caller keeps its value).
  */
 export function clockDriftMinutes(localNow: LocalTime, nowMs: number, serverNowLocal: unknown, serverTime: unknown): number | null {
-  const local = localEpoch(localNow);
-  const server = typeof serverNowLocal === 'string' ? localEpoch(serverNowLocal) : null;
-  if (local !== null && server !== null) return Math.trunc((local - server) / 60000);
+  const local = clockDriftOf(localNow, serverNowLocal);
+  if (local !== null) return local;
   const iso = typeof serverTime === 'string' ? Date.parse(serverTime) : NaN;
   return Number.isNaN(iso) ? null : Math.trunc((nowMs - iso) / 60000);
 }

@@ -1,0 +1,233 @@
+// The sale dialogs in the till's real window, each mounted alone on the testing page of the
+// test build, driven by real key presses through the browser's input.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appRoot } from '../host/app-root.js';
+import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { startHostBridge } from '../tools/testing/host-bridge.js';
+import { E2E_DIST_DIR, startHost, type TestHost } from './harness.js';
+
+type Emitted = { output: string; value: unknown };
+type PageWindow = { posTestPage?: { outputs: Emitted[]; setInput(name: string, value: unknown): void }; stay?: string };
+
+const TOKEN = 'tok-e2e-dialogs';
+const METHODS = [
+  { id: 'pm-card', name: 'Uzcard', kind: 'CARD' },
+  { id: 'pm-cash', name: 'Naqd', kind: 'CASH' },
+  { id: 'pm-payme', name: 'Payme', kind: 'AGGREGATOR' },
+  { id: 'pm-credit', name: 'Nasiya', kind: 'CREDIT' },
+  { id: 'pm-bank', name: 'Bank o‘tkazma', kind: 'BANK' },
+  { id: 'pm-click', name: 'Click', kind: 'AGGREGATOR' },
+];
+
+let bo: BackOffice;
+let pos: PosStandIn;
+let t: TestHost;
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  pos = addPosRoutes(bo.routes);
+  pos.state.devices.set(TOKEN, { id: 'dev-e2e', name: 'Kassa 1', tenantSlug: pos.state.tenantSlug });
+  pos.state.serverCaps = { receiptCounterparty: true, creditCheck: true, receiptNote: true };
+  pos.sync.catalog.paymentMethods = METHODS;
+  pos.counterparties.add({ id: 'c-ali', name: 'Ali Valiyev', scope: 'CUSTOMER', credit_limit_base: '10000.00', debtBase: '0.00' });
+  t = await startHost({
+    distDir: E2E_DIST_DIR,
+    env: { POS_API_URL: bo.url },
+    prepare: async (dir) => {
+      const bridge = startHostBridge(dir);
+      for (const [k, v] of [['device.token', TOKEN], ['device.id', 'dev-e2e'], ['device.tenant', 'demo']]) {
+        await bridge.pos['db']['run']('kvSet', { k, v });
+      }
+      bridge.close();
+    },
+  });
+  // The first exchange brings the payment methods and the switches into the store.
+  await mount('note', {});
+  await waitOnline();
+});
+afterAll(async () => {
+  await t?.stop();
+  await bo?.close();
+});
+
+async function mount(name: string, inputs: Record<string, unknown>): Promise<void> {
+  const origin = new URL(t.page.url()).origin;
+  await t.page.goto(`${origin}/testing/dialog/${name}?inputs=${encodeURIComponent(JSON.stringify(inputs))}`);
+  await t.page.waitForFunction(() => (window as PageWindow).posTestPage !== undefined);
+}
+const waitOnline = () =>
+  t.page.waitForFunction(() => document.querySelector('[data-test="sync-state"]')?.textContent?.includes('ONLINE'), { timeout: 30000 });
+const outputs = () => t.page.evaluate(() => (window as PageWindow).posTestPage?.outputs ?? []);
+const named = async (name: string) => (await outputs()).filter((o) => o.output === name);
+const text = (selector: string) => t.page.$eval(selector, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
+const press = async (...keys: string[]) => {
+  for (const k of keys) await t.page.keyboard.press(k as Parameters<TestHost['page']['keyboard']['press']>[0]);
+};
+const typeDigits = (digits: string) => press(...digits.split(''));
+const activeTender = () => t.page.$eval('.tender.active', (e) => e.getAttribute('data-tender'));
+/** The screen renders after the key's task: wait until the value reads as expected, then compare. */
+async function settles(read: () => Promise<unknown>, expected: unknown, label?: string): Promise<void> {
+  for (let i = 0; i < 100 && JSON.stringify(await read().catch(() => undefined)) !== JSON.stringify(expected); i++) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  expect(await read(), label).toEqual(expected);
+}
+const waitOutput = (name: string) =>
+  t.page.waitForFunction((n) => (window as PageWindow).posTestPage?.outputs.some((o) => o.output === n), {}, name);
+const shot = async (name: string) => {
+  const dir = process.env['E2E_SCREENSHOTS'];
+  if (dir) await t.page.screenshot({ path: join(dir, `${name}.png`) as `${string}.png` });
+};
+
+describe('the payment dialog in the window', () => {
+  it('chooses tenders with F1 to F5 without reloading, types with the digit keys, fills on Enter and closes on the next', async () => {
+    await mount('payment', { total: '12340.00', cashRoundingStep: '100', receiptNo: 7, itemCount: 3 });
+    await t.page.waitForSelector('[data-tender="pm-cash"]');
+    await t.page.evaluate(() => ((window as PageWindow).stay = 'here'));
+    expect(await t.page.$$eval('.tender', (rows) => rows.map((r) => r.getAttribute('data-tender')))).toEqual([
+      'pm-cash', 'pm-card', 'pm-payme', 'pm-credit', 'pm-bank', 'pm-click',
+    ]);
+    await settles(activeTender, 'pm-cash');
+    for (const [key, tender] of [['F2', 'pm-card'], ['F3', 'pm-payme'], ['F5', 'pm-bank'], ['F1', 'pm-cash'], ['F4', 'pm-cash']]) {
+      await press(key);
+      await settles(activeTender, tender, key);
+    }
+    expect(await t.page.evaluate(() => (window as PageWindow).stay)).toBe('here');
+    await settles(() => text('[data-test="payable"]'), '12 300');
+    await settles(() => text('[data-test="rounding"]'), 'Chek 12 340 · Yaxlitlash −40');
+
+    await typeDigits('2000');
+    await press('Backspace', '0', '0');
+    await settles(() => text('[data-test="typed"]'), '20 000');
+    await press('Enter');
+    await settles(() => text('[data-test="change"]'), '7 700');
+    await shot('payment-change');
+    await press('Enter');
+    await waitOutput('done');
+    expect((await named('done'))[0].value).toEqual({
+      payments: [{ paymentMethodId: 'pm-cash', amount: '12300.00', methodName: 'Naqd', kind: 'CASH', tendered: '20000.00' }],
+      change: '7700.00',
+      tenders: [{ paymentMethodId: 'pm-cash', amount: '20000.00', methodName: 'Naqd', kind: 'CASH' }],
+      rounding: '-40.00',
+    });
+    // Closing holds until the host answers the attempt: nothing cancels or closes twice meanwhile.
+    await press('Escape', 'Enter');
+    expect((await outputs()).map((o) => o.output)).toEqual(['done']);
+    await t.page.evaluate(() => (window as PageWindow).posTestPage?.setInput('attempt', 1));
+    await press('Escape');
+    await waitOutput('cancel');
+  });
+
+  it('with nothing typed, Enter fills the exact amount and a second Enter closes', async () => {
+    await mount('payment', { total: '5000.00' });
+    await t.page.waitForSelector('[data-tender="pm-cash"]');
+    await press('Enter');
+    await settles(() => text('[data-test="paid"]'), '5 000');
+    await press('Enter');
+    await waitOutput('done');
+    expect((await named('done'))[0].value).toEqual({
+      payments: [{ paymentMethodId: 'pm-cash', amount: '5000.00', methodName: 'Naqd', kind: 'CASH' }],
+      change: '0.00',
+      rounding: '0.00',
+    });
+  });
+
+  it('asks about a change many times the total, and F2 answers yes', async () => {
+    await mount('payment', { total: '120000.00' });
+    await t.page.waitForSelector('[data-tender="pm-cash"]');
+    await typeDigits('2000000');
+    await press('Enter', 'Enter');
+    await t.page.waitForSelector('pos-confirm-host .title');
+    await settles(() => text('pos-confirm-host .title'), 'Qaytim chek summasidan bir necha barobar katta');
+    await shot('payment-big-change');
+    expect(await named('done')).toEqual([]);
+    await press('F2');
+    await waitOutput('done');
+    expect((await named('done'))[0].value).toMatchObject({ change: '1880000.00' });
+  });
+
+  it('without a customer the credit tender calls the picker on F4', async () => {
+    await mount('payment', { total: '30000.00' });
+    await t.page.waitForSelector('[data-tender="pm-credit"]');
+    await t.page.click('[data-tender="pm-credit"]');
+    await t.page.waitForSelector('[data-test="customer-call"]');
+    expect(await text('[data-test="customer-call"]')).toContain('Nasiya xaridori tanlanmagan');
+    await shot('payment-customer-call');
+    await press('F4');
+    await waitOutput('pickCustomer');
+  });
+
+  it('asks the back office before closing on credit: over the limit it refuses, within it closes', async () => {
+    await mount('payment', { total: '30000.00', customerId: 'c-ali', customerName: 'Ali Valiyev' });
+    await t.page.waitForSelector('[data-tender="pm-credit"]');
+    await waitOnline();
+    await press('F4');
+    await settles(activeTender, 'pm-credit');
+    await typeDigits('30000');
+    await press('Enter', 'Enter');
+    await t.page.waitForSelector('[data-test="denial"]');
+    await settles(() => text('[data-test="denial"] b'), 'Limit yetarli emas: 10 000 mumkin (kerak: 30 000)');
+    await settles(() => text('[data-test="denial"] div'), 'Nasiyani 10 000 gacha kamaytiring — qolganini naqd yoki karta bilan oling.');
+    expect(pos.counterparties.creditChecks.at(-1)).toEqual({ counterpartyId: 'c-ali', amount: '30000.00' });
+    await shot('payment-credit-denied');
+    expect(await named('done')).toEqual([]);
+
+    await t.page.click('[aria-label="Nasiya summasini tozalash"]');
+    await typeDigits('10000');
+    await press('Enter', 'F1', 'Enter', 'Enter');
+    await waitOutput('done');
+    expect((await named('done'))[0].value).toMatchObject({
+      payments: [
+        { paymentMethodId: 'pm-credit', amount: '10000.00', kind: 'CREDIT' },
+        { paymentMethodId: 'pm-cash', amount: '20000.00', kind: 'CASH' },
+      ],
+    });
+  });
+
+  it('writes the receipt note in its own dialog, where Enter saves instead of starting a line', async () => {
+    await mount('payment', { total: '1000.00', note: '' });
+    await t.page.waitForSelector('button.note');
+    await t.page.click('button.note');
+    await t.page.waitForSelector('pos-cash-note-dialog textarea');
+    await t.page.keyboard.type('Ali 90 123 45 67 ');
+    await shot('note-dialog');
+    expect(await t.page.$eval('pos-cash-note-dialog textarea', (e) => (e as HTMLTextAreaElement).value)).toBe('Ali 90 123 45 67 ');
+    await press('Enter');
+    await waitOutput('noteChange');
+    expect((await named('noteChange'))[0].value).toBe('Ali 90 123 45 67');
+    expect(await t.page.$('pos-cash-note-dialog')).toBeNull();
+    // Back in the payment dialog, Enter fills the amount again.
+    await press('Enter');
+    await settles(() => text('[data-test="paid"]'), '1 000');
+  });
+});
+
+describe('the note dialog in the window', () => {
+  it('saves the trimmed text on Enter without a new line, and Escape leaves without saving', async () => {
+    await mount('note', { initial: 'Tushlik', subtitle: 'Pul chiqarish' });
+    await t.page.waitForSelector('pos-cash-note-dialog textarea');
+    await t.page.keyboard.type(' va yo‘l');
+    await press('Enter');
+    await waitOutput('save');
+    expect((await named('save'))[0].value).toBe('Tushlik va yo‘l');
+    expect(await t.page.$eval('pos-cash-note-dialog textarea', (e) => (e as HTMLTextAreaElement).value)).not.toContain('\n');
+    await press('Escape');
+    await waitOutput('close');
+  });
+});
+
+describe('the release build', () => {
+  it('holds no testing page', () => {
+    const dist = join(appRoot(), 'dist', 'zimla-kassa', 'browser');
+    const bundle = readdirSync(dist)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(dist, f), 'utf8'))
+      .join('\n');
+    expect(bundle).toContain('pos-pairing');
+    expect(bundle).not.toContain('posTestPage');
+    expect(bundle).not.toContain('testing/dialog');
+  });
+});
