@@ -175,7 +175,17 @@ describe('the payment dialog in the window', () => {
     await shot('payment-credit-denied');
     expect(await named('done')).toEqual([]);
 
+    // An answer that arrives after the entries changed is dropped: neither a refusal nor a close.
+    pos.fail('/pos/credit-check', { delayMs: 1500 });
+    await press('Enter');
+    await t.page.waitForSelector('[data-test="finish"][aria-busy="true"]');
     await t.page.click('[aria-label="Nasiya summasini tozalash"]');
+    await t.page.waitForSelector('[data-test="finish"][aria-busy="false"]', { timeout: 10000 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await t.page.$('[data-test="denial"]')).toBeNull();
+    expect(await named('done')).toEqual([]);
+    pos.heal('/pos/credit-check');
+
     await typeDigits('10000');
     await press('Enter', 'F1', 'Enter', 'Enter');
     await waitOutput('done');
