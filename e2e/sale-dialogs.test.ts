@@ -117,6 +117,7 @@ describe('the payment dialog in the window', () => {
     await press('Escape', 'Enter');
     expect((await outputs()).map((o) => o.output)).toEqual(['done']);
     await t.page.evaluate(() => (window as PageWindow).posTestPage?.setInput('attempt', 1));
+    await t.page.waitForSelector('[data-test="finish"]:not([disabled])');
     await press('Escape');
     await waitOutput('cancel');
   });
