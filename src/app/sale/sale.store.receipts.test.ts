@@ -203,7 +203,7 @@ describe('a void receipt', () => {
     expect(journal).toEqual(['warn chek bekor qilindi: raqam 1, summa 0.00, holat VOID']);
   });
 
-  it('answers EMPTY, BUSY and NO_AUDIT without saving anything', async () => {
+  it('answers EMPTY, BUSY and NO_AUDIT without saving anything, and a close in flight is not held too', async () => {
     const s = await open({ caps: { receiptAudit: undefined } });
     expect(await s.voidReceipt()).toBe('EMPTY');
     await add(s, 'p-d');
@@ -211,8 +211,9 @@ describe('a void receipt', () => {
     till.caps.set({ receiptAudit: true });
     const closing = s.finalize([cash('10000.00')], '0.00');
     expect(await s.voidReceipt()).toBe('BUSY');
+    expect(await s.hold()).toBeNull();
     await closing;
-    expect(await till.db.run('pendingCount')).toBe(1);
+    expect([await till.db.run('pendingCount'), await till.db.run('holds')]).toEqual([1, []]);
   });
 });
 

@@ -1410,9 +1410,10 @@ export class SaleStore {
     return held ? { ...payload, heldReceiptDiscount: held } : payload;
   }
 
-  /** Parks the receipt; its label, or null for an empty receipt. */
+  /** Parks the receipt; its label, or null for an empty receipt or while it is being closed. */
   async hold(): Promise<number | null> {
-    if (this.isEmpty()) return null;
+    // A cart being saved as a receipt must not be parked too: it would be sold twice.
+    if (this.isEmpty() || this.finalizing()) return null;
     const label = await this.db.run('saveHold', {
       id: uuidv7(),
       heldAt: this.now(),

@@ -188,9 +188,13 @@ function isEffect(value: PromoEffect | PromoCause): value is PromoEffect {
 
 // ---------------------------------------------------------------- shared measures
 
-/** Quantity × unit price in whole units. */
+const grossCache = new WeakMap<PromoCartLine, DecimalString>();
+
+/** Quantity × unit price in whole units; worked out once per line of a computation. */
 function lineGross(line: PromoCartLine): DecimalString {
-  return lineAmount(line.qty, line.price);
+  let gross = grossCache.get(line);
+  if (gross === undefined) grossCache.set(line, (gross = lineAmount(line.qty, line.price)));
+  return gross;
 }
 
 /** The reward of a kind and value on a base, in whole units. */
@@ -235,6 +239,15 @@ interface PromoUnit {
   lineId: string;
   productId: string;
   price: MoneyDecimal;
+}
+
+const unitsCache = new WeakMap<readonly PromoCartLine[], PromoUnit[]>();
+
+/** The units of the cart's lines whose product is among the ids, in unit order; the cart's units are sorted once. */
+function unitsOf(lines: readonly PromoCartLine[], productIds: ReadonlySet<string>): PromoUnit[] {
+  let all = unitsCache.get(lines);
+  if (all === undefined) unitsCache.set(lines, (all = expandUnits(lines)));
+  return all.filter((unit) => productIds.has(unit.productId));
 }
 
 /** One unit per whole piece of each line, dearest first; equal prices by line id, then product id. */
@@ -332,7 +345,7 @@ function cheapestUnitsDiscount(
 ): PromoEffect | PromoCause {
   if (rule.productIds.length === 0) return 'CONDITION_UNMET';
   const matching = matchingLines(rule, lines);
-  const units = expandUnits(matching);
+  const units = unitsOf(lines, new Set(rule.productIds));
   if (units.length === 0) return 'NO_MATCHING_LINE';
   const required = dec(gift.requiredQty ?? '1');
   const free = dec(gift.qty);
@@ -404,7 +417,7 @@ export const PROMO_EVALUATORS: Readonly<Record<string, PromoEvaluator>> = {
   SET_PRICE(rule, lines, spread) {
     if (rule.tiers.length === 0 || rule.productIds.length === 0) return 'CONDITION_UNMET';
     const matching = matchingLines(rule, lines);
-    const units = expandUnits(matching);
+    const units = unitsOf(lines, new Set(rule.productIds));
     if (units.length === 0) return 'NO_MATCHING_LINE';
     const count = new MoneyDecimal(units.length);
     const tier = bestTier(rule.tiers, count);
@@ -455,8 +468,101 @@ export const PROMO_EVALUATORS: Readonly<Record<string, PromoEvaluator>> = {
 
 // ---------------------------------------------------------------- arbitration
 
+const offersCache = new WeakMap<PromoEffect, Map<string, MoneyDecimal>>();
+
+/** An effect's offers as decimals, read once however often it is arbitrated. */
+function offersOf(e: PromoEffect): Map<string, MoneyDecimal> {
+  let offers = offersCache.get(e);
+  if (offers === undefined) offersCache.set(e, (offers = new Map([...e.perLine].map(([id, amount]) => [id, dec(amount)]))));
+  return offers;
+}
+
+const totalCache = new WeakMap<PromoEffect, MoneyDecimal>();
+
+/** The sum of everything an effect offers. */
+function offerTotal(e: PromoEffect): MoneyDecimal {
+  let total = totalCache.get(e);
+  if (total === undefined) totalCache.set(e, (total = [...offersOf(e).values()].reduce((sum, a) => sum.plus(a), ZERO)));
+  return total;
+}
+
 function byPriorityThenId(a: PromoEffect, b: PromoEffect): number {
   return a.promo.priority - b.promo.priority || compareText(a.promo.id, b.promo.id);
+}
+
+/** One line's arbitration: its winners in the order served, and what each kept of the cap. */
+interface LineArbitration {
+  winners: PromoEffect[];
+  /** Each kept winner's amount, in the order served. */
+  kept: Map<PromoEffect, MoneyDecimal>;
+}
+
+/** A line's candidates in both orders arbitration needs, sorted once; a drop only filters them. */
+interface LineCandidates {
+  lineId: string;
+  /** Largest offer first, ties to the smaller priority, then the smaller rule id. */
+  byOffer: PromoEffect[];
+  /** Smaller priority first, then the smaller rule id. */
+  byPriority: PromoEffect[];
+}
+
+function lineCandidates(lineId: string, effects: readonly PromoEffect[]): LineCandidates {
+  const offer = (e: PromoEffect) => offersOf(e).get(lineId)!;
+  return {
+    lineId,
+    byOffer: [...effects].sort((a, b) => offer(b).comparedTo(offer(a)) || byPriorityThenId(a, b)),
+    byPriority: [...effects].sort(byPriorityThenId),
+  };
+}
+
+function arbitrateLine(line: LineCandidates, cap: MoneyDecimal): LineArbitration {
+  // Offers stack only when every candidate stacks; otherwise the largest alone wins.
+  const stacking = line.byPriority.every((e) => e.promo.stacking === 'STACK');
+  const winners = stacking ? line.byPriority : line.byOffer.slice(0, 1);
+  const kept: LineArbitration['kept'] = new Map();
+  let running = ZERO;
+  for (const winner of winners) {
+    const amount = MoneyDecimal.min(offersOf(winner).get(line.lineId)!, cap.minus(running));
+    if (amount.lte(0)) continue;
+    running = running.plus(amount);
+    kept.set(winner, amount);
+  }
+  return { winners, kept };
+}
+
+/** Each line's candidates, for the lines of the cart that some effect offers an amount. */
+function candidatesByLine(lines: readonly PromoCartLine[], effects: readonly PromoEffect[]): Map<string, LineCandidates> {
+  const offered = new Map<string, PromoEffect[]>();
+  for (const e of effects) {
+    for (const lineId of e.perLine.keys()) {
+      const list = offered.get(lineId);
+      if (list) list.push(e);
+      else offered.set(lineId, [e]);
+    }
+  }
+  const byLine = new Map<string, LineCandidates>();
+  for (const line of lines) {
+    const list = offered.get(line.lineId);
+    if (list) byLine.set(line.lineId, lineCandidates(line.lineId, list));
+  }
+  return byLine;
+}
+
+/** The per-line arbitrations put together, lines in cart order. */
+function assemble(lines: readonly PromoCartLine[], perLine: ReadonlyMap<string, LineArbitration>): PromoArbitration {
+  const result: PromoArbitration = { chosen: [], surviving: new Map(), actual: new Map(), winners: new Map() };
+  for (const line of lines) {
+    const arbitration = perLine.get(line.lineId);
+    if (!arbitration || arbitration.winners.length === 0) continue;
+    result.winners.set(line.lineId, arbitration.winners);
+    for (const [e, amount] of arbitration.kept) {
+      result.chosen.push({ lineId: line.lineId, promotionId: e.promo.id, amount: roundHalfUp(amount, MONEY_SCALE) });
+      result.surviving.set(e.promo.id, (result.surviving.get(e.promo.id) ?? ZERO).plus(amount));
+      const actual = result.actual.get(e) ?? new Map<string, MoneyDecimal>();
+      result.actual.set(e, actual.set(line.lineId, amount));
+    }
+  }
+  return result;
 }
 
 /** Per line, the winning offers served in order until the line's cap is reached. */
@@ -465,58 +571,59 @@ export function arbitratePromotions(
   caps: ReadonlyMap<string, MoneyDecimal>,
   effects: readonly PromoEffect[],
 ): PromoArbitration {
-  const result: PromoArbitration = { chosen: [], surviving: new Map(), actual: new Map(), winners: new Map() };
-  for (const line of lines) {
-    const candidates = effects.filter((e) => e.perLine.has(line.lineId));
-    if (candidates.length === 0) continue;
-    const offer = (e: PromoEffect) => dec(e.perLine.get(line.lineId)!);
-    const stacking = candidates.every((e) => e.promo.stacking === 'STACK');
-    const winners = stacking
-      ? [...candidates].sort(byPriorityThenId)
-      : [[...candidates].sort((a, b) => offer(b).comparedTo(offer(a)) || byPriorityThenId(a, b))[0]];
-    result.winners.set(line.lineId, winners);
-    const cap = caps.get(line.lineId) ?? ZERO;
-    let running = ZERO;
-    for (const winner of winners) {
-      const amount = MoneyDecimal.min(offer(winner), cap.minus(running));
-      if (amount.lte(0)) continue;
-      running = running.plus(amount);
-      result.chosen.push({ lineId: line.lineId, promotionId: winner.promo.id, amount: roundHalfUp(amount, MONEY_SCALE) });
-      result.surviving.set(winner.promo.id, (result.surviving.get(winner.promo.id) ?? ZERO).plus(amount));
-      const actual = result.actual.get(winner) ?? new Map<string, MoneyDecimal>();
-      result.actual.set(winner, actual.set(line.lineId, amount));
-    }
+  const perLine = new Map<string, LineArbitration>();
+  for (const [lineId, candidates] of candidatesByLine(lines, effects)) {
+    perLine.set(lineId, arbitrateLine(candidates, caps.get(lineId) ?? ZERO));
   }
-  return result;
+  return assemble(lines, perLine);
 }
 
-/** Drops, one at a time, the atomic effects that cannot apply whole, and arbitrates again without them. */
+/**
+ * Drops, one at a time, the atomic effects that cannot apply whole, and arbitrates again without
+ * them. A line's arbitration depends only on its own offers, so a drop re-runs only its lines.
+ */
 export function settleAtomicEffects(lines: readonly PromoCartLine[], effects: readonly PromoEffect[]): PromoSettlement {
   const caps = new Map(lines.map((line) => [line.lineId, dec(lineGross(line))]));
+  const byLine = candidatesByLine(lines, effects);
+  const perLine = new Map<string, LineArbitration>();
+  for (const [lineId, candidates] of byLine) perLine.set(lineId, arbitrateLine(candidates, caps.get(lineId)!));
+
+  // Whether each atomic effect got all it offered; after a drop only the effects on its lines can change.
+  const partial = new Map<PromoEffect, { total: MoneyDecimal; cause: PromoCause }>();
+  const judge = (e: PromoEffect): void => {
+    const short = [...offersOf(e)].find(([lineId, offered]) => !(perLine.get(lineId)?.kept.get(e) ?? ZERO).eq(offered));
+    if (!short) {
+      partial.delete(e);
+      return;
+    }
+    const others = (perLine.get(short[0])?.winners ?? []).some((w) => w !== e);
+    partial.set(e, { total: offerTotal(e), cause: others ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
+  };
+  for (const e of effects) if (e.atomic) judge(e);
+
   let kept = [...effects];
   const dropped: PromoSettlement['dropped'] = [];
   for (let pass = 0; pass <= effects.length; pass++) {
-    const arbitration = arbitratePromotions(lines, caps, kept);
-    const partial: { effect: PromoEffect; total: MoneyDecimal; cause: PromoCause }[] = [];
-    for (const e of kept) {
-      if (!e.atomic) continue;
-      const actual = arbitration.actual.get(e);
-      const short = [...e.perLine].find(([lineId, offered]) => !(actual?.get(lineId) ?? ZERO).eq(offered));
-      if (!short) continue;
-      const total = [...e.perLine.values()].reduce((sum, a) => sum.plus(a), ZERO);
-      const others = (arbitration.winners.get(short[0]) ?? []).some((w) => w !== e);
-      partial.push({ effect: e, total, cause: others ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
-    }
-    if (partial.length === 0) return { arbitration, kept, dropped };
-    partial.sort(
-      (a, b) =>
-        a.total.comparedTo(b.total) ||
-        b.effect.promo.priority - a.effect.promo.priority ||
-        compareText(b.effect.promo.id, a.effect.promo.id),
+    if (partial.size === 0) return { arbitration: assemble(lines, perLine), kept, dropped };
+    const [drop] = [...partial].sort(
+      ([a, pa], [b, pb]) =>
+        pa.total.comparedTo(pb.total) || b.promo.priority - a.promo.priority || compareText(b.promo.id, a.promo.id),
     );
-    const [drop] = partial;
-    dropped.push({ effect: drop.effect, cause: drop.cause });
-    kept = kept.filter((e) => e !== drop.effect);
+    const [effect, { cause }] = drop;
+    dropped.push({ effect, cause });
+    partial.delete(effect);
+    kept = kept.filter((e) => e !== effect);
+    const touched = new Set<PromoEffect>();
+    for (const lineId of effect.perLine.keys()) {
+      const candidates = byLine.get(lineId);
+      if (!candidates) continue;
+      candidates.byOffer = candidates.byOffer.filter((e) => e !== effect);
+      candidates.byPriority = candidates.byPriority.filter((e) => e !== effect);
+      for (const e of candidates.byPriority) touched.add(e);
+      if (candidates.byPriority.length === 0) perLine.delete(lineId);
+      else perLine.set(lineId, arbitrateLine(candidates, caps.get(lineId)!));
+    }
+    for (const e of touched) if (e.atomic) judge(e);
   }
   throw new Error('promo arbitraj tugamadi: atomik effekt hovuzi qisqarmadi');
 }

@@ -1,0 +1,87 @@
+import { MoneyDecimal, lineAmount } from '../../core/money/money';
+import {
+  arbitratePromotions,
+  computePromotions,
+  promoRuleActive,
+  promoRuleInScope,
+  settleAtomicEffects,
+  type PromoCartLine,
+  type PromoContext,
+  type PromoEffect,
+  type PromoRule,
+} from './promo-engine';
+
+const rule = (id: string, patch: Partial<PromoRule> = {}): PromoRule => ({
+  id, name: id, status: 'ACTIVE', startsAt: null, endsAt: null, daysMask: null, timeFrom: null, timeTo: null, scopes: [],
+  promoKind: 'PRODUCT_PERCENT', rewardKind: 'PERCENT', rewardValue: '10', productIds: ['p1'], tiers: [], gifts: [],
+  triggerProductIds: [], conditions: [], stacking: 'EXCLUSIVE', priority: 1, ...patch,
+});
+
+const ctx = (patch: Partial<PromoContext> = {}): PromoContext => ({
+  now: '2026-12-28T12:00:00', organizationId: 'org', branchId: 'br', warehouseId: null, cashboxId: 'cb',
+  customerId: null, customerGroupId: null, paymentKind: null, ...patch,
+});
+
+describe('promotion rules in force and in scope', () => {
+  it.each([
+    ['not ACTIVE', { status: 'PAUSED' }, false],
+    ['ends yesterday', { endsAt: '2026-12-27' }, false],
+    ['starts tomorrow', { startsAt: '2026-12-29T00:00:00' }, false],
+    ['starts later today', { startsAt: '2026-12-28T18:00:00' }, true],
+    ['a window that does not run past midnight', { timeFrom: '09:00', timeTo: '12:00' }, true],
+    ['a window whose end is before now', { timeFrom: '09:00', timeTo: '11:59:59' }, false],
+    ['only one end of a window is set', { timeFrom: '13:00' }, true],
+  ])('%s', (_case, patch, active) => {
+    expect(promoRuleActive(rule('r', patch as Partial<PromoRule>), ctx())).toBe(active);
+  });
+
+  it.each([
+    [[], true],
+    [[{ kind: 'BRANCH', id: 'br' }], true],
+    [[{ kind: 'WAREHOUSE', id: 'w' }], false],
+    [[{ kind: 'CASHBOX', id: 'x' }, { kind: 'ORGANIZATION', id: 'org' }], true],
+  ])('scopes %o hold: %s', (scopes, holds) => {
+    expect(promoRuleInScope(rule('r', { scopes }), ctx())).toBe(holds);
+  });
+
+  it('notes an unknown kind and passes over rules out of force or scope', () => {
+    const lines: PromoCartLine[] = [{ lineId: 'l1', productId: 'p1', qty: '1', price: '1000' }];
+    const result = computePromotions(lines, [rule('a', { promoKind: 'MYSTERY' }), rule('b', { status: 'DRAFT' }), rule('c', { scopes: [{ kind: 'BRANCH', id: 'x' }] })], ctx());
+    expect(result.notApplied).toEqual([{ promotionId: 'a', cause: 'NO_KIND' }]);
+    expect(computePromotions([], [rule('a')], ctx()).notApplied).toEqual([]);
+  });
+});
+
+/** A small deterministic generator. */
+function randomOf(seed: number) {
+  let a = seed >>> 0;
+  return (n: number) => {
+    a = (Math.imul(a, 1664525) + 1013904223) >>> 0;
+    return a % n;
+  };
+}
+
+describe('settling atomic effects', () => {
+  it('gives what arbitrating the kept effects from scratch gives, and keeps every kept atomic effect whole', () => {
+    const random = randomOf(7);
+    for (let round = 0; round < 200; round++) {
+      const lines: PromoCartLine[] = Array.from({ length: 1 + random(6) }, (_, i) => ({
+        lineId: `l${i}`, productId: `p${i}`, qty: String(1 + random(3)), price: String(1000 * (1 + random(9))),
+      }));
+      const effects: PromoEffect[] = Array.from({ length: random(8) }, (_, i) => ({
+        promo: rule(`r${i}`, { stacking: random(2) ? 'STACK' : 'EXCLUSIVE', priority: random(3) }),
+        kind: 'T7_N_PLUS_M',
+        atomic: random(2) === 1,
+        perLine: new Map(lines.filter(() => random(2)).map((l) => [l.lineId, `${1 + random(4000)}.00`])),
+      }));
+      const settled = settleAtomicEffects(lines, effects);
+      const caps = new Map(lines.map((l) => [l.lineId, new MoneyDecimal(lineAmount(l.qty, l.price))]));
+      const fresh = arbitratePromotions(lines, caps, settled.kept);
+      expect(settled.arbitration.chosen).toEqual(fresh.chosen);
+      for (const e of settled.kept.filter((k) => k.atomic)) {
+        for (const [lineId, offered] of e.perLine) expect(settled.arbitration.actual.get(e)?.get(lineId)?.toFixed(2)).toBe(offered);
+      }
+      expect(settled.kept.length + settled.dropped.length).toBe(effects.length);
+    }
+  });
+});

@@ -1,0 +1,223 @@
+// @vitest-environment jsdom
+// Random carts closed through the store and read back from the host's store: the saved record
+// must add up when worked out again with decimal.js alone, never with the till's own functions.
+import '@angular/compiler';
+import { Decimal } from 'decimal.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReceiptPayload, ReceiptPayment, ReceiptTender } from '../../shared/receipt-payload';
+import type { PullProduct } from '../../shared/store-ops';
+import type { PromoRule } from './promotions/promo-engine';
+import type { SaleStore } from './sale.store';
+import { promoRule, startSaleTill, type SaleTill } from './testing/sale-till';
+
+const D = Decimal.clone({ precision: 40, rounding: Decimal.ROUND_HALF_UP });
+const whole = (v: Decimal.Value) => new D(v).toDecimalPlaces(0, Decimal.ROUND_HALF_UP);
+const money = (v: Decimal.Value) => new D(v).toFixed(2);
+
+const KEY_ORDER = [
+  'lines', 'vatTotal', 'vatRate', 'openedAt', 'outcome', 'promoSuppressed', 'priceTypeId', 'priceTypeName', 'payments',
+  'tenders', 'total', 'discount', 'roundingAmount', 'change', 'cashierName', 'consultantId', 'consultantName', 'customerId',
+  'customerName', 'note', 'cartId', 'saleSessionId', 'rulesVersion', 'pinCheck', 'heldReceiptDiscount',
+];
+
+/** A small deterministic generator, so a failing cart can be run again by its seed. */
+function randomOf(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
+  return { next, int, pick: <T>(list: readonly T[]) => list[int(0, list.length - 1)], chance: (p: number) => next() < p };
+}
+type Random = ReturnType<typeof randomOf>;
+
+const PRODUCTS = Array.from({ length: 10 }, (_, i) => `q-${i}`);
+const WEIGHED = new Set(['q-7', 'q-8', 'q-9']);
+
+/** Goods priced at the scale, VAT rates of 12, 15 and null. */
+function catalogAt(scale: number, random: Random) {
+  const products: PullProduct[] = PRODUCTS.map((id, i) => ({
+    id,
+    name: `Tovar ${i}`,
+    code: id.toUpperCase(),
+    isWeight: WEIGHED.has(id) ? 1 : 0,
+    vatRate: [null, '12', '15', '12.0'][i % 4],
+    saleMode: 'STOCK',
+  }));
+  const retailPrices = PRODUCTS.map((productId) => ({
+    productId,
+    price: new D(random.int(1, 400000)).div(10 ** scale).mul(random.pick([1, 1, 10, 100])).toFixed(scale),
+  }));
+  const productUnits = PRODUCTS.map((id) => ({ id: `u-${id}`, productId: id, shortName: WEIGHED.has(id) ? 'kg' : 'dona', factor: '1', isBase: 1 as const }));
+  return { products, retailPrices, productUnits, priceTypes: null, barcodes: [] };
+}
+
+function randomRules(random: Random): PromoRule[] {
+  const some = () => PRODUCTS.filter(() => random.chance(0.4));
+  const gift = () => ({ qty: String(random.int(1, 2)), requiredQty: String(random.int(1, 3)), discountPercent: random.pick(['100', '50', '33.3']) });
+  const makers: (() => PromoRule)[] = [
+    () => promoRule('', 'PRODUCT_PERCENT', { rewardValue: String(random.int(1, 60)), productIds: some() }),
+    () => promoRule('', 'FIXED_PRICE', { rewardKind: 'FIXED_PRICE', rewardValue: String(random.int(1, 100000)), productIds: some() }),
+    () => promoRule('', 'CHECK_TIERS', { tiers: [{ threshold: String(random.int(0, 50000)), rewardKind: random.pick(['PERCENT', 'AMOUNT', 'FIXED_PRICE']), rewardValue: String(random.int(1, 30000)) }] }),
+    () => promoRule('', 'QTY_TIERS', { productIds: some(), tiers: [{ threshold: String(random.int(1, 4)), rewardKind: 'PERCENT', rewardValue: String(random.int(1, 50)) }] }),
+    () => promoRule('', 'SET_PRICE', { productIds: some(), tiers: [{ threshold: String(random.int(2, 4)), rewardKind: 'FIXED_PRICE', rewardValue: String(random.int(1, 200000)) }] }),
+    () => promoRule('', 'N_PLUS_M', { productIds: some(), gifts: [gift()] }),
+    () => promoRule('', 'SECOND_OFF', { productIds: some(), gifts: [gift()] }),
+    () => promoRule('', 'GIFT', { productIds: some(), triggerProductIds: some(), gifts: [{ ...gift(), giftProductId: 'q-0', cheapestFree: random.chance(0.5) }] }),
+  ];
+  return Array.from({ length: random.int(0, 4) }, (_, i) => ({
+    ...random.pick(makers)(),
+    id: `r-${i}`,
+    stacking: random.pick(['STACK', 'EXCLUSIVE']),
+    priority: random.int(1, 3),
+  }));
+}
+
+/** Fills a cart: merges, weighed lines, voids, quantities and every discount kind. */
+async function randomCart(s: SaleStore, random: Random) {
+  for (let n = random.int(1, 7); n > 0; n--) {
+    const id = random.pick(PRODUCTS);
+    if (WEIGHED.has(id)) {
+      await s.addProduct(id, { quantity: new D(random.int(1, 3000)).div(1000).toFixed(3) });
+    } else {
+      if (random.chance(0.3)) await s.submitScan(`${random.int(1, 4)}*`);
+      await s.addProduct(id);
+    }
+  }
+  for (const line of s.liveLines()) {
+    const roll = random.next();
+    if (roll < 0.15) s.voidLine(line.key);
+    else if (roll < 0.3) s.setDiscount(line.key, new D(random.int(0, 10000)).div(100).toString());
+    else if (roll < 0.45) {
+      const gross = whole(new D(line.quantity).mul(line.basePrice));
+      s.setDiscountSum(line.key, whole(gross.mul(random.next())).toString());
+    } else if (roll < 0.55 && !line.isWeight) s.setQuantity(line.key, String(random.int(1, 6)));
+  }
+  if (random.chance(0.35)) {
+    const mode = random.pick(['percent', 'sum'] as const);
+    const plan = s.receiptDiscountPlan(mode, mode === 'percent' ? String(random.int(1, 40)) : '0');
+    const value = mode === 'percent' ? plan.value : whole(new D(plan.gross).mul(random.next() * 0.5)).toString();
+    const real = s.receiptDiscountPlan(mode, value);
+    if (!real.overLine) s.applyReceiptDiscount(real, random.chance(0.3) ? '25' : null);
+    if (random.chance(0.3)) await s.addProduct(random.pick(PRODUCTS), { quantity: '1' });
+  }
+}
+
+/** Split tenders with the cash part rounded to a step, and change on the cash. */
+function randomPayment(total: string, random: Random) {
+  const card = random.chance(0.5) ? whole(new D(total).mul(random.next())) : new D(0);
+  const cashDue = new D(total).minus(card);
+  const step = random.pick([0, 50, 100, 1000]);
+  let cashPaid = cashDue;
+  if (step > 0 && cashDue.gt(0)) {
+    const rounded = cashDue.div(step).toDecimalPlaces(0, Decimal.ROUND_HALF_UP).mul(step);
+    if (rounded.gt(0)) cashPaid = rounded;
+  }
+  const rounding = cashPaid.minus(cashDue);
+  const given = cashPaid.plus(random.chance(0.4) ? random.int(1, 50000) : 0);
+  const cardPay: ReceiptPayment = { paymentMethodId: 'pm-card', amount: money(card), methodName: 'Karta', kind: 'CARD' };
+  const cashPay: ReceiptPayment = { paymentMethodId: 'pm-cash', amount: money(cashPaid), methodName: 'Naqd', kind: 'CASH' };
+  const hasChange = given.gt(cashPaid);
+  const payments = [...(card.gt(0) ? [cardPay] : []), hasChange ? { ...cashPay, tendered: money(given) } : cashPay];
+  const tenders: ReceiptTender[] | undefined = hasChange ? [...(card.gt(0) ? [cardPay] : []), { ...cashPay, amount: money(given) }] : undefined;
+  return { payments, tenders, change: money(given.minus(cashPaid)), rounding: money(rounding) };
+}
+
+const MONEY_FORM = /^\d+\.\d{2}$/;
+const decimalsOf = (text: string) => (text.split('.')[1] ?? '').length;
+
+/** Every figure of the saved record worked out again. */
+function checkPayload(p: ReceiptPayload, priceScale: number, vatKnown: boolean) {
+  const keys = Object.keys(p);
+  expect(keys).toEqual(KEY_ORDER.filter((k) => keys.includes(k)));
+  const live = p.lines.filter((l) => l.voidedAt === null);
+  let total = new D(0);
+  let gross = new D(0);
+  for (const line of p.lines) {
+    expect(decimalsOf(line.enteredQuantity)).toBeLessThanOrEqual(3);
+    expect(decimalsOf(line.basePrice)).toBeLessThanOrEqual(priceScale);
+    expect(decimalsOf(line.price)).toBeLessThanOrEqual(Math.max(priceScale, 2));
+    expect(new D(line.price).gte(0)).toBe(true);
+    const amount = whole(new D(line.enteredQuantity).mul(line.price));
+    const lineGross = whole(new D(line.enteredQuantity).mul(line.basePrice));
+    expect(amount.lte(lineGross) && amount.gte(0)).toBe(true);
+    if (line.discountAmount !== undefined) expect(line.discountAmount).toMatch(MONEY_FORM);
+    if (line.voidedAt !== null) continue;
+    total = total.plus(amount);
+    gross = gross.plus(lineGross);
+  }
+  expect(p.total).toBe(money(total));
+  expect(p.discount).toBe(money(gross.minus(total)));
+  for (const figure of [p.total, p.discount, p.change, ...p.payments.map((x) => x.amount)]) expect(figure).toMatch(MONEY_FORM);
+
+  const paid = p.payments.reduce((sum, x) => sum.plus(x.amount), new D(0));
+  expect(money(paid)).toBe(money(total.plus(p.roundingAmount ?? 0)));
+  const tendered = (p.tenders ?? []).reduce((sum, x) => sum.plus(x.amount), new D(0));
+  expect(p.change).toBe(p.tenders ? money(tendered.minus(paid)) : '0.00');
+
+  // VAT: one figure per rate group of the live lines, from their amounts.
+  const groups = new Map<string, { rate: Decimal; sum: Decimal }>();
+  for (const line of live) {
+    if (line.vatRate == null) continue;
+    const amount = whole(new D(line.enteredQuantity).mul(line.price));
+    if (amount.lte(0)) continue;
+    const key = new D(line.vatRate).toFixed(4);
+    const group = groups.get(key) ?? { rate: new D(line.vatRate), sum: new D(0) };
+    groups.set(key, { ...group, sum: group.sum.plus(amount) });
+  }
+  const vat = [...groups.values()].reduce(
+    (sum, g) => sum.plus(g.sum.mul(g.rate).div(g.rate.plus(100)).toDecimalPlaces(2, Decimal.ROUND_HALF_UP)),
+    new D(0),
+  );
+  const expectVat = vatKnown && live.length > 0 && live.every((l) => 'vatRate' in l) && !vat.isZero();
+  expect(p.vatTotal).toBe(expectVat ? money(vat) : undefined);
+}
+
+let tills: SaleTill[] = [];
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  for (const t of tills) t.end();
+  tills = [];
+  vi.restoreAllMocks();
+});
+
+describe('random carts', () => {
+  it.each([2, 3, 4])('add up at price scale %i', async (priceScale) => {
+    const random = randomOf(20261228 + priceScale);
+    const till = await startSaleTill({
+      settings: { priceScale },
+      catalog: catalogAt(priceScale, random),
+      caps: { promoRules: true, receiptAudit: true },
+    });
+    tills.push(till);
+    const s = till.store;
+    let closed = 0;
+    for (let cartNo = 0; cartNo < 40; cartNo++) {
+      await till.useRules(randomRules(random));
+      const backfilled = random.chance(0.7);
+      await till.db.kvSet('sync.vatRatesBackfilled', backfilled ? '1' : '0');
+      await randomCart(s, random);
+      if (s.isEmpty()) {
+        if (s.hasAnyLine()) expect(typeof (await s.voidReceipt())).toBe('number');
+        continue;
+      }
+      const { payments, tenders, change, rounding } = randomPayment(s.grandTotal(), random);
+      const done = await s.finalize(payments, change, tenders, rounding);
+      const row = await till.db.run('receiptByNo', { receiptNo: done!.receiptNo });
+      const payload = JSON.parse(row!.payload as string) as ReceiptPayload;
+      expect(payload).toEqual(done!.payload);
+      checkPayload(payload, priceScale, true);
+      closed += 1;
+    }
+    expect(closed).toBeGreaterThan(20);
+  });
+});

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+// One cart change (promotions worked out again, the receipt discount re-planned, the totals)
+// timed at 10, 100 and 300 lines under 200 rules. Run by `npm run bench`, not by the tests.
+import '@angular/compiler';
+import { performance } from 'node:perf_hooks';
+import { it } from 'vitest';
+import type { PromoRule } from '../promotions/promo-engine';
+import type { PullBatch } from '../../../shared/store-ops';
+import { promoRule, shopCatalog, startSaleTill } from './sale-till';
+
+const KINDS = ['PRODUCT_PERCENT', 'FIXED_PRICE', 'CHECK_TIERS', 'QTY_TIERS', 'SET_PRICE', 'N_PLUS_M', 'SECOND_OFF', 'GIFT'];
+/** A hundred goods of the bench shop. */
+const GOODS = Array.from({ length: 100 }, (_, i) => `b-${String(i).padStart(3, '0')}`);
+
+function benchCatalog(): Partial<PullBatch> {
+  const catalog = shopCatalog();
+  return {
+    products: [...catalog.products!, ...GOODS.map((id, i) => ({ id, name: `Tovar ${i}`, code: id, isWeight: 0 as const, vatRate: '12' }))],
+    productUnits: [...catalog.productUnits!, ...GOODS.map((id) => ({ id: `u-${id}`, productId: id, shortName: 'dona', factor: '1', isBase: 1 as const }))],
+    retailPrices: [...catalog.retailPrices!, ...GOODS.map((productId, i) => ({ productId, price: `${1000 + i * 370}.00` }))],
+  };
+}
+
+/** 200 rules of every kind, each over two of the goods, so that some compete on a line; half of them stack. */
+function rules(): PromoRule[] {
+  return Array.from({ length: 200 }, (_, i) =>
+    promoRule(`r-${String(i).padStart(3, '0')}`, KINDS[i % KINDS.length], {
+      rewardKind: i % 8 === 1 ? 'FIXED_PRICE' : 'PERCENT',
+      rewardValue: i % 8 === 1 ? '900' : String(1 + (i % 9)),
+      productIds: [GOODS[i % 100], GOODS[(i * 7 + 3) % 100]],
+      triggerProductIds: [GOODS[(i + 11) % 100]],
+      tiers: [
+        i % 8 === 2
+          ? { threshold: String(200000 * (1 + (i % 5))), rewardKind: 'AMOUNT', rewardValue: '5000' }
+          : { threshold: String(2 + (i % 3)), rewardKind: i % 8 === 4 ? 'FIXED_PRICE' : 'PERCENT', rewardValue: i % 8 === 4 ? '3000' : '5' },
+      ],
+      gifts: [{ giftProductId: 'p-b', qty: '1', requiredQty: String(1 + (i % 3)), cheapestFree: i % 16 === 7 }],
+      stacking: i % 2 === 0 ? 'STACK' : 'EXCLUSIVE',
+      priority: i % 5,
+    }),
+  );
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+
+it('times one cart change', async () => {
+  const log = console.log;
+  console.log = () => {};
+  console.warn = () => {};
+  const results: string[] = [];
+  for (const size of [10, 100, 300]) {
+    const till = await startSaleTill({ catalog: benchCatalog() });
+    try {
+      await till.useRules(rules());
+      const s = till.store;
+      for (let n = 0; n < size; n++) await s.addProduct(GOODS[(n * 37) % GOODS.length], { quantity: String(1 + (n % 4)) });
+      s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '3'));
+      const key = s.liveLines()[Math.floor(size / 2)].key;
+      const times: number[] = [];
+      const runs = size === 300 ? 60 : 200;
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        s.setQuantity(key, String(2 + (i % 5)));
+        s.grandTotal();
+        s.discountTotal();
+        times.push(performance.now() - t0);
+      }
+      times.sort((a, b) => a - b);
+      results.push(
+        `cart change, ${size} lines, 200 rules: median ${quantile(times, 0.5).toFixed(2)} ms, p99 ${quantile(times, 0.99).toFixed(2)} ms (${runs} changes)`,
+      );
+    } finally {
+      till.end();
+    }
+  }
+  console.log = log;
+  for (const line of results) process.stdout.write(`${line}\n`);
+}, 600000);
