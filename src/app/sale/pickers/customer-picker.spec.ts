@@ -9,8 +9,8 @@ function setup(opts: { rows?: (term: string, scope: CounterpartyScope) => Row[] 
   const out: string[] = [];
   const searches: string[] = [];
   const deps: CustomerPickerDeps = {
-    total: opts.total ?? '60000.00',
-    current: null,
+    total: () => opts.total ?? '60000.00',
+    current: () => null,
     now: () => clock.t,
     nap: async (ms) => {
       clock.t += ms;

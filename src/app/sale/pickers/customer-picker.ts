@@ -30,8 +30,8 @@ export interface DebtorRow {
 
 /** What the picker needs of the till; tests give their own clock, naps and back office. */
 export interface CustomerPickerDeps {
-  total: DecimalString;
-  current: string | null;
+  total: () => DecimalString;
+  current: () => string | null;
   now: () => number;
   /** Waits `ms`, or less when `wake` settles first. */
   nap: (ms: number, wake: Promise<void>) => Promise<void>;
@@ -117,7 +117,7 @@ export class CustomerPicker {
 
   /** Highlights the current customer and runs the first search. */
   open(): Promise<void> {
-    this.picked.set(this.deps.current);
+    this.picked.set(this.deps.current());
     const first = this.reload();
     this.deps.focus();
     return first;
@@ -139,7 +139,7 @@ export class CustomerPicker {
     const scope = this.scope();
     let rows: DebtorRow[] | null = null;
     try {
-      rows = debtorRows(await this.deps.search(this.term(), scope), scope, this.deps.balances(), this.deps.total);
+      rows = debtorRows(await this.deps.search(this.term(), scope), scope, this.deps.balances(), this.deps.total());
     } catch {
       rows = null;
     }
@@ -161,7 +161,7 @@ export class CustomerPicker {
     const held = rows.find((r) => r.id === this.picked());
     if (this.term().trim() === '') {
       if (allowed.length === 1) this.picked.set(allowed[0].id);
-      else if (!(held && held.id === this.deps.current)) this.picked.set(null);
+      else if (!(held && held.id === this.deps.current())) this.picked.set(null);
       return;
     }
     if (held && !held.denied) return;
@@ -311,7 +311,7 @@ export class CustomerPicker {
     if (this.deps.online() && !this.serverDown) {
       let rows: DebtorRow[] | null = null;
       try {
-        rows = debtorRows(await this.deps.search(job.text, 'EMPLOYEE', QUICK_TIMEOUT_MS), 'EMPLOYEE', this.deps.balances(), this.deps.total);
+        rows = debtorRows(await this.deps.search(job.text, 'EMPLOYEE', QUICK_TIMEOUT_MS), 'EMPLOYEE', this.deps.balances(), this.deps.total());
       } catch {
         rows = null;
       }
