@@ -41,7 +41,7 @@ function nap(ms: number, wake: Promise<void>): Promise<void> {
       <label class="field">
         <span class="icon">⌕</span>
         <span class="shown">{{ p.term() }}<span class="caret"></span>@if (p.term() === '') {<span class="hint">{{ hint() }}</span>}</span>
-        <input #field data-pos-scan autocomplete="off" spellcheck="false" [attr.aria-label]="label()" [value]="p.term()" (input)="onInput(field)" />
+        <input #field autocomplete="off" spellcheck="false" [attr.aria-label]="label()" [value]="p.term()" (input)="onInput(field)" />
       </label>
       <div class="count">
         @if (!p.loaded()) { Qidiruv boshlanmagan } @else if (p.rows().length > 0) { {{ p.rows().length }} topildi }
