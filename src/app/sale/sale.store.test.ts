@@ -49,6 +49,41 @@ interface Row {
 const pct = (id: string, value: string, productIds: string[], patch: Partial<PromoRule> = {}) =>
   promoRule(id, 'PRODUCT_PERCENT', { rewardKind: 'PERCENT', rewardValue: value, productIds, ...patch });
 
+/**
+ * One rule of every kind over 3 units of a product at a price scale (the gift as its cheapest
+ * unit free), each row with the final unit price and the line total worked out by hand.
+ */
+function everyKind(
+  priceScale: number,
+  product: string,
+  gross: number,
+  values: { fixed: string; off: string; setPrice: string },
+  figures: Record<string, readonly [string, string]>,
+): Row[] {
+  const on = [product];
+  const twoPlusOne = { qty: '1', requiredQty: '2' };
+  const rules: Record<string, PromoRule> = {
+    PRODUCT_PERCENT: pct('r', '10', on),
+    FIXED_PRICE: promoRule('r', 'FIXED_PRICE', { rewardKind: 'FIXED_PRICE', rewardValue: values.fixed, productIds: on }),
+    CHECK_TIERS: promoRule('r', 'CHECK_TIERS', { tiers: [{ threshold: '5000', rewardKind: 'AMOUNT', rewardValue: values.off }] }),
+    QTY_TIERS: promoRule('r', 'QTY_TIERS', { productIds: on, tiers: [{ threshold: '3', rewardKind: 'PERCENT', rewardValue: '10' }] }),
+    SET_PRICE: promoRule('r', 'SET_PRICE', { productIds: on, tiers: [{ threshold: '3', rewardKind: 'FIXED_PRICE', rewardValue: values.setPrice }] }),
+    N_PLUS_M: promoRule('r', 'N_PLUS_M', { productIds: on, gifts: [twoPlusOne] }),
+    SECOND_OFF: promoRule('r', 'SECOND_OFF', { productIds: on, gifts: [{ ...twoPlusOne, discountPercent: '50' }] }),
+    GIFT: promoRule('r', 'GIFT', { productIds: on, triggerProductIds: on, gifts: [{ ...twoPlusOne, cheapestFree: true }] }),
+  };
+  return Object.entries(figures).map(([kind, [price, total]]) => ({
+    part: '4.105',
+    name: `${kind} at price scale ${priceScale}`,
+    options: { settings: { priceScale } },
+    rules: [rules[kind]],
+    act: (s) => cart(s, [[product, '3']]),
+    lines: [[price, total]],
+    total,
+    discount: (gross - Number(total)).toFixed(2),
+  }));
+}
+
 const ROWS: Row[] = [
   // ------------------------------------------------------------ line discounts
   {
@@ -427,38 +462,27 @@ const ROWS: Row[] = [
     check: (s) => expect(s.promoResult()).toBeNull(),
   },
   // Every kind at price scale 2: a unit price of 5000 (3 units gross 15000.00).
-  ...([
-    ['PRODUCT_PERCENT', pct('r2', '10', ['p-c']), ['4500.00', '13500.00']],
-    ['FIXED_PRICE', promoRule('r2', 'FIXED_PRICE', { rewardKind: 'FIXED_PRICE', rewardValue: '4500', productIds: ['p-c'] }), ['4500.00', '13500.00']],
-    ['CHECK_TIERS', promoRule('r2', 'CHECK_TIERS', { tiers: [{ threshold: '5000', rewardKind: 'AMOUNT', rewardValue: '1500' }] }), ['4500.00', '13500.00']],
-    ['QTY_TIERS', promoRule('r2', 'QTY_TIERS', { productIds: ['p-c'], tiers: [{ threshold: '3', rewardKind: 'PERCENT', rewardValue: '10' }] }), ['4500.00', '13500.00']],
-    ['SET_PRICE', promoRule('r2', 'SET_PRICE', { productIds: ['p-c'], tiers: [{ threshold: '3', rewardKind: 'FIXED_PRICE', rewardValue: '13500' }] }), ['4500.00', '13500.00']],
-    ['N_PLUS_M', promoRule('r2', 'N_PLUS_M', { productIds: ['p-c'], gifts: [{ qty: '1', requiredQty: '2' }] }), ['3333.33', '10000.00']],
-    ['SECOND_OFF', promoRule('r2', 'SECOND_OFF', { productIds: ['p-c'], gifts: [{ qty: '1', requiredQty: '2', discountPercent: '50' }] }), ['4166.67', '12500.00']],
-    ['GIFT cheapest free', promoRule('r2', 'GIFT', { productIds: ['p-c'], triggerProductIds: ['p-c'], gifts: [{ qty: '1', requiredQty: '2', cheapestFree: true }] }), ['3333.33', '10000.00']],
-  ] as const).map(([kind, rule, [price, total]]): Row => ({
-    part: '4.105', name: `${kind} at price scale 2`,
-    rules: [rule],
-    act: (s) => cart(s, [['p-c', '3']]),
-    lines: [[price, total]], total, discount: (15000 - Number(total)).toFixed(2),
-  })),
+  ...everyKind(2, 'p-c', 15000, { fixed: '4500', off: '1500', setPrice: '13500' }, {
+    PRODUCT_PERCENT: ['4500.00', '13500.00'],
+    FIXED_PRICE: ['4500.00', '13500.00'],
+    CHECK_TIERS: ['4500.00', '13500.00'],
+    QTY_TIERS: ['4500.00', '13500.00'],
+    SET_PRICE: ['4500.00', '13500.00'],
+    N_PLUS_M: ['3333.33', '10000.00'],
+    SECOND_OFF: ['4166.67', '12500.00'],
+    GIFT: ['3333.33', '10000.00'],
+  }),
   // Every kind at price scale 4: a unit price of 3333.3333 (3 units gross 10000.00).
-  ...([
-    ['PRODUCT_PERCENT', pct('r4', '10', ['p-k']), ['3000.00', '9000.00']],
-    ['FIXED_PRICE', promoRule('r4', 'FIXED_PRICE', { rewardKind: 'FIXED_PRICE', rewardValue: '3000', productIds: ['p-k'] }), ['3000.00', '9000.00']],
-    ['CHECK_TIERS', promoRule('r4', 'CHECK_TIERS', { tiers: [{ threshold: '5000', rewardKind: 'AMOUNT', rewardValue: '1000' }] }), ['3000.00', '9000.00']],
-    ['QTY_TIERS', promoRule('r4', 'QTY_TIERS', { productIds: ['p-k'], tiers: [{ threshold: '3', rewardKind: 'PERCENT', rewardValue: '10' }] }), ['3000.00', '9000.00']],
-    ['SET_PRICE', promoRule('r4', 'SET_PRICE', { productIds: ['p-k'], tiers: [{ threshold: '3', rewardKind: 'FIXED_PRICE', rewardValue: '9000' }] }), ['3000.00', '9000.00']],
-    ['N_PLUS_M', promoRule('r4', 'N_PLUS_M', { productIds: ['p-k'], gifts: [{ qty: '1', requiredQty: '2' }] }), ['2222.33', '6667.00']],
-    ['SECOND_OFF', promoRule('r4', 'SECOND_OFF', { productIds: ['p-k'], gifts: [{ qty: '1', requiredQty: '2', discountPercent: '50' }] }), ['2777.67', '8333.00']],
-    ['GIFT cheapest free', promoRule('r4', 'GIFT', { productIds: ['p-k'], triggerProductIds: ['p-k'], gifts: [{ qty: '1', requiredQty: '2', cheapestFree: true }] }), ['2222.33', '6667.00']],
-  ] as const).map(([kind, rule, [price, total]]): Row => ({
-    part: '4.105', name: `${kind} at price scale 4`,
-    options: { settings: { priceScale: 4 } },
-    rules: [rule],
-    act: (s) => cart(s, [['p-k', '3']]),
-    lines: [[price, total]], total, discount: (10000 - Number(total)).toFixed(2),
-  })),
+  ...everyKind(4, 'p-k', 10000, { fixed: '3000', off: '1000', setPrice: '9000' }, {
+    PRODUCT_PERCENT: ['3000.00', '9000.00'],
+    FIXED_PRICE: ['3000.00', '9000.00'],
+    CHECK_TIERS: ['3000.00', '9000.00'],
+    QTY_TIERS: ['3000.00', '9000.00'],
+    SET_PRICE: ['3000.00', '9000.00'],
+    N_PLUS_M: ['2222.33', '6667.00'],
+    SECOND_OFF: ['2777.67', '8333.00'],
+    GIFT: ['2222.33', '6667.00'],
+  }),
 ];
 
 describe('worked examples', () => {
