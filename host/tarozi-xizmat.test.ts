@@ -615,3 +615,192 @@ describe('write test and free slots', () => {
     expect(t.jadval.get(6)).toEqual(begona);
   });
 });
+
+describe('scales from the back office', () => {
+  const ID = '01890000-0000-7000-8000-000000000001';
+  /** A record of the point's list at the simulator's address. */
+  const yozuv = (port: number, p: Record<string, unknown> = {}) => ({
+    id: ID, version: 1, name: 'Go‘sht', host: '127.0.0.1', port, password: '5812', autoLoad: true, loader: true, ...p,
+  });
+  const xabarOl = async (x: { bajar(a: unknown, p?: unknown): Promise<unknown> }) =>
+    (await x.bajar('xabar')) as import('../src/shared/tarozi-almashinuv.js').TaroziXabari;
+
+  it('a list that is not a list, or empty, keeps the till scales; invalid and repeated records are ignored', async () => {
+    const { saqla, xizmat, t, jurnal } = await muhit();
+    const v = await saqla();
+    for (const tarozilar of [undefined, null, 'x', []]) {
+      const r = (await xizmat.bajar('serverdan', { tarozilar })) as TaroziKorinish[];
+      expect(r.map((k) => [k.id, k.serverda])).toEqual([[v.id, false]]);
+    }
+    const yomon = [
+      { ...yozuv(t.port), id: 'a', host: '999.1.1.1' },
+      { ...yozuv(t.port), id: 'b', host: '010.0.0.1' },
+      { ...yozuv(t.port), id: 'c', host: '8.8.8.8' },
+      { ...yozuv(t.port), id: 'd', port: 0 },
+      { ...yozuv(t.port), id: 'e', port: 70000 },
+      { ...yozuv(t.port), id: 'f', password: '58121' },
+      { ...yozuv(t.port), id: 'g', name: '   ' },
+      { ...yozuv(t.port), id: '' },
+      { ...yozuv(t.port), id: 'h', host: ' 127.0.0.2' },
+    ];
+    const r = (await xizmat.bajar('serverdan', {
+      tarozilar: [...yomon, yozuv(t.port, { id: 'ikki', host: '127.0.0.3' }), yozuv(t.port, { id: 'uch', host: '127.0.0.3' })],
+    })) as TaroziKorinish[];
+    expect(r.map((k) => k.id)).toEqual([v.id, 'ikki']);
+    expect(jurnal.warn.length).toBe(yomon.length + 1);
+    expect(jurnal.warn.join('\n')).not.toContain('5812');
+  });
+
+  it('a valid record becomes a read-only managed row; renamed by version 2; removed by an empty list', async () => {
+    const { xizmat, t, amal } = await muhit();
+    const [k] = (await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port)] })) as TaroziKorinish[];
+    expect([k.nom, k.ip, k.port, k.serverda, k.yuklovchi, k.avto]).toEqual(['Go‘sht', '127.0.0.1', t.port, true, true, true]);
+    expect(JSON.stringify(k)).not.toContain('5812');
+    for (const [nom, p] of [['saqla', { id: ID, nom: 'X', ip: '127.0.0.1' }], ['ochir', { id: ID }], ['avto', { id: ID, yoq: false }]] as const) {
+      await expect(xizmat.bajar(nom, p)).rejects.toThrow('ERP’da');
+    }
+    const [k2] = (await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { name: 'Baliq', version: 2 })] })) as TaroziKorinish[];
+    expect([k2.id, k2.nom]).toEqual([ID, 'Baliq']);
+    expect(await xizmat.bajar('serverdan', { tarozilar: [] })).toEqual([]);
+    t.kelgan.length = 0;
+    expect((await amal('oqi', { id: ID }).catch((e: Error) => e.message))).toBe('Tarozi topilmadi');
+    expect(t.kelgan.length).toBe(0);
+  });
+
+  it('another till as loader: its name shown, nothing reaches the scale, no status reported', async () => {
+    const { xizmat, t, amal } = await muhit();
+    await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { loader: false, loaderName: 'Kassa 2' })] });
+    for (const a of ['tekshir', 'oqi', 'yukla']) expect((await amal(a, { id: ID })).holat).toBe('YUKLOVCHI_EMAS');
+    await xizmat.avtoYukla();
+    expect(t.kelgan.length).toBe(0);
+    const [k] = (await xizmat.bajar('royxat')) as TaroziKorinish[];
+    expect([k.yuklovchi, k.yuklovchiNom]).toEqual([false, 'Kassa 2']);
+    expect((await xabarOl(xizmat)).status).toEqual([]);
+  });
+
+  it('a till scale read and loaded is adopted, then listed under its id: keeps its copy and reports its state', async () => {
+    const { saqla, amal, xizmat, t, db } = await muhit();
+    uchTovar(db);
+    const v = await saqla();
+    await amal('oqi', { id: v.id });
+    await amal('yukla', { id: v.id });
+    const x1 = await xabarOl(xizmat);
+    expect(x1.adopt).toEqual([{ id: v.id, name: 'Go‘sht', host: '127.0.0.1', port: t.port, password: '5812', autoLoad: true }]);
+    expect(x1.status).toEqual([]);
+    const tarozida = (await xizmat.bajar('royxat') as TaroziKorinish[])[0].tarozida;
+    const [k] = (await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { id: v.id })] })) as TaroziKorinish[];
+    expect([k.serverda, k.tarozida, k.yuklanganAt]).toEqual([true, tarozida, VAQT]);
+    const x2 = await xabarOl(xizmat);
+    expect(x2.adopt).toEqual([]);
+    expect(x2.status).toEqual([{
+      id: v.id, version: 1, status: 'OK', writeVerified: true, itemCount: tarozida, readAt: VAQT, tableSize: 60,
+      firmware: k.versiya, loadedAt: VAQT, firstLoadedAt: VAQT,
+      loadSummary: { written: 3, added: 1, skipped: 0, failed: 0, stopped: false },
+    }]);
+    expect(JSON.stringify(x2.status)).not.toContain('5812');
+    // A change made after the report was gathered keeps the scale pending.
+    await amal('tekshir', { id: v.id });
+    expect(await xizmat.bajar('yuborildi', { belgilar: x2.belgilar })).toBe(true);
+    const x3 = await xabarOl(xizmat);
+    expect(x3.status.length).toBe(1);
+    await xizmat.bajar('yuborildi', { belgilar: [...x3.belgilar, { id: v.id, belgi: 'x' }, null] });
+    expect((await xabarOl(xizmat)).status).toEqual([]);
+    // A lower mark never brings it back.
+    await xizmat.bajar('yuborildi', { belgilar: x2.belgilar });
+    expect((await xabarOl(xizmat)).status).toEqual([]);
+    await amal('tekshir', { id: v.id });
+    expect((await xabarOl(xizmat)).status.length).toBe(1);
+  });
+
+  it('a record at a till scale’s address re-keys it: one row, its copy, a plan under the new id', async () => {
+    const { saqla, amal, xizmat, t, db } = await muhit();
+    uchTovar(db);
+    const v = await saqla();
+    await amal('oqi', { id: v.id });
+    const n = (await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port)] })) as TaroziKorinish[];
+    expect(n.map((k) => [k.id, k.serverda, k.tarozida > 0])).toEqual([[ID, true, true]]);
+    expect((await amal('reja', { id: ID })).holat).toBe('OK');
+    expect((await xabarOl(xizmat)).adopt).toEqual([]);
+  });
+
+  it('a wrong password locks; version 2 reopens for one try; version 3 at another address starts over', async () => {
+    const { xizmat, t, amal, jurnal, db } = await muhit({ parol: '1111' });
+    await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port)] });
+    expect((await amal('oqi', { id: ID })).holat).toBe('PAROL');
+    expect((await amal('oqi', { id: ID })).holat).toBe('PAROL');
+    expect(t.soni(0x51)).toBe(1);
+    // The same list again keeps the lock.
+    await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port)] });
+    expect((await xizmat.bajar('royxat') as TaroziKorinish[])[0].parolXato).toBe(true);
+    const [k] = (await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { version: 2, password: '1111' })] })) as TaroziKorinish[];
+    expect(k.parolXato).toBe(false);
+    expect(jurnal.log.filter((m) => m.includes('parolga yana bir urinish')).length).toBe(1);
+    expect(jurnal.log.join('\n')).not.toContain('1111');
+    expect((await amal('oqi', { id: ID })).holat).toBe('OK');
+    const [k3] = (await xizmat.bajar('serverdan', {
+      tarozilar: [yozuv(t.port, { version: 3, password: '1111', host: '127.0.0.2' })],
+    })) as TaroziKorinish[];
+    expect([k3.ip, k3.tarozida, k3.oqilganAt, k3.holat]).toEqual(['127.0.0.2', 0, null, null]);
+    expect((await xabarOl(xizmat)).status).toEqual([]);
+    expect(db.prepare('SELECT count(*) FROM tarozi_plu').pluck().get()).toBe(0);
+  });
+
+  it('a stale verified list never undoes an unreported failed verification', async () => {
+    const { xizmat, t, amal, db } = await muhit({ jadval: 60 });
+    uchTovar(db);
+    await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { writeVerified: true, firstLoadedAt: VAQT })] });
+    await amal('oqi', { id: ID });
+    const x = await xabarOl(xizmat);
+    await xizmat.bajar('yuborildi', { belgilar: x.belgilar });
+    t.sozlama.buz = (y) => (y.writeUInt16LE(0, 68), y);
+    const n = await amal('yukla', { id: ID });
+    expect([n.holat, n.tarozi.avto]).toEqual(['TASDIQLANMADI', true]);
+    const x2 = await xabarOl(xizmat);
+    expect(x2.status.map((s) => [s.status, s.writeVerified])).toEqual([['UNVERIFIED', false]]);
+    await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { writeVerified: true, firstLoadedAt: VAQT })] });
+    t.kelgan.length = 0;
+    mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: '99000' });
+    await xizmat.avtoYukla();
+    expect(t.kelgan.length - t.soni(0x11)).toBe(0);
+  });
+
+  it('verified by the back office after a reported state: the automatic upload reads and writes the price', async () => {
+    const { xizmat, t, db } = await muhit({ jadval: 60 });
+    mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: '99000' });
+    await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { writeVerified: false, firstLoadedAt: VAQT })] });
+    await xizmat.avtoYukla();
+    expect(pluniOch(t.jadval.get(MOL[0])!, false).narx).toBe(MOL[2]);
+    const x = await xabarOl(xizmat);
+    expect(x.status.map((s) => [s.status, s.writeVerified])).toEqual([['OK', false]]);
+    await xizmat.bajar('yuborildi', { belgilar: x.belgilar });
+    await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { writeVerified: true, firstLoadedAt: VAQT })] });
+    const guruh = t.jadval.get(MOL[0])!.readUInt16LE(68);
+    await xizmat.avtoYukla();
+    expect(pluniOch(t.jadval.get(MOL[0])!, false).narx).toBe(99000);
+    expect(t.jadval.get(MOL[0])!.readUInt16LE(68)).toBe(guruh);
+    const [k] = (await xizmat.bajar('royxat')) as TaroziKorinish[];
+    expect([k.oqilganAt, k.yuklanganAt]).toEqual([VAQT, VAQT]);
+    await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { version: 2, autoLoad: false, writeVerified: true })] });
+    mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: '77000' });
+    await xizmat.avtoYukla();
+    expect(pluniOch(t.jadval.get(MOL[0])!, false).narx).toBe(99000);
+  });
+
+  it('adopt’s autoLoad is false only when switched off after an upload; version 7 reported; a new loader stops it', async () => {
+    const { saqla, amal, xizmat, t, db } = await muhit();
+    uchTovar(db);
+    const v = await saqla();
+    expect((await xabarOl(xizmat)).adopt[0].autoLoad).toBe(true);
+    await amal('oqi', { id: v.id });
+    await amal('yukla', { id: v.id });
+    await xizmat.bajar('avto', { id: v.id, yoq: false });
+    expect((await xabarOl(xizmat)).adopt[0].autoLoad).toBe(false);
+    await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { id: v.id, version: 7 })] });
+    expect((await xabarOl(xizmat)).status.map((s) => s.version)).toEqual([7]);
+    await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { id: v.id, version: 7, loader: false })] });
+    expect((await xabarOl(xizmat)).status).toEqual([]);
+    // A version that is not a whole number: the state cannot be tied to settings, so it waits.
+    await xizmat.bajar('serverdan', { tarozilar: [yozuv(t.port, { id: v.id, version: 1.5 })] });
+    expect((await xabarOl(xizmat)).status).toEqual([]);
+  });
+});

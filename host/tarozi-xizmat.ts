@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { TaroziAmal, TaroziQadam } from '../src/shared/bridge.js';
 import { isRecord, parseJson } from '../src/shared/json-value.js';
+import type { ScaleAdopt, ScaleStatusReport, TaroziXabari, XabarBelgisi } from '../src/shared/tarozi-almashinuv.js';
 import { SUKUT_PAROL } from '../src/shared/tarozi-parol.js';
 import { kvOqi } from './db/kv.js';
 import { execute, selectAll, selectOne, tx, type Db } from './db/sql.js';
@@ -39,6 +40,8 @@ import {
   type TaroziTovari,
   type YuklashRejasi,
 } from './tarozi-reja.js';
+
+import { holatXabari, nuqtaTarozisi, type NuqtaTarozisi } from './tarozi-server.js';
 
 export { kodniOch, rejaTuz, rejaXulosasi, tovarKodi } from './tarozi-reja.js';
 
@@ -97,6 +100,9 @@ interface TaroziQatori {
   yuklovchiNom: string | null;
   srvTasdiq: number;
   srvBirinchi: string | null;
+  serverVersiya: number | null;
+  xabarKerak: number;
+  xabarYuborilgan: number;
 }
 
 /** A scale as the UI sees it; never with its password. */
@@ -695,10 +701,129 @@ export function xizmatQur(o: XizmatSozlama): TaroziXizmati {
     }
   }
 
-  // Filled in with the scales the back office manages.
-  const haliYoq = (amal: string) => () => {
-    throw new XizmatXato('AMAL', `Noma'lum tarozi amali: ${amal}`);
-  };
+  // --- scales the back office manages
+
+  function serverdan(p: Record<string, unknown>): TaroziKorinish[] {
+    const royxati = p.tarozilar;
+    if (!Array.isArray(royxati)) return royxat();
+    const b = db();
+    const ochildi: string[] = [];
+    tx(b, () => {
+      const bor = new Set<string>();
+      const manzillar = new Set<string>();
+      const qoyilgan = new Set<string>();
+      for (const yozuv of royxati) {
+        const id = isRecord(yozuv) && typeof yozuv.id === 'string' ? yozuv.id : '';
+        if (id !== '') bor.add(id);
+        const s = nuqtaTarozisi(yozuv);
+        if (!s) {
+          jurnal.warn(`[kassa] tarozi: ERP yozuvi yaroqsiz, o‘tkazildi (${id || 'id yo‘q'})`);
+          continue;
+        }
+        // Two records for one scale would write it twice: the first one holds.
+        const manzil = `${s.ip}:${s.port}`;
+        if (manzillar.has(manzil) || qoyilgan.has(s.id)) {
+          jurnal.warn(`[kassa] tarozi: ERP ro‘yxatida bir tarozi ikki marta, ikkinchisi o‘tkazildi (${id})`);
+          continue;
+        }
+        manzillar.add(manzil);
+        qoyilgan.add(s.id);
+        const natija = yozuvniQoy(b, s);
+        if (natija === 'OCHILDI') ochildi.push(s.nom);
+      }
+      for (const { id } of selectAll<{ id: string }>(b, 'SELECT id FROM tarozilar WHERE server_da = 1')) {
+        if (bor.has(id)) continue;
+        execute(b, 'DELETE FROM tarozi_plu WHERE tarozi_id = ?', [id]);
+        execute(b, 'DELETE FROM tarozilar WHERE id = ?', [id]);
+        oxirgiAvto.delete(id);
+      }
+    });
+    for (const nom of ochildi) jurnal.log(`[kassa] tarozi «${nom}»: ERP yangi sozlama berdi, parolga yana bir urinish`);
+    return royxat();
+  }
+
+  /** Stores one valid record; tells when it reopened a locked password. */
+  function yozuvniQoy(b: Db, s: NuqtaTarozisi): 'OCHILDI' | null {
+    let r = yukle(s.id);
+    if (!r) {
+      const eski = selectOne<TaroziQatori>(b, 'SELECT * FROM tarozilar WHERE server_da = 0 AND ip = ? AND port = ?', [s.ip, s.port]);
+      if (eski) {
+        execute(b, 'UPDATE tarozi_plu SET tarozi_id = ? WHERE tarozi_id = ?', [s.id, eski.id]);
+        execute(b, 'UPDATE tarozilar SET id = ? WHERE id = ?', [s.id, eski.id]);
+        oxirgiAvto.delete(eski.id);
+        r = { ...eski, id: s.id };
+      }
+    }
+    if (!r) {
+      execute(
+        b,
+        `INSERT INTO tarozilar (id, nom, ip, port, parol, avto, tartib, server_da, server_versiya, yuklovchi, yuklovchi_nom,
+           srv_tasdiq, srv_birinchi)
+         VALUES (?, ?, ?, ?, ?, ?, (SELECT coalesce(max(tartib), 0) + 1 FROM tarozilar), 1, ?, ?, ?, ?, ?)`,
+        [s.id, s.nom, s.ip, s.port, s.parol, s.avto, s.versiya, s.yuklovchi, s.yuklovchiNom, s.srvTasdiq, s.srvBirinchi],
+      );
+      return null;
+    }
+    const manzilOzgardi = r.ip !== s.ip || r.port !== s.port;
+    const kochdi = r.serverDa === 0;
+    const ochiladi = r.parol !== s.parol || (r.serverDa === 1 && r.serverVersiya !== s.versiya);
+    const toza = r.xabarKerak === r.xabarYuborilgan;
+    execute(
+      b,
+      `UPDATE tarozilar SET nom = ?, ip = ?, port = ?, parol = ?, avto = ?, server_da = 1, server_versiya = ?, yuklovchi = ?,
+         yuklovchi_nom = ?, parol_xato = CASE WHEN ? THEN 0 ELSE parol_xato END WHERE id = ?`,
+      [s.nom, s.ip, s.port, s.parol, s.avto, s.versiya, s.yuklovchi, s.yuklovchiNom, ochiladi ? 1 : 0, s.id],
+    );
+    if (manzilOzgardi) {
+      execute(b, 'DELETE FROM tarozi_plu WHERE tarozi_id = ?', [s.id]);
+      execute(
+        b,
+        `UPDATE tarozilar SET yozish_tasdiq = 0, jadval_olchami = NULL, versiya = NULL, holat = NULL, holat_at = NULL,
+           oqilgan_at = NULL, oqilgan_gacha = NULL, yuklangan_at = NULL, xulosa = NULL, xabar_yuborilgan = xabar_kerak WHERE id = ?`,
+        [s.id],
+      );
+      oxirgiAvto.delete(s.id);
+    }
+    if (manzilOzgardi || toza) {
+      execute(b, 'UPDATE tarozilar SET srv_tasdiq = ?, srv_birinchi = ? WHERE id = ?', [s.srvTasdiq, s.srvBirinchi, s.id]);
+    }
+    if (kochdi && !manzilOzgardi && r.holat !== null) belgila(s.id);
+    return ochiladi && r.parolXato === 1 ? 'OCHILDI' : null;
+  }
+
+  function xabar(): TaroziXabari {
+    const b = db();
+    const adopt = selectAll<TaroziQatori>(b, 'SELECT * FROM tarozilar WHERE server_da = 0 ORDER BY tartib, nom').map(
+      (r): ScaleAdopt => ({
+        id: r.id, name: r.nom, host: r.ip, port: r.port, password: r.parol, autoLoad: !(r.avto !== 1 && r.yuklanganAt),
+      }),
+    );
+    const status: ScaleStatusReport[] = [];
+    const belgilar: XabarBelgisi[] = [];
+    const qatorlari = selectAll<TaroziQatori>(
+      b,
+      `SELECT * FROM tarozilar WHERE server_da = 1 AND yuklovchi = 1 AND holat IS NOT NULL AND xabar_kerak > xabar_yuborilgan
+        ORDER BY tartib, nom`,
+    );
+    for (const r of qatorlari) {
+      if (!Number.isInteger(r.serverVersiya)) continue;
+      status.push(holatXabari({ ...r, serverVersiya: r.serverVersiya as number, holat: r.holat as string }, selectOne<{ n: number }>(b, 'SELECT count(*) AS n FROM tarozi_plu WHERE tarozi_id = ?', [r.id])!.n));
+      belgilar.push({ id: r.id, belgi: r.xabarKerak });
+    }
+    return { adopt, status, belgilar };
+  }
+
+  function yuborildi(p: Record<string, unknown>): true {
+    if (!Array.isArray(p.belgilar)) return true;
+    const b = db();
+    tx(b, () => {
+      for (const m of p.belgilar as unknown[]) {
+        if (!isRecord(m) || typeof m.id !== 'string' || !Number.isInteger(m.belgi)) continue;
+        execute(b, 'UPDATE tarozilar SET xabar_yuborilgan = ? WHERE id = ? AND xabar_yuborilgan < ?', [m.belgi, m.id, m.belgi]);
+      }
+    });
+    return true;
+  }
 
   const AMALLAR: Record<TaroziAmal, (p: Record<string, unknown>, qadam?: Qadam) => unknown> = {
     royxat: () => royxat(),
@@ -710,9 +835,9 @@ export function xizmatQur(o: XizmatSozlama): TaroziXizmati {
     oqi: (p, q) => navbatda(() => oqiIchki(p.id, q)),
     reja: (p) => reja(p),
     yukla: (p, q) => navbatda(() => yuklaIchki(p.id, q, false)),
-    serverdan: haliYoq('serverdan'),
-    xabar: haliYoq('xabar'),
-    yuborildi: haliYoq('yuborildi'),
+    serverdan: (p) => serverdan(p),
+    xabar: () => xabar(),
+    yuborildi: (p) => yuborildi(p),
   };
 
   return {
