@@ -242,3 +242,75 @@ describe('the release build', () => {
     expect(bundle).not.toContain('testing/dialog');
   });
 });
+
+describe('the amount overlay in the window', () => {
+  it('replaces the shown value with the first digit, edits it with Backspace, and hands back what was typed', async () => {
+    await mount('amount', { title: 'Miqdor — Non', suffix: 'kg', initial: '2,5' });
+    await settles(() => text('[data-test="value"]'), '2,5');
+    await press('4');
+    await settles(() => text('[data-test="value"]'), '4');
+    await press('Backspace', '.', '5');
+    await settles(() => text('[data-test="value"]'), '0,5');
+    await press('Enter');
+    await waitOutput('confirm');
+    expect(await named('typing')).toEqual([
+      { output: 'typing', value: '4' },
+      { output: 'typing', value: '' },
+      { output: 'typing', value: '0,' },
+      { output: 'typing', value: '0,5' },
+    ]);
+    expect((await named('confirm'))[0].value).toBe('0,5');
+    // The host refuses the value: its note shows, and the next digit starts a new value.
+    await t.page.evaluate(() => (window as PageWindow).posTestPage?.setInput('note', 'Omborda faqat 0,3 kg bor'));
+    await settles(() => text('[data-test="note"]'), 'Omborda faqat 0,3 kg bor');
+    await shot('amount-overlay');
+    await typeDigits('12500');
+    await settles(() => text('[data-test="value"]'), '12 500');
+    await press('Escape');
+    await waitOutput('cancel');
+  });
+
+  it('turns the receipt discount’s mode with Shift+F3', async () => {
+    const modes = [{ id: 'percent', label: 'Foiz' }, { id: 'sum', label: 'Summa' }];
+    await mount('amount', { title: 'Chekka chegirma — butun chek', hotkey: 'Shift+F3', suffix: '%', modes, mode: 'percent', info: 'Eng ko‘pi 10%' });
+    await settles(() => text('[data-test="info"]'), 'Eng ko‘pi 10%');
+    await t.page.keyboard.down('Shift');
+    await press('F3');
+    await t.page.keyboard.up('Shift');
+    await waitOutput('modeChange');
+    expect((await named('modeChange'))[0].value).toBe('sum');
+  });
+});
+
+describe('the menu with the F-key bar and the status bar in the window', () => {
+  it('moves over the grid with the arrows, picks with Enter, and closes with F10 and Escape', async () => {
+    await mount('menu+fkey-bar+status-bar', { holdCount: 1, cashInOutAllowed: false });
+    await t.page.waitForSelector('pos-menu-screen [data-action="returns"]');
+    await settles(() => t.page.$$eval('pos-fkey-bar .item', (items) => items.map((i) => (i.textContent ?? '').trim())), [
+      'F10Yopish',
+      'EscYopish',
+      'EnterTanlash',
+      '←→↑↓Band',
+    ]);
+    const picked = () => t.page.$eval('pos-menu-screen .tile.picked', (e) => e.getAttribute('data-action')).catch(() => null);
+    await press('Enter');
+    expect(await named('pick')).toEqual([]);
+    await press('ArrowRight');
+    await settles(picked, 'returns');
+    await press('ArrowDown');
+    await settles(picked, 'catalog');
+    await press('ArrowLeft');
+    await settles(picked, 'receipt-discount');
+    await press('ArrowDown', 'ArrowDown');
+    await settles(picked, 'cash-out');
+    await shot('menu-bars');
+    await press('Enter');
+    await waitOutput('pick');
+    expect((await named('pick'))[0].value).toBe('cash-out');
+    await t.page.click('pos-menu-screen [data-action="cash-in"]');
+    await press('F10', 'Escape');
+    await settles(async () => (await outputs()).map((o) => `${o.output} ${o.value ?? ''}`.trim()), ['pick cash-out', 'pick cash-in', 'close', 'close']);
+    await waitOnline();
+    await settles(() => text('pos-status-bar [data-test="connection"]'), 'Ulangan');
+  });
+});

@@ -27,13 +27,17 @@ export interface TestPageHandle {
 }
 
 /**
- * Mounts the dialog named in the address alone, its inputs from the `inputs` query parameter
- * (JSON), and lists every output it emits, so that a test drives it with real keys.
+ * Mounts the dialog named in the address alone (or several joined by "+", such as a dialog
+ * with the bars under it), the first one's inputs from the `inputs` query parameter (JSON),
+ * and lists every output they emit, so that a test drives them with real keys.
  */
 @Component({
   selector: 'pos-dialog-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
+    /* The bars sit at the bottom edge over whatever is mounted, as the selling screen will place them. */
+    :host ::ng-deep pos-fkey-bar { position: fixed; left: 0; right: 0; bottom: 28px; z-index: 4000; }
+    :host ::ng-deep pos-status-bar { position: fixed; left: 0; right: 0; bottom: 0; z-index: 4000; }
     .log {
       position: fixed; right: 6px; bottom: 6px; z-index: 5000; max-width: 40vw; max-height: 30vh; overflow: hidden;
       margin: 0; padding: 4px 8px 4px 24px; font: 11px monospace; pointer-events: none;
@@ -59,11 +63,11 @@ export class DialogPageComponent {
   protected readonly missing = signal<string | null>(null);
   private readonly slot = viewChild.required('slot', { read: ViewContainerRef });
   private readonly route = inject(ActivatedRoute);
-  private ref: ComponentRef<unknown> | null = null;
+  private readonly refs: ComponentRef<unknown>[] = [];
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
-      this.ref?.destroy();
+      this.refs.forEach((ref) => ref.destroy());
       delete (window as { posTestPage?: TestPageHandle }).posTestPage;
     });
     void this.mount();
@@ -74,25 +78,27 @@ export class DialogPageComponent {
   }
 
   private async mount(): Promise<void> {
-    const name = this.route.snapshot.paramMap.get('name') ?? '';
-    const load = Object.hasOwn(TEST_DIALOGS, name) ? TEST_DIALOGS[name] : undefined;
-    if (!load) {
-      this.missing.set(name);
+    const names = (this.route.snapshot.paramMap.get('name') ?? '').split('+');
+    const unknown = names.find((n) => !Object.hasOwn(TEST_DIALOGS, n));
+    if (unknown !== undefined) {
+      this.missing.set(unknown);
       return;
     }
-    const type = await load();
+    const types = await Promise.all(names.map((n) => TEST_DIALOGS[n]()));
     const inputs = JSON.parse(this.route.snapshot.queryParamMap.get('inputs') ?? '{}') as Record<string, unknown>;
-    const ref = this.slot().createComponent(type);
-    for (const [key, value] of Object.entries(inputs)) ref.setInput(key, value);
     const outputs: EmittedOutput[] = [];
-    for (const o of reflectComponentType(type)?.outputs ?? []) {
-      const emitter = (ref.instance as Record<string, OutputRef<unknown>>)[o.propName];
-      emitter.subscribe((value) => {
-        outputs.push({ output: o.templateName, value });
-        this.log.set([...outputs]);
-      });
+    for (const type of types) {
+      const ref = this.slot().createComponent(type);
+      if (this.refs.length === 0) for (const [key, value] of Object.entries(inputs)) ref.setInput(key, value);
+      for (const o of reflectComponentType(type)?.outputs ?? []) {
+        (ref.instance as Record<string, OutputRef<unknown>>)[o.propName].subscribe((value) => {
+          outputs.push({ output: o.templateName, value });
+          this.log.set([...outputs]);
+        });
+      }
+      this.refs.push(ref);
     }
-    this.ref = ref;
-    (window as { posTestPage?: TestPageHandle }).posTestPage = { outputs, setInput: (key, value) => ref.setInput(key, value) };
+    const first = this.refs[0];
+    (window as { posTestPage?: TestPageHandle }).posTestPage = { outputs, setInput: (key, value) => first.setInput(key, value) };
   }
 }

@@ -1,7 +1,11 @@
 import type { Type } from '@angular/core';
 
-/** The dialogs the testing page can mount, by the name in its address. Add a line to add a dialog. */
+/** The dialogs and bars the testing page can mount, by the name in its address. Add a line to add one. */
 export const TEST_DIALOGS: Readonly<Record<string, () => Promise<Type<unknown>>>> = {
   payment: () => import('../sale/payment/payment.component').then((m) => m.PaymentComponent),
   note: () => import('../sale/note/cash-note-dialog.component').then((m) => m.CashNoteDialogComponent),
+  amount: () => import('../sale/amount/amount-overlay.component').then((m) => m.AmountOverlayComponent),
+  menu: () => import('../sale/menu/menu-screen.component').then((m) => m.MenuScreenComponent),
+  'fkey-bar': () => import('../sale/bars/fkey-bar.component').then((m) => m.FkeyBarComponent),
+  'status-bar': () => import('../sale/bars/status-bar.component').then((m) => m.StatusBarComponent),
 };
