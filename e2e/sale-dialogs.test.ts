@@ -100,7 +100,7 @@ describe('the payment dialog in the window', () => {
     await settles(() => text('[data-test="rounding"]'), 'Chek 12 340 · Yaxlitlash −40');
 
     await typeDigits('2000');
-    await press('Backspace', '0', '0');
+    await press(',', '5', '.', 'Backspace', 'Backspace', 'Backspace', '0', '0');
     await settles(() => text('[data-test="typed"]'), '20 000');
     await press('Enter');
     await settles(() => text('[data-test="change"]'), '7 700');
@@ -177,7 +177,7 @@ describe('the payment dialog in the window', () => {
     expect(await named('done')).toEqual([]);
 
     // An answer that arrives after the entries changed is dropped: neither a refusal nor a close.
-    pos.fail('/pos/credit-check', { delayMs: 1500 });
+    pos.fail('/pos/credit-check', { delayMs: 2500 });
     await press('Enter');
     await t.page.waitForSelector('[data-test="finish"][aria-busy="true"]');
     await t.page.click('[aria-label="Nasiya summasini tozalash"]');
