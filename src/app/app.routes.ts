@@ -24,7 +24,7 @@ export const appRoutes: Routes = [
   { path: 'returns', canActivate: selling, loadComponent: pending, data: { title: 'Qaytarish' } },
   { path: 'returns-sourceless', canActivate: selling, loadComponent: pending, data: { title: 'Cheksiz qaytarish' } },
   { path: 'shift-close', canActivate: selling, loadComponent: pending, data: { title: 'Smenani yopish' } },
-  { path: 'settings', canActivate: [pairedGuard, settingsGuard], loadComponent: pending, data: { title: 'Sozlamalar' } },
+  { path: 'settings', canActivate: [pairedGuard, settingsGuard], loadComponent: () => import('./settings/settings.component').then((m) => m.SettingsComponent) },
   ...DEV_ROUTES,
   { path: '', pathMatch: 'full', redirectTo: 'lock' },
   { path: '**', redirectTo: 'lock' },

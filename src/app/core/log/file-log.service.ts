@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import type { JurnalDaraja } from '../../../shared/bridge';
+import type { JurnalDaraja, LogFolderReply } from '../../../shared/bridge';
 import { posBridge } from '../db/pos-bridge';
 
 /** The longest line the UI hands to the work journal. */
@@ -23,6 +23,22 @@ export class FileLogService {
     this.connected = true;
     this.window.addEventListener('error', (e) => this.yoz('error', `[kassa] ${textOf(e.error ?? e.message)}`));
     this.window.addEventListener('unhandledrejection', (e) => this.yoz('error', `[kassa] ${textOf(e.reason)}`));
+  }
+
+  /** True when the host has the journal group. */
+  get available(): boolean {
+    return !!posBridge()?.log;
+  }
+
+  /** Asks the host to open the journal's folder in the file manager. */
+  async papkaniOch(): Promise<LogFolderReply> {
+    const log = posBridge()?.log;
+    if (!log) return { ok: false, error: 'Jurnal papkasi topilmadi' };
+    try {
+      return await log.openFolder();
+    } catch (err) {
+      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
   }
 
   /** Writes one line to the journal, cut to 1000 characters; failures are ignored. */
