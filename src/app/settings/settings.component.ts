@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import type { PrinterRow, QueueFileEntry } from '../../shared/bridge';
@@ -95,6 +95,7 @@ export class SettingsComponent {
   private readonly jobs = inject(PrintJobService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly hotkeys = inject(HotkeyService);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly tabs = SETTINGS_TABS;
   protected readonly tab = signal<SettingsTab>('CASHIER');
@@ -149,7 +150,7 @@ export class SettingsComponent {
     const info = this.info();
     if (!info) return '';
     if (!info.version) return '—';
-    const runtime = info.runtimeVersion ? ` · Chromium ${info.runtimeVersion}` : '';
+    const runtime = info.runtimeVersion ? ` · ${info.runtimeVersion}` : '';
     return `Kassa ${info.version}${runtime}`;
   });
   protected readonly addressText = computed(() => {
@@ -169,7 +170,7 @@ export class SettingsComponent {
     this.hotkeys.register([
       { combo: 'Escape', hint: 'Yopish', allowInInput: true, handler: () => void this.back() },
       { combo: 'Ctrl+S', hint: 'Saqlash', accent: true, allowInInput: true, handler: () => void this.save() },
-    ]);
+    ], this.destroyRef);
     try {
       this.orgHeaderFromErp.set(templateHasOrgHeader(parseReceiptTemplates(await this.db.kvGet('receipt.templates')), 'SALE'));
     } catch {
