@@ -30,7 +30,7 @@ const store = <T>(op: string, params: Record<string, unknown> = {}) =>
 const clickText = (selector: string, text: string) =>
   page().evaluate(
     (s, x) => {
-      const hit = [...document.querySelectorAll<HTMLElement>(s)].find((b) => b.textContent?.trim().includes(x));
+      const hit = Array.from(document.querySelectorAll<HTMLElement>(s)).find((b) => b.textContent?.trim().includes(x));
       if (!hit) throw new Error(`no ${s} with ${x}`);
       hit.click();
     },
