@@ -16,13 +16,13 @@ afterAll(async () => {
 });
 
 describe('the UI core in the till’s window', () => {
-  it('mounts the question, toast and bridge-down layers over the screen, the block hidden while the bridge is there', async () => {
+  it('mounts the question, PIN prompt, toast and bridge-down layers over the screen, the block hidden while the bridge is there', async () => {
     const layers = await t.page.evaluate(() => ({
       hosts: Array.from(document.querySelectorAll('pos-root > *')).map((e) => e.tagName.toLowerCase()),
       block: document.querySelector('pos-bridge-down-host .block') !== null,
       bridge: typeof (window as unknown as { pos?: { db?: { run?: unknown } } }).pos?.db?.run,
     }));
-    expect(layers.hosts.slice(-3)).toEqual(['pos-confirm-host', 'pos-toast-host', 'pos-bridge-down-host']);
+    expect(layers.hosts.slice(-4)).toEqual(['pos-confirm-host', 'pos-cashier-pin-host', 'pos-toast-host', 'pos-bridge-down-host']);
     expect(layers.block).toBe(false);
     expect(layers.bridge).toBe('function');
   });

@@ -2,6 +2,7 @@ import { Component, DestroyRef, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { HotkeyService } from './core/hotkeys/hotkey.service';
 import { installTabBlocker } from './core/hotkeys/focus';
+import { CashierPinHostComponent } from './core/pin/cashier-pin-host.component';
 import { CashierPinService } from './core/pin/cashier-pin.service';
 import { SyncService } from './core/sync/sync.service';
 import { BridgeDownHostComponent } from './core/ui/bridge-down-host.component';
@@ -13,13 +14,13 @@ import { ToastService } from './core/ui/toast.service';
 /** The root: the current screen under the layers that overlay every screen; runs the sync engine while it lives. */
 @Component({
   selector: 'pos-root',
-  imports: [RouterOutlet, ConfirmHostComponent, ToastHostComponent, BridgeDownHostComponent],
+  imports: [RouterOutlet, ConfirmHostComponent, CashierPinHostComponent, ToastHostComponent, BridgeDownHostComponent],
   styles: `
     :host { display: block; min-height: 100vh; }
     /* The layers draw fixed boxes; their own hosts must take no room under the screen. */
-    pos-confirm-host, pos-bridge-down-host { display: block; }
+    pos-confirm-host, pos-cashier-pin-host, pos-bridge-down-host { display: block; }
   `,
-  template: `<router-outlet /><pos-confirm-host /><pos-toast-host /><pos-bridge-down-host />`,
+  template: `<router-outlet /><pos-confirm-host /><pos-cashier-pin-host /><pos-toast-host /><pos-bridge-down-host />`,
 })
 export class RootComponent {
   constructor() {
