@@ -73,8 +73,8 @@ export interface ScalesReportRequest {
   status: ScaleStatusReport[];
 }
 
-/** The back office's answer to the report. */
+/** The back office's answer to the report, unchecked: `applied` names the ids it took. */
 export interface ScalesReportResponse {
-  applied?: string[];
+  applied?: unknown;
   scales?: unknown;
 }

@@ -33,6 +33,8 @@ import { pushQueue, repairOverpaidPayload } from './receipt-push';
 import { ServerShiftLink } from './server-shift-link';
 import { ServerShifts, type HealResult, type ShiftClose } from './server-shifts';
 import { SYNC_CLOCK, SYSTEM_CLOCK } from './sync-clock';
+import { ScaleBridgeService } from '../scales/scale-bridge.service';
+import { scaleExchange } from './scale-exchange';
 import type { SyncEngine, SyncState } from './sync-engine';
 
 export type { SyncState } from './sync-engine';
@@ -181,6 +183,7 @@ export class SyncService {
   private readonly device = inject(DeviceBridgeService, { optional: true });
   private readonly clock = inject(SYNC_CLOCK, { optional: true }) ?? SYSTEM_CLOCK;
   private readonly steps = inject(SYNC_STEPS);
+  private readonly scales = inject(ScaleBridgeService, { optional: true });
 
   private readonly stateValue = signal<SyncState>('OFFLINE');
   private readonly netOnlineValue = signal(true);
@@ -523,6 +526,11 @@ export class SyncService {
     }
   }
 
+  /** The scale exchange of one pulled page, with that page's own flags; never fails. */
+  syncScales(caps: Record<string, unknown>, scales: unknown): Promise<void> {
+    return scaleExchange(this.scales, this.api, caps, scales);
+  }
+
   private async pullPage(): Promise<PullResult> {
     const [cursor, resyncKey] = await Promise.all([this.db.kvGet(SYNC_CURSOR_KEY), this.db.kvGet(STOCK_RESYNC_KEY)]);
     const resync = resyncKey === '1' || this.forceStockResync;
@@ -542,6 +550,7 @@ export class SyncService {
     this.stockCyclePages += 1;
     await this.reportPricesWarning();
     await this.reportTypePricesWarning();
+    await this.syncScales(isRecord(page['serverCaps']) ? page['serverCaps'] : {}, page['scales']);
     const drift = clockDriftMinutes(this.clock.localNow(), this.clock.now(), page['serverNowLocal'], page['serverTime']);
     if (drift !== null) this.clockDriftMinutesValue.set(drift);
 
