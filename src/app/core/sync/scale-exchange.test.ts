@@ -2,17 +2,17 @@
 // The scale exchange of a pulled page: the host's real scale service over the till's store,
 // the stand-in back office over real HTTP.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { open } from '../../../../host/db/store';
-import { xizmatQur, type TaroziXizmati } from '../../../../host/tarozi-xizmat';
-import { addScaleRoutes, type ScaleStandIn } from '../../../../tools/back-office/pos-scales';
+import type { TaroziXizmati } from '../../../../host/tarozi-xizmat';
+import type { ScaleStandIn } from '../../../../tools/back-office/pos-scales';
 import { ScaleBridgeError, ScaleBridgeService } from '../scales/scale-bridge.service';
+import { withScales, type ScaleWorld } from './testing/scales';
 import { startTill, startWorld, stopTill, type Till, type TillWorld } from './testing/till';
 
 let world: TillWorld;
 let till: Till;
 let scales: ScaleStandIn;
 let xizmat: TaroziXizmati;
-let calls: string[];
+let sw: ScaleWorld;
 let warns: string[];
 
 const ID = '01890000-0000-7000-8000-0000000000aa';
@@ -28,25 +28,8 @@ beforeEach(async () => {
   warns = [];
   vi.spyOn(console, 'warn').mockImplementation((m: string) => void warns.push(m));
   world = await startWorld();
-  scales = addScaleRoutes(world.pos);
-  const dir = world.host.userDataDir;
-  xizmat = xizmatQur({
-    baza: () => open(dir),
-    jurnal: { log: () => {}, warn: () => {} },
-    aloqaSozlama: { kutishMs: 40, urinish: 0 },
-  });
-  calls = [];
-  world.host.pos['tarozi'] = {
-    run: async (amal: unknown, params: unknown) => {
-      calls.push(String(amal));
-      try {
-        return { ok: true, data: await xizmat.bajar(amal, params) };
-      } catch (e) {
-        return { ok: false, error: (e as Error).message };
-      }
-    },
-    onProgress: (() => () => {}) as never,
-  };
+  sw = withScales(world);
+  ({ scales, xizmat } = sw);
   till = startTill(world, { providers: [ScaleBridgeService] });
 });
 
@@ -61,16 +44,16 @@ describe('the scale exchange in the pull', () => {
   it('adopts a till scale: serverdan, xabar, report, yuborildi, serverdan; then the scale is managed', async () => {
     await xizmat.bajar('saqla', { nom: 'Kassadagi', ip: '127.0.0.5', port: '1111', parol: '1234' });
     expect((await till.sync.pullOnce()).ok).toBe(true);
-    expect(calls).toEqual(['serverdan', 'xabar', 'yuborildi', 'serverdan']);
+    expect(sw.calls).toEqual(['serverdan', 'xabar', 'yuborildi', 'serverdan']);
     const body = reports()[0].body as { adopt: Record<string, unknown>[]; status: unknown[] };
     expect(Object.keys(body)).toEqual(['adopt', 'status']);
     expect(body.adopt[0]).toMatchObject({ name: 'Kassadagi', host: '127.0.0.5', port: 1111, password: '1234', autoLoad: true });
     const list = (await xizmat.bajar('royxat')) as { serverda: boolean; yuklovchi: boolean }[];
     expect(list.map((k) => [k.serverda, k.yuklovchi])).toEqual([[true, true]]);
     // Nothing left to report: the next page makes no request.
-    calls = [];
+    sw.calls = [];
     await till.sync.pullOnce();
-    expect(calls).toEqual(['serverdan', 'xabar']);
+    expect(sw.calls).toEqual(['serverdan', 'xabar']);
     expect(reports()).toHaveLength(1);
     expect(warns).toEqual([]);
   });
@@ -81,9 +64,9 @@ describe('the scale exchange in the pull', () => {
     await xizmat.bajar('tekshir', { id: ID });
     const renamed = scales.listFor({ id: 'dev-1', name: 'Kassa 1', tenantSlug: 'demo' }).map((k) => ({ ...k, name: 'Baliq' }));
     world.pos.fail('/pos/scales/report', { status: 200, body: { applied: [], scales: renamed } });
-    calls = [];
+    sw.calls = [];
     await till.sync.pullOnce();
-    expect(calls).toEqual(['serverdan', 'xabar', 'yuborildi', 'serverdan']);
+    expect(sw.calls).toEqual(['serverdan', 'xabar', 'yuborildi', 'serverdan']);
     expect((reports().at(-1)!.body as { status: { version: number; status: string }[] }).status.map((e) => [e.version, e.status]))
       .toEqual([[2, 'NO_ANSWER']]);
     expect(((await xizmat.bajar('royxat')) as { nom: string }[])[0].nom).toBe('Baliq');
@@ -119,9 +102,9 @@ describe('the scale exchange in the pull', () => {
     for (const [flag, part] of [[undefined, true], [false, true], ['true', true], [1, true], [true, false]] as const) {
       world.pos.state.serverCaps['scales'] = flag;
       if (!part) world.pos.state.pageParts.length = 0;
-      calls = [];
+      sw.calls = [];
       await till.sync.pullOnce();
-      expect(calls).toEqual([]);
+      expect(sw.calls).toEqual([]);
     }
   });
 });
