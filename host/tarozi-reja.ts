@@ -32,7 +32,8 @@ export interface SaqlanganQator {
 }
 
 /** Why the plan leaves a product off the scale. */
-export type RejaSababi = 'KOD_YOQ' | 'KOD_SON_EMAS' | 'KOD_UZUN' | 'TAKROR_KOD' | 'JOY_YOQ' | NarxSababi;
+export type { RejaSababi, RejaXulosasi } from '../src/shared/tarozi-korinish.js';
+import type { RejaSababi, RejaXulosasi } from '../src/shared/tarozi-korinish.js';
 
 /** One record to write. */
 export interface RejaYozuvi {
@@ -70,33 +71,6 @@ export interface YuklashRejasi {
   guruh: number;
 }
 
-/** The plan as the screen sees it: counts, and lists cut to their first 200 entries. */
-export interface RejaXulosasi {
-  tarozida: number;
-  boglangan: number;
-  topilmagan: number;
-  yangi: number;
-  ozgaradi: number;
-  yuklanmaydi: number;
-  /** Entries whose name was cut, and entries whose name holds characters written as "?". */
-  kesildi: number;
-  soroq: number;
-  royxat: {
-    topilmagan: { plu: number; kod: number; nom: string }[];
-    yangi: { plu: number; nom: string; kod: number; narx: string; kesildi: boolean; soroq: boolean }[];
-    ozgaradi: {
-      plu: number;
-      nom: string;
-      kod: number;
-      eskiNarx: string;
-      narx: string;
-      turi: 'DONA' | 'VAZNLI' | null;
-      kesildi: boolean;
-      soroq: boolean;
-    }[];
-    yuklanmaydi: { nom: string; kod: string | null; sabab: RejaSababi }[];
-  };
-}
 
 type Kod = { kod: number } | { sabab: 'KOD_YOQ' | 'KOD_SON_EMAS' | 'KOD_UZUN' };
 

@@ -43,6 +43,9 @@ import {
 
 import { holatXabari, nuqtaTarozisi, type NuqtaTarozisi } from './tarozi-server.js';
 
+import type { AmalHolati, AmalNatijasi, TaroziKorinish, TopilganTarozi, YuklashXulosasi } from '../src/shared/tarozi-korinish.js';
+export type { AmalHolati, AmalNatijasi, TaroziKorinish, TopilganTarozi, YuklashXulosasi } from '../src/shared/tarozi-korinish.js';
+
 export { kodniOch, rejaTuz, rejaXulosasi, tovarKodi } from './tarozi-reja.js';
 
 /** Key of the till's settings record, read for the label code lengths. */
@@ -105,59 +108,10 @@ interface TaroziQatori {
   xabarYuborilgan: number;
 }
 
-/** A scale as the UI sees it; never with its password. */
-export interface TaroziKorinish {
-  id: string;
-  nom: string;
-  ip: string;
-  port: number;
-  avto: boolean;
-  parolXato: boolean;
-  jadvalOlchami: number | null;
-  versiya: string | null;
-  holat: string | null;
-  holatAt: string | null;
-  oqilganAt: string | null;
-  /** The slot at which the last read stopped after a run of empty slots; null when it read the whole table. */
-  oqilganGacha: number | null;
-  yuklanganAt: string | null;
-  tarozida: number;
-  xulosa: YuklashXulosasi | null;
-  serverda: boolean;
-  yuklovchi: boolean;
-  yuklovchiNom: string | null;
-  birinchiBolgan: boolean;
-}
 
-/** The state codes of an action's result. */
-export type AmalHolati = 'OK' | TaroziXatoTuri | 'YUKLOVCHI_EMAS' | 'OQILMAGAN' | 'OCHIQ_EMAS';
 
-/** The result of `tekshir`, `oqi`, `reja` and `yukla`. */
-export interface AmalNatijasi {
-  holat: AmalHolati;
-  tarozi: TaroziKorinish;
-  reja?: RejaXulosasi;
-  xulosa?: YuklashXulosasi;
-}
 
-/** One scale found by discovery. */
-export interface TopilganTarozi {
-  ip: string;
-  band: boolean;
-  versiya: string | null;
-  jadvalOlchami: number | null;
-  qoshilgan: boolean;
-}
 
-/** The last upload's summary, kept in the scale's row. */
-export interface YuklashXulosasi {
-  at: string;
-  yozildi: number;
-  yangi: number;
-  yuklanmaydi: number;
-  xatolar: { nom: string; kod: number; sabab: RejaSababi | 'TAROZIDA_OZGARGAN' | 'QABUL_QILMADI' }[];
-  toxtadi: AmalHolati | null;
-}
 
 export type { TaroziQadam };
 

@@ -4,6 +4,7 @@
 // connection and discovery are the only parts that touch a socket.
 import { createSocket, type Socket } from 'node:dgram';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import type { NarxSababi, TaroziXatoTuri } from '../src/shared/tarozi-korinish.js';
 
 // ---------------------------------------------------------------------------------------------
 // Frames and commands
@@ -51,16 +52,7 @@ export const DONA_BAYT = 72;
 export const DONA_BIT = 0x80;
 
 /** What went wrong, for the program; the UI picks the cashier's text from it. */
-export type TaroziXatoTuri =
-  | 'JAVOB_YOQ'
-  | 'BAND'
-  | 'RAD'
-  | 'PAROL'
-  | 'FORMAT'
-  | 'TAROZI'
-  | 'TARMOQ'
-  | 'SOZLAMA'
-  | 'TASDIQLANMADI';
+export type { TaroziXatoTuri } from '../src/shared/tarozi-korinish.js';
 
 /** One entry the simple batch could not verify or the scale refused. */
 export interface YuklashXatosi {
@@ -290,7 +282,7 @@ export function nomniBol(nom: string | null | undefined): NomQatorlari {
 }
 
 /** Why a price cannot go on a scale. */
-export type NarxSababi = 'NARX_YOQ' | 'NARX_ANIQLIGI' | 'NARX_KATTA';
+export type { NarxSababi } from '../src/shared/tarozi-korinish.js';
 
 /** A price in whole scale units, or why it has none. */
 export type NarxBirligi = { birlik: number } | { sabab: NarxSababi };

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { PosTaroziGroup, TaroziAmal, TaroziQadam } from '../../../shared/bridge';
 import type { TaroziXabari, XabarBelgisi } from '../../../shared/tarozi-almashinuv';
+import type { AmalNatijasi, TaroziKorinish, TopilganTarozi } from '../../../shared/tarozi-korinish';
 import { posBridge } from '../db/pos-bridge';
 
 /** Said when the host has no scale service. */
@@ -39,35 +40,35 @@ export class ScaleBridgeService {
     return javob.data as T;
   }
 
-  royxat(): Promise<unknown[]> {
+  royxat(): Promise<TaroziKorinish[]> {
     return this.chaqir('royxat');
   }
-  saqla(forma: Record<string, unknown>): Promise<unknown> {
+  saqla(forma: Record<string, unknown>): Promise<TaroziKorinish> {
     return this.chaqir('saqla', forma);
   }
   ochir(id: string): Promise<true> {
     return this.chaqir('ochir', { id });
   }
-  avto(id: string, yoq: boolean): Promise<unknown> {
+  avto(id: string, yoq: boolean): Promise<TaroziKorinish> {
     return this.chaqir('avto', { id, yoq });
   }
-  tekshir(id: string): Promise<unknown> {
+  tekshir(id: string): Promise<AmalNatijasi> {
     return this.chaqir('tekshir', { id });
   }
-  qidir(): Promise<unknown[]> {
+  qidir(): Promise<TopilganTarozi[]> {
     return this.chaqir('qidir');
   }
-  oqi(id: string): Promise<unknown> {
+  oqi(id: string): Promise<AmalNatijasi> {
     return this.chaqir('oqi', { id });
   }
-  reja(id: string): Promise<unknown> {
+  reja(id: string): Promise<AmalNatijasi> {
     return this.chaqir('reja', { id });
   }
-  yukla(id: string): Promise<unknown> {
+  yukla(id: string): Promise<AmalNatijasi> {
     return this.chaqir('yukla', { id });
   }
   /** Merges the back office's list as it came. */
-  serverdan(tarozilar: unknown): Promise<unknown[]> {
+  serverdan(tarozilar: unknown): Promise<TaroziKorinish[]> {
     return this.chaqir('serverdan', { tarozilar });
   }
   /** What the till has to report. */
