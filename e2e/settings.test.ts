@@ -1,13 +1,13 @@
 // The settings screen in the till's real window, opened from the lock screen of a fresh till
 // that has nobody to sign in: every tab in both themes, Save's refusal, Back's question, the
 // and a theme that the next start paints first.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { json, startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { startHost, type TestHost } from './harness.js';
 
 const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
@@ -68,6 +68,13 @@ describe('the settings screen', () => {
     await waitText('Kassa ulandi');
     await page().keyboard.press('Enter');
     await waitUrl('/lock');
+
+    // A failed request of the UI becomes a warning line of the real journal, without its query.
+    bo.routes.set('GET /pos/sinov-xato', () => json(500, { code: 'INTERNAL', message: 'sinov' }));
+    expect(await page().evaluate(async () => (await fetch('/api/pos/sinov-xato?pin=1234')).status)).toBe(500);
+    const journal = () => readdirSync(join(userDataDir, 'logs')).map((f) => readFileSync(join(userDataDir, 'logs', f), 'utf8')).join('');
+    await expect.poll(journal, { timeout: 10000 }).toMatch(/ warn GET \/api\/pos\/sinov-xato → 500 \(\d+ ms\)/);
+    expect(journal()).not.toContain('pin=1234');
 
     await waitText('Sozlamalar');
     await shot('settings-lock-fresh');
