@@ -209,7 +209,7 @@ describe('the payment dialog in the window', () => {
     await press('Enter');
     await waitOutput('noteChange');
     expect((await named('noteChange'))[0].value).toBe('Ali 90 123 45 67');
-    expect(await t.page.$('pos-cash-note-dialog')).toBeNull();
+    await t.page.waitForSelector('pos-cash-note-dialog', { hidden: true });
     // Back in the payment dialog, Enter fills the amount again.
     await press('Enter');
     await settles(() => text('[data-test="paid"]'), '1 000');
@@ -227,6 +227,25 @@ describe('the note dialog in the window', () => {
     expect(await t.page.$eval('pos-cash-note-dialog textarea', (e) => (e as HTMLTextAreaElement).value)).not.toContain('\n');
     await press('Escape');
     await waitOutput('close');
+  });
+  it('keeps a required note blank until a word is written, with the phrase chips and the screen keyboard editing the text area', async () => {
+    await mount('note', { required: true });
+    await t.page.waitForSelector('pos-cash-note-dialog textarea');
+    const area = () => t.page.$eval('pos-cash-note-dialog textarea', (e) => (e as HTMLTextAreaElement).value);
+    await t.page.keyboard.type('  ');
+    await press('Enter');
+    await t.page.click('pos-screen-keyboard [data-kind="primary"]');
+    expect(await named('save')).toEqual([]);
+    await t.page.$$eval('pos-cash-note-dialog .chips button', (chips) => (chips.find((c) => c.textContent?.trim() === 'Avans') as HTMLElement).click());
+    await settles(area, 'Avans');
+    await t.page.$$eval('pos-screen-keyboard [data-kind="char"]', (keys) => (keys.find((k) => k.textContent?.trim() === 'q') as HTMLElement).click());
+    await settles(area, 'Avansq');
+    await t.page.click('pos-screen-keyboard [data-kind="tail"] pos-icon[name="backspace"]');
+    await settles(area, 'Avans');
+    await settles(() => text('pos-cash-note-dialog [data-test="count"]'), '5 / 500');
+    await press('Enter');
+    await waitOutput('save');
+    expect((await named('save'))[0].value).toBe('Avans');
   });
 });
 
