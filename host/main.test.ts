@@ -9,7 +9,7 @@ import { testDisplay, type TestDisplay } from '../e2e/display.js';
 import { freePort } from '../e2e/harness.js';
 import { close, open } from './db/index.js';
 import { sanaKuni } from './jurnal.js';
-import { kutilmaganXato, start, type Host, type StartOptions } from './main.js';
+import { kutilmaganXato, omborniYop, start, type Host, type StartOptions } from './main.js';
 import { App } from './platform/app.js';
 
 let display: TestDisplay;
@@ -214,6 +214,45 @@ describe('quit', () => {
     win.page.browser().process()!.kill('SIGTERM');
     expect(await h.ended).toBe(0);
     host = null;
+  });
+
+  it('closes the store: its write-ahead data is in the file and the file beside it gone; the journal says when the UI showed and the quit', async () => {
+    const h = await run();
+    const win = (await h.window)!;
+    await win.page.evaluate(() => (window as unknown as { pos: { db: { run: (op: string, p: unknown) => Promise<unknown> } } }).pos.db.run('kvSet', { k: 'e2e.oxirgi', v: 'yozildi' }));
+    const wal = join(dir, 'zimla-kassa', 'data', 'kassa.sqlite-wal');
+    expect(existsSync(wal)).toBe(true);
+    h.app.quit();
+    expect(await h.ended).toBe(0);
+    host = null;
+    expect(existsSync(wal)).toBe(false);
+    const db = new Database(join(dir, 'zimla-kassa', 'data', 'kassa.sqlite'), { readonly: true });
+    expect(db.prepare("SELECT v FROM kv WHERE k = 'e2e.oxirgi'").pluck().get()).toBe('yozildi');
+    db.close();
+    const lines = journal().split('\n');
+    const at = (s: string) => lines.findIndex((l) => l.includes(s));
+    expect(lines[at('[kassa] oyna ko‘rsatildi: ')]).toMatch(/ info \[kassa\] oyna ko‘rsatildi: http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(at('[kassa] kassa yopilmoqda')).toBeGreaterThan(at('[kassa] oyna ko‘rsatildi: '));
+    expect(at('[kassa] lokal ombor yopildi')).toBeGreaterThan(at('[kassa] kassa yopilmoqda'));
+  });
+
+  it('goes on when the store cannot be closed, with the reason in the journal', () => {
+    const userDataDir = join(dir, 'yopilmas');
+    const db = open(userDataDir);
+    const realClose = db.close.bind(db);
+    db.close = () => {
+      throw new Error('disk javob bermadi');
+    };
+    const errors: string[] = [];
+    const keep = console.error;
+    console.error = (line: string) => void errors.push(line);
+    try {
+      expect(() => omborniYop(userDataDir)).not.toThrow();
+    } finally {
+      console.error = keep;
+      realClose();
+    }
+    expect(errors).toEqual(["[kassa] lokal omborni yopib bo'lmadi: disk javob bermadi"]);
   });
 
   it('a second quit request while the journal closes is not held again', async () => {

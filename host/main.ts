@@ -5,7 +5,7 @@ import { isRecord } from '../src/shared/json-value.js';
 import { appRoot, posVersiya } from './app-root.js';
 import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
 import { KOPRIK_AZOLARI, UPDATE_KANALLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
-import { dataPapkasi, open, run, zaxiraniBoshla } from './db/index.js';
+import { close, dataPapkasi, open, run, zaxiraniBoshla } from './db/index.js';
 import { posInfo } from './device.js';
 import { manzilniYangila } from './eski-manzil.js';
 import { startInternalServer, uiPort } from './internal-server.js';
@@ -83,6 +83,20 @@ export function buildMenu(app: App, window: () => AppWindow | null): void {
   ]);
 }
 
+/**
+ * Closes the store at quit: its write-ahead file is checkpointed into the store and removed,
+ * so the next start finds one whole file. A store that cannot close is left to the engine's
+ * own recovery; the quit goes on either way.
+ */
+export function omborniYop(userDataDir: string): void {
+  try {
+    close(userDataDir);
+    console.log('[kassa] lokal ombor yopildi');
+  } catch (e) {
+    console.error(`[kassa] lokal omborni yopib bo'lmadi: ${xatoMatni(e)}`);
+  }
+}
+
 /** Starts the host: returns once the single-instance lock is decided. */
 export async function start(o: StartOptions = {}): Promise<Host> {
   const argv = o.argv ?? process.argv.slice(2);
@@ -157,6 +171,8 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     if (jurnalYopildi) return;
     jurnalYopildi = true;
     e.preventDefault();
+    console.log('[kassa] kassa yopilmoqda');
+    omborniYop(app.userDataDir);
     const bound = new Promise<void>((r) => setTimeout(r, JURNAL_KUTISH_MS).unref());
     void Promise.race([yopish(), bound]).finally(() => app.quit());
   });
@@ -216,19 +232,18 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       app.quit();
       return null;
     }
+    let shown: string;
     try {
       if (omborXatosi !== null) throw omborXatosi;
-      if (IS_DEV) {
-        await win.loadURL(DEV_URL);
-      } else {
-        const base = await startInternalServer({ port: uiPort(env), distDir: o.distDir, api: joriyApi(), signal: server.signal });
-        await win.loadURL(`${base}/`);
-      }
+      shown = IS_DEV ? DEV_URL : `${await startInternalServer({ port: uiPort(env), distDir: o.distDir, api: joriyApi(), signal: server.signal })}/`;
+      await win.loadURL(shown);
     } catch (e) {
       console.error(`[kassa] kassa yuklanmadi: ${xatoMatni(e)}`);
       await win.loadErrorPage(xatoSahifasi(e, app.userDataDir));
+      shown = 'ishga tushish xatosi sahifasi';
     }
     await win.show();
+    console.log(`[kassa] oyna ko‘rsatildi: ${shown}`);
     // the day's backup waits for the window, and then runs beside the till on its own thread
     if (omborXatosi === null) setTimeout(() => zaxiraniBoshla(dataPapkasi(app.userDataDir)), ZAXIRA_KECHIKISH_MS).unref();
     return win;
