@@ -35,6 +35,7 @@ export function quietArgs(isRoot: boolean = process.getuid?.() === 0): string[] 
     '--password-store=basic',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
   ];
-  // The sandbox cannot start as root; everyone else keeps it.
-  return isRoot ? ['--no-sandbox', ...args] : args;
+  // The sandbox cannot start as root; everyone else keeps it. Without --test-type the browser
+  // lays a warning bar about --no-sandbox over the till's screen.
+  return isRoot ? ['--no-sandbox', '--test-type', ...args] : args;
 }

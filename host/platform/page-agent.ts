@@ -21,6 +21,8 @@ export interface AgentConfig {
   receiver: string;
   /** The name of the bridge object. */
   globalName: string;
+  /** The only page that gets the bridge: the till's origin over http(s), or one exact address. */
+  home: { origin: string } | { href: string };
   members: AgentMember[];
   keys: KeyRules;
   /** Host channels of the window itself (not part of the bridge). */
@@ -40,8 +42,12 @@ function pageAgent(cfg: AgentConfig, verdict: typeof keyVerdict): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const send = g[cfg.binding] as ((payload: string) => void) | undefined;
   delete g[cfg.binding];
-  // the keys are guarded in every frame; the bridge lives in the top frame only
-  const top = window.top === window && typeof send === 'function';
+  // the keys are guarded in every frame; the bridge lives in the top frame of the till's page only
+  const atHome =
+    'origin' in cfg.home
+      ? location.origin === cfg.home.origin && /^https?:$/.test(location.protocol)
+      : location.href === cfg.home.href;
+  const top = window.top === window && typeof send === 'function' && atHome;
   const post = (id: number, channel: string, args: unknown[]) => {
     if (top) send!(JSON.stringify({ id, channel, args }));
   };

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDisplay, type TestDisplay } from '../../e2e/display.js';
 import { App } from './app.js';
 import { Channels } from './channels.js';
-import { AppWindow, withKioskPrefs } from './window.js';
+import { AppWindow, sahifaNomi, withKioskPrefs } from './window.js';
 
 const PAGE = `<!doctype html><title>t</title>
 <script src="/early.js"></script>
@@ -256,16 +256,14 @@ describe('the window', () => {
     expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
   });
 
-  it('lets the start-up error page reach only its own channels', async () => {
+  it('gives the start-up error page a bridge of only its own channels', async () => {
     await win.loadErrorPage('<!doctype html><meta charset="utf-8"><h1>Kassa yuklanmadi</h1>');
-    const [exported, refused] = await page().evaluate(async () => {
-      const pos = (window as unknown as {
-        pos: { queue: { exportFile: () => Promise<unknown> }; db: { run: (op: string) => Promise<unknown> } };
-      }).pos;
-      return [await pos.queue.exportFile(), await pos.db.run('cashiers').catch((e: Error) => e.message)];
+    const [shape, exported] = await page().evaluate(async () => {
+      const pos = (window as unknown as { pos: Record<string, Record<string, () => Promise<unknown>>> }).pos;
+      return [Object.fromEntries(Object.entries(pos).map(([g, m]) => [g, Object.keys(m)])), await pos.queue.exportFile()];
     });
+    expect(shape).toEqual({ queue: ['exportFile'] });
     expect(exported).toEqual({ ok: true, data: 'fayl' });
-    expect(refused).toBe('Ruxsat berilmagan');
     await win.loadURL(`${base}/`);
   });
 
@@ -279,13 +277,27 @@ describe('the window', () => {
 });
 
 describe('kiosk preferences', () => {
-  it('turn spell checking off and keep what the profile had', () => {
-    const prefs = withKioskPrefs({ browser: { window_placement: { x: 1 } }, other: 1 });
+  it('turn spell checking and the translation offer off and keep what the profile had', () => {
+    const prefs = withKioskPrefs({ browser: { window_placement: { x: 1 } }, translate: { x: 2 }, other: 1 });
     expect(prefs).toMatchObject({
       browser: { window_placement: { x: 1 }, enable_spellchecking: false },
+      translate: { x: 2, enabled: false },
       spellcheck: { dictionaries: [] },
       profile: { exited_cleanly: true },
       other: 1,
     });
+  });
+});
+
+describe('how the journal names a page', () => {
+  it.each([
+    ['http://127.0.0.1:47121/sale', '', 'http://127.0.0.1:47121'],
+    ['about:blank', 'null', 'about:blank'],
+    ['data:text/html;charset=utf-8,%3Ch1%3E', '://', 'data:text/html'],
+    ['blob:http://127.0.0.1:47121/6f1c0a2e-1b7e-4b0e-9d7a-3c1f5e2a9b10', 'http://127.0.0.1:47121', 'blob:http://127.0.0.1:47121'],
+    ['', '://', 'noma’lum sahifa'],
+    ['', 'http://127.0.0.1:9', 'http://127.0.0.1:9'],
+  ])('%j (context origin %j) as %j', (url, origin, name) => {
+    expect(sahifaNomi(url, origin)).toBe(name);
   });
 });

@@ -46,13 +46,34 @@ interface Context {
 
 const OFF_SCREEN = -32000;
 
-/** Kiosk preferences written into the profile: no spell checking, no "restore pages" prompt. */
+/** Where the bridge may be installed: the till's own origin over http(s), or one exact page of the host's. */
+export type AgentHome = { origin: string } | { href: string };
+
+/**
+ * A page as the journal names it: its origin, or for a page without one of its own (about:,
+ * data:, blob:) what it is, so a refusal tells what tried.
+ */
+export function sahifaNomi(url: string, origin = ''): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return origin && origin !== '://' && origin !== 'null' ? origin : 'noma’lum sahifa';
+  }
+  if (u.protocol === 'about:') return url;
+  if (u.protocol === 'data:') return `data:${url.slice(5).split(/[,;]/)[0]}`;
+  if (u.protocol === 'blob:') return `blob:${sahifaNomi(url.slice(5))}`;
+  return u.origin === 'null' ? u.protocol : u.origin;
+}
+
+/** Kiosk preferences written into the profile: no spell checking, no translation offer, no "restore pages" prompt. */
 export function withKioskPrefs(prefs: Record<string, unknown>): Record<string, unknown> {
   const part = (k: string) => ((prefs[k] && typeof prefs[k] === 'object' ? prefs[k] : {}) as Record<string, unknown>);
   return {
     ...prefs,
     browser: { ...part('browser'), enable_spellchecking: false },
     spellcheck: { ...part('spellcheck'), dictionaries: [], use_spelling_service: false },
+    translate: { ...part('translate'), enabled: false },
     profile: { ...part('profile'), exit_type: 'Normal', exited_cleanly: true },
   };
 }
@@ -76,23 +97,29 @@ export class AppWindow extends EventEmitter {
   readonly page: Page;
   private readonly browser: Browser;
   private readonly session: CDPSession;
+  /** The browser's own session: document requests of every window, and the windows themselves. */
+  private readonly browserSession: CDPSession;
   private readonly opts: WindowOptions;
   private readonly contexts = new Map<number, Context>();
   private readonly binding = `__pos${randomBytes(6).toString('hex')}`;
   private readonly receiver = `__posJavob${randomBytes(6).toString('hex')}`;
+  private readonly frameUrls = new Map<string, string>();
   private mainFrameId = '';
-  private mainUrl = '';
   private appOrigin: string | null = null;
   private errorPageUrl: string | null = null;
+  /** The page the window stands on: the till's address or the error page; null before the first. */
+  private home: string | null = null;
+  private agentId: string | null = null;
   private windowId = 0;
   private destroyed = false;
   private fullScreen: boolean;
 
-  private constructor(browser: Browser, page: Page, session: CDPSession, opts: WindowOptions) {
+  private constructor(browser: Browser, page: Page, session: CDPSession, browserSession: CDPSession, opts: WindowOptions) {
     super();
     this.browser = browser;
     this.page = page;
     this.session = session;
+    this.browserSession = browserSession;
     this.opts = opts;
     this.fullScreen = opts.fullScreen;
   }
@@ -130,7 +157,7 @@ export class AppWindow extends EventEmitter {
     });
     const [page] = await browser.pages();
     const session = await page.createCDPSession();
-    const win = new AppWindow(browser, page, session, opts);
+    const win = new AppWindow(browser, page, session, await browser.target().createCDPSession(), opts);
     await win.prepare(bg);
     opts.app.browserVersion = (await browser.version()).replace(/^[^/]*\//, '');
     opts.app.addWindow(win);
@@ -148,14 +175,14 @@ export class AppWindow extends EventEmitter {
     s.on('Runtime.bindingCalled', (e) => {
       if (e.name === this.binding) void this.onCall(e.executionContextId, e.payload);
     });
-    s.on('Page.frameNavigated', (e) => {
-      if (e.frame.id === this.mainFrameId) this.mainUrl = e.frame.url;
-    });
+    s.on('Page.frameNavigated', (e) => this.onCommitted(e.frame.id, e.frame.url));
+    s.on('Page.frameDetached', (e) => this.frameUrls.delete(e.frameId));
     s.on('Page.windowOpen', (e) => this.onWindowOpen(e.url));
-    s.on('Fetch.requestPaused', (e) => void this.onNavigation(e.requestId, e.frameId, e.request.url));
-    this.browser.on('targetcreated', (t) => {
-      // every other page (a pop-up, a window the browser opened by itself) is closed at once
-      if (t.type() === 'page' && t !== this.page.target()) void t.page().then((p) => p?.close()).catch(() => undefined);
+    const b = this.browserSession;
+    b.on('Fetch.requestPaused', (e) => void this.onNavigation(e.requestId, e.frameId, e.request.url));
+    b.on('Target.targetCreated', ({ targetInfo: t }) => {
+      // every other window (a pop-up, one the browser opened by itself) is closed at once
+      if (t.type === 'page' && t.targetId !== this.mainFrameId) void b.send('Target.closeTarget', { targetId: t.targetId }).catch(() => undefined);
     });
     this.browser.once('disconnected', () => {
       this.destroyed = true;
@@ -164,26 +191,36 @@ export class AppWindow extends EventEmitter {
 
     const { frameTree } = await s.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
+    this.frameUrls.set(frameTree.frame.id, frameTree.frame.url);
     await s.send('Page.enable');
     await s.send('Runtime.enable');
     await s.send('Runtime.addBinding', { name: this.binding });
-    await s.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    // On the browser's session, so that a new window's first request is held too, not only this page's.
+    await b.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    await b.send('Target.setDiscoverTargets', { discover: true });
     const n = (i: number) => parseInt(bg.slice(i, i + 2), 16);
     await s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n(0), g: n(2), b: n(4), a: 1 } });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.agent() });
     this.windowId = (await s.send('Browser.getWindowForTarget')).windowId;
   }
 
-  private agent(): string {
+  /** Puts the agent for the next page in place: the bridge for `home` only, with these channels only. */
+  private async setAgent(home: AgentHome, allow: (channel: string) => boolean): Promise<void> {
+    if (this.agentId !== null) await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.agentId });
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.agent(home, allow) });
+    this.agentId = identifier;
+  }
+
+  private agent(home: AgentHome, allow: (channel: string) => boolean): string {
     const { channels, bridge } = this.opts;
     // a value member is a flag: exactly true, else false (also when the host cannot answer)
     const members: AgentMember[] = bridge.members
-      .filter((m) => channels.has(m.channel))
+      .filter((m) => channels.has(m.channel) && allow(m.channel))
       .map((m) => (m.kind === 'value' ? { ...m, value: channels.readValue(m.channel) === true } : m));
     return agentSource({
       binding: this.binding,
       receiver: this.receiver,
       globalName: bridge.globalName,
+      home,
       members,
       keys: { reloadAllowed: this.opts.reloadAllowed, accelerators: this.opts.app.accelerators().map((a) => a.key) },
       acceleratorChannel: 'oyna:tezkor',
@@ -195,23 +232,55 @@ export class AppWindow extends EventEmitter {
 
   /** Loads an address of the app's own origin; resolves when the page has loaded. */
   async loadURL(url: string): Promise<void> {
+    this.home = url;
     this.appOrigin = new URL(url).origin;
     this.errorPageUrl = null;
+    await this.setAgent({ origin: this.appOrigin }, () => true);
     await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
   }
 
   /** Shows an HTML document of the host's own (the start-up error page) from a data address. */
   async loadErrorPage(html: string): Promise<void> {
     this.errorPageUrl = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+    this.home = this.errorPageUrl;
+    await this.setAgent({ href: this.errorPageUrl }, (channel) => this.opts.errorPageChannels.includes(channel));
     await this.page.goto(this.errorPageUrl, { waitUntil: 'load', timeout: 0 });
+  }
+
+  /** Whether the top frame may show this document: the till's origin over http(s), or the error page it was given. */
+  private isHome(url: string): boolean {
+    if (this.errorPageUrl !== null) return url === this.errorPageUrl;
+    if (this.appOrigin === null) return false;
+    try {
+      const u = new URL(url);
+      return (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === this.appOrigin;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A document committed in a frame. The top frame keeps nothing behind the till's page (a
+   * back button or `history.back()` has nowhere to go), and a document that is not the
+   * till's (about:blank, blob:, data:, one the history held) is journalled and replaced by the till.
+   */
+  private onCommitted(frameId: string, url: string): void {
+    this.frameUrls.set(frameId, url);
+    if (frameId !== this.mainFrameId || this.home === null) return;
+    if (this.isHome(url)) {
+      void this.session.send('Page.resetNavigationHistory').catch(() => undefined);
+      return;
+    }
+    console.warn(`[kassa] oyna o‘z manzilidan chiqmaydi: ${sahifaNomi(url)} — kassa sahifasiga qaytarildi`);
+    void this.session.send('Page.navigate', { url: this.home }).catch(() => undefined);
   }
 
   /** Whether a message from this execution context may use the channel. */
   private allowed(ctx: Context | undefined, channel: string): boolean {
     if (!ctx || !ctx.isDefault || ctx.frameId !== this.mainFrameId) return false;
-    if (this.appOrigin !== null && ctx.origin === this.appOrigin) return true;
-    const onErrorPage = this.errorPageUrl !== null && this.mainUrl === this.errorPageUrl;
-    return onErrorPage && (this.opts.errorPageChannels.includes(channel) || channel.startsWith('oyna:'));
+    if (!this.isHome(this.frameUrls.get(this.mainFrameId) ?? '')) return false;
+    if (this.errorPageUrl === null) return ctx.origin === this.appOrigin;
+    return this.opts.errorPageChannels.includes(channel) || channel.startsWith('oyna:');
   }
 
   private async onCall(contextId: number, payload: string): Promise<void> {
@@ -226,7 +295,7 @@ export class AppWindow extends EventEmitter {
     const args = Array.isArray(msg.args) ? msg.args : [];
     const ctx = this.contexts.get(contextId);
     if (!this.allowed(ctx, channel)) {
-      console.warn(`[kassa] ko‘prik chaqiruvi rad etildi: ${channel} (${ctx?.origin ?? 'noma’lum'})`);
+      console.warn(`[kassa] ko‘prik chaqiruvi rad etildi: ${channel} (${sahifaNomi(this.frameUrls.get(ctx?.frameId ?? '') ?? '', ctx?.origin)})`);
       if (id) await this.deliver(contextId, { id, ok: false, message: 'Ruxsat berilmagan' });
       return;
     }
@@ -275,18 +344,33 @@ export class AppWindow extends EventEmitter {
     else console.warn(`[kassa] yangi oyna so‘rovi tashlandi: ${url}`);
   }
 
-  private async onNavigation(requestId: string, frameId: string, url: string): Promise<void> {
-    let origin = '';
+  /** Whether a frame is the first frame of another window (a pop-up): its id is that window's. */
+  private async isOtherWindow(frameId: string): Promise<boolean> {
+    if (frameId === this.mainFrameId) return false;
     try {
-      origin = new URL(url).origin;
+      const { targetInfo } = await this.browserSession.send('Target.getTargetInfo', { targetId: frameId });
+      return targetInfo.type === 'page';
     } catch {
-      // not an address: refused below
+      // no target of that id: a frame inside the till's page
+      return false;
     }
-    const ok = frameId !== this.mainFrameId || (this.appOrigin !== null && origin === this.appOrigin);
-    if (!ok) console.warn(`[kassa] oyna o‘z manzilidan chiqmaydi: ${url}`);
+  }
+
+  /**
+   * A document request, held before it leaves the browser: the top frame goes only to the
+   * till's origin, and another window loads nothing (its address went to the system browser).
+   */
+  private async onNavigation(requestId: string, frameId: string, url: string): Promise<void> {
+    let ok = true;
+    if (frameId === this.mainFrameId) {
+      ok = this.isHome(url);
+      if (!ok) console.warn(`[kassa] oyna o‘z manzilidan chiqmaydi: ${sahifaNomi(url)}`);
+    } else if (await this.isOtherWindow(frameId)) {
+      ok = false;
+    }
     try {
-      if (ok) await this.session.send('Fetch.continueRequest', { requestId });
-      else await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      if (ok) await this.browserSession.send('Fetch.continueRequest', { requestId });
+      else await this.browserSession.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     } catch {
       // the request is gone already
     }
