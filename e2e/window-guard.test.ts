@@ -51,7 +51,7 @@ const bridgeAnswers = () =>
   t.page.evaluate(async () => (window as unknown as { pos?: PosBridge }).pos?.db.run('kvGet', { k: 'e2e.yoq' }) ?? 'no bridge');
 const settle = () => new Promise((r) => setTimeout(r, 600));
 /** The addresses the window's history holds, as the browser keeps them. */
-async function history(): Promise<string[]> {
+async function entries(): Promise<string[]> {
   const s = await t.page.createCDPSession();
   try {
     return (await s.send('Page.getNavigationHistory')).entries.map((e) => e.url);
@@ -62,7 +62,7 @@ async function history(): Promise<string[]> {
 
 describe('the window stays on the till', () => {
   it('has nothing behind its first page: history.back() leaves the till where it is, the bridge answering', async () => {
-    expect(await history()).toEqual([`${tillOrigin()}/`]);
+    expect(await entries()).toEqual([`${tillOrigin()}/`]);
     await t.page.evaluate(() => history.back());
     await settle();
     expect(new URL(t.page.url()).origin).toBe(tillOrigin());
@@ -86,7 +86,7 @@ describe('the window stays on the till', () => {
     await expect.poll(() => t.page.evaluate(() => location.href), { timeout: 10000 }).toBe(`${tillOrigin()}/`);
     await t.page.waitForSelector('pos-root');
     expect(await bridgeAnswers()).toEqual({ ok: true, data: null });
-    expect(await history()).toEqual([`${tillOrigin()}/`]);
+    expect(await entries()).toEqual([`${tillOrigin()}/`]);
     const { yopish } = await import('../host/jurnal.js');
     await yopish();
     expect(t.journal()).toMatch(line);
