@@ -9,7 +9,7 @@ import { close, dataPapkasi, open, run, zaxiraniBoshla } from './db/index.js';
 import { posInfo } from './device.js';
 import { manzilniYangila } from './eski-manzil.js';
 import { startInternalServer, uiPort } from './internal-server.js';
-import { konsolniOra, ochish, yopish } from './jurnal.js';
+import { konsolniOra, ochish, yopish, yoz } from './jurnal.js';
 import { App, appDataRoot, runsAsProgram, type QuitEvent } from './platform/app.js';
 import { Channels } from './platform/channels.js';
 import { openExternal, openPath } from './platform/shell.js';
@@ -90,8 +90,7 @@ export function buildMenu(app: App, window: () => AppWindow | null): void {
  */
 export function omborniYop(userDataDir: string): void {
   try {
-    close(userDataDir);
-    console.log('[kassa] lokal ombor yopildi');
+    if (close(userDataDir)) yoz('info', '[kassa] lokal ombor yopildi');
   } catch (e) {
     console.error(`[kassa] lokal omborni yopib bo'lmadi: ${xatoMatni(e)}`);
   }
@@ -171,7 +170,8 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     if (jurnalYopildi) return;
     jurnalYopildi = true;
     e.preventDefault();
-    console.log('[kassa] kassa yopilmoqda');
+    // to the journal only: the terminal keeps the last line that matters (a start that failed)
+    yoz('info', '[kassa] kassa yopilmoqda');
     omborniYop(app.userDataDir);
     const bound = new Promise<void>((r) => setTimeout(r, JURNAL_KUTISH_MS).unref());
     void Promise.race([yopish(), bound]).finally(() => app.quit());

@@ -127,11 +127,12 @@ export function ochiqUlanish(userDataDir: string): Db | undefined {
   return connections.get(dataPapkasi(userDataDir));
 }
 
-/** Closes and forgets this folder's store connection, if one is open (the host's quit, tests). */
-export function close(userDataDir: string): void {
+/** Closes and forgets this folder's store connection; false when none was open (the host's quit, tests). */
+export function close(userDataDir: string): boolean {
   const dataDir = dataPapkasi(userDataDir);
   const db = connections.get(dataDir);
-  if (!db) return;
+  if (!db) return false;
   connections.delete(dataDir);
   db.close();
+  return true;
 }

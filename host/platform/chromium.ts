@@ -10,6 +10,9 @@ const WINDOWS_PATHS = [
   ['LOCALAPPDATA', 'Google\\Chrome\\Application\\chrome.exe'],
 ];
 
+const LINUX_PAKET = 'tizim paketini o‘rnating (Debian, Ubuntu: sudo apt install chromium)';
+const WINDOWS_PAKET = 'Microsoft Edge yoki Google Chrome ni o‘rnating';
+
 /** The browser to drive: `POS_CHROMIUM` when set, else the first Chromium found on the system. */
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   if (env.POS_CHROMIUM) return env.POS_CHROMIUM;
@@ -18,7 +21,7 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env, platform: Nod
       ? WINDOWS_PATHS.filter(([v]) => env[v]).map(([v, rest]) => join(env[v]!, rest))
       : (env.PATH ?? '').split(delimiter).flatMap((dir) => LINUX_NAMES.map((n) => join(dir, n)));
   const found = candidates.find((p) => existsSync(p));
-  if (!found) throw new Error('Chromium topilmadi: uni o‘rnating yoki POS_CHROMIUM da yo‘lini bering');
+  if (!found) throw new Error(`Chromium topilmadi: ${platform === 'win32' ? WINDOWS_PAKET : LINUX_PAKET} yoki brauzer yo‘lini POS_CHROMIUM da bering`);
   return found;
 }
 
