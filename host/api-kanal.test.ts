@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_API_HOST,
   DEFAULT_API_PORT,
@@ -215,6 +215,24 @@ describe('reading the configuration', () => {
     writeFileSync(join(portable, 'pos-config.json'), JSON.stringify({ apiUrl: 'https://portable.example.uz' }));
     const target = resolveApiTarget({ userDataDir: null, env: { POS_PORTABLE_DIR: portable }, log });
     expect(target).toMatchObject({ url: 'https://portable.example.uz', exeDir: portable, userDataDir: null });
+  });
+
+  it('works with no argument: the till’s own per-user folder and the process’s environment', () => {
+    const saved = { ...process.env };
+    try {
+      for (const k of Object.keys(process.env)) if (k.startsWith('POS_')) delete process.env[k];
+      process.env.XDG_CONFIG_HOME = dir;
+      process.env.POS_PORTABLE_DIR = exeDir;
+      mkdirSync(join(dir, 'zimla-kassa'));
+      writeFileSync(join(dir, 'zimla-kassa', 'pos-config.json'), JSON.stringify({ apiUrl: 'https://user.example.uz' }));
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const target = resolveApiTarget();
+      expect(target).toMatchObject({ url: 'https://user.example.uz', userDataDir: join(dir, 'zimla-kassa'), exeDir });
+      expect(info).toHaveBeenCalledWith(`[kassa] sozlama o'qildi: ${join(dir, 'zimla-kassa', 'pos-config.json')}`);
+    } finally {
+      process.env = saved;
+      vi.restoreAllMocks();
+    }
   });
 
   it('works with no folders at all: environment and default only', () => {

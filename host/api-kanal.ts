@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord } from '../src/shared/json-value.js';
 import { appRoot } from './app-root.js';
+import { userDataFolder } from './platform/app.js';
 import {
   feedProdXavfsizmi,
   hostVaPort,
@@ -239,22 +240,26 @@ function sozlamaTop(folder: string | null | undefined, log: Log): { fayl: string
  * Resolves the back-office target at start-up: the environment, else `pos-config.json` beside
  * the executable (the portable build's folder when set), else in the per-user folder, else the default.
  */
-export function resolveApiTarget(p: {
-  userDataDir: string | null;
-  env?: Muhit;
-  exeDir?: string | null;
-  log?: Log;
-}): ApiTarget {
+export function resolveApiTarget(
+  p: {
+    /** The per-user data folder; the till's own by default, null when there is none yet. */
+    userDataDir?: string | null;
+    env?: Muhit;
+    exeDir?: string | null;
+    log?: Log;
+  } = {},
+): ApiTarget {
   const env = p.env ?? process.env;
+  const userDataDir = p.userDataDir !== undefined ? p.userDataDir : userDataFolder(env);
   const log = p.log ?? console;
   const exeDir = p.exeDir !== undefined ? p.exeDir : (matnYoki(env.POS_PORTABLE_DIR) ?? appRoot());
-  const found = sozlamaTop(exeDir, log) ?? sozlamaTop(p.userDataDir, log);
+  const found = sozlamaTop(exeDir, log) ?? sozlamaTop(userDataDir, log);
   const cfg = found ? found.cfg : {};
   return {
     ...apiManzil({ env, cfg, sukutHost: DEFAULT_API_HOST, sukutPort: DEFAULT_API_PORT }),
     ruxsatShifrsiz: shifrsizRuxsatmi({ env, cfg }),
     exeDir,
-    userDataDir: p.userDataDir,
+    userDataDir,
     cfg,
     sozlamaFayli: found ? found.fayl : null,
   };

@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 
 const OWN_NAME = 'zimla-kassa';
 
+/** The application's name, and its folder's name in the per-user application data. */
+export const ILOVA_NOMI = 'zimla-kassa';
+
 /** The application's root folder: the one holding the till's own package manifest. */
 export function appRoot(from: string = dirname(fileURLToPath(import.meta.url))): string {
   for (let dir = from; ; dir = dirname(dir)) {

@@ -7,6 +7,7 @@ import { createConnection, createServer, type Server } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { ILOVA_NOMI } from '../app-root.js';
 import { parseAccelerator, type AcceleratorKey } from './keys.js';
 
 /** The system's folder for per-user application data (the application's folder goes inside). */
@@ -19,6 +20,11 @@ export function appDataRoot(
   if (platform === 'darwin') return join(home, 'Library', 'Application Support');
   const xdg = env.XDG_CONFIG_HOME;
   return xdg && xdg.startsWith('/') ? xdg : join(home, '.config');
+}
+
+/** The till's per-user data folder: the system's application-data folder joined with the application's name. */
+export function userDataFolder(env: NodeJS.ProcessEnv = process.env): string {
+  return join(appDataRoot(env), ILOVA_NOMI);
 }
 
 /** Whether the module of this address is the program node was started with. */
