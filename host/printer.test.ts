@@ -140,7 +140,13 @@ describe('the print handler', () => {
   });
 });
 
-describe.skipIf(!hasCommand('pdftotext'))('the rendered document', () => {
+/** A block this machine cannot run is skipped with a line in the run's output that says why. */
+function describeIf(missing: string | null): typeof describe {
+  if (missing !== null) console.warn(`[printing tests] skipped, ${missing}`);
+  return describe.skipIf(missing !== null) as typeof describe;
+}
+
+describeIf(hasCommand('pdftotext') ? null : 'no pdftotext here (poppler-utils)')('the rendered document', () => {
   it('is laid out with its scripts switched off', async () => {
     let pdf: Uint8Array | undefined;
     const spooler: PrintSpooler = { ...recordingSpooler().spooler, print: async (p) => void (pdf = p) };
@@ -209,7 +215,7 @@ function cupsPdfPrinter(): { name: string; isDefault: boolean } | null {
   }
 }
 
-describe.skipIf(!HAS_CUPS)('printing through CUPS', () => {
+describeIf(HAS_CUPS ? null : 'no printer spooler here (CUPS with a cups-pdf printer: .ci/cups-setup.sh)')('printing through CUPS', () => {
   const pdf = HAS_CUPS ? cupsPdfPrinter() : null;
   const printer = printerQur({ renderer, spooler: systemSpooler() });
 
