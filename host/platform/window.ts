@@ -107,7 +107,7 @@ export class AppWindow extends EventEmitter {
   private mainFrameId = '';
   private appOrigin: string | null = null;
   private errorPageUrl: string | null = null;
-  /** The page the window stands on: the till's address or the error page; null before the first. */
+  /** The page the window stands on: the till's address or the error page; null while one loads. */
   private home: string | null = null;
   private agentId: string | null = null;
   private windowId = 0;
@@ -232,19 +232,30 @@ export class AppWindow extends EventEmitter {
 
   /** Loads an address of the app's own origin; resolves when the page has loaded. */
   async loadURL(url: string): Promise<void> {
-    this.home = url;
+    this.home = null;
     this.appOrigin = new URL(url).origin;
     this.errorPageUrl = null;
     await this.setAgent({ origin: this.appOrigin }, () => true);
     await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+    await this.settle(url);
   }
 
   /** Shows an HTML document of the host's own (the start-up error page) from a data address. */
   async loadErrorPage(html: string): Promise<void> {
     this.errorPageUrl = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
-    this.home = this.errorPageUrl;
+    this.home = null;
     await this.setAgent({ href: this.errorPageUrl }, (channel) => this.opts.errorPageChannels.includes(channel));
     await this.page.goto(this.errorPageUrl, { waitUntil: 'load', timeout: 0 });
+    await this.settle(this.errorPageUrl);
+  }
+
+  /**
+   * The window stands on its page: from here a move elsewhere is taken back. Until then, what
+   * commits belongs to the load itself (the start page may commit late) and is left alone.
+   */
+  private async settle(home: string): Promise<void> {
+    this.home = home;
+    await this.session.send('Page.resetNavigationHistory');
   }
 
   /** Whether the top frame may show this document: the till's origin over http(s), or the error page it was given. */
