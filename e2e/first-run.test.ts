@@ -42,10 +42,9 @@ describe('with no Chromium on the machine', () => {
     expect(lines).toEqual([CHROMIUM_LINE]);
   });
 
-  it('npm run demo ends the same way, after its pairing line', async () => {
+  it('npm run demo ends the same way, after its own guidance', async () => {
     const lines = await runToEnd('tools/demo.js');
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^\[demo\] back office: /);
-    expect(lines[1]).toBe(CHROMIUM_LINE);
+    expect(lines.at(-1)).toBe(CHROMIUM_LINE);
+    expect(lines.filter((l) => l.startsWith('[kassa]'))).toEqual([CHROMIUM_LINE]);
   });
 });

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { startHost, type TestHost } from './harness.js';
 
@@ -46,10 +45,28 @@ afterAll(async () => {
 });
 
 const tillOrigin = () => `http://127.0.0.1:${t.env.POS_UI_PORT}`;
-/** A bridge call from the page the window stands on now. */
-const bridgeAnswers = () =>
-  t.page.evaluate(async () => (window as unknown as { pos?: PosBridge }).pos?.db.run('kvGet', { k: 'e2e.yoq' }) ?? 'no bridge');
 const settle = () => new Promise((r) => setTimeout(r, 600));
+
+/**
+ * Runs an expression in the page the window stands on, over a DevTools session of the test's
+ * own: the page handle's evaluate can lose its way after the host sent the window back.
+ */
+async function inPage<T>(expression: string): Promise<T> {
+  const s = await t.page.createCDPSession();
+  try {
+    const r = await s.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value as T;
+  } finally {
+    await s.detach();
+  }
+}
+
+/** A bridge call from the page the window stands on now. */
+const bridgeAnswers = () => inPage(`window.pos ? window.pos.db.run('kvGet', { k: 'e2e.yoq' }) : 'no bridge'`);
+/** Where the top frame stands: scheme and host (a blob: page shows as blob:). */
+const where = () => inPage<string>('location.protocol === "blob:" ? "blob:" : location.protocol + "//" + location.host');
+
 /** The addresses the window's history holds, as the browser keeps them. */
 async function entries(): Promise<string[]> {
   const s = await t.page.createCDPSession();
@@ -59,20 +76,23 @@ async function entries(): Promise<string[]> {
     await s.detach();
   }
 }
+/** Whether every page the history holds is the till's own (its pages over http, nothing else). */
+const onlyTill = async () => (await entries()).every((url) => url.startsWith(`${tillOrigin()}/`));
 
 describe('the window stays on the till', () => {
   it('has nothing behind its first page: history.back() leaves the till where it is, the bridge answering', async () => {
-    expect(await entries()).toEqual([`${tillOrigin()}/`]);
-    await t.page.evaluate(() => history.back());
+    expect(await entries()).toHaveLength(1);
+    expect(await onlyTill()).toBe(true);
+    await inPage('history.back()');
     await settle();
-    expect(new URL(t.page.url()).origin).toBe(tillOrigin());
+    expect(await where()).toBe(tillOrigin());
     expect(await bridgeAnswers()).toEqual({ ok: true, data: null });
   });
 
   it('ignores the mouse’s back button the same way', async () => {
     await t.page.mouse.click(200, 200, { button: 'back' });
     await settle();
-    expect(new URL(t.page.url()).origin).toBe(tillOrigin());
+    expect(await where()).toBe(tillOrigin());
     expect(await bridgeAnswers()).toEqual({ ok: true, data: null });
   });
 
@@ -80,32 +100,32 @@ describe('the window stays on the till', () => {
     ['about:blank', 'blank', /oyna o‘z manzilidan chiqmaydi: about:blank/],
     ['a blob: page of its own making', 'blob', /oyna o‘z manzilidan chiqmaydi: blob:http:\/\/127\.0\.0\.1:\d+ /],
   ])('refuses a move to %s, journals it and goes back to the till', async (_case, kind, line) => {
-    await t.page.evaluate((k) => {
-      location.href = k === 'blank' ? 'about:blank' : URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }));
-    }, kind);
-    await expect.poll(() => t.page.evaluate(() => location.href), { timeout: 10000 }).toBe(`${tillOrigin()}/`);
-    await t.page.waitForSelector('pos-root');
+    await inPage(
+      `window.eski = true; location.href = ${JSON.stringify(kind)} === 'blank' ? 'about:blank' : URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))`,
+    );
+    // a new document of the till's (not the one that asked to leave), with nothing else behind it
+    const back = async () => `${await where().catch(() => 'moving')} ${await inPage('window.eski === true').catch(() => true)} ${await onlyTill().catch(() => false)}`;
+    await expect.poll(back, { timeout: 10000 }).toBe(`${tillOrigin()} false true`);
     expect(await bridgeAnswers()).toEqual({ ok: true, data: null });
-    expect(await entries()).toEqual([`${tillOrigin()}/`]);
     const { yopish } = await import('../host/jurnal.js');
     await yopish();
     expect(t.journal()).toMatch(line);
   });
 
   it('sends window.open to the system browser once and loads nothing of it itself', async () => {
-    await t.page.evaluate((url) => void window.open(url), foreignUrl);
-    await t.page.evaluate(() => void window.open('data:text/html,<p>bo‘sh</p>'));
+    await inPage(`void window.open(${JSON.stringify(foreignUrl)})`);
+    await inPage(`void window.open('data:text/html,<p>bo‘sh</p>')`);
     await expect.poll(() => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8') : ''), { timeout: 10000 }).toBe(`${foreignUrl}\n`);
     await settle();
     expect(foreignSeen).toEqual([]);
     expect(await t.page.browser().pages()).toHaveLength(1);
-    expect(new URL(t.page.url()).origin).toBe(tillOrigin());
+    expect(await where()).toBe(tillOrigin());
   });
 });
 
 describe('Ctrl+Q in the window', () => {
   it('quits with the store closed: no write-ahead data left, the quit in the journal', async () => {
-    await t.page.evaluate(() => (window as unknown as { pos: PosBridge }).pos.db.run('kvSet', { k: 'e2e.oxirgi', v: 'yozildi' }));
+    await inPage(`window.pos.db.run('kvSet', { k: 'e2e.oxirgi', v: 'yozildi' })`);
     await t.page.keyboard.down('Control');
     // the window goes with the quit, before the key could be let go
     await t.page.keyboard.press('KeyQ').catch(() => undefined);

@@ -109,6 +109,8 @@ export class AppWindow extends EventEmitter {
   private errorPageUrl: string | null = null;
   /** The page the window stands on: the till's address or the error page; null while one loads. */
   private home: string | null = null;
+  /** The window is being taken back to `home` from a page that was not the till's. */
+  private returning = false;
   private agentId: string | null = null;
   private windowId = 0;
   private destroyed = false;
@@ -250,11 +252,13 @@ export class AppWindow extends EventEmitter {
   }
 
   /**
-   * The window stands on its page: from here a move elsewhere is taken back. Until then, what
-   * commits belongs to the load itself (the start page may commit late) and is left alone.
+   * The window stands on its page, with nothing behind it; from here a move elsewhere is taken
+   * back. Until then, what commits belongs to the load itself (the start page may commit late)
+   * and is left alone.
    */
   private async settle(home: string): Promise<void> {
     this.home = home;
+    this.returning = false;
     await this.session.send('Page.resetNavigationHistory');
   }
 
@@ -271,18 +275,22 @@ export class AppWindow extends EventEmitter {
   }
 
   /**
-   * A document committed in a frame. The top frame keeps nothing behind the till's page (a
-   * back button or `history.back()` has nowhere to go), and a document that is not the
-   * till's (about:blank, blob:, data:, one the history held) is journalled and replaced by the till.
+   * A document committed in a frame. One in the top frame that is not the till's (about:blank,
+   * blob:, data:, one the history held) is journalled and replaced by the till's page, loaded
+   * again with nothing kept behind it.
    */
   private onCommitted(frameId: string, url: string): void {
     this.frameUrls.set(frameId, url);
     if (frameId !== this.mainFrameId || this.home === null) return;
     if (this.isHome(url)) {
-      void this.session.send('Page.resetNavigationHistory').catch(() => undefined);
+      // back on the till's page: once it has loaded, nothing of the way back stays behind it
+      const home = this.home;
+      if (this.returning) this.session.once('Page.loadEventFired', () => void this.settle(home).catch(() => undefined));
+      this.returning = false;
       return;
     }
     console.warn(`[kassa] oyna o‘z manzilidan chiqmaydi: ${sahifaNomi(url)} — kassa sahifasiga qaytarildi`);
+    this.returning = true;
     void this.session.send('Page.navigate', { url: this.home }).catch(() => undefined);
   }
 
