@@ -2,7 +2,7 @@
 // journal. `start` is the whole life of the host; run as a program, this module calls it.
 import { join } from 'node:path';
 import { isRecord } from '../src/shared/json-value.js';
-import { appRoot, posVersiya } from './app-root.js';
+import { ILOVA_NOMI, appRoot, posVersiya } from './app-root.js';
 import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
 import { KOPRIK_AZOLARI, UPDATE_KANALLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
 import { close, dataPapkasi, open, run, zaxiraniBoshla } from './db/index.js';
@@ -10,7 +10,7 @@ import { posInfo } from './device.js';
 import { manzilniYangila } from './eski-manzil.js';
 import { startInternalServer, uiPort } from './internal-server.js';
 import { konsolniOra, ochish, yopish, yoz } from './jurnal.js';
-import { App, appDataRoot, runsAsProgram, type QuitEvent } from './platform/app.js';
+import { App, runsAsProgram, userDataFolder, type QuitEvent } from './platform/app.js';
 import { Channels } from './platform/channels.js';
 import { openExternal, openPath } from './platform/shell.js';
 import { AppWindow } from './platform/window.js';
@@ -18,8 +18,6 @@ import { xizmatQur } from './tarozi-xizmat.js';
 import { ulang } from './updater.js';
 import { xatoSahifasi } from './xato-sahifasi.js';
 
-/** The application's name, and its folder's name in the per-user application data. */
-export const ILOVA_NOMI = 'zimla-kassa';
 /** Where the UI is loaded from in development mode unless `POS_DEV_URL` says otherwise. */
 export const DEV_URL_SUKUT = 'http://localhost:4300';
 /** The longest the quit waits for the journal to reach the disk. */
@@ -124,7 +122,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     },
   });
   app.name = ILOVA_NOMI;
-  app.userDataDir = o.userDataDir ?? join(appDataRoot(env), ILOVA_NOMI);
+  app.userDataDir = o.userDataDir ?? userDataFolder(env);
 
   // 3. the journal, and every console line into it; nothing a host module misses ends the till
   ochish(() => app.userDataDir);
