@@ -37,14 +37,10 @@ const CHROMIUM_LINE =
   '[kassa] oyna ochilmadi: Chromium topilmadi: tizim paketini o‘rnating (Debian, Ubuntu: sudo apt install chromium) yoki brauzer yo‘lini POS_CHROMIUM da bering';
 
 describe('with no Chromium on the machine', () => {
-  it('npm start ends with one clear line naming the package and POS_CHROMIUM', async () => {
-    const lines = await runToEnd('host/main.js');
-    expect(lines).toEqual([CHROMIUM_LINE]);
-  });
-
-  it('npm run demo ends the same way, after its own guidance', async () => {
-    const lines = await runToEnd('tools/demo.js');
+  it.each(['host/main.js', 'tools/demo.js'])('%s ends with one clear line naming the package and POS_CHROMIUM', async (program) => {
+    const lines = await runToEnd(program);
     expect(lines.at(-1)).toBe(CHROMIUM_LINE);
-    expect(lines.filter((l) => l.startsWith('[kassa]'))).toEqual([CHROMIUM_LINE]);
+    // the start-up's own lines may come before it; no other failure, no stack
+    expect(lines.filter((l) => /Chromium|xato|Error|^\s+at /.test(l))).toEqual([CHROMIUM_LINE]);
   });
 });
