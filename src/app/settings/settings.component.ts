@@ -30,8 +30,10 @@ import { toastSyncResult } from '../core/sync/sync-result-toast';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { runOrToast, tryOrToast } from '../core/ui/run-or-toast';
 import { ToastService } from '../core/ui/toast.service';
+import { initials } from '../core/text/text-helpers';
 import { isVatPayer } from '../core/vat/vat-rules';
 import { labelSamples } from './label-samples';
+import { canChangePin, pinFieldsRefusal, pinOutcomeText, type PinFields } from './pin-change';
 import {
   SYSTEM_PRINTER,
   composeSaved,
@@ -124,6 +126,12 @@ export class SettingsComponent {
   protected readonly loadFailed = signal(false);
   protected readonly printersFailed = signal(false);
   protected readonly infoFailed = signal(false);
+
+  protected readonly pin = signal<PinFields>({ current: '', next: '', repeat: '' });
+  protected readonly pinError = signal<string | null>(null);
+  protected readonly canChangePin = computed(() => canChangePin(this.pin()));
+  protected readonly pinHint = computed(() => (this.canChangePin() ? 'PIN almashtiriladi' : 'Uchala maydon ham 4 raqam bo‘lishi kerak'));
+  protected readonly initials = initials;
 
   protected readonly testing = signal(false);
   protected readonly testHtml = signal<string | null>(null);
@@ -305,6 +313,28 @@ export class SettingsComponent {
     return this.session.settings().screenKeyboardLayout === screenKeyboardLayout
       ? Promise.resolve()
       : this.saveOne('Klaviatura harflari saqlanmadi', { screenKeyboardLayout });
+  }
+
+  // The cashier tab.
+
+  protected typePin(field: keyof PinFields, target: EventTarget | null): void {
+    this.pin.update((f) => ({ ...f, [field]: (target as HTMLInputElement).value }));
+    this.pinError.set(null);
+  }
+
+  /** Changes the signed-in cashier's PIN; the fields are emptied once the attempt reaches the session. */
+  async changePin(): Promise<void> {
+    const fields = this.pin();
+    if (!canChangePin(fields)) return;
+    const refusal = pinFieldsRefusal(fields);
+    if (refusal) {
+      this.pinError.set(refusal);
+      return;
+    }
+    const outcome = await tryOrToast(this.toasts, 'PIN almashtirilmadi', () => this.session.changePin(fields.current, fields.next));
+    this.pin.set({ current: '', next: '', repeat: '' });
+    this.pinError.set(pinOutcomeText(outcome));
+    if (outcome === 'OK') this.toasts.info('PIN almashtirildi', 'Keyingi kirishda yangi PIN ishlatiladi');
   }
 
   // The printer tab.
