@@ -26,6 +26,7 @@ import {
   type PosTheme,
 } from '../core/settings/settings';
 import { SyncService } from '../core/sync/sync.service';
+import { TaroziBlokComponent } from './tarozi-blok/tarozi-blok.component';
 import { toastSyncResult } from '../core/sync/sync-result-toast';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { runOrToast, tryOrToast } from '../core/ui/run-or-toast';
@@ -79,7 +80,7 @@ function syncTimeText(at: string | null): string {
 /** The till's settings: five tabs over one edit model that Save writes. */
 @Component({
   selector: 'pos-settings',
-  imports: [IconComponent],
+  imports: [IconComponent, TaroziBlokComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './settings.component.css',
   templateUrl: './settings.component.html',
