@@ -36,7 +36,7 @@ function verdict(row: StandInCounterparty, amount: string): Record<string, unkno
   return refuse('CREDIT_LIMIT_EXCEEDED', available.toFixed(2));
 }
 
-/** `/pos/credit-check` and `/pos/counterparties/search` over the counterparties a test sets. */
+/** `/pos/credit-check` and `/pos/counterparties/search` (by name, phone or badge code) over the counterparties a test sets. */
 export function addCounterpartyRoutes(pos: Pick<PosStandIn, 'route'>): CounterpartyStandIn {
   const standIn: CounterpartyStandIn = {
     rows: new Map(),
@@ -54,7 +54,9 @@ export function addCounterpartyRoutes(pos: Pick<PosStandIn, 'route'>): Counterpa
   pos.route('/pos/counterparties/search', (body) => {
     const term = String(body['term'] ?? '').trim().toLowerCase();
     const scope = body['scope'] === 'EMPLOYEE' ? 'EMPLOYEE' : 'CUSTOMER';
-    const rows = [...standIn.rows.values()].filter((r) => r.scope === scope && !r.archived && r.name.toLowerCase().includes(term));
+    const matches = (r: StandInCounterparty) =>
+      [r.name, r.phone, r.employeeCode].some((v) => typeof v === 'string' && v.toLowerCase().includes(term));
+    const rows = [...standIn.rows.values()].filter((r) => r.scope === scope && !r.archived && matches(r));
     return json(200, { rows });
   });
   return standIn;

@@ -1,4 +1,5 @@
 import { isRecord } from '../../src/shared/json-value.js';
+import { addConsultantRoutes, type ConsultantStandIn } from './pos-consultants.js';
 import { addCounterpartyRoutes, type CounterpartyStandIn } from './pos-counterparties.js';
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
 import { addShiftRoutes, type ShiftStandIn } from './pos-shifts.js';
@@ -82,6 +83,8 @@ export interface PosStandIn {
   sync: SyncStandIn;
   /** Customers and employees for the credit check and the counterparty search. */
   counterparties: CounterpartyStandIn;
+  /** Consultants for the pull's list and today's figures. */
+  consultants: ConsultantStandIn;
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -159,7 +162,7 @@ export function addPosRoutes(
     add(`/pos/carts/${segment}/reject`, settle('REJECTED'));
   };
 
-  const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync' | 'counterparties'> = {
+  const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync' | 'counterparties' | 'consultants'> = {
     state,
     fail: (path, fault) => state.faults.set(path, fault),
     heal: (path) => state.faults.delete(path),
@@ -173,5 +176,6 @@ export function addPosRoutes(
     shifts,
     sync: addSyncRoutes(standIn, shifts),
     counterparties: addCounterpartyRoutes(standIn),
+    consultants: addConsultantRoutes(standIn),
   };
 }

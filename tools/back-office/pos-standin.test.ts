@@ -77,3 +77,27 @@ describe('stand-in roster and settings', () => {
     expect((await change('5678')).body['code']).toBe('CASHIER_PIN_LOCKED');
   });
 });
+
+describe('stand-in counterparties and consultants', () => {
+  it('finds counterparties by name, phone or badge code within their scope, and lists consultants with today’s figures', async () => {
+    const token = String((await pair('ABCD2345')).body['deviceToken']);
+    pos.counterparties.add({ id: 'e1', name: 'Dilnoza Rahimova', scope: 'EMPLOYEE', credit_limit_base: null, employeeCode: 'EMP-0042' });
+    pos.counterparties.add({ id: 'c1', name: 'Aziz Karimov', scope: 'CUSTOMER', phone: '+998901112233', credit_limit_base: '5.00' });
+    const ids = async (term: string, scope: string) =>
+      ((await post('/pos/counterparties/search', { term, scope }, token)).body['rows'] as { id: string }[]).map((r) => r.id);
+    expect(await ids('emp-0042', 'EMPLOYEE')).toEqual(['e1']);
+    expect(await ids('90111', 'CUSTOMER')).toEqual(['c1']);
+    expect(await ids('emp-0042', 'CUSTOMER')).toEqual([]);
+
+    pos.consultants.rows = [
+      { id: 'k1', fullName: 'Aziza Qodirova', code: 'K-001', today: { total: '125000.00', receipts: 3 } },
+      { id: 'k2', fullName: 'Bekzod Nazarov' },
+    ];
+    expect((await post('/pos/consultants/stats', {}, token)).body).toEqual({ rows: [{ employeeId: 'k1', total: '125000.00', receipts: 3 }] });
+    const page = (await post('/pos/sync/pull', { sinceCursor: null }, token)).body;
+    expect(page['consultants']).toEqual([
+      { id: 'k1', fullName: 'Aziza Qodirova', code: 'K-001' },
+      { id: 'k2', fullName: 'Bekzod Nazarov', code: null },
+    ]);
+  });
+});
