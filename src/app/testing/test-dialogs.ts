@@ -8,4 +8,7 @@ export const TEST_DIALOGS: Readonly<Record<string, () => Promise<Type<unknown>>>
   menu: () => import('../sale/menu/menu-screen.component').then((m) => m.MenuScreenComponent),
   'fkey-bar': () => import('../sale/bars/fkey-bar.component').then((m) => m.FkeyBarComponent),
   'status-bar': () => import('../sale/bars/status-bar.component').then((m) => m.StatusBarComponent),
+  'customer-picker': () => import('../sale/pickers/customer-picker.component').then((m) => m.CustomerPickerComponent),
+  'consultant-picker': () => import('../sale/pickers/consultant-picker.component').then((m) => m.ConsultantPickerComponent),
+  'product-search': () => import('../sale/search/product-search-dialog.component').then((m) => m.ProductSearchDialogComponent),
 };

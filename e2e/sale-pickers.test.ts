@@ -1,0 +1,159 @@
+// The sale pickers and the product search in the till's real window, each mounted alone on the
+// testing page of the test build; keys and scans go through the browser's input.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { startHostBridge } from '../tools/testing/host-bridge.js';
+import { E2E_DIST_DIR, startHost, type TestHost } from './harness.js';
+
+type Emitted = { output: string; value: unknown };
+type PageWindow = { posTestPage?: { outputs: Emitted[] } };
+
+const TOKEN = 'tok-e2e-pickers';
+const BARCODE = '4780012345678';
+
+let bo: BackOffice;
+let pos: PosStandIn;
+let t: TestHost;
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  pos = addPosRoutes(bo.routes);
+  pos.state.devices.set(TOKEN, { id: 'dev-e2e', name: 'Kassa 1', tenantSlug: pos.state.tenantSlug });
+  pos.state.serverCaps = { counterpartyBalance: true };
+  pos.sync.catalog.products = [
+    { id: 'p-kola', name: 'Kola 1 l', sku: 'K1' },
+    { id: 'p-kolbasa', name: 'Kolbasa', sku: 'K2' },
+    { id: 'p-non', name: 'Non', sku: 'N1' },
+  ];
+  pos.sync.catalog.barcodes = [{ barcode: BARCODE, product_id: 'p-kola' }];
+  pos.sync.catalog.retailPrices = [
+    { product_id: 'p-kola', price: '12000.00' },
+    { product_id: 'p-kolbasa', price: '54000.00' },
+    { product_id: 'p-non', price: '4000.00' },
+  ];
+  pos.counterparties.add({ id: 'c-ali', name: 'Ali Valiyev', scope: 'CUSTOMER', phone: '+998901112233', credit_limit_base: '1000000.00', debtBase: '950000.00' });
+  pos.counterparties.add({ id: 'c-vali', name: 'Vali Aliyev', scope: 'CUSTOMER', credit_limit_base: null });
+  pos.counterparties.add({ id: 'e-dil', name: 'Dilnoza Rahimova', scope: 'EMPLOYEE', credit_limit_base: '500000.00', debtBase: '0.00', employeeCode: 'EMP-0042' });
+  pos.consultants.rows = [
+    { id: 'k-aziza', fullName: 'Aziza Qodirova', code: 'K-001', today: { total: '125000.00', receipts: 3 } },
+    { id: 'k-bek', fullName: 'Bekzod Nazarov', code: 'K-002' },
+  ];
+  t = await startHost({
+    distDir: E2E_DIST_DIR,
+    env: { POS_API_URL: bo.url },
+    prepare: async (dir) => {
+      const bridge = startHostBridge(dir);
+      for (const [k, v] of [['device.token', TOKEN], ['device.id', 'dev-e2e'], ['device.tenant', 'demo']]) {
+        await bridge.pos['db']['run']('kvSet', { k, v });
+      }
+      bridge.close();
+    },
+  });
+  // The first exchange brings the catalogue and the consultants into the store.
+  await mount('product-search', { screenKeyboard: false });
+  await waitOnline();
+});
+afterAll(async () => {
+  await t?.stop();
+  await bo?.close();
+});
+
+async function mount(name: string, inputs: Record<string, unknown>): Promise<void> {
+  const origin = new URL(t.page.url()).origin;
+  await t.page.goto(`${origin}/testing/dialog/${name}?inputs=${encodeURIComponent(JSON.stringify(inputs))}`);
+  await t.page.waitForFunction(() => (window as PageWindow).posTestPage !== undefined);
+}
+const waitOnline = () =>
+  t.page.waitForFunction(() => document.querySelector('[data-test="sync-state"]')?.textContent?.includes('ONLINE'), { timeout: 30000 });
+const outputs = () => t.page.evaluate(() => (window as PageWindow).posTestPage?.outputs ?? []);
+const text = (selector: string) => t.page.$eval(selector, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
+/**
+ * A scanner: the characters 5 ms apart, then Enter twice (CR LF). Like a scanner it sends each key
+ * without waiting for the page to take the one before, so a slow round trip never spreads a burst.
+ */
+async function scan(code: string): Promise<void> {
+  const sent: Promise<void>[] = [];
+  for (const key of [...code, 'Enter', 'Enter']) {
+    sent.push(t.page.keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]));
+    await pause(5);
+  }
+  await Promise.all(sent);
+}
+/** The screen renders after the key's task: wait until the value reads as expected, then compare. */
+async function settles(read: () => Promise<unknown>, expected: unknown): Promise<void> {
+  for (let i = 0; i < 100 && JSON.stringify(await read().catch(() => undefined)) !== JSON.stringify(expected); i++) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  expect(await read()).toEqual(expected);
+}
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const shot = async (name: string) => {
+  const dir = process.env['E2E_SCREENSHOTS'];
+  if (dir) await t.page.screenshot({ path: join(dir, `${name}.png`) as `${string}.png` });
+};
+
+describe('the customer picker in the window', () => {
+  it('denies a customer over the limit, and takes an employee badge then a product barcode at scanner speed, in that order', async () => {
+    await mount('customer-picker', { total: '60000.00' });
+    // The page starts offline, where the picker lists nothing; once online a tab change searches.
+    await waitOnline();
+    await t.page.click('nav.tabs button:nth-child(2)');
+    await t.page.waitForSelector('[data-id="e-dil"]');
+    await t.page.click('nav.tabs button:nth-child(1)');
+    await t.page.waitForSelector('[data-id="c-ali"]');
+    expect(await text('[data-id="c-ali"]')).toContain('Limit yetarli emas: 50 000 mumkin (kerak: 60 000)');
+    await shot('customer-picker');
+    await t.page.click('nav.tabs button:nth-child(2)');
+    await t.page.waitForSelector('[data-id="e-dil"]');
+    await scan('EMP-0042');
+    await pause(150);
+    await scan(BARCODE);
+    await settles(outputs, [
+      { output: 'pick', value: { id: 'e-dil', name: 'Dilnoza Rahimova' } },
+      { output: 'scan', value: BARCODE },
+    ]);
+    await shot('customer-picker-employees');
+  });
+});
+
+describe('the consultant picker in the window', () => {
+  it('picks a consultant by badge and hands a product barcode back, each at scanner speed', async () => {
+    await mount('consultant-picker', { scope: 'LINE', emptyCount: 2, context: '2-qator · Kola 1 l' });
+    await t.page.waitForSelector('[data-id="k-aziza"]');
+    // Today's figures come only to a picker opened online; the page opens offline, so the tile shows the code.
+    await settles(() => text('[data-id="k-aziza"]'), 'AQAziza QodirovaKod: K-001');
+    await shot('consultant-picker');
+    await t.page.keyboard.type('bek');
+    await pause(100);
+    await scan('k-002');
+    await pause(150);
+    await scan(BARCODE);
+    // The opener closes the picker on its first output; kept open here, the LF after a quick
+    // pick may pick once more, so repeats in a row count once.
+    const distinct = async () => (await outputs()).filter((o, i, all) => i === 0 || JSON.stringify(o) !== JSON.stringify(all[i - 1]));
+    await settles(distinct, [
+      { output: 'pick', value: { id: 'k-bek', name: 'Bekzod Nazarov' } },
+      { output: 'scan', value: BARCODE },
+    ]);
+  });
+});
+
+describe('the product search dialog in the window', () => {
+  it('searches while the cashier types, moves with the arrows and hands the product back on Enter', async () => {
+    await mount('product-search', {});
+    await settles(() => t.page.$$eval('tr.row', (rows) => rows.map((r) => r.getAttribute('data-id'))), ['p-kola', 'p-kolbasa', 'p-non']);
+    await t.page.keyboard.type('kol', { delay: 40 });
+    await settles(() => t.page.$$eval('tr.row', (rows) => rows.map((r) => `${r.getAttribute('data-id')}${r.classList.contains('picked') ? '*' : ''}`)), ['p-kola*', 'p-kolbasa']);
+    expect(await t.page.$$eval('tr[data-id="p-kola"] td', (tds) => tds.map((td) => td.textContent?.trim()))).toEqual([
+      'Kola 1 l', BARCODE, 'K1', '12 000', '—', '—',
+    ]);
+    await t.page.keyboard.press('ArrowDown');
+    await shot('product-search');
+    await t.page.keyboard.press('Enter');
+    await settles(outputs, [{ output: 'pick', value: 'p-kolbasa' }]);
+    await t.page.keyboard.press('Escape');
+    await settles(async () => (await outputs()).map((o) => o.output), ['pick', 'close']);
+  });
+});
