@@ -69,3 +69,11 @@ export function applyInput(burst: ScanBurst, prev: string, next: string, now: nu
   reset(burst);
   return next;
 }
+
+/**
+ * When a key event happened, on the wall clock: the browser stamps it when the key arrives, so a
+ * busy page handling it late does not stretch the gaps of a scanner's burst.
+ */
+export function keyTime(event: Event): number {
+  return performance.timeOrigin + event.timeStamp;
+}

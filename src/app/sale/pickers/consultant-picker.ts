@@ -114,29 +114,29 @@ export class ConsultantPicker {
     }
   }
 
-  /** A change of the field to `next`; answers the text the field must show. */
-  input(next: string): string {
-    const shown = applyInput(this.burst, this.term(), next, this.deps.now());
+  /** A change of the field to `next` by a key at `now`; answers the text the field must show. */
+  input(next: string, now = this.deps.now()): string {
+    const shown = applyInput(this.burst, this.term(), next, now);
     this.touched.set(false);
     this.term.set(shown);
     void this.load(shown);
     return shown;
   }
 
-  /** Enter: confirm, a code match, the one match, a scanned product, or a hint; one at a time. */
-  async enter(): Promise<void> {
+  /** Enter at `now`: confirm, a code match, the one match, a scanned product, or a hint; one at a time. */
+  async enter(now = this.deps.now()): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
-      await this.runEnter();
+      await this.runEnter(now);
     } finally {
       this.busy = false;
     }
   }
 
-  private async runEnter(): Promise<void> {
+  private async runEnter(now: number): Promise<void> {
     const t = this.term().trim();
-    const isScan = scanned(this.burst, this.deps.now());
+    const isScan = scanned(this.burst, now);
     if (this.confirm()) return;
     const candidates = t === '' ? this.rows() : await this.deps.tryOrToast('Xodimlar ro‘yxati o‘qilmadi', () => this.deps.consultants(t));
     if (!candidates) return;

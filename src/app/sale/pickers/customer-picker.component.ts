@@ -4,6 +4,7 @@ import { CLOCK } from '../../core/clock';
 import { LocalDbService } from '../../core/db/local-db.service';
 import { HotkeyService } from '../../core/hotkeys/hotkey.service';
 import { scrollRowIntoView } from '../../core/hotkeys/selection';
+import { keyTime } from '../../core/scan/scan-burst';
 import { formatSom } from '../../core/money/money-format';
 import { SyncService } from '../../core/sync/sync.service';
 import { initials } from '../../core/text/text-helpers';
@@ -41,7 +42,7 @@ function nap(ms: number, wake: Promise<void>): Promise<void> {
       <label class="field">
         <span class="icon">⌕</span>
         <span class="shown">{{ p.term() }}<span class="caret"></span>@if (p.term() === '') {<span class="hint">{{ hint() }}</span>}</span>
-        <input #field autocomplete="off" spellcheck="false" [attr.aria-label]="label()" [value]="p.term()" (input)="onInput(field)" />
+        <input #field (keydown)="keyAt = keyTime($event)" autocomplete="off" spellcheck="false" [attr.aria-label]="label()" [value]="p.term()" (input)="onInput(field)" />
       </label>
       <div class="count">
         @if (!p.loaded()) { Qidiruv boshlanmagan } @else if (p.rows().length > 0) { {{ p.rows().length }} topildi }
@@ -119,7 +120,7 @@ export class CustomerPickerComponent {
     inject(HotkeyService).register(
       [
         { combo: 'Escape', hint: 'Bekor', handler: () => this.cancelByTouch() },
-        { combo: 'Enter', hint: 'Tanlash', accent: true, allowInInput: true, handler: () => void this.p.enter() },
+        { combo: 'Enter', hint: 'Tanlash', accent: true, allowInInput: true, handler: (e) => void this.p.enter(keyTime(e)) },
         { combo: 'ArrowUp', allowInInput: true, allowRepeat: true, handler: () => this.move(-1) },
         { combo: 'ArrowDown', allowInInput: true, allowRepeat: true, handler: () => this.move(1) },
       ],
@@ -129,12 +130,17 @@ export class CustomerPickerComponent {
     afterNextRender(() => void this.p.open());
   }
 
+  /** When the key behind the next input arrived. */
+  protected keyAt: number | null = null;
+  protected readonly keyTime = keyTime;
+
   protected focus(): void {
     this.field().nativeElement.focus();
   }
 
   protected onInput(el: HTMLInputElement): void {
-    const shown = this.p.input(el.value);
+    const shown = this.p.input(el.value, this.keyAt ?? undefined);
+    this.keyAt = null;
     if (shown !== el.value) el.value = shown;
   }
 

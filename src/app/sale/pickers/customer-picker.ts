@@ -168,9 +168,8 @@ export class CustomerPicker {
     this.picked.set(allowed[0]?.id ?? null);
   }
 
-  /** A change of the search field to `next`; answers the text the field must show. */
-  input(next: string): string {
-    const now = this.deps.now();
+  /** A change of the search field to `next` by a key at `now`; answers the text the field must show. */
+  input(next: string, now = this.deps.now()): string {
     const shown = applyInput(this.burst, this.term(), next, now, this.scope() === 'EMPLOYEE');
     this.inputSeq += 1;
     this.lastInputAt = now;
@@ -226,9 +225,8 @@ export class CustomerPicker {
     this.deps.pick({ id: row.id, name: row.name });
   }
 
-  /** An Enter in the field: queued, and the queue run. */
-  enter(): Promise<void> {
-    const now = this.deps.now();
+  /** An Enter in the field at `now`: queued, and the queue run. */
+  enter(now = this.deps.now()): Promise<void> {
     const term = this.term().trim();
     if (this.crlf && this.crlf.text === term && now - this.crlf.at <= ENTER_DEDUP_MS) return Promise.resolve();
     const isScan = scanned(this.burst, now);
