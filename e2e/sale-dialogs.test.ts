@@ -6,10 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../host/app-root.js';
 import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { startHostBridge } from '../tools/testing/host-bridge.js';
-import { E2E_DIST_DIR, startHost, type TestHost } from './harness.js';
+import { dialogPage, settles, startPairedTill, type Emitted } from './dialog-page.js';
+import type { TestHost } from './harness.js';
 
-type Emitted = { output: string; value: unknown };
 type PageWindow = { posTestPage?: { outputs: Emitted[]; setInput(name: string, value: unknown): void }; stay?: string };
 
 const TOKEN = 'tok-e2e-dialogs';
@@ -29,21 +28,10 @@ let t: TestHost;
 beforeAll(async () => {
   bo = await startBackOffice();
   pos = addPosRoutes(bo.routes);
-  pos.state.devices.set(TOKEN, { id: 'dev-e2e', name: 'Kassa 1', tenantSlug: pos.state.tenantSlug });
   pos.state.serverCaps = { receiptCounterparty: true, creditCheck: true, receiptNote: true };
   pos.sync.catalog.paymentMethods = METHODS;
   pos.counterparties.add({ id: 'c-ali', name: 'Ali Valiyev', scope: 'CUSTOMER', credit_limit_base: '10000.00', debtBase: '0.00' });
-  t = await startHost({
-    distDir: E2E_DIST_DIR,
-    env: { POS_API_URL: bo.url },
-    prepare: async (dir) => {
-      const bridge = startHostBridge(dir);
-      for (const [k, v] of [['device.token', TOKEN], ['device.id', 'dev-e2e'], ['device.tenant', 'demo']]) {
-        await bridge.pos['db']['run']('kvSet', { k, v });
-      }
-      bridge.close();
-    },
-  });
+  t = await startPairedTill(pos, bo.url, TOKEN);
   // The first exchange brings the payment methods and the switches into the store.
   await mount('note', {});
   await waitOnline();
@@ -53,34 +41,15 @@ afterAll(async () => {
   await bo?.close();
 });
 
-async function mount(name: string, inputs: Record<string, unknown>): Promise<void> {
-  const origin = new URL(t.page.url()).origin;
-  await t.page.goto(`${origin}/testing/dialog/${name}?inputs=${encodeURIComponent(JSON.stringify(inputs))}`);
-  await t.page.waitForFunction(() => (window as PageWindow).posTestPage !== undefined);
-}
-const waitOnline = () =>
-  t.page.waitForFunction(() => document.querySelector('[data-test="sync-state"]')?.textContent?.includes('ONLINE'), { timeout: 30000 });
-const outputs = () => t.page.evaluate(() => (window as PageWindow).posTestPage?.outputs ?? []);
+const { mount, waitOnline, outputs, text, shot } = dialogPage(() => t);
 const named = async (name: string) => (await outputs()).filter((o) => o.output === name);
-const text = (selector: string) => t.page.$eval(selector, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
 const press = async (...keys: string[]) => {
   for (const k of keys) await t.page.keyboard.press(k as Parameters<TestHost['page']['keyboard']['press']>[0]);
 };
 const typeDigits = (digits: string) => press(...digits.split(''));
 const activeTender = () => t.page.$eval('.tender.active', (e) => e.getAttribute('data-tender'));
-/** The screen renders after the key's task: wait until the value reads as expected, then compare. */
-async function settles(read: () => Promise<unknown>, expected: unknown, label?: string): Promise<void> {
-  for (let i = 0; i < 100 && JSON.stringify(await read().catch(() => undefined)) !== JSON.stringify(expected); i++) {
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  expect(await read(), label).toEqual(expected);
-}
 const waitOutput = (name: string) =>
   t.page.waitForFunction((n) => (window as PageWindow).posTestPage?.outputs.some((o) => o.output === n), {}, name);
-const shot = async (name: string) => {
-  const dir = process.env['E2E_SCREENSHOTS'];
-  if (dir) await t.page.screenshot({ path: join(dir, `${name}.png`) as `${string}.png` });
-};
 
 describe('the payment dialog in the window', () => {
   it('chooses tenders with F1 to F5 without reloading, types with the digit keys, fills on Enter and closes on the next', async () => {

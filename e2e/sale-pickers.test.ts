@@ -1,14 +1,10 @@
 // The sale pickers and the product search in the till's real window, each mounted alone on the
 // testing page of the test build; keys and scans go through the browser's input.
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { startHostBridge } from '../tools/testing/host-bridge.js';
-import { E2E_DIST_DIR, startHost, type TestHost } from './harness.js';
-
-type Emitted = { output: string; value: unknown };
-type PageWindow = { posTestPage?: { outputs: Emitted[] } };
+import { dialogPage, settles, startPairedTill } from './dialog-page.js';
+import type { TestHost } from './harness.js';
 
 const TOKEN = 'tok-e2e-pickers';
 const BARCODE = '4780012345678';
@@ -20,7 +16,6 @@ let t: TestHost;
 beforeAll(async () => {
   bo = await startBackOffice();
   pos = addPosRoutes(bo.routes);
-  pos.state.devices.set(TOKEN, { id: 'dev-e2e', name: 'Kassa 1', tenantSlug: pos.state.tenantSlug });
   pos.state.serverCaps = { counterpartyBalance: true };
   pos.sync.catalog.products = [
     { id: 'p-kola', name: 'Kola 1 l', sku: 'K1' },
@@ -40,17 +35,7 @@ beforeAll(async () => {
     { id: 'k-aziza', fullName: 'Aziza Qodirova', code: 'K-001', today: { total: '125000.00', receipts: 3 } },
     { id: 'k-bek', fullName: 'Bekzod Nazarov', code: 'K-002' },
   ];
-  t = await startHost({
-    distDir: E2E_DIST_DIR,
-    env: { POS_API_URL: bo.url },
-    prepare: async (dir) => {
-      const bridge = startHostBridge(dir);
-      for (const [k, v] of [['device.token', TOKEN], ['device.id', 'dev-e2e'], ['device.tenant', 'demo']]) {
-        await bridge.pos['db']['run']('kvSet', { k, v });
-      }
-      bridge.close();
-    },
-  });
+  t = await startPairedTill(pos, bo.url, TOKEN);
   // The first exchange brings the catalogue and the consultants into the store.
   await mount('product-search', { screenKeyboard: false });
   await waitOnline();
@@ -60,15 +45,7 @@ afterAll(async () => {
   await bo?.close();
 });
 
-async function mount(name: string, inputs: Record<string, unknown>): Promise<void> {
-  const origin = new URL(t.page.url()).origin;
-  await t.page.goto(`${origin}/testing/dialog/${name}?inputs=${encodeURIComponent(JSON.stringify(inputs))}`);
-  await t.page.waitForFunction(() => (window as PageWindow).posTestPage !== undefined);
-}
-const waitOnline = () =>
-  t.page.waitForFunction(() => document.querySelector('[data-test="sync-state"]')?.textContent?.includes('ONLINE'), { timeout: 30000 });
-const outputs = () => t.page.evaluate(() => (window as PageWindow).posTestPage?.outputs ?? []);
-const text = (selector: string) => t.page.$eval(selector, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
+const { mount, waitOnline, outputs, text, shot } = dialogPage(() => t);
 /**
  * A scanner: the characters 5 ms apart, then Enter twice (CR LF). Like a scanner it sends each key
  * without waiting for the page to take the one before, so a slow round trip never spreads a burst.
@@ -81,18 +58,7 @@ async function scan(code: string): Promise<void> {
   }
   await Promise.all(sent);
 }
-/** The screen renders after the key's task: wait until the value reads as expected, then compare. */
-async function settles(read: () => Promise<unknown>, expected: unknown): Promise<void> {
-  for (let i = 0; i < 100 && JSON.stringify(await read().catch(() => undefined)) !== JSON.stringify(expected); i++) {
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  expect(await read()).toEqual(expected);
-}
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const shot = async (name: string) => {
-  const dir = process.env['E2E_SCREENSHOTS'];
-  if (dir) await t.page.screenshot({ path: join(dir, `${name}.png`) as `${string}.png` });
-};
 
 describe('the customer picker in the window', () => {
   it('denies a customer over the limit, and takes an employee badge then a product barcode at scanner speed, in that order', async () => {
