@@ -11,6 +11,7 @@ import { appRoot } from '../host/app-root.js';
 import { sanaKuni } from '../host/jurnal.js';
 import { start, type Host } from '../host/main.js';
 import type { AppWindow } from '../host/platform/window.js';
+import type { QidirSozlama } from '../host/tarozi.js';
 import { testKeys } from '../tools/testing/update-feed.js';
 import { testDisplay, type TestDisplay } from './display.js';
 
@@ -57,6 +58,7 @@ export async function startHost(
     prepare?: (userDataDir: string) => void | Promise<void>;
     userDataDir?: string;
     distDir?: string;
+    taroziQidir?: QidirSozlama;
   } = {},
 ): Promise<TestHost> {
   const display: TestDisplay = await testDisplay();
@@ -65,7 +67,9 @@ export async function startHost(
   const userDataDir = o.userDataDir ?? join(root!, 'zimla-kassa');
   await o.prepare?.(userDataDir);
   const env = { ...process.env, DISPLAY: display.display, POS_UI_PORT: String(await freePort()), ...o.env };
-  const host = await start({ userDataDir, env, argv: o.argv ?? [], root: o.root, distDir: o.distDir, exit: () => undefined });
+  const host = await start({
+    userDataDir, env, argv: o.argv ?? [], root: o.root, distDir: o.distDir, exit: () => undefined, taroziQidir: o.taroziQidir,
+  });
   const window = await host.window;
   if (!window) throw new Error('host did not open its window (another host holds the lock?)');
   return {

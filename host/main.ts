@@ -14,6 +14,7 @@ import { App, runsAsProgram, userDataFolder, type QuitEvent } from './platform/a
 import { Channels } from './platform/channels.js';
 import { openExternal, openPath } from './platform/shell.js';
 import { AppWindow } from './platform/window.js';
+import { qidir as tarmoqdaQidir, type QidirSozlama } from './tarozi.js';
 import { xizmatQur } from './tarozi-xizmat.js';
 import { ulang } from './updater.js';
 import { xatoSahifasi } from './xato-sahifasi.js';
@@ -38,6 +39,8 @@ export interface StartOptions {
   exit?: (code: number) => void;
   /** The application's root folder (its manifest, `packaged.json`); tests give their own. */
   root?: string;
+  /** Where the scale search looks; tests give a loopback prefix and a port, a till its own networks. */
+  taroziQidir?: QidirSozlama;
 }
 
 /** A running host. */
@@ -144,7 +147,11 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   apiKanaliniBoshla({ userDataDir: app.userDataDir, rejim: { prod: app.isProduction, dev: IS_DEV }, env });
 
   // 6. the label-scale service; it reaches the store only when an action or its timer needs it
-  const taroziXizmati = xizmatQur({ baza: () => open(app.userDataDir) });
+  const taroziQidir = o.taroziQidir;
+  const taroziXizmati = xizmatQur({
+    baza: () => open(app.userDataDir),
+    ...(taroziQidir ? { qidir: () => tarmoqdaQidir(taroziQidir) } : {}),
+  });
 
   // 7. the bridge's handlers (the update group's come with the updater in the ready step)
   let win: AppWindow | null = null;
