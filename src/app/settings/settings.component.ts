@@ -31,7 +31,9 @@ import { toastSyncResult } from '../core/sync/sync-result-toast';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { runOrToast, tryOrToast } from '../core/ui/run-or-toast';
 import { ToastService } from '../core/ui/toast.service';
-import { initials } from '../core/text/text-helpers';
+import { initialLetter, initials } from '../core/text/text-helpers';
+import { formatSom } from '../core/money/money-format';
+import { uuidv7 } from '../core/device/uuidv7';
 import { isVatPayer } from '../core/vat/vat-rules';
 import { labelSamples } from './label-samples';
 import { canChangePin, pinFieldsRefusal, pinOutcomeText, type PinFields } from './pin-change';
@@ -114,7 +116,8 @@ export class SettingsComponent {
   protected readonly historyCashiers = signal<RosterLoad['history']>([]);
   protected readonly pages = signal<{ id: string; title: string }[]>([]);
   protected readonly pageId = signal<string | null>(null);
-  protected readonly pageTiles = signal<{ id: string; name: string }[]>([]);
+  protected readonly pageTiles = signal<{ id: string; name: string; price?: string | null }[]>([]);
+  protected readonly tilesUnknown = signal(false);
   protected readonly counts = signal({ products: 0, barcodes: 0, prices: 0 });
   protected readonly rejectedCount = signal(0);
   protected readonly unclosedShifts = signal(0);
@@ -224,6 +227,7 @@ export class SettingsComponent {
     this.counter.set(counter);
     this.pageId.set(page?.id ?? null);
     this.pageTiles.set(tiles);
+    this.tilesUnknown.set(false);
   }
 
   /** `reload` with its failure shown; `loadFailed` says whether it failed. */
@@ -336,6 +340,117 @@ export class SettingsComponent {
     this.pin.set({ current: '', next: '', repeat: '' });
     this.pinError.set(pinOutcomeText(outcome));
     if (outcome === 'OK') this.toasts.info('PIN almashtirildi', 'Keyingi kirishda yangi PIN ishlatiladi');
+  }
+
+  // The tiles tab.
+
+  protected readonly currentPage = computed(() => this.pages().find((p) => p.id === this.pageId()) ?? null);
+  protected readonly onPage = computed(() => new Set(this.pageTiles().map((t) => t.id)));
+  protected readonly newPage = signal('');
+  protected readonly pickerOpen = signal(false);
+  protected readonly pickQuery = signal('');
+  protected readonly pickResults = signal<{ id: string; name: string; code: string | null; price: string | null }[]>([]);
+  protected readonly letter = initialLetter;
+  protected readonly pickCountText = computed(() => {
+    const n = this.pickResults().length;
+    if (n > 0) return `${n} topildi`;
+    return this.pickQuery().trim().length >= 2 ? '' : 'Qidiruv boshlanmagan';
+  });
+
+  protected price(product: { price?: string | null }): string {
+    return product.price ? formatSom(product.price) : '—';
+  }
+
+  async openPage(page: { id: string }): Promise<void> {
+    const tiles = await tryOrToast(this.toasts, 'Sahifa plitkalari o‘qilmadi', () => this.db.tileItems(page.id));
+    if (!tiles) return;
+    this.pageId.set(page.id);
+    this.pageTiles.set(tiles);
+    this.pickerOpen.set(false);
+    this.tilesUnknown.set(false);
+  }
+
+  async addPage(): Promise<void> {
+    const title = this.newPage().trim();
+    if (title === '') return;
+    const id = uuidv7();
+    const added = await runOrToast(this.toasts, 'Sahifa qo‘shilmadi', () =>
+      this.db.savePage({ id, title, sortOrder: this.pages().length, productIds: [] }),
+    );
+    if (!added) return;
+    this.newPage.set('');
+    this.pageId.set(id);
+    this.pageTiles.set([]);
+    this.tilesUnknown.set(false);
+    await this.reloadSafe();
+  }
+
+  async removePage(page: { id: string; title: string }): Promise<void> {
+    const yes = await this.confirm.confirm(
+      `«${page.title}» sahifasi o‘chirilsinmi?`,
+      'Sahifa va undagi plitkalar o‘chadi. Mahsulotlar katalogda qoladi.',
+      'O‘chirish',
+    );
+    if (!yes) return;
+    if (!(await runOrToast(this.toasts, 'Sahifa o‘chirilmadi', () => this.db.deletePage(page.id)))) return;
+    this.pageId.set(null);
+    this.pageTiles.set([]);
+    this.tilesUnknown.set(false);
+    await this.reloadSafe();
+  }
+
+  togglePicker(): void {
+    this.pickerOpen.update((open) => !open);
+    this.pickQuery.set('');
+    this.pickResults.set([]);
+  }
+
+  async searchForPage(query: string): Promise<void> {
+    this.pickQuery.set(query);
+    const term = query.trim();
+    if (term.length < 2) {
+      this.pickResults.set([]);
+      return;
+    }
+    await runOrToast(this.toasts, 'Qidiruv bajarilmadi', async () => this.pickResults.set(await this.db.searchProducts(term, 40)));
+  }
+
+  /** Refuses a tile edit after a write that could not be read back: it would write the old list again. */
+  tilesStale(): boolean {
+    if (!this.tilesUnknown()) return false;
+    this.toasts.warn(
+      'Plitkalar ro‘yxati eskirgan',
+      'Oxirgi o‘zgarish o‘qib tasdiqlanmadi. Sahifani qayta oching — aks holda yozuv eski ro‘yxatni tiklab yuborishi mumkin.',
+    );
+    return true;
+  }
+
+  async addTile(product: { id: string }): Promise<void> {
+    const page = this.currentPage();
+    if (!page || this.onPage().has(product.id) || this.tilesStale()) return;
+    await this.persistTiles(page, [...this.pageTiles().map((t) => t.id), product.id]);
+  }
+
+  async removeTile(tile: { id: string }): Promise<void> {
+    const page = this.currentPage();
+    if (!page || this.tilesStale()) return;
+    await this.persistTiles(page, this.pageTiles().map((t) => t.id).filter((id) => id !== tile.id));
+  }
+
+  /** Writes the whole page, then reads its tiles back; a failed read-back marks the shown tiles unknown. */
+  async persistTiles(page: { id: string; title: string }, productIds: string[]): Promise<void> {
+    const sortOrder = this.pages().findIndex((p) => p.id === page.id);
+    const written = await runOrToast(this.toasts, 'Plitkalar saqlanmadi', () =>
+      this.db.savePage({ id: page.id, title: page.title, sortOrder: Math.max(0, sortOrder), productIds }),
+    );
+    if (!written) return;
+    const tiles = await tryOrToast(this.toasts, 'Sahifa plitkalari o‘qilmadi', () => this.db.tileItems(page.id));
+    if (tiles) {
+      this.pageTiles.set(tiles);
+      this.tilesUnknown.set(false);
+    } else {
+      this.tilesUnknown.set(true);
+    }
   }
 
   // The printer tab.
