@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { appRoot } from '../host/app-root.js';
 import { sanaKuni } from '../host/jurnal.js';
@@ -67,8 +67,9 @@ export async function startHost(
   const userDataDir = o.userDataDir ?? join(root!, 'zimla-kassa');
   await o.prepare?.(userDataDir);
   const env = { ...process.env, DISPLAY: display.display, POS_UI_PORT: String(await freePort()), ...o.env };
+  const feedbackDir = join(dirname(userDataDir), 'ZIMLA-FEEDBACK');
   const host = await start({
-    userDataDir, env, argv: o.argv ?? [], root: o.root, distDir: o.distDir, exit: () => undefined, taroziQidir: o.taroziQidir,
+    userDataDir, feedbackDir, env, argv: o.argv ?? [], root: o.root, distDir: o.distDir, exit: () => undefined, taroziQidir: o.taroziQidir,
   });
   const window = await host.window;
   if (!window) throw new Error('host did not open its window (another host holds the lock?)');

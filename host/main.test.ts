@@ -21,6 +21,7 @@ const codes: number[] = [];
 async function run(o: { env?: NodeJS.ProcessEnv; argv?: string[]; distDir?: string } = {}): Promise<Host> {
   const opts: StartOptions = {
     userDataDir: join(dir, 'zimla-kassa'),
+    feedbackDir: join(dir, 'ZIMLA-FEEDBACK'),
     argv: o.argv ?? [],
     distDir: o.distDir ?? dist,
     env: { ...process.env, DISPLAY: display.display, POS_API_URL: 'http://127.0.0.1:9', POS_UI_PORT: String(await freePort()), ...o.env },

@@ -8,6 +8,7 @@ import { KOPRIK_AZOLARI, UPDATE_KANALLARI, XATO_SAHIFASI_KANALLARI, koprikniUla,
 import { close, dataPapkasi, open, run, zaxiraniBoshla } from './db/index.js';
 import { posInfo } from './device.js';
 import { manzilniYangila } from './eski-manzil.js';
+import { ulang as feedbackniUla } from './feedback.js';
 import { startInternalServer, uiPort } from './internal-server.js';
 import { konsolniOra, ochish, yopish, yoz } from './jurnal.js';
 import { App, runsAsProgram, userDataFolder, type QuitEvent } from './platform/app.js';
@@ -41,6 +42,8 @@ export interface StartOptions {
   root?: string;
   /** Where the scale search looks; tests give a loopback prefix and a port, a till its own networks. */
   taroziQidir?: QidirSozlama;
+  /** The defect reports' root folder; by default the one in the user's home; tests give their own. */
+  feedbackDir?: string;
 }
 
 /** A running host. */
@@ -165,7 +168,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     tarozi: taroziXizmati,
     katalogOzgardi: () => taroziXizmati.katalogOzgardi(),
   });
-  // the defect-report tool registers its calls here: ulang(channels, …, { prefiks: 'pos:feedback:', ilova: 'POS', versiya, isDev })
+  feedbackniUla(channels, { prefiks: 'pos:feedback:', ilova: 'POS', versiya: POS_VERSIYA, isDev: IS_DEV, ildiz: o.feedbackDir });
 
   const host: Host = { app, POS_VERSIYA, IS_DEV, WINDOWED, DEV_URL, IS_PACKAGED, window: Promise.resolve(null), ended: endedP };
 

@@ -6,6 +6,8 @@ export interface Caller {
   send(channel: string, data: unknown): void;
   /** Whether the calling window is gone. */
   isDestroyed(): boolean;
+  /** The calling window's page as PNG; absent when the caller has no page to capture. */
+  capturePNG?(): Promise<Buffer>;
 }
 
 /** A channel's handler: the call's arguments as the page sent them (untrusted), and the caller. */

@@ -335,6 +335,7 @@ export class AppWindow extends EventEmitter {
     return {
       send: (channel, data) => void this.notify(channel, data),
       isDestroyed: () => this.destroyed,
+      capturePNG: () => this.capturePNG(),
     };
   }
 
