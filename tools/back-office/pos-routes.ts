@@ -1,6 +1,7 @@
 import { isRecord } from '../../src/shared/json-value.js';
 import { addConsultantRoutes, type ConsultantStandIn } from './pos-consultants.js';
 import { addCounterpartyRoutes, type CounterpartyStandIn } from './pos-counterparties.js';
+import { addFeedbackRoutes, type FeedbackStandIn } from './pos-feedback.js';
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
 import { addShiftRoutes, type ShiftStandIn } from './pos-shifts.js';
 import { addSyncRoutes, type SyncStandIn, type Taken } from './pos-sync.js';
@@ -85,6 +86,8 @@ export interface PosStandIn {
   counterparties: CounterpartyStandIn;
   /** Consultants for the pull's list and today's figures. */
   consultants: ConsultantStandIn;
+  /** Defect reports received and their voice notes. */
+  feedback: FeedbackStandIn;
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -162,7 +165,7 @@ export function addPosRoutes(
     add(`/pos/carts/${segment}/reject`, settle('REJECTED'));
   };
 
-  const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync' | 'counterparties' | 'consultants'> = {
+  const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync' | 'counterparties' | 'consultants' | 'feedback'> = {
     state,
     fail: (path, fault) => state.faults.set(path, fault),
     heal: (path) => state.faults.delete(path),
@@ -177,5 +180,6 @@ export function addPosRoutes(
     sync: addSyncRoutes(standIn, shifts),
     counterparties: addCounterpartyRoutes(standIn),
     consultants: addConsultantRoutes(standIn),
+    feedback: addFeedbackRoutes(standIn),
   };
 }

@@ -101,3 +101,47 @@ describe('stand-in counterparties and consultants', () => {
     ]);
   });
 });
+
+describe('stand-in defect reports', () => {
+  const report = (clientId: string, extra: Record<string, unknown> = {}) => ({ clientId, app: 'POS', body: '# FB\n', ...extra });
+
+  it('stores a report once per client key and its voice notes under the answered id', async () => {
+    const token = String((await pair('ABCD2345')).body['deviceToken']);
+    expect((await post('/pos/feedback', report('k1'))).status).toBe(401);
+    const first = await post('/pos/feedback', report('k1', { image: 'iVBORw0K' }), token);
+    expect(first).toEqual({ status: 200, body: { id: '1', duplicate: false } });
+    expect(await post('/pos/feedback', report('k1'), token)).toEqual({ status: 200, body: { id: '1', duplicate: true } });
+    for (const index of [1, 2, 3]) expect((await post('/pos/feedback/1/voice', { index, audio: 'QQ==' }, token)).status).toBe(200);
+    expect((await post('/pos/feedback/1/voice', { index: 4, audio: 'QQ==' }, token)).body['code']).toBe('FEEDBACK_VOICE_LIMIT');
+    expect((await post('/pos/feedback/1/voice', { index: 1, audio: '' }, token)).body['code']).toBe('FEEDBACK_INVALID');
+    expect((await post('/pos/feedback/2/voice', { index: 1, audio: 'QQ==' }, token)).status).toBe(404);
+    const stored = pos.feedback.reports.get('1');
+    expect(stored?.post).toMatchObject({ clientId: 'k1', image: 'iVBORw0K' });
+    expect(stored?.voices.map((v) => v.index)).toEqual([1, 2, 3]);
+    expect(pos.feedback.reports.size).toBe(1);
+  });
+
+  it.each([
+    ['no client key', report(''), 'FEEDBACK_INVALID'],
+    ['another app', report('k', { app: 'WEB' }), 'FEEDBACK_INVALID'],
+    ['an empty body', report('k', { body: '' }), 'FEEDBACK_INVALID'],
+    ['a body past its bound', report('k', { body: 'x'.repeat(20001) }), 'FEEDBACK_TOO_LARGE'],
+    ['an image that is not base64', report('k', { image: 'ä!' }), 'IMAGE_INVALID_BASE64'],
+  ])('refuses %s', async (_n, body, code) => {
+    const token = String((await pair('ABCD2345')).body['deviceToken']);
+    expect((await post('/pos/feedback', body, token)).body['code']).toBe(code);
+    expect(pos.feedback.reports.size).toBe(0);
+  });
+
+  it('gives the refusals a test asks for: as many times as asked, or only while an image is there', async () => {
+    const token = String((await pair('ABCD2345')).body['deviceToken']);
+    pos.feedback.refuse({ kind: 'report', code: 'FEEDBACK_DAILY_LIMIT', status: 429, times: 2 });
+    for (let i = 0; i < 2; i++) expect(await post('/pos/feedback', report('k1'), token)).toMatchObject({ status: 429, body: { code: 'FEEDBACK_DAILY_LIMIT' } });
+    pos.feedback.refuse({ kind: 'report', code: 'IMAGE_TOO_LARGE', withImageOnly: true, times: 5 });
+    expect((await post('/pos/feedback', report('k1', { image: 'QQ==' }), token)).body['code']).toBe('IMAGE_TOO_LARGE');
+    expect((await post('/pos/feedback', report('k1'), token)).body).toEqual({ id: '1', duplicate: false });
+    pos.feedback.refuse({ kind: 'voice', code: 'FEEDBACK_VOICE_LIMIT' });
+    expect((await post('/pos/feedback/1/voice', { index: 1, audio: 'QQ==' }, token)).body['code']).toBe('FEEDBACK_VOICE_LIMIT');
+    expect((await post('/pos/feedback/1/voice', { index: 1, audio: 'QQ==' }, token)).status).toBe(200);
+  });
+});
