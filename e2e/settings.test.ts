@@ -133,5 +133,18 @@ describe('the settings screen', () => {
     await waitUrl('/lock');
     expect(await page().evaluate(() => localStorage.getItem('pos.korinish'))).toBe('qorongi');
     expect(await page().evaluate(() => document.documentElement.getAttribute('data-pos-theme'))).toBe('qorongi');
+
+    // Garbage in the stored settings and in the theme copy: the till still starts, on the defaults.
+    await store('kvSet', { k: 'settings', v: '{"priceScale": ' });
+    await page().evaluate(() => localStorage.setItem('pos.korinish', '<qizil>'));
+    await t.stop();
+    t = await startHost({ env: { POS_API_URL: bo.url }, userDataDir });
+    await waitUrl('/lock');
+    await waitText('Sozlamalar');
+    expect(await page().evaluate(() => document.documentElement.getAttribute('data-pos-theme'))).toBe('kontrast');
+    await clickText('button', 'Sozlamalar');
+    await waitUrl('/settings');
+    await openTab('Kassa (printer)');
+    expect(await page().$eval('#scale', (el) => (el as HTMLInputElement).value)).toBe('2');
   }, 150000);
 });
