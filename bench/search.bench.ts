@@ -138,12 +138,17 @@ export default async function searchBench(): Promise<void> {
       alone.push(performance.now() - start);
     }
     alone.sort((a, b) => a - b);
-    const live = ['s', 'su', 'sut', 'sut o', 'sut oi', 'sut oila', 'ke', 'kef', 'kefi', 'kefir 5', 'kefir 500'];
-    const during = await scansDuringSearches(db, live, 1000);
-    console.log(
-      `findByBarcode while live searches run back to back (${live.join(', ')}): median ${ms(percentile(during, 50))}, ` +
-        `p99 ${ms(percentile(during, 99))}; alone p99 ${ms(percentile(alone, 99))} (${(percentile(during, 99) / percentile(alone, 99)).toFixed(1)}×)`,
-    );
+    const series: [string, string[]][] = [
+      ['pieces of three characters or more', ['sut', 'sut oil', 'sut oila', 'kef', 'kefir', 'kefir 500', 'shokolad', 'choy ahmad']],
+      ['as typed, from one character', ['s', 'su', 'sut', 'sut o', 'sut oi', 'sut oila', 'k', 'ke', 'kef', 'kefir 5', 'kefir 500']],
+    ];
+    for (const [label, live] of series) {
+      const during = await scansDuringSearches(db, live, 200);
+      console.log(
+        `findByBarcode while live searches run back to back (${label}: ${live.join(', ')}): median ${ms(percentile(during, 50))}, ` +
+          `p99 ${ms(percentile(during, 99))}; alone p99 ${ms(percentile(alone, 99))} (${(percentile(during, 99) / percentile(alone, 99)).toFixed(1)}×)`,
+      );
+    }
   } finally {
     close(dir);
     rmSync(dir, { recursive: true, force: true });
