@@ -253,7 +253,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     await win.show();
     console.log(`[kassa] oyna ko‘rsatildi: ${shown}`);
     // the day's backup waits for the window, and then runs beside the till on its own thread
-    if (omborXatosi === null) setTimeout(() => zaxiraniBoshla(dataPapkasi(app.userDataDir)), ZAXIRA_KECHIKISH_MS).unref();
+    if (omborXatosi === null) cleanups.push(zaxiraniBoshla(dataPapkasi(app.userDataDir), ZAXIRA_KECHIKISH_MS));
     return win;
   }
 

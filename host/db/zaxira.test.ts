@@ -78,11 +78,18 @@ describe('kunlikZaxira', () => {
     expect(await kunlikZaxira(data())).toBe(false);
     expect(ombor.logs.some((l) => l.startsWith('error: [kassa] zaxira olinmadi (kassa baribir ochiladi): '))).toBe(true);
 
-    zaxiraniBoshla(data(), 20);
+    const stop = zaxiraniBoshla(data(), 0, 20);
     const wait = { timeout: 15_000, interval: 20 };
     await vi.waitFor(() => expect(ombor.logs.filter((l) => l.startsWith('error: [kassa] zaxira olinmadi')).length).toBeGreaterThan(1), wait);
     rmSync(folder());
     await vi.waitFor(() => expect(backups()).toEqual([today()]), wait);
+    stop();
+  });
+  it('starts nothing once stopped, as at the host\'s quit', async () => {
+    open(ombor.dir);
+    zaxiraniBoshla(data(), 10)();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(backups()).toEqual([]);
   });
 });
 

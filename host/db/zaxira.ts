@@ -92,9 +92,21 @@ export async function kunlikZaxira(dataDir: string, bugun: Date = new Date()): P
   }
 }
 
-/** Takes the day's backup now, and again every `ZAXIRA_QAYTA_MS` while it fails; no timer keeps the host alive. */
-export function zaxiraniBoshla(dataDir: string, qaytaMs = ZAXIRA_QAYTA_MS): void {
-  void kunlikZaxira(dataDir).then((olindi) => {
-    if (!olindi) setTimeout(() => zaxiraniBoshla(dataDir, qaytaMs), qaytaMs).unref();
-  });
+/**
+ * Takes the day's backup after `kechikishMs`, and again every `qaytaMs` while it fails; no
+ * timer keeps the host alive. Gives the stop, which the host's quit calls so no backup starts after it.
+ */
+export function zaxiraniBoshla(dataDir: string, kechikishMs: number, qaytaMs = ZAXIRA_QAYTA_MS): () => void {
+  let timer: NodeJS.Timeout | undefined;
+  let toxtadi = false;
+  const urin = () => {
+    void kunlikZaxira(dataDir).then((olindi) => {
+      if (!olindi && !toxtadi) timer = setTimeout(urin, qaytaMs).unref();
+    });
+  };
+  timer = setTimeout(urin, kechikishMs).unref();
+  return () => {
+    toxtadi = true;
+    clearTimeout(timer);
+  };
 }
