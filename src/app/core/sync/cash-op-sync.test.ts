@@ -2,7 +2,7 @@
 // Cash operations against the host's real store and the stand-in: queued, at once, and unknown ones settled.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../../../tools/back-office/server';
-import { openShift, setCaps, startTill, startWorld, stopTill, type Till, type TillWorld } from './testing/till';
+import { endTest, openShift, setCaps, startTest, type Till, type TillWorld } from './testing/till';
 import type { CashOp, UnknownCashOp } from './unknown-cash-ops';
 
 type Holder = { pos?: unknown };
@@ -27,17 +27,11 @@ const payroll = (localOpId: string, extra: Partial<CashOp> = {}): CashOp => ({
 });
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  world = await startWorld();
-  till = startTill(world);
+  ({ world, till } = await startTest());
   await openShift(world, till, 'sh-a');
 });
 
-afterEach(async () => {
-  stopTill(till);
-  await world.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => endTest(world, till));
 
 describe('queued cash operations', () => {
   it('sends nothing while the back office takes no cash operations', async () => {

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type Route } from '../../../../tools/back-office/server';
 import { MAX_PULL_PAGES } from './catalog-pull';
-import { openShift, receiptState, saveReceipt, setCaps, signInCashier, startTill, startWorld, stopTill, type Till, type TillWorld } from './testing/till';
+import { endTest, openShift, receiptState, saveReceipt, setCaps, signInCashier, startTest, startTill, stopTill, type Till, type TillWorld } from './testing/till';
 
 let world: TillWorld;
 let till: Till;
@@ -24,16 +24,10 @@ function beforeEachPage(hook: () => void) {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  world = await startWorld();
-  till = startTill(world);
+  ({ world, till } = await startTest());
 });
 
-afterEach(async () => {
-  stopTill(till);
-  await world.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => endTest(world, till));
 
 describe('paging', () => {
   it('asks from no cursor, follows the cursors while more pages come, and stops after 20 pages', async () => {

@@ -8,14 +8,13 @@ import { json } from '../../../../tools/back-office/server';
 import { VOID_WITHOUT_AUDIT_TEXT, VOID_WITHOUT_LINE_TIMES_TEXT } from './push-records';
 import { SHIFT_REOPENED_TITLE } from './receipt-push';
 import {
+  endTest,
   openShift,
   receiptState,
   salePayload,
   saveReceipt,
   setCaps,
-  startTill,
-  startWorld,
-  stopTill,
+  startTest,
   type Till,
   type TillWorld,
 } from './testing/till';
@@ -33,16 +32,10 @@ const many = async (shiftId: string, n: number) => {
 };
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  world = await startWorld();
-  till = startTill(world);
+  ({ world, till } = await startTest());
 });
 
-afterEach(async () => {
-  stopTill(till);
-  await world.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => endTest(world, till));
 
 describe('pushing the queue', () => {
   it('sends pages of 100, binds each shift once and records every ack', async () => {

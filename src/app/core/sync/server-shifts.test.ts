@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // Server shifts: order, healing and delayed closes, against the real store and the stand-in.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BLOCKED_NOTICE_MS, BLOCKED_SHIFT_TEXT, HEALED_TITLE, ORPHAN_QUIET_SECONDS, SHIFT_ORDER_WAIT_MS } from './server-shifts';
-import { receiptState, saveReceipt, setCaps, startTill, startWorld, stopTill, type Till, type TillWorld } from './testing/till';
+import { endTest, receiptState, saveReceipt, setCaps, startTest, type Till, type TillWorld } from './testing/till';
 
 let world: TillWorld;
 let till: Till;
@@ -19,16 +19,10 @@ async function localShift(id: string, options: { open?: boolean; countedCash?: s
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  world = await startWorld();
-  till = startTill(world);
+  ({ world, till } = await startTest());
 });
 
-afterEach(async () => {
-  stopTill(till);
-  await world.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => endTest(world, till));
 
 describe('the shift order', () => {
   it('lets a shift wait for an earlier unlinked one for 20 minutes, then opens it anyway', async () => {

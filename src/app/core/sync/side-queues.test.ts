@@ -8,13 +8,14 @@ import { DeviceBridgeService } from '../device/device-bridge.service';
 import { VOID_WITHOUT_AUDIT_TEXT } from './push-records';
 import { NO_SOURCE_TEXT, SOURCELESS_INCOMPLETE_TEXT } from './returns-push';
 import {
+  endTest,
   openShift,
   receiptState,
   salePayload,
   saveReceipt,
   setCaps,
+  startTest,
   startTill,
-  startWorld,
   stopTill,
   type Till,
   type TillWorld,
@@ -26,17 +27,11 @@ let till: Till;
 const requests = (path: string) => world.bo.seen.filter((r) => r.path === path).map((r) => r.body as Record<string, unknown>);
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  world = await startWorld();
-  till = startTill(world);
+  ({ world, till } = await startTest());
   await openShift(world, till, 'sh-a');
 });
 
-afterEach(async () => {
-  stopTill(till);
-  await world.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => endTest(world, till));
 
 const returnPayload = (extra: Record<string, unknown> = {}) =>
   salePayload('500.00', {

@@ -4,6 +4,7 @@ import '@angular/compiler';
 import { DOCUMENT } from '@angular/common';
 import { Injector, type Provider } from '@angular/core';
 import { rmSync } from 'node:fs';
+import { vi } from 'vitest';
 import { hashPin } from '../../../../../host/device';
 import { addPosRoutes, type PosStandIn } from '../../../../../tools/back-office/pos-routes';
 import { startBackOffice, type BackOffice } from '../../../../../tools/back-office/server';
@@ -123,6 +124,20 @@ export function startTill(world: TillWorld, options: { clock?: ManualClock; time
 export function stopTill(till: Till | undefined): void {
   till?.sync.stop();
   till?.toasts.ngOnDestroy();
+}
+
+/** One test's fresh world and paired till, with the console's log kept quiet. */
+export async function startTest(): Promise<{ world: TillWorld; till: Till }> {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const world = await startWorld();
+  return { world, till: startTill(world) };
+}
+
+/** Ends a test's till and world and restores its mocks. */
+export async function endTest(world: TillWorld, till: Till): Promise<void> {
+  stopTill(till);
+  await world.close();
+  vi.restoreAllMocks();
 }
 
 /** Puts a cashier into the local roster and signs them in. */
