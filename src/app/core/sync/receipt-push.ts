@@ -145,22 +145,37 @@ export async function bindPage<R extends PendingReceiptRow>(
   return rows.length < SYNC_PAGE_SIZE ? 'END' : { receiptNo: last.receiptNo, id: last.id };
 }
 
-/** Pushes the pending sales; gives how many acks were not REJECTED. */
-export async function pushQueue(engine: SyncEngine, bind: ShiftBinder): Promise<number> {
-  const { db, api, clock } = engine;
-  let count = 0;
+/**
+ * The pages of a pending queue that have rows bound to a server shift, at most MAX_PUSH_PAGES
+ * pages read; a page with none bound is passed over. A page sent leaves the queue, so the next
+ * read starts from the same key.
+ */
+export async function* boundPages<R extends PendingReceiptRow>(
+  engine: SyncEngine,
+  read: (after: ReceiptQueueKey | undefined) => Promise<R[]>,
+  cache: Map<string, string | null>,
+  bind: ShiftBinder,
+): AsyncGenerator<{ rows: R[]; bound: (R & { serverShiftId: string })[] }> {
   let after: ReceiptQueueKey | undefined;
-  const cache = new Map<string, string | null>();
   for (let page = 0; page < MAX_PUSH_PAGES; page++) {
-    const rows = await db.pendingReceipts(SYNC_PAGE_SIZE, after);
-    if (rows.length === 0) break;
+    const rows = await read(after);
+    if (rows.length === 0) return;
     const bound = await bindPage(engine, rows, cache, bind);
-    if (bound === 'END') break;
+    if (bound === 'END') return;
     if (!Array.isArray(bound)) {
       after = bound;
       continue;
     }
+    yield { rows, bound };
+  }
+}
 
+/** Pushes the pending sales; gives how many acks were not REJECTED. */
+export async function pushQueue(engine: SyncEngine, bind: ShiftBinder): Promise<number> {
+  const { db, api, clock } = engine;
+  let count = 0;
+  const cache = new Map<string, string | null>();
+  for await (const { rows, bound } of boundPages(engine, (after) => db.pendingReceipts(SYNC_PAGE_SIZE, after), cache, bind)) {
     const refused: ReceiptAck[] = [];
     const sendable: { row: (typeof bound)[number]; body: object }[] = [];
     for (const row of bound) {

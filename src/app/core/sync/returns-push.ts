@@ -1,11 +1,10 @@
 // The returns push: returns against a receipt in pages, returns without one one by one.
 
-import type { PendingReturnRow, ReceiptAck, ReceiptQueueKey } from '../../../shared/store-ops';
+import type { PendingReturnRow, ReceiptAck } from '../../../shared/store-ops';
 import { BROKEN_PAYLOAD_TEXT, acksFor, readPayload, returnPushOf, sourceOfReturn, sourcelessPushPayload } from './push-records';
 import {
-  MAX_PUSH_PAGES,
   SYNC_PAGE_SIZE,
-  bindPage,
+  boundPages,
   pushOneByOne,
   unlinkStaleShifts,
   type OneByOne,
@@ -28,7 +27,6 @@ export async function pushReturnsQueue(engine: SyncEngine, bind: ShiftBinder): P
   if (engine.caps().returnsPush !== true) return 0;
   const { db, api, clock } = engine;
   let count = 0;
-  let after: ReceiptQueueKey | undefined;
   const cache = new Map<string, string | null>();
   const write = async (acks: ReceiptAck[], rows: readonly PendingReturnRow[]) => {
     await db.markReceipts(acks, clock.localNow());
@@ -37,16 +35,7 @@ export async function pushReturnsQueue(engine: SyncEngine, bind: ShiftBinder): P
     await engine.refreshPending();
   };
 
-  for (let page = 0; page < MAX_PUSH_PAGES; page++) {
-    const rows = await db.pendingReturns(SYNC_PAGE_SIZE, after);
-    if (rows.length === 0) break;
-    const bound = await bindPage(engine, rows, cache, bind);
-    if (bound === 'END') break;
-    if (!Array.isArray(bound)) {
-      after = bound;
-      continue;
-    }
-
+  for await (const { rows, bound } of boundPages(engine, (after) => db.pendingReturns(SYNC_PAGE_SIZE, after), cache, bind)) {
     const caps = engine.caps();
     const refused: ReceiptAck[] = [];
     const batch: OneByOne[] = [];
