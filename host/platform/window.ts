@@ -285,13 +285,13 @@ export class AppWindow extends EventEmitter {
     if (this.isHome(url)) {
       // back on the till's page: once it has loaded, nothing of the way back stays behind it
       const home = this.home;
-      if (this.returning) this.session.once('Page.loadEventFired', () => void this.settle(home).catch(() => undefined));
+      if (this.returning) this.session.once('Page.loadEventFired', () => void this.settle(home).catch(qaytishXatosi));
       this.returning = false;
       return;
     }
     console.warn(`[kassa] oyna o‘z manzilidan chiqmaydi: ${sahifaNomi(url)} — kassa sahifasiga qaytarildi`);
     this.returning = true;
-    void this.session.send('Page.navigate', { url: this.home }).catch(() => undefined);
+    void this.session.send('Page.navigate', { url: this.home }).catch(qaytishXatosi);
   }
 
   /** Whether a message from this execution context may use the channel. */
@@ -476,4 +476,9 @@ export class AppWindow extends EventEmitter {
     await this.browser.close().catch(() => undefined);
     clearTimeout(kill);
   }
+}
+
+/** A take-back that failed leaves the window where it is: the journal must not read as if it were home. */
+function qaytishXatosi(err: unknown): void {
+  console.warn(`[kassa] oyna kassa sahifasiga qaytarilmadi: ${err instanceof Error ? err.message : String(err)}`);
 }

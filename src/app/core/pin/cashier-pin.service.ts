@@ -116,7 +116,7 @@ export class CashierPinService {
       const key = claimKeyOf(request.purpose, request.ref, request.cashierId);
       const cached = this.claims.get(key);
       if (cached) return { ok: true, claim: cached };
-      await this.guard.restoreActions().catch(() => undefined);
+      await this.guard.restoreActions().catch(guardWriteFailed);
       return await new Promise<CashierPinResult>((settle) => this.openPrompt(request, key, settle));
     } finally {
       this.busy = false;
@@ -182,7 +182,7 @@ export class CashierPinService {
       if (this.open !== p) return;
       switch (outcome) {
         case 'SERVER':
-          await this.guard.actionSucceed(p.request.cashierId).catch(() => undefined);
+          await this.guard.actionSucceed(p.request.cashierId).catch(guardWriteFailed);
           if (this.open === p) this.finish(p, 'SERVER');
           return;
         case 'WRONG':
@@ -280,13 +280,13 @@ export class CashierPinService {
     const correct = await this.session.verifyPin(id, pin).catch(() => null);
     if (this.open !== p) return;
     if (correct === true) {
-      await this.guard.actionSucceed(id).catch(() => undefined);
+      await this.guard.actionSucceed(id).catch(guardWriteFailed);
       if (this.open === p) this.finish(p, token);
       return;
     }
     p.digits = '';
     if (correct === false) {
-      await this.guard.actionFail(id, this.clock()).catch(() => undefined);
+      await this.guard.actionFail(id, this.clock()).catch(guardWriteFailed);
       if (this.open !== p) return;
       if (this.guard.actionRemainingMs(id, this.clock()) > 0) {
         this.applyLock(p, this.clock());
@@ -330,4 +330,9 @@ export class CashierPinService {
       },
     );
   }
+}
+
+/** The guard keeps its ledger in memory when the store fails it; the journal still hears of it. */
+function guardWriteFailed(err: unknown): void {
+  console.warn(`[kassa] PIN qulfi lokal omborda o‘qilmadi yoki yozilmadi: ${err instanceof Error ? err.message : String(err)}`);
 }
