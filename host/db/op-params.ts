@@ -68,6 +68,7 @@ export const OP_MAYDONLARI: { readonly [K in StoreOpName]?: Readonly<Record<stri
   requeueReceipt: { id: 'id' },
   voidRejectedReceipt: { id: 'id', voidedAt: 'id' },
   markReceiptStorno: { id: 'id', at: 'id', docNo: opt('text') },
+  saveStorno: { sourceId: 'id', receipt: 'record' },
   markVoidMarksSent: { sentAt: 'id' },
   updateReceiptPayload: { id: 'id', payload: 'record' },
   saveHold: { id: 'id', heldAt: 'id', lineCount: 'whole', total: 'decimal', payload: 'record' },

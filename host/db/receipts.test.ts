@@ -168,3 +168,70 @@ describe('saveReceipt', () => {
     expect(s.row('receipts', chek.id).discount).toBe('0');
   });
 });
+
+describe('saveStorno', () => {
+  const s = useSinovOmbori();
+  const AT = '2026-09-03T17:00:00';
+
+  function sentSale(): string {
+    const id = s.save();
+    s.op('markReceipts', { acks: [{ id, status: 'ACCEPTED' }], sentAt: AT });
+    return id;
+  }
+
+  const storno = (sourceId: string, id: string, docNo: string | null = 'ST-1') => ({
+    sourceId,
+    receipt: {
+      id,
+      shiftId: 'sh-1',
+      receiptAt: AT,
+      cashierId: 'c-1',
+      total: '20000.00',
+      discount: '0',
+      payload: { storno: true, lines: [], payments: [] },
+      sentAt: AT,
+      stornoDocNo: docNo,
+    },
+  });
+
+  it('marks the source and saves a SENT STORNO row that never enters the queue', () => {
+    const source = sentSale();
+    const next = s.op('nextReceiptNo');
+    expect(s.op('saveStorno', storno(source, 'st-1'))).toEqual({ receiptNo: next, marked: true });
+    expect(s.row('receipts', source)).toMatchObject({ status: 'SENT', storno_at: AT, storno_doc_no: 'ST-1' });
+    expect(s.row('receipts', 'st-1')).toMatchObject({
+      kind: 'STORNO',
+      status: 'SENT',
+      sent_at: AT,
+      source_receipt_id: source,
+      storno_doc_no: 'ST-1',
+      receipt_no: next,
+    });
+    expect(s.op('pendingCount')).toBe(0);
+    expect(s.op('shiftRaw', { shiftId: 'sh-1' }).receipts.map((r) => r.kind)).toEqual(['SALE', 'STORNO']);
+  });
+
+  it('answers a repeat of the same STORNO id with its first number and changes nothing', () => {
+    const source = sentSale();
+    const first = s.op('saveStorno', storno(source, 'st-1', 'ST-1'));
+    expect(s.op('saveStorno', storno(source, 'st-1', null))).toEqual({ receiptNo: first.receiptNo, marked: false });
+    expect(s.row('receipts', source).storno_doc_no).toBe('ST-1');
+    expect(s.db.prepare(`SELECT COUNT(*) AS n FROM receipts WHERE kind = 'STORNO'`).get()).toEqual({ n: 1 });
+  });
+
+  it('leaves the source unmarked when the STORNO row cannot be written', () => {
+    const source = sentSale();
+    s.db.exec(`CREATE TRIGGER no_storno BEFORE INSERT ON receipts WHEN NEW.kind = 'STORNO' BEGIN SELECT RAISE(ABORT, 'disk'); END`);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => s.op('saveStorno', storno(source, 'st-1'))).toThrow();
+    expect(s.row('receipts', source).storno_at).toBeNull();
+    expect(s.row('receipts', 'st-1')).toBeUndefined();
+  });
+
+  it('refuses a STORNO receipt without its send time before writing', () => {
+    const source = sentSale();
+    const bad = storno(source, 'st-1');
+    expect(() => s.op('saveStorno', { ...bad, receipt: { ...bad.receipt, sentAt: '' } })).toThrow(/sentAt/);
+    expect(s.row('receipts', source).storno_at).toBeNull();
+  });
+});

@@ -1,6 +1,8 @@
 import type { OpParams, OpResult, ReceiptCounter, ReceiptKind } from '../../src/shared/store-ops.js';
 import { RECEIPT_NO_FLOOR_KEY } from '../../src/shared/store-keys.js';
+import { markReceiptStorno } from './decisions.js';
 import { kvOqi, kvYoz } from './kv.js';
+import { opParametrlari } from './op-params.js';
 import type { OpHandlers } from './op-names.js';
 import { type Db, durableTx, execute, json, numberOf, selectOne, text } from './sql.js';
 
@@ -92,10 +94,31 @@ export function saveReceipt(db: Db, p: OpParams<'saveReceipt'>): number {
   });
 }
 
+/**
+ * Op `saveStorno`: the source receipt's storno mark and the STORNO receipt in one transaction,
+ * so a failed save leaves no source marked without its STORNO row (the shift report would miss
+ * the refund). A STORNO id already stored answers its number and writes nothing: the back
+ * office booked it once, and so does the till.
+ */
+export function saveStorno(db: Db, p: OpParams<'saveStorno'>): OpResult<'saveStorno'> {
+  const receipt = opParametrlari('saveReceipt', p.receipt) as OpParams<'saveReceipt'>;
+  if (typeof receipt.sentAt !== 'string' || receipt.sentAt === '') {
+    throw new Error('Lokal ombor buyrug‘i saveStorno: «receipt.sentAt» berilmagan');
+  }
+  return durableTx(db, () => {
+    const known = selectOne<{ receiptNo: number }>(db, `SELECT receipt_no FROM receipts WHERE id = ?`, [receipt.id]);
+    if (known) return { receiptNo: known.receiptNo, marked: false };
+    const marked = markReceiptStorno(db, { id: p.sourceId, at: receipt.sentAt!, docNo: receipt.stornoDocNo });
+    const receiptNo = saveReceipt(db, { ...receipt, kind: 'STORNO', sourceReceiptId: p.sourceId });
+    return { receiptNo, marked };
+  });
+}
+
 /** The receipt numbering ops of the op table. */
 export const receiptOps = {
   nextReceiptNo,
   receiptCounter,
   bumpReceiptNo,
   saveReceipt,
+  saveStorno,
 } satisfies OpHandlers;

@@ -374,6 +374,19 @@ export interface NewReceipt {
   stornoDocNo?: string | null;
 }
 
+/** Parameters of `saveStorno`: the source receipt and the STORNO receipt the back office wrote. */
+export interface NewStorno {
+  sourceId: string;
+  /** Born SENT: its `sentAt` is also the source's storno time, its `stornoDocNo` the source's mark. */
+  receipt: NewReceipt & { sentAt: LocalTime };
+}
+
+/** The STORNO receipt's number, and whether the source got its mark now. */
+export interface SavedStorno {
+  receiptNo: number;
+  marked: boolean;
+}
+
 /** Page key of the receipt queues: the last row of the previous page. */
 export interface ReceiptQueueKey {
   receiptNo: number;
@@ -734,6 +747,7 @@ export type StoreOps = OpTable<{
   requeueReceipt: Op<{ id: string }, boolean>;
   voidRejectedReceipt: Op<{ id: string; voidedAt: LocalTime }, boolean>;
   markReceiptStorno: Op<{ id: string; at: LocalTime; docNo?: string | null }, boolean>;
+  saveStorno: Op<NewStorno, SavedStorno>;
   voidedReceiptsCount: Op<NoParams, number>;
   pendingVoidMarks: Op<{ limit?: number }, VoidMarkRow[]>;
   markVoidMarksSent: Op<{ ids: string[]; sentAt: LocalTime }, number>;
@@ -757,7 +771,7 @@ export type StoreOps = OpTable<{
   resetLocalData: Op<{ keepKv: KeptKv[] }, ResetLocalDataResult>;
 }>;
 
-/** The 79 op names in the order of the store's op table. */
+/** The 80 op names in the order of the store's op table. */
 export const STORE_OP_NAMES = [
   'kvGet',
   'kvSet',
@@ -817,6 +831,7 @@ export const STORE_OP_NAMES = [
   'requeueReceipt',
   'voidRejectedReceipt',
   'markReceiptStorno',
+  'saveStorno',
   'voidedReceiptsCount',
   'pendingVoidMarks',
   'markVoidMarksSent',

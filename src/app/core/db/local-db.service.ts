@@ -293,6 +293,10 @@ export class LocalDbService {
   markReceiptStorno(mark: OpParams<'markReceiptStorno'>) {
     return this.run('markReceiptStorno', mark);
   }
+  /** Marks the source and saves the STORNO receipt together, or neither. */
+  saveStorno(storno: OpParams<'saveStorno'>) {
+    return this.run('saveStorno', storno);
+  }
   /** Receipts whose sending was given up or voided. */
   voidedReceiptsCount() {
     return this.run('voidedReceiptsCount');
