@@ -101,7 +101,7 @@ export function saveReceipt(db: Db, p: OpParams<'saveReceipt'>): number {
  * office booked it once, and so does the till.
  */
 export function saveStorno(db: Db, p: OpParams<'saveStorno'>): OpResult<'saveStorno'> {
-  const receipt = opParametrlari('saveReceipt', p.receipt) as OpParams<'saveReceipt'>;
+  const receipt = opParametrlari('saveReceipt', p.receipt) as unknown as OpParams<'saveReceipt'>;
   if (typeof receipt.sentAt !== 'string' || receipt.sentAt === '') {
     throw new Error('Lokal ombor buyrug‘i saveStorno: «receipt.sentAt» berilmagan');
   }
