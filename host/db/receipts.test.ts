@@ -208,7 +208,7 @@ describe('saveStorno', () => {
       receipt_no: next,
     });
     expect(s.op('pendingCount')).toBe(0);
-    expect(s.op('shiftRaw', { shiftId: 'sh-1' }).receipts.map((r) => r.kind)).toEqual(['SALE', 'STORNO']);
+    expect(s.op('shiftRaw', { shiftId: 'sh-1' }).receipts.map((r: { kind: string }) => r.kind)).toEqual(['SALE', 'STORNO']);
   });
 
   it('answers a repeat of the same STORNO id with its first number and changes nothing', () => {
