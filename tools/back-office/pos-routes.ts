@@ -1,5 +1,6 @@
 import { isRecord } from '../../src/shared/json-value.js';
 import { addConsultantRoutes, type ConsultantStandIn } from './pos-consultants.js';
+import { addCorrectionRoutes, type CorrectionsStandIn } from './pos-corrections.js';
 import { addCounterpartyRoutes, type CounterpartyStandIn } from './pos-counterparties.js';
 import { addFeedbackRoutes, type FeedbackStandIn } from './pos-feedback.js';
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
@@ -88,6 +89,8 @@ export interface PosStandIn {
   consultants: ConsultantStandIn;
   /** Defect reports received and their voice notes. */
   feedback: FeedbackStandIn;
+  /** Payment fixes and stornos of sent receipts. */
+  corrections: CorrectionsStandIn;
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -165,7 +168,7 @@ export function addPosRoutes(
     add(`/pos/carts/${segment}/reject`, settle('REJECTED'));
   };
 
-  const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync' | 'counterparties' | 'consultants' | 'feedback'> = {
+  const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync' | 'counterparties' | 'consultants' | 'feedback' | 'corrections'> = {
     state,
     fail: (path, fault) => state.faults.set(path, fault),
     heal: (path) => state.faults.delete(path),
@@ -173,13 +176,15 @@ export function addPosRoutes(
     route: add,
   };
   const shifts = addShiftRoutes(standIn);
+  const sync = addSyncRoutes(standIn, shifts);
   return {
     ...standIn,
     pairing: addPairingRoutes(standIn, seed.pairingCodes ?? ['TEST2345']),
     shifts,
-    sync: addSyncRoutes(standIn, shifts),
+    sync,
     counterparties: addCounterpartyRoutes(standIn),
     consultants: addConsultantRoutes(standIn),
     feedback: addFeedbackRoutes(standIn),
+    corrections: addCorrectionRoutes(standIn, sync),
   };
 }

@@ -197,6 +197,8 @@ export interface PaymentFixRequest {
   pin: string;
   payments: readonly object[];
   reason: string;
+  /** Made when the fix dialog opens and sent with every retry, so the back office books the fix once. */
+  fixId?: string | null;
 }
 
 /** The fixed receipt's document and payments. */
@@ -386,8 +388,8 @@ export class PosApiService {
 
   /** Changes the payments of a sent receipt. */
   paymentFix(request: PaymentFixRequest): Promise<PaymentFixAnswer> {
-    const { receiptId, cashierId, pin, payments, reason } = request;
-    return this.http.post('/pos/receipts/payment-fix', { receiptId, cashierId, pin, payments, reason });
+    const { receiptId, cashierId, pin, payments, reason, fixId } = request;
+    return this.http.post('/pos/receipts/payment-fix', present({ receiptId, cashierId, pin, payments, reason, fixId }));
   }
 
   /** What a storno of the receipt would give back. */
