@@ -1,4 +1,5 @@
-import { DEFAULT_SETTINGS, type PosSettings } from '../core/settings/settings';
+import { SUKUT_PAROL } from '../../shared/tarozi-parol';
+import { DEFAULT_SETTINGS, parseSettings, type PosSettings } from '../core/settings/settings';
 import { labelSamples } from './label-samples';
 import { deviceRowsFor } from './settings.component';
 import {
@@ -91,6 +92,31 @@ describe('Save checks', () => {
     expect(saveRefusal(edited(both({ prefix: '2' }, { prefix: ' 21 ' })))?.body).toBe(
       'Og‘irlikli (2) va dona (21) prefikslari bir-birining boshi bo‘lmasin — masalan 20 va 21. Sozlamalar SAQLANMADI.',
     );
+  });
+});
+
+describe('the scale factory password', () => {
+  it.each([
+    ['5812', '5812'],
+    [' 4321 ', '4321'],
+    ['432', null],
+    ['43a1', null],
+    ['', null],
+  ])('typed %j stores %j', (typed, stored) => {
+    const change = (m: EditModel) => (m.form.scaleFactoryPassword = typed);
+    if (stored === null) {
+      expect(saveRefusal(edited(change))).toEqual({
+        title: 'Tarozi zavod paroli noto‘g‘ri',
+        body: 'Parol 4 ta raqamdan iborat bo‘lsin. Sozlamalar SAQLANMADI.',
+      });
+    } else {
+      expect(saveRefusal(edited(change))).toBeNull();
+      expect(saved(change).scaleFactoryPassword).toBe(stored);
+    }
+  });
+
+  it.each([undefined, 1234, '12345', 'abcd'])('a stored %j reads as the maker’s', (stored) => {
+    expect(parseSettings(JSON.stringify({ scaleFactoryPassword: stored })).scaleFactoryPassword).toBe(SUKUT_PAROL);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   type WeightBarcodeSettings,
 } from '../core/barcode/label-barcode';
 import { printerTarget } from '../core/print/print-job.service';
-import { clampPrintCopies, normalizePaperWidth, type PosSettings } from '../core/settings/settings';
+import { clampPrintCopies, isScalePassword, normalizePaperWidth, type PosSettings } from '../core/settings/settings';
 
 /** The printer choice that means the system's default printer; never stored. */
 export const SYSTEM_PRINTER = '@tizim-sukuti';
@@ -126,6 +126,12 @@ export function saveRefusal(model: EditModel): SaveRefusal | null {
       };
     }
   }
+  if (!isScalePassword(asText(form.scaleFactoryPassword).trim())) {
+    return {
+      title: 'Tarozi zavod paroli noto‘g‘ri',
+      body: `Parol 4 ta raqamdan iborat bo‘lsin. ${NOT_SAVED}`,
+    };
+  }
   return null;
 }
 
@@ -141,6 +147,7 @@ function savedFields(model: EditModel): Partial<PosSettings> {
     printCopies: clampPrintCopies(form.printCopies),
     priceScale: checkedPriceScale(form.priceScale) ?? undefined,
     qtyConfirmAbove: checkedQtyThreshold(form.qtyConfirmAbove) ?? undefined,
+    scaleFactoryPassword: asText(form.scaleFactoryPassword).trim(),
     weightBarcode: {
       ...wb,
       prefix: asText(wb.prefix).trim(),
@@ -160,7 +167,7 @@ function savedFields(model: EditModel): Partial<PosSettings> {
 /** Which saved fields each part of the edit model writes. */
 const WRITTEN_BY: readonly { fields: readonly (keyof PosSettings)[]; edited: (a: EditModel, b: EditModel) => boolean }[] = [
   { fields: ['printerName', 'printerSystemDefault'], edited: (a, b) => a.printerChoice !== b.printerChoice },
-  ...(['receiptHeader', 'printEnabled', 'paperWidth', 'printCopies', 'priceScale', 'qtyConfirmAbove'] as const).map(
+  ...(['receiptHeader', 'printEnabled', 'paperWidth', 'printCopies', 'priceScale', 'qtyConfirmAbove', 'scaleFactoryPassword'] as const).map(
     (field) => ({ fields: [field], edited: (a: EditModel, b: EditModel) => a.form[field] !== b.form[field] }),
   ),
   { fields: ['weightBarcode'], edited: (a, b) => JSON.stringify(a.wb) !== JSON.stringify(b.wb) },

@@ -8,6 +8,7 @@ import {
   type WeightBarcodeSettings,
 } from '../barcode/label-barcode';
 import { isRecord, parseJson } from '../../../shared/json-value';
+import { SUKUT_PAROL } from '../../../shared/tarozi-parol';
 import type { DecimalString } from '../money/money';
 
 /** Screen theme. */
@@ -45,6 +46,8 @@ export interface PosSettings {
   screenKeyboardLayout: KeyboardLayout;
   weightBarcode: WeightBarcodeSettings;
   pieceBarcode: PieceBarcodeSettings;
+  /** The password the scales block proposes for a new scale: four digits, the maker's by default. */
+  scaleFactoryPassword: string;
 }
 
 /** The key-value key of the settings record. */
@@ -72,6 +75,7 @@ export const DEFAULT_SETTINGS: Readonly<PosSettings> = Object.freeze({
   screenKeyboardLayout: 'lotin',
   weightBarcode: DEFAULT_WEIGHT_BARCODE,
   pieceBarcode: DEFAULT_PIECE_BARCODE,
+  scaleFactoryPassword: SUKUT_PAROL,
 });
 
 /** The fields that belong to the machine and survive re-pairing and the clean start. */
@@ -120,6 +124,11 @@ export function normalizeQtyConfirmAbove(value: unknown): DecimalString {
   return /^\d{1,9}(\.\d{1,3})?$/.test(text) ? text : '10000';
 }
 
+/** A scale password is four digits, as the scales take it. */
+export function isScalePassword(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9]{4}$/.test(value);
+}
+
 /** "kontrast" or "qorongi"; anything else is "kontrast". */
 export function normalizeTheme(value: unknown): PosTheme {
   return value === 'qorongi' ? 'qorongi' : 'kontrast';
@@ -159,6 +168,7 @@ export function parseSettings(text: string | null | undefined): PosSettings {
     screenKeyboardLayout: normalizeKeyboardLayout(s['screenKeyboardLayout']),
     weightBarcode: { ...DEFAULT_WEIGHT_BARCODE, ...(isRecord(stored['weightBarcode']) ? stored['weightBarcode'] : {}) },
     pieceBarcode: { ...DEFAULT_PIECE_BARCODE, ...(isRecord(stored['pieceBarcode']) ? stored['pieceBarcode'] : {}) },
+    scaleFactoryPassword: isScalePassword(s['scaleFactoryPassword']) ? s['scaleFactoryPassword'] : SUKUT_PAROL,
   };
 }
 

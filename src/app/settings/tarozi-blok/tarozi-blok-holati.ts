@@ -26,8 +26,8 @@ export interface BlokXizmatlari {
   mijoz: Pick<ScaleBridgeService, 'royxat' | 'saqla' | 'ochir' | 'avto' | 'tekshir' | 'qidir' | 'oqi' | 'reja' | 'yukla'>;
   toast: { info(title: string, body?: string): unknown; error(title: string, body?: string): unknown };
   savol: { confirm(title: string, body?: string, okLabel?: string): Promise<boolean> };
-  /** The factory password the form proposes; the named default unless a setting says otherwise. */
-  sukutParol?: string;
+  /** The factory password the form proposes, read when a form opens; the named default unless a setting says otherwise. */
+  sukutParol?: () => string;
 }
 
 /** The error toast of a failed call. */
@@ -45,10 +45,11 @@ export class TaroziBlok {
   readonly forma = signal<TaroziForma | null>(null);
   readonly formaXato = signal<string | null>(null);
   readonly topilgan = signal<TopilganTarozi[] | null>(null);
-  readonly sukutParol: string;
+  constructor(private readonly x: BlokXizmatlari) {}
 
-  constructor(private readonly x: BlokXizmatlari) {
-    this.sukutParol = x.sukutParol ?? SUKUT_PAROL;
+  /** The password a new scale's form starts with. */
+  get sukutParol(): string {
+    return this.x.sukutParol?.() ?? SUKUT_PAROL;
   }
 
   private xato(e: unknown): void {

@@ -1,6 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { RejaXulosasi, TaroziKorinish } from '../../../shared/tarozi-korinish';
 import { SUKUT_PAROL } from '../../../shared/tarozi-parol';
+import { SessionService } from '../../core/session/session.service';
+import { DEFAULT_SETTINGS } from '../../core/settings/settings';
 import { ConfirmService } from '../../core/ui/confirm.service';
 import { ToastService } from '../../core/ui/toast.service';
 import { TaroziBlokComponent } from './tarozi-blok.component';
@@ -47,9 +50,9 @@ describe('TaroziBlokComponent', () => {
       return answers[amal] ? answers[amal](p) : { ok: false, error: 'Tarozi topilmadi' };
     },
     onProgress: () => () => {},
-  }) {
+  }, providers: unknown[] = []) {
     (globalThis as Holder).pos = group === undefined ? {} : { tarozi: group };
-    TestBed.configureTestingModule({});
+    TestBed.configureTestingModule({ providers: providers as never[] });
     const confirm = TestBed.inject(ConfirmService);
     confirm.confirm = async (title: string) => {
       asked.push(title);
@@ -139,6 +142,15 @@ describe('TaroziBlokComponent', () => {
     expect(calls.filter(([a]) => a === 'royxat')).toHaveLength(2);
     expect(toasts()).toEqual([]);
     expect(b.tarozilar()).toHaveLength(1);
+  });
+
+  it('proposes the factory password the settings hold', async () => {
+    answers['royxat'] = () => ok([]);
+    const settings = signal({ ...DEFAULT_SETTINGS, scaleFactoryPassword: '4321' });
+    await start(undefined, [{ provide: SessionService, useValue: { settings } }]);
+    await click('Tarozi qo‘shish');
+    expect(fixture.componentInstance.b.forma()?.parol).toBe('4321');
+    expect(el().textContent).toContain('o‘zgartirilmagan bo‘lsa 4321.');
   });
 
   it('the form: Tarozi 3 with the factory password; editing shows no password; a search row fills the address', async () => {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import type { TaroziKorinish } from '../../../shared/tarozi-korinish';
 import { ScaleBridgeService } from '../../core/scales/scale-bridge.service';
+import { SessionService } from '../../core/session/session.service';
 import { ConfirmService } from '../../core/ui/confirm.service';
 import { ToastService } from '../../core/ui/toast.service';
 import { QIDIRUV, TaroziBlok, YANGILASH_MS } from './tarozi-blok-holati';
@@ -16,7 +17,13 @@ import * as M from './tarozi-matn';
 export class TaroziBlokComponent {
   private readonly mijoz = inject(ScaleBridgeService);
   readonly mavjud = this.mijoz.mavjud();
-  readonly b = new TaroziBlok({ mijoz: this.mijoz, toast: inject(ToastService), savol: inject(ConfirmService) });
+  private readonly settings = inject(SessionService).settings;
+  readonly b = new TaroziBlok({
+    mijoz: this.mijoz,
+    toast: inject(ToastService),
+    savol: inject(ConfirmService),
+    sukutParol: () => this.settings().scaleFactoryPassword,
+  });
   readonly M = M;
   readonly QIDIRUV = QIDIRUV;
 
