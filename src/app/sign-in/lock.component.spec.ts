@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { CASHIERS_MANAGED_KEY } from '../core/cashiers/cashier-directory.service';
 import { PIN_GUARD_CASHIERS_KEY, PIN_GUARD_LEGACY_KEY } from '../core/pin/pin-guard.service';
+import { SyncService } from '../core/sync/sync.service';
 import { SessionService } from '../core/session/session.service';
 import { ToastService } from '../core/ui/toast.service';
 import { installKvBridge } from '../testing/kv-bridge';
@@ -102,6 +103,25 @@ describe('LockComponent', () => {
     for (let i = 0; i < 5; i++) await typePin('9999');
     expect(text('.lock-card .countdown')).toBe('05:00');
     expect(JSON.parse(store.kv.get(PIN_GUARD_CASHIERS_KEY)!)['k1']).toMatchObject({ fails: 5, lockouts: 2 });
+  });
+
+  it('shows a roster that a pull brings while the screen is open, keeping the chosen cashier', async () => {
+    roster = [];
+    await open();
+    expect(text('.note')).toContain('Kassirlar ro‘yxati hali kelmadi');
+    roster = [row('k1', 'Ali Valiyev')];
+    TestBed.inject(SyncService)['engine'].markExchanged();
+    await settle();
+    await settle();
+    expect(names()).toEqual(['Ali Valiyev']);
+    expect(picked()).toBe('Ali Valiyev');
+    roster = [row('k1', 'Ali Valiyev'), row('k2', 'Bobur Karimov')];
+    await settle(60000);
+    TestBed.inject(SyncService)['engine'].markExchanged();
+    await settle();
+    await settle();
+    expect(names()).toEqual(['Ali Valiyev', 'Bobur Karimov']);
+    expect(picked()).toBe('Ali Valiyev');
   });
 
   it('moves over a locked cashier with the arrows and drops the selection with Escape', async () => {

@@ -151,7 +151,36 @@ export class LockComponent {
         untracked(() => void this.update.qulfda());
       }
     });
+    // A roster that a pull brings while the screen is open (a first pull, or one after the
+    // roster could not be read) shows at once; the note tells the cashier to wait for it.
+    let firstSync = true;
+    effect(() => {
+      this.sync.lastSyncAt();
+      if (firstSync) {
+        firstSync = false;
+        return;
+      }
+      untracked(() => void this.rereadRoster());
+    });
     void this.open();
+  }
+
+  private async rereadRoster(): Promise<void> {
+    if (!this.ready()) return;
+    try {
+      const roster = await this.directory.load();
+      this.cashiers.set(roster.rows);
+      this.source.set(roster.source);
+      const picked = this.selected();
+      if (picked && !roster.rows.some((r) => r.id === picked.id)) {
+        this.selected.set(null);
+        this.pin.set('');
+      } else if (!picked && roster.rows.length === 1) {
+        this.selected.set(roster.rows[0]);
+      }
+    } catch {
+      // The list shown stays until the next pull.
+    }
   }
 
   private async open(): Promise<void> {
