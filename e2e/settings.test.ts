@@ -1,13 +1,16 @@
 // The settings screen in the till's real window, opened from the lock screen of a fresh till
 // that has nobody to sign in: every tab in both themes, Save's refusal, Back's question, the
 // and a theme that the next start paints first.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { hashPin } from '../host/device.js';
 import type { PosBridge } from '../src/shared/bridge.js';
+import { addCashierRoutes } from '../tools/back-office/pos-cashiers.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { json, startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { startPairedTill } from './dialog-page.js';
 import { startHost, type TestHost } from './harness.js';
 
 const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
@@ -146,5 +149,87 @@ describe('the settings screen', () => {
     await waitUrl('/settings');
     await openTab('Kassa (printer)');
     expect(await page().$eval('#scale', (el) => (el as HTMLInputElement).value)).toBe('2');
+  }, 150000);
+
+  it('lets a signed-in administrator change the PIN with no digit in the journal, and moves the unsent queue to another till', async () => {
+    bo = await startBackOffice();
+    const pos = addPosRoutes(bo.routes, {});
+    pos.state.serverCaps['posCashiers'] = true;
+    const roster = addCashierRoutes(pos);
+    const admin = await roster.add({ id: 'k-admin', fullName: 'Olim Rahbar', pin: '1357', roleLabel: 'Administrator', roleSystemCode: 'ADMINISTRATOR' });
+
+    /** Signs the administrator in with real keys and opens the settings screen. */
+    const signInAndOpenSettings = async (pin: string) => {
+      pos.heal('/pos/sync/push');
+      await waitText(admin.fullName);
+      // From here the receipts stay unsent, so the queue has something to move.
+      pos.fail('/pos/sync/push', { status: 502, body: { code: 'BACKEND_UNREACHABLE' } });
+      await page().keyboard.press('Escape');
+      await page().keyboard.press('ArrowDown');
+      await page().waitForFunction((n) => document.querySelector('.picked')?.textContent?.trim() === n, { timeout: 5000 }, admin.fullName);
+      await page().keyboard.type(pin, { delay: 90 });
+      await page().waitForFunction(() => location.pathname !== '/lock', { timeout: 20000 });
+      // The selling screen's menu is the way in after sign-in; the router is moved as its link would.
+      await page().evaluate(() => {
+        history.pushState(null, '', '/settings');
+        dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      });
+      await waitUrl('/settings');
+      await waitText('Joriy PIN');
+    };
+
+    t = await startPairedTill(pos, bo.url, 'token-a');
+    await signInAndOpenSettings('1357');
+    for (const [id, digits] of [['#pin-current', '1357'], ['#pin-next', '9753'], ['#pin-repeat', '9753']]) {
+      await page().click(id);
+      await page().keyboard.type(digits, { delay: 40 });
+    }
+    await page().click('.pin-save');
+    await waitText('PIN almashtirildi');
+    expect(roster.roster.get(admin.id)!.pinHash).toBe(await hashPin('9753', roster.roster.get(admin.id)!.pinSalt));
+    expect(t.journal()).not.toMatch(/1357|9753/);
+
+    // A receipt the back office never took: the clean start stops at it, the queue goes to a file.
+    const shiftId = '0190a0b0-0000-7000-8000-0000000c0001';
+    const receiptId = '0190a0b0-0000-7000-8000-0000000c0002';
+    await store('openShiftLocal', { id: shiftId, cashierId: admin.id, openedAt: '2026-12-28T09:00:00', openingCash: '0' });
+    await store('saveReceipt', {
+      id: receiptId,
+      shiftId,
+      receiptAt: '2026-12-28T09:05:00',
+      cashierId: admin.id,
+      total: '12000.00',
+      payload: { id: receiptId, outcome: 'PAID', lines: [{ name: 'Non', quantity: '1', price: '12000.00' }] },
+    });
+    await openTab('Qurilma');
+    await shot('settings-device-admin');
+    await clickText('.row-reset button', 'Toza boshlash');
+    await waitText('ERP ga yuborilmagan 1 ta yozuv bor');
+    await clickText('.row-queue button', 'Faylga chiqarish');
+    await waitText('1 ta chek →');
+    const exportDir = join(t.userDataDir, 'data', 'eksport');
+    const [file] = readdirSync(exportDir);
+    const moved = mkdtempSync(join(tmpdir(), 'kassa-e2e-queue-'));
+    folders.push(moved);
+    copyFileSync(join(exportDir, file), join(moved, file));
+    await t.stop();
+
+    // Another till of the same shop: the new PIN signs in there, and the file loads into its queue.
+    t = await startPairedTill(pos, bo.url, 'token-b');
+    mkdirSync(join(t.userDataDir, 'data', 'eksport'), { recursive: true });
+    copyFileSync(join(moved, file), join(t.userDataDir, 'data', 'eksport', file));
+    await signInAndOpenSettings('9753');
+    await openTab('Qurilma');
+    // The button opens once the screen has read the export folder.
+    await page().waitForFunction(
+      () => [...document.querySelectorAll<HTMLButtonElement>('.row-queue button')].some((b) => b.textContent?.includes('Fayldan yuklash') && !b.disabled),
+      { timeout: 20000 },
+    );
+    await clickText('.row-queue button', 'Fayldan yuklash');
+    await waitText('Navbat fayldan yuklansinmi?');
+    await clickText('button', 'Yuklash');
+    await waitText('1 ta chek yuklandi (0 tasi allaqachon bor edi)');
+    const pending = await store<{ id: string }[]>('pendingReceipts', {});
+    expect(pending.data.map((r) => r.id)).toEqual([receiptId]);
   }, 150000);
 });

@@ -151,3 +151,38 @@ describe('SettingsComponent', () => {
     expect(doc).toContain('Sinov mahsuloti');
   });
 });
+
+describe('the clean start of the device tab', () => {
+  const counts = (yuborilmagan: number) => ({ receipts: 3, shifts: 1, cashiers: 2, holds: 0, yuborilmagan });
+  const openShift = { id: 'sh1', serverId: null, cashierId: 'k1', shiftNo: 7, openingCash: '0', openedAt: '2026-12-28T08:00:00' };
+  let store: ReturnType<typeof installKvBridge>;
+  afterEach(() => store.remove());
+
+  it.each([
+    ['unsent records', counts(2), null, [], 'ERP ga yuborilmagan 2 ta yozuv bor — avval sinxronni kutib turing.', 'Tozalash bajarilmadi'],
+    ['an open shift', counts(0), openShift, [], 'Smena №7 hali ochiq — avval smenani yoping, keyin toza boshlang.', 'Hozir toza boshlab bo‘lmaydi'],
+    ['a closed shift the back office lacks', counts(0), null, [openShift], 'Yopilgan smena hali ERP ga yetmagan — internetni tekshiring. Uzoq vaqt yetmasa, administratorga murojaat qiling.', 'Hozir toza boshlab bo‘lmaydi'],
+    ['the question declined', counts(0), null, [], null, null],
+  ])('stops at %s and wipes nothing', async (_, dataCounts, current, awaiting, note, toast) => {
+    const ops: string[] = [];
+    store = installKvBridge({}, (op) => {
+      ops.push(op);
+      if (op === 'localDataCounts') return dataCounts;
+      if (op === 'currentShift') return current;
+      if (op === 'shiftsAwaitingServerClose') return awaiting;
+      if (op === 'tilePages' || op === 'cashiers') return [];
+      return null;
+    });
+    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+    const confirm = TestBed.inject(ConfirmService);
+    const asked: string[] = [];
+    confirm.ask = (async (q: { title: string }) => (asked.push(q.title), 'no')) as typeof confirm.ask;
+    const fixture = TestBed.createComponent(SettingsComponent);
+    await fixture.componentInstance.tozaBoshlash();
+    fixture.detectChanges();
+    expect(ops).not.toContain('resetLocalData');
+    expect(fixture.componentInstance['resetNote']()).toBe(note);
+    expect(TestBed.inject(ToastService).items().map((t) => t.title)).toEqual(toast ? [toast] : []);
+    expect(asked).toEqual(note === null ? ['Kassa toza boshlansinmi?'] : []);
+  });
+});
