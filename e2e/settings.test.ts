@@ -222,7 +222,7 @@ describe('the settings screen', () => {
     await openTab('Qurilma');
     // The button opens once the screen has read the export folder.
     await page().waitForFunction(
-      () => [...document.querySelectorAll<HTMLButtonElement>('.row-queue button')].some((b) => b.textContent?.includes('Fayldan yuklash') && !b.disabled),
+      () => Array.from(document.querySelectorAll<HTMLButtonElement>('.row-queue button')).some((b) => b.textContent?.includes('Fayldan yuklash') && !b.disabled),
       { timeout: 20000 },
     );
     await clickText('.row-queue button', 'Fayldan yuklash');
