@@ -1,5 +1,6 @@
 import { computed, inject, signal } from '@angular/core';
-import type { PaymentMethodRow, ReceiptRow } from '../../shared/store-ops';
+import type { PaymentMethodRow } from '../../shared/store-ops';
+import type { ReceiptListSource as ReceiptRow } from './receipt-list-rows';
 import { PosApiService } from '../core/api/pos-api.service';
 import { LocalDbService } from '../core/db/local-db.service';
 import { uuidv7 } from '../core/device/uuidv7';

@@ -1,5 +1,5 @@
 import { inject, signal } from '@angular/core';
-import type { ReceiptRow } from '../../shared/store-ops';
+import type { ReceiptListSource as ReceiptRow } from './receipt-list-rows';
 import { PosApiError } from '../core/api/pos-api-error';
 import { PosApiService, type StornoAnswer } from '../core/api/pos-api.service';
 import { ApprovalsService } from '../core/approvals/approvals.service';
