@@ -10,8 +10,16 @@ import { E2E_DIST_DIR, startHost, type TestHost } from './harness.js';
 export type Emitted = { output: string; value: unknown };
 type PageWindow = { posTestPage?: { outputs: Emitted[] } };
 
-/** Starts the test build's window on a till that the stand-in knows by `token`. */
-export async function startPairedTill(pos: PosStandIn, apiUrl: string, token: string): Promise<TestHost> {
+/** A store op as the page's bridge runs it. */
+export type StoreRun = (op: string, params?: Record<string, unknown>) => Promise<unknown>;
+
+/** Starts the test build's window on a till that the stand-in knows by `token`; `seed` writes the store first. */
+export async function startPairedTill(
+  pos: PosStandIn,
+  apiUrl: string,
+  token: string,
+  seed?: (run: StoreRun) => Promise<void>,
+): Promise<TestHost> {
   pos.state.devices.set(token, { id: 'dev-e2e', name: 'Kassa 1', tenantSlug: pos.state.tenantSlug });
   return startHost({
     distDir: E2E_DIST_DIR,
@@ -21,6 +29,7 @@ export async function startPairedTill(pos: PosStandIn, apiUrl: string, token: st
       for (const [k, v] of [['device.token', token], ['device.id', 'dev-e2e'], ['device.tenant', 'demo']]) {
         await bridge.pos['db']['run']('kvSet', { k, v });
       }
+      await seed?.((op, params) => bridge.pos['db']['run'](op, params));
       bridge.close();
     },
   });

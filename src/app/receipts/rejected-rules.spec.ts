@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RejectedReceiptRow } from '../../shared/store-ops';
+import type { RejectedReceipt as RejectedReceiptRow } from '../core/db/local-db.service';
 import { productIdsOf, rejectedCounts, rejectedState, rejectedViewRows, resultText, resultWarns } from './rejected-rules';
 
 const PRODUCT = '0190a1b2-0000-7000-8000-00000000abcd';
@@ -12,7 +12,7 @@ const row = (n: number, over: Partial<RejectedReceiptRow> = {}): RejectedReceipt
   errorCode: null,
   kind: 'SALE',
   status: 'REJECTED',
-  serverRejected: 1,
+  serverRejected: true,
   resolution: null,
   resolutionAt: null,
   resolutionNote: null,
@@ -23,8 +23,8 @@ describe('rejected rows', () => {
   it.each<[Partial<RejectedReceiptRow>, string, string]>([
     [{ resolution: 'REINGESTED', status: 'SENT' }, 'ERP: qayta ishlandi', 'done'],
     [{ resolution: 'VOIDED_ERP', status: 'VOID' }, 'ERP: bekor qildi', 'cancelled'],
-    [{ serverRejected: 1 }, 'ERP rad etdi', 'rejected'],
-    [{ serverRejected: 0 }, 'Kassa rad etdi', 'rejected'],
+    [{ serverRejected: true }, 'ERP rad etdi', 'rejected'],
+    [{ serverRejected: false }, 'Kassa rad etdi', 'rejected'],
   ])('%j shows %s', (over, label, tone) => {
     expect(rejectedState(row(1, over))).toEqual({ label, tone });
   });

@@ -11,4 +11,8 @@ export const TEST_DIALOGS: Readonly<Record<string, () => Promise<Type<unknown>>>
   'customer-picker': () => import('../sale/pickers/customer-picker.component').then((m) => m.CustomerPickerComponent),
   'consultant-picker': () => import('../sale/pickers/consultant-picker.component').then((m) => m.ConsultantPickerComponent),
   'product-search': () => import('../sale/search/product-search-dialog.component').then((m) => m.ProductSearchDialogComponent),
+  'receipts-screen': () => import('../receipts/receipts-screen.component').then((m) => m.ReceiptsScreenComponent),
+  'payment-fix': () => import('../receipts/payment-fix-dialog.component').then((m) => m.PaymentFixDialogComponent),
+  storno: () => import('../receipts/storno-dialog.component').then((m) => m.StornoDialogComponent),
+  'rejected-list': () => import('../receipts/rejected-list.component').then((m) => m.RejectedListComponent),
 };

@@ -1,0 +1,35 @@
+/** The look the receipts overlays share: the full-screen layer, the dialog panel, buttons, chips and key marks. */
+export const RECEIPTS_STYLES = `
+  .layer { position: fixed; inset: 0; z-index: 120; display: flex; flex-direction: column; background: var(--pos-bg); color: var(--pos-text); }
+  .backdrop { position: fixed; inset: 0; z-index: 140; display: flex; align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.45); }
+  .panel { width: min(760px, 94vw); max-height: 94vh; overflow: auto; background: var(--pos-surface); color: var(--pos-text); border-radius: 14px; border: 1px solid var(--pos-border); box-shadow: 0 12px 40px rgba(0, 0, 0, 0.3); display: flex; flex-direction: column; }
+  .panel-head { display: flex; align-items: flex-start; gap: 10px; padding: 16px 20px 10px; }
+  .panel-head h2 { margin: 0; font-size: 22px; }
+  .panel-body { padding: 0 20px 12px; display: flex; flex-direction: column; gap: 12px; }
+  .panel-foot { display: flex; align-items: center; gap: 10px; padding: 12px 20px 16px; border-top: 1px solid var(--pos-border); }
+  .head { display: flex; align-items: center; gap: 12px; padding: 12px 20px; background: var(--pos-surface); border-bottom: 1px solid var(--pos-border); }
+  .head h2 { margin: 0; font-size: 24px; }
+  .grow { flex: 1; }
+  .muted { color: var(--pos-muted); }
+  .small { font-size: 13px; }
+  .danger { color: var(--pos-danger); }
+  .kbd { display: inline-block; padding: 1px 6px; border-radius: 4px; font-size: 12px; font-weight: 700; border: 1px solid currentColor; opacity: 0.75; margin-left: 4px; }
+  button { font: inherit; color: inherit; cursor: pointer; border-radius: 10px; border: 1px solid var(--pos-border); background: var(--pos-surface-2); padding: 8px 14px; }
+  button:disabled { opacity: 0.45; cursor: default; }
+  button.primary { background: var(--pos-accent); border-color: var(--pos-accent); color: #fff; }
+  button.danger-btn { background: var(--pos-danger); border-color: var(--pos-danger); color: #fff; }
+  .chip { display: inline-block; padding: 2px 8px; border-radius: 999px; font-size: 12px; font-weight: 600; border: 1px solid var(--pos-border); white-space: nowrap; }
+  .chip.on { background: var(--pos-accent); border-color: var(--pos-accent); color: #fff; }
+  .tone-sent, .tone-done { color: var(--pos-success); border-color: var(--pos-success); }
+  .tone-queued { color: var(--pos-accent); border-color: var(--pos-accent); }
+  .tone-rejected { color: var(--pos-danger); border-color: var(--pos-danger); }
+  .tone-cancelled { color: var(--pos-muted); border-color: var(--pos-muted); }
+  label.field { display: flex; flex-direction: column; gap: 4px; font-size: 14px; font-weight: 600; }
+  input[type='text'], input:not([type]) { font: inherit; padding: 8px 10px; border-radius: 8px; border: 1px solid var(--pos-border); background: var(--pos-surface-2); color: var(--pos-text); }
+  .pin { position: relative; display: flex; gap: 10px; align-items: center; padding: 8px 10px; border-radius: 8px; border: 1px solid var(--pos-border); width: fit-content; }
+  .pin.bad { border-color: var(--pos-danger); color: var(--pos-danger); }
+  .pin input { position: absolute; inset: 0; opacity: 0; width: 100%; height: 100%; border: 0; padding: 0; cursor: text; }
+  .dot { width: 14px; height: 14px; border-radius: 50%; border: 2px solid currentColor; }
+  .dot.full { background: currentColor; }
+  .error-line { display: flex; gap: 6px; align-items: center; color: var(--pos-danger); font-weight: 600; }
+`;
