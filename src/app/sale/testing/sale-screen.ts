@@ -1,0 +1,138 @@
+// The selling screen's flows without the screen: a paired till over the host's real store and
+// the stand-in back office over HTTP, a signed-in cashier with an open shift, the shop catalog,
+// one sale store, and the flows built as the screen builds them.
+import { Injector, runInInjectionContext, signal } from '@angular/core';
+import { CashierDirectoryService } from '../../core/cashiers/cashier-directory.service';
+import { ApprovalsService } from '../../core/approvals/approvals.service';
+import { HotkeyService } from '../../core/hotkeys/hotkey.service';
+import { CashierPinService } from '../../core/pin/cashier-pin.service';
+import { PinGuardService } from '../../core/pin/pin-guard.service';
+import { vi } from 'vitest';
+import { CLOCK } from '../../core/clock';
+import { ManualClock, endTest, setCaps, signInCashier, startTill, startWorld, type Till, type TillWorld } from '../../core/sync/testing/till';
+import { ConfirmService } from '../../core/ui/confirm.service';
+import { CartsFlow } from '../carts/carts.flow';
+import { ConsultantsFlow } from '../consultants/consultants.flow';
+import { DiscountGates } from '../discounts/discount-gates';
+import { LineDiscountFlow } from '../discounts/line-discount.flow';
+import { ReceiptDiscountFlow } from '../discounts/receipt-discount.flow';
+import { HoldsFlow } from '../holds/holds.flow';
+import { RejectedAlert } from '../menu/rejected-alert';
+import { PriceTypeFlow } from '../price-types/price-type.flow';
+import { SaleStore, type AddResult } from '../sale.store';
+import type { SaleScreenHost } from '../sale-screen-host';
+import { VoidReceiptFlow } from '../void/void-receipt';
+import { shopCatalog } from './sale-till';
+
+export { barcodeOf, MAIN_TYPE, WHOLESALE_TYPE } from './sale-till';
+
+/** What the flows asked of the screen, counted. */
+export interface ScreenCalls {
+  bands: number;
+  focus: number;
+  cleared: number;
+  locks: string[];
+  added: AddResult[];
+  lastReceiptReads: number;
+}
+
+/** One selling screen's flows over a real till. */
+export interface ScreenFixture {
+  world: TillWorld;
+  till: Till;
+  injector: Injector;
+  store: SaleStore;
+  host: SaleScreenHost & { paymentOpen: ReturnType<typeof signal<boolean>> };
+  calls: ScreenCalls;
+  rejected: RejectedAlert;
+  voids: VoidReceiptFlow;
+  holds: HoldsFlow;
+  lines: LineDiscountFlow;
+  receipt: ReceiptDiscountFlow;
+  priceTypes: PriceTypeFlow;
+  carts: CartsFlow;
+  consultants: ConsultantsFlow;
+  approvals: ApprovalsService;
+  pins: CashierPinService;
+  confirm: ConfirmService;
+  toasts: () => { tone: string; title: string; body?: string }[];
+  /** Adds one product by id (quantity as given). */
+  add(productId: string, quantity?: string): Promise<void>;
+  end(): Promise<void>;
+}
+
+/** Starts a till whose back office has these switches, with Ali signed in on an open shift. */
+export async function startScreen(caps: Record<string, boolean> = {}): Promise<ScreenFixture> {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const world = await startWorld();
+  const clock = new ManualClock();
+  const till = startTill(world, {
+    clock,
+    providers: [
+      { provide: CLOCK, useValue: () => clock.now() },
+      HotkeyService,
+      ConfirmService,
+      ApprovalsService,
+      CashierDirectoryService,
+      PinGuardService,
+      CashierPinService,
+    ],
+  });
+  await till.db.applyPull(shopCatalog());
+  await setCaps(world, till, caps);
+  await signInCashier(till);
+  await till.session.openShift('0');
+  const store = new SaleStore({ db: till.db, session: till.session, sync: till.sync });
+  await store.init();
+  const calls: ScreenCalls = { bands: 0, focus: 0, cleared: 0, locks: [], added: [], lastReceiptReads: 0 };
+  const closers: (() => void)[] = [];
+  const host = {
+    store,
+    paymentOpen: signal(false),
+    bandScope: () => void calls.bands++,
+    focusScan: () => void calls.focus++,
+    closeOverlays: () => closers.forEach((close) => close()),
+    clearScanText: () => void calls.cleared++,
+    warnCartMoneyLock: (what: string) => void calls.locks.push(what),
+    applyAddResult: (result: AddResult) => void calls.added.push(result),
+    reloadLastReceipt: async () => void calls.lastReceiptReads++,
+  };
+  const injector = till.injector;
+  const flows = runInInjectionContext(injector, () => {
+    const rejected = new RejectedAlert(host.bandScope);
+    const voids = new VoidReceiptFlow(host, rejected);
+    const gates = new DiscountGates(host);
+    return {
+      rejected,
+      voids,
+      holds: new HoldsFlow(host, voids),
+      lines: new LineDiscountFlow(host, gates),
+      receipt: new ReceiptDiscountFlow(host, gates),
+      priceTypes: new PriceTypeFlow(host),
+      carts: new CartsFlow(host),
+      consultants: new ConsultantsFlow(host),
+    };
+  });
+  closers.push(() => flows.lines.close(), () => flows.receipt.close(), () => flows.consultants.close(), () => flows.carts.cartsOpen.set(false));
+  return {
+    world,
+    till,
+    injector,
+    store,
+    host,
+    calls,
+    ...flows,
+    approvals: injector.get(ApprovalsService),
+    pins: injector.get(CashierPinService),
+    confirm: injector.get(ConfirmService),
+    toasts: () => till.toasts.items().map((t) => ({ tone: t.tone, title: t.title, ...(t.body !== undefined ? { body: t.body } : {}) })),
+    async add(productId, quantity) {
+      const result = await store.addProduct(productId, quantity ? { quantity } : {});
+      if (!result.ok) throw new Error(`not added: ${JSON.stringify(result)}`);
+    },
+    async end() {
+      store.destroy();
+      await endTest(world, till);
+    },
+  };
+}
