@@ -2,12 +2,14 @@
 // the stand-in back office over HTTP, a signed-in cashier with an open shift, the shop catalog,
 // one sale store, and the flows built as the screen builds them.
 import { Injector, runInInjectionContext, signal } from '@angular/core';
-import { CashierDirectoryService } from '../../core/cashiers/cashier-directory.service';
+import { CASHIERS_MANAGED_KEY, CashierDirectoryService } from '../../core/cashiers/cashier-directory.service';
 import { ApprovalsService } from '../../core/approvals/approvals.service';
 import { HotkeyService } from '../../core/hotkeys/hotkey.service';
 import { CashierPinService } from '../../core/pin/cashier-pin.service';
 import { PinGuardService } from '../../core/pin/pin-guard.service';
 import { vi } from 'vitest';
+import { addCashierRoutes } from '../../../../tools/back-office/pos-cashiers';
+import { PosApiError } from '../../core/api/pos-api-error';
 import { CLOCK } from '../../core/clock';
 import { ManualClock, endTest, setCaps, signInCashier, startTill, startWorld, type Till, type TillWorld } from '../../core/sync/testing/till';
 import { ConfirmService } from '../../core/ui/confirm.service';
@@ -61,8 +63,24 @@ export interface ScreenFixture {
   end(): Promise<void>;
 }
 
-/** Starts a till whose back office has these switches, with Ali signed in on an open shift. */
-export async function startScreen(caps: Record<string, boolean> = {}): Promise<ScreenFixture> {
+/** A product of the shop at this price, with its base unit "dona" and a barcode. */
+export async function addGoods(db: Till['db'], goods: readonly { id: string; price: string; name?: string }[]): Promise<void> {
+  await db.applyPull({
+    products: goods.map((g) => ({ id: g.id, name: g.name ?? `Tovar ${g.id}`, code: g.id.toUpperCase(), isWeight: 0, vatRate: '12', saleMode: 'STOCK', archived: 0 })),
+    productUnits: goods.map((g) => ({ id: `u-${g.id}`, productId: g.id, shortName: 'dona', factor: '1', isBase: 1 as const })),
+    barcodes: goods.map((g, i) => ({ barcode: `2990000000${String(i).padStart(3, '0')}`, productId: g.id, productUnitId: `u-${g.id}` })),
+    retailPrices: goods.map((g) => ({ productId: g.id, price: g.price })),
+  });
+}
+
+/** The cashier's PIN on the back office's roster. */
+export const CASHIER_PIN = '1234';
+
+/**
+ * Starts a till whose back office has these switches, with Ali signed in on an open shift;
+ * with `serverRoster` the roster comes from the back office, so the action PIN can be asked.
+ */
+export async function startScreen(caps: Record<string, boolean> = {}, options: { serverRoster?: boolean } = {}): Promise<ScreenFixture> {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const world = await startWorld();
   const clock = new ManualClock();
@@ -80,7 +98,15 @@ export async function startScreen(caps: Record<string, boolean> = {}): Promise<S
   });
   await till.db.applyPull(shopCatalog());
   await setCaps(world, till, caps);
-  await signInCashier(till);
+  if (options.serverRoster) {
+    await addCashierRoutes(world.pos).add({ id: 'k1', fullName: 'Ali Valiyev', pin: CASHIER_PIN });
+    await signInCashier(till);
+    await till.db.kvSet(CASHIERS_MANAGED_KEY, '1');
+    // A refusal is an answer: the back office counts as reached.
+    till.sync.handleError(new PosApiError(409, 'CONFLICT', ''));
+  } else {
+    await signInCashier(till);
+  }
   await till.session.openShift('0');
   const store = new SaleStore({ db: till.db, session: till.session, sync: till.sync });
   await store.init();
