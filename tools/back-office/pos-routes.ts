@@ -40,6 +40,15 @@ export interface PairedDevice {
   tenantSlug: string;
 }
 
+/** What a consultant collected, as the pull offers it while the cart is open. */
+export interface StandInCart {
+  consultantName?: string | null;
+  counterpartyId?: string | null;
+  counterpartyName?: string | null;
+  totalAmount: string;
+  lines: { productId: string; productUnitId?: string | null; productName: string; unitLabel?: string | null; enteredQuantity: string; price: string }[];
+}
+
 /** The stand-in's in-memory state, open to tests. */
 export interface PosState {
   tenantSlug: string;
@@ -48,7 +57,7 @@ export interface PosState {
   /** Receipts received, by id, with their document numbers. */
   receipts: Map<string, Taken>;
   /** Consultant carts by id and what became of them. */
-  carts: Map<string, { status: 'OPEN' | 'ACCEPTED' | 'REJECTED'; reason?: string }>;
+  carts: Map<string, { status: 'OPEN' | 'ACCEPTED' | 'REJECTED'; reason?: string; cart?: StandInCart }>;
   /** Injected failures by path (such as "/pos/sync/pull"). */
   faults: Map<string, Fault>;
   /** Record ids (receipts, cash operations, local shifts) the back office refuses, with the refusal's code and text. */
@@ -73,8 +82,8 @@ export interface PosStandIn {
   /** Makes every later request to `path` meet this fault, until `heal`. */
   fail(path: string, fault: Fault): void;
   heal(path: string): void;
-  /** Adds an open consultant cart that the till can accept or reject. */
-  addCart(id: string): void;
+  /** Adds an open consultant cart that the till can accept or reject; with its contents, every pull offers it while it is open. */
+  addCart(id: string, cart?: StandInCart): void;
   /** Registers a POST route with the fault and device-token checks of every /pos route. */
   route(path: string, handler: PosHandler, open?: boolean): void;
   /** One-time pairing codes and the attempts left on them. */
@@ -154,8 +163,8 @@ export function addPosRoutes(
 
   add('/pos/returns/debt-limit', () => json(200, { creditLeft: '0', debtLimit: '0' }));
 
-  const addCart = (id: string) => {
-    state.carts.set(id, { status: 'OPEN' });
+  const addCart = (id: string, cart?: StandInCart) => {
+    state.carts.set(id, { status: 'OPEN', cart });
     const segment = encodeURIComponent(id);
     const settle = (status: 'ACCEPTED' | 'REJECTED') => (body: Record<string, unknown>) => {
       const cart = state.carts.get(id);
@@ -167,6 +176,12 @@ export function addPosRoutes(
     add(`/pos/carts/${segment}/accept`, settle('ACCEPTED'));
     add(`/pos/carts/${segment}/reject`, settle('REJECTED'));
   };
+
+  // Open carts with contents ride on every pull page, as a waiting cart does on the back office.
+  state.pageParts.push(() => {
+    const carts = [...state.carts].flatMap(([id, c]) => (c.status === 'OPEN' && c.cart ? [{ id, status: 'SENT', ...c.cart }] : []));
+    return carts.length > 0 ? { carts } : {};
+  });
 
   const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync' | 'counterparties' | 'consultants' | 'feedback' | 'corrections'> = {
     state,

@@ -58,6 +58,8 @@ export interface ScreenFixture {
   pins: CashierPinService;
   confirm: ConfirmService;
   toasts: () => { tone: string; title: string; body?: string }[];
+  /** Gives the signed-in cashier these permissions, as a roster refresh would. */
+  grant(flags: { priceTypeSelect?: boolean; cashInOut?: boolean }): void;
   /** Adds one product by id (quantity as given). */
   add(productId: string, quantity?: string): Promise<void>;
   end(): Promise<void>;
@@ -139,7 +141,7 @@ export async function startScreen(caps: Record<string, boolean> = {}, options: {
       consultants: new ConsultantsFlow(host),
     };
   });
-  closers.push(() => flows.lines.close(), () => flows.receipt.close(), () => flows.consultants.close(), () => flows.carts.cartsOpen.set(false));
+  closers.push(() => host.paymentOpen.set(false), () => flows.lines.close(), () => flows.receipt.close(), () => flows.consultants.close(), () => flows.carts.cartsOpen.set(false));
   return {
     world,
     till,
@@ -152,6 +154,10 @@ export async function startScreen(caps: Record<string, boolean> = {}, options: {
     pins: injector.get(CashierPinService),
     confirm: injector.get(ConfirmService),
     toasts: () => till.toasts.items().map((t) => ({ tone: t.tone, title: t.title, ...(t.body !== undefined ? { body: t.body } : {}) })),
+    grant(flags) {
+      const row = { id: 'k1', fullName: 'Ali Valiyev', roleLabel: 'Kassir', roleSystemCode: null, signPinSet: false, active: true, secret: null };
+      till.session.refreshCashierRole([{ ...row, cashInOut: flags.cashInOut === true, priceTypeSelect: flags.priceTypeSelect === true }]);
+    },
     async add(productId, quantity) {
       const result = await store.addProduct(productId, quantity ? { quantity } : {});
       if (!result.ok) throw new Error(`not added: ${JSON.stringify(result)}`);
