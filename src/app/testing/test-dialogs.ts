@@ -15,4 +15,7 @@ export const TEST_DIALOGS: Readonly<Record<string, () => Promise<Type<unknown>>>
   'payment-fix': () => import('../receipts/payment-fix-dialog.component').then((m) => m.PaymentFixDialogComponent),
   storno: () => import('../receipts/storno-dialog.component').then((m) => m.StornoDialogComponent),
   'rejected-list': () => import('../receipts/rejected-list.component').then((m) => m.RejectedListComponent),
+  'price-type-picker': () => import('../sale/price-types/price-type-picker.component').then((m) => m.PriceTypePickerComponent),
+  'void-receipt': () => import('../sale/void/void-receipt-dialog.component').then((m) => m.VoidReceiptDialogComponent),
+  'cart-list': () => import('../sale/carts/cart-list.component').then((m) => m.CartListComponent),
 };

@@ -1,0 +1,99 @@
+// The price-type picker, the void receipt dialog and the consultant cart list in the till's
+// real window, each mounted alone on the testing page; keys go through the browser's input.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { dialogPage, settles, startPairedTill } from './dialog-page.js';
+import type { TestHost } from './harness.js';
+
+const TOKEN = 'tok-e2e-sale-rest';
+const TYPES = [
+  { id: 't-1', name: 'Chakana', isMain: true, sort: 0 },
+  { id: 't-2', name: 'Ulgurji', isMain: false, sort: 1 },
+  { id: 't-3', name: 'Diler', isMain: false, sort: 2 },
+];
+const CART = (id: string, status: string, consultantName: string) => ({
+  id,
+  status,
+  consultantName,
+  counterpartyName: status === 'SENT' ? 'Anvar To‘xtayev' : null,
+  totalAmount: '36000.00',
+  lines: [
+    { productId: 'p-1', productName: 'Choy', enteredQuantity: '2', price: '12000.00' },
+    { productId: 'p-2', productName: 'Non', enteredQuantity: '3', price: '4000.00' },
+  ],
+});
+
+let bo: BackOffice;
+let pos: PosStandIn;
+let t: TestHost;
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  pos = addPosRoutes(bo.routes);
+  t = await startPairedTill(pos, bo.url, TOKEN);
+});
+afterAll(async () => {
+  await t?.stop();
+  await bo?.close();
+});
+
+const { mount, outputs, text, shot } = dialogPage(() => t);
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+type Key = Parameters<TestHost['page']['keyboard']['press']>[0];
+const cursorRow = () => t.page.$eval('li.row.picked', (e) => e.getAttribute('data-id'));
+
+/** A scanner: each key 5 ms after the one before, sent without waiting, then Enter. */
+async function scan(code: string): Promise<void> {
+  const sent: Promise<void>[] = [];
+  for (const key of [...code, 'Enter']) {
+    sent.push(t.page.keyboard.press(key as Key));
+    await pause(5);
+  }
+  await Promise.all(sent);
+}
+
+describe('the price-type picker in the window', () => {
+  it('opens on the current type; a scan over it moves at most to its first digit and picks nothing; a typed digit and Enter pick', async () => {
+    await mount('price-type-picker', { types: TYPES, currentId: 't-3' });
+    await settles(cursorRow, 't-3');
+    await shot('price-type-picker');
+    await scan('2780000000012');
+    await pause(300);
+    expect(await outputs()).toEqual([]);
+    expect(await cursorRow()).toBe('t-2');
+    await t.page.keyboard.press('1');
+    await pause(100);
+    await t.page.keyboard.press('Enter');
+    await settles(async () => (await outputs()).map((o) => o.output + ':' + (o.value as { id: string }).id), ['pick:t-1']);
+  });
+});
+
+describe('the void receipt dialog in the window', () => {
+  it('opens on “Ortga”, so Enter at once goes back', async () => {
+    await mount('void-receipt', { itemCount: 3, total: '45500.00', audited: true });
+    await t.page.waitForSelector('[data-test="back"]');
+    await settles(() => t.page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? null), 'back');
+    expect(await text('[data-test="body"]')).toBe(
+      'Joriy chek — 3 mahsulot, jami 45 500 so‘m — butunlay o‘chiriladi va savat tozalanadi. Bu amalni qaytarib bo‘lmaydi.',
+    );
+    expect(await text('[data-test="audit-note"]')).toBe('Chek BEKOR natijasi bilan qayd etiladi va o‘z raqamini saqlaydi.');
+    await shot('void-receipt-dialog');
+    await t.page.keyboard.press('Enter');
+    await settles(async () => (await outputs()).map((o) => o.output), ['cancel']);
+  });
+});
+
+describe('the consultant cart list in the window', () => {
+  it('highlights the first new cart, moves with the arrows and accepts on Enter', async () => {
+    await mount('cart-list', { carts: [CART('c-old', 'ACCEPTED', 'Zuhra Aliyeva'), CART('c-new', 'SENT', 'Olim Karimov')] });
+    await settles(cursorRow, 'c-new');
+    expect(await text('li.row.picked .sub')).toBe('2 mahsulot · Xaridor: Anvar To‘xtayev');
+    expect(await text('li.row.picked .state')).toBe('Yangi');
+    await shot('cart-list');
+    await t.page.keyboard.press('ArrowUp');
+    await settles(cursorRow, 'c-old');
+    await t.page.keyboard.press('Enter');
+    await settles(async () => (await outputs()).map((o) => `${o.output}:${(o.value as { id: string }).id}`), ['accepted:c-old']);
+  });
+});
