@@ -37,6 +37,14 @@ export class DiscountGates {
 
   constructor(private readonly host: SaleScreenHost) {}
 
+  /** In the verify mode of a consultant cart no discount may change the money: tells so and answers true. */
+  moneyLocked(): boolean {
+    if (!this.host.store.verifyMode()) return false;
+    this.host.warnCartMoneyLock('chegirma');
+    this.host.focusScan();
+    return true;
+  }
+
   /** The cashier's PIN is due for this effective percent: once per sale and cashier, from the threshold on. */
   discountNeedsPin(percent: DecimalString): boolean {
     if (this.sync.caps().cashierPinCheck !== true) return false;

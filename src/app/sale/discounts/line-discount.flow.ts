@@ -65,11 +65,7 @@ export class LineDiscountFlow {
   /** F3, the "Chegirma" button and the menu's discount. */
   openDiscount(): void {
     const store = this.host.store;
-    if (store.verifyMode()) {
-      this.host.warnCartMoneyLock('chegirma');
-      this.host.focusScan();
-      return;
-    }
+    if (this.gates.moneyLocked()) return;
     const line = store.selected();
     if (!line) {
       this.toasts.warn('Avval satrni tanlang');
@@ -83,11 +79,7 @@ export class LineDiscountFlow {
   /** The "Summa chegirma" action button. */
   openSumDiscount(): void {
     const store = this.host.store;
-    if (store.verifyMode()) {
-      this.host.warnCartMoneyLock('chegirma');
-      this.host.focusScan();
-      return;
-    }
+    if (this.gates.moneyLocked()) return;
     const line = store.selected();
     if (!line) {
       this.toasts.warn(

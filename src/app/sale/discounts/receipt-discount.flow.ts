@@ -73,11 +73,7 @@ export class ReceiptDiscountFlow {
   /** Shift+F3, the chips and the menu's receipt discount. */
   openReceiptDiscount(mode?: ReceiptDiscountMode): void {
     const store = this.host.store;
-    if (store.verifyMode()) {
-      this.host.warnCartMoneyLock('chegirma');
-      this.host.focusScan();
-      return;
-    }
+    if (this.gates.moneyLocked()) return;
     if (store.isEmpty()) {
       this.toasts.warn('Chek bo‘sh', 'Chekka chegirma berish uchun avval tovar qo‘shing.');
       this.host.focusScan();
