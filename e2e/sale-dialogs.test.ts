@@ -219,7 +219,7 @@ describe('the note dialog in the window', () => {
 });
 
 describe('the release build', () => {
-  it('holds no testing page', () => {
+  it('holds no testing page and no in-memory store', () => {
     const dist = join(appRoot(), 'dist', 'zimla-kassa', 'browser');
     const bundle = readdirSync(dist)
       .filter((f) => f.endsWith('.js'))
@@ -228,6 +228,8 @@ describe('the release build', () => {
     expect(bundle).toContain('pos-pairing');
     expect(bundle).not.toContain('posTestPage');
     expect(bundle).not.toContain('testing/dialog');
+    // nor the in-memory store, nor its texts
+    for (const trace of ['pos.localDbFake', 'Noma’lum lokal ombor buyrug‘i', 'soxta-zaxira']) expect(bundle).not.toContain(trace);
   });
 });
 

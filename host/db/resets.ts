@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { PRICE_TYPES_KEY, PRICES_WARN_KEY, TYPED_PRICES_HASH_KEY, TYPE_PRICES_WARN_KEY } from '../../src/shared/store-keys.js';
+import { CATALOG_KV_KEYS } from '../../src/shared/store-keys.js';
 import type { LocalDataCounts, OpParams, ResetLocalDataResult } from '../../src/shared/store-ops.js';
 import { kvOchir } from './kv.js';
 import type { OpHandlers } from './op-names.js';
@@ -22,25 +22,7 @@ export const KATALOG_JADVALLARI = [
 ] as const;
 
 /** State keys that belong to the organisation the till was paired with. */
-export const KATALOG_KALITLARI = [
-  'sync.cursor',
-  'sync.negativeStockPolicy',
-  'stock.ready',
-  'stock.asOf',
-  'returns.sourcelessUnknown',
-  'promo.rules',
-  'promo.syncedAt',
-  'promo.scope',
-  PRICES_WARN_KEY,
-  PRICE_TYPES_KEY,
-  TYPE_PRICES_WARN_KEY,
-  TYPED_PRICES_HASH_KEY,
-  'receipt.templates',
-  'cashiers.server',
-  'cashiers.migration',
-  'cashiers.migration.notice',
-  'cashiers.managed',
-] as const;
+export const KATALOG_KALITLARI = CATALOG_KV_KEYS;
 
 /** Every table of the schema, in schema order, read from the schema itself. */
 export const SCHEMA_JADVALLARI: readonly string[] = SCHEMA.flatMap((statement) => {

@@ -17,3 +17,24 @@ export const RECEIPT_NO_FLOOR_KEY = 'receipt.noFloor';
 
 /** "1" once the stock picture is complete, "0" while a stock cycle is being pulled. */
 export const STOCK_READY_KEY = 'stock.ready';
+
+/** State keys that belong to the organisation the till was paired with: the catalog reset deletes them. */
+export const CATALOG_KV_KEYS = [
+  'sync.cursor',
+  'sync.negativeStockPolicy',
+  STOCK_READY_KEY,
+  'stock.asOf',
+  'returns.sourcelessUnknown',
+  'promo.rules',
+  'promo.syncedAt',
+  'promo.scope',
+  PRICES_WARN_KEY,
+  PRICE_TYPES_KEY,
+  TYPE_PRICES_WARN_KEY,
+  TYPED_PRICES_HASH_KEY,
+  'receipt.templates',
+  'cashiers.server',
+  'cashiers.migration',
+  'cashiers.migration.notice',
+  'cashiers.managed',
+] as const;

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { STORE_OP_NAMES } from '../../../shared/store-ops';
-import { LocalDbService } from './local-db.service';
+import { runFakeOp } from './fake-db';
+import { FAKE_STORE, LocalDbService } from './local-db.service';
 
 type Call = { op: string; params: unknown };
 type Holder = { pos?: unknown };
@@ -128,5 +129,21 @@ describe('LocalDbService', () => {
     expect(await db.kvGet('k')).toBe('one');
     installBridge(() => ({ ok: true, data: 'two' }));
     expect(await db.kvGet('k')).toBe('two');
+  });
+
+  it('in a development build without a bridge serves the ops from memory and warns once', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: FAKE_STORE, useValue: { run: runFakeOp } }] });
+    (globalThis as Record<string, unknown>)['pos.localDbFake'] = undefined;
+    const fake = TestBed.inject(LocalDbService);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(fake.allowFakeDb()).toBe(true);
+    await fake.kvSet('k', 'v');
+    expect(await fake.kvGet('k')).toBe('v');
+    await expect((fake.run as (op: string) => Promise<unknown>).call(fake, 'constructor')).rejects.toThrow('Noma’lum lokal ombor buyrug‘i: constructor');
+    expect(warn.mock.calls.map(([line]) => String(line))).toEqual([expect.stringMatching(/^\[kassa\] /)]);
+    expect(fake.isFake()).toBe(true);
+    expect(fake.bridgeDown()).toBe(false);
+    warn.mockRestore();
   });
 });

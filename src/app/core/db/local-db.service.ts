@@ -1,4 +1,4 @@
-import { Injectable, isDevMode, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, isDevMode, signal } from '@angular/core';
 import type {
   CashOpAck,
   CashOpQueueKey,
@@ -21,6 +21,7 @@ import type {
   StoreOpName,
 } from '../../../shared/store-ops';
 import { isRecord } from '../../../shared/json-value';
+import { FAKE_DB } from './fake-db-slot';
 import { posBridge } from './pos-bridge';
 
 /** A row of the rejected-receipts list with `serverRejected` as a true/false flag. */
@@ -28,12 +29,30 @@ export type RejectedReceipt = Omit<RejectedReceiptRow, 'serverRejected'> & { ser
 
 type PriceTypeId = string | null;
 
+/** A store that answers ops in memory. */
+export interface FakeStore {
+  run(op: string, params?: unknown): unknown;
+}
+
+/** The in-memory store this build holds: none in a release build. */
+export const FAKE_STORE = new InjectionToken<FakeStore | null>('pos.fakeStore', { providedIn: 'root', factory: () => FAKE_DB });
+
+/** The injector's in-memory store; a service built outside an injector (node tests) takes the build's own. */
+function fakeStoreOfBuild(): FakeStore | null {
+  try {
+    return inject(FAKE_STORE);
+  } catch {
+    return FAKE_DB;
+  }
+}
+
 /**
  * The UI's one gateway to the till's local store: every op over the bridge's db group, one
  * typed method per op. It shows nothing itself; callers turn a failure into their own message.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalDbService {
+  private readonly fakeStore = fakeStoreOfBuild();
   private readonly fake = signal(false);
   private readonly down = signal(false);
 
@@ -42,22 +61,33 @@ export class LocalDbService {
   /** True once an op was called without the host's bridge; only a restart clears it. */
   readonly bridgeDown = this.down.asReadonly();
   /** Whether this build may serve ops from memory: true only in a development build, fixed at build time. */
-  readonly allowFakeDb = signal(isDevMode()).asReadonly();
+  readonly allowFakeDb = signal(isDevMode() && this.fakeStore !== null).asReadonly();
 
   /** Runs one op on the host's store and answers its data; a refusal fails with the host's text. */
   async run<K extends StoreOpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
     const db = posBridge()?.db;
-    if (typeof db?.run !== 'function') {
-      // No sale may be taken without the host's store. The in-memory store that a development
-      // build may use instead is not part of this build, so every build blocks here.
-      this.down.set(true);
-      throw new Error(`Kassa ombori ulanmadi (${op}) — ko‘prik topilmadi`);
-    }
+    if (typeof db?.run !== 'function') return this.runWithoutBridge(op, args[0]);
     const reply: unknown = await db.run(op, args[0] as OpParams<K> | undefined);
     if (isRecord(reply) && reply['ok'] === true) return reply['data'] as OpResult<K>;
     // A refusal carries its text; a reply without one, or not shaped as a reply at all, is a store failure.
     const error = isRecord(reply) ? reply['error'] : undefined;
     throw new Error(typeof error === 'string' ? error : `Lokal ombor xatosi (${op})`);
+  }
+
+  /**
+   * A development build serves the op from memory; any other build blocks here, since no sale
+   * may be taken without the host's store.
+   */
+  private async runWithoutBridge<K extends StoreOpName>(op: K, params: unknown): Promise<OpResult<K>> {
+    if (this.allowFakeDb() && this.fakeStore !== null) {
+      if (!this.fake()) {
+        this.fake.set(true);
+        console.warn('[kassa] kassa ko‘prigi topilmadi — lokal ombor xotirada ishlayapti, hech narsa saqlanmaydi');
+      }
+      return this.fakeStore.run(op, params) as OpResult<K>;
+    }
+    this.down.set(true);
+    throw new Error(`Kassa ombori ulanmadi (${op}) — ko‘prik topilmadi`);
   }
 
   /** The stored text of a key, or null. */
