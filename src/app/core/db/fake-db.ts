@@ -387,16 +387,23 @@ function afterKey(after: unknown): { receiptNo: number; id: string } | null {
 const afterReceipt = (r: FakeReceipt, key: { receiptNo: number; id: string } | null) =>
   key === null || r.receiptNo > key.receiptNo || (r.receiptNo === key.receiptNo && r.id > key.id);
 
-function pending(s: FakeDbState, kind: 'SALE' | 'RETURN', p: OpParams<'pendingReceipts'>) {
+/** One page of a receipt queue in number order, after the key when given. */
+function queuePage(s: FakeDbState, p: { limit?: number; after?: unknown }, inQueue: (r: FakeReceipt) => boolean, limit: number): FakeReceipt[] {
   const key = afterKey(p.after);
   return s.receipts
-    .filter((r) => r.kind === kind && r.status === 'PENDING' && afterReceipt(r, key))
+    .filter((r) => inQueue(r) && afterReceipt(r, key))
     .sort(byNumber)
-    .slice(0, limitOf(p.limit, 100))
+    .slice(0, limitOf(p.limit, limit));
+}
+
+const serverShiftOf = (s: FakeDbState, shiftId: string | null) => s.shifts.find((sh) => sh.id === shiftId)?.serverId ?? null;
+
+function pending(s: FakeDbState, kind: 'SALE' | 'RETURN', p: OpParams<'pendingReceipts'>) {
+  return queuePage(s, p, (r) => r.kind === kind && r.status === 'PENDING', 100)
     .map((r) => ({
       id: r.id,
       shiftId: r.shiftId as string,
-      serverShiftId: s.shifts.find((sh) => sh.id === r.shiftId)?.serverId ?? null,
+      serverShiftId: serverShiftOf(s, r.shiftId),
       receiptNo: r.receiptNo,
       receiptAt: r.receiptAt as string,
       cashierId: r.cashierId as string,
@@ -805,22 +812,16 @@ export const FAKE_DB_OPS: { readonly [K in StoreOpName]: (s: FakeDbState, params
     localRejected: s.receipts.filter((r) => r.status === 'REJECTED').length,
     lastReceiptAt: s.receipts.reduce<string | null>((m, r) => (r.receiptAt !== null && (m === null || r.receiptAt > m) ? r.receiptAt : m), null),
   }),
-  pendingDeviceRejected: (s, p) => {
-    const key = afterKey(p.after);
-    return s.receipts
-      .filter((r) => unreportedRefusal(r) && afterReceipt(r, key))
-      .sort(byNumber)
-      .slice(0, limitOf(p.limit, 50))
-      .map((r) => ({
-        id: r.id,
-        shiftId: r.shiftId as string,
-        serverShiftId: s.shifts.find((sh) => sh.id === r.shiftId)?.serverId ?? null,
-        receiptNo: r.receiptNo,
-        receiptAt: r.receiptAt as string,
-        error: r.error,
-        payload: r.payload as string,
-      }));
-  },
+  pendingDeviceRejected: (s, p) =>
+    queuePage(s, p, unreportedRefusal, 50).map((r) => ({
+      id: r.id,
+      shiftId: r.shiftId as string,
+      serverShiftId: serverShiftOf(s, r.shiftId),
+      receiptNo: r.receiptNo,
+      receiptAt: r.receiptAt as string,
+      error: r.error,
+      payload: r.payload as string,
+    })),
   markDeviceRejectedSent: (s, p) => {
     const ids = new Set(list(p.ids, 'markDeviceRejectedSent', 'ids'));
     let n = 0;
@@ -1053,7 +1054,7 @@ export const FAKE_DB_OPS: { readonly [K in StoreOpName]: (s: FakeDbState, params
       .map((c) => ({
         id: c['id'],
         shiftId: c['shiftId'],
-        serverShiftId: s.shifts.find((sh) => sh.id === c['shiftId'])?.serverId ?? null,
+        serverShiftId: serverShiftOf(s, text(c['shiftId'])),
         kind: c['kind'],
         amount: c['amount'],
         note: c['note'],
