@@ -1,4 +1,5 @@
 import { addCashierRoutes, type CashierStandIn } from './pos-cashiers.js';
+import { DEMO_PROMOTION, demoCatalog } from './demo-catalog.js';
 import { addNewsRoute, type NewsStandIn } from './pos-news.js';
 import { addPosRoutes, type PosStandIn } from './pos-routes.js';
 import { addSettingsParts } from './pos-settings.js';
@@ -23,12 +24,25 @@ export interface DemoBackOffice {
   news: NewsStandIn;
 }
 
-/** Seeds a stand-in back office as the demo runs it: the roster, settings, templates and a release note. */
+/**
+ * Seeds a stand-in back office as the demo runs it: the roster, settings, templates, a release
+ * note, and a small shop to sell from (its catalog, a promotion, cash rounding to 100 so‘m).
+ */
 export async function seedDemo(bo: BackOffice): Promise<DemoBackOffice> {
   const pos = addPosRoutes(bo.routes, { tenantSlug: DEMO.tenant, pairingCodes: [DEMO.pairingCode] });
-  Object.assign(pos.state.serverCaps, { posCashiers: true, receiptTemplates: true, deviceIdentity: true });
+  Object.assign(pos.state.serverCaps, {
+    posCashiers: true,
+    receiptTemplates: true,
+    deviceIdentity: true,
+    promoRules: true,
+    receiptPromo: true,
+    receiptCashRounding: true,
+  });
   const roster = addCashierRoutes(pos);
   for (const cashier of DEMO.cashiers) await roster.add(cashier);
-  addSettingsParts(pos);
+  pos.sync.catalog = demoCatalog();
+  // The rules count as fresh only with the back office's time of the page they came on.
+  pos.state.pageParts.push(() => ({ promotions: [DEMO_PROMOTION], serverTime: new Date().toISOString() }));
+  addSettingsParts(pos).tenant['cashRoundingStep'] = 100;
   return { pos, roster, templates: addTemplateParts(pos), news: addNewsRoute(bo.routes) };
 }
