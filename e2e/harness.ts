@@ -109,3 +109,34 @@ export async function startPackagedHost(dir: string, apiUrl: string): Promise<{ 
   });
   return { t, keys };
 }
+
+/** Waits until the window's text holds `text`. */
+export function waitText(page: Page, text: string, timeout = 20000): Promise<unknown> {
+  return page.waitForFunction((s) => document.body.innerText.includes(s), { timeout }, text);
+}
+
+/** Waits until the window shows the route `path`. */
+export function waitPath(page: Page, path: string, timeout = 20000): Promise<unknown> {
+  return page.waitForFunction((p) => location.pathname === p, { timeout }, path);
+}
+
+/** On the lock screen: picks the cashier at `index` of the list with the arrow keys, then types the PIN as a person does. */
+export async function signInAt(page: Page, index: number, fullName: string, pin: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  for (let i = 0; i <= index; i++) await page.keyboard.press('ArrowDown');
+  await page.waitForFunction((name) => document.querySelector('.picked')?.textContent?.trim() === name, { timeout: 5000 }, fullName);
+  await page.keyboard.type(pin, { delay: 90 });
+}
+
+/** On the pairing screen: types the organisation and the one-time code as a newcomer does, then goes on to the lock screen. */
+export async function pairWith(page: Page, tenant: string, code: string): Promise<void> {
+  await waitText(page, 'Kassani ERP ga ulash');
+  await page.click('#pos-pairing-tenant');
+  await page.keyboard.type(tenant, { delay: 30 });
+  await page.click('.cells');
+  await page.keyboard.type(code, { delay: 30 });
+  await page.keyboard.press('Enter');
+  await waitText(page, 'Kassa ulandi');
+  await page.keyboard.press('Enter');
+  await waitPath(page, '/lock');
+}

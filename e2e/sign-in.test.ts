@@ -9,7 +9,7 @@ import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
-import { startHost, type TestHost } from './harness.js';
+import { signInAt, startHost, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 
 const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
 mkdirSync(SHOTS, { recursive: true });
@@ -31,9 +31,8 @@ async function open(userDataDir?: string): Promise<TestHost> {
 }
 
 const page = () => t!.page;
-const waitText = (text: string) =>
-  page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
-const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
+const waitText = (text: string) => waitTextIn(page(), text);
+const waitUrl = (path: string) => waitPath(page(), path);
 const path = () => page().evaluate(() => location.pathname);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t!.window.capturePNG());
@@ -66,16 +65,7 @@ async function pairTill() {
 }
 
 /** Picks the cashier with the arrow keys and types the PIN as a person does. */
-async function signIn(index: number, pin: string) {
-  await page().keyboard.press('Escape');
-  for (let i = 0; i <= index; i++) await page().keyboard.press('ArrowDown');
-  await page().waitForFunction(
-    (name) => document.querySelector('.picked')?.textContent?.trim() === name,
-    { timeout: 5000 },
-    DEMO.cashiers[index].fullName,
-  );
-  await page().keyboard.type(pin, { delay: 90 });
-}
+const signIn = (index: number, pin: string) => signInAt(page(), index, DEMO.cashiers[index].fullName, pin);
 
 afterEach(async () => {
   vi.restoreAllMocks();
