@@ -78,17 +78,15 @@ async function payingTill(goods: string[], o: PayingOptions = {}) {
   const confirm = injector.get(ConfirmService);
   const screen = {
     payLocked: signal(false),
-    changeDue: signal<DecimalString | null>(null),
+    announced: [] as DecimalString[],
     lastReceiptNo: signal<number | null>(null),
     bands: 0,
     focused: 0,
     cleared: 0,
     bandScope: () => void screen.bands++,
     focusScan: () => void screen.focused++,
-    clearDisplay: () => {
-      screen.cleared++;
-      screen.changeDue.set(null);
-    },
+    clearDisplay: () => void screen.cleared++,
+    announceChange: (change: DecimalString) => void screen.announced.push(change),
     reloadRejected: () => till!.db.run('rejectedReceiptsCount'),
   };
   const pinAsked: DecimalString[] = [];
@@ -282,7 +280,8 @@ describe('finishing the receipt', () => {
     });
     expect(p.payment.open()).toBe(false);
     expect(p.payment.attempt()).toBe(1);
-    expect(p.screen.changeDue()).toBe('7700.00');
+    expect(p.screen.cleared).toBe(1);
+    expect(p.screen.announced).toEqual(['7700.00']);
     expect(p.screen.lastReceiptNo()).toBe(1);
     expect(p.screen.focused).toBe(1);
     expect(p.store.isEmpty()).toBe(true);
@@ -292,12 +291,9 @@ describe('finishing the receipt', () => {
     expect(p.printed[0].html).toContain('Demo do‘kon');
   });
 
-  it('shows no change for an exact payment and prints nothing with printing off, yet the newest number moves', async () => {
+  it('prints nothing with printing off, yet the newest number moves', async () => {
     const p = await payingTill(['p-c'], { settings: { printEnabled: false, cashRoundingStep: 0 } });
-    p.screen.changeDue.set('100.00');
     await p.payment.finishReceipt(paid(p, '5000.00'));
-    expect(p.screen.cleared).toBe(1);
-    expect(p.screen.changeDue()).toBeNull();
     expect(p.screen.lastReceiptNo()).toBe(1);
     expect(p.printed).toEqual([]);
   });

@@ -5,7 +5,6 @@ import { signal, type Signal, type WritableSignal } from '@angular/core';
 import type { DecimalString } from '../../../shared/store-ops';
 import type { ApprovalsService } from '../../core/approvals/approvals.service';
 import type { Cashier } from '../../core/cashiers/cashier-roster';
-import { compareDecimal } from '../../core/money/money';
 import { formatNumberTrim, formatSom } from '../../core/money/money-format';
 import { CASHIER_PIN_TEXTS, PIN_ACTION_LABELS } from '../../core/pin/cashier-pin';
 import type { CashierPinService } from '../../core/pin/cashier-pin.service';
@@ -59,10 +58,10 @@ export interface PaymentScreen {
   clearDisplay(): void;
   /** Reads the rejected and voided counts again. */
   reloadRejected(): Promise<unknown>;
+  /** Puts a change above zero on the display until the scan text next changes. */
+  announceChange(change: DecimalString): void;
   /** An accepted consultant cart still has unverified lines. */
   readonly payLocked: Signal<boolean>;
-  /** Change of the receipt closed last, shown on an empty display. */
-  readonly changeDue: WritableSignal<DecimalString | null>;
   /** Number of the newest receipt of this till. */
   readonly lastReceiptNo: WritableSignal<number | null>;
 }
@@ -208,18 +207,13 @@ export class SalePayment {
       if (result === null) return;
       this.open.set(false);
       screen.clearDisplay();
-      this.announceChange(done.change);
+      screen.announceChange(done.change);
       await this.afterSave(result);
       screen.focusScan();
     } finally {
       this.finishing.set(false);
       this.attempt.update((n) => n + 1);
     }
-  }
-
-  /** Puts a change above zero on the display until the scan text next changes. */
-  announceChange(change: DecimalString): void {
-    if (compareDecimal(change, '0') > 0) this.deps.screen.changeDue.set(change);
   }
 
   /** The payment guard: a dialog whose cart lost its last live line closes with a warning. */
