@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { start } from '../host/main.js';
 import { appDataRoot } from '../host/platform/app.js';
+import { DEMO_GOODS } from './back-office/demo-catalog.js';
 import { DEMO, seedDemo } from './back-office/demo-seed.js';
 import { startBackOffice } from './back-office/server.js';
 
@@ -23,6 +24,8 @@ console.log(
     '[demo] Then pick a cashier with the arrow keys and type the PIN:',
     ...DEMO.cashiers.map((c) => `         ${c.fullName.padEnd(16)} PIN ${c.pin}`),
     '[demo] Enter opens the shift; F6 opens it and prints the opening receipt.',
+    '[demo] On the selling screen scan or type a barcode and Enter, then F12 to pay:',
+    ...Object.values(DEMO_GOODS).map((g) => `         ${g.barcode}  ${g.name}`),
     '',
   ].join('\n'),
 );
