@@ -8,30 +8,23 @@ import { templateFor } from '../../core/print/receipt-templates';
 import { SessionService } from '../../core/session/session.service';
 import { printableWidthMm, type PosSettings } from '../../core/settings/settings';
 import { isVatPayer } from '../../core/vat/vat-rules';
-
-/** What a printed receipt is: a sale or a return, and the marks a reprint or a correction carries. */
-export interface ReceiptPrintMarks {
-  kind?: 'SALE' | 'RETURN';
-  /** A reprint ("NUSXA"). */
-  copy?: boolean;
-  /** The payment was fixed ("TUZATILGAN"). */
-  paymentFixed?: boolean;
-  /** The storno slip ("BEKOR QILINDI (STORNO)"). */
-  storno?: boolean;
-}
+import type { PrintMarks, PrintReceipt } from '../../receipts/receipt-print';
 
 /** A payload as a receipt prints it; a return carries the number of the sale it goes back to. */
 export type PrintableReceipt = ReceiptPrintPayload & { sourceReceiptNo?: number | null };
+
+/** No reprint, fix or storno mark: a receipt as it is first printed. */
+export const NO_MARKS: Readonly<PrintMarks> = { copy: false, paymentFixed: false, storno: false };
 
 /** The head of a printed receipt from the settings, the receipt's number and time, and its marks. */
 export function receiptPrintHead(
   settings: Pick<PosSettings, 'orgName' | 'receiptHeader' | 'deviceLabel' | 'branchLabel'>,
   receiptNo: number,
-  payload: PrintableReceipt,
+  payload: Pick<PrintableReceipt, 'sourceReceiptNo'>,
   receiptAt: LocalTime,
-  marks: ReceiptPrintMarks = {},
+  kind: 'SALE' | 'RETURN',
+  marks: PrintMarks,
 ): PrintHead {
-  const kind = marks.kind ?? 'SALE';
   return {
     orgName: settings.orgName,
     headerText: settings.receiptHeader,
@@ -40,10 +33,10 @@ export function receiptPrintHead(
     receiptNo,
     receiptAt,
     kind,
-    sourceReceiptNo: kind === 'RETURN' ? (payload.sourceReceiptNo ?? null) : null,
-    copy: marks.copy === true,
-    paymentFixed: marks.paymentFixed === true,
-    storno: marks.storno === true,
+    sourceReceiptNo: kind === 'RETURN' && typeof payload.sourceReceiptNo === 'number' ? payload.sourceReceiptNo : null,
+    copy: marks.copy,
+    paymentFixed: marks.paymentFixed,
+    storno: marks.storno,
   };
 }
 
@@ -58,15 +51,27 @@ export class ReceiptPrintService {
   private readonly db = inject(LocalDbService);
   private readonly jobs = inject(PrintJobService);
 
-  /** Prints the receipt; true when the printer took it. Rejects only when the page could not be built. */
-  async printReceipt(receiptNo: number, payload: PrintableReceipt, receiptAt: LocalTime, marks: ReceiptPrintMarks = {}): Promise<boolean> {
+  /**
+   * Prints the receipt (a stored payload of a reprint as well); true when the printer took it.
+   * Rejects only when the page could not be built.
+   */
+  readonly printReceipt = async (
+    receiptNo: number,
+    payload: PrintableReceipt | Parameters<PrintReceipt>[1],
+    receiptAt: LocalTime,
+    kind: 'SALE' | 'RETURN' = 'SALE',
+    marks: PrintMarks = NO_MARKS,
+  ): Promise<boolean> => {
     const settings = this.session.settings();
-    const head = receiptPrintHead(settings, receiptNo, payload, receiptAt, marks);
-    const template = await templateFor(this.db, head.kind === 'RETURN' ? 'RETURN' : 'SALE');
-    const html = receiptHtml(head, payload, template, {
+    // A stored payload is read as the document reads it; a broken one fails the build of the page.
+    const receipt = payload as PrintableReceipt;
+    const head = receiptPrintHead(settings, receiptNo, receipt, receiptAt, kind, marks);
+    const template = await templateFor(this.db, kind);
+    const html = receiptHtml(head, receipt, template, {
       bodyMm: printableWidthMm(settings.paperWidth),
       vatPayer: await isVatPayer(this.db),
     });
     return this.jobs.print(html, 'Chek', settings.printCopies);
-  }
+  };
 }
+

@@ -386,7 +386,7 @@ describe('printing a receipt', () => {
   it('prints a reprinted return on its own template kind with the copy mark and the settings’ copies', async () => {
     const p = await payingTill([], { settings: { printCopies: 2, paperWidth: 58 } });
     const payload = { lines: [{ name: 'Sut 1 l', enteredQuantity: '1', price: '5000.00' }], payments: [{ methodName: 'Naqd', amount: '5000.00', kind: 'CASH' }], total: '5000.00', sourceReceiptNo: 7 };
-    expect(await p.printer.printReceipt(9, payload, '2026-12-28T12:00:00', { kind: 'RETURN', copy: true })).toBe(true);
+    expect(await p.printer.printReceipt(9, payload, '2026-12-28T12:00:00', 'RETURN', { copy: true, paymentFixed: false, storno: false })).toBe(true);
     expect(p.printed.map((x) => x.options)).toEqual([{ widthMicrons: 58000, deviceName: 'Kassa-PDF', copies: 2 }]);
     for (const text of ['QAYTARISH', 'NUSXA', '№000007']) expect(p.printed[0].html).toContain(text);
   });
