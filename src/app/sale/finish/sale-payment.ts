@@ -1,7 +1,7 @@
 // The selling screen's payment road: the gate before the payment dialog opens (receipt, lock,
 // stock, discount PIN), finishing the receipt with the dialog's answer, and what follows a save
 // (the change on the display, the counters, the printed receipt).
-import { signal, type Signal, type WritableSignal } from '@angular/core';
+import { computed, signal, type Signal, type WritableSignal } from '@angular/core';
 import type { DecimalString } from '../../../shared/store-ops';
 import type { ApprovalsService } from '../../core/approvals/approvals.service';
 import type { Cashier } from '../../core/cashiers/cashier-roster';
@@ -97,6 +97,8 @@ export class SalePayment {
   stockPending = false;
   /** A finishing attempt runs: the cart it empties on success is no reason to warn. */
   private readonly finishing = signal(false);
+  /** The dialog is open over a cart that lost its last live line by another road. */
+  readonly cartEmptiedUnderDialog = computed(() => this.open() && this.deps.store.isEmpty() && !this.finishing());
 
   constructor(private readonly deps: SalePaymentDeps) {}
 
@@ -218,7 +220,7 @@ export class SalePayment {
 
   /** The payment guard: a dialog whose cart lost its last live line closes with a warning. */
   closeIfEmpty(): void {
-    if (!this.open() || !this.deps.store.isEmpty() || this.finishing()) return;
+    if (!this.cartEmptiedUnderDialog()) return;
     this.open.set(false);
     this.deps.toasts.warn(PAYMENT_TEXTS.emptiedWhileOpen);
   }
