@@ -9,6 +9,7 @@ import { joinSentences } from '../text/text-helpers';
 import { LONG_TOAST_MS } from '../ui/toast.service';
 import { knownPinCheck } from './push-records';
 import { MAX_PUSH_PAGES } from './receipt-push';
+import { CASH_DIRECTION_WORDS, payrollKindLabel } from './cash-reasons';
 import { cashOpRejectionText, classifyPushFault } from './rejection-texts';
 import type { ServerCaps } from './server-caps';
 import { unreachable, type SyncEngine } from './sync-engine';
@@ -90,17 +91,6 @@ export function cashOpShiftClosedAdvice(direction: 'IN' | 'OUT'): string {
     ? 'Smena yopilgan — kassaga olmang, buxgalterga ayting.'
     : 'Smena yopilgan — kassadan bermang, buxgalterga ayting.';
 }
-
-/** The payroll word of a reason, in lower case, as the settle's notices name the operation. */
-function payrollWord(reason: string): string {
-  const label = reason === 'AVANS' ? 'Avans' : reason === 'OYLIK_QAYTIM' ? 'Oylik qaytimi' : reason === 'AVANS_QAYTIM' ? 'Avans qaytimi' : 'Oylik';
-  return label.toLowerCase();
-}
-
-const DIRECTION = {
-  OUT: { party: 'xodimga', notDone: 'berilmagan', doIt: 'bering', wont: 'berilmaydi' },
-  IN: { party: 'xodimdan', notDone: 'olinmagan', doIt: 'oling', wont: 'olinmaydi' },
-} as const;
 
 /** Finds the server shift of a local shift, opening it when it may go now. */
 type ShiftOpener = (localShiftId: string) => Promise<string | null>;
@@ -300,8 +290,8 @@ export class CashOpSync {
     const { db, clock, toasts } = this.engine;
     const { op, shiftId } = entry;
     const line = unknownCashOpLine(entry);
-    const word = payrollWord(op.reason);
-    const dir = DIRECTION[op.kind];
+    const word = payrollKindLabel(op.reason).toLowerCase();
+    const dir = CASH_DIRECTION_WORDS[op.kind];
     const notice = (tone: 'info' | 'warning', title: string, body: string) =>
       toasts?.show({ icon: tone === 'info' ? 'check' : 'alert', tone, title, body }, LONG_TOAST_MS);
     const forget = () => this.forgetUnknownCashOp(op.localOpId).catch(() => {});
