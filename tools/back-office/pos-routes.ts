@@ -1,7 +1,7 @@
 import { isRecord } from '../../src/shared/json-value.js';
 import { addConsultantRoutes, type ConsultantStandIn } from './pos-consultants.js';
 import { addCorrectionRoutes, type CorrectionsStandIn } from './pos-corrections.js';
-import { addCounterpartyRoutes, type CounterpartyStandIn } from './pos-counterparties.js';
+import { addCounterpartyRoutes, payrollRefusal, type CounterpartyStandIn } from './pos-counterparties.js';
 import { addFeedbackRoutes, type FeedbackStandIn } from './pos-feedback.js';
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
 import { addShiftRoutes, type ShiftStandIn } from './pos-shifts.js';
@@ -192,12 +192,14 @@ export function addPosRoutes(
   };
   const shifts = addShiftRoutes(standIn);
   const sync = addSyncRoutes(standIn, shifts);
+  const counterparties = addCounterpartyRoutes(standIn);
+  sync.payrollCheck = (op) => payrollRefusal(counterparties, op);
   return {
     ...standIn,
     pairing: addPairingRoutes(standIn, seed.pairingCodes ?? ['TEST2345']),
     shifts,
     sync,
-    counterparties: addCounterpartyRoutes(standIn),
+    counterparties,
     consultants: addConsultantRoutes(standIn),
     feedback: addFeedbackRoutes(standIn),
     corrections: addCorrectionRoutes(standIn, sync),

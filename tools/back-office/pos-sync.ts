@@ -34,6 +34,10 @@ export interface SyncStandIn {
   deviceRejected: Map<string, Json>;
   /** Cash operations booked, by `localOpId`. */
   cashOps: Map<string, Taken & { cashOrderId: string }>;
+  /** Ids a status request answered as never received: arriving later, they are refused as expired. */
+  cashOpsExpired: Set<string>;
+  /** A payroll operation's refusal over the employee's limit, or null to book it; books what it lets pass. */
+  payrollCheck: (op: Json) => Json | null;
   /** Approval requests by `kind` and `receiptRef`. */
   approvals: Map<string, StandInApproval>;
   /** The catalog the pull pages through; retail prices travel whole on every page. */
@@ -73,6 +77,8 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     voidMarks: new Map(),
     deviceRejected: new Map(),
     cashOps: new Map(),
+    cashOpsExpired: new Set(),
+    payrollCheck: () => null,
     approvals: new Map(),
     catalog: { products: [], productUnits: [], barcodes: [], paymentMethods: [], stock: [], retailPrices: [] },
     pageSize: 1000,
@@ -176,6 +182,15 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
         rejected.push({ localOpId, code: refusal.code, message: refusal.message });
         continue;
       }
+      if (!known && sync.cashOpsExpired.has(localOpId)) {
+        rejected.push({ localOpId, code: 'POS_CASH_OP_EXPIRED', message: 'POS_CASH_OP_EXPIRED' });
+        continue;
+      }
+      const overLimit = known ? null : sync.payrollCheck(op);
+      if (overLimit) {
+        rejected.push({ localOpId, ...overLimit });
+        continue;
+      }
       const booked = known ?? { body: op, docNo: nextDoc('KO'), cashOrderId: `co-${localOpId}` };
       sync.cashOps.set(localOpId, booked);
       accepted.push({ localOpId, docNo: booked.docNo, cashOrderId: booked.cashOrderId });
@@ -190,6 +205,7 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     const refusal = state.refusals.get(localOpId);
     if (refusal?.code === 'POS_CASH_OP_BUSY') return json(409, { ...refusal });
     if (refusal) return json(200, { status: 'REJECTED', code: refusal.code, message: refusal.message });
+    sync.cashOpsExpired.add(localOpId);
     return json(404, { code: 'POS_CASH_OP_UNKNOWN', message: 'Amal topilmadi' });
   });
 
