@@ -1,0 +1,108 @@
+// The cash operation dialog in the till's real window, mounted alone on the testing page of the
+// test build: keys and scans go through the browser's input, pickers read the real store and the
+// stand-in back office.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { dialogPage, settles, startPairedTill } from './dialog-page.js';
+import type { TestHost } from './harness.js';
+
+const TOKEN = 'tok-e2e-cash';
+
+let bo: BackOffice;
+let pos: PosStandIn;
+let t: TestHost;
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  pos = addPosRoutes(bo.routes);
+  pos.state.serverCaps = { posCashOutTypes: true, posCashOps: true, posPayrollCashOut: true, posCashOpCashier: true };
+  pos.state.pageParts.push(() => ({
+    expenseItems: [
+      { id: 'x-yol', name: 'Yo‘lkira', code: 'E-01' },
+      { id: 'x-xoj', name: 'Xo‘jalik mollari', code: 'E-02' },
+    ],
+  }));
+  pos.counterparties.add({ id: 'e-dil', name: 'Dilnoza Rahimova', scope: 'EMPLOYEE', employeeCode: 'EMP-0042', payableBase: '300000' });
+  pos.counterparties.add({ id: 'e-bek', name: 'Bekzod Nazarov', scope: 'EMPLOYEE', employeeCode: 'EMP-0007', payableBase: '0' });
+  t = await startPairedTill(pos, bo.url, TOKEN);
+  await mount('cash-op', { kind: 'OUT', typed: true, screenKeyboard: false });
+  await waitOnline();
+});
+afterAll(async () => {
+  await t?.stop();
+  await bo?.close();
+});
+
+const { mount, waitOnline, outputs, text, shot } = dialogPage(() => t);
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const press = (key: string) => t.page.keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]);
+/** A scanner: the characters 5 ms apart, then CR and LF, each sent without waiting for the page. */
+async function scan(code: string): Promise<void> {
+  const sent: Promise<void>[] = [];
+  for (const key of [...code, 'Enter', 'Enter']) {
+    sent.push(press(key));
+    await pause(5);
+  }
+  await Promise.all(sent);
+}
+const OPEN = { kind: 'OUT', typed: true, online: true, shiftId: 'sh-1', cashInOutAllowed: true, actorCashierId: 'k1', screenKeyboard: false };
+
+describe('a typed cash-out in the window', () => {
+  it('takes XARAJAT on F2, an expense item typed in the picker, the amount on the keys, the overdraft question and the confirmation on F2', async () => {
+    await mount('cash-op', { ...OPEN, cashOnHand: '500.00' });
+    await t.page.waitForSelector('.type[data-code="XARAJAT"]');
+    expect(await text('.cash-block')).toMatch(/^Kassadagi naqd\s*500$/);
+    await shot('cash-op-types');
+    await press('F2');
+    await t.page.waitForSelector('[data-test="requisite"]');
+    await press('F3');
+    await t.page.waitForSelector('pos-search-layer .row[data-id="x-yol"]');
+    await shot('cash-ref-picker');
+    await t.page.keyboard.type('yo', { delay: 40 });
+    await settles(() => t.page.$$eval('pos-search-layer .row', (rows) => rows.map((r) => `${r.getAttribute('data-id')}${r.classList.contains('picked') ? '*' : ''}`)), ['x-yol*']);
+    await press('Enter');
+    await settles(() => text('[data-test="requisite"]'), 'Yo‘lkira F3');
+    for (const k of '600') await press(k);
+    await settles(() => text('[data-test="amount"]'), '600 so‘m');
+    await shot('cash-op-form');
+    await press('Enter');
+    await t.page.waitForFunction(() => document.body.innerText.includes('Kassadagi naqddan ko‘p chiqarilmoqda'));
+    await shot('cash-op-overdraft');
+    await press('F2');
+    await t.page.waitForSelector('pos-cash-confirm-dialog [data-test="rest"]');
+    expect(await text('pos-cash-confirm-dialog [data-test="rest"]')).toBe('\u2212100');
+    await shot('cash-op-confirm');
+    await press('Enter');
+    await pause(200);
+    expect(await outputs()).toEqual([]);
+    await press('F2');
+    await settles(outputs, [
+      { output: 'confirm', value: { kind: 'OUT', amount: '600', note: '', reason: 'XARAJAT', typedOut: true, expenseItemId: 'x-yol', expenseItemName: 'Yo‘lkira' } },
+    ]);
+  });
+});
+
+describe('a salary payout in the window', () => {
+  it('shows what each employee may be paid, takes a badge at scanner speed and marks an amount over it', async () => {
+    await mount('cash-op', { ...OPEN, payroll: true });
+    await t.page.waitForSelector('.type[data-code="OYLIK"]');
+    await press('F7');
+    await press('F3');
+    await t.page.waitForSelector('pos-search-layer .row[data-id="e-bek"]');
+    expect(await text('pos-search-layer .row[data-id="e-dil"]')).toMatch(/^Dilnoza Rahimova\s*To‘lanadigan oylik: 300 000$/);
+    expect(await t.page.$eval('pos-search-layer .row[data-id="e-bek"]', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await t.page.keyboard.type('ab', { delay: 80 });
+    await pause(100);
+    await scan('EMP-0042');
+    expect(await t.page.$eval('pos-search-layer input', (i) => (i as HTMLInputElement).value)).toBe('EMP-0042');
+    await shot('cash-employee-picker');
+    await settles(() => t.page.$$eval('pos-search-layer .row.picked', (rows) => rows.map((r) => r.getAttribute('data-id'))), ['e-dil']);
+    await press('Enter');
+    await settles(() => text('[data-test="requisite"]'), 'Dilnoza Rahimova F3');
+    for (const k of '400000') await press(k);
+    await settles(() => text('[data-test="salary-block"]'), 'Dilnoza Rahimova: to‘lanadigan oylik 300 000 — undan ko‘p berib bo‘lmaydi');
+    expect(await t.page.$eval('[data-test="main"]', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await shot('cash-op-salary-limit');
+  });
+});
