@@ -34,18 +34,9 @@ afterAll(async () => {
   await bo?.close();
 });
 
-const { mount, waitOnline, outputs, text, shot } = dialogPage(() => t);
+const { mount, waitOnline, outputs, text, shot, scan } = dialogPage(() => t);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const press = (key: string) => t.page.keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]);
-/** A scanner: the characters 5 ms apart, then CR and LF, each sent without waiting for the page. */
-async function scan(code: string): Promise<void> {
-  const sent: Promise<void>[] = [];
-  for (const key of [...code, 'Enter', 'Enter']) {
-    sent.push(press(key));
-    await pause(5);
-  }
-  await Promise.all(sent);
-}
 const OPEN = { kind: 'OUT', typed: true, online: true, shiftId: 'sh-1', cashInOutAllowed: true, actorCashierId: 'k1', screenKeyboard: false };
 
 describe('a typed cash-out in the window', () => {

@@ -59,6 +59,18 @@ export function dialogPage(t: () => TestHost) {
     outputs: () => t().page.evaluate(() => (window as PageWindow).posTestPage?.outputs ?? []),
     /** An element's text with its white space runs as one space. */
     text: (selector: string) => t().page.$eval(selector, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()),
+    /**
+     * A scanner: the characters 5 ms apart, then Enter twice (CR LF). Like a scanner it sends each key
+     * without waiting for the page to take the one before, so a slow round trip never spreads a burst.
+     */
+    async scan(code: string): Promise<void> {
+      const sent: Promise<void>[] = [];
+      for (const key of [...code, 'Enter', 'Enter']) {
+        sent.push(t().page.keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]));
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      await Promise.all(sent);
+    },
     /** A screenshot into the folder `E2E_SCREENSHOTS` names, when it names one. */
     async shot(name: string): Promise<void> {
       const dir = process.env['E2E_SCREENSHOTS'];

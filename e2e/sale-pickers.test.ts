@@ -45,19 +45,7 @@ afterAll(async () => {
   await bo?.close();
 });
 
-const { mount, waitOnline, outputs, text, shot } = dialogPage(() => t);
-/**
- * A scanner: the characters 5 ms apart, then Enter twice (CR LF). Like a scanner it sends each key
- * without waiting for the page to take the one before, so a slow round trip never spreads a burst.
- */
-async function scan(code: string): Promise<void> {
-  const sent: Promise<void>[] = [];
-  for (const key of [...code, 'Enter', 'Enter']) {
-    sent.push(t.page.keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]));
-    await pause(5);
-  }
-  await Promise.all(sent);
-}
+const { mount, waitOnline, outputs, text, shot, scan } = dialogPage(() => t);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the customer picker in the window', () => {

@@ -7,6 +7,7 @@ import { SyncService } from '../core/sync/sync.service';
 import { ToastService } from '../core/ui/toast.service';
 import { counterpartyRow, notFoundText, type CashCounterpartyPick, type CounterpartyScope } from './cash-picks';
 import { CounterpartyPicker } from './counterparty-picker';
+import { nap } from '../sale/pickers/picker-rules';
 import { SearchLayerComponent } from './search-layer.component';
 
 const TEXTS: Readonly<Record<CounterpartyScope, { title: string; hint: string; offline: string; empty: string }>> = {
@@ -23,17 +24,6 @@ const TEXTS: Readonly<Record<CounterpartyScope, { title: string; hint: string; o
     empty: 'Xodimlar topilmadi.',
   },
 };
-
-/** Waits `ms`, or until `wake` settles. */
-function nap(ms: number, wake: Promise<void>): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void wake.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
 
 /** Picks a supplier or an employee found on the back office; employees also by badge scan. */
 @Component({

@@ -634,16 +634,8 @@ export class CashOpForm {
     this.sending.set(false);
     if (this.gone) return;
     const texts = SALARY_TEXTS[this.kind()];
+    if (this.settled(op, answer)) return;
     switch (answer.kind) {
-      case 'ACCEPTED':
-        this.frozenOp.set(null);
-        this.serverBlock.set(null);
-        this.emitPosted(op, answer);
-        return;
-      case 'REJECTED':
-        void this.deps.payroll.forget(op.localOpId).catch(() => {});
-        this.applyReject(answer.code, answer.message, answer.details);
-        return;
       case 'UNKNOWN':
       case 'FAILED':
         this.frozenOp.set(op);
@@ -657,6 +649,22 @@ export class CashOpForm {
         }
         return;
     }
+  }
+
+  /** A clear answer: ACCEPTED posts the operation, REJECTED forgets it and shows why; false for any other. */
+  private settled(op: CashOp, answer: CashOpSendResult): boolean {
+    if (answer.kind === 'ACCEPTED') {
+      this.frozenOp.set(null);
+      this.serverBlock.set(null);
+      this.emitPosted(op, answer);
+      return true;
+    }
+    if (answer.kind === 'REJECTED') {
+      void this.deps.payroll.forget(op.localOpId).catch(() => {});
+      this.applyReject(answer.code, answer.message, answer.details);
+      return true;
+    }
+    return false;
   }
 
   /** Enter on a frozen operation: the back office is asked what became of it. */
@@ -677,16 +685,8 @@ export class CashOpForm {
     }
     this.sending.set(false);
     if (this.gone) return;
+    if (this.settled(op, answer)) return;
     switch (answer.kind) {
-      case 'ACCEPTED':
-        this.frozenOp.set(null);
-        this.serverBlock.set(null);
-        this.emitPosted(op, answer);
-        return;
-      case 'REJECTED':
-        void this.deps.payroll.forget(op.localOpId).catch(() => {});
-        this.applyReject(answer.code, answer.message, answer.details);
-        return;
       case 'UNKNOWN':
         void this.deps.payroll.forget(op.localOpId).catch(() => {});
         this.frozenOp.set(null);

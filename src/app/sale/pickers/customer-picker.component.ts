@@ -10,18 +10,8 @@ import { SyncService } from '../../core/sync/sync.service';
 import { initials } from '../../core/text/text-helpers';
 import { ToastService } from '../../core/ui/toast.service';
 import { CustomerPicker, type CounterpartyScope, type CustomerPick, type DebtorRow } from './customer-picker';
+import { nap } from './picker-rules';
 import { PICKER_STYLES } from './picker-styles';
-
-/** Waits `ms`, or until `wake` settles. */
-function nap(ms: number, wake: Promise<void>): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void wake.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
 
 /** Chooses whom a credit receipt is written to: a customer, or an employee by name or badge. */
 @Component({

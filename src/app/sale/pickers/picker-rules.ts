@@ -10,6 +10,17 @@ export const SCAN_IN_FIELD_MS = 100;
 /** How long the Enter queue naps while a scan may still be arriving. */
 export const DRAIN_NAP_MS = 25;
 
+/** Waits `ms`, or until `wake` settles: one nap of an Enter queue. */
+export function nap(ms: number, wake: Promise<void>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void wake.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** Whether a badge or consultant code equals a typed or scanned text, both trimmed and without case. */
 export function sameCode(code: string | null | undefined, text: string): boolean {
   const t = text.trim();
