@@ -1,4 +1,4 @@
-import { computed, signal } from '@angular/core';
+import { computed, signal, type WritableSignal } from '@angular/core';
 import type { NewCashOp } from '../../shared/store-ops';
 import { CASH_INOUT_DENIED, canCashInOut } from '../core/cashiers/cashier-roles';
 import type { LocalDbService } from '../core/db/local-db.service';
@@ -60,10 +60,6 @@ export function cashOpSlip(draft: CashOpDraft, cashOnHand: string | null, now: s
  * opening is a generation, so a save that ends after a reopening never touches the new dialog.
  */
 export class SaleCashOps {
-  /** Direction of the open dialog; null while it is closed. */
-  readonly cashOpKind = signal<CashKind | null>(null);
-  /** Cash expected in the drawer, given to the dialog and kept for the slip. */
-  readonly cashOnHand = signal<string | null>(null);
   readonly cashOpBusy = signal(false);
   cashOpGen = 0;
   cashOpSavingGen: number | null = null;
@@ -73,7 +69,15 @@ export class SaleCashOps {
   readonly cashOpShiftId = computed(() => this.deps.session.shift()?.id ?? null);
   readonly actorCashierId = computed(() => this.deps.session.cashier()?.id ?? null);
 
-  constructor(private readonly deps: SaleCashOpsDeps) {}
+  /**
+   * `cashOpKind` (the open dialog's direction, null while closed) and `cashOnHand` (the drawer's
+   * cash given to the dialog and kept for the slip) may be the screen's own values.
+   */
+  constructor(
+    private readonly deps: SaleCashOpsDeps,
+    readonly cashOpKind: WritableSignal<CashKind | null> = signal(null),
+    readonly cashOnHand: WritableSignal<string | null> = signal(null),
+  ) {}
 
   explainCashInOutDenied(): void {
     this.deps.toasts.info(CASH_INOUT_DENIED.title, CASH_INOUT_DENIED.body);
