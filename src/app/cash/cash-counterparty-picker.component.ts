@@ -62,7 +62,7 @@ export class CashCounterpartyPickerComponent implements OnInit {
     if (this.p.failed()) return this.p.failText() ?? this.texts().offline;
     return this.p.term().trim() ? notFoundText(this.p.term()) : this.texts().empty;
   });
-  protected readonly enter = () => void this.p.enterKey();
+  protected readonly enter = (at?: number) => void this.p.enterKey(at);
 
   private readonly clock = inject(CLOCK);
   private readonly destroyRef = inject(DestroyRef);

@@ -146,7 +146,8 @@ export class CounterpartyPicker {
   }
 
   /** The layer's input filter: only a scanner's burst is kept when it follows typing by hand. */
-  scanFilter = (current: string, next: string, now = this.deps.now()): string => {
+  scanFilter = (current: string, next: string, at?: number): string => {
+    const now = at ?? this.deps.now();
     const kept = applyInput(this.burst, current, next, now);
     this.inputSeq += 1;
     this.lastInputAt = now;
@@ -164,7 +165,8 @@ export class CounterpartyPicker {
   }
 
   /** The layer's Enter: queued with what the picker showed, then the queue is run. */
-  enterKey = (now = this.deps.now()): Promise<void> => {
+  enterKey = (at?: number): Promise<void> => {
+    const now = at ?? this.deps.now();
     const text = this.term().trim();
     if (this.crlf && this.crlf.text === text && now - this.crlf.at <= ENTER_DEDUP_MS) return Promise.resolve();
     const isScan = scanned(this.burst, now);

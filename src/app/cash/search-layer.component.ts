@@ -12,6 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
+import { keyTime } from '../core/scan/scan-burst';
 import { moveListSelection } from '../core/hotkeys/selection';
 import { IconComponent } from '../core/icons/icon.component';
 import { DEFAULT_KEYBOARD_LAYOUT } from '../core/keypad/screen-keyboard';
@@ -62,7 +63,7 @@ import type { SearchLayerRow } from './cash-picks';
     </header>
     <label class="field" (click)="focusField()">
       <pos-icon name="search" [size]="20" />
-      <input #field type="text" autocomplete="off" spellcheck="false" [attr.aria-label]="title()" [value]="term()" (input)="onInput(field)" />
+      <input #field type="text" autocomplete="off" spellcheck="false" (keydown)="keyAt = keyTime($event)" [attr.aria-label]="title()" [value]="term()" (input)="onInput(field)" />
       @if (fieldHint()) { <span class="hint">{{ fieldHint() }}</span> }
     </label>
     <div class="rows" #list>
@@ -92,14 +93,15 @@ export class SearchLayerComponent {
   readonly picked = model<string | null>(null);
   readonly screenKeyboard = input(true);
   readonly layout = model<KeyboardLayout>(DEFAULT_KEYBOARD_LAYOUT);
-  /** Given the current term and the field's new text, the text to keep. */
-  readonly inputFilter = input<((current: string, next: string) => string) | null>(null);
-  /** Run by Enter in place of choosing the highlighted row. */
-  readonly enterHandler = input<(() => void) | null>(null);
+  /** Given the current term, the field's new text and when its key arrived, the text to keep. */
+  readonly inputFilter = input<((current: string, next: string, at?: number) => string) | null>(null);
+  /** Run by Enter, with when the key arrived, in place of choosing the highlighted row. */
+  readonly enterHandler = input<((at?: number) => void) | null>(null);
   readonly close = output<void>();
   readonly pick = output<string>();
 
   protected readonly blocked = computed(() => this.picked() === null);
+  protected readonly keyTime = keyTime;
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
 
@@ -107,7 +109,7 @@ export class SearchLayerComponent {
     inject(HotkeyService).register(
       [
         { combo: 'Escape', hint: 'Orqaga', allowInInput: true, handler: () => this.close.emit() },
-        { combo: 'Enter', hint: 'Tanlash', accent: true, allowInInput: true, handler: () => this.onEnterKey() },
+        { combo: 'Enter', hint: 'Tanlash', accent: true, allowInInput: true, handler: (e) => this.onEnterKey(keyTime(e)) },
         { combo: 'ArrowUp', allowInInput: true, allowRepeat: true, handler: () => this.move(-1) },
         { combo: 'ArrowDown', allowInInput: true, allowRepeat: true, handler: () => this.move(1) },
       ],
@@ -121,16 +123,20 @@ export class SearchLayerComponent {
     this.field().nativeElement.focus();
   }
 
+  /** When the key behind the next input arrived; none for a change the on-screen keyboard made. */
+  protected keyAt: number | undefined = undefined;
+
   protected onInput(el: HTMLInputElement): void {
     const filter = this.inputFilter();
-    const kept = filter ? filter(this.term(), el.value) : el.value;
+    const kept = filter ? filter(this.term(), el.value, this.keyAt) : el.value;
+    this.keyAt = undefined;
     if (kept !== el.value) el.value = kept;
     this.term.set(kept);
   }
 
-  protected onEnterKey(): void {
+  protected onEnterKey(at?: number): void {
     const handler = this.enterHandler();
-    if (handler) handler();
+    if (handler) handler(at);
     else this.confirm();
   }
 
