@@ -107,6 +107,43 @@ describe('the receipts screen in the window', () => {
   });
 });
 
+describe('other tills on the receipts screen', () => {
+  const remoteRow = (id: string, no: number) => ({
+    id, receiptNo: no, receiptAt: `${TODAY}T12:0${no % 10}:00`, kind: 'SALE', status: 'ACCEPTED', total: '7000.00',
+    cashierName: 'Vali', deviceName: 'Kassa 2', isOwnDevice: false, linesSummary: ['Choy'], linesCount: 1, paymentNames: ['Naqd'],
+  });
+
+  it('keeps the newest search’s rows when an older reply comes later, and fills a clicked row from its card', async () => {
+    pos.state.serverCaps = { ...pos.state.serverCaps, receiptLookup: true };
+    // The first letter's reply is slow, the second's quick: the slow one arrives last.
+    pos.route('/pos/receipts/search', async (body) => {
+      const term = String(body['term'] ?? '');
+      if (term === 'c') await new Promise((r) => setTimeout(r, 800));
+      return { status: 200, body: { rows: term === 'c' ? [remoteRow('x-old', 71)] : [remoteRow('x-new', 72)] } };
+    });
+    pos.route('/pos/receipts/card', () => ({
+      status: 200,
+      body: {
+        id: 'x-new', receiptNo: 72, receiptAt: `${TODAY}T12:02:00`, kind: 'SALE', total: '7000.00', cashierName: 'Vali', deviceName: 'Kassa 2',
+        lines: [{ lineNo: 1, productId: 'p-9', productUnitId: 'u-9', enteredQuantity: '2', price: '3500.00', productName: 'Choy', productUnitName: 'dona', voidedAt: null }],
+        payments: [{ paymentMethodId: 'pm-cash', methodName: 'Naqd', amount: '7000.00', kind: 'CASH' }],
+        priceType: null, returnable: true, notReturnableReason: null, returnedByProductUnit: [], refundedTotal: '0', refundedAmount: '0',
+      },
+    }));
+    await mount('receipts-screen', { openShiftId: 'sh-1' });
+    await waitOnline();
+    await t.page.waitForSelector('[data-test="others"]:not([disabled])');
+    await t.page.click('[data-test="others"]');
+    await t.page.click('[data-test="term"]');
+    await t.page.keyboard.type('choy');
+    await new Promise((r) => setTimeout(r, 1200));
+    await settles(rowIds, ['x-new']);
+    await t.page.click('tr.row[data-id="x-new"]');
+    await settles(() => t.page.$$eval('[data-test="detail"] .lines span', (s) => s.map((e) => e.textContent?.trim())), ['Choy × 2', '7 000', 'Naqd', '7 000 so‘m']);
+    await shot('receipts-screen-others');
+  });
+});
+
 describe('the correction dialogs in the window', () => {
   it('fixes a payment: one tender takes the total, the PIN keeps digits, Enter sends', async () => {
     await mount('payment-fix', {
