@@ -7,23 +7,21 @@ import { cashFirst, tenderIcon } from '../sale/payment/payment-rules';
 import {
   SENIOR_PIN_INFO,
   SIGN_INFO,
-  SIGN_PIN_LENGTH,
   canSubmitFix,
   fixBlockedReason,
   fixCheck,
-  fixPinInput,
-  fixPinLabel,
   toggleFixRow,
   type FixCurrentPayment,
   type PaymentFixConfirm,
   type PaymentFixRow,
 } from './payment-fix-rules';
 import { RECEIPTS_STYLES } from './receipts-styles';
+import { SignPinFieldComponent } from './sign-pin-field.component';
 
 /** The payment fix of a sent receipt: the new methods and amounts, a reason and the signing PIN. */
 @Component({
   selector: 'pos-payment-fix-dialog',
-  imports: [IconComponent],
+  imports: [IconComponent, SignPinFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     ${RECEIPTS_STYLES}
@@ -115,22 +113,7 @@ import { RECEIPTS_STYLES } from './receipts-styles';
             <input type="text" data-test="reason" maxlength="500" [value]="reason()" (input)="reason.set($any($event.target).value)" />
             <small class="muted">Masalan: karta o‘qimadi, mijoz naqd to‘ladi</small>
           </label>
-          <div class="field" data-jurnal-yashir>
-            <span><pos-icon name="lock" [size]="14" /> {{ pinLabel() }}</span>
-            <div class="pin" [class.bad]="!!error()">
-              @for (d of pinDots(); track $index) {
-                <span class="dot" [class.full]="d"></span>
-              }
-              <input
-                type="password"
-                inputmode="numeric"
-                autocomplete="off"
-                data-test="pin"
-                [value]="pin()"
-                (input)="onPin($any($event.target))"
-              />
-            </div>
-          </div>
+          <pos-sign-pin-field [signPinSet]="signPinSet()" [pinLength]="pinLength()" [bad]="!!error()" [(pin)]="pin" />
 
           @if (error()) {
             <div class="error-line" data-test="error"><pos-icon name="alert" [size]="16" /> {{ error() }}</div>
@@ -175,9 +158,6 @@ export class PaymentFixDialogComponent {
 
   protected readonly tenders = computed(() => cashFirst(this.methods()));
   readonly check = computed(() => fixCheck(this.rows(), this.receiptTotal()));
-  protected readonly pinLabel = computed(() => fixPinLabel(this.signPinSet()));
-  private readonly pinCap = computed(() => (this.signPinSet() ? SIGN_PIN_LENGTH : Math.min(8, Math.max(4, this.pinLength()))));
-  protected readonly pinDots = computed(() => Array.from({ length: this.pinCap() }, (_, i) => i < this.pin().length));
   protected readonly canSubmit = computed(() => canSubmitFix(this.check(), this.reason(), this.pin(), this.busy()));
   protected readonly footNote = computed(() =>
     [this.shiftLabel() ?? '', this.cashierName() ? `Kassir: ${this.cashierName()}` : ''].filter(Boolean).join(' · '),
@@ -199,12 +179,6 @@ export class PaymentFixDialogComponent {
 
   setAmount(methodId: string, typed: string): void {
     this.rows.set(this.rows().map((r) => (r.paymentMethodId === methodId ? { ...r, amount: typed } : r)));
-  }
-
-  onPin(field: HTMLInputElement): void {
-    const kept = fixPinInput(field.value, this.signPinSet(), this.pinLength());
-    field.value = kept;
-    this.pin.set(kept);
   }
 
   submit(): void {

@@ -100,10 +100,14 @@ export function fixCheck(rows: readonly PaymentFixRow[], total: DecimalString): 
   return { entered, matches, ready: matches && rows.length > 0 && allAbove && distinct };
 }
 
+/** The digits the PIN that signs may have: the sign PIN's own, else a senior cashier's, held to 4..8. */
+export function signPinCap(signPinSet: boolean, pinLength: number): number {
+  return signPinSet ? SIGN_PIN_LENGTH : Math.min(8, Math.max(4, Math.trunc(pinLength) || 4));
+}
+
 /** The PIN field keeps digits only, up to the cap of the PIN that signs. */
 export function fixPinInput(typed: string, signPinSet: boolean, pinLength: number): string {
-  const cap = signPinSet ? SIGN_PIN_LENGTH : Math.min(8, Math.max(4, Math.trunc(pinLength) || 4));
-  return typed.replace(/\D/g, '').slice(0, cap);
+  return typed.replace(/\D/g, '').slice(0, signPinCap(signPinSet, pinLength));
 }
 
 /** The label of the PIN field. */

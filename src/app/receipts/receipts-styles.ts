@@ -26,10 +26,5 @@ export const RECEIPTS_STYLES = `
   .tone-cancelled { color: var(--pos-muted); border-color: var(--pos-muted); }
   label.field { display: flex; flex-direction: column; gap: 4px; font-size: 14px; font-weight: 600; }
   input[type='text'], input:not([type]) { font: inherit; padding: 8px 10px; border-radius: 8px; border: 1px solid var(--pos-border); background: var(--pos-surface-2); color: var(--pos-text); }
-  .pin { position: relative; display: flex; gap: 10px; align-items: center; padding: 8px 10px; border-radius: 8px; border: 1px solid var(--pos-border); width: fit-content; }
-  .pin.bad { border-color: var(--pos-danger); color: var(--pos-danger); }
-  .pin input { position: absolute; inset: 0; opacity: 0; width: 100%; height: 100%; border: 0; padding: 0; cursor: text; }
-  .dot { width: 14px; height: 14px; border-radius: 50%; border: 2px solid currentColor; }
-  .dot.full { background: currentColor; }
   .error-line { display: flex; gap: 6px; align-items: center; color: var(--pos-danger); font-weight: 600; }
 `;

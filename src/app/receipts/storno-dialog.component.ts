@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { IconComponent } from '../core/icons/icon.component';
-import { fixPinInput, fixPinLabel, SIGN_PIN_LENGTH } from './payment-fix-rules';
 import { RECEIPTS_STYLES } from './receipts-styles';
+import { SignPinFieldComponent } from './sign-pin-field.component';
 import {
   STORNO_INFO,
   stornoBlockReason,
@@ -17,7 +17,7 @@ import {
 /** The storno of a sent receipt: its consequences, the terminal box, a reason and the signing PIN. */
 @Component({
   selector: 'pos-storno-dialog',
-  imports: [IconComponent],
+  imports: [IconComponent, SignPinFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     ${RECEIPTS_STYLES}
@@ -62,15 +62,7 @@ import {
             Sabab (majburiy)
             <input type="text" data-test="reason" maxlength="500" [value]="reason()" (input)="reason.set($any($event.target).value)" />
           </label>
-          <div class="field" data-jurnal-yashir>
-            <span><pos-icon name="lock" [size]="14" /> {{ pinLabel() }}</span>
-            <div class="pin" [class.bad]="!!error()">
-              @for (d of pinDots(); track $index) {
-                <span class="dot" [class.full]="d"></span>
-              }
-              <input type="password" inputmode="numeric" autocomplete="off" data-test="pin" [value]="pin()" (input)="onPin($any($event.target))" />
-            </div>
-          </div>
+          <pos-sign-pin-field [signPinSet]="signPinSet()" [pinLength]="pinLength()" [bad]="!!error()" [(pin)]="pin" />
           @if (error()) {
             <div class="error-line" data-test="error"><pos-icon name="alert" [size]="16" /> {{ error() }}</div>
           } @else {
@@ -113,9 +105,6 @@ export class StornoDialogComponent {
     const p = this.preview();
     return p ? stornoConsequences(p) : [];
   });
-  protected readonly pinLabel = computed(() => fixPinLabel(this.signPinSet()));
-  private readonly pinCap = computed(() => (this.signPinSet() ? SIGN_PIN_LENGTH : Math.min(8, Math.max(4, this.pinLength()))));
-  protected readonly pinDots = computed(() => Array.from({ length: this.pinCap() }, (_, i) => i < this.pin().length));
   readonly blockReason = computed(() =>
     stornoBlockReason(this.preview(), {
       online: this.online(),
@@ -136,12 +125,6 @@ export class StornoDialogComponent {
       ],
       inject(DestroyRef),
     );
-  }
-
-  onPin(field: HTMLInputElement): void {
-    const kept = fixPinInput(field.value, this.signPinSet(), this.pinLength());
-    field.value = kept;
-    this.pin.set(kept);
   }
 
   submit(): void {
