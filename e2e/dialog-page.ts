@@ -57,6 +57,16 @@ export function dialogPage(t: () => TestHost) {
       t().page.waitForFunction(() => document.querySelector('[data-test="sync-state"]')?.textContent?.includes('ONLINE'), { timeout: 30000 }),
     /** The outputs emitted so far. */
     outputs: () => t().page.evaluate(() => (window as PageWindow).posTestPage?.outputs ?? []),
+    /** The values one output emitted so far, in order. */
+    emitted: async (output: string) =>
+      (await t().page.evaluate(() => (window as PageWindow).posTestPage?.outputs ?? [])).filter((o) => o.output === output),
+    /** Waits until the output has been emitted at least once. */
+    waitOutput: (output: string) =>
+      t().page.waitForFunction((n) => (window as PageWindow).posTestPage?.outputs.some((o) => o.output === n), {}, output),
+    /** Presses the keys one after another, as the cashier would. */
+    async press(...keys: string[]): Promise<void> {
+      for (const k of keys) await t().page.keyboard.press(k as Parameters<TestHost['page']['keyboard']['press']>[0]);
+    },
     /** An element's text with its white space runs as one space. */
     text: (selector: string) => t().page.$eval(selector, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()),
     /**

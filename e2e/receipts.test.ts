@@ -4,10 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { dialogPage, settles, startPairedTill, type Emitted, type StoreRun } from './dialog-page.js';
+import { dialogPage, settles, startPairedTill, type StoreRun } from './dialog-page.js';
 import type { TestHost } from './harness.js';
-
-type PageWindow = { posTestPage?: { outputs: Emitted[] } };
 
 const TOKEN = 'tok-e2e-receipts';
 const METHODS = [
@@ -65,13 +63,7 @@ afterAll(async () => {
   await bo?.close();
 });
 
-const { mount, waitOnline, outputs, text, shot } = dialogPage(() => t);
-const named = async (name: string) => (await outputs()).filter((o) => o.output === name);
-const press = async (...keys: string[]) => {
-  for (const k of keys) await t.page.keyboard.press(k as Parameters<TestHost['page']['keyboard']['press']>[0]);
-};
-const waitOutput = (name: string) =>
-  t.page.waitForFunction((n) => (window as PageWindow).posTestPage?.outputs.some((o) => o.output === n), {}, name);
+const { mount, waitOnline, emitted: named, waitOutput, press, text, shot } = dialogPage(() => t);
 const rowIds = () => t.page.$$eval('tr.row', (rows) => rows.map((r) => r.getAttribute('data-id')));
 
 describe('the receipts screen in the window', () => {
