@@ -52,7 +52,7 @@ let t: TestHost;
 beforeAll(async () => {
   bo = await startBackOffice();
   pos = addPosRoutes(bo.routes);
-  pos.state.serverCaps = { paymentFix: true, receiptStorno: true };
+  pos.state.serverCaps = { paymentFix: true, receiptStorno: true, receiptVoidMark: true };
   pos.sync.catalog.paymentMethods = METHODS;
   t = await startPairedTill(pos, bo.url, TOKEN, seed);
   await mount('rejected-list', {});
@@ -190,11 +190,12 @@ describe('the correction dialogs in the window', () => {
 });
 
 describe('the rejected list in the window', () => {
-  it('asks before giving a receipt up: Delete then Enter cancels, the danger button voids it', async () => {
+  it('asks before giving a receipt up: Delete then Enter cancels, the danger button voids it and marks it on the back office', async () => {
     await mount('rejected-list', {});
     await settles(rowIds, ['r-3']);
     await press('Delete');
     await t.page.waitForSelector('[data-test="rejected-void"]');
+    expect(await text('[data-test="rejected-void"]')).toContain('ERP ga yetdi, lekin qabul qilinmadi');
     await shot('rejected-void');
     await press('Enter');
     await settles(() => t.page.$('[data-test="rejected-void"]').then((e) => e === null), true);
@@ -204,5 +205,6 @@ describe('the rejected list in the window', () => {
     await t.page.waitForSelector('[data-test="confirm-void"]');
     await t.page.click('[data-test="confirm-void"]');
     await settles(() => text('[data-test="empty"] h3'), 'Rad etilgan chek yo‘q');
+    await settles(() => Promise.resolve(pos.sync.voidMarks.has('r-3')), true);
   });
 });
