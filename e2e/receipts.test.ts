@@ -150,6 +150,19 @@ describe('the correction dialogs in the window', () => {
     expect(await text('[data-method="pm-credit"]')).toContain('ERP‘dagi «Qarzga o‘tkazish»');
     await t.page.click('[data-method="pm-cash"]');
     await settles(() => text('[data-test="totals"]'), 'Jami mos: 20 000 = 20 000 faqat to‘lov turi almashadi');
+    // A second tender leaves the first at the whole sum and itself empty; typing splits it.
+    await t.page.click('[data-method="pm-card"]');
+    const amount = (id: string) => t.page.$eval(`[data-amount="${id}"]`, (e) => (e as HTMLInputElement).value);
+    await settles(async () => [await amount('pm-cash'), await amount('pm-card')], ['20000', '']);
+    await t.page.click('[data-amount="pm-card"]');
+    await t.page.keyboard.type('5000,50');
+    await settles(() => text('[data-test="totals"]'), 'Jami mos: 25 000,50 = 20 000 faqat to‘lov turi almashadi');
+    await t.page.click('[data-amount="pm-cash"]', { clickCount: 3 });
+    await t.page.keyboard.type('14999,50');
+    await settles(() => text('[data-test="totals"]'), 'Jami mos: 20 000 = 20 000 faqat to‘lov turi almashadi');
+    expect(await t.page.$$eval('.tile.picked', (tiles) => tiles.length)).toBe(2);
+    await t.page.click('[data-method="pm-card"] .name');
+    await settles(() => t.page.$$eval('.tile.picked', (tiles) => tiles.length), 1);
     await t.page.click('[data-test="reason"]');
     await t.page.keyboard.type('karta o‘qimadi');
     await t.page.click('[data-test="pin"]');

@@ -31,7 +31,7 @@ import { SignPinFieldComponent } from './sign-pin-field.component';
     .now .amount { margin-left: auto; font-weight: 700; }
     .arrow { align-self: center; font-size: 26px; color: var(--pos-muted); }
     .tiles { display: grid; grid-template-columns: repeat(2, 1fr); gap: 8px; }
-    .tile { display: flex; flex-direction: column; gap: 6px; align-items: flex-start; text-align: left; padding: 10px; min-height: 74px; }
+    .tile { cursor: pointer; border: 1px solid var(--pos-border); border-radius: 10px; background: var(--pos-surface-2); display: flex; flex-direction: column; gap: 6px; align-items: flex-start; text-align: left; padding: 10px; min-height: 74px; }
     .tile.picked { border: 2px solid var(--pos-accent); background: var(--pos-accent-soft); }
     .tile.blocked { opacity: 0.55; cursor: default; }
     .tile .name { display: flex; gap: 6px; align-items: center; font-weight: 700; width: 100%; }
@@ -74,7 +74,7 @@ import { SignPinFieldComponent } from './sign-pin-field.component';
                       <small>{{ why }}</small>
                     </div>
                   } @else {
-                    <button type="button" class="tile" [class.picked]="isPicked(t.id)" [attr.data-method]="t.id" (click)="toggle(t.id)">
+                    <div role="button" class="tile" [class.picked]="isPicked(t.id)" [attr.data-method]="t.id" (click)="toggle(t.id)">
                       <span class="name">
                         <pos-icon [name]="icon(t)" [size]="18" /> {{ t.name }}
                         @if (isPicked(t.id)) {
@@ -94,7 +94,7 @@ import { SignPinFieldComponent } from './sign-pin-field.component';
                       } @else {
                         <b>{{ som(check().entered) }}</b>
                       }
-                    </button>
+                    </div>
                   }
                 }
               </div>
