@@ -39,10 +39,15 @@ export async function seedDemo(bo: BackOffice): Promise<DemoBackOffice> {
     receiptCashRounding: true,
   });
   const roster = addCashierRoutes(pos);
-  for (const cashier of DEMO.cashiers) await roster.add(cashier);
+  for (const cashier of DEMO.cashiers) {
+    await roster.add(cashier);
+    pos.corrections.signPins.set(cashier.id, cashier.pin);
+  }
   pos.sync.catalog = demoCatalog();
   // The rules count as fresh only with the back office's time of the page they came on.
   pos.state.pageParts.push(() => ({ promotions: [DEMO_PROMOTION], serverTime: new Date().toISOString() }));
   addSettingsParts(pos).tenant['cashRoundingStep'] = 100;
+  // The demo's manager approves every storno, so a newcomer can cancel a receipt at once.
+  pos.sync.autoDecide.set('STORNO', { status: 'APPROVED' });
   return { pos, roster, templates: addTemplateParts(pos), news: addNewsRoute(bo.routes) };
 }

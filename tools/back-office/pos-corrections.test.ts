@@ -120,6 +120,14 @@ describe('stand-in storno', () => {
     );
   });
 
+  it('approves a storno at once for a manager told to answer every request', async () => {
+    pos.sync.autoDecide.set('STORNO', { status: 'APPROVED' });
+    await post('/pos/approvals', { kind: 'STORNO', receiptRef: 'ref-9' });
+    expect((await post('/pos/approvals/status', { kind: 'STORNO', receiptRef: 'ref-9' })).body).toMatchObject({ status: 'APPROVED' });
+    await post('/pos/approvals', { kind: 'DISCOUNT', receiptRef: 'ref-9' });
+    expect((await post('/pos/approvals/status', { kind: 'DISCOUNT', receiptRef: 'ref-9' })).body).toMatchObject({ status: 'PENDING' });
+  });
+
   it.each([
     ['a wrong PIN', () => storno({ pin: '1' }), 403, 'CASHIER_PIN_INVALID'],
     [

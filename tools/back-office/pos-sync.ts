@@ -48,6 +48,8 @@ export interface SyncStandIn {
   maxPushPage: number;
   /** Decisions on receipts carried by every page until a pull names the cursor that came after them. */
   resolutions: Json[];
+  /** Decisions given at once to every request of a kind (a manager who always answers), by kind. */
+  autoDecide: Map<string, Omit<NonNullable<StandInApproval['decision']>, 'fromPoll'>>;
   /** Decides an approval request, from the given poll on. */
   decide(kind: string, receiptRef: string, decision: Omit<NonNullable<StandInApproval['decision']>, 'fromPoll'>, fromPoll?: number): void;
 }
@@ -84,6 +86,7 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     pageSize: 1000,
     maxPushPage: Infinity,
     resolutions: [],
+    autoDecide: new Map(),
     decide: (kind, receiptRef, decision, fromPoll = 1) => {
       const entry = sync.approvals.get(approvalKey(kind, receiptRef));
       if (entry) entry.decision = { ...decision, fromPoll };
@@ -211,7 +214,10 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
 
   pos.route('/pos/approvals', (body) => {
     const key = approvalKey(body['kind'], body['receiptRef']);
-    if (!sync.approvals.has(key)) sync.approvals.set(key, { request: body, polls: 0, decision: null });
+    if (!sync.approvals.has(key)) {
+      const auto = sync.autoDecide.get(String(body['kind']));
+      sync.approvals.set(key, { request: body, polls: 0, decision: auto ? { ...auto, fromPoll: 1 } : null });
+    }
     return json(200, { status: 'PENDING' });
   });
 
