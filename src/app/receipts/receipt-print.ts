@@ -1,5 +1,5 @@
 import { inject, signal } from '@angular/core';
-import type { ReceiptRow } from '../../shared/store-ops';
+import type { ReceiptListSource } from './receipt-list-rows';
 import { LocalDbService } from '../core/db/local-db.service';
 import { formatReceiptNo } from '../core/money/money-format';
 import { runOrToast } from '../core/ui/run-or-toast';
@@ -22,7 +22,7 @@ export type PrintReceipt = (
 ) => Promise<boolean>;
 
 /** How a stored receipt is printed again: a return and a storno slip in the return form, as first printed. */
-export function reprintFormOf(row: Pick<ReceiptRow, 'kind' | 'paymentFixedAt'>): { kind: 'SALE' | 'RETURN'; marks: PrintMarks } {
+export function reprintFormOf(row: Pick<ReceiptListSource, 'kind' | 'paymentFixedAt'>): { kind: 'SALE' | 'RETURN'; marks: PrintMarks } {
   const asReturn = row.kind === 'RETURN' || row.kind === 'STORNO';
   return {
     kind: asReturn ? 'RETURN' : 'SALE',
@@ -47,7 +47,7 @@ export class ReceiptReprint {
   constructor(private readonly printReceipt: PrintReceipt) {}
 
   /** Prints a copy of the stored receipt; ignored while another reprint runs. */
-  async reprintRow(row: Pick<ReceiptRow, 'id' | 'receiptNo' | 'receiptAt' | 'kind' | 'payload' | 'paymentFixedAt'>): Promise<void> {
+  async reprintRow(row: Pick<ReceiptListSource, 'id' | 'receiptNo' | 'receiptAt' | 'kind' | 'payload' | 'paymentFixedAt'>): Promise<void> {
     if (this.reprintingId() !== null) return;
     this.reprintingId.set(row.id);
     try {
