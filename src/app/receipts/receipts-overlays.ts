@@ -5,7 +5,8 @@ import { SyncService } from '../core/sync/sync.service';
 import { runOrToast } from '../core/ui/run-or-toast';
 import { ToastService } from '../core/ui/toast.service';
 import { PaymentFixFlow } from './payment-fix-flow';
-import { ReceiptReprint, type PrintReceipt } from './receipt-print';
+import { ReceiptPrintService } from '../sale/finish/receipt-print.service';
+import { ReceiptReprint } from './receipt-print';
 import type { ReceiptListSource } from './receipt-list-rows';
 import type { StartReturn } from './receipts-screen.component';
 import { StornoFlow } from './storno-flow';
@@ -15,8 +16,6 @@ export interface ReceiptsScreenHost {
   /** Blocks the screen's keys until the overlay's own scope is up, and clears the toasts. */
   bandScope(): void;
   focusScan(): void;
-  /** The screen's one print routine of a receipt. */
-  printReceipt: PrintReceipt;
   reloadLastReceipt(): Promise<void>;
   /** Settles the open receipt before the screen is left; false when the cashier stays. */
   leaveWithCart(phrase: 'Qaytarish ekraniga'): Promise<boolean>;
@@ -32,6 +31,7 @@ export class ReceiptsOverlays {
   private readonly toasts = inject(ToastService);
   private readonly session = inject(SessionService);
   private readonly sync = inject(SyncService);
+  private readonly printer = inject(ReceiptPrintService);
 
   /** The receipts screen shows while it is set. */
   readonly receiptsOpen = signal(false);
@@ -53,9 +53,10 @@ export class ReceiptsOverlays {
 
   constructor(private readonly host: ReceiptsScreenHost) {
     const refresh = () => this.receiptsRefresh.update((n) => n + 1);
-    this.reprint = new ReceiptReprint(host.printReceipt);
+    const printReceipt = this.printer.printReceipt;
+    this.reprint = new ReceiptReprint(printReceipt);
     this.fix = new PaymentFixFlow(refresh);
-    this.storno = new StornoFlow({ printReceipt: host.printReceipt, refreshReceipts: refresh, reloadLastReceipt: () => host.reloadLastReceipt() });
+    this.storno = new StornoFlow({ printReceipt, refreshReceipts: refresh, reloadLastReceipt: () => host.reloadLastReceipt() });
   }
 
   openReceipts(): void {
