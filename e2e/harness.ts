@@ -59,6 +59,7 @@ export async function startHost(
     userDataDir?: string;
     distDir?: string;
     taroziQidir?: QidirSozlama;
+    chromiumArgs?: string[];
   } = {},
 ): Promise<TestHost> {
   const display: TestDisplay = await testDisplay();
@@ -70,6 +71,7 @@ export async function startHost(
   const feedbackDir = join(dirname(userDataDir), 'ZIMLA-FEEDBACK');
   const host = await start({
     userDataDir, feedbackDir, env, argv: o.argv ?? [], root: o.root, distDir: o.distDir, exit: () => undefined, taroziQidir: o.taroziQidir,
+    chromiumArgs: o.chromiumArgs,
   });
   const window = await host.window;
   if (!window) throw new Error('host did not open its window (another host holds the lock?)');

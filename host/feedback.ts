@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { tozala } from '../src/shared/tozala.js';
+import { izohniTozala, tozala } from '../src/shared/tozala.js';
 import type { Caller, Channels } from './platform/channels.js';
 
 /** The default root folder, shared by both applications. */
@@ -96,17 +96,6 @@ export function sarlavhaOl(izoh: string): string {
 export function bugunBelgisi(d: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`;
-}
-
-/**
- * The report text with every secret hidden, the heading and the client-key line apart:
- * the key must reach the back office exactly as the page made it.
- */
-export function izohniTozala(izoh: string): string {
-  return izoh
-    .split('\n')
-    .map((q, i) => ((i === 0 && q.startsWith('# FB-')) || q.startsWith('- Kalit: ') ? q : tozala(q)))
-    .join('\n');
 }
 
 /** Base64 text decoded, or null when it is not text or decodes past `chegara` bytes. */

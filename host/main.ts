@@ -44,6 +44,8 @@ export interface StartOptions {
   taroziQidir?: QidirSozlama;
   /** The defect reports' root folder; by default the one in the user's home; tests give their own. */
   feedbackDir?: string;
+  /** Further flags for the window's browser; tests give a fake capture device. */
+  chromiumArgs?: string[];
 }
 
 /** A running host. */
@@ -222,6 +224,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       reloadAllowed: IS_DEV && !IS_PACKAGED,
       openExternal: (url) => void openExternal(url),
       env,
+      extraArgs: o.chromiumArgs,
     });
     // The store is checked and migrated while the browser starts (it is spawned by then), so
     // neither waits for the other; the page still loads only after the store is open.

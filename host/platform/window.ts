@@ -36,6 +36,8 @@ export interface WindowOptions {
   openExternal: (url: string) => void;
   /** Environment of the browser process (display, paths); also where `POS_CHROMIUM` is read. */
   env: NodeJS.ProcessEnv;
+  /** Further browser flags; tests give a fake capture device. */
+  extraArgs?: string[];
 }
 
 interface Context {
@@ -155,6 +157,7 @@ export class AppWindow extends EventEmitter {
         `--window-size=${opts.width},${opts.height}`,
         `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
         `--app=data:text/html,<html style="background:%23${bg}"></html>`,
+        ...(opts.extraArgs ?? []),
       ],
     });
     const [page] = await browser.pages();
@@ -237,6 +240,9 @@ export class AppWindow extends EventEmitter {
     this.home = null;
     this.appOrigin = new URL(url).origin;
     this.errorPageUrl = null;
+    // voice notes of the defect-report tool: the microphone for the till's own origin, no other
+    await this.browserSession.send('Browser.resetPermissions');
+    await this.browserSession.send('Browser.grantPermissions', { origin: this.appOrigin, permissions: ['audioCapture'] });
     await this.setAgent({ origin: this.appOrigin }, () => true);
     await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
     await this.settle(url);

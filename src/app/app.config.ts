@@ -1,6 +1,7 @@
 import { type ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { appRoutes } from './app.routes';
+import { provideFeedbackTool } from './feedback/provide-feedback-tool';
 import { FileLogService } from './core/log/file-log.service';
 import { SessionService } from './core/session/session.service';
 import { SyncService } from './core/sync/sync.service';
@@ -25,10 +26,11 @@ export async function restoreAtStart(session: SessionService, sync: SyncService)
   }
 }
 
-/** The application's providers: error listeners, the start-up restore and the router. */
+/** The application's providers: error listeners, the defect-report tool first, the start-up restore and the router. */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    provideFeedbackTool(),
     provideAppInitializer(() => {
       inject(FileLogService).ulan();
       return restoreAtStart(inject(SessionService), inject(SyncService));

@@ -26,3 +26,14 @@ export function tozala(matn: string): string {
     .replace(KOD_RE, (_m, soz: string, ora: string) => soz + ora + YASHIRIN)
     .replace(TELEFON_RE, YASHIRIN);
 }
+
+/**
+ * A defect report's text with every secret hidden, the heading and the client-key line apart:
+ * the key must reach the back office exactly as the page made it.
+ */
+export function izohniTozala(izoh: string): string {
+  return izoh
+    .split('\n')
+    .map((q, i) => ((i === 0 && q.startsWith('# FB-')) || q.startsWith('- Kalit: ') ? q : tozala(q)))
+    .join('\n');
+}

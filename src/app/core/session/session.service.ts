@@ -4,6 +4,7 @@ import { RECEIPT_NO_FLOOR_KEY } from '../../../shared/store-keys';
 import { PosApiError } from '../api/pos-api-error';
 import { PosApiService, type CloseShiftAnswer, type PairingAnswer } from '../api/pos-api.service';
 import { PosHttpService } from '../api/pos-http.service';
+import { clearFeedbackDrafts } from '../feedback/feedback-shared';
 import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
 import { readPinSecret, toCashier, type Cashier, type PinSecret, type RosterRow } from '../cashiers/cashier-roster';
 import { LocalDbService } from '../db/local-db.service';
@@ -52,8 +53,6 @@ export const DEVICE_TOKEN_KEY = 'device.token';
 export const DEVICE_ID_KEY = 'device.id';
 /** The organisation slug as typed; kept through unpairing. */
 export const DEVICE_TENANT_KEY = 'device.tenant';
-/** The defect-report drafts in the UI's local storage, dropped at sign-out. */
-export const FEEDBACK_DRAFTS_STORAGE_KEY = 'pos.kamchilik.qoralama';
 
 /** What the back office answered to a pairing, and whether the till's old data was wiped. */
 export interface PairingResult {
@@ -322,11 +321,8 @@ export class SessionService {
   /** Signs the cashier out and drops the defect-report drafts. */
   signOut(): void {
     this.cashierValue.set(null);
-    try {
-      localStorage.removeItem(FEEDBACK_DRAFTS_STORAGE_KEY);
-    } catch {
-      // A storage that refuses leaves nothing to remove.
-    }
+    // no draft passes from one cashier to the next
+    clearFeedbackDrafts();
   }
 
   /** Changes the signed-in cashier's PIN: on the back office when it manages the roster, else in the local roster. */
