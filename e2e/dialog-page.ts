@@ -13,17 +13,22 @@ type PageWindow = { posTestPage?: { outputs: Emitted[] } };
 /** A store op as the page's bridge runs it. */
 export type StoreRun = (op: string, params?: Record<string, unknown>) => Promise<unknown>;
 
-/** Starts the test build's window on a till that the stand-in knows by `token`; `seed` writes the store first. */
+/**
+ * Starts the test build's window on a till that the stand-in knows by `token`; `seed` writes the
+ * store first; `chromiumArgs` go to its browser.
+ */
 export async function startPairedTill(
   pos: PosStandIn,
   apiUrl: string,
   token: string,
   seed?: (run: StoreRun) => Promise<void>,
+  chromiumArgs?: string[],
 ): Promise<TestHost> {
   pos.state.devices.set(token, { id: 'dev-e2e', name: 'Kassa 1', tenantSlug: pos.state.tenantSlug });
   return startHost({
     distDir: E2E_DIST_DIR,
     env: { POS_API_URL: apiUrl },
+    chromiumArgs,
     prepare: async (dir) => {
       const bridge = startHostBridge(dir);
       for (const [k, v] of [['device.token', token], ['device.id', 'dev-e2e'], ['device.tenant', 'demo']]) {
