@@ -177,3 +177,40 @@ describe('the defect-report tool in the window', () => {
     await expect.poll(waiting, { timeout: 5000 }).toEqual([]);
   });
 });
+
+describe('the defect-report panel in the window', () => {
+  it('moves by its head and stays 12 px inside, collapses, and goes back to its corner on a double click', async () => {
+    await hotkey();
+    await page().waitForSelector('pos-feedback-overlay .panel');
+    const box = () => page().$eval('pos-feedback-overlay .panel', (p) => {
+      const r = p.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: window.innerWidth - r.right, width: r.width };
+    });
+    const head = await centre('pos-feedback-overlay h2', 'Kamchilik yozish');
+    await page().mouse.move(head.x, head.y);
+    await page().mouse.down();
+    await page().mouse.move(head.x + 2000, head.y + 40, { steps: 5 });
+    await page().mouse.up();
+    expect(await box()).toMatchObject({ right: 12, width: 380 });
+    const stored = JSON.parse((await page().evaluate(() => localStorage.getItem('pos.kamchilik.panel'))) ?? 'null');
+    expect(stored).toEqual({ x: expect.any(Number), y: expect.any(Number) });
+
+    // a severity chip pressed twice leaves none
+    await clickText('pos-feedback-overlay button', 'O‘rtacha');
+    await clickText('pos-feedback-overlay button', 'O‘rtacha');
+    expect(await page().$$eval('pos-feedback-overlay .chip.tanlangan', (c) => c.length)).toBe(0);
+
+    await clickText('pos-feedback-overlay header button', '›');
+    await page().waitForFunction(() => document.querySelector('pos-feedback-overlay header button')?.textContent?.trim() === '‹');
+    expect(await page().$('pos-feedback-overlay .tana')).toBeNull();
+    await shot('feedback-collapsed');
+    await clickText('pos-feedback-overlay header button', '‹');
+    await page().waitForSelector('pos-feedback-overlay .tana');
+
+    const again = await centre('pos-feedback-overlay h2', 'Kamchilik yozish');
+    await page().mouse.click(again.x, again.y, { clickCount: 2 });
+    await page().waitForFunction(() => localStorage.getItem('pos.kamchilik.panel') === null);
+    expect(await box()).toMatchObject({ top: 12, right: 12 });
+    await page().keyboard.press('Escape');
+  });
+});
