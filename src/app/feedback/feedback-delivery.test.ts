@@ -16,7 +16,7 @@ import { POS_API_BASE, POS_API_TIMEOUT_LIMIT_MS, PosHttpService } from '../core/
 import { ActionLogService } from '../core/log/action-log.service';
 import { FeedbackBacklogService } from './feedback-backlog.service';
 import type { FeedbackPost } from './feedback-post';
-import { feedbackMarkdown } from './feedback-report';
+import { feedbackMarkdown, type FeedbackSaveResult } from './feedback-report';
 import { FEEDBACK_QUEUE_KEY, FeedbackSenderService } from './feedback-sender.service';
 import { FeedbackToolService } from './feedback-tool.service';
 
@@ -270,7 +270,7 @@ describe('Save', () => {
       { ok: true, qayerda: 'server' },
       { sent: 1, voices: 0, onDisk: 1, queued: 0 },
     ],
-  ])('%s', async (_n, diskFails, fault, result, after) => {
+  ] as [string, boolean, () => void, FeedbackSaveResult, Record<'sent' | 'voices' | 'onDisk' | 'queued', number>][])('%s', async (_n, diskFails, fault, result, after) => {
     const t = till(diskFails ? brokenDisk() : undefined);
     await filled(t);
     fault();

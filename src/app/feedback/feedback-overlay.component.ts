@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
-import { FEEDBACK_KINDS, FEEDBACK_SEVERITIES, type FeedbackKind, type FeedbackSeverity } from '../core/feedback/feedback-shared';
+import { FEEDBACK_KINDS, FEEDBACK_SEVERITIES, storageYoz, type FeedbackKind, type FeedbackSeverity } from '../core/feedback/feedback-shared';
 import { ToastService } from '../core/ui/toast.service';
 import type { FeedbackDrawing } from './feedback-report';
 import { OVOZ_CHEGARA, FeedbackToolService } from './feedback-tool.service';
@@ -20,13 +20,6 @@ type Asbob = 'belgi' | 'qalam' | 'ramka';
 const matnOf = (e: Event) => ((e.target as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '');
 const oyna = () => (typeof window === 'undefined' ? { W: 0, H: 0 } : { W: window.innerWidth || 0, H: window.innerHeight || 0 });
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The defect-report tool's screen over every other: the frozen page with marks and drawings,
@@ -70,9 +63,9 @@ export class FeedbackOverlayComponent {
   constructor() {
     const { W, H } = oyna();
     try {
-      this.joy.set(saqlanganJoy(storage()?.getItem(PANEL_KEY) ?? null, W, H));
+      this.joy.set(saqlanganJoy(localStorage.getItem(PANEL_KEY), W, H));
     } catch {
-      // the default place
+      // no storage: the default place
     }
     // every closing (and the creation) starts the next opening afresh
     effect(() => {
@@ -177,21 +170,14 @@ export class FeedbackOverlayComponent {
     } catch {
       // nothing was captured
     }
+    // a storage that refuses keeps the place until the UI is reloaded
     const joy = this.joy();
-    try {
-      if (joy) storage()?.setItem(PANEL_KEY, JSON.stringify({ x: joy.x, y: joy.y }));
-    } catch {
-      // the place lasts until the UI is reloaded
-    }
+    if (joy) storageYoz(PANEL_KEY, JSON.stringify({ x: joy.x, y: joy.y }));
   }
 
   joyniTikla(): void {
     this.joy.set(null);
-    try {
-      storage()?.removeItem(PANEL_KEY);
-    } catch {
-      // nothing stored to remove
-    }
+    storageYoz(PANEL_KEY, null);
   }
 
   // --- the fields

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
 import { PosApiError } from '../core/api/pos-api-error';
 import { PosHttpService } from '../core/api/pos-http.service';
+import { storageYoz } from '../core/feedback/feedback-shared';
 import { FEEDBACK_PERMANENT_CODES, NAVBAT_SIGIMI, parseFeedbackQueue, type FeedbackPost, type FeedbackQueueEntry } from './feedback-post';
 
 /** Local-storage key of the queue of reports that no disk holds. */
@@ -49,13 +50,7 @@ export function navbatniOqi(): FeedbackQueueEntry[] {
 
 /** Writes the queue (an empty one removes the key); false when the storage refused. */
 function navbatniYoz(yozuvlar: FeedbackQueueEntry[]): boolean {
-  try {
-    if (yozuvlar.length === 0) localStorage.removeItem(FEEDBACK_QUEUE_KEY);
-    else localStorage.setItem(FEEDBACK_QUEUE_KEY, JSON.stringify({ versiya: 1, yozuvlar }));
-    return true;
-  } catch {
-    return false;
-  }
+  return storageYoz(FEEDBACK_QUEUE_KEY, yozuvlar.length === 0 ? null : JSON.stringify({ versiya: 1, yozuvlar }));
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   isEmptyFeedbackDraft,
   parseFeedbackDrafts,
   removeFeedbackDraft,
+  storageYoz,
   upsertFeedbackDraft,
   type FeedbackDraft,
   type FeedbackKind,
@@ -485,13 +486,9 @@ export class FeedbackToolService {
     }
   }
 
+  /** Stores the drafts; a storage that refuses keeps none. */
   private omborYoz(qoralamalar: FeedbackDraft[]): void {
-    try {
-      if (qoralamalar.length === 0) localStorage.removeItem(FEEDBACK_DRAFTS_KEY);
-      else localStorage.setItem(FEEDBACK_DRAFTS_KEY, feedbackDraftsText(qoralamalar));
-    } catch {
-      // the draft is not kept
-    }
+    storageYoz(FEEDBACK_DRAFTS_KEY, qoralamalar.length === 0 ? null : feedbackDraftsText(qoralamalar));
   }
 
   private async belgilanganRasm(surat: string): Promise<string> {

@@ -120,11 +120,18 @@ export function findFeedbackDraft(drafts: readonly FeedbackDraft[], sahifa: stri
   return drafts.find((d) => d.sahifa === sahifa) ?? drafts.find((d) => bare(d.sahifa) === bare(sahifa));
 }
 
+/** Writes a local-storage key, or removes it for null; false when the storage is missing or refuses. */
+export function storageYoz(key: string, text: string | null): boolean {
+  try {
+    if (text === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Removes every draft; a storage that refuses is ignored. */
 export function clearFeedbackDrafts(): void {
-  try {
-    localStorage.removeItem(FEEDBACK_DRAFTS_KEY);
-  } catch {
-    // nothing to remove from a storage that refuses
-  }
+  storageYoz(FEEDBACK_DRAFTS_KEY, null);
 }
