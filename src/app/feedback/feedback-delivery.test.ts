@@ -141,6 +141,16 @@ describe('the local queue', () => {
     expect(sender.navbatda()).toBe(1);
     expect(received().map((r) => r.post['clientId'])).toEqual(['b', 'c']);
   });
+
+  it('puts the answered id into the voice path only encoded', async () => {
+    const { sender } = till();
+    pos.fail('/pos/feedback', { status: 200, body: { id: '../../sync/pull?x=1', duplicate: true } });
+    const sent = await sender.yubor(post('a'), { navbatga: false });
+    expect(sent).toEqual({ holat: 'yuborildi', id: '../../sync/pull?x=1', takror: true });
+    if (sent.holat !== 'yuborildi') return;
+    await sender.ovozYubor(sent.id, 1, 'QQ==');
+    expect(bo.seen.at(-1)?.path).toBe('/pos/feedback/..%2F..%2Fsync%2Fpull%3Fx%3D1/voice');
+  });
 });
 
 describe('the backlog of the host\'s records', () => {

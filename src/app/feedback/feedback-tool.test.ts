@@ -17,6 +17,7 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwA
 let dir: string;
 let captures = 0;
 let captureDelayMs = 0;
+let captureFails = false;
 /** Keys the screen beneath saw. */
 let screenSaw: string[] = [];
 const screen = (e: KeyboardEvent) => screenSaw.push(`${e.ctrlKey ? 'Ctrl+' : ''}${e.shiftKey ? 'Shift+' : ''}${e.altKey ? 'Alt+' : ''}${e.key}`);
@@ -26,6 +27,7 @@ function tool(): { tool: FeedbackToolService; log: ActionLogService } {
     feedback: feedbackBridge(dir, async () => {
       captures++;
       await new Promise((r) => setTimeout(r, captureDelayMs));
+      if (captureFails) throw new Error('oyna yo‘q');
       return Buffer.from(PNG, 'base64');
     }),
   };
@@ -49,6 +51,7 @@ beforeEach(() => {
   localStorage.clear();
   captures = 0;
   captureDelayMs = 0;
+  captureFails = false;
   screenSaw = [];
   document.addEventListener('keydown', screen);
   goTo('/sale');
@@ -88,6 +91,17 @@ describe('the tool\'s hotkey', () => {
     await settled();
     expect([t.ochiq(), captures]).toEqual([true, 1]);
     expect(t.rasm()).toBe(`data:image/png;base64,${PNG}`);
+  });
+
+  it('stays closed with the reason when the screenshot fails, and the error it took is not kept for later', async () => {
+    captureFails = true;
+    const { tool: t, log } = tool();
+    log.xatoYoz('Chek saqlanmadi');
+    await t.och(true);
+    expect([t.ochiq(), t.nosozlik(), t.biriktirilganXato()]).toEqual([false, 'Ekran surati olinmadi', null]);
+    captureFails = false;
+    await t.och(false);
+    expect([t.ochiq(), t.biriktirilganXato()]).toEqual([true, null]);
   });
 
   it('attaches the last error only when opened from the light, and the light goes out either way', async () => {
