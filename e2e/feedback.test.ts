@@ -191,14 +191,16 @@ describe('the defect-report panel in the window', () => {
     await page().mouse.down();
     await page().mouse.move(head.x + 2000, head.y + 40, { steps: 5 });
     await page().mouse.up();
-    expect(await box()).toMatchObject({ right: 12, width: 380 });
+    await expect.poll(box).toMatchObject({ right: 12, width: 380 });
     const stored = JSON.parse((await page().evaluate(() => localStorage.getItem('pos.kamchilik.panel'))) ?? 'null');
     expect(stored).toEqual({ x: expect.any(Number), y: expect.any(Number) });
 
     // a severity chip pressed twice leaves none
+    const chosen = () => page().$$eval('pos-feedback-overlay .chip.tanlangan', (c) => c.map((e) => e.textContent?.trim()));
     await clickText('pos-feedback-overlay button', 'O‘rtacha');
+    await expect.poll(chosen).toEqual(['O‘rtacha']);
     await clickText('pos-feedback-overlay button', 'O‘rtacha');
-    expect(await page().$$eval('pos-feedback-overlay .chip.tanlangan', (c) => c.length)).toBe(0);
+    await expect.poll(chosen).toEqual([]);
 
     await clickText('pos-feedback-overlay header button', '›');
     await page().waitForFunction(() => document.querySelector('pos-feedback-overlay header button')?.textContent?.trim() === '‹');
@@ -210,7 +212,7 @@ describe('the defect-report panel in the window', () => {
     const again = await centre('pos-feedback-overlay h2', 'Kamchilik yozish');
     await page().mouse.click(again.x, again.y, { clickCount: 2 });
     await page().waitForFunction(() => localStorage.getItem('pos.kamchilik.panel') === null);
-    expect(await box()).toMatchObject({ top: 12, right: 12 });
+    await expect.poll(box).toMatchObject({ top: 12, right: 12 });
     await page().keyboard.press('Escape');
   });
 });
