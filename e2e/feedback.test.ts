@@ -2,7 +2,7 @@
 // real screen, marks, a frame, a typed comment and a voice note from the browser's fake
 // microphone, Save; the error light after a failing request; a report saved while the back
 // office is down and delivered by a later sweep.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,6 +46,20 @@ const hotkey = async () => {
   await page().keyboard.press('F12');
   await page().keyboard.up('Control');
 };
+/**
+ * Opens the tool as a cashier does: Ctrl+F12, and once more when the screenshot did not come
+ * (under a busy machine the window's capture can pass the host's bound; the toast says so).
+ */
+const openTool = async () => {
+  for (let i = 0; i < 3; i++) {
+    await hotkey();
+    const opened = await page()
+      .waitForSelector('pos-feedback-overlay .panel', { timeout: 6000 })
+      .then(() => true, () => false);
+    if (opened) return;
+  }
+  throw new Error('the tool did not open');
+};
 
 beforeAll(async () => {
   bo = await startBackOffice();
@@ -67,8 +81,7 @@ describe('the defect-report tool in the window', () => {
   });
 
   it('makes a report on a real screen that reaches the back office with its image, text and voice note', async () => {
-    await hotkey();
-    await page().waitForSelector('pos-feedback-overlay .panel');
+    await openTool();
     const marks = [await centre('.rail button', 'Kassir'), await centre('.rail button', 'Tarozi')];
     for (const m of marks) await page().mouse.click(m.x, m.y);
     await page().waitForFunction(() => document.querySelectorAll('pos-feedback-overlay .belgi').length === 2);
@@ -154,8 +167,7 @@ describe('the defect-report tool in the window', () => {
 
   it('keeps a report saved while the back office is down and delivers it with a later sweep', async () => {
     pos.fail('/pos/feedback', { status: 503, body: { code: 'BACKEND_UNREACHABLE', message: 'yo‘q' } });
-    await hotkey();
-    await page().waitForSelector('pos-feedback-overlay textarea');
+    await openTool();
     await page().click('pos-feedback-overlay textarea');
     await page().keyboard.type('Aloqasiz yozildi', { delay: 10 });
     await clickText('pos-feedback-overlay button', 'Saqlash');
@@ -164,7 +176,7 @@ describe('the defect-report tool in the window', () => {
     expect(pos.feedback.reports.size).toBe(1);
 
     // the list of today's records shows it at the next opening
-    await hotkey();
+    await openTool();
     await waitText('Aloqasiz yozildi');
     await shot('feedback-today');
     await page().keyboard.press('Escape');
@@ -180,8 +192,7 @@ describe('the defect-report tool in the window', () => {
 
 describe('the defect-report panel in the window', () => {
   it('moves by its head and stays 12 px inside, collapses, and goes back to its corner on a double click', async () => {
-    await hotkey();
-    await page().waitForSelector('pos-feedback-overlay .panel');
+    await openTool();
     const box = () => page().$eval('pos-feedback-overlay .panel', (p) => {
       const r = p.getBoundingClientRect();
       return { left: r.left, top: r.top, right: window.innerWidth - r.right, width: r.width };
@@ -213,6 +224,61 @@ describe('the defect-report panel in the window', () => {
     await page().mouse.click(again.x, again.y, { clickCount: 2 });
     await page().waitForFunction(() => localStorage.getItem('pos.kamchilik.panel') === null);
     await expect.poll(box).toMatchObject({ top: 12, right: 12 });
+    await page().keyboard.press('Escape');
+  });
+});
+
+describe('today\'s records and the recorder in the window', () => {
+  it('opens a waiting record in the editor, writes it back, and deletes it only after "Ha"', async () => {
+    pos.fail('/pos/feedback', { status: 503, body: { code: 'BACKEND_UNREACHABLE', message: 'yo‘q' } });
+    await openTool();
+    await page().click('pos-feedback-overlay textarea');
+    await page().keyboard.type('Tahrir uchun', { delay: 10 });
+    await clickText('pos-feedback-overlay button', 'Saqlash');
+    await waitText('Biroz keyin o‘zi yuboriladi — yo‘qolmaydi.');
+
+    await openTool();
+    await waitText('Tahrir uchun');
+    await clickText('pos-feedback-overlay .band', 'Tahrir uchun');
+    await page().waitForSelector('pos-feedback-overlay .muharrir textarea');
+    const editor = 'pos-feedback-overlay .muharrir textarea';
+    expect(await page().$eval(editor, (e) => (e as HTMLTextAreaElement).value)).toContain('## Izoh\n\nTahrir uchun\n');
+    await page().$eval(editor, (e) => {
+      const area = e as HTMLTextAreaElement;
+      area.focus();
+      area.setSelectionRange(area.value.indexOf('Tahrir uchun') + 'Tahrir uchun'.length, area.value.indexOf('Tahrir uchun') + 'Tahrir uchun'.length);
+    });
+    await page().keyboard.type(' — tuzatildi', { delay: 10 });
+    await clickText('pos-feedback-overlay .muharrir button', 'Yangilash');
+    await waitText('Tahrir uchun — tuzatildi');
+    expect(await page().$('pos-feedback-overlay .muharrir')).toBeNull();
+    const [id] = waiting();
+    expect(readFileSync(join(dirname(t.userDataDir), 'ZIMLA-FEEDBACK', 'yangi', id, 'izoh.md'), 'utf8')).toContain('Tahrir uchun — tuzatildi');
+
+    await clickText('pos-feedback-overlay .bugungi button', 'O‘chirish');
+    await page().waitForSelector('pos-feedback-overlay .bugungi .xavfli');
+    await clickText('pos-feedback-overlay .bugungi button', 'Yo‘q');
+    await page().waitForFunction(() => !document.querySelector('pos-feedback-overlay .bugungi .xavfli'));
+    expect(waiting()).toEqual([id]);
+    await clickText('pos-feedback-overlay .bugungi button', 'O‘chirish');
+    await page().waitForSelector('pos-feedback-overlay .bugungi .xavfli');
+    await clickText('pos-feedback-overlay .bugungi button', 'Ha');
+    await waitText('Hozircha yozuv yo‘q.');
+    expect(waiting()).toEqual([]);
+    await page().keyboard.press('Escape');
+    pos.heal('/pos/feedback');
+  });
+
+  it('keeps no note of a recording the closing cut short, and offers the voice button again', async () => {
+    await openTool();
+    await clickText('pos-feedback-overlay button', 'Ovozli izoh');
+    await waitText('Ovozni to‘xtatish');
+    await page().keyboard.press('Escape');
+    await page().waitForFunction(() => !document.querySelector('pos-feedback-overlay .panel'));
+    await new Promise((r) => setTimeout(r, 300));
+    await openTool();
+    await waitText('Ovozli izoh');
+    expect(await page().evaluate(() => document.body.innerText.includes('ovoz-1.webm'))).toBe(false);
     await page().keyboard.press('Escape');
   });
 });
