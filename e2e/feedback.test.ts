@@ -51,6 +51,7 @@ const hotkey = async () => {
  * (under a busy machine the window's capture can pass the host's bound; the toast says so).
  */
 const openTool = async () => {
+  await page().waitForFunction(() => !document.querySelector('pos-feedback-overlay .panel'));
   for (let i = 0; i < 3; i++) {
     await hotkey();
     const opened = await page()
