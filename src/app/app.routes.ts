@@ -20,7 +20,7 @@ export const appRoutes: Routes = [
     canActivate: signedIn,
     loadComponent: () => import('./sign-in/whats-new.component').then((m) => m.WhatsNewComponent),
   },
-  { path: 'sale', canActivate: selling, loadComponent: pending, data: { title: 'Savdo' } },
+  { path: 'sale', canActivate: selling, loadComponent: () => import('./sale/sale.component').then((m) => m.SaleComponent) },
   { path: 'returns', canActivate: selling, loadComponent: pending, data: { title: 'Qaytarish' } },
   { path: 'returns-sourceless', canActivate: selling, loadComponent: pending, data: { title: 'Cheksiz qaytarish' } },
   { path: 'shift-close', canActivate: selling, loadComponent: pending, data: { title: 'Smenani yopish' } },

@@ -1,0 +1,154 @@
+// The selling screen in the till's real window, as a new cashier meets it: sign in, open the
+// shift, then scan, search, pick and change a quantity with the browser's own key events.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { KeyInput } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PosBridge } from '../src/shared/bridge.js';
+import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { settles } from './dialog-page.js';
+import { startHost, type TestHost } from './harness.js';
+
+const MILK = '4780000000017';
+const BREAD = '4780000000024';
+const UNKNOWN = '4789999999999';
+const SHOTS = process.env['E2E_SCREENSHOTS'] ?? join(tmpdir(), 'kassa-e2e-shots');
+mkdirSync(SHOTS, { recursive: true });
+
+let bo: BackOffice;
+let demo: DemoBackOffice;
+let t: TestHost;
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  demo = await seedDemo(bo);
+  const catalog = demo.pos.sync.catalog;
+  catalog.products = [
+    { id: 'p-milk', name: 'Sut 1 l', sku: 'SUT1' },
+    { id: 'p-bread', name: 'Non', sku: 'NON' },
+    { id: 'p-tea', name: 'Choy qora 100 g', sku: 'CHOY' },
+  ];
+  catalog.productUnits = catalog.products.map((p) => ({ id: `u-${p['id']}`, product_id: p['id'], name: 'dona', conversion_factor: '1', is_base: true }));
+  catalog.barcodes = [
+    { barcode: MILK, product_id: 'p-milk', product_unit_id: 'u-p-milk' },
+    { barcode: BREAD, product_id: 'p-bread', product_unit_id: 'u-p-bread' },
+  ];
+  catalog.retailPrices = [
+    { product_id: 'p-milk', price: '12340.00' },
+    { product_id: 'p-bread', price: '4000.00' },
+    { product_id: 'p-tea', price: '25000.00' },
+  ];
+  catalog.paymentMethods = [{ id: 'm-cash', name: 'Naqd', kind: 'CASH' }];
+  t = await startHost({ env: { POS_API_URL: bo.url } });
+});
+afterAll(async () => {
+  await t?.stop();
+  await bo?.close();
+});
+
+const page = () => t.page;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 30000 }, path);
+const waitText = (text: string) => page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
+const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t.window.capturePNG());
+const store = <T>(op: string, params: Record<string, unknown> = {}) =>
+  page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{
+    ok: boolean;
+    data: T;
+  }>;
+const displayText = () => page().$eval('[data-test="display-text"]', (e) => (e.textContent ?? '').trim());
+const lineRows = () =>
+  page().$$eval('.line-row', (rows) =>
+    rows.map((r) => [r.querySelector('.name .strike')?.textContent?.trim(), r.querySelector('.qty')?.textContent?.trim()]),
+  );
+
+/**
+ * A scanner: every key sent 5 ms after the one before, without waiting for the page to take it,
+ * then Enter. Answers the gaps between the key events as the browser stamped them.
+ */
+async function scan(code: string): Promise<number[]> {
+  await page().evaluate(() => {
+    const w = window as unknown as { keyStamps: number[] };
+    w.keyStamps = [];
+    window.addEventListener('keydown', (e) => w.keyStamps.push(e.timeStamp), { capture: true });
+  });
+  const sent: Promise<void>[] = [];
+  for (const key of [...code, 'Enter']) {
+    sent.push(page().keyboard.press(key as KeyInput));
+    await pause(5);
+  }
+  await Promise.all(sent);
+  const stamps = await page().evaluate((n) => (window as unknown as { keyStamps: number[] }).keyStamps.slice(0, n), code.length + 1);
+  return stamps.slice(1).map((s, i) => s - stamps[i]);
+}
+
+describe('the selling screen in the window', () => {
+  it('signs in, opens the shift, and sells by scan, rescue, name search and a quantity', async () => {
+    await waitText('Kassani ERP ga ulash');
+    await page().click('#pos-pairing-tenant');
+    await page().keyboard.type(DEMO.tenant, { delay: 30 });
+    await page().click('.cells');
+    await page().keyboard.type(DEMO.pairingCode, { delay: 30 });
+    await page().keyboard.press('Enter');
+    await waitText('Kassa ulandi');
+    await page().keyboard.press('Enter');
+    await waitUrl('/lock');
+    await waitText(DEMO.cashiers[0].fullName);
+    await page().keyboard.press('Escape');
+    await page().keyboard.press('ArrowDown');
+    await page().waitForFunction((n) => document.querySelector('.picked')?.textContent?.trim() === n, { timeout: 5000 }, DEMO.cashiers[0].fullName);
+    await page().keyboard.type(DEMO.cashiers[0].pin, { delay: 90 });
+    await page().waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
+    if ((await page().evaluate(() => location.pathname)) === '/whats-new') await page().keyboard.press('Enter');
+    await waitUrl('/shift-open');
+    await waitText('ochilmoqda');
+    await pause(450);
+    await page().keyboard.press('Enter');
+    await waitUrl('/sale');
+    await waitText('Shtrix-kodni skanerlang yoki nom bo‘yicha qidiring');
+    // The first exchange brings the catalogue.
+    await settles(async () => (await store<{ productId: string } | null>('findByBarcode', { barcode: MILK })).data?.productId, 'p-milk');
+    await shot('sale-empty');
+
+    // Hand-typed text stands on the display until a scanner's burst takes its place.
+    await page().keyboard.type('ab', { delay: 150 });
+    await settles(displayText, 'ab');
+    const gaps = await scan(MILK);
+    expect(Math.max(...gaps)).toBeLessThan(35);
+    await settles(lineRows, [['Sut 1 l', '1']]);
+    expect(await displayText()).toBe('Shtrix-kod yoki nom · skaner tayyor');
+    expect(await page().$('[data-test="results"]')).toBeNull();
+    await shot('sale-one-line');
+
+    // A touched button holds the focus: the scan still lands, once, and submits.
+    await page().focus('.top-row button:last-child');
+    await scan(BREAD);
+    await settles(lineRows, [['Sut 1 l', '1'], ['Non', '1']]);
+    expect(await page().evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('scan-input');
+
+    // A name typed by hand is searched as it is typed; a result is picked by touch.
+    await page().keyboard.type('cho', { delay: 120 });
+    await page().waitForSelector('.result[data-id="p-tea"]');
+    await shot('sale-results');
+    await page().click('.result[data-id="p-tea"]');
+    await settles(lineRows, [['Sut 1 l', '1'], ['Non', '1'], ['Choy qora 100 g', '1']]);
+
+    // F2 on the selected line: the quantity overlay, a number, Enter.
+    await page().keyboard.press('F2');
+    await waitText('Miqdor — Choy qora 100 g');
+    await pause(100);
+    await page().keyboard.type('3', { delay: 60 });
+    await shot('sale-quantity');
+    await page().keyboard.press('Enter');
+    await settles(lineRows, [['Sut 1 l', '1'], ['Non', '1'], ['Choy qora 100 g', '3']]);
+    await settles(() => page().$eval('[data-test="grand-total"]', (e) => e.textContent?.trim()), '91 340');
+
+    // An unknown barcode: the warning, and an empty display.
+    await scan(UNKNOWN);
+    await waitText('Shtrix-kod topilmadi');
+    expect(await displayText()).toBe('Shtrix-kod yoki nom · skaner tayyor');
+    await shot('sale-not-found');
+  });
+});

@@ -1,0 +1,168 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastService } from '../core/ui/toast.service';
+import { SaleComponent } from './sale.component';
+import { SaleStore } from './sale.store';
+import { SCREEN_GOODS, ScreenTill } from './testing/sale-screen-till';
+
+const settle = async (fixture: { whenStable(): Promise<unknown> }) => {
+  for (let i = 0; i < 3; i++) {
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+};
+
+async function openScreen(prepare: (till: ScreenTill) => void = () => undefined) {
+  const till = new ScreenTill();
+  prepare(till);
+  TestBed.configureTestingModule({ providers: till.providers() });
+  const fixture = TestBed.createComponent(SaleComponent);
+  document.body.appendChild(fixture.nativeElement);
+  await settle(fixture);
+  const el = fixture.nativeElement as HTMLElement;
+  const screen = fixture.componentInstance;
+  const store = fixture.debugElement.injector.get(SaleStore);
+  const toasts = TestBed.inject(ToastService);
+  const scan = el.querySelector<HTMLInputElement>('[data-test="scan-input"]')!;
+  const key = async (target: EventTarget, k: string, init: KeyboardEventInit = {}) => {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init }));
+    await settle(fixture);
+  };
+  /** Types one character into the scan field at `at` ms on the till's clock, as the browser's input event brings it. */
+  const type = (ch: string, at: number) => {
+    till.now = at;
+    scan.value += ch;
+    scan.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const display = () => screen.scanText();
+  const fkeys = () =>
+    [...el.querySelectorAll('pos-fkey-bar .item')]
+      .map((item) => {
+        const cap = item.querySelector('.cap')!.textContent!.trim();
+        return `${cap} ${item.textContent!.trim().slice(cap.length).trim()}`;
+      })
+      .join(' ');
+  const shownToasts = () => toasts.items().map((t) => [t.title, t.body ?? '']);
+  return { till, fixture, el, screen, store, toasts, scan, key, type, display, fkeys, shownToasts };
+}
+
+describe('SaleComponent', () => {
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    document.body.innerHTML = '';
+  });
+
+  it('cuts hand-typed text when a scanner burst begins, judged by the gap between characters', async () => {
+    const s = await openScreen();
+    s.type('a', 1000);
+    s.type('b', 1500);
+    s.type('c', 1520);
+    expect(s.display()).toBe('bc');
+
+    s.scan.value = '';
+    s.scan.dispatchEvent(new Event('input', { bubbles: true }));
+    s.type('a', 5000);
+    s.type('b', 5600);
+    s.type('4', 6400);
+    expect(s.display()).toBe('ab4');
+    s.type('7', 6420);
+    expect(s.display()).toBe('47');
+    expect(s.scan.value).toBe('47');
+  });
+
+  it('lands digits typed while a button holds the focus once, hands the focus back and submits them with Enter', async () => {
+    const s = await openScreen();
+    const menu = [...s.el.querySelectorAll('button')].find((b) => b.textContent?.includes('Menyu'))!;
+    menu.focus();
+    const barcode = SCREEN_GOODS[1].barcode;
+    await s.key(menu, barcode[0]);
+    expect(s.display()).toBe(barcode[0]);
+    expect(s.scan.value).toBe(barcode[0]);
+    expect(document.activeElement).toBe(s.scan);
+
+    // The screen's digit keys leave a text field alone: the rest goes into the field itself.
+    await s.key(s.scan, '7');
+    expect(s.display()).toBe(barcode[0]);
+    // The key events carry the browser's time; the rest of the burst follows at once.
+    for (const ch of barcode.slice(1)) s.type(ch, performance.timeOrigin + performance.now());
+    expect(s.display()).toBe(barcode);
+    await s.key(s.scan, 'Enter');
+    expect(s.store.liveLines().map((l) => [l.name, l.quantity])).toEqual([['Non', '1']]);
+    expect(s.display()).toBe('');
+
+    // Enter while a button holds the focus submits the display rather than pressing the button.
+    await s.key(s.el.querySelector('[data-key="4"]')!, '4');
+    menu.focus();
+    await s.key(menu, 'Enter');
+    expect(s.screen.menuOpen()).toBe(false);
+  });
+
+  it('voids the selected line on Delete from the scan field, but leaves Delete to a real text field', async () => {
+    const s = await openScreen();
+    await s.store.submitScan(SCREEN_GOODS[0].barcode);
+    await s.store.submitScan(SCREEN_GOODS[1].barcode);
+    await s.fixture.whenStable();
+    const note = document.createElement('input');
+    document.body.appendChild(note);
+    note.focus();
+    await s.key(note, 'Delete');
+    expect(s.store.liveLines().length).toBe(2);
+
+    s.scan.focus();
+    await s.key(s.scan, 'Delete');
+    expect(s.store.lines().map((l) => [l.name, l.voidedAt !== null])).toEqual([
+      ['Sut 1 l', false],
+      ['Non', true],
+    ]);
+    expect(s.store.selected()?.name).toBe('Sut 1 l');
+    expect(s.el.querySelectorAll('.line-row.voided').length).toBe(1);
+  });
+
+  it('keeps F12 quiet while a consultant cart has unchecked lines, and opens payment once all are checked', async () => {
+    const s = await openScreen();
+    s.store.loadCart({ id: 'cart-1', consultantName: 'Aziza' }, [
+      { key: 'k1', productId: 'p-milk', productUnitId: 'u-p-milk', name: 'Sut 1 l', unitLabel: 'dona', isWeight: false, quantity: '1', basePrice: '12340.00', discountPercent: '0', consultantId: null, consultantName: null },
+    ]);
+    await settle(s.fixture);
+    await s.key(s.scan, 'F12');
+    expect(s.screen.paymentOpen()).toBe(false);
+    expect(s.el.querySelector('[data-test="pay"]')!.textContent).toContain('TO‘LOV — 1 ta tekshirilmagan');
+
+    s.store.markVerified('p-milk');
+    await s.key(s.scan, 'F12');
+    expect(s.screen.paymentOpen()).toBe(true);
+    expect(s.el.querySelector('pos-payment')).not.toBeNull();
+  });
+
+  it('lists the keys of the F-key bar for the consultant mode and the carts waiting', async () => {
+    const s = await openScreen();
+    const base = 'F2 Miqdor F3 Chegirma F4 Xaridor F5 Qidiruv F6 Kutishga';
+    expect(s.fkeys()).toBe(`${base} F8 Qaytarish F10 Menyu F12 To‘lov ↑↓ Satr Del O‘chirish`);
+
+    s.till.caps.set({ posCarts: true });
+    s.till.carts.set([{ id: 'c1', status: 'SENT', consultantName: 'Aziza', totalAmount: '5000.00', lines: [] }]);
+    s.till.consultantMode.set('LINE');
+    await settle(s.fixture);
+    expect(s.fkeys()).toBe(`${base} F7 Savatlar F8 Qaytarish F9 Konsultant F10 Menyu F12 To‘lov ↑↓ Satr Del O‘chirish`);
+
+    // Without the carts capability the carts do not count, and F7 explains itself.
+    s.till.caps.set({});
+    await settle(s.fixture);
+    expect(s.fkeys()).not.toContain('F7');
+    s.toasts.clear();
+    await s.key(s.scan, 'F7');
+    expect(s.shownToasts()[0][0]).toBe('F7 «Savatlar» bu kassada yoqilmagan');
+  });
+
+  it('tells a store failure under a scan and gives the typed text back', async () => {
+    const s = await openScreen((till) => {
+      till.stockBlocked.set(true);
+      till.failing.set('stockGuardSnapshot', 'database is locked');
+    });
+    for (const ch of SCREEN_GOODS[0].barcode) s.type(ch, s.till.now + 10);
+    await s.key(s.scan, 'Enter');
+    expect(s.shownToasts()).toContainEqual(['Tovar qo‘shilmadi', 'database is locked']);
+    expect(s.display()).toBe(SCREEN_GOODS[0].barcode);
+    expect(s.scan.value).toBe(SCREEN_GOODS[0].barcode);
+    expect(s.store.lines()).toEqual([]);
+  });
+});
