@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { keyTime } from '../core/scan/scan-burst';
 import { ToastService } from '../core/ui/toast.service';
 import { SaleComponent } from './sale.component';
 import { SaleStore } from './sale.store';
@@ -74,19 +75,23 @@ describe('SaleComponent', () => {
     const menu = [...s.el.querySelectorAll('button')].find((b) => b.textContent?.includes('Menyu'))!;
     menu.focus();
     const barcode = SCREEN_GOODS[1].barcode;
-    await s.key(menu, barcode[0]);
+    const first = new KeyboardEvent('keydown', { key: barcode[0], bubbles: true, cancelable: true });
+    menu.dispatchEvent(first);
+    expect(first.defaultPrevented).toBe(true);
+    await settle(s.fixture);
     expect(s.display()).toBe(barcode[0]);
     expect(s.scan.value).toBe(barcode[0]);
     expect(document.activeElement).toBe(s.scan);
 
-    // The screen's digit keys leave a text field alone: the rest goes into the field itself.
-    await s.key(s.scan, '7');
-    expect(s.display()).toBe(barcode[0]);
-    // The key events carry the browser's time; the rest of the burst follows at once.
-    for (const ch of barcode.slice(1)) s.type(ch, performance.timeOrigin + performance.now());
+    // The rest of the burst goes into the field itself, 10 ms apart after the rescued key.
+    [...barcode.slice(1)].forEach((ch, i) => s.type(ch, keyTime(first) + 10 * (i + 1)));
     expect(s.display()).toBe(barcode);
     await s.key(s.scan, 'Enter');
     expect(s.store.liveLines().map((l) => [l.name, l.quantity])).toEqual([['Non', '1']]);
+    expect(s.display()).toBe('');
+
+    // The screen's digit keys leave a text field alone: a key there is the field's own.
+    await s.key(s.scan, '5');
     expect(s.display()).toBe('');
 
     // Enter while a button holds the focus submits the display rather than pressing the button.
