@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { keyTime } from '../core/scan/scan-burst';
+import { ConfirmService } from '../core/ui/confirm.service';
 import { ToastService } from '../core/ui/toast.service';
 import { SaleComponent } from './sale.component';
 import { SaleStore } from './sale.store';
@@ -35,6 +36,13 @@ async function openScreen(prepare: (till: ScreenTill) => void = () => undefined)
     scan.dispatchEvent(new Event('input', { bubbles: true }));
   };
   const display = () => screen.scanText();
+  /** Types a text by hand, 200 ms a character. */
+  const typeSlowly = async (text: string) => {
+    for (const ch of text) type(ch, till.now + 200);
+    await settle(fixture);
+  };
+  const button = (text: string) => [...el.querySelectorAll('button')].find((b) => b.textContent?.trim().startsWith(text))!;
+  const lines = () => store.lines().map((l) => [l.name, l.quantity]);
   const fkeys = () =>
     [...el.querySelectorAll('pos-fkey-bar .item')]
       .map((item) => {
@@ -43,7 +51,7 @@ async function openScreen(prepare: (till: ScreenTill) => void = () => undefined)
       })
       .join(' ');
   const shownToasts = () => toasts.items().map((t) => [t.title, t.body ?? '']);
-  return { till, fixture, el, screen, store, toasts, scan, key, type, display, fkeys, shownToasts };
+  return { till, fixture, el, screen, store, toasts, scan, key, type, typeSlowly, button, lines, display, fkeys, shownToasts };
 }
 
 describe('SaleComponent', () => {
@@ -169,5 +177,164 @@ describe('SaleComponent', () => {
     expect(s.display()).toBe(SCREEN_GOODS[0].barcode);
     expect(s.scan.value).toBe(SCREEN_GOODS[0].barcode);
     expect(s.store.lines()).toEqual([]);
+  });
+
+  it('searches a typed name live at 40 rows, drops a reply that came too late, and adds the highlighted row on Enter', async () => {
+    const replies: { term: string; limit: number; resolve: (rows: unknown[]) => void }[] = [];
+    const s = await openScreen((till) =>
+      till.answer('searchProducts', (p) => new Promise((resolve) => replies.push({ term: String(p['term']), limit: Number(p['limit']), resolve }))),
+    );
+    await s.typeSlowly('n');
+    expect(replies).toEqual([]);
+    await s.typeSlowly('o');
+    await s.typeSlowly('n');
+    expect(replies.map((r) => [r.term, r.limit])).toEqual([
+      ['no', 40],
+      ['non', 40],
+    ]);
+    const row = (id: string, name: string) => ({ id, name, code: null, isWeight: 0, price: '4000.00', typePriced: 0 });
+    replies[1].resolve([row('p-bread', 'Non')]);
+    await settle(s.fixture);
+    replies[0].resolve([row('p-milk', 'Sut 1 l')]);
+    await settle(s.fixture);
+    expect([...s.el.querySelectorAll('.result')].map((r) => r.getAttribute('data-id'))).toEqual(['p-bread']);
+
+    await s.key(s.scan, 'ArrowDown');
+    expect(s.el.querySelector('.result.highlight')?.getAttribute('data-id')).toBe('p-bread');
+    await s.key(s.scan, 'Enter');
+    expect(s.lines()).toEqual([['Non', '1']]);
+    expect(s.display()).toBe('');
+    expect(s.el.querySelector('[data-test="keypad"]')).not.toBeNull();
+
+    // Digits are a barcode being typed: never searched.
+    await s.typeSlowly('4780');
+    expect(replies.length).toBe(2);
+  });
+
+  it('looks the typed text up by the action buttons and keeps a text the catalog lacks', async () => {
+    const s = await openScreen();
+    s.button('Kod').click();
+    await settle(s.fixture);
+    expect(s.shownToasts()).toEqual([['«Kod» uchun avval matn kerak', 'Displeyga shtrix-kod, ichki kod yoki summani tering (yoki skanerlang) — keyin bu tugmani bosing.']]);
+
+    await s.typeSlowly('non');
+    s.button('Kod').click();
+    await settle(s.fixture);
+    expect(s.lines()).toEqual([['Non', '1']]);
+    expect(s.display()).toBe('');
+
+    await s.typeSlowly('zzz');
+    s.toasts.clear();
+    s.button('Kod').click();
+    await settle(s.fixture);
+    expect(s.till.asked.filter((a) => a.op === 'searchProducts').at(-1)?.params).toEqual({ term: 'zzz', limit: 20, priceTypeId: null });
+    s.button('Shtrix-kod').click();
+    await settle(s.fixture);
+    expect(s.shownToasts()).toEqual([
+      ['Kod topilmadi', '«zzz» — katalogda topilmadi. Terilgan matn displeyda qoldi.'],
+      ['Shtrix-kod topilmadi', '«zzz» — katalogda topilmadi. Terilgan matn displeyda qoldi.'],
+    ]);
+    expect(s.display()).toBe('zzz');
+    s.toasts.items()[1].actions![0].run();
+    expect(s.display()).toBe('');
+  });
+
+  it('checks a typed quantity in order: the limit, an unusual amount asked about, the least quantity, then it stands', async () => {
+    const s = await openScreen();
+    await s.store.submitScan(SCREEN_GOODS[0].barcode);
+    const confirm = TestBed.inject(ConfirmService);
+    const body = document.body;
+    const typeInOverlay = async (text: string) => {
+      for (const ch of text) await s.key(body, ch);
+      await s.key(body, 'Enter');
+    };
+    await s.key(s.scan, 'F2');
+    expect(s.el.querySelector('pos-amount-overlay')?.textContent).toContain('Miqdor — Sut 1 l');
+
+    await typeInOverlay('1000000');
+    expect(s.screen.qtyNote()).toBe('Eng katta qiymat — 999 999. Agar ochiq oyna ustiga skanerlangan bo‘lsa, qiymatni ⌨ bilan tozalab qayta kiriting.');
+    expect(s.shownToasts().at(-1)?.[0]).toBe('Miqdor juda katta');
+
+    await typeInOverlay('12000');
+    expect(confirm.state()?.title).toBe('12 000 dona — davom etasizmi?');
+    confirm.dismiss();
+    await settle(s.fixture);
+    expect(s.lines()).toEqual([['Sut 1 l', '1']]);
+    expect(s.el.querySelector('pos-amount-overlay')).not.toBeNull();
+
+    await typeInOverlay('0');
+    expect(s.screen.qtyNote()).toBe('Miqdor 1 dan kam bo‘lmaydi — o‘chirish uchun «×» (Del) bosing.');
+    expect(s.lines()).toEqual([['Sut 1 l', '1']]);
+
+    await typeInOverlay('3');
+    expect(s.lines()).toEqual([['Sut 1 l', '3.000']]);
+    expect(s.el.querySelector('pos-amount-overlay')).toBeNull();
+    expect(document.activeElement).toBe(s.scan);
+  });
+
+  it('refuses a guarded "+" past the stock and steps by the number on the display otherwise', async () => {
+    const s = await openScreen((till) => {
+      till.stockBlocked.set(true);
+      till.answer('stockGuardSnapshot', () => ({
+        products: [{ productId: 'p-milk', stock: '2', saleMode: 'STOCK' }],
+        units: [{ id: 'u-p-milk', productId: 'p-milk', factor: '1', shortName: 'dona', isBase: 1 }],
+        pending: [],
+      }));
+    });
+    await s.store.submitScan(SCREEN_GOODS[0].barcode);
+    await s.store.submitScan(SCREEN_GOODS[0].barcode);
+    await settle(s.fixture);
+    s.el.querySelector<HTMLButtonElement>('[data-test="step-up"]')!.click();
+    await settle(s.fixture);
+    expect(s.lines()).toEqual([['Sut 1 l', '2.000']]);
+    expect(s.shownToasts().at(-1)).toEqual([
+      'Qoldiq yetmaydi — sotib bo‘lmaydi',
+      expect.stringMatching(/^«Sut 1 l» — omborda 2 dona qolgan, 3 dona sotib bo‘lmaydi\./),
+    ]);
+
+    await s.typeSlowly('abc');
+    s.el.querySelector<HTMLButtonElement>('[data-test="step-down"]')!.click();
+    await settle(s.fixture);
+    expect(s.lines()).toEqual([['Sut 1 l', '1.000']]);
+    expect(s.display()).toBe('abc');
+  });
+
+  it('goes on past failed start loads, and leaves the rejection alert unarmed when the count could not be read', async () => {
+    const s = await openScreen((till) => {
+      till.failing.set('holds', 'disk I/O error');
+      till.failing.set('rejectedReceiptsCount', 'disk I/O error');
+    });
+    expect(s.shownToasts()).toEqual([
+      ['Kutishdagi cheklar o‘qilmadi', 'disk I/O error'],
+      ['Rad etilgan cheklar o‘qilmadi', 'disk I/O error'],
+    ]);
+    expect(s.till.asked.map((a) => a.op)).toEqual(expect.arrayContaining(['recentReceipts', 'tilePages']));
+    expect(document.activeElement).toBe(s.scan);
+    s.till.failing.clear();
+    s.till.lastSyncAt.set('2026-12-28T10:00:00');
+    await settle(s.fixture);
+    expect(s.till.asked.filter((a) => a.op === 'rejectedReceiptsCount').length).toBe(1);
+  });
+
+  it('announces the first new consultant cart of a pull once, and closes payment when its cart empties', async () => {
+    const s = await openScreen((till) => till.caps.set({ posCarts: true }));
+    const cart = (id: string, consultantName: string) => ({ id, status: 'SENT', consultantName, totalAmount: '15000.00', lines: [{ productId: 'p-milk', productName: 'Sut', enteredQuantity: '1', price: '15000.00' }] });
+    s.till.carts.set([cart('c1', 'Aziza'), cart('c2', 'Bekzod')]);
+    await settle(s.fixture);
+    s.till.carts.set([cart('c1', 'Aziza'), cart('c2', 'Bekzod'), cart('c3', 'Olim')]);
+    await settle(s.fixture);
+    expect(s.shownToasts()).toEqual([
+      ['Aziza savat yubordi', '1 ta mahsulot · 15 000 so‘m'],
+      ['Olim savat yubordi', '1 ta mahsulot · 15 000 so‘m'],
+    ]);
+
+    await s.store.submitScan(SCREEN_GOODS[0].barcode);
+    await s.key(s.scan, 'F12');
+    expect(s.screen.paymentOpen()).toBe(true);
+    expect(s.toasts.items()).toEqual([]);
+    s.store.voidLine(s.store.lines()[0].key);
+    await settle(s.fixture);
+    expect(s.screen.paymentOpen()).toBe(false);
+    expect(s.shownToasts()).toEqual([['Chek bo‘sh — to‘lov oynasi yopildi', '']]);
   });
 });

@@ -34,6 +34,8 @@ export class ScreenTill {
   readonly consultantMode = signal('OFF');
   readonly carts = signal<readonly ConsultantCart[]>([]);
   readonly stockBlocked = signal(false);
+  readonly lastSyncAt = signal<string | null>(null);
+  readonly pending = signal(0);
   readonly settings = signal<PosSettings>({ ...DEFAULT_SETTINGS });
   now = Date.UTC(2026, 11, 28, 9, 0, 0);
   /** Ops that fail with this text, by name. */
@@ -67,6 +69,11 @@ export class ScreenTill {
     stockOf: () => null,
   };
 
+  /** Answers an op by the test's own handler from now on. */
+  answer(op: string, handler: Handler): void {
+    this.ops[op] = handler;
+  }
+
   private rows(match: (g: ScreenProduct) => boolean) {
     return SCREEN_GOODS.filter(match).map((g) => ({ id: g.id, name: g.name, code: g.code ?? null, isWeight: 0, price: g.price, typePriced: 0 }));
   }
@@ -95,9 +102,9 @@ export class ScreenTill {
       caps: this.caps,
       consultantMode: this.consultantMode,
       carts: this.carts,
-      pending: signal(0),
+      pending: this.pending,
       pendingCashOps: signal(0),
-      lastSyncAt: signal<string | null>(null),
+      lastSyncAt: this.lastSyncAt,
       lastPullAt: signal<string | null>(null),
       clockDriftMinutes: signal<number | null>(null),
       negativeStockBlocked: this.stockBlocked,
