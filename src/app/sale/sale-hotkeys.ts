@@ -1,15 +1,8 @@
-// The selling screen's key table, in the order the F-key bar lists it, and the two hints that
-// explain keys switched off on this till.
+// The selling screen's key table, in the order the F-key bar lists it.
 import type { HotkeyBinding, HotkeyHint } from '../core/hotkeys/hotkey.service';
 import { keyTime } from '../core/scan/scan-burst';
+import { CARTS_OFF_HINT, CONSULTANT_OFF_HINT, type ConsultantMode } from './consultants/consultants.flow';
 import { SCAN_DIGIT_KEYS } from './scan-display';
-
-/** Where the back office turns consultants on. */
-export const ERP_CONSULTANT_SETTING_PATH = `${['Sozlamalar', 'Tashkilot', 'Hisob siyosati'].join(' → ')} → «Kassada konsultant»`;
-/** Why F9 does nothing while consultants are off. */
-export const CONSULTANT_OFF_HINT = `Konsultant belgilash ERP da yoqiladi: ${ERP_CONSULTANT_SETTING_PATH}.`;
-/** Why F7 does nothing while no consultant cart waits. */
-export const CARTS_OFF_HINT = `Savatni konsultant to‘ldiradi — hozir bu kassada ochiq savat yo‘q. Konsultant ERP da yoqiladi: ${ERP_CONSULTANT_SETTING_PATH}.`;
 
 /** The hints the F-key bar adds after the table's own. */
 export const SALE_EXTRA_HINTS: readonly HotkeyHint[] = [
@@ -37,15 +30,11 @@ export interface SaleKeyActions {
   submitScan(): void;
 }
 
-/** Consultant mode of the till. */
-export type ConsultantMode = 'OFF' | 'LINE' | 'RECEIPT' | (string & {});
-
 /**
  * The key table for a consultant mode and a cart count. `lineKeys` are Delete and the arrows,
  * already claimed so that they act from the scan field but not from a real text field.
  */
 export function saleHotkeyTable(a: SaleKeyActions, mode: ConsultantMode, cartCount: number, lineKeys: readonly HotkeyBinding[]): HotkeyBinding[] {
-  const consultantsOff = mode !== 'LINE' && mode !== 'RECEIPT';
   return [
     { combo: 'F2', hint: 'Miqdor', handler: () => a.openQty() },
     { combo: 'F3', hint: 'Chegirma', handler: () => a.openDiscount() },
@@ -57,7 +46,7 @@ export function saleHotkeyTable(a: SaleKeyActions, mode: ConsultantMode, cartCou
       ? { combo: 'F7', hint: 'Savatlar', handler: () => a.openCarts() }
       : { combo: 'F7', handler: () => a.explainOff('F7 «Savatlar»', CARTS_OFF_HINT) },
     { combo: 'F8', hint: 'Qaytarish', handler: () => a.openReturns() },
-    consultantsOff
+    mode === 'OFF'
       ? { combo: 'F9', handler: () => a.explainOff('F9 «Konsultant»', CONSULTANT_OFF_HINT) }
       : { combo: 'F9', hint: 'Konsultant', handler: () => a.openConsultant() },
     { combo: 'F10', hint: 'Menyu', handler: () => a.openMenu() },

@@ -1,24 +1,14 @@
-// Texts and small rules of the selling screen's shell: the error text of a failure, the dropped
-// receipt discount, and which consultant carts are new.
+// Texts and small rules of the selling screen's shell: the error text of a failure and which
+// consultant carts are new.
 import { formatSom } from '../core/money/money-format';
 import { receiptRejectionText } from '../core/sync/rejection-texts';
 import type { ConsultantCart } from '../core/sync/sync.service';
-import type { ReceiptDiscountDropReason } from './sale.store';
 
 /** The text the selling screen shows for a thrown error, in the cashier's words. */
 export function errorText(error: unknown): string {
   const raw = error instanceof Error ? error.message : error == null ? '' : String(error);
   return receiptRejectionText(raw);
 }
-
-/** Title of the toast shown when the store dropped the receipt discount. */
-export const RECEIPT_DISCOUNT_DROP_TITLE = 'Chekka chegirma olib tashlandi';
-/** Why the receipt discount went. */
-export const RECEIPT_DISCOUNT_DROP_TEXTS: Readonly<Record<ReceiptDiscountDropReason, string>> = {
-  LIMIT: 'Chek o‘zgargach chegirma ruxsat etilgan chegaradan oshib ketdi. Kerak bo‘lsa qayta bering.',
-  OVER: 'Chek o‘zgargach chegirma chek summasidan katta bo‘lib qoldi. Kerak bo‘lsa qayta bering.',
-  GREW: 'Chek o‘zgardi — chegirma menejer tasdiqlagan summadan oshib ketdi. Kerak bo‘lsa qayta so‘rang.',
-};
 
 /** The carts waiting to be taken (state SENT) that `seen` does not hold yet, in list order; `seen` gains them all. */
 export function newSentCarts(carts: readonly ConsultantCart[], seen: Set<string>): ConsultantCart[] {

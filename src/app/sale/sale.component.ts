@@ -62,8 +62,11 @@ import {
   type Notice,
 } from './quantity-checks';
 import { ACTIONS, CODE_SEARCH_LIMIT, actionHint, actionOff, needTextNotice, notFoundBody, type SaleAction, type SaleActionId } from './sale-actions';
-import { SALE_EXTRA_HINTS, saleHotkeyTable, type ConsultantMode } from './sale-hotkeys';
-import { PROMO_STALE_NOTICE, RECEIPT_DISCOUNT_DROP_TEXTS, RECEIPT_DISCOUNT_DROP_TITLE, cartAnnouncement, errorText, newSentCarts } from './sale-shell';
+import type { ConsultantMode } from './consultants/consultants.flow';
+import { SALE_EXTRA_HINTS, saleHotkeyTable } from './sale-hotkeys';
+import { RECEIPT_DISCOUNT_DROP_TEXTS } from './discounts/receipt-discount.flow';
+import { PROMO_STALE_NOTICE, cartAnnouncement, errorText, newSentCarts } from './sale-shell';
+import type { SaleScreenHost } from './sale-screen-host';
 import { SaleStore, provideSaleStore, type AddResult, type CartLine, type LineStatus } from './sale.store';
 import {
   LIVE_SEARCH_LIMIT,
@@ -97,8 +100,8 @@ const STEP_ATTEMPTS = 3;
   styleUrl: './sale.component.css',
   host: { '(click)': 'restoreScanFocus()' },
 })
-export class SaleComponent {
-  protected readonly store = inject(SaleStore);
+export class SaleComponent implements SaleScreenHost {
+  readonly store = inject(SaleStore);
   protected readonly sync = inject(SyncService);
   protected readonly session = inject(SessionService);
   private readonly db = inject(LocalDbService);
@@ -209,7 +212,10 @@ export class SaleComponent {
   );
   readonly cartCount = computed(() => (this.sync.caps().posCarts === true ? this.sync.carts().length : 0));
   readonly payLocked = computed(() => this.store.verifyMode() && this.store.unverifiedCount() > 0);
-  readonly consultantMode = computed<ConsultantMode>(() => this.sync.consultantMode());
+  readonly consultantMode = computed<ConsultantMode>(() => {
+    const mode = this.sync.consultantMode();
+    return mode === 'RECEIPT' || mode === 'LINE' ? mode : 'OFF';
+  });
   readonly consultantOpen = computed(() => this.consultantTarget() !== null);
   readonly promoStaleVisible = computed(() => this.sync.caps().promoRules === true && !this.store.promoSuppressed() && this.store.promoStale());
   readonly promoToggleHint = computed(() => promoToggleHintOf(this.store.promoSuppressed(), this.promoStaleVisible()));
@@ -234,7 +240,6 @@ export class SaleComponent {
   protected readonly trim = formatNumberTrim;
   protected readonly receiptNoText = computed(() => formatReceiptNo(this.store.receiptNo()));
   protected readonly tileChar = initialLetter;
-  protected readonly subtitleOf = lineSubtitle;
   protected readonly holdHint = computed(() => holdHintOf(this.store.isEmpty()));
   protected readonly lastReceiptHint = computed(() => lastReceiptHintOf(this.lastReceiptNo()));
   protected readonly hasSelected = computed(() => this.store.selected() !== null);
@@ -289,7 +294,7 @@ export class SaleComponent {
       const dropped = this.store.receiptDiscountDropped();
       if (!dropped) return;
       untracked(() => {
-        this.toasts.warn(RECEIPT_DISCOUNT_DROP_TITLE, RECEIPT_DISCOUNT_DROP_TEXTS[dropped.reason]);
+        this.toasts.warn('Chekka chegirma olib tashlandi', RECEIPT_DISCOUNT_DROP_TEXTS[dropped.reason]);
         this.store.receiptDiscountDropped.set(null);
       });
     });
@@ -577,6 +582,11 @@ export class SaleComponent {
       event.preventDefault();
       void this.submitScan();
     }
+  }
+
+  /** Empties the display. */
+  clearScanText(): void {
+    this.setScanText('');
   }
 
   /** An input event of the scan field. */
