@@ -825,7 +825,8 @@ export class SaleComponent implements SaleScreenHost {
     });
   }
 
-  private clearDisplay(): void {
+  /** Empties the display (which drops the change shown) and the search results. */
+  clearDisplay(): void {
     this.setScanText('');
     this.setResults([]);
     this.focusScan();
