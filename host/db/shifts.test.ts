@@ -169,13 +169,10 @@ describe('shiftRaw', () => {
     ]);
     expect(Object.keys(raw.receipts[0])).toEqual(['id', 'receiptNo', 'total', 'discount', 'payload', 'status', 'kind']);
     expect(JSON.parse(raw.receipts[1].payload).outcome).toBe('VOID');
-    expect(raw.cashOps).toEqual(
-      expect.arrayContaining([
-        { kind: 'OUT', amount: '20000.00', status: 'PENDING', reason: 'XARAJAT' },
-        { kind: 'IN', amount: '5000', status: 'PENDING', reason: null },
-      ]),
-    );
-    expect(raw.cashOps).toHaveLength(2);
+    expect(raw.cashOps).toEqual([
+      { id: 'op-1', kind: 'OUT', amount: '20000.00', status: 'PENDING', reason: 'XARAJAT' },
+      { id: 'op-2', kind: 'IN', amount: '5000', status: 'PENDING', reason: null },
+    ]);
   });
 
   it('gives a null shift and empty lists for an unknown id', () => {

@@ -94,7 +94,7 @@ export function shiftRaw(db: Db, p: OpParams<'shiftRaw'>): ShiftRawData {
        WHERE shift_id = ? ORDER BY receipt_no`,
       [id],
     ),
-    cashOps: selectAll<ShiftRawData['cashOps'][number]>(db, `SELECT kind, amount, status, reason FROM cash_ops WHERE shift_id = ?`, [id]),
+    cashOps: selectAll<ShiftRawData['cashOps'][number]>(db, `SELECT id, kind, amount, status, reason FROM cash_ops WHERE shift_id = ? ORDER BY op_at, id`, [id]),
   };
 }
 

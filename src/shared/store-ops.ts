@@ -344,7 +344,7 @@ export interface ShiftRawData {
     status: ReceiptStatus;
     kind: ReceiptKind;
   }[];
-  cashOps: { kind: CashOpKind; amount: DecimalString; status: CashOpStatus; reason: string | null }[];
+  cashOps: { id: string; kind: CashOpKind; amount: DecimalString; status: CashOpStatus; reason: string | null }[];
 }
 
 // ---------------------------------------------------------------- receipts

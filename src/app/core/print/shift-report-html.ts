@@ -15,56 +15,8 @@ import {
   row,
   type PrintHead,
 } from './print-frame';
+import type { ReasonTotal, ShiftReport } from '../../cash/shift-report';
 import { templateHeader, templateTail, type DocumentTemplate } from './receipt-templates';
-
-/** A count and a total of one group. */
-export interface CountTotal {
-  count: number;
-  total: string;
-}
-
-/** One reason group of cash operations. */
-export interface ReasonTotal extends CountTotal {
-  label: string;
-}
-
-/** The totals of a shift that the X and Z reports print. */
-export interface ShiftReport {
-  shiftNo: number;
-  openedAt: string;
-  byMethod: readonly { name: string; count: number; total: string }[];
-  paymentCount: number;
-  receiptCount: number;
-  returnCount: number;
-  returnsTotal: string;
-  stornoCount: number;
-  stornosTotal?: string | null;
-  voidCount: number;
-  voidedReceiptsCount: number;
-  unreadableCount: number;
-  salesTotal: string;
-  discountTotal: string;
-  vatTotal?: string | null;
-  roundingTotal?: string | null;
-  openingCash: string;
-  cashSales: string;
-  cashIn: string;
-  cashInByReason?: readonly ReasonTotal[];
-  unknownSalaryIn?: CountTotal | null;
-  cashOut: string;
-  cashOutByReason: readonly ReasonTotal[];
-  cashOpsPendingCount: number;
-  cashOpsRejectedCount: number;
-  cashOpsUnpostedTotal: string;
-  unknownSalaryOut?: CountTotal | null;
-  expectedCash: string;
-  countedCash: string | null;
-  cashDiff: string | null;
-  diffNote?: string | null;
-  pendingCount: number;
-  rejectedCount: number;
-  unsentTotal: string;
-}
 
 /** A report row's label and value. */
 export interface ReportRow {
@@ -139,6 +91,7 @@ export function shiftReportHtml(
     ['Bekor cheklar', report.voidCount],
     ['Yuborishdan voz kechilgan', report.voidedReceiptsCount],
     ['O‘qilmagan cheklar', report.unreadableCount],
+    ['O‘qilmagan kassa amallari', report.cashOpsUnreadableCount],
   ];
   for (const [label, count] of counted) if (count > 0) parts.push(row(label, String(count)));
   parts.push(row('Jami savdo', som(report.salesTotal), 'big'), row('Chegirma', som(report.discountTotal), 'muted'));

@@ -1,0 +1,376 @@
+// The totals of one shift for the X and Z reports, the close request's declared totals and the
+// cash-out dialog's cash on hand, summed from the store's raw rows. Pure: no clock, no service.
+
+import type { CashOpKind, DecimalString, LocalTime, ShiftRawData } from '../../shared/store-ops';
+import { isRecord, parseJson } from '../../shared/json-value';
+import { addMoney, compareDecimal, isDecimalString, subMoney, sumMoney, ZERO_MONEY } from '../core/money/money';
+import { cashReasonLabel } from '../core/sync/cash-reasons';
+import { cashOpTotals, type DeclaredTotal } from '../core/sync/shift-order';
+
+/** A count and a total of one group. */
+export interface CountTotal {
+  count: number;
+  total: DecimalString;
+}
+
+/** One payment method's row: payment entries and their signed total. */
+export interface MethodTotal extends CountTotal {
+  /** "id:" and a live method's id, or "nk:" and the name-and-kind probe. */
+  key: string;
+  paymentMethodId: string | null;
+  name: string;
+}
+
+/** One reason group of cash operations. */
+export interface ReasonTotal extends CountTotal {
+  reason: string | null;
+  label: string;
+}
+
+/** The totals of a shift that the X and Z reports show and print. */
+export interface ShiftReport {
+  shiftNo: number;
+  openedAt: LocalTime;
+  closedAt: LocalTime | null;
+  byMethod: readonly MethodTotal[];
+  receiptCount: number;
+  paymentCount: number;
+  returnCount: number;
+  stornoCount: number;
+  voidCount: number;
+  returnsTotal: DecimalString;
+  stornosTotal: DecimalString;
+  salesTotal: DecimalString;
+  discountTotal: DecimalString;
+  vatTotal: DecimalString;
+  roundingTotal: DecimalString;
+  openingCash: DecimalString;
+  cashIn: DecimalString;
+  cashOut: DecimalString;
+  cashSales: DecimalString;
+  expectedCash: DecimalString;
+  countedCash: DecimalString | null;
+  cashDiff: DecimalString | null;
+  diffNote: string | null;
+  pendingCount: number;
+  rejectedCount: number;
+  unsentTotal: DecimalString;
+  voidedReceiptsCount: number;
+  unreadableCount: number;
+  /** Cash operations whose stored amount cannot be read: in no sum. */
+  cashOpsUnreadableCount: number;
+  cashOpsPendingCount: number;
+  cashOpsRejectedCount: number;
+  cashOpsUnpostedTotal: DecimalString;
+  cashOutByReason: readonly ReasonTotal[];
+  /** Absent while the cash-in breakdown is off. */
+  cashInByReason?: readonly ReasonTotal[];
+  unknownSalaryOut?: CountTotal;
+  unknownSalaryIn?: CountTotal;
+}
+
+/** A payment method as the caller's map gives it. */
+export interface MethodInfo {
+  name: string;
+  kind: string;
+}
+
+/** How the caller builds the report; every field may be left out. */
+export interface ShiftReportOptions {
+  typedOut?: boolean;
+  payroll?: boolean;
+  payrollReturn?: boolean;
+  unknownSalary?: readonly { kind: CashOpKind | string; amount: DecimalString }[];
+  countedCash?: DecimalString | null;
+  diffNote?: string | null;
+}
+
+/** The reason groups of the cash breakdowns, codes in their order. */
+export const CASH_OUT_REASON_GROUPS = {
+  allOut: ['INKASSATSIYA', 'XARAJAT', 'TAMINOTCHI', 'PODOTCHET', 'BOSHQA', 'AVANS', 'OYLIK'],
+  payrollOut: ['AVANS', 'OYLIK'],
+  onlineOnlyOut: ['TAMINOTCHI', 'PODOTCHET'],
+  allIn: ['ALMASHTIRISH', 'BOSHQA', 'OYLIK_QAYTIM', 'AVANS_QAYTIM'],
+  payrollIn: ['OYLIK_QAYTIM', 'AVANS_QAYTIM'],
+} as const;
+
+/** The payment kind of cash. */
+export const CASH_KIND = 'CASH';
+
+type RawReceipt = ShiftRawData['receipts'][number];
+type RawCashOp = ShiftRawData['cashOps'][number];
+
+const normalName = (name: unknown) => (typeof name === 'string' ? name.trim().toLowerCase() : '');
+const presentText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const negate = (amount: DecimalString) => subMoney(ZERO_MONEY, amount);
+const isNegative = (row: Pick<RawReceipt, 'kind'>) => row.kind === 'RETURN' || row.kind === 'STORNO';
+
+/** The look-ups by name that resolve a payment whose method id is gone. */
+function methodLookups(methods: ReadonlyMap<string, MethodInfo>) {
+  const kindByName = new Map<string, string | null>();
+  const idByProbe = new Map<string, string | null>();
+  for (const [id, m] of methods) {
+    const name = normalName(m.name);
+    const known = kindByName.get(name);
+    kindByName.set(name, known === undefined || known === m.kind ? m.kind : null);
+    const probe = `${name}|${m.kind}`;
+    idByProbe.set(probe, idByProbe.has(probe) ? null : id);
+  }
+  return { kindByName, idByProbe };
+}
+
+/** A readable payment of a payload: its own fields as text. */
+interface Payment {
+  paymentMethodId: unknown;
+  methodName: unknown;
+  kind: unknown;
+  amount: DecimalString;
+}
+
+/**
+ * The figures one receipt adds, or null when any amount it carries is not canonical decimal text:
+ * such a receipt counts as unreadable, so one bad row never stops a report or a close.
+ */
+function readReceipt(row: RawReceipt) {
+  const payload = parseJson(row.payload);
+  if (payload === null || payload === undefined) return null;
+  const fields = isRecord(payload) ? payload : {};
+  if (fields['outcome'] === 'VOID') return { voided: true as const };
+  const optional = (key: string) => (fields[key] === undefined || fields[key] === null || fields[key] === '' ? null : fields[key]);
+  const vat = optional('vatTotal');
+  const rounding = optional('roundingAmount');
+  const list = Array.isArray(fields['payments']) ? fields['payments'] : [];
+  const payments: Payment[] = [];
+  for (const p of list) {
+    if (!isRecord(p) || !isDecimalString(p['amount'])) return null;
+    payments.push({ paymentMethodId: p['paymentMethodId'], methodName: p['methodName'], kind: p['kind'], amount: p['amount'] });
+  }
+  const amounts = [row.total, ...(isNegative(row) ? [] : [row.discount]), vat, rounding];
+  if (!amounts.every((a) => a === null || isDecimalString(a))) return null;
+  return { voided: false as const, vat: vat as DecimalString | null, rounding: rounding as DecimalString | null, payments };
+}
+
+/** Sums of one list of amounts at scale 2. */
+class Sums {
+  private readonly items: DecimalString[] = [];
+  add(amount: DecimalString): void {
+    this.items.push(amount);
+  }
+  get total(): DecimalString {
+    return sumMoney(this.items);
+  }
+}
+
+/** The reason rows of a breakdown over the given operations, the listed codes first. */
+function reasonTotals(ops: readonly RawCashOp[], listed: readonly string[]): ReasonTotal[] {
+  const reasons: (string | null)[] = [...listed];
+  for (const op of ops) if (op.reason && !reasons.includes(op.reason)) reasons.push(op.reason);
+  if (ops.some((op) => !op.reason)) reasons.push(null);
+  return reasons.map((reason) => {
+    const own = ops.filter((op) => (op.reason || null) === reason);
+    return { reason, label: cashReasonLabel(reason), count: own.length, total: sumMoney(own.map((op) => op.amount)) };
+  });
+}
+
+/** The cash-out breakdown: on when typed reasons are on or a typed or payroll code occurs. */
+function cashOutBreakdown(ops: readonly RawCashOp[], options: ShiftReportOptions): ReasonTotal[] {
+  const g = CASH_OUT_REASON_GROUPS;
+  const occurs = (code: string) => ops.some((op) => op.reason === code);
+  const on = options.typedOut === true || [...g.onlineOnlyOut, ...g.payrollOut].some(occurs);
+  if (!on) return [];
+  const listed = g.allOut.filter((code) => {
+    if ((g.payrollOut as readonly string[]).includes(code)) return options.payroll === true || occurs(code);
+    return options.typedOut === true || !(g.onlineOnlyOut as readonly string[]).includes(code) || occurs(code);
+  });
+  return reasonTotals(ops, listed);
+}
+
+/** The cash-in breakdown, or undefined while it is off. */
+function cashInBreakdown(ops: readonly RawCashOp[], options: ShiftReportOptions): ReasonTotal[] | undefined {
+  const g = CASH_OUT_REASON_GROUPS;
+  const on = options.payrollReturn === true || ops.some((op) => (g.payrollIn as readonly string[]).includes(op.reason ?? ''));
+  return on ? reasonTotals(ops, g.allIn) : undefined;
+}
+
+/** The payroll operations of unknown outcome, per direction, each only when it has one. */
+export function unknownSalarySummary(
+  list: readonly { kind: CashOpKind | string; amount: DecimalString }[],
+): { unknownSalaryOut?: CountTotal; unknownSalaryIn?: CountTotal } {
+  const of = (kind: CashOpKind) => {
+    const own = list.filter((op) => op.kind === kind && isDecimalString(op.amount));
+    return own.length > 0 ? { count: own.length, total: sumMoney(own.map((op) => op.amount)) } : undefined;
+  };
+  const out = of('OUT');
+  const inn = of('IN');
+  return { ...(out ? { unknownSalaryOut: out } : {}), ...(inn ? { unknownSalaryIn: inn } : {}) };
+}
+
+/** The per-method totals a shift close declares: one per method row, in the report's order. */
+export function declaredTotalsOf(report: Pick<ShiftReport, 'byMethod'>): DeclaredTotal[] {
+  return report.byMethod.map((m) => ({ ...(m.paymentMethodId ? { method: m.paymentMethodId } : {}), total: m.total }));
+}
+
+/**
+ * The shift's report from its raw rows, or null when the store has no such shift. Every
+ * recorded cash operation counts in the drawer's cash, whatever its sending state (the money
+ * moved when the cashier did it); those the back office has not taken are also shown apart.
+ */
+export function buildShiftReport(
+  raw: ShiftRawData,
+  methods: ReadonlyMap<string, MethodInfo>,
+  options: ShiftReportOptions = {},
+): ShiftReport | null {
+  const shift = raw.shift;
+  if (!shift) return null;
+  const { kindByName, idByProbe } = methodLookups(methods);
+  const entries = new Map<string, MethodTotal & { amounts: DecimalString[] }>();
+  const sales = new Sums();
+  const returns = new Sums();
+  const stornos = new Sums();
+  const discounts = new Sums();
+  const vat = new Sums();
+  const vatBack = new Sums();
+  const rounding = new Sums();
+  const cash = new Sums();
+  const unsent = new Sums();
+  let receiptCount = 0;
+  let returnCount = 0;
+  let stornoCount = 0;
+  let voidCount = 0;
+  let pendingCount = 0;
+  let rejectedCount = 0;
+  let voidedReceiptsCount = 0;
+  let unreadableCount = 0;
+
+  const tally = (status: string) => {
+    if (status === 'PENDING') pendingCount += 1;
+    else if (status === 'REJECTED') rejectedCount += 1;
+    else if (status === 'VOID') voidedReceiptsCount += 1;
+  };
+
+  const entryFor = (p: Payment) => {
+    const ownKind = presentText(p.kind) ? p.kind : null;
+    const id = presentText(p.paymentMethodId) ? p.paymentMethodId : null;
+    const live = id !== null ? methods.get(id) : undefined;
+    const kind = ownKind ?? live?.kind ?? kindByName.get(normalName(p.methodName)) ?? null;
+    let key: string;
+    if (live) key = `id:${id}`;
+    else {
+      const probe = `${normalName(p.methodName)}|${kind ?? '?'}`;
+      const liveId = idByProbe.get(probe);
+      key = liveId ? `id:${liveId}` : `nk:${probe}`;
+    }
+    let entry = entries.get(key);
+    if (!entry) {
+      const liveId = key.startsWith('id:') ? key.slice(3) : null;
+      const name = liveId !== null ? methods.get(liveId)!.name : presentText(p.methodName) ? p.methodName : 'Noma’lum';
+      entry = { key, paymentMethodId: liveId ?? id, name, count: 0, total: ZERO_MONEY, amounts: [] };
+      entries.set(key, entry);
+    }
+    return { entry, kind };
+  };
+
+  for (const row of raw.receipts) {
+    const read = readReceipt(row);
+    if (read === null) {
+      unreadableCount += 1;
+      console.error(`[kassa] chek o‘qilmadi, smena hisobotiga qo‘shilmadi: №${row.receiptNo} (${row.id})`);
+      continue;
+    }
+    if (read.voided) {
+      voidCount += 1;
+      tally(row.status);
+      continue;
+    }
+    const negative = isNegative(row);
+    if (read.vat !== null) (negative ? vatBack : vat).add(read.vat);
+    if (row.kind === 'STORNO') {
+      stornoCount += 1;
+      stornos.add(row.total);
+      if (read.rounding !== null) rounding.add(negate(read.rounding));
+    } else if (row.kind === 'RETURN') {
+      returnCount += 1;
+      returns.add(row.total);
+    } else {
+      receiptCount += 1;
+      sales.add(row.total);
+      discounts.add(row.discount);
+      if (read.rounding !== null) rounding.add(read.rounding);
+    }
+    tally(row.status);
+    if (row.status === 'PENDING' || row.status === 'REJECTED') unsent.add(negative ? negate(row.total) : row.total);
+    for (const p of read.payments) {
+      const signed = negative ? negate(p.amount) : p.amount;
+      const { entry, kind } = entryFor(p);
+      entry.count += 1;
+      entry.amounts.push(signed);
+      if (kind === CASH_KIND) cash.add(signed);
+    }
+  }
+
+  const readableOps = raw.cashOps.filter((op) => isDecimalString(op.amount));
+  const { cashIn, cashOut } = cashOpTotals(raw.cashOps);
+  const unposted = readableOps.filter((op) => op.status !== 'SENT');
+  const byMethod = [...entries.values()]
+    .map(({ amounts, ...entry }) => ({ ...entry, total: sumMoney(amounts) }))
+    // Array sort is stable: equal totals keep the order their methods were first met in.
+    .sort((a, b) => compareDecimal(b.total, a.total));
+  const openingCash = isDecimalString(shift.openingCash) ? shift.openingCash : openingUnreadable(shift);
+  const cashSales = cash.total;
+  const expectedCash = subMoney(addMoney(addMoney(openingCash, cashSales), cashIn), cashOut);
+  const counted = options.countedCash ?? shift.countedCash ?? null;
+  const countedCash = counted !== null && isDecimalString(counted) ? counted : null;
+  const returnsTotal = returns.total;
+  const stornosTotal = stornos.total;
+  const inBreakdown = cashInBreakdown(
+    readableOps.filter((op) => op.kind === 'IN'),
+    options,
+  );
+
+  return {
+    shiftNo: shift.shiftNo,
+    openedAt: shift.openedAt,
+    closedAt: shift.closedAt ?? null,
+    byMethod,
+    receiptCount,
+    paymentCount: byMethod.reduce((n, m) => n + m.count, 0),
+    returnCount,
+    stornoCount,
+    voidCount,
+    returnsTotal,
+    stornosTotal,
+    salesTotal: subMoney(subMoney(sales.total, returnsTotal), stornosTotal),
+    discountTotal: discounts.total,
+    vatTotal: subMoney(vat.total, vatBack.total),
+    roundingTotal: rounding.total,
+    openingCash: shift.openingCash,
+    cashIn,
+    cashOut,
+    cashSales,
+    expectedCash,
+    countedCash,
+    cashDiff: countedCash === null ? null : subMoney(countedCash, expectedCash),
+    diffNote: options.diffNote ?? shift.diffNote ?? null,
+    pendingCount,
+    rejectedCount,
+    unsentTotal: unsent.total,
+    voidedReceiptsCount,
+    unreadableCount,
+    cashOpsUnreadableCount: raw.cashOps.length - readableOps.length,
+    cashOpsPendingCount: unposted.filter((op) => op.status === 'PENDING').length,
+    cashOpsRejectedCount: unposted.filter((op) => op.status === 'REJECTED').length,
+    cashOpsUnpostedTotal: sumMoney(unposted.map((op) => (op.kind === 'OUT' ? negate(op.amount) : op.amount))),
+    cashOutByReason: cashOutBreakdown(
+      readableOps.filter((op) => op.kind === 'OUT'),
+      options,
+    ),
+    ...(inBreakdown ? { cashInByReason: inBreakdown } : {}),
+    ...unknownSalarySummary(options.unknownSalary ?? []),
+  };
+}
+
+/** An opening cash that cannot be read counts as none, and the journal says so. */
+function openingUnreadable(shift: NonNullable<ShiftRawData['shift']>): DecimalString {
+  console.error(`[kassa] smena boshlang‘ich naqdi o‘qilmadi, 0 deb olindi: №${shift.shiftNo} (${String(shift.openingCash)})`);
+  return ZERO_MONEY;
+}
