@@ -1,0 +1,41 @@
+import type { ShiftReport } from '../shift-report';
+
+/** A shift report of one cash sale of 75 000, with the fields a case changes. */
+export function reportOf(extra: Partial<ShiftReport> = {}): ShiftReport {
+  return {
+    shiftNo: 7,
+    openedAt: '2026-03-05T08:00:00',
+    closedAt: null,
+    byMethod: [{ key: 'id:pm-cash', paymentMethodId: 'pm-cash', name: 'Naqd', count: 1, total: '75000.00' }],
+    receiptCount: 1,
+    paymentCount: 1,
+    returnCount: 0,
+    stornoCount: 0,
+    voidCount: 0,
+    returnsTotal: '0.00',
+    stornosTotal: '0.00',
+    salesTotal: '75000.00',
+    discountTotal: '0.00',
+    vatTotal: '0.00',
+    roundingTotal: '0.00',
+    openingCash: '0',
+    cashIn: '0.00',
+    cashOut: '0.00',
+    cashSales: '75000.00',
+    expectedCash: '75000.00',
+    countedCash: null,
+    cashDiff: null,
+    diffNote: null,
+    pendingCount: 0,
+    rejectedCount: 0,
+    unsentTotal: '0.00',
+    voidedReceiptsCount: 0,
+    unreadableCount: 0,
+    cashOpsUnreadableCount: 0,
+    cashOpsPendingCount: 0,
+    cashOpsRejectedCount: 0,
+    cashOpsUnpostedTotal: '0.00',
+    cashOutByReason: [],
+    ...extra,
+  };
+}
