@@ -23,7 +23,11 @@ export const appRoutes: Routes = [
   { path: 'sale', canActivate: selling, loadComponent: () => import('./sale/sale.component').then((m) => m.SaleComponent) },
   { path: 'returns', canActivate: selling, loadComponent: pending, data: { title: 'Qaytarish' } },
   { path: 'returns-sourceless', canActivate: selling, loadComponent: pending, data: { title: 'Cheksiz qaytarish' } },
-  { path: 'shift-close', canActivate: selling, loadComponent: pending, data: { title: 'Smenani yopish' } },
+  {
+    path: 'shift-close',
+    canActivate: selling,
+    loadComponent: () => import('./cash/shift-close.component').then((m) => m.ShiftCloseComponent),
+  },
   { path: 'settings', canActivate: [pairedGuard, settingsGuard], loadComponent: () => import('./settings/settings.component').then((m) => m.SettingsComponent) },
   ...DEV_ROUTES,
   { path: '', pathMatch: 'full', redirectTo: 'lock' },

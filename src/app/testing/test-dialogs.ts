@@ -19,4 +19,5 @@ export const TEST_DIALOGS: Readonly<Record<string, () => Promise<Type<unknown>>>
   'void-receipt': () => import('../sale/void/void-receipt-dialog.component').then((m) => m.VoidReceiptDialogComponent),
   'cart-list': () => import('../sale/carts/cart-list.component').then((m) => m.CartListComponent),
   'cash-op': () => import('../cash/cash-op.component').then((m) => m.CashOpComponent),
+  'shift-report': () => import('../cash/shift-report-view.component').then((m) => m.ShiftReportViewComponent),
 };

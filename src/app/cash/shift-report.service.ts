@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { LocalDbService } from '../core/db/local-db.service';
+import { PrintJobService } from '../core/print/print-job.service';
+import { templateFor } from '../core/print/receipt-templates';
+import { shiftReportHtml } from '../core/print/shift-report-html';
+import { SessionService } from '../core/session/session.service';
+import { printableWidthMm, type PosSettings } from '../core/settings/settings';
+import type { ServerCaps } from '../core/sync/server-caps';
+import { buildShiftReport, type MethodInfo, type ShiftReport, type ShiftReportOptions } from './shift-report';
+
+/**
+ * The payroll switches of a report: payouts need the setting and the capability, and on the
+ * selling screen also `posCashOpCashier`, which the shift close leaves aside.
+ */
+export function payrollOptions(
+  caps: ServerCaps,
+  settings: Pick<PosSettings, 'payrollCashOut'>,
+  needsCashier: boolean,
+): Pick<ShiftReportOptions, 'typedOut' | 'payroll' | 'payrollReturn'> {
+  const payroll = settings.payrollCashOut === true && caps.posPayrollCashOut === true && (!needsCashier || caps.posCashOpCashier === true);
+  return { typedOut: caps.posCashOutTypes === true, payroll, payrollReturn: payroll && caps.posPayrollCashReturn === true };
+}
+
+/** Builds a shift's report from the local store and prints it as the X or the Z report. */
+@Injectable({ providedIn: 'root' })
+export class ShiftReportService {
+  private readonly db = inject(LocalDbService);
+  private readonly session = inject(SessionService);
+  private readonly jobs = inject(PrintJobService);
+
+  /** The shift's report now, or null when the store does not know the shift. */
+  async build(shiftId: string, options: ShiftReportOptions): Promise<ShiftReport | null> {
+    const [raw, methods] = await Promise.all([this.db.shiftRaw(shiftId), this.db.paymentMethods()]);
+    const map = new Map<string, MethodInfo>(methods.map((m) => [m.id, { name: m.name, kind: m.kind }]));
+    return buildShiftReport(raw, map, options);
+  }
+
+  /** Prints the report; true only when the printer took it. */
+  async print(report: ShiftReport, letter: 'X' | 'Z', cashierName: string): Promise<boolean> {
+    const s = this.session.settings();
+    const head = { orgName: s.orgName, deviceLabel: s.deviceLabel, branchLabel: s.branchLabel, cashierName };
+    const template = await templateFor(this.db, letter === 'X' ? 'X_REPORT' : 'Z_REPORT');
+    const html = shiftReportHtml(head, report, letter, template, { bodyMm: printableWidthMm(s.paperWidth) });
+    return this.jobs.print(html, `${letter}-hisobot`);
+  }
+}
