@@ -1,3 +1,4 @@
+import { Decimal } from 'decimal.js';
 import { isRecord, parseJson } from '../../src/shared/json-value.js';
 import type { PosStandIn, PairedDevice } from './pos-routes.js';
 import type { ShiftStandIn } from './pos-shifts.js';
@@ -32,8 +33,8 @@ export interface SyncStandIn {
   voidMarks: Map<string, Json>;
   /** Device-rejected reports received, by receipt id. */
   deviceRejected: Map<string, Json>;
-  /** Cash operations booked, by `localOpId`. */
-  cashOps: Map<string, Taken & { cashOrderId: string }>;
+  /** Cash operations booked, by `localOpId`, each to the server shift open when it came. */
+  cashOps: Map<string, Taken & { cashOrderId: string; serverShiftId: string | null }>;
   /** Ids a status request answered as never received: arriving later, they are refused as expired. */
   cashOpsExpired: Set<string>;
   /** A payroll operation's refusal over the employee's limit, or null to book it; books what it lets pass. */
@@ -50,8 +51,23 @@ export interface SyncStandIn {
   resolutions: Json[];
   /** Decisions given at once to every request of a kind (a manager who always answers), by kind. */
   autoDecide: Map<string, Omit<NonNullable<StandInApproval['decision']>, 'fromPoll'>>;
+  /** What the back office holds of one server shift, summed as its own books would. */
+  shiftTotals(serverShiftId: string): ShiftTotals;
   /** Decides an approval request, from the given poll on. */
   decide(kind: string, receiptRef: string, decision: Omit<NonNullable<StandInApproval['decision']>, 'fromPoll'>, fromPoll?: number): void;
+}
+
+/** A server shift's figures from the receipts, returns and cash operations it received, and its close. */
+export interface ShiftTotals {
+  /** Sales less their cash rounding, less returns. */
+  salesTotal: string;
+  /** Signed payments by method id. */
+  byMethod: Record<string, string>;
+  /** The close's declared totals by method id. */
+  declaredTotals: Record<string, string>;
+  cashIn: string;
+  cashOut: string;
+  countedCash: string | null;
 }
 
 const list = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isRecord) : []);
@@ -87,6 +103,35 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     maxPushPage: Infinity,
     resolutions: [],
     autoDecide: new Map(),
+    shiftTotals: (serverShiftId) => {
+      const of = (store: Map<string, Taken>) => [...store.values()].map((t) => t.body).filter((b) => b['shiftId'] === serverShiftId);
+      const byMethod = new Map<string, Decimal>();
+      let sales = new Decimal(0);
+      const pay = (body: Json, sign: 1 | -1) => {
+        let paid = new Decimal(0);
+        for (const p of list(body['payments'])) {
+          const id = String(p['paymentMethodId'] ?? '');
+          const amount = new Decimal(String(p['amount'] ?? '0')).times(sign);
+          byMethod.set(id, (byMethod.get(id) ?? new Decimal(0)).plus(amount));
+          paid = paid.plus(amount);
+        }
+        return paid;
+      };
+      for (const body of of(state.receipts)) sales = sales.plus(pay(body, 1)).minus(String(body['roundingAmount'] ?? '0'));
+      for (const body of of(sync.returns)) sales = sales.plus(pay(body, -1));
+      const booked = [...sync.cashOps.values()].filter((c) => c.serverShiftId === serverShiftId).map((c) => c.body);
+      const cash = (kind: string) => booked.filter((b) => b['kind'] === kind).reduce((sum, b) => sum.plus(String(b['amount'])), new Decimal(0)).toFixed(2);
+      const close = shifts.shifts.get(serverShiftId)?.close ?? null;
+      const fixed = (m: Map<string, Decimal>) => Object.fromEntries([...m].map(([k, v]) => [k, v.toFixed(2)]));
+      return {
+        salesTotal: sales.toFixed(2),
+        byMethod: fixed(byMethod),
+        declaredTotals: Object.fromEntries(list(close?.['declaredTotals']).map((d) => [String(d['method']), String(d['total'])])),
+        cashIn: cash('IN'),
+        cashOut: cash('OUT'),
+        countedCash: typeof close?.['countedCash'] === 'string' ? close['countedCash'] : null,
+      };
+    },
     decide: (kind, receiptRef, decision, fromPoll = 1) => {
       const entry = sync.approvals.get(approvalKey(kind, receiptRef));
       if (entry) entry.decision = { ...decision, fromPoll };
@@ -194,7 +239,8 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
         rejected.push({ localOpId, ...overLimit });
         continue;
       }
-      const booked = known ?? { body: op, docNo: nextDoc('KO'), cashOrderId: `co-${localOpId}` };
+      const openShift = [...shifts.shifts.values()].filter((s) => s.close === null).at(-1)?.id ?? null;
+      const booked = known ?? { body: op, docNo: nextDoc('KO'), cashOrderId: `co-${localOpId}`, serverShiftId: openShift };
       sync.cashOps.set(localOpId, booked);
       accepted.push({ localOpId, docNo: booked.docNo, cashOrderId: booked.cashOrderId });
     }

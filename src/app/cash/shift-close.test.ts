@@ -28,9 +28,9 @@ describe('the expected cash line', () => {
 
 describe('the cash-collection notice', () => {
   const answer = (extra: Partial<IncassoAnswer>): IncassoAnswer => ({ docNo: null, draftId: null, mainCashboxMissing: false, locked: false, ...extra });
-  const base = { serverClosed: true, incasso: null, countedCash: '50000.00', serverTakesCash: true, serverCapsKnown: true };
+  const base: Parameters<typeof incassoNotice>[0] = { serverClosed: true, incasso: null, countedCash: '50000.00', serverTakesCash: true, serverCapsKnown: true };
 
-  it.each<[string, Partial<typeof base> & { incasso?: IncassoAnswer | null }, string | null, string | undefined]>([
+  it.each<[string, Partial<typeof base>, string | null, string | undefined]>([
     ['a missing main cashbox wins over a number', { incasso: answer({ docNo: 'IN-1', mainCashboxMissing: true }) }, 'MAIN_CASHBOX_MISSING', undefined],
     ['a locked document names its number', { incasso: answer({ docNo: 'IN-2', locked: true }) }, 'LOCKED', 'Farqni buxgalter bilan solishtiring. Hujjat: IN-2.'],
     ['a locked one without a number', { incasso: answer({ locked: true }) }, 'LOCKED', 'Farqni buxgalter bilan solishtiring.'],

@@ -12,7 +12,7 @@ const METHODS = new Map<string, MethodInfo>([
 ]);
 
 let no = 0;
-function receipt(total: string, payments: Pay[], extra: Partial<Receipt> & { payload?: Record<string, unknown> | string } = {}): Receipt {
+function receipt(total: string, payments: Pay[], extra: Partial<Omit<Receipt, 'payload'>> & { payload?: Record<string, unknown> | string } = {}): Receipt {
   no += 1;
   const { payload, ...rest } = extra;
   const record = typeof payload === 'string' ? payload : JSON.stringify({ payments, total, ...payload });
