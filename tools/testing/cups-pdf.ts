@@ -28,3 +28,11 @@ export function queuedJobNumber(line: unknown): string | null {
 export function jobPdf(outDir: string, job: string): string {
   return join(outDir, `job_${job}-stdin.pdf`);
 }
+
+/**
+ * The document file CUPS keeps of a job: the PDF exactly as the till sent it. Its text can be
+ * read back, unlike the PDF printer's own file, whose fonts lose their character map on the way.
+ */
+export function spooledDocument(job: string): string {
+  return join('/var/spool/cups', `d${job.padStart(5, '0')}-001`);
+}
