@@ -3,7 +3,7 @@
 
 import type { CashOpKind, DecimalString, LocalTime, ShiftRawData } from '../../shared/store-ops';
 import { isRecord, parseJson } from '../../shared/json-value';
-import { addMoney, compareDecimal, isDecimalString, subMoney, sumMoney, ZERO_MONEY } from '../core/money/money';
+import { addMoney, compareDecimal, isDecimalString, MoneyDecimal, roundHalfUp, subMoney, sumMoney, toDecimal, ZERO_MONEY } from '../core/money/money';
 import { cashReasonLabel } from '../core/sync/cash-reasons';
 import { cashOpTotals, type DeclaredTotal } from '../core/sync/shift-order';
 
@@ -150,14 +150,14 @@ function readReceipt(row: RawReceipt) {
   return { voided: false as const, vat: vat as DecimalString | null, rounding: rounding as DecimalString | null, payments };
 }
 
-/** Sums of one list of amounts at scale 2. */
+/** A running sum of amounts, exact until it is written at scale 2. */
 class Sums {
-  private readonly items: DecimalString[] = [];
-  add(amount: DecimalString): void {
-    this.items.push(amount);
+  private sum: MoneyDecimal = new MoneyDecimal(0);
+  add(amount: DecimalString, negated = false): void {
+    this.sum = negated ? this.sum.minus(toDecimal(amount)) : this.sum.plus(toDecimal(amount));
   }
   get total(): DecimalString {
-    return sumMoney(this.items);
+    return roundHalfUp(this.sum, 2);
   }
 }
 
@@ -223,7 +223,7 @@ export function buildShiftReport(
   const shift = raw.shift;
   if (!shift) return null;
   const { kindByName, idByProbe } = methodLookups(methods);
-  const entries = new Map<string, MethodTotal & { amounts: DecimalString[] }>();
+  const entries = new Map<string, MethodTotal & { sums: Sums }>();
   const sales = new Sums();
   const returns = new Sums();
   const stornos = new Sums();
@@ -264,7 +264,7 @@ export function buildShiftReport(
     if (!entry) {
       const liveId = key.startsWith('id:') ? key.slice(3) : null;
       const name = liveId !== null ? methods.get(liveId)!.name : presentText(p.methodName) ? p.methodName : 'Noma’lum';
-      entry = { key, paymentMethodId: liveId ?? id, name, count: 0, total: ZERO_MONEY, amounts: [] };
+      entry = { key, paymentMethodId: liveId ?? id, name, count: 0, total: ZERO_MONEY, sums: new Sums() };
       entries.set(key, entry);
     }
     return { entry, kind };
@@ -287,7 +287,7 @@ export function buildShiftReport(
     if (row.kind === 'STORNO') {
       stornoCount += 1;
       stornos.add(row.total);
-      if (read.rounding !== null) rounding.add(negate(read.rounding));
+      if (read.rounding !== null) rounding.add(read.rounding, true);
     } else if (row.kind === 'RETURN') {
       returnCount += 1;
       returns.add(row.total);
@@ -298,13 +298,12 @@ export function buildShiftReport(
       if (read.rounding !== null) rounding.add(read.rounding);
     }
     tally(row.status);
-    if (row.status === 'PENDING' || row.status === 'REJECTED') unsent.add(negative ? negate(row.total) : row.total);
+    if (row.status === 'PENDING' || row.status === 'REJECTED') unsent.add(row.total, negative);
     for (const p of read.payments) {
-      const signed = negative ? negate(p.amount) : p.amount;
       const { entry, kind } = entryFor(p);
       entry.count += 1;
-      entry.amounts.push(signed);
-      if (kind === CASH_KIND) cash.add(signed);
+      entry.sums.add(p.amount, negative);
+      if (kind === CASH_KIND) cash.add(p.amount, negative);
     }
   }
 
@@ -312,7 +311,7 @@ export function buildShiftReport(
   const { cashIn, cashOut } = cashOpTotals(raw.cashOps);
   const unposted = readableOps.filter((op) => op.status !== 'SENT');
   const byMethod = [...entries.values()]
-    .map(({ amounts, ...entry }) => ({ ...entry, total: sumMoney(amounts) }))
+    .map(({ sums, ...entry }) => ({ ...entry, total: sums.total }))
     // Array sort is stable: equal totals keep the order their methods were first met in.
     .sort((a, b) => compareDecimal(b.total, a.total));
   const openingCash = isDecimalString(shift.openingCash) ? shift.openingCash : openingUnreadable(shift);

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { afterAll, it } from 'vitest';
+import { run } from '../../../../host/db/ops';
+import { close, open } from '../../../../host/db/store';
+import type { ShiftRawData } from '../../../shared/store-ops';
+import { buildShiftReport, type MethodInfo } from '../shift-report';
+
+const RECEIPTS = 20_000;
+const CASH_OPS = 500;
+const ROUNDS = 10;
+const dir = mkdtempSync(join(tmpdir(), 'kassa-bench-shift-'));
+
+const METHODS = new Map<string, MethodInfo>([
+  ['pm-cash', { name: 'Naqd', kind: 'CASH' }],
+  ['pm-card', { name: 'Uzcard', kind: 'CARD' }],
+  ['pm-click', { name: 'Click', kind: 'AGGREGATOR' }],
+]);
+
+/** A shift of 20,000 receipts (sales with one or two tenders, every tenth a return) and 500 cash operations. */
+function seed(): void {
+  run(dir, 'openShiftLocal', { id: 'sh-b', cashierId: 'k1', openedAt: '2026-03-07T08:00:00', openingCash: '100000' });
+  const db = open(dir);
+  db.exec('BEGIN IMMEDIATE');
+  for (let i = 0; i < RECEIPTS; i++) {
+    const total = `${10_000 + (i % 977) * 150}.00`;
+    const split = i % 3 === 0;
+    const payments = split
+      ? [
+          { paymentMethodId: 'pm-cash', methodName: 'Naqd', kind: 'CASH', amount: '5000.00' },
+          { paymentMethodId: i % 2 ? 'pm-card' : 'pm-click', methodName: 'Karta', kind: 'CARD', amount: `${Number(total) - 5000}.00` },
+        ]
+      : [{ paymentMethodId: 'pm-cash', methodName: 'Naqd', kind: 'CASH', amount: total }];
+    run(dir, 'saveReceipt', {
+      id: `r-${i}`,
+      shiftId: 'sh-b',
+      receiptAt: '2026-03-07T09:00:00',
+      cashierId: 'k1',
+      total,
+      discount: '0.00',
+      payload: { lines: [], payments, total, outcome: 'PAID', vatTotal: '0.00' },
+      productIds: [],
+      kind: i % 10 === 9 ? 'RETURN' : 'SALE',
+      sourceReceiptId: null,
+    });
+  }
+  for (let i = 0; i < CASH_OPS; i++) {
+    run(dir, 'saveCashOp', {
+      id: `op-${i}`,
+      shiftId: 'sh-b',
+      kind: i % 4 === 0 ? 'IN' : 'OUT',
+      amount: `${1000 + i}.00`,
+      opAt: '2026-03-07T12:00:00',
+      reason: ['XARAJAT', 'INKASSATSIYA', 'BOSHQA', 'TAMINOTCHI'][i % 4],
+    });
+  }
+  db.exec('COMMIT');
+}
+
+function median(times: number[]): number {
+  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+}
+
+afterAll(() => {
+  close(dir);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it(`shiftRaw and buildShiftReport over ${RECEIPTS} receipts and ${CASH_OPS} cash operations`, () => {
+  seed();
+  const db = open(dir);
+  const rawSelect = db.prepare('SELECT id, receipt_no, total, discount, payload, status, kind FROM receipts WHERE shift_id = ? ORDER BY receipt_no');
+  const raw: number[] = [];
+  const store: number[] = [];
+  const build: number[] = [];
+  let report = null;
+  for (let round = 0; round < ROUNDS; round++) {
+    // Turn about, so that neither read always meets the cache the other left.
+    let rows: ShiftRawData | null = null;
+    const reads = [
+      () => rawSelect.all('sh-b'),
+      () => (rows = run(dir, 'shiftRaw', { shiftId: 'sh-b' }) as ShiftRawData),
+    ];
+    for (const i of round % 2 ? [1, 0] : [0, 1]) {
+      const t = performance.now();
+      reads[i]();
+      (i === 0 ? raw : store).push(performance.now() - t);
+    }
+    let t0 = performance.now();
+    report = buildShiftReport(rows!, METHODS, { typedOut: true });
+    build.push(performance.now() - t0);
+  }
+  const m = { raw: median(raw), store: median(store), build: median(build) };
+  console.log(`raw SELECT of the shift's receipts: ${m.raw.toFixed(1)} ms (median of ${ROUNDS})`);
+  console.log(`shiftRaw op: ${m.store.toFixed(1)} ms — ${(m.store / m.raw).toFixed(2)}× the raw select`);
+  console.log(`buildShiftReport: ${m.build.toFixed(1)} ms; shiftRaw + buildShiftReport: ${(m.store + m.build).toFixed(1)} ms`);
+  console.log(`report: ${report!.receiptCount} sales, ${report!.returnCount} returns, expected cash ${report!.expectedCash}`);
+});
