@@ -44,10 +44,10 @@ async function escapeUntil(done: () => Promise<boolean>): Promise<void> {
  * The text of the document a print job handed the spooler, once the PDF printer has written its
  * file; the job number comes from the host's journal line.
  */
-async function printedText(info: ReturnType<typeof vi.spyOn>, outDir: string): Promise<string> {
+async function printedText(info: { mock: { calls: unknown[][] } }, outDir: string): Promise<string> {
   let job: string | null = null;
   await expect
-    .poll(() => (job = info.mock.calls.map((c) => queuedJobNumber(c[0])).find((n) => n !== null) ?? null), { timeout: 20000 })
+    .poll(() => (job = info.mock.calls.map((c: unknown[]) => queuedJobNumber(c[0])).find((n: string | null) => n !== null) ?? null), { timeout: 20000 })
     .not.toBeNull();
   const pdf = jobPdf(outDir, job!);
   await expect.poll(() => existsSync(pdf), { timeout: 20000 }).toBe(true);
