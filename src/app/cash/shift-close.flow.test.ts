@@ -10,7 +10,7 @@ import { endTest, saveReceipt, salePayload, setCaps, signInCashier, startWorld, 
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { UpdateService } from '../core/update/update.service';
-import { ShiftReportService } from './shift-report.service';
+import { ShiftReportService, payrollOptions } from './shift-report.service';
 import { ShiftCloseComponent } from './shift-close.component';
 
 let world: TillWorld;
@@ -172,5 +172,33 @@ describe('figures that change or cannot be read', () => {
     for (const key of '10000') screen.onKey(key);
     await screen.close(null);
     expect(screen.closed()).not.toBeNull();
+  });
+});
+
+describe('the X report of the open shift', () => {
+  const reports = () => till.injector.get(ShiftReportService);
+
+  it('warns without an open shift, and with one gives the report, its cash operations and a printed toast', async () => {
+    expect(await reports().openX()).toBeNull();
+    expect(toasts()).toEqual(['warning: Smena ma’lumoti topilmadi — X-hisobot uchun ochiq smena kerak.']);
+    till.toasts.clear();
+
+    const shiftId = await busyShift();
+    await till.db.markCashOps([{ id: 'op-1', status: 'REJECTED', error: 'Limitdan oshdi' }], '2026-03-07T12:01:00');
+    const opened = await reports().openX();
+    expect(opened?.report).toMatchObject({ salesTotal: '70000.00', cashOut: '20000.00', cashOpsRejectedCount: 1, expectedCash: '50000.00' });
+    expect(opened?.cashOps.map((op) => [op.id, op.status, op.error])).toEqual([['op-1', 'REJECTED', 'Limitdan oshdi']]);
+    await reports().printX(opened!.report);
+    expect(printed[0]).toContain('X-HISOBOT');
+    expect(toasts()).toEqual(['info: X-hisobot chop etildi']);
+    expect((await reports().buildNow(shiftId))?.expectedCash).toBe('50000.00');
+  });
+
+  it.each([
+    ['the selling screen also needs the cashier capability', true, { posPayrollCashOut: true }, false],
+    ['the selling screen with it', true, { posPayrollCashOut: true, posCashOpCashier: true }, true],
+    ['the shift close without it', false, { posPayrollCashOut: true }, true],
+  ])('counts payroll payouts in: %s', (_, needsCashier, caps, payroll) => {
+    expect(payrollOptions(caps, { payrollCashOut: true }, needsCashier).payroll).toBe(payroll);
   });
 });

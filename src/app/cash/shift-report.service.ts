@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { CashOpRow } from '../../shared/store-ops';
 import { LocalDbService } from '../core/db/local-db.service';
 import { PrintJobService } from '../core/print/print-job.service';
 import { templateFor } from '../core/print/receipt-templates';
@@ -6,6 +7,8 @@ import { shiftReportHtml } from '../core/print/shift-report-html';
 import { SessionService } from '../core/session/session.service';
 import { printableWidthMm, type PosSettings } from '../core/settings/settings';
 import type { ServerCaps } from '../core/sync/server-caps';
+import { SyncService } from '../core/sync/sync.service';
+import { ToastService } from '../core/ui/toast.service';
 import { buildShiftReport, type MethodInfo, type ShiftReport, type ShiftReportOptions } from './shift-report';
 
 /**
@@ -27,12 +30,35 @@ export class ShiftReportService {
   private readonly db = inject(LocalDbService);
   private readonly session = inject(SessionService);
   private readonly jobs = inject(PrintJobService);
+  private readonly sync = inject(SyncService);
+  private readonly toasts = inject(ToastService);
 
   /** The shift's report now, or null when the store does not know the shift. */
   async build(shiftId: string, options: ShiftReportOptions): Promise<ShiftReport | null> {
     const [raw, methods] = await Promise.all([this.db.shiftRaw(shiftId), this.db.paymentMethods()]);
     const map = new Map<string, MethodInfo>(methods.map((m) => [m.id, { name: m.name, kind: m.kind }]));
     return buildShiftReport(raw, map, options);
+  }
+
+  /** The shift's report as the selling screen builds it now: the X report and the cash-out dialog's cash on hand. */
+  buildNow(shiftId: string): Promise<ShiftReport | null> {
+    return this.build(shiftId, payrollOptions(this.sync.caps(), this.session.settings(), true));
+  }
+
+  /** The open shift's X report and its cash operations, or null (with a warning) when there is no shift to show. */
+  async openX(): Promise<{ report: ShiftReport; cashOps: CashOpRow[] } | null> {
+    const shift = this.session.shift();
+    const report = shift ? await this.buildNow(shift.id) : null;
+    if (!shift || !report) {
+      this.toasts.warn('Smena ma’lumoti topilmadi', 'X-hisobot uchun ochiq smena kerak.');
+      return null;
+    }
+    return { report, cashOps: await this.db.cashOps(shift.id) };
+  }
+
+  /** Prints the X report shown; the view stays open either way. */
+  async printX(report: ShiftReport): Promise<void> {
+    if (await this.print(report, 'X', this.session.cashier()?.fullName ?? '')) this.toasts.info('X-hisobot chop etildi');
   }
 
   /** Prints the report; true only when the printer took it. */
