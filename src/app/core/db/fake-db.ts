@@ -373,6 +373,8 @@ function saveReceipt(s: FakeDbState, p: OpParams<'saveReceipt'>): number {
 }
 
 const byId = (s: FakeDbState, id: unknown) => s.receipts.find((r) => r.id === id);
+/** Text order as SQLite's binary collation sorts it. */
+const binaryOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const byNumber = (a: FakeReceipt, b: FakeReceipt) => a.receiptNo - b.receiptNo || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 const notVoidOutcome = (r: FakeReceipt) => parsed(r.payload)?.['outcome'] !== 'VOID';
 
@@ -1104,7 +1106,10 @@ export const FAKE_DB_OPS: { readonly [K in StoreOpName]: (s: FakeDbState, params
         .filter((r) => r.shiftId === id)
         .sort(byNumber)
         .map((r) => ({ id: r.id, receiptNo: r.receiptNo, total: r.total as string, discount: r.discount, payload: r.payload as string, status: r.status, kind: r.kind })),
-      cashOps: s.cashOps.filter((c) => c['shiftId'] === id).map((c) => ({ kind: c['kind'], amount: c['amount'], status: c['status'], reason: c['reason'] })),
+      cashOps: s.cashOps
+        .filter((c) => c['shiftId'] === id)
+        .sort((a, b) => binaryOrder(String(a['opAt']), String(b['opAt'])) || binaryOrder(String(a['id']), String(b['id'])))
+        .map((c) => ({ id: c['id'], kind: c['kind'], amount: c['amount'], status: c['status'], reason: c['reason'] })),
     } as OpResult<'shiftRaw'>;
   },
   resetCatalog: (s) => {
