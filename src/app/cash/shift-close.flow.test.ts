@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrintJobService } from '../core/print/print-job.service';
 import { endTest, saveReceipt, salePayload, setCaps, signInCashier, startWorld, startTill, type Till, type TillWorld } from '../core/sync/testing/till';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
+import type { ServerCaps } from '../core/sync/server-caps';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { UpdateService } from '../core/update/update.service';
 import { ShiftReportService, payrollOptions } from './shift-report.service';
@@ -194,7 +195,7 @@ describe('the X report of the open shift', () => {
     expect((await reports().buildNow(shiftId))?.expectedCash).toBe('50000.00');
   });
 
-  it.each([
+  it.each<[string, boolean, ServerCaps, boolean]>([
     ['the selling screen also needs the cashier capability', true, { posPayrollCashOut: true }, false],
     ['the selling screen with it', true, { posPayrollCashOut: true, posCashOpCashier: true }, true],
     ['the shift close without it', false, { posPayrollCashOut: true }, true],
