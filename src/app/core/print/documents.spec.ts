@@ -2,6 +2,7 @@ import { pageLines } from './testing/page-lines';
 import { documentTemplateOf, parseReceiptTemplates, type DocumentTemplate } from './receipt-templates';
 import { DEBT_METHOD_NAME, receiptHtml, refundFooter, type ReceiptPrintPayload } from './receipt-html';
 import type { ShiftReport } from '../../cash/shift-report';
+import { reportOf } from '../../cash/testing/report';
 import { shiftReportHtml, unsentCashOpsRow, unknownSalaryRows } from './shift-report-html';
 import { cashOpHtml, shiftOpenHtml } from './voucher-html';
 
@@ -162,42 +163,13 @@ describe('receipt', () => {
   });
 });
 
-const report = (extra: Partial<ShiftReport> = {}): ShiftReport => ({
-  shiftNo: 7,
-  openedAt: '2026-03-05T08:00:00',
-  closedAt: null,
-  byMethod: [{ key: 'id:pm-cash', paymentMethodId: 'pm-cash', name: 'Naqd', count: 3, total: '75000.00' }],
-  paymentCount: 3,
-  receiptCount: 3,
-  returnCount: 0,
-  returnsTotal: '0.00',
-  stornoCount: 0,
-  stornosTotal: '0.00',
-  voidCount: 0,
-  voidedReceiptsCount: 0,
-  unreadableCount: 0,
-  salesTotal: '75000.00',
-  discountTotal: '0.00',
-  vatTotal: '0.00',
-  roundingTotal: '0.00',
-  openingCash: '0',
-  cashSales: '75000.00',
-  cashIn: '0.00',
-  cashOut: '0.00',
-  cashOutByReason: [],
-  cashOpsUnreadableCount: 0,
-  cashOpsPendingCount: 0,
-  cashOpsRejectedCount: 0,
-  cashOpsUnpostedTotal: '0.00',
-  expectedCash: '75000.00',
-  countedCash: null,
-  cashDiff: null,
-  diffNote: null,
-  pendingCount: 0,
-  rejectedCount: 0,
-  unsentTotal: '0.00',
-  ...extra,
-});
+const report = (extra: Partial<ShiftReport> = {}): ShiftReport =>
+  reportOf({
+    byMethod: [{ key: 'id:pm-cash', paymentMethodId: 'pm-cash', name: 'Naqd', count: 3, total: '75000.00' }],
+    paymentCount: 3,
+    receiptCount: 3,
+    ...extra,
+  });
 
 describe('shift report', () => {
   it('prints an X report of a shift without cash movement', () => {
