@@ -12,7 +12,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import type { HoldRow, ProductRow } from '../../shared/store-ops';
+import type { CashOpRow, HoldRow, ProductRow } from '../../shared/store-ops';
 import { canCashInOut, canSelectPriceType } from '../core/cashiers/cashier-roles';
 import { LocalDbService } from '../core/db/local-db.service';
 import { CLOCK } from '../core/clock';
@@ -80,6 +80,9 @@ import {
 } from './scan-display';
 import { ProductSearchDialogComponent } from './search/product-search-dialog.component';
 import { syncLineOf } from './sync-line';
+import type { ShiftReport } from '../cash/shift-report';
+import { ShiftReportService } from '../cash/shift-report.service';
+import { ShiftReportViewComponent } from '../cash/shift-report-view.component';
 
 export { SCAN_CLEAR_LABEL, applyScanKey } from './scan-display';
 
@@ -93,7 +96,7 @@ const STEP_ATTEMPTS = 3;
  */
 @Component({
   selector: 'pos-sale',
-  imports: [IconComponent, AmountOverlayComponent, PaymentComponent, MenuScreenComponent, ProductSearchDialogComponent, FkeyBarComponent, StatusBarComponent],
+  imports: [IconComponent, AmountOverlayComponent, PaymentComponent, MenuScreenComponent, ProductSearchDialogComponent, FkeyBarComponent, StatusBarComponent, ShiftReportViewComponent],
   providers: [provideSaleStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sale.component.html',
@@ -112,6 +115,7 @@ export class SaleComponent implements SaleScreenHost {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly shiftReports = inject(ShiftReportService);
 
   private readonly scanInput = viewChild<ElementRef<HTMLInputElement>>('scan');
 
@@ -160,7 +164,7 @@ export class SaleComponent implements SaleScreenHost {
   readonly receiptsOpen = signal(false);
   readonly fixTarget = signal<unknown | null>(null);
   readonly stornoTarget = signal<unknown | null>(null);
-  readonly xReport = signal<unknown | null>(null);
+  readonly xReport = signal<ShiftReport | null>(null);
   readonly voidConfirmOpen = signal(false);
   readonly searchOpen = signal(false);
   readonly priceTypeOpen = signal(false);
@@ -175,6 +179,7 @@ export class SaleComponent implements SaleScreenHost {
   readonly paymentAttempt = signal(0);
   readonly cashOnHand = signal<DecimalString | null>(null);
   readonly customerFromPayment = signal(false);
+  readonly xCashOps = signal<readonly CashOpRow[]>([]);
   private stepChain: Promise<void> = Promise.resolve();
   private disposeHotkeys: (() => void) | null = null;
 
@@ -1035,5 +1040,24 @@ export class SaleComponent implements SaleScreenHost {
   openReturns(): void {}
   /** The menu's sign-out. */
   signOut(): void {}
+
+  /** The shift's report now; the cash-out dialog takes its expected cash as the drawer's cash. */
+  buildShiftReportNow(shiftId: string): Promise<ShiftReport | null> {
+    return this.shiftReports.buildNow(shiftId);
+  }
+
+  /** The menu's X report: the open shift's report over the screen. */
+  async openShiftReport(): Promise<void> {
+    const opened = await this.shiftReports.openX();
+    if (!opened) return;
+    this.xCashOps.set(opened.cashOps);
+    this.bandScope();
+    this.xReport.set(opened.report);
+  }
+
+  /** Enter on the X report: prints the report shown. */
+  printShiftReport(report: ShiftReport): Promise<void> {
+    return this.shiftReports.printX(report);
+  }
 }
 
