@@ -151,7 +151,7 @@ describe('the settings screen', () => {
     expect(await page().$eval('#scale', (el) => (el as HTMLInputElement).value)).toBe('2');
   }, 150000);
 
-  it('lets a signed-in administrator change the PIN with no digit in the journal, and moves the unsent queue to another till', async () => {
+  it('lets a signed-in administrator change the PIN with no digit in the journal or the ring of actions, and moves the unsent queue to another till', async () => {
     bo = await startBackOffice();
     const pos = addPosRoutes(bo.routes, {});
     pos.state.serverCaps['posCashiers'] = true;
@@ -188,6 +188,25 @@ describe('the settings screen', () => {
     await waitText('PIN almashtirildi');
     expect(roster.roster.get(admin.id)!.pinHash).toBe(await hashPin('9753', roster.roster.get(admin.id)!.pinSalt));
     expect(t.journal()).not.toMatch(/1357|9753/);
+    // Nor in the ring of actions, which a defect report carries as its log.
+    for (let i = 0; i < 3 && !(await page().$('pos-feedback-overlay .panel')); i++) {
+      await page().keyboard.down('Control');
+      await page().keyboard.press('F12');
+      await page().keyboard.up('Control');
+      await page().waitForSelector('pos-feedback-overlay .panel', { timeout: 6000 }).catch(() => undefined);
+    }
+    await page().click('pos-feedback-overlay textarea');
+    await page().keyboard.type('PIN almashtirildi', { delay: 10 });
+    const save = await page().evaluateHandle(() =>
+      Array.from(document.querySelectorAll<HTMLButtonElement>('pos-feedback-overlay button')).find((b) => b.textContent?.trim() === 'Saqlash'),
+    );
+    await (save.asElement() as import('puppeteer-core').ElementHandle<Element>).click();
+    await waitText('Yubordingiz — rahmat!');
+    const [report] = [...pos.feedback.reports.values()];
+    const ring = String(report.post['log']);
+    expect(ring).toContain('(yashirin)');
+    expect(ring).not.toMatch(/1357|9753/);
+    expect(String(report.post['body'])).not.toMatch(/1357|9753/);
 
     // A receipt the back office never took: the clean start stops at it, the queue goes to a file.
     const shiftId = '0190a0b0-0000-7000-8000-0000000c0001';
