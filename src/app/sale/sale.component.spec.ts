@@ -337,4 +337,49 @@ describe('SaleComponent', () => {
     expect(s.screen.paymentOpen()).toBe(false);
     expect(s.shownToasts()).toEqual([['Chek bo‘sh — to‘lov oynasi yopildi', '']]);
   });
+
+  it('shows a tile page at the receipt’s price type, says when it is empty, and tells a failed read', async () => {
+    const s = await openScreen((till) => {
+      till.answer('tilePages', () => [{ id: 'pg-1', title: 'Non' }, { id: 'pg-2', title: 'Bo‘sh' }, { id: 'pg-3', title: 'Buzuq' }]);
+      till.answer('tileItems', (p) => (p['pageId'] === 'pg-1' ? [{ id: 'p-bread', name: 'non', isWeight: 0, price: null }] : []));
+    });
+    const tab = (title: string) => [...s.el.querySelectorAll<HTMLButtonElement>('.tabs button')].find((b) => b.textContent?.trim() === title)!;
+    tab('Non').click();
+    await settle(s.fixture);
+    expect(s.till.asked.filter((a) => a.op === 'tileItems').map((a) => a.params)).toEqual([{ pageId: 'pg-1', priceTypeId: null }]);
+    expect([...s.el.querySelector('.tile')!.children].map((c) => c.textContent?.trim())).toEqual(['N', 'non', '—']);
+    expect(s.el.querySelector('[data-test="keypad"]')).toBeNull();
+
+    tab('Bo‘sh').click();
+    await settle(s.fixture);
+    expect(s.el.querySelector('[data-test="tiles"]')!.textContent?.trim()).toBe('Sahifa bo‘sh — plitkalar Sozlamalar → «Tez-plitkalar» bo‘limida qo‘shiladi.');
+
+    s.till.failing.set('tileItems', 'disk I/O error');
+    tab('Buzuq').click();
+    await settle(s.fixture);
+    expect(s.shownToasts()).toContainEqual(['Plitkalar o‘qilmadi', 'disk I/O error']);
+
+    tab('123').click();
+    await settle(s.fixture);
+    expect(s.el.querySelector('[data-test="keypad"]')).not.toBeNull();
+  });
+
+  it('warns of stale promotion rules once, and again only after they were out of sight', async () => {
+    const s = await openScreen((till) => {
+      till.caps.set({ promoRules: true });
+      till.answer('kvGet', (p) => (p['k'] === 'promo.syncedAt' ? '2026-01-01T00:00:00' : null));
+    });
+    const warned = () => s.shownToasts().filter(([title]) => title === 'Aksiya qoidalari eskirgan').length;
+    expect(warned()).toBe(1);
+    s.till.lastSyncAt.set('2026-12-28T10:00:00');
+    await settle(s.fixture);
+    expect(warned()).toBe(1);
+
+    s.toasts.clear();
+    s.screen.togglePromo();
+    await settle(s.fixture);
+    s.screen.togglePromo();
+    await settle(s.fixture);
+    expect(s.shownToasts().map(([title]) => title)).toEqual(['Aksiyalar o‘chirildi', 'Aksiya qoidalari eskirgan']);
+  });
 });
