@@ -287,8 +287,7 @@ describe('finishing the receipt', () => {
     expect(p.store.isEmpty()).toBe(true);
     expect(p.told()).toEqual([]);
     expect(p.printed.map((x) => x.options)).toEqual([{ widthMicrons: 80000, deviceName: 'Kassa-PDF', copies: 1 }]);
-    expect(p.printed[0].html).toContain('№000001');
-    expect(p.printed[0].html).toContain('Demo do‘kon');
+    for (const text of ['№000001', 'Demo do‘kon', 'JAMI', 'Yaxlitlash', 'Qaytim', '7 700']) expect(p.printed[0].html).toContain(text);
   });
 
   it('prints nothing with printing off, yet the newest number moves', async () => {
