@@ -12,6 +12,7 @@ import { startBackOffice } from '../tools/back-office/server.js';
 import { searchCatalog } from '../host/db/search.js';
 import { close, open } from '../host/db/store.js';
 import { fill } from './katalog.js';
+import { figure, ms } from './figures.js';
 
 const PRODUCTS = 100_000;
 const PAUSE_MS = 180;
@@ -21,14 +22,6 @@ const TERMS = Array.from({ length: 60 }, (_, i) => (i % 3 === 0 ? `${WORDS[i % W
 type Marks = { lastKeyAt: number; shownAt: number };
 type BenchWindow = { benchMarks?: Marks };
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-const figure = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return { median: percentile(s, 50), p99: percentile(s, 99) };
-};
-const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 export default async function bench(): Promise<void> {
   if (!existsSync(join(E2E_DIST_DIR, 'index.html'))) {
