@@ -14,6 +14,7 @@ import {
 } from '@angular/core';
 import type { CashOpRow, HoldRow, ProductRow } from '../../shared/store-ops';
 import { canCashInOut, canSelectPriceType } from '../core/cashiers/cashier-roles';
+import { ApprovalsService } from '../core/approvals/approvals.service';
 import { LocalDbService } from '../core/db/local-db.service';
 import { CLOCK } from '../core/clock';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
@@ -25,6 +26,7 @@ import type { KeyboardLayout } from '../core/settings/settings';
 import { addQty, compareDecimal, type DecimalString } from '../core/money/money';
 import { formatNumberTrim, formatQtyForUnit, formatReceiptNo, formatSom } from '../core/money/money-format';
 import { keyTime, start as freshBurst, reset as resetBurst } from '../core/scan/scan-burst';
+import { CashierPinService } from '../core/pin/cashier-pin.service';
 import { SessionService } from '../core/session/session.service';
 import { shortageText } from '../core/stock/stock-guard';
 import { queueTotals } from '../core/sync/sync-status';
@@ -40,6 +42,8 @@ import { StatusBarComponent } from './bars/status-bar.component';
 import { lineActionTitle, arrowTitle, lineChipOf, lineSubtitle, promoReasonTitle, promoTitleOf, promoToggleHintOf, voidLineHintOf } from './line-view';
 import { MenuScreenComponent } from './menu/menu-screen.component';
 import type { SaleMenuAction } from './menu/menu-tiles';
+import { ReceiptPrintService } from './finish/receipt-print.service';
+import { SalePayment } from './finish/sale-payment';
 import { PaymentComponent } from './payment/payment.component';
 import type { PaymentDone } from './payment/payment-rules';
 import {
@@ -154,7 +158,18 @@ export class SaleComponent implements SaleScreenHost {
   readonly discountLine = signal<CartLine | null>(null);
   readonly sumDiscountLine = signal<CartLine | null>(null);
   readonly receiptDiscountMode = signal<'percent' | 'sum' | null>(null);
-  readonly paymentOpen = signal(false);
+  private readonly payment = new SalePayment({
+    store: this.store,
+    screen: this,
+    session: this.session,
+    caps: this.sync.caps,
+    approvals: inject(ApprovalsService),
+    pin: () => this.injector.get(CashierPinService),
+    printer: inject(ReceiptPrintService),
+    toasts: this.toasts,
+    confirm: this.confirm,
+  });
+  readonly paymentOpen = this.payment.open;
   readonly menuOpen = signal(false);
   readonly cashOpKind = signal<'IN' | 'OUT' | null>(null);
   readonly consultantTarget = signal<'RECEIPT' | CartLine | null>(null);
@@ -176,7 +191,7 @@ export class SaleComponent implements SaleScreenHost {
   readonly sumDiscountNote = signal<string | null>(null);
   readonly receiptDiscountNote = signal<string | null>(null);
   readonly receiptDiscountTyped = signal<string | null>(null);
-  readonly paymentAttempt = signal(0);
+  readonly paymentAttempt = this.payment.attempt;
   readonly cashOnHand = signal<DecimalString | null>(null);
   readonly customerFromPayment = signal(false);
   readonly xCashOps = signal<readonly CashOpRow[]>([]);
@@ -360,13 +375,9 @@ export class SaleComponent implements SaleScreenHost {
       this.promoStaleTold = true;
       untracked(() => this.toasts.warn(PROMO_STALE_NOTICE.title, PROMO_STALE_NOTICE.body));
     });
-    // 11. The payment dialog closes when its cart has emptied.
+    // 11. The payment dialog closes when its cart has emptied by another road than its own close.
     effect(() => {
-      if (!this.paymentOpen() || !this.store.isEmpty()) return;
-      untracked(() => {
-        this.paymentOpen.set(false);
-        this.toasts.warn('Chek bo‘sh — to‘lov oynasi yopildi');
-      });
+      if (this.payment.cartEmptiedUnderDialog()) untracked(() => this.payment.closeIfEmpty());
     });
   }
 
@@ -992,15 +1003,15 @@ export class SaleComponent implements SaleScreenHost {
 
   // ---------------------------------------------------------------- flows bound by their own modules
 
-  /** F12 and "TO‘LOV": the payment dialog; nothing while a consultant's cart is under check or the cart is empty. */
+  /** F12 and "TO‘LOV": the gate before the payment dialog. */
   openPayment(): void {
-    if (this.payLocked() || this.store.isEmpty()) return;
-    this.bandScope();
-    this.paymentOpen.set(true);
+    void this.payment.openPayment();
   }
 
-  /** The payment dialog's done: the receipt is finished by the payment flow. */
-  async finishReceipt(done: PaymentDone): Promise<void> {}
+  /** The payment dialog's done: closes, shows the change, prints. */
+  finishReceipt(done: PaymentDone): Promise<void> {
+    return this.payment.finishReceipt(done);
+  }
 
   /** F3 and "Chegirma": the percent discount of the selected line. */
   openDiscount(): void {}

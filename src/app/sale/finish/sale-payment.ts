@@ -11,11 +11,11 @@ import type { CashierPinService } from '../../core/pin/cashier-pin.service';
 import type { PosSettings } from '../../core/settings/settings';
 import { STOCK_SHORTAGE_TEXTS, cartShortageText } from '../../core/stock/stock-guard';
 import type { ServerCaps } from '../../core/sync/server-caps';
-import { receiptRejectionText } from '../../core/sync/rejection-texts';
 import type { ConfirmService } from '../../core/ui/confirm.service';
 import { runOrToast } from '../../core/ui/run-or-toast';
 import type { ToastService } from '../../core/ui/toast.service';
 import type { PaymentDone } from '../payment/payment-rules';
+import { errorText } from '../sale-shell';
 import type { FinalizeResult, SaleStore } from '../sale.store';
 import type { ReceiptPrintService } from './receipt-print.service';
 
@@ -78,11 +78,6 @@ export interface SalePaymentDeps {
   printer: Pick<ReceiptPrintService, 'printReceipt'>;
   toasts: ToastService;
   confirm: Pick<ConfirmService, 'ask'>;
-}
-
-/** The text the screen shows for a thrown error. */
-function errorText(err: unknown): string {
-  return receiptRejectionText(err instanceof Error ? err.message : err == null ? '' : String(err));
 }
 
 /** The payment dialog's state and the road around it, one per selling screen. */
