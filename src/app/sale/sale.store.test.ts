@@ -30,7 +30,6 @@ async function cart(store: SaleStore, items: readonly (readonly [string, string]
 const keyOf = (store: SaleStore, productId: string, nth = 0) => store.liveLines().filter((l) => l.productId === productId)[nth].key;
 
 interface Row {
-  part: string;
   name: string;
   options?: SaleTillOptions;
   rules?: Partial<PromoRule>[];
@@ -73,7 +72,6 @@ function everyKind(
     GIFT: promoRule('r', 'GIFT', { productIds: on, triggerProductIds: on, gifts: [{ ...twoPlusOne, cheapestFree: true }] }),
   };
   return Object.entries(figures).map(([kind, [price, total]]) => ({
-    part: '4.105',
     name: `${kind} at price scale ${priceScale}`,
     options: { settings: { priceScale } },
     rules: [rules[kind]],
@@ -87,13 +85,13 @@ function everyKind(
 const ROWS: Row[] = [
   // ------------------------------------------------------------ line discounts
   {
-    part: '4.103', name: '10% on 9990 gives 8991, real percent 10.00',
+    name: '10% on 9990 gives 8991, real percent 10.00',
     act: async (s) => { await cart(s, [['p-a', '1']]); s.setDiscount(keyOf(s, 'p-a'), '10'); },
     lines: [['8991.00', '8991.00']], total: '8991.00', discount: '999.00',
     check: (s) => expect(s.percentDiscountPercent(s.liveLines()[0], '10')).toBe('10.00'),
   },
   {
-    part: '4.103', name: '10% on a unit price of 4 saves nothing',
+    name: '10% on a unit price of 4 saves nothing',
     act: async (s) => { await cart(s, [['p-b', '1']]); s.setDiscount(keyOf(s, 'p-b'), '10'); },
     lines: [['4.00', '4.00']], total: '4.00', discount: '0.00',
     check: (s) => {
@@ -102,19 +100,19 @@ const ROWS: Row[] = [
     },
   },
   {
-    part: '4.103', name: 'a sum of 1000 on 3 at 5000 gives 4667 and saves 999',
+    name: 'a sum of 1000 on 3 at 5000 gives 4667 and saves 999',
     act: async (s) => { await cart(s, [['p-c', '3']]); s.setDiscountSum(keyOf(s, 'p-c'), '1000'); },
     lines: [['4667.00', '14001.00']], total: '14001.00', discount: '999.00',
   },
   {
-    part: '4.103', name: 'manual 500 against a promotion of 500: the manual one wins the tie',
+    name: 'manual 500 against a promotion of 500: the manual one wins the tie',
     rules: [promoRule('r-fix', 'FIXED_PRICE', { rewardKind: 'FIXED_PRICE', rewardValue: '9500', productIds: ['p-d'] })],
     act: async (s) => { await cart(s, [['p-d', '1']]); s.setDiscountSum(keyOf(s, 'p-d'), '500'); },
     lines: [['9500.00', '9500.00']], total: '9500.00', discount: '500.00', applied: { 'r-fix': '500.00' },
     check: (s) => expect(s.discountSourceOf(s.liveLines()[0])).toBe('MANUAL'),
   },
   {
-    part: '4.103', name: 'manual 500 against a promotion of 501: the promotion wins',
+    name: 'manual 500 against a promotion of 501: the promotion wins',
     rules: [promoRule('r-fix', 'FIXED_PRICE', { rewardKind: 'FIXED_PRICE', rewardValue: '9499', productIds: ['p-d'] })],
     act: async (s) => { await cart(s, [['p-d', '1']]); s.setDiscountSum(keyOf(s, 'p-d'), '500'); },
     lines: [['9499.00', '9499.00']], total: '9499.00', discount: '501.00', applied: { 'r-fix': '501.00' },
@@ -125,20 +123,20 @@ const ROWS: Row[] = [
     },
   },
   {
-    part: '4.103', name: 'a promotion of 1000 on 3 units at price scale 2: base minus 333.33',
+    name: 'a promotion of 1000 on 3 units at price scale 2: base minus 333.33',
     rules: [promoRule('r-chk', 'CHECK_TIERS', { tiers: [{ threshold: '1', rewardKind: 'AMOUNT', rewardValue: '1000' }] })],
     act: (s) => cart(s, [['p-c', '3']]),
     lines: [['4666.67', '14000.00']], total: '14000.00', discount: '1000.00', applied: { 'r-chk': '1000.00' },
   },
   {
-    part: '4.103', name: 'a promotion of 1000 on 3 units at price scale 4: the share 333.3333, the price at 2 decimals',
+    name: 'a promotion of 1000 on 3 units at price scale 4: the share 333.3333, the price at 2 decimals',
     options: { settings: { priceScale: 4 } },
     rules: [promoRule('r-chk', 'CHECK_TIERS', { tiers: [{ threshold: '1', rewardKind: 'AMOUNT', rewardValue: '1000' }] })],
     act: (s) => cart(s, [['p-c', '3']]),
     lines: [['4666.67', '14000.00']], total: '14000.00', discount: '1000.00',
   },
   {
-    part: '4.103', name: 'a receipt sum of 10000 over grosses 30000 and 20000 gives 6000 and 4000',
+    name: 'a receipt sum of 10000 over grosses 30000 and 20000 gives 6000 and 4000',
     act: async (s) => {
       await cart(s, [['p-h', '1'], ['p-d', '2']]);
       const plan = s.receiptDiscountPlan('sum', '10000');
@@ -148,13 +146,13 @@ const ROWS: Row[] = [
     lines: [['24000.00', '24000.00'], ['8000.00', '16000.00']], total: '40000.00', discount: '10000.00',
   },
   {
-    part: '4.103', name: 'lines of 3 and 4 pieces give a slack of 5.00',
+    name: 'lines of 3 and 4 pieces give a slack of 5.00',
     act: (s) => cart(s, [['p-d', '3'], ['p-e', '4']]),
     total: '54000.00', discount: '0.00',
     check: (s) => expect(s.receiptDiscountSlack(s.receiptDiscountPlan('percent', '10'))).toBe('5.00'),
   },
   {
-    part: '4.103', name: 'a ceiling of 15 drops the receipt percent with LIMIT when a cheap line really gets 25',
+    name: 'a ceiling of 15 drops the receipt percent with LIMIT when a cheap line really gets 25',
     act: async (s) => {
       await cart(s, [['p-d', '1']]);
       s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '15'), '15');
@@ -168,7 +166,7 @@ const ROWS: Row[] = [
     },
   },
   {
-    part: '4.103', name: 'a line’s own 20% stays under a receipt 10%; a receipt discount over the whole cart replaces it',
+    name: 'a line’s own 20% stays under a receipt 10%; a receipt discount over the whole cart replaces it',
     act: async (s) => {
       await cart(s, [['p-d', '1'], ['p-e', '1']]);
       s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '10'));
@@ -181,7 +179,7 @@ const ROWS: Row[] = [
     lines: [['9000.00', '9000.00'], ['5400.00', '5400.00'], ['3600.00', '3600.00']], total: '18000.00', discount: '2000.00',
   },
   {
-    part: '4.103', name: 'a quantity change drops a line’s sum discount and the line takes the receipt discount again',
+    name: 'a quantity change drops a line’s sum discount and the line takes the receipt discount again',
     act: async (s) => {
       await cart(s, [['p-d', '1'], ['p-e', '1']]);
       s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '10'));
@@ -192,7 +190,7 @@ const ROWS: Row[] = [
     lines: [['9000.00', '9000.00'], ['5400.00', '10800.00']], total: '19800.00', discount: '2200.00',
   },
   {
-    part: '4.103', name: 'a receipt sum above the gross after a void is dropped with OVER',
+    name: 'a receipt sum above the gross after a void is dropped with OVER',
     act: async (s) => {
       await cart(s, [['p-d', '1'], ['p-e', '1']]);
       s.applyReceiptDiscount(s.receiptDiscountPlan('sum', '15000'));
@@ -202,7 +200,7 @@ const ROWS: Row[] = [
     check: (s) => expect(s.receiptDiscountDropped()?.reason).toBe('OVER'),
   },
   {
-    part: '4.103', name: 'a manager-approved saving that the cart outgrows is dropped with GREW',
+    name: 'a manager-approved saving that the cart outgrows is dropped with GREW',
     act: async (s) => {
       await cart(s, [['p-d', '1']]);
       const plan = s.receiptDiscountPlan('percent', '10');
@@ -215,7 +213,7 @@ const ROWS: Row[] = [
   },
   // ------------------------------------------------------------ cart lines
   {
-    part: '4.101', name: 'a multiplier of 3, then a scan, adds a line of 3; the same scan again merges',
+    name: 'a multiplier of 3, then a scan, adds a line of 3; the same scan again merges',
     act: async (s) => {
       expect(await s.submitScan('3*')).toEqual({ ok: true, multiplier: '3' });
       await s.submitScan(barcodeOf('p-e'));
@@ -225,7 +223,7 @@ const ROWS: Row[] = [
     check: (s) => expect(s.liveLines()[0].quantity).toBe('4.000'),
   },
   {
-    part: '4.101', name: 'a multiplier of 2,5 on a piece product is refused and spent; on a product without a price it stays',
+    name: 'a multiplier of 2,5 on a piece product is refused and spent; on a product without a price it stays',
     act: async (s) => {
       await s.submitScan('2,5*');
       expect(await s.submitScan(barcodeOf('p-n'))).toEqual({ ok: false, reason: 'NO_PRICE', name: 'Narxsiz tovar', priceLabel: 'chakana' });
@@ -236,7 +234,7 @@ const ROWS: Row[] = [
     total: '0.00', discount: '0.00',
   },
   {
-    part: '4.101', name: 'the second scan after a manual discount makes a new line; a weighed product always does',
+    name: 'the second scan after a manual discount makes a new line; a weighed product always does',
     act: async (s) => {
       await s.submitScan(barcodeOf('p-e'));
       s.setDiscount(keyOf(s, 'p-e'), '10');
@@ -249,7 +247,7 @@ const ROWS: Row[] = [
     check: (s) => expect(s.liveLines().map((l) => l.lineNo)).toEqual([1, 2, 3, 4]),
   },
   {
-    part: '4.101', name: 'a box of 12 is priced at 12 × the piece price; the box and the piece are two lines',
+    name: 'a box of 12 is priced at 12 × the piece price; the box and the piece are two lines',
     act: async (s) => {
       await s.addProduct('p-e', { productUnitId: 'u-p-e-box' });
       await s.addProduct('p-e');
@@ -257,7 +255,7 @@ const ROWS: Row[] = [
     lines: [['72000.00', '72000.00'], ['6000.00', '6000.00']], total: '78000.00', discount: '0.00',
   },
   ...(['15000', '10000'] as const).map((amount, i): Row => ({
-    part: '4.101', name: `an AMOUNT label of ${amount} at 30000 gives ${['0.500', '0.333'][i]}`,
+    name: `an AMOUNT label of ${amount} at 30000 gives ${['0.500', '0.333'][i]}`,
     options: { settings: { weightBarcode: { enabled: true, prefix: '22', codeLen: 5, valueLen: 5, divisor: 1, valueKind: 'AMOUNT' } } },
     act: async (s) => {
       const added = await s.submitScan(`2200030${amount}`);
@@ -266,7 +264,7 @@ const ROWS: Row[] = [
     lines: [['30000.00', ['15000.00', '9990.00'][i]]], total: ['15000.00', '9990.00'][i], discount: '0.00',
   })),
   {
-    part: '4.101', name: 'a quantity of 0 is refused, 2.0004 on a line of 2 changes nothing',
+    name: 'a quantity of 0 is refused, 2.0004 on a line of 2 changes nothing',
     act: async (s) => {
       await cart(s, [['p-d', '2']]);
       const key = keyOf(s, 'p-d');
@@ -279,7 +277,7 @@ const ROWS: Row[] = [
     lines: [['10000.00', '20000.00']], total: '20000.00', discount: '0.00',
   },
   {
-    part: '4.101', name: 'voiding the selected last line selects the line before; all voided leaves a line but no live one',
+    name: 'voiding the selected last line selects the line before; all voided leaves a line but no live one',
     act: async (s) => {
       await cart(s, [['p-d', '1'], ['p-e', '1']]);
       s.voidLine(keyOf(s, 'p-e'));
@@ -290,7 +288,7 @@ const ROWS: Row[] = [
     lines: [], total: '0.00', discount: '0.00',
   },
   {
-    part: '4.101', name: 'a wholesale switch reprices at the typed price and marks the main-price line as fallback',
+    name: 'a wholesale switch reprices at the typed price and marks the main-price line as fallback',
     act: async (s) => {
       await cart(s, [['p-d', '1'], ['p-e', '1']]);
       s.setDiscount(keyOf(s, 'p-e'), '10');
@@ -301,7 +299,7 @@ const ROWS: Row[] = [
     lines: [['9000.00', '9000.00'], ['6000.00', '6000.00']], total: '15000.00', discount: '0.00',
   },
   {
-    part: '4.101', name: 'a switch that finds no price for a line names it and changes nothing',
+    name: 'a switch that finds no price for a line names it and changes nothing',
     act: async (s, t) => {
       await cart(s, [['p-d', '1'], ['p-e', '1']]);
       await t.db.applyPull({ retailPrices: shopCatalog().retailPrices!.map((p) => (p.productId === 'p-e' ? { ...p, price: '0' } : p)) });
@@ -312,7 +310,7 @@ const ROWS: Row[] = [
   },
   // ------------------------------------------------------------ stock guard
   {
-    part: '4.102', name: 'stock 10 with 9 in the cart: 2 more is refused, 1 more passes',
+    name: 'stock 10 with 9 in the cart: 2 more is refused, 1 more passes',
     options: { stockBlocked: true, catalog: { stock: [{ productId: 'p-d', qty: '10' }] } },
     act: async (s) => {
       await cart(s, [['p-d', '9']]);
@@ -325,7 +323,7 @@ const ROWS: Row[] = [
     lines: [['10000.00', '90000.00'], ['10000.00', '10000.00']], total: '100000.00', discount: '0.00',
   },
   {
-    part: '4.102', name: 'a recipe product and a product without a stock row',
+    name: 'a recipe product and a product without a stock row',
     options: { stockBlocked: true },
     act: async (s) => {
       await cart(s, [['p-r', '50']]);
@@ -336,32 +334,32 @@ const ROWS: Row[] = [
   },
   // ------------------------------------------------------------ promotions
   {
-    part: '4.105', name: 'N_PLUS_M 2+1 on 7 units of one price takes the 2 cheapest',
+    name: 'N_PLUS_M 2+1 on 7 units of one price takes the 2 cheapest',
     rules: [promoRule('r-n', 'N_PLUS_M', { productIds: ['p-e'], gifts: [{ qty: '1', requiredQty: '2' }] })],
     act: (s) => cart(s, [['p-e', '7']]),
     lines: [['4285.71', '30000.00']], total: '30000.00', discount: '12000.00', applied: { 'r-n': '12000.00' },
   },
   {
-    part: '4.105', name: 'N_PLUS_M 2+1 with repeatLimit 1 takes the single cheapest',
+    name: 'N_PLUS_M 2+1 with repeatLimit 1 takes the single cheapest',
     rules: [promoRule('r-n', 'N_PLUS_M', { productIds: ['p-e'], gifts: [{ qty: '1', requiredQty: '2', repeatLimit: 1 }] })],
     act: (s) => cart(s, [['p-e', '7']]),
     lines: [['5142.86', '36000.00']], total: '36000.00', discount: '6000.00', applied: { 'r-n': '6000.00' },
   },
   {
-    part: '4.105', name: 'SECOND_OFF 50% on 10000 and 6000 gives 3000, spread by gross',
+    name: 'SECOND_OFF 50% on 10000 and 6000 gives 3000, spread by gross',
     rules: [promoRule('r-2', 'SECOND_OFF', { productIds: ['p-d', 'p-e'], gifts: [{ qty: '1', requiredQty: '1', discountPercent: '50' }] })],
     act: (s) => cart(s, [['p-d', '1'], ['p-e', '1']]),
     lines: [['8125.00', '8125.00'], ['4875.00', '4875.00']], total: '13000.00', discount: '3000.00', applied: { 'r-2': '3000.00' },
   },
   {
-    part: '4.105', name: 'SET_PRICE 3 for 25000 on 10000, 10000, 9000, 4000 takes the dearest three and gives 4000',
+    name: 'SET_PRICE 3 for 25000 on 10000, 10000, 9000, 4000 takes the dearest three and gives 4000',
     rules: [promoRule('r-set', 'SET_PRICE', { productIds: ['p-d', 'p-f', 'p-g'], tiers: [{ threshold: '3', rewardKind: 'FIXED_PRICE', rewardValue: '25000' }] })],
     act: (s) => cart(s, [['p-d', '2'], ['p-f', '1'], ['p-g', '1']]),
     lines: [['8788.00', '17576.00'], ['7909.00', '7909.00'], ['3515.00', '3515.00']], total: '29000.00', discount: '4000.00',
     applied: { 'r-set': '4000.00' },
   },
   {
-    part: '4.105', name: 'CHECK_TIERS at 100000 and 200000 on 150000 uses the first tier, spread over every line',
+    name: 'CHECK_TIERS at 100000 and 200000 on 150000 uses the first tier, spread over every line',
     rules: [promoRule('r-t', 'CHECK_TIERS', { tiers: [
       { threshold: '100000', rewardKind: 'PERCENT', rewardValue: '5' },
       { threshold: '200000', rewardKind: 'PERCENT', rewardValue: '10' },
@@ -371,26 +369,26 @@ const ROWS: Row[] = [
     check: (s) => expect(s.promoResult()?.checkDiscounts).toEqual([{ promotionId: 'r-t', amount: '7500.00' }]),
   },
   {
-    part: '4.105', name: 'two STACK rules of 30% and 80% take no more than the line: the smaller priority first',
+    name: 'two STACK rules of 30% and 80% take no more than the line: the smaller priority first',
     rules: [pct('r-30', '30', ['p-d'], { stacking: 'STACK', priority: 1 }), pct('r-80', '80', ['p-d'], { stacking: 'STACK', priority: 2 })],
     act: (s) => cart(s, [['p-d', '1']]),
     lines: [['0.00', '0.00']], total: '0.00', discount: '10000.00', applied: { 'r-30': '3000.00', 'r-80': '7000.00' },
   },
   {
-    part: '4.105', name: 'an EXCLUSIVE rule against a STACK rule: the larger amount alone wins',
+    name: 'an EXCLUSIVE rule against a STACK rule: the larger amount alone wins',
     rules: [pct('r-ex', '10', ['p-d']), pct('r-st', '20', ['p-d'], { stacking: 'STACK' })],
     act: (s) => cart(s, [['p-d', '1']]),
     lines: [['8000.00', '8000.00']], total: '8000.00', discount: '2000.00', applied: { 'r-st': '2000.00' }, notApplied: { 'r-ex': 'LOST_ARBITRATION' },
   },
   {
-    part: '4.105', name: 'a tie of equal amounts goes to the smaller priority, then to the smaller id',
+    name: 'a tie of equal amounts goes to the smaller priority, then to the smaller id',
     rules: [pct('r-b', '10', ['p-d'], { priority: 1 }), pct('r-a', '10', ['p-d'], { priority: 2 }), pct('r-c', '10', ['p-e']), pct('r-d', '10', ['p-e'])],
     act: (s) => cart(s, [['p-d', '1'], ['p-e', '1']]),
     total: '14400.00', discount: '1600.00',
     applied: { 'r-b': '1000.00', 'r-c': '600.00' }, notApplied: { 'r-a': 'LOST_ARBITRATION', 'r-d': 'LOST_ARBITRATION' },
   },
   {
-    part: '4.105', name: 'an atomic N_PLUS_M that loses one line is dropped whole and the rest arbitrated again',
+    name: 'an atomic N_PLUS_M that loses one line is dropped whole and the rest arbitrated again',
     rules: [
       promoRule('r-n', 'N_PLUS_M', { productIds: ['p-e', 'p-g'], gifts: [{ qty: '1', requiredQty: '2' }] }),
       pct('r-half', '50', ['p-g']),
@@ -400,20 +398,20 @@ const ROWS: Row[] = [
     applied: { 'r-half': '2000.00' }, notApplied: { 'r-n': 'LOST_ARBITRATION' },
   },
   {
-    part: '4.105', name: 'a GIFT with QTY_MIN 3 and 2 trigger units is not reached',
+    name: 'a GIFT with QTY_MIN 3 and 2 trigger units is not reached',
     rules: [promoRule('r-g', 'GIFT', { triggerProductIds: ['p-e'], conditions: [{ kind: 'QTY_MIN', minQty: '3' }], gifts: [{ giftProductId: 'p-b', qty: '1', requiredQty: '3' }] })],
     act: (s) => cart(s, [['p-e', '2']]),
     total: '12000.00', discount: '0.00', notApplied: { 'r-g': 'THRESHOLD_NOT_REACHED' },
   },
   {
-    part: '4.105', name: 'a GIFT on 7 units, 3 required, 1 given: a gift of 2.000 and an applied amount of 0.00',
+    name: 'a GIFT on 7 units, 3 required, 1 given: a gift of 2.000 and an applied amount of 0.00',
     rules: [promoRule('r-g', 'GIFT', { triggerProductIds: ['p-e'], conditions: [{ kind: 'QTY_MIN', minQty: '3' }], gifts: [{ giftProductId: 'p-b', qty: '1', requiredQty: '3' }] })],
     act: (s) => cart(s, [['p-e', '7']]),
     total: '42000.00', discount: '0.00', applied: { 'r-g': '0.00' },
     check: (s) => expect(s.promoGifts()).toEqual([{ promotionId: 'r-g', giftProductId: 'p-b', qty: '2.000' }]),
   },
   {
-    part: '4.105', name: 'a malformed rule is passed over at load; the others apply',
+    name: 'a malformed rule is passed over at load; the others apply',
     rules: [{ ...pct('r-bad', '10', ['p-d']), rewardValue: '10%' }, pct('r-ok', '10', ['p-d'])],
     act: (s) => cart(s, [['p-d', '1']]),
     total: '9000.00', discount: '1000.00', applied: { 'r-ok': '1000.00' },
@@ -423,7 +421,7 @@ const ROWS: Row[] = [
     },
   },
   {
-    part: '4.105', name: 'a rule starting later today still holds today: dates compare on their date part',
+    name: 'a rule starting later today still holds today: dates compare on their date part',
     rules: [pct('r-d', '10', ['p-d'], { startsAt: '2026-12-28T15:00:00', endsAt: '2026-12-28T09:00:00Z' })],
     act: (s) => cart(s, [['p-d', '1']]),
     total: '9000.00', discount: '1000.00',
@@ -431,7 +429,7 @@ const ROWS: Row[] = [
   ...([
     ['23:30:00', true], ['05:59:59', true], ['06:00:00', true], ['12:00:00', false],
   ] as const).map(([time, holds]): Row => ({
-    part: '4.105', name: `a 22:00–06:00 window ${holds ? 'holds' : 'does not hold'} at ${time}`,
+    name: `a 22:00–06:00 window ${holds ? 'holds' : 'does not hold'} at ${time}`,
     at: new Date(`2026-12-28T${time}`),
     rules: [pct('r-night', '10', ['p-d'], { timeFrom: '22:00', timeTo: '06:00:00' })],
     act: (s) => cart(s, [['p-d', '1']]),
@@ -440,14 +438,14 @@ const ROWS: Row[] = [
   ...([
     [1, '2026-12-28', true], [1, '2026-12-29', false], [64, '2027-01-03', true], [64, '2026-12-28', false],
   ] as const).map(([mask, day, holds]): Row => ({
-    part: '4.105', name: `daysMask ${mask} on ${day}`,
+    name: `daysMask ${mask} on ${day}`,
     at: new Date(`${day}T12:00:00`),
     rules: [pct('r-day', '10', ['p-d'], { daysMask: mask })],
     act: (s) => cart(s, [['p-d', '1']]),
     total: holds ? '9000.00' : '10000.00', discount: holds ? '1000.00' : '0.00',
   })),
   {
-    part: '4.105', name: 'promotions never apply at an extra price type, nor when suppressed; the manual discount stays',
+    name: 'promotions never apply at an extra price type, nor when suppressed; the manual discount stays',
     rules: [pct('r', '50', ['p-d'])],
     act: async (s) => {
       await cart(s, [['p-d', '1'], ['p-e', '1']]);
@@ -486,7 +484,7 @@ const ROWS: Row[] = [
 ];
 
 describe('worked examples', () => {
-  it.each(ROWS.map((row) => [`${row.part}: ${row.name}`, row] as const))('%s', async (_name, row) => {
+  it.each(ROWS.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
     const clock = row.at ? { moment: row.at, now: () => new Date(row.at!.getTime()) } : undefined;
     till = await startSaleTill({ ...row.options, ...(clock ? { clock: clock as never } : {}) });
     const s = till.store;
