@@ -1,5 +1,6 @@
 import { computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { formatReceiptNo } from '../core/money/money-format';
 import { SessionService } from '../core/session/session.service';
 import { SyncService } from '../core/sync/sync.service';
 import { runOrToast } from '../core/ui/run-or-toast';
@@ -50,6 +51,8 @@ export class ReceiptsOverlays {
   readonly online = computed(() => this.sync.state() === 'ONLINE');
   readonly cashierName = computed(() => this.session.cashier()?.fullName ?? '');
   readonly signPinSet = computed(() => this.session.cashier()?.signPinSet === true);
+  /** The receipt label of the payment fix's receipt. */
+  readonly fixLabel = computed(() => formatReceiptNo(this.fix.target()?.receiptNo ?? 0));
 
   constructor(private readonly host: ReceiptsScreenHost) {
     const refresh = () => this.receiptsRefresh.update((n) => n + 1);
