@@ -71,6 +71,12 @@ import { SALE_EXTRA_HINTS, saleHotkeyTable } from './sale-hotkeys';
 import { RECEIPT_DISCOUNT_DROP_TEXTS } from './discounts/receipt-discount.flow';
 import { PROMO_STALE_NOTICE, cartAnnouncement, errorText, newSentCarts } from './sale-shell';
 import type { SaleScreenHost } from './sale-screen-host';
+import { PaymentFixDialogComponent } from '../receipts/payment-fix-dialog.component';
+import type { ReceiptListSource } from '../receipts/receipt-list-rows';
+import { ReceiptsOverlays } from '../receipts/receipts-overlays';
+import { ReceiptsScreenComponent, type StartReturn } from '../receipts/receipts-screen.component';
+import { RejectedListComponent } from '../receipts/rejected-list.component';
+import { StornoDialogComponent } from '../receipts/storno-dialog.component';
 import { SaleStore, provideSaleStore, type AddResult, type CartLine, type LineStatus } from './sale.store';
 import {
   LIVE_SEARCH_LIMIT,
@@ -100,7 +106,20 @@ const STEP_ATTEMPTS = 3;
  */
 @Component({
   selector: 'pos-sale',
-  imports: [IconComponent, AmountOverlayComponent, PaymentComponent, MenuScreenComponent, ProductSearchDialogComponent, FkeyBarComponent, StatusBarComponent, ShiftReportViewComponent],
+  imports: [
+    IconComponent,
+    AmountOverlayComponent,
+    PaymentComponent,
+    MenuScreenComponent,
+    ProductSearchDialogComponent,
+    FkeyBarComponent,
+    StatusBarComponent,
+    ShiftReportViewComponent,
+    ReceiptsScreenComponent,
+    PaymentFixDialogComponent,
+    StornoDialogComponent,
+    RejectedListComponent,
+  ],
   providers: [provideSaleStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sale.component.html',
@@ -176,9 +195,16 @@ export class SaleComponent implements SaleScreenHost {
   readonly customerOpen = signal(false);
   readonly cartsOpen = signal(false);
   readonly rejectedOpen = signal(false);
-  readonly receiptsOpen = signal(false);
-  readonly fixTarget = signal<unknown | null>(null);
-  readonly stornoTarget = signal<unknown | null>(null);
+  /** The receipts screen, its reprints and corrections. */
+  readonly receipts = new ReceiptsOverlays({
+    bandScope: () => this.bandScope(),
+    focusScan: () => this.focusScan(),
+    reloadLastReceipt: () => this.reloadLastReceipt(),
+    leaveWithCart: (phrase) => this.leaveWithCart(phrase),
+  });
+  readonly receiptsOpen = this.receipts.receiptsOpen;
+  readonly fixTarget = this.receipts.fix.target;
+  readonly stornoTarget = this.receipts.storno.target;
   readonly xReport = signal<ShiftReport | null>(null);
   readonly voidConfirmOpen = signal(false);
   readonly searchOpen = signal(false);
@@ -456,6 +482,8 @@ export class SaleComponent implements SaleScreenHost {
   /** The menu's actions; the flows not on this screen yet leave their pick unanswered. */
   async dispatchMenu(action: SaleMenuAction): Promise<void> {
     if (action === 'catalog') this.openSearch();
+    if (action === 'receipts') this.openReceipts();
+    if (action === 'rejected') await this.showRejected();
   }
 
   async reloadHolds(): Promise<void> {
@@ -1046,7 +1074,37 @@ export class SaleComponent implements SaleScreenHost {
   /** "Chekni bekor": asks to void the whole open receipt. */
   askVoidReceipt(): void {}
   /** "Oxirgi chek": reprints the newest receipt. */
-  reprintLast(): void {}
+  reprintLast(): Promise<void> {
+    return this.receipts.reprintLast();
+  }
+  /** F10 → "Cheklar". */
+  openReceipts(): void {
+    this.receipts.openReceipts();
+  }
+  closeReceipts(): void {
+    this.receipts.closeReceipts();
+  }
+  reprintRow(row: ReceiptListSource): Promise<void> {
+    return this.receipts.reprintRow(row);
+  }
+  openReturnFor(target: StartReturn): Promise<void> {
+    return this.receipts.openReturnFor(target);
+  }
+  openPaymentFix(row: ReceiptListSource): Promise<void> {
+    return this.receipts.openPaymentFix(row);
+  }
+  openStorno(row: ReceiptListSource): Promise<void> {
+    return this.receipts.openStorno(row);
+  }
+  /** Closes the rejected list and counts again. */
+  async closeRejected(): Promise<void> {
+    this.rejectedOpen.set(false);
+    await runOrToast(this.toasts, 'Rad etilgan cheklar o‘qilmadi', () => this.reloadRejected());
+  }
+  /** The way off the screen with an open receipt; until the hold-or-void question is here, only an empty receipt leaves. */
+  async leaveWithCart(_phrase: string): Promise<boolean> {
+    return this.store.isEmpty();
+  }
   /** F8 and the menu's returns. */
   openReturns(): void {}
   /** The menu's sign-out. */
