@@ -11,21 +11,11 @@ import { startBackOffice, type BackOffice } from '../tools/back-office/server.js
 import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 import { dialogPage, settles, startPairedTill, type StoreRun } from './dialog-page.js';
 import { signInAt, waitPath, waitText, type TestHost } from './harness.js';
+import { CARD_AND_CASH, PAID, TODAY } from './receipt-fixtures.js';
 
 const TOKEN = 'tok-e2e-receipts-sale';
 const CASHIER = { id: '0190a1b2-0000-7000-8000-0000000000e2', fullName: 'Ali Valiyev', pin: '1234' };
 const SIGN_PIN = '5678';
-const METHODS = [
-  { id: 'pm-card', name: 'Uzcard', kind: 'CARD' },
-  { id: 'pm-cash', name: 'Naqd', kind: 'CASH' },
-];
-const pad = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-const TODAY = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-const PAID = [
-  { paymentMethodId: 'pm-card', amount: '15000.00', methodName: 'Uzcard', kind: 'CARD' },
-  { paymentMethodId: 'pm-cash', amount: '5000.00', methodName: 'Naqd', kind: 'CASH' },
-];
 const printer = cupsPdfPrinter();
 
 let bo: BackOffice;
@@ -79,7 +69,7 @@ beforeAll(async () => {
   await roster.add({ ...CASHIER, roleLabel: 'Katta kassir' });
   pos.corrections.signPins.set(CASHIER.id, SIGN_PIN);
   pos.state.serverCaps = { posCashiers: true, paymentFix: true, receiptStorno: true };
-  pos.sync.catalog.paymentMethods = METHODS;
+  pos.sync.catalog.paymentMethods = CARD_AND_CASH;
   const serverShift = pos.shifts.block({ localShiftId: 'sh-e2e', quietSeconds: 0 });
   pos.shifts.clearBlock();
   for (const id of ['r-1', 'r-2', 'r-3']) {

@@ -6,20 +6,10 @@ import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.j
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { dialogPage, settles, startPairedTill, type StoreRun } from './dialog-page.js';
 import type { TestHost } from './harness.js';
+import { CARD_AND_CASH, PAID, TODAY } from './receipt-fixtures.js';
 
 const TOKEN = 'tok-e2e-receipts';
-const METHODS = [
-  { id: 'pm-card', name: 'Uzcard', kind: 'CARD' },
-  { id: 'pm-cash', name: 'Naqd', kind: 'CASH' },
-  { id: 'pm-credit', name: 'Nasiya', kind: 'CREDIT' },
-];
-const pad = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-const TODAY = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-const PAID = [
-  { paymentMethodId: 'pm-card', amount: '15000.00', methodName: 'Uzcard', kind: 'CARD' },
-  { paymentMethodId: 'pm-cash', amount: '5000.00', methodName: 'Naqd', kind: 'CASH' },
-];
+const METHODS = [...CARD_AND_CASH, { id: 'pm-credit', name: 'Nasiya', kind: 'CREDIT' }];
 
 async function seed(run: StoreRun): Promise<void> {
   await run('openShiftLocal', { id: 'sh-1', cashierId: 'k1', openedAt: `${TODAY}T08:00:00`, openingCash: '0' });
