@@ -10,7 +10,7 @@ import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter, jobPdf, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
 import { pairWith, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
 
 const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
@@ -131,6 +131,9 @@ describe('a first sale on the demo shop', () => {
     const codes = execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Scode128.enable', join(SHOTS, 'sale-receipt.png')]).toString();
     expect(codes.trim()).toBe('000001');
     rmSync(pdf, { force: true });
+    // The document as the till handed it to the spooler keeps its text.
+    const sentText = execFileSync('pdftotext', ['-layout', spooledDocument(jobs[0]), '-']).toString();
+    for (const word of ['№000001', 'JAMI', 'Qaytim', '7 700']) expect(sentText).toContain(word);
 
     // The demo's promotion takes its tenth off the juice.
     await scan(DEMO_GOODS.juice.barcode);
