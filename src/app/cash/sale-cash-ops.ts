@@ -66,6 +66,15 @@ export class SaleCashOps {
   cashOpId: string | null = null;
 
   readonly cashInOutAllowed = computed(() => canCashInOut(this.deps.session.cashier()));
+  /** Typed reasons: the back office knows them. */
+  readonly typed = computed(() => this.deps.sync.caps().posCashOutTypes === true);
+  /** Payroll payouts: the setting and both capabilities on. */
+  readonly payrollCashOut = computed(() => {
+    const caps = this.deps.sync.caps();
+    return this.deps.session.settings().payrollCashOut === true && caps.posPayrollCashOut === true && caps.posCashOpCashier === true;
+  });
+  /** Payroll returns: payouts on and the return capability. */
+  readonly payrollCashReturn = computed(() => this.payrollCashOut() && this.deps.sync.caps().posPayrollCashReturn === true);
   readonly cashOpShiftId = computed(() => this.deps.session.shift()?.id ?? null);
   readonly actorCashierId = computed(() => this.deps.session.cashier()?.id ?? null);
 
@@ -97,8 +106,11 @@ export class SaleCashOps {
     this.cashOpKind.set(kind);
   }
 
-  /** The menu's cash-out: the drawer's cash of the open shift, read afresh; a failed read reaches the menu's toast. */
-  async openCashOut(drawerCash: (shiftId: string) => Promise<string>): Promise<void> {
+  /**
+   * The menu's cash-out: the drawer's cash of the open shift, read afresh (none when it cannot be
+   * known); a failed read reaches the menu's toast and opens nothing.
+   */
+  async openCashOut(drawerCash: (shiftId: string) => Promise<string | null>): Promise<void> {
     if (!this.cashInOutAllowed()) {
       this.explainCashInOutDenied();
       return;

@@ -40,6 +40,13 @@ import { AmountOverlayComponent } from './amount/amount-overlay.component';
 import { FkeyBarComponent } from './bars/fkey-bar.component';
 import { StatusBarComponent } from './bars/status-bar.component';
 import { lineActionTitle, arrowTitle, lineChipOf, lineSubtitle, promoReasonTitle, promoTitleOf, promoToggleHintOf, voidLineHintOf } from './line-view';
+import { CashOpComponent } from '../cash/cash-op.component';
+import type { CashOpDraft } from '../cash/cash-op-form';
+import { SaleCashOps } from '../cash/sale-cash-ops';
+import { CashierPinService } from '../core/pin/cashier-pin.service';
+import { PrintJobService } from '../core/print/print-job.service';
+import { uuidv7 } from '../core/device/uuidv7';
+import { localNow } from '../core/device/local-time';
 import { MenuScreenComponent } from './menu/menu-screen.component';
 import type { SaleMenuAction } from './menu/menu-tiles';
 import { ReceiptPrintService } from './finish/receipt-print.service';
@@ -111,6 +118,7 @@ const STEP_ATTEMPTS = 3;
     AmountOverlayComponent,
     PaymentComponent,
     MenuScreenComponent,
+    CashOpComponent,
     ProductSearchDialogComponent,
     FkeyBarComponent,
     StatusBarComponent,
@@ -279,6 +287,22 @@ export class SaleComponent implements SaleScreenHost {
   readonly screenKeyboardOn = computed(() => this.session.settings().screenKeyboard);
   readonly screenKeyboardLayout = computed(() => this.session.settings().screenKeyboardLayout);
   readonly cashOpShiftId = computed(() => this.session.shift()?.id ?? null);
+  /** Cash in and out: opening the dialog, saving what it confirms, the slip and the push. */
+  readonly cashOps = new SaleCashOps(
+    {
+      session: this.session,
+      db: this.db,
+      sync: this.sync,
+      toasts: this.toasts,
+      pin: (request) => this.injector.get(CashierPinService).ensure(request),
+      print: (html, title) => this.injector.get(PrintJobService).print(html, title),
+      band: () => this.bandScope(),
+      localNow: () => localNow(),
+      newId: uuidv7,
+    },
+    this.cashOpKind,
+    this.cashOnHand,
+  );
 
   // ---------------------------------------------------------------- what the regions draw
 
@@ -484,6 +508,18 @@ export class SaleComponent implements SaleScreenHost {
     if (action === 'catalog') this.openSearch();
     if (action === 'receipts') this.openReceipts();
     if (action === 'rejected') await this.showRejected();
+    if (action === 'cash-in' || action === 'cash-out') await this.openCashOp(action === 'cash-in' ? 'IN' : 'OUT');
+  }
+
+  /** The menu's cash-in and cash-out; a cash-out takes the drawer's cash from the shift's report built now. */
+  async openCashOp(kind: 'IN' | 'OUT'): Promise<void> {
+    if (kind === 'IN') this.cashOps.openCashOp('IN', null);
+    else await this.cashOps.openCashOut(async (shiftId) => (await this.buildShiftReportNow(shiftId))?.expectedCash ?? null);
+  }
+
+  /** The cash dialog's confirm. */
+  saveCashOp(draft: CashOpDraft): Promise<void> {
+    return this.cashOps.saveCashOp(draft);
   }
 
   async reloadHolds(): Promise<void> {
