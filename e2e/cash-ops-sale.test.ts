@@ -47,6 +47,7 @@ beforeAll(async () => {
   await waitPath(t.page, '/sale');
   // The first exchange brings the expense items and turns payroll on.
   await settles(async () => (await store<unknown[]>('expenseItems', { term: '' })).data.length, 2);
+  await settles(async () => JSON.parse((await store<string>('kvGet', { k: 'settings' })).data)['payrollCashOut'], true);
 }, 120000);
 afterAll(async () => {
   await t?.stop();
