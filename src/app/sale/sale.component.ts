@@ -43,7 +43,6 @@ import { lineActionTitle, arrowTitle, lineChipOf, lineSubtitle, promoReasonTitle
 import { CashOpComponent } from '../cash/cash-op.component';
 import type { CashOpDraft } from '../cash/cash-op-form';
 import { SaleCashOps } from '../cash/sale-cash-ops';
-import { CashierPinService } from '../core/pin/cashier-pin.service';
 import { PrintJobService } from '../core/print/print-job.service';
 import { uuidv7 } from '../core/device/uuidv7';
 import { localNow } from '../core/device/local-time';
