@@ -89,6 +89,9 @@ describe('a salary payout in the window', () => {
     expect(await t.page.$eval('pos-search-layer input', (i) => (i as HTMLInputElement).value)).toBe('EMP-0042');
     await shot('cash-employee-picker');
     await settles(() => t.page.$$eval('pos-search-layer .row.picked', (rows) => rows.map((r) => r.getAttribute('data-id'))), ['e-dil']);
+    // The badge's look-up has answered and the queue has run out: the next Enter chooses.
+    await expect.poll(() => bo.seen.some((r) => r.path === '/pos/counterparties/search' && (r.body as { term?: string }).term === 'EMP-0042')).toBe(true);
+    await pause(200);
     await press('Enter');
     await settles(() => text('[data-test="requisite"]'), 'Dilnoza Rahimova F3');
     for (const k of '400000') await press(k);
