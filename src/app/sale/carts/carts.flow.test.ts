@@ -22,32 +22,18 @@ const cart = (lines: [string, string][], extra: Partial<StandInCart> = {}): Stan
 async function pulled(carts: Record<string, StandInCart>): Promise<void> {
   for (const [id, c] of Object.entries(carts)) s.world.pos.addCart(id, c);
   await s.till.sync.syncNow();
-  await vi.waitFor(() => expect(s.carts.carts().length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(s.till.sync.carts().length).toBeGreaterThan(0));
 }
-
-describe('new carts from the pull', () => {
-  it('announce the first new one once; a later pull tells only the cart it added', async () => {
-    s = await startScreen({ posCarts: true });
-    await pulled({ 'c-1': cart([['p-a', '1']], { counterpartyName: 'Anvar' }), 'c-2': cart([['p-c', '1']], { consultantName: null }) });
-    s.carts.announceNewCarts(s.carts.carts());
-    const toasts = () => s.toasts().filter((t) => t.title.endsWith('savat yubordi'));
-    expect(toasts()).toEqual([{ tone: 'info', title: 'Olim Karimov savat yubordi', body: '1 ta mahsulot · 0 so‘m · Xaridor: Anvar' }]);
-    s.till.toasts.clear();
-    await pulled({ 'c-3': cart([['p-g', '2']], { consultantName: 'Zuhra' }) });
-    s.carts.announceNewCarts(s.carts.carts());
-    expect(toasts().map((t) => t.title)).toEqual(['Zuhra savat yubordi']);
-  });
-});
 
 describe('accepting a cart', () => {
   it('loads it once the back office has agreed; each scan checks one line, and a line of 3 needs one scan', async () => {
     s = await startScreen({ posCarts: true });
     await pulled({ 'c-1': cart([['p-a', '3'], ['p-c', '1'], ['p-c', '1']], { counterpartyId: 'cp-1', counterpartyName: 'Anvar' }) });
-    await s.carts.acceptCart(s.carts.carts()[0]);
+    await s.carts.acceptCart(s.till.sync.carts()[0]);
     expect(s.world.pos.state.carts.get('c-1')?.status).toBe('ACCEPTED');
     expect(s.store.verifyMode()).toBe(true);
     expect(s.store.customerName()).toBe('Anvar');
-    expect(s.carts.payLocked()).toBe(true);
+    expect(s.store.unverifiedCount()).toBe(3);
 
     await s.carts.verifyScan(barcodeOf('p-a'));
     expect(s.store.verifiedCount()).toBe(1);
@@ -56,7 +42,7 @@ describe('accepting a cart', () => {
     await s.carts.verifyScan(barcodeOf('p-c'));
     await s.carts.verifyScan('P-C');
     expect(s.store.itemCount()).toBe(3);
-    expect(s.carts.payLocked()).toBe(false);
+    expect(s.store.unverifiedCount()).toBe(0);
     expect(s.toasts().at(-1)).toEqual({ tone: 'info', title: 'Savat to‘liq tekshirildi', body: 'To‘lovni ochish mumkin (F12)' });
   });
 
@@ -65,7 +51,7 @@ describe('accepting a cart', () => {
     await pulled({ 'c-1': cart([['p-a', '1']]) });
     s.world.pos.state.carts.get('c-1')!.status = 'ACCEPTED';
     await s.add('p-g');
-    const accepting = s.carts.acceptCart(s.carts.carts()[0]);
+    const accepting = s.carts.acceptCart(s.till.sync.carts()[0]);
     await vi.waitFor(() => expect(s.confirm.state()?.title).toBe('Joriy chek almashtirilsinmi?'));
     s.confirm.answer('ok');
     await accepting;
@@ -77,7 +63,7 @@ describe('accepting a cart', () => {
   it('cancelled offline clears the receipt and says the cart stayed open on the back office', async () => {
     s = await startScreen({ posCarts: true });
     await pulled({ 'c-1': cart([['p-a', '1']]) });
-    await s.carts.acceptCart(s.carts.carts()[0]);
+    await s.carts.acceptCart(s.till.sync.carts()[0]);
     s.world.pos.fail('/pos/carts/c-1/reject', { status: 502 });
     const cancelling = s.carts.cancelCart();
     await vi.waitFor(() => expect(s.confirm.state()).not.toBeNull());
@@ -91,10 +77,10 @@ describe('accepting a cart', () => {
   it('rejected from the list goes back to the consultant', async () => {
     s = await startScreen({ posCarts: true });
     await pulled({ 'c-1': cart([['p-a', '1']]) });
-    await s.carts.rejectCart(s.carts.carts()[0]);
+    await s.carts.rejectCart(s.till.sync.carts()[0]);
     expect(s.world.pos.state.carts.get('c-1')?.status).toBe('REJECTED');
     expect(s.toasts().at(-1)).toEqual({ tone: 'info', title: 'Savat rad etildi', body: 'Olim Karimov' });
-    await s.carts.rejectCart({ ...s.carts.carts()[0] });
+    await s.carts.rejectCart({ ...s.till.sync.carts()[0] });
     expect(s.toasts().at(-1)).toEqual({ tone: 'danger', title: 'Savatni rad etib bo‘lmadi', body: 'Javob kelmadi.' });
   });
 });

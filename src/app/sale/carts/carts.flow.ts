@@ -1,12 +1,11 @@
-// Consultant carts on the selling screen: the new-cart toast, the list, accepting a cart (the
+// Consultant carts on the selling screen: the list, accepting a cart (the
 // back office first, so a cart taken by another till changes nothing here), verify mode in
 // which each scan checks one line, and sending a cart back.
-import { computed, inject, signal } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { PosApiService } from '../../core/api/pos-api.service';
 import { LocalDbService } from '../../core/db/local-db.service';
 import { uuidv7 } from '../../core/device/uuidv7';
-import { formatSom } from '../../core/money/money-format';
-import { SyncService, type ConsultantCart } from '../../core/sync/sync.service';
+import type { ConsultantCart } from '../../core/sync/sync.service';
 import { ConfirmService } from '../../core/ui/confirm.service';
 import { errorBodyOf } from '../../core/ui/run-or-toast';
 import { ToastService } from '../../core/ui/toast.service';
@@ -33,18 +32,8 @@ export function cartLines(cart: ConsultantCart): Omit<CartLine, 'lineNo' | 'adde
   }));
 }
 
-/** The new-cart toast's title and body. */
-export function newCartToast(cart: ConsultantCart): { title: string; body: string } {
-  const customer = cart.counterpartyName ? ` · Xaridor: ${cart.counterpartyName}` : '';
-  return {
-    title: `${cart.consultantName || 'Konsultant'} savat yubordi`,
-    body: `${cart.lines.length} ta mahsulot · ${formatSom(cart.totalAmount)} so‘m${customer}`,
-  };
-}
-
 /** The carts of one selling screen. */
 export class CartsFlow {
-  private readonly sync = inject(SyncService);
   private readonly api = inject(PosApiService);
   private readonly db = inject(LocalDbService);
   private readonly toasts = inject(ToastService);
@@ -52,25 +41,8 @@ export class CartsFlow {
 
   /** The cart list is shown. */
   readonly cartsOpen = signal(false);
-  /** Carts while the feature is on. */
-  readonly carts = computed(() => (this.sync.caps().posCarts === true ? this.sync.carts() : []));
-  readonly cartCount = computed(() => this.carts().length);
-  /** Payment waits while an accepted cart has lines not yet checked. */
-  readonly payLocked = computed(() => this.host.store.verifyMode() && this.host.store.unverifiedCount() > 0);
-  private readonly seenCarts = new Set<string>();
 
   constructor(private readonly host: SaleScreenHost) {}
-
-  /** The screen's reaction to a new cart list: one toast, for the first cart not yet announced. */
-  announceNewCarts(carts: readonly ConsultantCart[]): void {
-    const waiting = carts.filter((c) => c.status === NEW_CART_STATUS);
-    const fresh = waiting.filter((c) => !this.seenCarts.has(c.id));
-    waiting.forEach((c) => this.seenCarts.add(c.id));
-    const first = fresh[0];
-    if (!first) return;
-    const { title, body } = newCartToast(first);
-    this.toasts.show({ icon: 'alert', tone: 'info', title, body, actions: [{ label: 'Ko‘rish (F7)', run: () => this.openCarts() }] });
-  }
 
   /** F7 with carts, the "Savatlar" chip and the toast's action. */
   openCarts(): void {

@@ -4,7 +4,6 @@ import '@angular/compiler';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PosApiError } from '../../core/api/pos-api-error';
 import { startScreen, type ScreenFixture } from '../testing/sale-screen';
-import { CONSULTANT_OFF_HINT } from './consultants.flow';
 
 let s: ScreenFixture;
 
@@ -13,12 +12,16 @@ afterEach(async () => {
 });
 
 describe('consultants', () => {
-  it('in mode OFF F9 only explains where they are turned on', async () => {
+  it('in mode RECEIPT name the whole receipt; with mode OFF nothing opens', async () => {
     s = await startScreen();
     s.consultants.openConsultant();
     expect(s.consultants.consultantOpen()).toBe(false);
-    expect(s.toasts()).toEqual([{ tone: 'info', title: 'F9 «Konsultant» bu kassada yoqilmagan', body: CONSULTANT_OFF_HINT }]);
-    expect(CONSULTANT_OFF_HINT).toBe('Konsultant belgilash ERP da yoqiladi: Sozlamalar → Tashkilot → Hisob siyosati → «Kassada konsultant».');
+    await s.till.sync.applyConsultantMode('RECEIPT');
+    s.consultants.openConsultant();
+    expect(s.consultants.consultantScope()).toBe('RECEIPT');
+    s.consultants.applyConsultant({ id: 'c-1', name: 'Olim' });
+    expect(s.store.consultantName()).toBe('Olim');
+    expect(s.consultants.consultantOpen()).toBe(false);
   });
 
   it('in mode LINE name the selected line, and one pick reaches every line still without one', async () => {

@@ -26,10 +26,6 @@ export class ConsultantsFlow {
   private readonly sync = inject(SyncService);
   private readonly toasts = inject(ToastService);
 
-  readonly consultantMode = computed<ConsultantMode>(() => {
-    const mode = this.sync.consultantMode();
-    return mode === 'RECEIPT' || mode === 'LINE' ? mode : 'OFF';
-  });
   /** The consultant picker is open for this. */
   readonly consultantTarget = signal<ConsultantTarget | null>(null);
   readonly consultantOpen = computed(() => this.consultantTarget() !== null);
@@ -58,15 +54,10 @@ export class ConsultantsFlow {
     this.customerFromPayment.set(false);
   }
 
-  /** An info toast for a key whose feature is off at this till. */
-  explainOff(key: string, hint: string): void {
-    this.toasts.info(`${key} bu kassada yoqilmagan`, hint);
-  }
-
-  /** F9. */
+  /** F9 while consultants are on (the key table explains F9 while they are off) and the consultant chip. */
   openConsultant(): void {
-    const mode = this.consultantMode();
-    if (mode === 'OFF') return this.explainOff('F9 «Konsultant»', CONSULTANT_OFF_HINT);
+    const mode = this.sync.consultantMode();
+    if (mode !== 'RECEIPT' && mode !== 'LINE') return;
     if (mode === 'LINE') {
       const line = this.host.store.selected();
       if (!line) return void this.toasts.warn('Avval satrni tanlang');

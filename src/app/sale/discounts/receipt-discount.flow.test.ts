@@ -82,20 +82,14 @@ describe('the receipt discount over lines of 3 000 and 1 000', () => {
 });
 
 describe('a receipt discount under the cashier’s limit of 15 %', () => {
-  it('is dropped with the LIMIT text when voiding a line makes the sum give 24 % on the other', async () => {
+  it('is dropped for LIMIT when voiding a line makes the sum give 24 % on the other', async () => {
     await twoLines({ receiptSaleSession: true }, ['5000.00', '5000.00']);
     await s.till.sync.applyApprovals(true, new Map([['k1', '15']]));
     await s.receipt.applyReceiptDiscount('sum', '1200');
     expect(s.store.receiptDiscount()).toMatchObject({ ceiling: '15' });
     s.store.voidLine(s.store.lines()[0].key);
-    s.receipt.tellDropped();
     expect(s.store.receiptDiscount()).toBeNull();
     expect(s.store.grandTotal()).toBe('5000.00');
-    expect(s.toasts().at(-1)).toEqual({
-      tone: 'warning',
-      title: 'Chekka chegirma olib tashlandi',
-      body: 'Chek o‘zgargach chegirma ruxsat etilgan chegaradan oshib ketdi. Kerak bo‘lsa qayta bering.',
-    });
-    expect(s.store.receiptDiscountDropped()).toBeNull();
+    expect(s.store.receiptDiscountDropped()?.reason).toBe('LIMIT');
   });
 });

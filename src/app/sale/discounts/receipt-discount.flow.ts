@@ -1,6 +1,6 @@
 // One discount for the whole receipt (Shift+F3), as a percent or a sum in whole so‘m, spread
 // by the store over the lines: the live preview, the checks, the same gates as a line discount,
-// the commit with the cashier's ceiling, and the warning when the store drops it later.
+// and the commit with the cashier's ceiling.
 import { computed, inject, signal } from '@angular/core';
 import { ApprovalsService } from '../../core/approvals/approvals.service';
 import { MAX_SUM, tooLargeText } from '../../core/keypad/screen-keyboard';
@@ -284,14 +284,6 @@ export class ReceiptDiscountFlow {
     }
     this.toasts.info('Chekka chegirma olib tashlandi');
     this.host.focusScan();
-  }
-
-  /** The screen's reaction to a discount the store dropped after the receipt changed. */
-  tellDropped(): void {
-    const dropped = this.host.store.receiptDiscountDropped();
-    if (dropped === null) return;
-    this.toasts.warn('Chekka chegirma olib tashlandi', RECEIPT_DISCOUNT_DROP_TEXTS[dropped.reason]);
-    this.host.store.receiptDiscountDropped.set(null);
   }
 }
 

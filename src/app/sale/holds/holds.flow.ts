@@ -29,11 +29,6 @@ export function leaveQuestionBody(phrase: LeavePhrase, itemCount: number, total:
     : `${head} Ikkinchi yo‘lda chek kassada yozilmaydi: savat shunchaki tozalanadi.`;
 }
 
-/** The hold chip's text. */
-export function holdChipText(hold: HoldRow): string {
-  return `#${hold.label} · ${hold.lineCount} mahsulot · ${formatSom(hold.total)}`;
-}
-
 /** A restored receipt whose discount approval no longer holds: payment waits until it is given again. */
 interface StaleHeldDiscount {
   sessionId: string;
@@ -63,11 +58,6 @@ export class HoldsFlow {
     if (stale === null || store.saleSessionId() !== stale.sessionId || store.discountApproved()) return false;
     return this.approvals.needsApproval(store.manualDiscountPercent(), this.session.cashier()?.id ?? null);
   });
-
-  /** The "Kutishga" button's title. */
-  readonly holdHint = computed(() =>
-    this.host.store.isEmpty() ? 'Chek bo‘sh — kutishga qo‘yiladigan narsa yo‘q' : 'Joriy chekni kutishga qo‘yish · F6',
-  );
 
   constructor(
     private readonly host: SaleScreenHost,
