@@ -313,7 +313,9 @@ describe('SaleComponent', () => {
     s.till.failing.clear();
     s.till.lastSyncAt.set('2026-12-28T10:00:00');
     await settle(s.fixture);
-    expect(s.till.asked.filter((a) => a.op === 'rejectedReceiptsCount').length).toBe(1);
+    // The count still follows the sync; only the alert stays off.
+    expect(s.till.asked.filter((a) => a.op === 'rejectedReceiptsCount').length).toBeGreaterThan(1);
+    expect(s.shownToasts().filter(([title]) => title.endsWith('RAD etildi'))).toEqual([]);
   });
 
   it('announces the first new consultant cart of a pull once, and closes payment when its cart empties', async () => {

@@ -13,7 +13,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { CashOpRow, HoldRow, ProductRow } from '../../shared/store-ops';
-import { canCashInOut, canSelectPriceType } from '../core/cashiers/cashier-roles';
+import { canCashInOut } from '../core/cashiers/cashier-roles';
 import { ApprovalsService } from '../core/approvals/approvals.service';
 import { LocalDbService } from '../core/db/local-db.service';
 import { CLOCK } from '../core/clock';
@@ -95,6 +95,21 @@ import {
   scanHintOf,
 } from './scan-display';
 import { ProductSearchDialogComponent } from './search/product-search-dialog.component';
+import { CartListComponent } from './carts/cart-list.component';
+import { CartsFlow } from './carts/carts.flow';
+import { ConsultantsFlow } from './consultants/consultants.flow';
+import { DiscountGates } from './discounts/discount-gates';
+import { LineDiscountFlow } from './discounts/line-discount.flow';
+import { RECEIPT_DISCOUNT_MODES, ReceiptDiscountFlow } from './discounts/receipt-discount.flow';
+import { HoldsFlow, type LeavePhrase } from './holds/holds.flow';
+import { SaleMenuFlow } from './menu/menu-dispatch';
+import { RejectedAlert } from './menu/rejected-alert';
+import { ConsultantPickerComponent } from './pickers/consultant-picker.component';
+import { CustomerPickerComponent } from './pickers/customer-picker.component';
+import { PriceTypePickerComponent } from './price-types/price-type-picker.component';
+import { PriceTypeFlow } from './price-types/price-type.flow';
+import { VoidReceiptDialogComponent } from './void/void-receipt-dialog.component';
+import { VoidReceiptFlow } from './void/void-receipt';
 import { syncLineOf } from './sync-line';
 import type { ShiftReport } from '../cash/shift-report';
 import { ShiftReportService } from '../cash/shift-report.service';
@@ -126,6 +141,11 @@ const STEP_ATTEMPTS = 3;
     PaymentFixDialogComponent,
     StornoDialogComponent,
     RejectedListComponent,
+    CartListComponent,
+    CustomerPickerComponent,
+    PriceTypePickerComponent,
+    VoidReceiptDialogComponent,
+    ConsultantPickerComponent,
   ],
   providers: [provideSaleStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -166,13 +186,25 @@ export class SaleComponent implements SaleScreenHost {
   protected readonly CLEAR_LABEL = SCAN_CLEAR_LABEL;
   protected readonly ACTIONS = ACTIONS;
 
+  // ---------------------------------------------------------------- the flows behind the keys and overlays
+
+  readonly rejected = new RejectedAlert(() => this.bandScope());
+  readonly voids = new VoidReceiptFlow(this, this.rejected);
+  readonly holdsFlow = new HoldsFlow(this, this.voids);
+  private readonly gates = new DiscountGates(this);
+  readonly lineDiscounts = new LineDiscountFlow(this, this.gates);
+  readonly receiptDiscounts = new ReceiptDiscountFlow(this, this.gates);
+  readonly priceTypes = new PriceTypeFlow(this);
+  readonly carts = new CartsFlow(this);
+  readonly consultants = new ConsultantsFlow(this);
+  readonly menu = new SaleMenuFlow(this, this.holdsFlow, this);
+  protected readonly RECEIPT_DISCOUNT_MODES = RECEIPT_DISCOUNT_MODES;
+
   // ---------------------------------------------------------------- cart-side information
 
-  readonly holds = signal<readonly HoldRow[]>([]);
-  readonly rejectedCount = signal(0);
-  readonly voidedCount = signal(0);
-  private rejectedArmed = false;
-  private rejectedSeen = 0;
+  readonly holds = this.holdsFlow.holds;
+  readonly rejectedCount = this.rejected.rejectedCount;
+  readonly voidedCount = this.rejected.voidedCount;
   readonly lastReceiptNo = signal<number | null>(null);
   readonly giftNames = signal<ReadonlyMap<string, string>>(new Map());
   private readonly seenCarts = new Set<string>();
@@ -181,9 +213,9 @@ export class SaleComponent implements SaleScreenHost {
   // ---------------------------------------------------------------- which overlay is open
 
   readonly qtyLine = signal<CartLine | null>(null);
-  readonly discountLine = signal<CartLine | null>(null);
-  readonly sumDiscountLine = signal<CartLine | null>(null);
-  readonly receiptDiscountMode = signal<'percent' | 'sum' | null>(null);
+  readonly discountLine = this.lineDiscounts.discountLine;
+  readonly sumDiscountLine = this.lineDiscounts.sumDiscountLine;
+  readonly receiptDiscountMode = this.receiptDiscounts.receiptDiscountMode;
   private readonly payment = new SalePayment({
     store: this.store,
     screen: this,
@@ -198,10 +230,10 @@ export class SaleComponent implements SaleScreenHost {
   readonly paymentOpen = this.payment.open;
   readonly menuOpen = signal(false);
   readonly cashOpKind = signal<'IN' | 'OUT' | null>(null);
-  readonly consultantTarget = signal<'RECEIPT' | CartLine | null>(null);
-  readonly customerOpen = signal(false);
-  readonly cartsOpen = signal(false);
-  readonly rejectedOpen = signal(false);
+  readonly consultantTarget = this.consultants.consultantTarget;
+  readonly customerOpen = this.consultants.customerOpen;
+  readonly cartsOpen = this.carts.cartsOpen;
+  readonly rejectedOpen = this.rejected.rejectedOpen;
   /** The receipts screen, its reprints and corrections. */
   readonly receipts = new ReceiptsOverlays({
     bandScope: () => this.bandScope(),
@@ -213,20 +245,20 @@ export class SaleComponent implements SaleScreenHost {
   readonly fixTarget = this.receipts.fix.target;
   readonly stornoTarget = this.receipts.storno.target;
   readonly xReport = signal<ShiftReport | null>(null);
-  readonly voidConfirmOpen = signal(false);
+  readonly voidConfirmOpen = this.voids.voidConfirmOpen;
   readonly searchOpen = signal(false);
-  readonly priceTypeOpen = signal(false);
+  readonly priceTypeOpen = this.priceTypes.priceTypeOpen;
 
   // ---------------------------------------------------------------- working state of the overlays
 
   readonly qtyNote = signal<string | null>(null);
-  readonly discountNote = signal<string | null>(null);
-  readonly sumDiscountNote = signal<string | null>(null);
-  readonly receiptDiscountNote = signal<string | null>(null);
-  readonly receiptDiscountTyped = signal<string | null>(null);
+  readonly discountNote = this.lineDiscounts.discountNote;
+  readonly sumDiscountNote = this.lineDiscounts.sumDiscountNote;
+  readonly receiptDiscountNote = this.receiptDiscounts.receiptDiscountNote;
+  readonly receiptDiscountTyped = this.receiptDiscounts.receiptDiscountTyped;
   readonly paymentAttempt = this.payment.attempt;
   readonly cashOnHand = signal<DecimalString | null>(null);
-  readonly customerFromPayment = signal(false);
+  readonly customerFromPayment = this.consultants.customerFromPayment;
   readonly xCashOps = signal<readonly CashOpRow[]>([]);
   private stepChain: Promise<void> = Promise.resolve();
   private disposeHotkeys: (() => void) | null = null;
@@ -269,19 +301,18 @@ export class SaleComponent implements SaleScreenHost {
     const mode = this.sync.consultantMode();
     return mode === 'RECEIPT' || mode === 'LINE' ? mode : 'OFF';
   });
-  readonly consultantOpen = computed(() => this.consultantTarget() !== null);
+  readonly consultantOpen = this.consultants.consultantOpen;
   readonly promoStaleVisible = computed(() => this.sync.caps().promoRules === true && !this.store.promoSuppressed() && this.store.promoStale());
   readonly promoToggleHint = computed(() => promoToggleHintOf(this.store.promoSuppressed(), this.promoStaleVisible()));
   readonly voidLineHint = computed(() => voidLineHintOf(this.store.canVoidSelected(), this.store.hasAnyLine()));
   readonly cashInOutAllowed = computed(() => canCashInOut(this.session.cashier()));
-  readonly priceTypeAllowed = computed(() => canSelectPriceType(this.session.cashier()));
-  readonly priceTypeSelectable = computed(() => this.priceTypeAllowed() && this.store.priceTypeChoice());
-  readonly priceTypeBackToMain = computed(() => this.priceTypeAllowed() && !this.store.priceTypeChoice() && !this.store.onMainPriceType());
-  readonly priceTypeChipVisible = computed(() => this.priceTypeSelectable() || !this.store.onMainPriceType());
-  readonly priceTypeActionable = computed(() => this.priceTypeSelectable() || this.priceTypeBackToMain());
-  readonly priceTypeHint = computed(() =>
-    this.priceTypeSelectable() ? 'Narx turi · F1' : this.priceTypeBackToMain() ? 'Asosiy narx turiga qaytish · F1' : 'Narx turini tanlash yopiq',
-  );
+  readonly priceTypeAllowed = this.priceTypes.priceTypeAllowed;
+  readonly priceTypeSelectable = this.priceTypes.priceTypeSelectable;
+  readonly priceTypeBackToMain = this.priceTypes.priceTypeBackToMain;
+  readonly priceTypeChipVisible = this.priceTypes.priceTypeChipVisible;
+  readonly priceTypeActionable = this.priceTypes.priceTypeActionable;
+  readonly priceTypeHint = this.priceTypes.priceTypeHint;
+  readonly receiptDiscountInfo = this.receiptDiscounts.receiptDiscountInfo;
   readonly actorCashierId = computed(() => this.session.cashier()?.id ?? null);
   readonly screenKeyboardOn = computed(() => this.session.settings().screenKeyboard);
   readonly screenKeyboardLayout = computed(() => this.session.settings().screenKeyboardLayout);
@@ -434,11 +465,7 @@ export class SaleComponent implements SaleScreenHost {
   private async start(): Promise<void> {
     await runOrToast(this.toasts, 'Savdo ekrani to‘liq yuklanmadi', () => this.store.init());
     await runOrToast(this.toasts, 'Kutishdagi cheklar o‘qilmadi', () => this.reloadHolds());
-    const rejectedRead = await runOrToast(this.toasts, 'Rad etilgan cheklar o‘qilmadi', () => this.reloadRejected());
-    if (rejectedRead) {
-      this.rejectedSeen = this.rejectedCount();
-      this.rejectedArmed = true;
-    }
+    await this.rejected.arm();
     await runOrToast(this.toasts, 'Oxirgi chek o‘qilmadi', () => this.reloadLastReceipt());
     await runOrToast(this.toasts, 'Plitka sahifalari o‘qilmadi', () => this.reloadTilePages());
     this.focusScan();
@@ -502,12 +529,9 @@ export class SaleComponent implements SaleScreenHost {
     void runOrToast(this.toasts, 'Amal bajarilmadi', () => this.dispatchMenu(action));
   }
 
-  /** The menu's actions; the flows not on this screen yet leave their pick unanswered. */
+  /** The menu's actions. */
   async dispatchMenu(action: SaleMenuAction): Promise<void> {
-    if (action === 'catalog') this.openSearch();
-    if (action === 'receipts') this.openReceipts();
-    if (action === 'rejected') await this.showRejected();
-    if (action === 'cash-in' || action === 'cash-out') await this.openCashOp(action === 'cash-in' ? 'IN' : 'OUT');
+    await this.menu.dispatchMenu(action);
   }
 
   /** The menu's cash-in and cash-out; a cash-out takes the drawer's cash from the shift's report built now. */
@@ -526,10 +550,7 @@ export class SaleComponent implements SaleScreenHost {
   }
 
   async reloadRejected(): Promise<void> {
-    const [rejected, voided] = await Promise.all([this.db.run('rejectedReceiptsCount'), this.db.run('voidedReceiptsCount')]);
-    this.rejectedCount.set(rejected);
-    this.voidedCount.set(voided);
-    this.rejectedSeen = Math.min(this.rejectedSeen, rejected);
+    await this.rejected.reloadRejected();
   }
 
   async reloadLastReceipt(): Promise<void> {
@@ -541,14 +562,9 @@ export class SaleComponent implements SaleScreenHost {
     this.tilePages.set(await this.db.run('tilePages'));
   }
 
-  /** Re-reads the rejected count after a push or sync; the alert for new rejections comes with the rejected-receipts flow. */
+  /** Re-reads the rejected count after a push or sync and tells a rise once armed; a failed read waits for the next. */
   async refreshRejectionState(): Promise<void> {
-    if (!this.rejectedArmed) return;
-    try {
-      await this.reloadRejected();
-    } catch {
-      // the count stays as it was until the next push or sync
-    }
+    await this.rejected.refreshRejectionState().catch(() => undefined);
   }
 
   /** Shows the toast of a new consultant cart. */
@@ -590,10 +606,12 @@ export class SaleComponent implements SaleScreenHost {
 
   /** Reads both counts again and opens the rejected list when either is above 0. */
   async showRejected(): Promise<void> {
-    await this.reloadRejected();
-    if (this.rejectedCount() === 0 && this.voidedCount() === 0) return;
-    this.bandScope();
-    this.rejectedOpen.set(true);
+    await this.rejected.showRejected();
+  }
+
+  /** The rejected list's close: the counts are read again. */
+  async closeRejected(): Promise<void> {
+    await this.rejected.closeRejected();
   }
 
   /** A touched row becomes the selected line unless it is voided. */
@@ -1068,6 +1086,7 @@ export class SaleComponent implements SaleScreenHost {
 
   /** F12 and "TO‘LOV": the gate before the payment dialog. */
   openPayment(): void {
+    if (!this.holdsFlow.mayPay()) return;
     void this.payment.openPayment();
   }
 
@@ -1077,37 +1096,69 @@ export class SaleComponent implements SaleScreenHost {
   }
 
   /** F3 and "Chegirma": the percent discount of the selected line. */
-  openDiscount(): void {}
+  openDiscount(): void {
+    this.lineDiscounts.openDiscount();
+  }
   /** "Summa chegirma": the sum discount of the selected line. */
-  openSumDiscount(): void {}
+  openSumDiscount(): void {
+    this.lineDiscounts.openSumDiscount();
+  }
   /** Shift+F3 and the receipt discount chip. */
-  openReceiptDiscount(): void {}
+  openReceiptDiscount(): void {
+    this.receiptDiscounts.openReceiptDiscount();
+  }
   /** The receipt discount chip's "×". */
-  removeReceiptDiscount(): void {}
+  removeReceiptDiscount(): void {
+    this.receiptDiscounts.removeReceiptDiscount();
+  }
   /** F4 and the customer chip. */
-  openCustomer(): void {}
+  openCustomer(): void {
+    this.consultants.openCustomer();
+  }
   /** The customer chip's "×". */
-  dropCustomer(): void {}
+  dropCustomer(): void {
+    this.consultants.dropCustomer();
+  }
   /** F9 and the consultant chip. */
-  openConsultant(): void {}
+  openConsultant(): void {
+    this.consultants.openConsultant();
+  }
   /** The consultant chip's "×". */
-  dropConsultant(): void {}
+  dropConsultant(): void {
+    this.consultants.dropConsultant();
+  }
   /** The consultant slot of a line. */
-  openLineConsultant(line: CartLine): void {}
+  openLineConsultant(line: CartLine): void {
+    this.consultants.openLineConsultant(line);
+  }
   /** F1 and the price type chip. */
-  openPriceTypes(): void {}
+  openPriceTypes(): void {
+    void this.priceTypes.openPriceTypes();
+  }
   /** F6 and "Kutishga". */
-  holdReceipt(): void {}
+  holdReceipt(): void {
+    void this.holdsFlow.holdReceipt();
+  }
   /** A hold chip: takes that receipt back. */
-  restoreHold(hold: HoldRow): void {}
+  restoreHold(hold: HoldRow): void {
+    void this.holdsFlow.restoreHold(hold);
+  }
   /** F7 and the carts chip. */
-  openCarts(): void {}
+  openCarts(): void {
+    this.carts.openCarts();
+  }
   /** The verify band's "Savatni bekor qilish". */
-  cancelCart(): void {}
+  cancelCart(): void {
+    void this.carts.cancelCart();
+  }
   /** A scan while a consultant's cart is under check. */
-  verifyScan(text: string): void {}
+  verifyScan(text: string): void {
+    void this.carts.verifyScan(text);
+  }
   /** "Chekni bekor": asks to void the whole open receipt. */
-  askVoidReceipt(): void {}
+  askVoidReceipt(): void {
+    this.voids.askVoidReceipt();
+  }
   /** "Oxirgi chek": reprints the newest receipt. */
   reprintLast(): Promise<void> {
     return this.receipts.reprintLast();
@@ -1131,19 +1182,18 @@ export class SaleComponent implements SaleScreenHost {
   openStorno(row: ReceiptListSource): Promise<void> {
     return this.receipts.openStorno(row);
   }
-  /** Closes the rejected list and counts again. */
-  async closeRejected(): Promise<void> {
-    this.rejectedOpen.set(false);
-    await runOrToast(this.toasts, 'Rad etilgan cheklar o‘qilmadi', () => this.reloadRejected());
-  }
-  /** The way off the screen with an open receipt; until the hold-or-void question is here, only an empty receipt leaves. */
-  async leaveWithCart(_phrase: string): Promise<boolean> {
-    return this.store.isEmpty();
+  /** The way off the screen with an open receipt: hold it, void it, or stay. */
+  leaveWithCart(phrase: LeavePhrase): Promise<boolean> {
+    return this.holdsFlow.leaveWithCart(phrase);
   }
   /** F8 and the menu's returns. */
-  openReturns(): void {}
+  openReturns(): void {
+    void this.menu.openReturns();
+  }
   /** The menu's sign-out. */
-  signOut(): void {}
+  signOut(): void {
+    void this.menu.signOut();
+  }
 
   /** The shift's report now; the cash-out dialog takes its expected cash as the drawer's cash. */
   buildShiftReportNow(shiftId: string): Promise<ShiftReport | null> {
@@ -1164,4 +1214,3 @@ export class SaleComponent implements SaleScreenHost {
     return this.shiftReports.printX(report);
   }
 }
-
