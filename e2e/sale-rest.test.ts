@@ -1,0 +1,253 @@
+// Holds, discounts with a manager's approval, void, a consultant cart and leaving the selling
+// screen, in the till's real window as a new cashier meets them: the browser's own key events,
+// scans at scanner speed, and the stand-in back office deciding what a manager would.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { KeyInput } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PosBridge } from '../src/shared/bridge.js';
+import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
+import { addSettingsParts } from '../tools/back-office/pos-settings.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { settles } from './dialog-page.js';
+import { pairWith, signInAt, startHost, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+
+const MILK = '4780000000017';
+const BREAD = '4780000000024';
+const CASHIER = DEMO.cashiers[0];
+const MAIN_TYPE = '0190a000-0000-7000-8000-00000000a001';
+const SHOTS = process.env['E2E_SCREENSHOTS'] ?? join(tmpdir(), 'kassa-e2e-shots');
+mkdirSync(SHOTS, { recursive: true });
+
+let bo: BackOffice;
+let demo: DemoBackOffice;
+let t: TestHost;
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  demo = await seedDemo(bo);
+  Object.assign(demo.pos.state.serverCaps, { receiptAudit: true, receiptSaleSession: true, posCarts: true, receiptPriceType: true });
+  const catalog = demo.pos.sync.catalog;
+  catalog.products = [
+    { id: 'p-milk', name: 'Sut 1 l', sku: 'SUT1' },
+    { id: 'p-bread', name: 'Non', sku: 'NON' },
+  ];
+  catalog.productUnits = catalog.products.map((p) => ({ id: `u-${p['id']}`, product_id: p['id'], name: 'dona', conversion_factor: '1', is_base: true }));
+  catalog.barcodes = [
+    { barcode: MILK, product_id: 'p-milk', product_unit_id: 'u-p-milk' },
+    { barcode: BREAD, product_id: 'p-bread', product_unit_id: 'u-p-bread' },
+  ];
+  catalog.retailPrices = [
+    { product_id: 'p-milk', price: '10000.00' },
+    { product_id: 'p-bread', price: '4000.00' },
+  ];
+  catalog.paymentMethods = [{ id: 'm-cash', name: 'Naqd', kind: 'CASH' }];
+  // Manager approvals above 10 %, two price types and a cashier allowed to choose them.
+  addSettingsParts(demo.pos).tenant['approvals'] = true;
+  demo.pos.state.pageParts.push(() => ({
+    discountLimits: [{ cashierId: CASHIER.id, limitPercent: '10' }],
+    pointPriceTypes: [
+      { id: MAIN_TYPE, name: 'Chakana', isMain: true, sort: 0 },
+      { id: '0190a000-0000-7000-8000-00000000a002', name: 'Ulgurji', isMain: false, sort: 1 },
+    ],
+  }));
+  await demo.roster.add({ ...CASHIER, priceTypeSelect: true });
+  t = await startHost({ env: { POS_API_URL: bo.url } });
+});
+afterAll(async () => {
+  await t?.stop();
+  await bo?.close();
+});
+
+const page = () => t.page;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const waitUrl = (path: string) => waitPath(page(), path, 30000);
+const waitText = (text: string) => waitTextIn(page(), text);
+const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t.window.capturePNG());
+const store = <T>(op: string, params: Record<string, unknown> = {}) =>
+  page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{ ok: boolean; data: T }>;
+const textOf = (selector: string) => page().$eval(selector, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
+const total = () => textOf('[data-test="grand-total"]');
+const lineNames = () => page().$$eval('.line-row .name .strike', (rows) => rows.map((r) => r.textContent?.trim()));
+const press = async (...keys: string[]) => {
+  for (const k of keys) await page().keyboard.press(k as KeyInput);
+};
+const shiftF3 = async () => {
+  await page().keyboard.down('Shift');
+  await page().keyboard.press('F3');
+  await page().keyboard.up('Shift');
+};
+
+/** A scanner: every key 5 ms after the one before, sent without waiting for the page, then Enter. */
+async function scan(code: string): Promise<void> {
+  const sent: Promise<void>[] = [];
+  for (const key of [...code, 'Enter']) {
+    sent.push(page().keyboard.press(key as KeyInput));
+    await pause(5);
+  }
+  await Promise.all(sent);
+}
+
+/** The manager decides the newest discount request on the stand-in. */
+async function managerDecides(status: 'APPROVED' | 'REJECTED'): Promise<void> {
+  await settles(async () => [...demo.pos.sync.approvals.values()].some((a) => a.decision === null), true, 'a request waits');
+  for (const a of demo.pos.sync.approvals.values()) {
+    if (a.decision === null) demo.pos.sync.decide('DISCOUNT', String(a.request['receiptRef']), { status });
+  }
+}
+
+describe('the selling screen’s other flows in the window', () => {
+  it('signs in and opens the shift', async () => {
+    await pairWith(page(), DEMO.tenant, DEMO.pairingCode);
+    await waitText(CASHIER.fullName);
+    await signInAt(page(), 0, CASHIER.fullName, CASHIER.pin);
+    await page().waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
+    if ((await page().evaluate(() => location.pathname)) === '/whats-new') await press('Enter');
+    await waitUrl('/shift-open');
+    await waitText('ochilmoqda');
+    await pause(450);
+    await press('Enter');
+    await waitUrl('/sale');
+    await settles(async () => (await store<{ productId: string } | null>('findByBarcode', { barcode: MILK })).data?.productId, 'p-milk');
+  });
+
+  it('F6 holds the receipt and F6 on the empty receipt brings it back', async () => {
+    await scan(MILK);
+    await settles(lineNames, ['Sut 1 l']);
+    await press('F6');
+    await settles(() => textOf('[data-test="hold-bar"] .chip'), '#1 · 1 mahsulot · 10 000');
+    await settles(lineNames, []);
+    await shot('sale-hold-chip');
+    await press('F6');
+    await settles(lineNames, ['Sut 1 l']);
+    expect(await page().$('[data-test="hold-bar"]')).toBeNull();
+  });
+
+  it('a line discount above the cashier’s limit waits for the manager, then is written', async () => {
+    await press('F3');
+    await waitText('Chegirma — Sut 1 l');
+    await pause(100);
+    await page().keyboard.type('25', { delay: 60 });
+    await press('Enter');
+    await waitText('Menejer tasdig‘i so‘raldi');
+    expect(await total()).toBe('10 000');
+    await managerDecides('APPROVED');
+    await settles(total, '7 500');
+    await waitText('Chegirma tasdiqlandi');
+  });
+
+  it('an approval answered while the payment dialog is open leaves its total alone until the dialog closes', async () => {
+    // A new receipt: the manager's approval belongs to one sale.
+    await press('F6');
+    await settles(lineNames, []);
+    await scan(MILK);
+    await scan(BREAD);
+    await settles(lineNames, ['Sut 1 l', 'Non']);
+    await press('F3');
+    await waitText('Chegirma — Non');
+    await pause(100);
+    await page().keyboard.type('30', { delay: 60 });
+    await press('Enter');
+    await waitText('Menejer tasdig‘i so‘raldi');
+    await press('F12');
+    await page().waitForSelector('pos-payment');
+    await managerDecides('APPROVED');
+    await waitText('Menejer chegirmani tasdiqladi');
+    await pause(3500);
+    expect(await total()).toBe('14 000');
+    await shot('sale-approval-under-payment');
+    await press('Escape');
+    await settles(total, '12 800');
+  });
+
+  it('voids the receipt with audit on: a VOID receipt under the next number, and no last receipt to reprint', async () => {
+    const before = await textOf('[data-test="receipt-no"]');
+    await page().click('.top-row button.danger');
+    await page().waitForSelector('pos-void-receipt-dialog');
+    await shot('sale-void-dialog');
+    await page().click('pos-void-receipt-dialog [data-test="confirm"]');
+    await waitText('BEKOR qilindi va qayd etildi');
+    await settles(lineNames, []);
+    expect(before).toBe('Chek №000001');
+    expect(await textOf('[data-test="receipt-no"]')).toBe('Chek №000002');
+    const saved = (await store<{ receiptNo: number; payload: string }[]>('searchReceiptsLocal', { dayFrom: '2000-01-01', dayTo: '2100-01-01', limit: 10 })).data;
+    expect(saved.map((r) => [r.receiptNo, JSON.parse(r.payload).outcome])).toEqual([[1, 'VOID']]);
+    expect((await store<unknown[]>('recentReceipts', { limit: 1 })).data).toEqual([]);
+  });
+
+  it('gives a receipt discount of 10 % over two lines', async () => {
+    await scan(MILK);
+    await scan(BREAD);
+    await settles(lineNames, ['Sut 1 l', 'Non']);
+    await shiftF3();
+    await waitText('Chekka chegirma — butun chek');
+    await pause(100);
+    await page().keyboard.type('10', { delay: 60 });
+    await waitText('Chek 14 000 · chegirma −1 400 · to‘lovga 12 600 so‘m');
+    await shot('sale-receipt-discount');
+    await press('Enter');
+    await settles(total, '12 600');
+  });
+
+  it('a scan over the open price-type picker switches nothing', async () => {
+    await press('F1');
+    await page().waitForSelector('pos-price-type-picker');
+    await shot('sale-price-type-picker');
+    await scan('2780000000012');
+    await pause(300);
+    expect(await page().$('pos-price-type-picker')).not.toBeNull();
+    await press('Escape');
+    await page().waitForFunction(() => document.querySelector('pos-price-type-picker') === null);
+    expect(await textOf('.cart-head .chip')).toContain('Narx: Chakana');
+    expect(await total()).toBe('12 600');
+    await press('F6');
+    await settles(lineNames, []);
+  });
+
+  it('a consultant cart from the pull is accepted, checked one scan per line, and opens payment', async () => {
+    demo.pos.addCart('0190a000-0000-7000-8000-00000000c001', {
+      consultantName: 'Aziza Qodirova',
+      totalAmount: '24000.00',
+      lines: [
+        { productId: 'p-milk', productUnitId: 'u-p-milk', productName: 'Sut 1 l', unitLabel: 'dona', enteredQuantity: '2', price: '10000.00' },
+        { productId: 'p-bread', productUnitId: 'u-p-bread', productName: 'Non', unitLabel: 'dona', enteredQuantity: '1', price: '4000.00' },
+      ],
+    });
+    await press('F10');
+    await page().waitForSelector('pos-menu-screen [data-action="sync"]');
+    await page().click('pos-menu-screen [data-action="sync"]');
+    await waitText('Aziza Qodirova savat yubordi');
+    await press('F7');
+    await page().waitForSelector('pos-cart-list li.row.picked');
+    await press('Enter');
+    await settles(lineNames, ['Sut 1 l', 'Non']);
+    expect(demo.pos.state.carts.get('0190a000-0000-7000-8000-00000000c001')?.status).toBe('ACCEPTED');
+    expect(await textOf('[data-test="pay"]')).toBe('TO‘LOV — 2 ta tekshirilmagan');
+    await scan(MILK);
+    await settles(() => page().$$eval('[data-test="verify-band"] > span', (s) => s.map((e) => e.textContent?.trim())), ['Tekshirish — Aziza Qodirova savati', '', '1/2']);
+    await scan(BREAD);
+    await waitText('Savat to‘liq tekshirildi');
+    await shot('sale-cart-verified');
+    await press('F12');
+    await page().waitForSelector('pos-payment');
+    await press('Escape');
+    await page().waitForFunction(() => document.querySelector('pos-payment') === null);
+  });
+
+  it('“Sozlamalar” with an open receipt asks first; F1 holds it and leaves', async () => {
+    await press('F10');
+    await page().waitForSelector('pos-menu-screen [data-action="settings"]');
+    await page().click('pos-menu-screen [data-action="settings"]');
+    await waitText('Joriy savat bilan nima qilay?');
+    await shot('sale-leave-question');
+    await press('F1');
+    await waitUrl('/settings');
+    const holds = (await store<{ label: number; lineCount: number }[]>('holds')).data;
+    expect(holds.map((h) => [h.label, h.lineCount])).toEqual([
+      [1, 1],
+      [2, 2],
+      [3, 2],
+    ]);
+  });
+});
