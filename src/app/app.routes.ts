@@ -21,7 +21,7 @@ export const appRoutes: Routes = [
     loadComponent: () => import('./sign-in/whats-new.component').then((m) => m.WhatsNewComponent),
   },
   { path: 'sale', canActivate: selling, loadComponent: () => import('./sale/sale.component').then((m) => m.SaleComponent) },
-  { path: 'returns', canActivate: selling, loadComponent: pending, data: { title: 'Qaytarish' } },
+  { path: 'returns', canActivate: selling, loadComponent: () => import('./receipts/returns.component').then((m) => m.ReturnsComponent) },
   { path: 'returns-sourceless', canActivate: selling, loadComponent: pending, data: { title: 'Cheksiz qaytarish' } },
   {
     path: 'shift-close',

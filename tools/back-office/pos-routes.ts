@@ -4,6 +4,7 @@ import { addCorrectionRoutes, type CorrectionsStandIn } from './pos-corrections.
 import { addCounterpartyRoutes, payrollRefusal, type CounterpartyStandIn } from './pos-counterparties.js';
 import { addFeedbackRoutes, type FeedbackStandIn } from './pos-feedback.js';
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
+import { addReceiptRoutes, type ReceiptsStandIn } from './pos-receipts.js';
 import { addShiftRoutes, type ShiftStandIn } from './pos-shifts.js';
 import { addSyncRoutes, type SyncStandIn, type Taken } from './pos-sync.js';
 import { json, type Route, type RouteAnswer, type RouteRequest, type Routes } from './server.js';
@@ -100,6 +101,8 @@ export interface PosStandIn {
   feedback: FeedbackStandIn;
   /** Payment fixes and stornos of sent receipts. */
   corrections: CorrectionsStandIn;
+  /** Receipts of every till for search and card, debt limits and the sourceless quote. */
+  receipts: ReceiptsStandIn;
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -161,8 +164,6 @@ export function addPosRoutes(
     routes.set(`POST ${path}`, route);
   };
 
-  add('/pos/returns/debt-limit', () => json(200, { creditLeft: '0', debtLimit: '0' }));
-
   const addCart = (id: string, cart?: StandInCart) => {
     state.carts.set(id, { status: 'OPEN', cart });
     const segment = encodeURIComponent(id);
@@ -183,7 +184,7 @@ export function addPosRoutes(
     return carts.length > 0 ? { carts } : {};
   });
 
-  const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync' | 'counterparties' | 'consultants' | 'feedback' | 'corrections'> = {
+  const standIn: Omit<PosStandIn, 'pairing' | 'shifts' | 'sync' | 'counterparties' | 'consultants' | 'feedback' | 'corrections' | 'receipts'> = {
     state,
     fail: (path, fault) => state.faults.set(path, fault),
     heal: (path) => state.faults.delete(path),
@@ -199,6 +200,7 @@ export function addPosRoutes(
     pairing: addPairingRoutes(standIn, seed.pairingCodes ?? ['TEST2345']),
     shifts,
     sync,
+    receipts: addReceiptRoutes(standIn, sync),
     counterparties,
     consultants: addConsultantRoutes(standIn),
     feedback: addFeedbackRoutes(standIn),

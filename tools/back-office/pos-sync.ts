@@ -14,6 +14,9 @@ export type CatalogStream = (typeof CATALOG_STREAMS)[number];
 export interface Taken {
   body: Json;
   docNo: string;
+  /** The till that sent it, when the route records it. */
+  deviceId?: string;
+  deviceName?: string;
 }
 
 /** A manager approval as the stand-in keeps it. */
@@ -142,7 +145,7 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
   const nextDoc = (prefix: string) => `${prefix}-${++docNo}`;
 
   /** The answer for one receipt or return: refused by id, refused for an unknown shift, a repeat, or taken. */
-  const take = (store: Map<string, Taken>, body: Json, prefix: string): Json => {
+  const take = (store: Map<string, Taken>, body: Json, prefix: string, device?: PairedDevice): Json => {
     const id = String(body['id'] ?? '');
     const known = store.get(id);
     if (known) return { id, status: 'DUPLICATE', docNo: known.docNo };
@@ -151,7 +154,7 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     if (!shifts.shifts.has(String(body['shiftId'] ?? ''))) {
       return { id, status: 'REJECTED', errorCode: 'SHIFT_NOT_FOUND', error: 'SHIFT_NOT_FOUND: Smena topilmadi', stored: false };
     }
-    const taken = { body, docNo: nextDoc(prefix) };
+    const taken: Taken = { body, docNo: nextDoc(prefix), ...(device ? { deviceId: device.id, deviceName: device.name } : {}) };
     store.set(id, taken);
     return { id, status: 'ACCEPTED', docNo: taken.docNo };
   };
@@ -188,12 +191,12 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     });
   });
 
-  pos.route('/pos/sync/push', (body) => {
+  pos.route('/pos/sync/push', (body, device: PairedDevice) => {
     const receipts = list(body['receipts']);
     if (receipts.length > sync.maxPushPage) {
       return json(400, { code: 'VALIDATION_ERROR', message: 'Sahifada cheklar ko‘p' });
     }
-    const acks = receipts.map((receipt) => take(state.receipts, receipt, 'CH'));
+    const acks = receipts.map((receipt) => take(state.receipts, receipt, 'CH', device));
     const finished = list(body['deviceRejected']).map((report) => {
       const id = String(report['id'] ?? '');
       if (!sync.deviceRejected.has(id)) sync.deviceRejected.set(id, report);

@@ -217,7 +217,8 @@ describe('back-office client over HTTP', () => {
   it('waits for a slow answer within the timeout', async () => {
     await pair();
     pos.fail('/pos/returns/debt-limit', { delayMs: 100 });
-    expect(await api.returnDebtLimit('r1', 2000)).toEqual({ creditLeft: '0', debtLimit: '0' });
+    pos.receipts.debtLimits.set('r1', { creditLeft: '700.00', debtLimit: '500.00' });
+    expect(await api.returnDebtLimit('r1', 2000)).toEqual({ creditLeft: '700.00', debtLimit: '500.00' });
   });
 
   it('gives the credit check only its quick timeout', { timeout: 15000 }, async () => {
