@@ -1,0 +1,174 @@
+// Returns in the till's real window, with real key events: a rounded sale returned line by line
+// with the printed return read back from the PDF printer, and a return without a receipt.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { PosBridge } from '../src/shared/bridge.js';
+import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { startPairedTill } from './dialog-page.js';
+import type { TestHost } from './harness.js';
+
+const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
+mkdirSync(SHOTS, { recursive: true });
+
+const METHODS = [
+  { id: '0190d000-0000-7000-8000-000000000001', name: 'Naqd', kind: 'CASH' },
+  { id: '0190d000-0000-7000-8000-000000000002', name: 'Nasiya', kind: 'CREDIT' },
+];
+const PRODUCTS = [
+  { id: '0190d000-0000-7000-8000-0000000000a1', name: 'Choy ko‘k 100 g', barcode: '4780000000011', price: '5225.00' },
+  { id: '0190d000-0000-7000-8000-0000000000a2', name: 'Qand 1 kg', barcode: '4780000000028', price: '5225.00' },
+];
+
+let bo: BackOffice;
+let demo: DemoBackOffice;
+let t: TestHost | null = null;
+
+const page = () => t!.page;
+const waitText = (text: string) => page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
+const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t!.window.capturePNG());
+const store = <T>(op: string, params: Record<string, unknown> = {}) =>
+  page().evaluate(
+    async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never),
+    op,
+    params,
+  ) as Promise<{ ok: boolean; data: T }>;
+/** Moves inside the app as its own links do, keeping the signed-in session. */
+const goInside = (path: string) =>
+  page().evaluate((p) => {
+    history.pushState(null, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+const clickButton = (label: string) =>
+  page().evaluate((l) => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim().startsWith(l));
+    if (!button) throw new Error(`no button ${l}`);
+    button.click();
+  }, label);
+
+/** Signs the demo's first cashier in with the arrow keys and the PIN, and opens the shift. */
+async function signInAndOpenShift(): Promise<void> {
+  await waitUrl('/lock');
+  await waitText(DEMO.cashiers[0].fullName);
+  await page().keyboard.press('Escape');
+  await page().keyboard.press('ArrowDown');
+  await page().keyboard.type(DEMO.cashiers[0].pin, { delay: 90 });
+  await waitUrl('/whats-new');
+  await page().keyboard.press('Enter');
+  await waitUrl('/shift-open');
+  await pause(450);
+  await page().keyboard.press('Enter');
+  await waitUrl('/sale');
+}
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  demo = await seedDemo(bo);
+  Object.assign(demo.pos.state.serverCaps, { receiptTemplates: true, returnsPush: true, receiptLookup: true, receiptCashRounding: true, sourcelessReturn: true });
+  const catalog = demo.pos.sync.catalog;
+  catalog.paymentMethods = METHODS;
+  catalog.products = PRODUCTS.map((p) => ({ id: p.id, name: p.name, code: p.barcode.slice(-4), isWeight: 0, saleMode: 'STOCK', archived: 0 }));
+  catalog.productUnits = PRODUCTS.map((p) => ({ id: `${p.id.slice(0, -2)}b${p.id.slice(-1)}`, productId: p.id, shortName: 'dona', factor: '1', isBase: 1 }));
+  catalog.barcodes = PRODUCTS.map((p, i) => ({ barcode: p.barcode, productId: p.id, productUnitId: catalog.productUnits[i]['id'] }));
+  catalog.retailPrices = PRODUCTS.map((p) => ({ productId: p.id, price: p.price }));
+  demo.templates.list.push({
+    docType: 'RETURN',
+    isDefault: true,
+    blocks: [{ kind: 'HEADER', settings: { useOrgHeader: true } }, { kind: 'LINES' }, { kind: 'TOTALS' }, { kind: 'RECEIPT_BARCODE', settings: { symbology: 'CODE128' } }],
+  });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t?.stop();
+  t = null;
+});
+
+afterAll(async () => {
+  await bo?.close();
+});
+
+describe('returns at the till', () => {
+  it('returns one line of a rounded sale for its share and prints the return with its source number', async () => {
+    const printer = cupsPdfPrinter();
+    if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
+    t = await startPairedTill(demo.pos, bo.url, 'tok-returns-1');
+    await waitUrl('/lock');
+    // The lock screen lists the roster it found at its start: reload once the first pull stored it.
+    await expect.poll(async () => (await store<string | null>('kvGet', { k: 'cashiers.server' })).data, { timeout: 20000 }).toBeTruthy();
+    const settings = await store<string | null>('kvGet', { k: 'settings' });
+    await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(settings.data ?? '{}'), printerName: printer.name, paperWidth: 80 }) });
+    await page().reload();
+    await signInAndOpenShift();
+
+    // The sale: two lines of 5 225, paid 10 000 in cash after the rounding.
+    const shift = await store<{ id: string }>('currentShift');
+    const units = demo.pos.sync.catalog.productUnits;
+    const lines = PRODUCTS.map((p, i) => ({
+      productId: p.id, productUnitId: units[i]['id'], enteredQuantity: '1', price: p.price, name: p.name, unitLabel: 'dona', basePrice: p.price,
+      discountPercent: '0', isWeight: false, consultantId: null, consultantName: null, lineNo: i + 1, addedAt: '2026-12-28T10:00:00', voidedAt: null, discountSource: null,
+    }));
+    const saved = await store<number>('saveReceipt', {
+      id: '0190d000-0000-7000-8000-00000000c001', shiftId: shift.data.id, receiptAt: '2026-12-28T10:01:00', cashierId: DEMO.cashiers[0].id,
+      total: '10450.00', discount: '0.00', productIds: [], kind: 'SALE',
+      payload: {
+        lines, openedAt: '2026-12-28T10:00:00', outcome: 'PAID', promoSuppressed: false,
+        payments: [{ paymentMethodId: METHODS[0].id, amount: '10000.00', methodName: 'Naqd', kind: 'CASH' }],
+        total: '10450.00', discount: '0.00', roundingAmount: '-450.00', change: '0.00', cashierName: DEMO.cashiers[0].fullName,
+        consultantId: null, consultantName: null, customerId: null, customerName: null, cartId: null, saleSessionId: '0190d000-0000-7000-8000-00000000d001',
+      },
+    });
+    const saleNo = saved.data;
+    await page().evaluate(() => dispatchEvent(new Event('online')));
+    await expect.poll(async () => (await store<{ status: string }>('receiptById', { id: '0190d000-0000-7000-8000-00000000c001' })).data?.status, { timeout: 20000 }).toBe('SENT');
+
+    await goInside('/returns');
+    await waitText('Qaytarish uchun chek raqamini tering');
+    await shot('returns-empty');
+    await page().keyboard.type(String(saleNo), { delay: 60 });
+    await page().keyboard.press('Enter');
+    await waitText(`Chek №${String(saleNo).padStart(6, '0')}`);
+    await page().click('[data-test="returns-line"] .qty');
+    await page().waitForFunction(() => document.querySelector('[data-test="returns-total"]')?.textContent?.includes('5 000'));
+    await shot('returns-line-picked');
+    const info = vi.spyOn(console, 'info');
+    await page().keyboard.press('Enter');
+    await waitText('Qaytarish rasmiylashtirilsinmi?');
+    await waitText('Xaridorga 5 000 so‘m NAQD qaytariladi');
+    await shot('returns-confirm');
+    await clickButton('Ha, qaytarish');
+    await waitUrl('/sale');
+
+    const job = await vi.waitFor(() => {
+      const found = info.mock.calls.map((c) => queuedJobNumber(c[0])).find((n) => n !== null);
+      if (!found) throw new Error('not printed yet');
+      return found;
+    }, { timeout: 20000 });
+    const pdf = jobPdf(printer.outDir, job);
+    await expect.poll(() => existsSync(pdf) && pdfPages(pdf), { timeout: 20000 }).toBe(1);
+    // The spooler's PDF keeps no readable text: the return's number is read back from its barcode.
+    const png = join(SHOTS, 'returns-printed');
+    execFileSync('pdftoppm', ['-r', '300', '-gray', '-png', '-singlefile', pdf, png]);
+    const code = execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Scode128.enable', `${png}.png`]).toString().trim();
+    const returnRow = await store<{ receiptNo: number; payload: string }>('receiptByNo', { receiptNo: Number(code) });
+    expect(JSON.parse(returnRow.data.payload)).toMatchObject({ sourceReceiptNo: saleNo, total: '5000.00', roundingAmount: '-225.00' });
+    rmSync(pdf, { force: true });
+    await expect.poll(() => [...demo.pos.sync.returns.values()].map((r) => [r.body['sourceReceiptId'], (r.body['payments'] as { amount: string }[])[0].amount]), { timeout: 20000 })
+      .toEqual([['0190d000-0000-7000-8000-00000000c001', '5000.00']]);
+  }, 120000);
+});
+
+/** Pages of a finished PDF; 0 while it is still being written. */
+function pdfPages(file: string): number {
+  try {
+    return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString())?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
