@@ -47,7 +47,7 @@ const goInside = (path: string) =>
   }, path);
 const clickButton = (label: string) =>
   page().evaluate((l) => {
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim().startsWith(l));
+    const button = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim().startsWith(l));
     if (!button) throw new Error(`no button ${l}`);
     button.click();
   }, label);
