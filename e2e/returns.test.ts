@@ -52,6 +52,18 @@ const clickButton = (label: string) =>
     button.click();
   }, label);
 
+/** Starts a paired till with these settings and signs the demo's first cashier in on an open shift. */
+async function startTill(token: string, settings: Record<string, unknown>): Promise<void> {
+  t = await startPairedTill(demo.pos, bo.url, token);
+  await waitUrl('/lock');
+  // The first pull stores the roster and the settings; ours go over them, read at the next start.
+  await expect.poll(async () => (await store<string | null>('kvGet', { k: 'cashiers.server' })).data, { timeout: 20000 }).toBeTruthy();
+  const stored = await store<string | null>('kvGet', { k: 'settings' });
+  await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(stored.data ?? '{}'), ...settings }) });
+  await page().reload();
+  await signInAndOpenShift();
+}
+
 /** Signs the demo's first cashier in with the arrow keys and the PIN, and opens the shift. */
 async function signInAndOpenShift(): Promise<void> {
   await waitUrl('/lock');
@@ -73,10 +85,15 @@ beforeAll(async () => {
   Object.assign(demo.pos.state.serverCaps, { receiptTemplates: true, returnsPush: true, receiptLookup: true, receiptCashRounding: true, sourcelessReturn: true });
   const catalog = demo.pos.sync.catalog;
   catalog.paymentMethods = METHODS;
-  catalog.products = PRODUCTS.map((p) => ({ id: p.id, name: p.name, code: p.barcode.slice(-4), isWeight: 0, saleMode: 'STOCK', archived: 0 }));
-  catalog.productUnits = PRODUCTS.map((p) => ({ id: `${p.id.slice(0, -2)}b${p.id.slice(-1)}`, productId: p.id, shortName: 'dona', factor: '1', isBase: 1 }));
-  catalog.barcodes = PRODUCTS.map((p, i) => ({ barcode: p.barcode, productId: p.id, productUnitId: catalog.productUnits[i]['id'] }));
-  catalog.retailPrices = PRODUCTS.map((p) => ({ productId: p.id, price: p.price }));
+  catalog.products = PRODUCTS.map((p) => ({ id: p.id, name: p.name, sku: p.barcode.slice(-4), is_weighted: false }));
+  catalog.productUnits = PRODUCTS.map((p) => ({ id: `${p.id.slice(0, -2)}b${p.id.slice(-1)}`, product_id: p.id, name: 'dona', conversion_factor: '1', is_base: true }));
+  catalog.barcodes = PRODUCTS.map((p, i) => ({ barcode: p.barcode, product_id: p.id, product_unit_id: catalog.productUnits[i]['id'] }));
+  catalog.retailPrices = PRODUCTS.map((p) => ({ product_id: p.id, price: p.price }));
+  demo.pos.state.pageParts.push(() => ({
+    salesPointSettings: { sourcelessReturnAllowed: true, sourcelessReturnLimit: '100000.00', priceTypeName: 'Chakana' },
+    cashierPermissions: [{ cashierId: DEMO.cashiers[0].id, sourcelessReturn: true, priceOverride: false }],
+  }));
+  demo.pos.receipts.sourceless.limit = '100000.00';
   demo.templates.list.push({
     docType: 'RETURN',
     isDefault: true,
@@ -98,14 +115,7 @@ describe('returns at the till', () => {
   it('returns one line of a rounded sale for its share and prints the return with its source number', async () => {
     const printer = cupsPdfPrinter();
     if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
-    t = await startPairedTill(demo.pos, bo.url, 'tok-returns-1');
-    await waitUrl('/lock');
-    // The lock screen lists the roster it found at its start: reload once the first pull stored it.
-    await expect.poll(async () => (await store<string | null>('kvGet', { k: 'cashiers.server' })).data, { timeout: 20000 }).toBeTruthy();
-    const settings = await store<string | null>('kvGet', { k: 'settings' });
-    await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(settings.data ?? '{}'), printerName: printer.name, paperWidth: 80 }) });
-    await page().reload();
-    await signInAndOpenShift();
+    await startTill('tok-returns-1', { printerName: printer.name, paperWidth: 80 });
 
     // The sale: two lines of 5 225, paid 10 000 in cash after the rounding.
     const shift = await store<{ id: string }>('currentShift');
@@ -161,6 +171,37 @@ describe('returns at the till', () => {
     rmSync(pdf, { force: true });
     await expect.poll(() => [...demo.pos.sync.returns.values()].map((r) => [r.body['sourceReceiptId'], (r.body['payments'] as { amount: string }[])[0].amount]), { timeout: 20000 })
       .toEqual([['0190d000-0000-7000-8000-00000000c001', '5000.00']]);
+  }, 120000);
+
+  it('takes two scanned goods back without a receipt, priced by the back office, as one document', async () => {
+    await startTill('tok-returns-2', { printEnabled: false });
+    await goInside('/returns');
+    await waitText('Cheksiz qaytarish');
+    await waitText('chegara 100 000 so‘m');
+    await page().keyboard.press('F9');
+    await waitUrl('/returns-sourceless');
+    await waitText('Qaytariladigan tovarni skanerlang');
+    const before = demo.pos.sync.returns.size;
+    for (const code of [PRODUCTS[0].barcode, PRODUCTS[0].barcode]) {
+      await page().keyboard.type(code, { delay: 5 });
+      await page().keyboard.press('Enter');
+    }
+    await page().waitForFunction(() => document.querySelectorAll('[data-test="sourceless-line"]').length === 2);
+    await page().waitForFunction(() => document.querySelector('[data-test="sourceless-total"]')?.textContent?.includes('10 450'));
+    await page().click('[data-test="sourceless-reason"]');
+    await page().keyboard.type('Muddati o‘tgan', { delay: 20 });
+    await page().waitForFunction(() => !document.querySelector('[data-test="sourceless-block"]'));
+    await shot('sourceless-ready');
+    await page().keyboard.press('Enter');
+    await waitText('Cheksiz qaytarish rasmiylashtirilsinmi?');
+    await clickButton('Ha, qaytarish');
+    await waitUrl('/returns');
+    await expect.poll(() => demo.pos.sync.returns.size, { timeout: 20000 }).toBe(before + 1);
+    const doc = [...demo.pos.sync.returns.values()].at(-1)!.body;
+    expect(doc).toMatchObject({ sourcelessReason: 'Muddati o‘tgan', payments: [{ amount: '10450.00' }] });
+    expect((doc['lines'] as unknown[]).length).toBe(2);
+    const local = await store<{ status: string }[]>('searchReceiptsLocal', { dayFrom: '2000-01-01', dayTo: '2999-12-31' });
+    expect(local.data.filter((r) => (r as unknown as { kind: string }).kind === 'RETURN')).toHaveLength(1);
   }, 120000);
 });
 

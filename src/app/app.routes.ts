@@ -1,10 +1,10 @@
 import type { Routes } from '@angular/router';
 import { DEV_ROUTES } from './dev-routes';
 import { cashierGuard, pairedGuard, settingsGuard, shiftOpenGuard } from './route-guards';
+import { sourcelessGuard } from './receipts/sourceless-guard';
 
 const signedIn = [pairedGuard, cashierGuard];
 const selling = [pairedGuard, cashierGuard, shiftOpenGuard];
-const pending = () => import('./pending-screen.component').then((m) => m.PendingScreenComponent);
 
 /** The till's screens and the guards of each, judged in order; each screen loads on its first visit. */
 export const appRoutes: Routes = [
@@ -22,7 +22,11 @@ export const appRoutes: Routes = [
   },
   { path: 'sale', canActivate: selling, loadComponent: () => import('./sale/sale.component').then((m) => m.SaleComponent) },
   { path: 'returns', canActivate: selling, loadComponent: () => import('./receipts/returns.component').then((m) => m.ReturnsComponent) },
-  { path: 'returns-sourceless', canActivate: selling, loadComponent: pending, data: { title: 'Cheksiz qaytarish' } },
+  {
+    path: 'returns-sourceless',
+    canActivate: [...selling, sourcelessGuard],
+    loadComponent: () => import('./receipts/sourceless-return.component').then((m) => m.SourcelessReturnComponent),
+  },
   {
     path: 'shift-close',
     canActivate: selling,

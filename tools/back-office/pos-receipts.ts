@@ -70,7 +70,7 @@ export function addReceiptRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sync:
   };
 
   const nameOf = (rows: Json[], id: unknown, field = 'name') => text(rows.find((r) => r['id'] === id)?.[field]);
-  const priceOf = (productId: unknown) => text(sync.catalog.retailPrices.find((p) => p['productId'] === productId)?.['price']) || '0';
+  const priceOf = (productId: unknown) => text(sync.catalog.retailPrices.find((p) => p['product_id'] === productId)?.['price']) || '0';
 
   /** A receipt a till pushed, as the back office books it. */
   const fromPush = (id: string): StandInReceipt | undefined => {
@@ -84,7 +84,7 @@ export function addReceiptRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sync:
       enteredQuantity: text(l['enteredQuantity']),
       price: text(l['price']),
       productName: nameOf(sync.catalog.products, l['productId']),
-      productUnitName: nameOf(sync.catalog.productUnits, l['productUnitId'], 'shortName'),
+      productUnitName: nameOf(sync.catalog.productUnits, l['productUnitId']),
       voidedAt: text(l['voidedAt']) || null,
     }));
     const goods = lines.filter((l) => !l.voidedAt).reduce((s, l) => s.plus(amountOf(l.enteredQuantity, l.price)), new Decimal(0));
