@@ -5,6 +5,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { appRoutes } from './app.routes';
 import { CashierDirectoryService } from './core/cashiers/cashier-directory.service';
 import { SessionService } from './core/session/session.service';
+import { SyncService } from './core/sync/sync.service';
 
 @Component({ template: '' })
 class ScreenStandIn {}
@@ -18,6 +19,8 @@ interface Till {
   shift?: boolean;
   managed?: boolean | 'fails';
   roster?: number;
+  /** Returns without a receipt: the back office's switch, the point's setting and the cashier's permission. */
+  sourceless?: { cap: boolean; point: boolean; permission: boolean };
 }
 
 async function land(till: Till, url: string): Promise<string> {
@@ -30,6 +33,14 @@ async function land(till: Till, url: string): Promise<string> {
           paired: signal(till.paired ?? false),
           cashier: signal(till.cashier ? { id: 'k1', fullName: 'Ali' } : null),
           shiftOpen: signal(till.shift ?? false),
+        },
+      },
+      {
+        provide: SyncService,
+        useValue: {
+          caps: signal(till.sourceless?.cap ? { sourcelessReturn: true } : {}),
+          salesPointSettings: signal(till.sourceless?.point ? { sourcelessReturnAllowed: true } : null),
+          cashierPermissions: signal(new Map(till.sourceless?.permission ? [['k1', { cashierId: 'k1', sourcelessReturn: true }]] : [])),
         },
       },
       {
@@ -67,6 +78,10 @@ describe('routes and guards', () => {
     ['a signed-in cashier asking for settings', { paired: true, cashier: true, managed: true }, '/settings', '/settings'],
     ['an address outside the table', { paired: true }, '/nowhere', '/lock'],
     ['pairing on a paired till', { paired: true }, '/pairing', '/pairing'],
+    ['a return without a receipt where all allow it', { paired: true, cashier: true, shift: true, sourceless: { cap: true, point: true, permission: true } }, '/returns-sourceless', '/returns-sourceless'],
+    ['a return without a receipt the back office does not take', { paired: true, cashier: true, shift: true, sourceless: { cap: false, point: true, permission: true } }, '/returns-sourceless', '/returns'],
+    ['a return without a receipt the point does not allow', { paired: true, cashier: true, shift: true, sourceless: { cap: true, point: false, permission: true } }, '/returns-sourceless', '/returns'],
+    ['a return without a receipt by a cashier without the right', { paired: true, cashier: true, shift: true, sourceless: { cap: true, point: true, permission: false } }, '/returns-sourceless', '/returns'],
   ])('%s: %s lands on %s', async (_, till, url, want) => {
     expect(await land(till, url)).toBe(want);
   });

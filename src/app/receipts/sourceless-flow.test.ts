@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 // Returns without a receipt against the host's real store and the stand-in back office over HTTP.
 import '@angular/compiler';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PosHttpService } from '../core/api/pos-http.service';
+import { dataPapkasi } from '../../../host/db/store';
 import { ApprovalsService } from '../core/approvals/approvals.service';
 import { CLOCK } from '../core/clock';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
@@ -173,6 +176,26 @@ describe('a return without a receipt', () => {
     const last = pushes().at(-1)!;
     expect(last['saleSessionId']).not.toBe(JSON.parse(held!).sessionId);
     expect(last['id']).not.toBe(JSON.parse(held!).id);
+  });
+
+  it('keeps an accepted attempt whose local write failed and writes it on the next press under the same identity', async () => {
+    await scan(PRODUCTS[1].barcode);
+    flow.reason.set('Sabab');
+    await vi.waitFor(() => expect(flow.quoteFresh()).toBe(true));
+    const raw = new Database(join(dataPapkasi(world.host.userDataDir), 'kassa.sqlite'));
+    raw.exec("CREATE TRIGGER no_returns BEFORE INSERT ON receipts WHEN NEW.kind = 'RETURN' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    const first = await answering(['ok'], () => flow.submit());
+    expect(first.result).toBe('STOPPED');
+    expect(till.toasts.items().map((t) => t.title)).toContain('Qaytarish ERP da yozildi, kassa daftariga tushmadi');
+    expect(flow.unknownPending()).toBe(true);
+    raw.exec('DROP TRIGGER no_returns');
+    raw.close();
+    const second = await answering(['ok'], () => flow.submit());
+    expect(second.result).toBe('WRITTEN');
+    const [a, b] = pushes();
+    expect([b['id'], b['receiptNo'], b['receiptAt']]).toEqual([a['id'], a['receiptNo'], a['receiptAt']]);
+    expect((await localReturns()).map((r) => r.id)).toEqual([a['id']]);
+    expect(world.pos.sync.returns.size).toBe(1);
   });
 
   it.each([
