@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter, jobPdf, pdfPages, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 import { startPairedTill } from './dialog-page.js';
 import type { TestHost } from './harness.js';
 
@@ -204,12 +204,3 @@ describe('returns at the till', () => {
     expect(local.data.filter((r) => (r as unknown as { kind: string }).kind === 'RETURN')).toHaveLength(1);
   }, 120000);
 });
-
-/** Pages of a finished PDF; 0 while it is still being written. */
-function pdfPages(file: string): number {
-  try {
-    return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString())?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}

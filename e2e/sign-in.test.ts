@@ -8,7 +8,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter, jobPdf, pdfPages, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 import { signInAt, startHost, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 
 const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
@@ -156,12 +156,3 @@ describe('signing in at the till', () => {
     await waitUrl('/sale');
   }, 120000);
 });
-
-/** Pages of a finished PDF; 0 while it is still being written. */
-function pdfPages(file: string): number {
-  try {
-    return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString())?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}

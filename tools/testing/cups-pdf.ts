@@ -36,3 +36,12 @@ export function jobPdf(outDir: string, job: string): string {
 export function spooledDocument(job: string): string {
   return join('/var/spool/cups', `d${job.padStart(5, '0')}-001`);
 }
+
+/** Pages of a finished PDF; 0 while it is still being written. */
+export function pdfPages(file: string): number {
+  try {
+    return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString())?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
