@@ -84,7 +84,11 @@ export class SourcelessReturnComponent {
     if (this.flow.edit()) {
       if (this.flow.commitEdit()) this.focusScan();
     } else if (this.flow.query().trim() !== '') {
-      if ((await this.flow.add()) === 'SEARCH') this.openSearch(this.flow.query());
+      const adding = this.flow.add();
+      // The next scan may start before the view catches up: the field is emptied at once.
+      const field = this.scan()?.nativeElement;
+      if (field) field.value = '';
+      if ((await adding) === 'SEARCH') this.openSearch(this.flow.query());
     } else {
       await this.submit();
     }
