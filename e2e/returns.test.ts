@@ -10,7 +10,7 @@ import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-s
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, jobPdf, pdfPages, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 import { startPairedTill } from './dialog-page.js';
-import type { TestHost } from './harness.js';
+import { signInAt, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 
 const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
 mkdirSync(SHOTS, { recursive: true });
@@ -29,8 +29,8 @@ let demo: DemoBackOffice;
 let t: TestHost | null = null;
 
 const page = () => t!.page;
-const waitText = (text: string) => page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
-const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
+const waitText = (text: string) => waitTextIn(page(), text);
+const waitUrl = (path: string) => waitPath(page(), path);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t!.window.capturePNG());
 const store = <T>(op: string, params: Record<string, unknown> = {}) =>
@@ -39,6 +39,9 @@ const store = <T>(op: string, params: Record<string, unknown> = {}) =>
     op,
     params,
   ) as Promise<{ ok: boolean; data: T }>;
+/** The screen has put the typing into its field, as it does on the next turn after it opens. */
+const focused = (field: string) =>
+  page().waitForFunction((f) => document.activeElement?.getAttribute('data-test') === f, { timeout: 20000 }, field);
 /** Moves inside the app as its own links do, keeping the signed-in session. */
 const goInside = (path: string) =>
   page().evaluate((p) => {
@@ -68,9 +71,7 @@ async function startTill(token: string, settings: Record<string, unknown>): Prom
 async function signInAndOpenShift(): Promise<void> {
   await waitUrl('/lock');
   await waitText(DEMO.cashiers[0].fullName);
-  await page().keyboard.press('Escape');
-  await page().keyboard.press('ArrowDown');
-  await page().keyboard.type(DEMO.cashiers[0].pin, { delay: 90 });
+  await signInAt(page(), 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
   await waitUrl('/whats-new');
   await page().keyboard.press('Enter');
   await waitUrl('/shift-open');
@@ -140,6 +141,7 @@ describe('returns at the till', () => {
 
     await goInside('/returns');
     await waitText('Qaytarish uchun chek raqamini tering');
+    await focused('returns-input');
     await shot('returns-empty');
     await page().keyboard.type(String(saleNo), { delay: 60 });
     await page().keyboard.press('Enter');
@@ -181,6 +183,7 @@ describe('returns at the till', () => {
     await page().keyboard.press('F9');
     await waitUrl('/returns-sourceless');
     await waitText('Qaytariladigan tovarni skanerlang');
+    await focused('sourceless-scan');
     const before = demo.pos.sync.returns.size;
     for (const code of [PRODUCTS[0].barcode, PRODUCTS[0].barcode]) {
       await page().keyboard.type(code, { delay: 5 });
