@@ -212,7 +212,6 @@ export class SourcelessFlow {
     };
     this.lines.update((list) => [...list, line]);
     this.selKey.set(line.key);
-    this.query.set('');
     this.changed();
   }
 

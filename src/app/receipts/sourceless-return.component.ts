@@ -85,7 +85,8 @@ export class SourcelessReturnComponent {
       if (this.flow.commitEdit()) this.focusScan();
     } else if (this.flow.query().trim() !== '') {
       const adding = this.flow.add();
-      // The next scan may start before the view catches up: the field is emptied at once.
+      // The next scan may start before the view catches up: the field is emptied at once, and
+      // nothing empties it again when this line is added.
       const field = this.scan()?.nativeElement;
       if (field) field.value = '';
       if ((await adding) === 'SEARCH') this.openSearch(this.flow.query());
@@ -194,6 +195,7 @@ export class SourcelessReturnComponent {
 
   protected async pickFromSearch(productId: string): Promise<void> {
     this.closeSearch();
+    this.flow.query.set('');
     await runOrToast(this.toasts, 'Tovar qo‘shilmadi', () => this.flow.addProduct(productId, null));
   }
 
