@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, jobPdf, pdfPages, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter, jobPdf, pdfPages, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
 import { startPairedTill } from './dialog-page.js';
 import { signInAt, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 
@@ -164,7 +164,10 @@ describe('returns at the till', () => {
     }, { timeout: 20000 });
     const pdf = jobPdf(printer.outDir, job);
     await expect.poll(() => existsSync(pdf) && pdfPages(pdf), { timeout: 20000 }).toBe(1);
-    // The spooler's PDF keeps no readable text: the return's number is read back from its barcode.
+    // The document the spooler took reads as printed; the return's own number comes from its barcode.
+    const text = pdfText(spooledDocument(job));
+    expect(text).toContain('QAYTARISH');
+    expect(text).toContain(`Asos: sotuv №${String(saleNo).padStart(6, '0')}`);
     const png = join(SHOTS, 'returns-printed');
     execFileSync('pdftoppm', ['-r', '300', '-gray', '-png', '-singlefile', pdf, png]);
     const code = execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Scode128.enable', `${png}.png`]).toString().trim();

@@ -45,3 +45,12 @@ export function pdfPages(file: string): number {
     return 0;
   }
 }
+
+/** The text of a PDF, laid out as printed; empty when it cannot be read. */
+export function pdfText(file: string): string {
+  try {
+    return execFileSync('pdftotext', ['-layout', file, '-'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
+  } catch {
+    return '';
+  }
+}
