@@ -616,7 +616,7 @@ export class CashOpForm {
       return false;
     }
     if (this.gone) {
-      void this.deps.payroll.forget(op.localOpId).catch(() => {});
+      void this.deps.payroll.forget(op.localOpId);
       return false;
     }
     this.heldId = op.localOpId;
@@ -644,7 +644,7 @@ export class CashOpForm {
       case 'NOT_SENT':
         if (!this.deps.inputs().online) this.offlineWarning();
         if (!this.frozenOp()) {
-          void this.deps.payroll.forget(op.localOpId).catch(() => {});
+          void this.deps.payroll.forget(op.localOpId);
           this.serverBlock.set({ text: texts.notSent, limit: false });
         }
         return;
@@ -660,7 +660,7 @@ export class CashOpForm {
       return true;
     }
     if (answer.kind === 'REJECTED') {
-      void this.deps.payroll.forget(op.localOpId).catch(() => {});
+      void this.deps.payroll.forget(op.localOpId);
       this.applyReject(answer.code, answer.message, answer.details);
       return true;
     }
@@ -688,7 +688,7 @@ export class CashOpForm {
     if (this.settled(op, answer)) return;
     switch (answer.kind) {
       case 'UNKNOWN':
-        void this.deps.payroll.forget(op.localOpId).catch(() => {});
+        void this.deps.payroll.forget(op.localOpId);
         this.frozenOp.set(null);
         this.resendOp.set(op);
         this.serverBlock.set({ text: salaryAskText(this.kind(), this.counterparty()?.name, op.amount), limit: false });

@@ -245,7 +245,7 @@ export class SaleCashOps {
     if (this.cashOpSavingGen === g) this.cashOpSavingGen = null;
     if (current()) this.cashOpBusy.set(false);
     if (!written) return;
-    await this.deps.sync.forgetUnknownCashOp(posted.localOpId).catch(() => {});
+    await this.deps.sync.forgetUnknownCashOp(posted.localOpId);
     let kept: string | null = null;
     if (current()) {
       kept = this.cashOnHand();

@@ -231,10 +231,15 @@ export class CashOpSync {
     this.held.delete(localOpId);
   }
 
-  /** Releases the hold and removes the entry. */
-  forgetUnknownCashOp(localOpId: string): Promise<void> {
+  /** Releases the hold and removes the entry; a failed write goes to the journal, never to the caller. */
+  async forgetUnknownCashOp(localOpId: string): Promise<void> {
     this.held.delete(localOpId);
-    return this.change((list) => (list.some((e) => e.op.localOpId === localOpId) ? list.filter((e) => e.op.localOpId !== localOpId) : null));
+    try {
+      await this.change((list) => (list.some((e) => e.op.localOpId === localOpId) ? list.filter((e) => e.op.localOpId !== localOpId) : null));
+    } catch (err) {
+      // The entry stays and is settled again later; the journal says why it could not go now.
+      console.warn(`[kassa] noma’lum kassa amali ro‘yxatdan o‘chirilmadi (${localOpId}): ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   /** The stored list; empty on any failure. */
@@ -294,7 +299,7 @@ export class CashOpSync {
     const dir = CASH_DIRECTION_WORDS[op.kind];
     const notice = (tone: 'info' | 'warning', title: string, body: string) =>
       toasts?.show({ icon: tone === 'info' ? 'check' : 'alert', tone, title, body }, LONG_TOAST_MS);
-    const forget = () => this.forgetUnknownCashOp(op.localOpId).catch(() => {});
+    const forget = () => this.forgetUnknownCashOp(op.localOpId);
 
     if (answer.kind === 'ACCEPTED') {
       const ack: CashOpAck = { id: op.localOpId, status: 'ACCEPTED', docNo: answer.docNo, cashOrderId: answer.cashOrderId };
