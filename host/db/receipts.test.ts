@@ -66,6 +66,52 @@ describe('receipt counter', () => {
   });
 });
 
+describe('receipt numbers a faulty back office cannot break', () => {
+  const HUGE = 9007199254740989;
+
+  it('refuses a floor near the float limit with one journal line, and ten sales follow on', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    s.op('saveReceipt', yangiChek('sh-1'));
+    expect(s.op('bumpReceiptNo', { to: HUGE })).toEqual({ moved: false, next: 2 });
+    expect(s.op('bumpReceiptNo', { to: String(HUGE) })).toEqual({ moved: false, next: 2 });
+    expect(warn).toHaveBeenCalledWith(`[kassa] chek hisoblagichi surilmadi: ERP raqami ${HUGE} juda katta (chegara 999999999)`);
+    expect(kvOqi(s.db, 'receipt.noFloor')).toBeNull();
+    const numbers = Array.from({ length: 10 }, () => s.op('saveReceipt', yangiChek('sh-1')));
+    expect(numbers).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it('takes the bound itself as a floor', () => {
+    expect(s.op('bumpReceiptNo', { to: 999_999_999 })).toEqual({ moved: true, next: 1_000_000_000 });
+    expect(s.op('saveReceipt', yangiChek('sh-1'))).toBe(1_000_000_000);
+  });
+
+  it('sells on from a store an earlier build left blocked, never reusing a number', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (let i = 0; i < 3; i++) s.op('saveReceipt', yangiChek('sh-1'));
+    kvYoz(s.db, 'receipt.noFloor', String(HUGE));
+    const insert = s.db.prepare(
+      `INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, payload) VALUES (?, 'sh', ?, '2026-01-01T00:00:00', 'c', '1', '{}')`,
+    );
+    for (const no of [HUGE + 1, HUGE + 2, HUGE + 3]) insert.run(`stuck-${no}`, no);
+    // A row right at the bound's edge makes the base's next number clash.
+    kvYoz(s.db, 'receipt.noFloor', '999999999');
+    insert.run('edge', 1_000_000_000);
+    const numbers = Array.from({ length: 10 }, () => s.op('saveReceipt', yangiChek('sh-1')));
+    expect(new Set(numbers).size).toBe(10);
+    expect(numbers[0]).toBe(1_000_000_001);
+    expect(warn).toHaveBeenCalledWith('[kassa] chek raqami 1000000000 band edi, 1000000001 olindi');
+    const all = s.db.prepare('SELECT receipt_no AS n FROM receipts').all() as { n: number }[];
+    expect(new Set(all.map((r) => r.n)).size).toBe(all.length);
+  });
+
+  it('counts from the local numbers when the stored floor is out of range', () => {
+    for (let i = 0; i < 3; i++) s.op('saveReceipt', yangiChek('sh-1'));
+    kvYoz(s.db, 'receipt.noFloor', String(HUGE));
+    expect(s.op('receiptCounter')).toEqual({ next: 4, localMax: 3, floor: 0 });
+    expect(Array.from({ length: 10 }, () => s.op('saveReceipt', yangiChek('sh-1')))).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+  });
+});
+
 describe('saveReceipt', () => {
   it('stores a sale as PENDING with its payload and counts its products', () => {
     const chek = yangiChek('sh-1', { total: 120500.5, discount: '500.00', productIds: ['p-1', 'p-2', 'p-1'] });

@@ -1,4 +1,5 @@
 import type { OpParams, OpResult, ReceiptCounter, ReceiptKind } from '../../src/shared/store-ops.js';
+import { RECEIPT_NO_MAX, saneReceiptNo } from '../../src/shared/receipt-no.js';
 import { RECEIPT_NO_FLOOR_KEY } from '../../src/shared/store-keys.js';
 import { markReceiptStorno } from './decisions.js';
 import { kvOqi, kvYoz } from './kv.js';
@@ -6,19 +7,35 @@ import { opParametrlari } from './op-params.js';
 import type { OpHandlers } from './op-names.js';
 import { type Db, durableTx, execute, json, numberOf, selectOne, text } from './sql.js';
 
-/** A whole number above 0 read from a number or its decimal text, else null. */
-function positiveWhole(v: unknown): number | null {
-  const n = numberOf(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-/** The back office's floor under the numbers; anything but a whole number above 0 reads as 0. */
+/**
+ * The back office's floor under the numbers; anything but a whole number from 1 to
+ * `RECEIPT_NO_MAX` reads as 0, so a floor an earlier build took from a faulty page stops counting.
+ */
 export function raqamPoli(db: Db): number {
-  return positiveWhole(kvOqi(db, RECEIPT_NO_FLOOR_KEY)) ?? 0;
+  return saneReceiptNo(kvOqi(db, RECEIPT_NO_FLOOR_KEY)) ?? 0;
 }
 
+/** The highest stored number the till can count on from; rows numbered above the bound are left out. */
 function localMax(db: Db): number {
-  return selectOne<{ n: number }>(db, `SELECT COALESCE(MAX(receipt_no), 0) AS n FROM receipts`)!.n;
+  return selectOne<{ n: number }>(db, `SELECT COALESCE(MAX(receipt_no), 0) AS n FROM receipts WHERE receipt_no <= ?`, [
+    RECEIPT_NO_MAX,
+  ])!.n;
+}
+
+/**
+ * `no`, or the first number above it that no row holds. A clash can only come from rows the
+ * base leaves out (numbered above the bound); selling goes on under the next free number.
+ */
+function freeReceiptNo(db: Db, no: number): number {
+  if (!selectOne(db, `SELECT 1 AS t FROM receipts WHERE receipt_no = ?`, [no])) return no;
+  const free = selectOne<{ n: number }>(
+    db,
+    `SELECT MIN(r.receipt_no) + 1 AS n FROM receipts r
+     WHERE r.receipt_no >= ? AND NOT EXISTS (SELECT 1 FROM receipts x WHERE x.receipt_no = r.receipt_no + 1)`,
+    [no],
+  )!.n;
+  console.warn(`[kassa] chek raqami ${no} band edi, ${free} olindi`);
+  return free;
 }
 
 /** The number base: the larger of the highest stored number (any row) and the floor. */
@@ -41,7 +58,12 @@ export function receiptCounter(db: Db): ReceiptCounter {
 /** Op `bumpReceiptNo`: raises the floor to `to` when that is above the base; never lowers it. */
 export function bumpReceiptNo(db: Db, p: OpParams<'bumpReceiptNo'>): OpResult<'bumpReceiptNo'> {
   const base = raqamAsosi(db);
-  const to = positiveWhole(p.to);
+  const asked = numberOf(p.to);
+  if (Number.isInteger(asked) && asked > RECEIPT_NO_MAX) {
+    console.warn(`[kassa] chek hisoblagichi surilmadi: ERP raqami ${asked} juda katta (chegara ${RECEIPT_NO_MAX})`);
+    return { moved: false, next: base + 1 };
+  }
+  const to = saneReceiptNo(p.to);
   if (to === null || to <= base) return { moved: false, next: base + 1 };
   kvYoz(db, RECEIPT_NO_FLOOR_KEY, String(to));
   console.log(`[kassa] chek hisoblagichi surildi: ${base + 1} → ${to + 1}`);
@@ -59,7 +81,7 @@ export function saveReceipt(db: Db, p: OpParams<'saveReceipt'>): number {
   const bornSent = typeof p.sentAt === 'string' && p.sentAt !== '';
   const productIds = kind === 'SALE' && Array.isArray(p.productIds) ? p.productIds : [];
   return durableTx(db, () => {
-    const no = raqamAsosi(db) + 1;
+    const no = freeReceiptNo(db, raqamAsosi(db) + 1);
     execute(
       db,
       `INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, discount, payload,

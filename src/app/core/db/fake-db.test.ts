@@ -177,6 +177,13 @@ describe('the in-memory store on its own', () => {
     expect(() => runFakeOp('saveReceipt', receipt(3))).toThrow();
   });
 
+  it('refuses a floor beyond the bound and keeps counting', () => {
+    fresh();
+    runFakeOp('saveReceipt', receipt(1));
+    expect(runFakeOp('bumpReceiptNo', { to: 9007199254740989 })).toEqual({ moved: false, next: 2 });
+    expect([runFakeOp('saveReceipt', receipt(2)), runFakeOp('saveReceipt', receipt(3))]).toEqual([2, 3]);
+  });
+
   it('keeps a product’s old fields that a later page lacks, and old prices when a page brings none', () => {
     fresh();
     runFakeOp('applyPull', { products: [{ id: 'p1', name: 'Non', code: '1' }], retailPrices: [{ productId: 'p1', price: '4500' }] });

@@ -2,6 +2,7 @@
 // web view): every op under the host's name, parameters and result shapes, from plain lists.
 // Nothing is written anywhere; the data lives as long as the page. A release build never holds it.
 
+import { RECEIPT_NO_MAX, saneReceiptNo } from '../../../shared/receipt-no';
 import { chetlarniKesish, qidiruvBolaklari, qidiruvNormal, qidiruvYalang } from '../../../shared/search-normalize';
 import {
   CATALOG_KV_KEYS,
@@ -322,17 +323,24 @@ function stockPart(s: FakeDbState, batch: OpParams<'applyPull'>): void {
 
 // ---- receipts ----
 
+function localMax(s: FakeDbState): number {
+  return s.receipts.reduce((m, r) => (r.receiptNo <= RECEIPT_NO_MAX ? Math.max(m, r.receiptNo) : m), 0);
+}
+
 function numberBase(s: FakeDbState): number {
-  const floor = Number(s.kv.get(RECEIPT_NO_FLOOR_KEY));
-  const max = s.receipts.reduce((m, r) => Math.max(m, r.receiptNo), 0);
-  return Math.max(max, Number.isSafeInteger(floor) && floor > 0 ? floor : 0);
+  return Math.max(localMax(s), saneReceiptNo(s.kv.get(RECEIPT_NO_FLOOR_KEY)) ?? 0);
+}
+
+function freeReceiptNo(s: FakeDbState, no: number): number {
+  while (s.receipts.some((r) => r.receiptNo === no)) no++;
+  return no;
 }
 
 function saveReceipt(s: FakeDbState, p: OpParams<'saveReceipt'>): number {
   if (s.receipts.some((r) => r.id === p.id)) throw new Error('Lokal ombor buyrug‘i saveReceipt bajarilmadi: bunday yozuv allaqachon bor');
   const kind = p.kind ?? 'SALE';
   const bornSent = nonEmpty(p.sentAt);
-  const no = numberBase(s) + 1;
+  const no = freeReceiptNo(s, numberBase(s) + 1);
   s.receipts.push({
     id: p.id,
     shiftId: text(p.shiftId),
@@ -791,15 +799,13 @@ export const FAKE_DB_OPS: { readonly [K in StoreOpName]: (s: FakeDbState, params
 
   nextReceiptNo: (s) => numberBase(s) + 1,
   receiptCounter: (s) => {
-    const localMax = s.receipts.reduce((m, r) => Math.max(m, r.receiptNo), 0);
-    const floor = Number(s.kv.get(RECEIPT_NO_FLOOR_KEY));
-    const safeFloor = Number.isSafeInteger(floor) && floor > 0 ? floor : 0;
-    return { next: Math.max(localMax, safeFloor) + 1, localMax, floor: safeFloor };
+    const floor = saneReceiptNo(s.kv.get(RECEIPT_NO_FLOOR_KEY)) ?? 0;
+    return { next: numberBase(s) + 1, localMax: localMax(s), floor };
   },
   bumpReceiptNo: (s, p) => {
     const base = numberBase(s);
-    const to = Number(p.to);
-    if (!Number.isSafeInteger(to) || to <= base) return { moved: false, next: base + 1 };
+    const to = saneReceiptNo(p.to);
+    if (to === null || to <= base) return { moved: false, next: base + 1 };
     s.kv.set(RECEIPT_NO_FLOOR_KEY, String(to));
     return { moved: true, next: to + 1 };
   },
