@@ -175,6 +175,28 @@ describe('what a page carries besides the catalog', () => {
     expect(await till.db.kvGet('sync.rosterMode')).toBe('POINT');
   });
 
+  it('refuses rows whose key is null, with a journal line per list, and never stores the text "null"', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    world.pos.sync.catalog.products = [...products(1), { id: null, name: 'Kalitsiz', sku: 'X' }];
+    world.pos.sync.catalog.barcodes = [
+      { barcode: null, product_id: 'p-0' },
+      { barcode: '4780000000028', product_id: null },
+      { barcode: '4780000000011', product_id: 'p-0' },
+    ];
+    world.pos.sync.catalog.retailPrices = [{ product_id: null, price: '5000.00' }, ...prices(1)];
+    expect(await till.sync.pullOnce()).toMatchObject({ ok: true });
+    expect(await till.db.catalogCounts()).toMatchObject({ products: 1, barcodes: 1 });
+    for (const code of ['null', '4780000000028']) expect(await till.db.findByBarcode(code)).toBeNull();
+    expect(await till.db.productById('null')).toBeNull();
+    expect(await till.db.findByBarcode('4780000000011')).toMatchObject({ productId: 'p-0', price: '1000.00' });
+    const lines = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[kassa] katalog sahifasi'));
+    expect(lines).toEqual([
+      '[kassa] katalog sahifasi: «products» ro‘yxatidan 1 ta qator olinmadi — kaliti (id) yo‘q',
+      '[kassa] katalog sahifasi: «barcodes» ro‘yxatidan 2 ta qator olinmadi — kaliti (barcode, product_id) yo‘q',
+      '[kassa] katalog sahifasi: «retailPrices» ro‘yxatidan 1 ta qator olinmadi — kaliti (product_id) yo‘q',
+    ]);
+  });
+
   it('carries the heartbeat when the back office asks for it', async () => {
     await setCaps(world, till, { deviceHeartbeat: true });
     await till.sync.pullOnce();

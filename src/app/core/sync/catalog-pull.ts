@@ -52,6 +52,21 @@ const set = (value: unknown): boolean => value !== undefined && value !== null &
 const flag = (value: unknown): 0 | 1 => (set(value) ? 1 : 0);
 const textOrNull = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
 const rows = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+const isKey = (value: unknown): boolean => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+/**
+ * The rows of a page's list whose key fields all hold a text or a number. A row with a null or
+ * missing key is left out with one journal line per list: turned into text it would be stored
+ * under the key "null".
+ */
+function keyedRows(page: Json, list: string, keys: readonly string[]): Json[] {
+  const all = rows(page[list]);
+  const kept = all.filter((r) => keys.every((k) => isKey(r[k])));
+  if (kept.length < all.length) {
+    console.warn(`[kassa] katalog sahifasi: «${list}» ro‘yxatidan ${all.length - kept.length} ta qator olinmadi — kaliti (${keys.join(', ')}) yo‘q`);
+  }
+  return kept;
+}
 
 function product(p: Json): PullProduct {
   return {
@@ -127,18 +142,18 @@ export function pullBatchOf(
   const stock = pageStock(page, flags);
   const batch: PullBatch = {
     cursor: textOrNull(page['cursor']),
-    products: rows(page['products']).map(product),
-    productUnits: rows(page['productUnits']).map(productUnit),
-    barcodes: rows(page['barcodes']).map(barcode),
-    paymentMethods: rows(page['paymentMethods']).map(paymentMethod),
-    retailPrices: rows(page['retailPrices']).map((p): PullRetailPrice => ({ productId: String(p['product_id']), price: String(p['price']) })),
+    products: keyedRows(page, 'products', ['id']).map(product),
+    productUnits: keyedRows(page, 'productUnits', ['id', 'product_id']).map(productUnit),
+    barcodes: keyedRows(page, 'barcodes', ['barcode', 'product_id']).map(barcode),
+    paymentMethods: keyedRows(page, 'paymentMethods', ['id']).map(paymentMethod),
+    retailPrices: keyedRows(page, 'retailPrices', ['product_id']).map((p): PullRetailPrice => ({ productId: String(p['product_id']), price: String(p['price']) })),
     priceTypes,
     promotions: page['promotions'],
     promoSyncedAt: textOrNull(page['serverTime']),
   };
   if (flags.posCashOutTypes === true) {
-    if (Array.isArray(page['expenseItems'])) batch.expenseItems = rows(page['expenseItems']).map(cashRef);
-    if (Array.isArray(page['departments'])) batch.departments = rows(page['departments']).map(cashRef);
+    if (Array.isArray(page['expenseItems'])) batch.expenseItems = keyedRows(page, 'expenseItems', ['id']).map(cashRef);
+    if (Array.isArray(page['departments'])) batch.departments = keyedRows(page, 'departments', ['id']).map(cashRef);
   }
   if (priceTypes !== null) {
     if (flags.typedPricesHash === true && page['typedPricesUnchanged'] === true) {
@@ -148,12 +163,12 @@ export function pullBatchOf(
       batch.typedPricesHash = flags.typedPricesHash === true && typeof page['typedPricesHash'] === 'string' ? page['typedPricesHash'] : null;
     }
   }
-  if (Array.isArray(page['consultants'])) batch.consultants = rows(page['consultants']).map(consultant);
+  if (Array.isArray(page['consultants'])) batch.consultants = keyedRows(page, 'consultants', ['id']).map(consultant);
   const scope = page['deviceScope'];
   if (flags.deviceScope === true && (isRecord(scope) || scope === null)) batch.deviceScope = scope;
   if (flags.receiptTemplates === true) batch.receiptTemplates = page['receiptTemplates'];
   if (stock.stockLevels) {
-    batch.stock = rows(page['stock']).map((s): PullStockRow => ({ productId: String(s['productId']), qty: String(s['qty']) }));
+    batch.stock = keyedRows(page, 'stock', ['productId']).map((s): PullStockRow => ({ productId: String(s['productId']), qty: String(s['qty']) }));
     batch.stockReset = stock.stockReset;
   }
   if (stock.complete && options.stockAsOf) batch.stockAsOf = options.stockAsOf;
