@@ -46,20 +46,22 @@ describe('kunlikZaxira', () => {
     expect(backups()).toEqual([today()]);
   });
 
-  it('keeps the seven greatest dated names and touches nothing else', async () => {
+  it('keeps the seven latest days up to today, a copy dated ahead of the clock besides, and touches nothing else', async () => {
     open(ombor.dir);
     mkdirSync(folder());
     const dated = [
       'kassa-2026-08-20.sqlite', 'kassa-2026-08-25.sqlite', 'kassa-2026-08-28.sqlite', 'kassa-2026-08-29.sqlite',
       'kassa-2026-08-30.sqlite', 'kassa-2026-08-31.sqlite', 'kassa-2026-09-01.sqlite', 'kassa-2026-09-02.sqlite',
-      'kassa-2026-09-10.sqlite',
     ];
+    // taken while the clock ran a year ahead, then corrected
+    const ahead = 'kassa-2027-09-01.sqlite';
     const others = ['kassa-2026-01-01-uzilgan-101010.sqlite', 'kassa-2026-1-1.sqlite', 'notes.txt'];
-    for (const name of [...dated, ...others]) writeFileSync(join(folder(), name), 'x');
+    for (const name of [...dated, ahead, ...others]) writeFileSync(join(folder(), name), 'x');
 
     expect(await kunlikZaxira(data(), new Date(2026, 8, 3, 23, 59))).toBe(true);
-    const kept = [...dated, 'kassa-2026-09-03.sqlite'].sort().slice(-7);
-    expect(backups()).toEqual([...kept, ...others].sort());
+    const kept = [...dated, 'kassa-2026-09-03.sqlite'].slice(-7);
+    expect(kept[0]).toBe('kassa-2026-08-28.sqlite');
+    expect(backups()).toEqual([...kept, ahead, ...others].sort());
   });
 
   it('takes the day again over what a cut copy left: its temporary file, or an in-place copy with a journal beside it', async () => {

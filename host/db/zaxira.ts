@@ -3,7 +3,7 @@
 // becomes the day's name only once the copy is whole on disk.
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { sanaKuni, ZAXIRA_SONI } from './store.js';
 
@@ -60,7 +60,7 @@ const band = new Set<string>();
 
 /**
  * Takes today's copy of the store into `zaxira` unless the day has one, and keeps only the
- * newest `ZAXIRA_SONI` dated copies. A copy cut before it was whole (a kill, a quit, a full
+ * newest `ZAXIRA_SONI` copies dated today or before. A copy cut before it was whole (a kill, a quit, a full
  * disk) leaves only its temporary file, removed by the next backup, so the day is copied again.
  * Answers whether the day has its copy; a failure is logged and never thrown.
  */
@@ -81,7 +81,9 @@ export async function kunlikZaxira(dataDir: string, bugun: Date = new Date()): P
       papkaniSaqla(folder);
       console.log(`[kassa] zaxira: ${target}`);
     }
-    const dated = readdirSync(folder).filter((name) => KUNLIK_NOMI.test(name)).sort();
+    // A copy dated after today was taken while the clock ran ahead: it may hold the latest
+    // sales, so it stays, and it never pushes a real day out of the seven.
+    const dated = readdirSync(folder).filter((name) => KUNLIK_NOMI.test(name) && name <= basename(target)).sort();
     for (const name of dated.slice(0, -ZAXIRA_SONI)) rmSync(join(folder, name));
     return true;
   } catch (err) {
