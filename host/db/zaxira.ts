@@ -60,8 +60,9 @@ const band = new Set<string>();
 
 /**
  * Takes today's copy of the store into `zaxira` unless the day has one, and keeps only the
- * newest `ZAXIRA_SONI` copies dated today or before. A copy cut before it was whole (a kill, a quit, a full
- * disk) leaves only its temporary file, removed by the next backup, so the day is copied again.
+ * newest `ZAXIRA_SONI` copies dated today or before. A copy cut before it was whole (a kill, a
+ * quit, a full disk) leaves only its temporary file, removed by the next backup, so the day is
+ * copied again.
  * Answers whether the day has its copy; a failure is logged and never thrown.
  */
 export async function kunlikZaxira(dataDir: string, bugun: Date = new Date()): Promise<boolean> {
