@@ -1,8 +1,8 @@
 // What the cashier is told when a product is added or a quantity changes: the report of every
 // add result, the checks of a typed quantity in their order, and the texts of each refusal.
-import { MAX_QTY, exceedsLimit, tooLargeText } from '../core/keypad/screen-keyboard';
+import { MAX_QTY, MAX_SUM, exceedsLimit, tooLargeText } from '../core/keypad/screen-keyboard';
 import { compareDecimal, isDecimalString, scaleOf, type DecimalString } from '../core/money/money';
-import { formatNumberTrim, parseTypedAmount, toDecimalComma } from '../core/money/money-format';
+import { formatNumberTrim, formatSom, parseTypedAmount, toDecimalComma } from '../core/money/money-format';
 import type { ToastTone } from '../core/ui/toast.service';
 import { STOCK_SHORTAGE_TEXTS, shortageText, type StockShortage } from '../core/stock/stock-guard';
 import type { AddResult, CartLine, LineStatus } from './sale.store';
@@ -40,6 +40,14 @@ export function fractionalPieceNotice(name: string, unit: string, shown: string)
   );
 }
 
+/** Why a line was refused for its amount: a line or a receipt above the payment keypad's range. */
+export const SUM_TOO_LARGE_NOTE = `Satr yoki chek summasi ${formatSom(MAX_SUM)} dan oshmaydi — bunday summani to‘lab bo‘lmaydi.`;
+
+/** The refusal of a line whose amount could not be paid; `name` is the product's. */
+export function sumTooLargeNotice(name: string): Notice {
+  return danger('Summa juda katta', `${name} — ${SUM_TOO_LARGE_NOTE} Satr o‘zgarmadi.`);
+}
+
 /** What an add result tells the cashier; null for a plain success. NOT_FOUND also offers the name search. */
 export function addResultNotice(result: AddResult): Notice | null {
   if (result.ok) return 'multiplier' in result ? { tone: 'info', title: `Keyingi tovar ×${result.multiplier} qo‘shiladi` } : null;
@@ -54,6 +62,8 @@ export function addResultNotice(result: AddResult): Notice | null {
       return fractionalPieceNotice(result.name, result.unitLabel, `×${formatNumberTrim(result.quantity)}`);
     case 'NO_STOCK':
       return stockShortageNotice(result.shortage);
+    case 'TOO_LARGE':
+      return sumTooLargeNotice(result.name);
     default: {
       const never: never = result;
       return never;
@@ -107,6 +117,8 @@ export function qtyNoteOf(result: LineStatus, unitLabel: string): string | null 
       return 'Miqdor 1 dan kam bo‘lmaydi — o‘chirish uchun «×» (Del) bosing.';
     case 'FRACTION_PIECE':
       return `«${unitLabel}» birligida faqat BUTUN son bo‘ladi — qiymat qo‘llanmadi.`;
+    case 'TOO_LARGE':
+      return `${SUM_TOO_LARGE_NOTE} Qiymat qo‘llanmadi.`;
     default: {
       const never: never = result;
       return never;
@@ -155,6 +167,8 @@ export function explainQtyNotice(result: LineStatus, before: CartLine, typed: st
       }
       return { notice: fractionalPieceNotice(before.name, before.unitLabel, toDecimalComma(typed)), stands: false };
     }
+    case 'TOO_LARGE':
+      return { notice: sumTooLargeNotice(before.name), stands: false };
     default: {
       const never: never = result;
       return never;

@@ -545,6 +545,25 @@ describe('bad input', () => {
     expect([s.lines(), s.cartId(), s.grandTotal()]).toEqual([lines, null, '10000.00']);
   });
 
+  it('refuses a line or a quantity that takes a line or the receipt beyond the payment keypad’s range', async () => {
+    const huge = `${'9'.repeat(399)}.00`;
+    till = await startSaleTill({
+      catalog: { retailPrices: [{ productId: 'p-a', price: '600000000.00' }, { productId: 'p-b', price: '399999999.00' }, { productId: 'p-c', price: huge }] },
+    });
+    const s = till.store;
+    await cart(s, [['p-a', '1']]);
+    const before = s.lines();
+    expect(await s.addProduct('p-c')).toEqual({ ok: false, reason: 'TOO_LARGE', name: 'Sut 1 l' });
+    expect(await s.addProduct('p-a')).toEqual({ ok: false, reason: 'TOO_LARGE', name: 'Choy ‘Ahmad’' });
+    expect(await s.addProduct('p-b', { quantity: '2' })).toMatchObject({ ok: false, reason: 'TOO_LARGE' });
+    expect(s.lines()).toEqual(before);
+    expect(await s.addProduct('p-b')).toMatchObject({ ok: true });
+    expect(s.grandTotal()).toBe('999999999.00');
+    expect(s.setQuantity(keyOf(s, 'p-b'), '2')).toBe('TOO_LARGE');
+    expect(s.step(keyOf(s, 'p-a'), 1)).toBe('TOO_LARGE');
+    expect(s.grandTotal()).toBe('999999999.00');
+  });
+
   it('goes on without promotions when working them out fails', async () => {
     till = await startSaleTill();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

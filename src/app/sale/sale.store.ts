@@ -11,6 +11,7 @@ import type { Cashier } from '../core/cashiers/cashier-roster';
 import { LocalDbService } from '../core/db/local-db.service';
 import { localIsoOf } from '../core/device/local-time';
 import { uuidv7 } from '../core/device/uuidv7';
+import { withinMaxSum } from '../core/keypad/screen-keyboard';
 import { isFractionalPieceQty } from '../core/money/money-format';
 import {
   MONEY_SCALE,
@@ -61,7 +62,8 @@ export type AddResult =
   | { ok: false; reason: 'NO_PRICE'; name: string; priceLabel: string }
   | { ok: false; reason: 'NO_UNIT'; name: string }
   | { ok: false; reason: 'FRACTION_PIECE'; name: string; unitLabel: string; quantity: DecimalString }
-  | { ok: false; reason: 'NO_STOCK'; shortage: StockShortage };
+  | { ok: false; reason: 'NO_STOCK'; shortage: StockShortage }
+  | { ok: false; reason: 'TOO_LARGE'; name: string };
 
 /** What a price-type switch did. */
 export type PriceTypeSwitchResult =
@@ -70,7 +72,7 @@ export type PriceTypeSwitchResult =
   | { ok: false; reason: 'NO_UNIT' | 'NO_PRICE'; name: string };
 
 /** Status words of the line operations. */
-export type LineStatus = 'OK' | 'MIN_QUANTITY' | 'FRACTION_PIECE' | 'CART_LOCKED';
+export type LineStatus = 'OK' | 'MIN_QUANTITY' | 'FRACTION_PIECE' | 'CART_LOCKED' | 'TOO_LARGE';
 
 /** The receipt's price type; null in the store means the main type. */
 export type ReceiptPriceType = Pick<PointPriceType, 'id' | 'name'>;
@@ -531,11 +533,12 @@ export class SaleStore {
         );
       if (candidate && options.quantity === undefined) {
         const summed = addQty(candidate.quantity, quantity);
-        if (this.setQuantity(candidate.key, summed) === 'FRACTION_PIECE') {
-          return { ok: false, reason: 'FRACTION_PIECE', name, unitLabel: unit.shortName, quantity: summed };
-        }
+        const status = this.setQuantity(candidate.key, summed);
+        if (status === 'FRACTION_PIECE') return { ok: false, reason: 'FRACTION_PIECE', name, unitLabel: unit.shortName, quantity: summed };
+        if (status === 'TOO_LARGE') return { ok: false, reason: 'TOO_LARGE', name };
         return { ok: true, line: this.lineByKey(candidate.key)! };
       }
+      if (!this.payable([...this.liveLines(), { quantity, basePrice }])) return { ok: false, reason: 'TOO_LARGE', name };
       const line = this.stamp({
         key: uuidv7(),
         productId,
@@ -653,11 +656,21 @@ export class SaleStore {
     const rounded = roundHalfUp(quantity, QTY_SCALE);
     if (compareDecimal(rounded, line.quantity) === 0) return 'OK';
     if (isFractionalPieceQty(line.unitLabel, line.isWeight, rounded)) return 'FRACTION_PIECE';
+    if (!this.payable(this.liveLines().map((l) => (l.key === key ? { ...l, quantity: rounded } : l)))) return 'TOO_LARGE';
     const hadSum = hasSumDiscount(line);
     this.updateLine(key, hadSum ? { quantity: rounded, discountSum: '0' } : { quantity: rounded });
     if (hadSum) this.includeInReceiptDiscount(key);
     this.syncReceiptDiscount();
     return 'OK';
+  }
+
+  /**
+   * Whether every line and the receipt stay within the payment keypad's range at their prices
+   * before any discount: the amounts a cashier could never take are refused before they enter.
+   */
+  private payable(lines: readonly Pick<CartLine, 'quantity' | 'basePrice'>[]): boolean {
+    const amounts = lines.map((l) => lineAmount(l.quantity, l.basePrice));
+    return amounts.every((a) => withinMaxSum(a)) && withinMaxSum(sumMoney(amounts));
   }
 
   /** Adds or takes a step from a line's quantity. */

@@ -1,6 +1,6 @@
 // The on-screen keyboard's layouts and the largest values entry fields accept.
 
-import { compareDecimal } from '../money/money';
+import { compareDecimal, isDecimalString, type DecimalString } from '../money/money';
 import { formatSom } from '../money/money-format';
 import type { KeyboardLayout as LetterLayoutId } from '../settings/settings';
 
@@ -85,6 +85,14 @@ export const DEFAULT_KEYBOARD_LAYOUT: LetterLayoutId = 'lotin';
 export const MAX_SUM = '999999999';
 /** The largest quantity. */
 export const MAX_QTY = '999999';
+
+/**
+ * A decimal text from the payment keypad's range: a price, a line or a receipt above it could
+ * never be paid, so it is refused where it enters.
+ */
+export function withinMaxSum(value: unknown): value is DecimalString {
+  return isDecimalString(value) && compareDecimal(value, MAX_SUM) <= 0;
+}
 
 /** True when the value is above the limit; the limit itself is allowed. */
 export function exceedsLimit(value: string, limit: string): boolean {

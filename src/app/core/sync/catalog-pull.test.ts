@@ -197,6 +197,20 @@ describe('what a page carries besides the catalog', () => {
     ]);
   });
 
+  it('drops a price beyond the payment keypad’s range with a journal line and keeps the others', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    world.pos.sync.catalog.products = products(3);
+    world.pos.sync.catalog.retailPrices = [
+      { product_id: 'p-0', price: '9'.repeat(400) },
+      { product_id: 'p-1', price: '999999999.00' },
+      { product_id: 'p-2', price: '1000000000' },
+    ];
+    expect(await till.sync.pullOnce()).toMatchObject({ ok: true });
+    const priced = await Promise.all(['p-0', 'p-1', 'p-2'].map(async (id) => (await till.db.productById(id))?.price ?? null));
+    expect(priced).toEqual([null, '999999999.00', null]);
+    expect(warn).toHaveBeenCalledWith('[kassa] katalog sahifasi: «retailPrices» ro‘yxatidan 2 ta narx olinmadi — son emas yoki 999999999 dan katta');
+  });
+
   it('carries the heartbeat when the back office asks for it', async () => {
     await setCaps(world, till, { deviceHeartbeat: true });
     await till.sync.pullOnce();

@@ -15,6 +15,7 @@ import type {
   PullStockRow,
 } from '../../../shared/store-ops';
 import { isRecord } from '../../../shared/json-value';
+import { MAX_SUM, withinMaxSum } from '../keypad/screen-keyboard';
 import { filterTypedPrices, type PointPriceType } from './price-types';
 import type { ServerCaps } from './server-caps';
 import { clockDriftOf } from './sync-status';
@@ -64,6 +65,20 @@ function keyedRows(page: Json, list: string, keys: readonly string[]): Json[] {
   const kept = all.filter((r) => keys.every((k) => isKey(r[k])));
   if (kept.length < all.length) {
     console.warn(`[kassa] katalog sahifasi: «${list}» ro‘yxatidan ${all.length - kept.length} ta qator olinmadi — kaliti (${keys.join(', ')}) yo‘q`);
+  }
+  return kept;
+}
+
+/**
+ * The price rows whose price is a decimal within the payment keypad's range; any other row is
+ * left out with one journal line for the list, so no receipt carries an amount that cannot be paid.
+ */
+function payablePrices<T extends { price: string }>(list: string, prices: T[]): T[] {
+  const kept = prices.filter((p) => withinMaxSum(p.price));
+  if (kept.length < prices.length) {
+    console.warn(
+      `[kassa] katalog sahifasi: «${list}» ro‘yxatidan ${prices.length - kept.length} ta narx olinmadi — son emas yoki ${MAX_SUM} dan katta`,
+    );
   }
   return kept;
 }
@@ -146,7 +161,10 @@ export function pullBatchOf(
     productUnits: keyedRows(page, 'productUnits', ['id', 'product_id']).map(productUnit),
     barcodes: keyedRows(page, 'barcodes', ['barcode', 'product_id']).map(barcode),
     paymentMethods: keyedRows(page, 'paymentMethods', ['id']).map(paymentMethod),
-    retailPrices: keyedRows(page, 'retailPrices', ['product_id']).map((p): PullRetailPrice => ({ productId: String(p['product_id']), price: String(p['price']) })),
+    retailPrices: payablePrices(
+      'retailPrices',
+      keyedRows(page, 'retailPrices', ['product_id']).map((p): PullRetailPrice => ({ productId: String(p['product_id']), price: String(p['price']) })),
+    ),
     priceTypes,
     promotions: page['promotions'],
     promoSyncedAt: textOrNull(page['serverTime']),
@@ -159,7 +177,7 @@ export function pullBatchOf(
     if (flags.typedPricesHash === true && page['typedPricesUnchanged'] === true) {
       batch.typedPricesUnchanged = true;
     } else {
-      batch.typedPrices = filterTypedPrices(page['typedPrices'], priceTypes);
+      batch.typedPrices = payablePrices('typedPrices', filterTypedPrices(page['typedPrices'], priceTypes));
       batch.typedPricesHash = flags.typedPricesHash === true && typeof page['typedPricesHash'] === 'string' ? page['typedPricesHash'] : null;
     }
   }
