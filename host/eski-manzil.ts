@@ -14,6 +14,7 @@ import {
   type ApiTarget,
   type Muhit,
 } from './api-kanal.js';
+import { FAYL_HUQUQI } from './faqat-egasi.js';
 
 /** The old plain-http address, written as the target's `url`. */
 export const ESKI_MANZIL = 'http://erp.zimla.uz:8080';
@@ -124,7 +125,7 @@ export function yangiSozlama(cfg: Record<string, unknown>, date: string): Record
 export function sozlamaniYoz(p: { fs: SozlamaFs; fayl: string; cfg: unknown }): { ok: boolean; xato: string | null } {
   const tmp = `${p.fayl}.yangi`;
   try {
-    p.fs.writeFileSync(tmp, `${JSON.stringify(p.cfg, null, 2)}\n`, { encoding: 'utf8', flush: true });
+    p.fs.writeFileSync(tmp, `${JSON.stringify(p.cfg, null, 2)}\n`, { encoding: 'utf8', flush: true, mode: FAYL_HUQUQI });
     p.fs.renameSync(tmp, p.fayl);
     return { ok: true, xato: null };
   } catch (err) {

@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { izohniTozala, tozala } from '../src/shared/tozala.js';
 import type { Caller, Channels } from './platform/channels.js';
+import { FAYL_HUQUQI, PAPKA_HUQUQI } from './faqat-egasi.js';
 
 /** The default root folder, shared by both applications. */
 export const ILDIZ = join(homedir(), 'ZIMLA-FEEDBACK');
@@ -43,8 +44,6 @@ export const XATO = {
 type Rad = { ok: false; xato: string };
 const rad = (xato: string): Rad => ({ ok: false, xato });
 const tizimMatni = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-const PAPKA_HUQUQ = 0o700;
-const FAYL_HUQUQ = 0o600;
 
 /** The record folder of an id, or null when the id could form any other path. */
 export function yozuvYoli(yangi: string, id: unknown): string | null {
@@ -136,7 +135,7 @@ function yukniTekshir(yuk: unknown): Tayyor | null {
 
 /** Writes a file readable by the user alone. */
 export type Yozuvchi = (fayl: string, data: string | Buffer) => Promise<void>;
-const yozFayl: Yozuvchi = (fayl, data) => fs.writeFile(fayl, data, { mode: FAYL_HUQUQ });
+const yozFayl: Yozuvchi = (fayl, data) => fs.writeFile(fayl, data, { mode: FAYL_HUQUQI });
 
 export interface OmborSozlama {
   /** The root folder; the user's home one when not given. */
@@ -160,8 +159,8 @@ export function feedbackOmbori(o: OmborSozlama = {}) {
 
   async function tayyorla(): Promise<void> {
     const kerak = devRejim ? [p.YANGI, p.KORILGAN, p.YUBORILGAN] : [p.YANGI];
-    for (const d of kerak) await fs.mkdir(d, { recursive: true, mode: PAPKA_HUQUQ });
-    if (process.platform !== 'win32') await fs.chmod(p.ILDIZ, PAPKA_HUQUQ);
+    for (const d of kerak) await fs.mkdir(d, { recursive: true, mode: PAPKA_HUQUQI });
+    if (process.platform !== 'win32') await fs.chmod(p.ILDIZ, PAPKA_HUQUQI);
   }
 
   async function saqla(yuk: unknown): Promise<{ ok: true; id: string } | Rad> {
@@ -173,7 +172,7 @@ export function feedbackOmbori(o: OmborSozlama = {}) {
       const erkin = await bandsizId(p.YANGI, (yuk as { id?: unknown }).id);
       if (!erkin.ok) return erkin;
       yol = join(p.YANGI, erkin.id);
-      await fs.mkdir(yol, { mode: PAPKA_HUQUQ });
+      await fs.mkdir(yol, { mode: PAPKA_HUQUQI });
       await yoz(join(yol, 'jurnal.jsonl'), tozala(tayyor.jurnal));
       if (tayyor.png) await yoz(join(yol, 'rasm.png'), tayyor.png);
       for (const [i, b] of tayyor.ovozlar.entries()) await yoz(join(yol, `ovoz-${i + 1}.webm`), b);
@@ -213,7 +212,7 @@ export function feedbackOmbori(o: OmborSozlama = {}) {
 
   async function kutayotganlar(): Promise<{ ok: true; idlar: string[]; jami: number }> {
     try {
-      await fs.mkdir(p.YANGI, { recursive: true, mode: PAPKA_HUQUQ });
+      await fs.mkdir(p.YANGI, { recursive: true, mode: PAPKA_HUQUQI });
       const ids = (await fs.readdir(p.YANGI)).filter(ilovaniki).sort();
       return { ok: true, idlar: ids.slice(0, SUPURISH_CHEGARA), jami: ids.length };
     } catch (e) {
@@ -279,7 +278,7 @@ export function feedbackOmbori(o: OmborSozlama = {}) {
         await fs.rm(yol, { recursive: true, force: true });
         return { ok: true as const, joy: 'ochirildi' as const };
       }
-      await fs.mkdir(p.YUBORILGAN, { recursive: true, mode: PAPKA_HUQUQ });
+      await fs.mkdir(p.YUBORILGAN, { recursive: true, mode: PAPKA_HUQUQI });
       await fs.access(yol);
       const manzil = join(p.YUBORILGAN, id as string);
       await fs.rm(manzil, { recursive: true, force: true });

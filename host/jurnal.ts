@@ -1,9 +1,10 @@
 // The work journal: one plain-text line per record in a file per local day, under `logs`
 // of the per-user data folder. It never throws and never stops the till: after the first
 // failure it switches itself off for the life of the process.
-import { createWriteStream, mkdirSync, readdirSync, statSync, unlinkSync, type WriteStream } from 'node:fs';
+import { createWriteStream, readdirSync, statSync, unlinkSync, type WriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { tozala } from '../src/shared/tozala.js';
+import { egasiningPapkasi, FAYL_HUQUQI } from './faqat-egasi.js';
 
 export { tozala } from '../src/shared/tozala.js';
 
@@ -119,7 +120,7 @@ function oqimniTayyorla(kun: string): WriteStream | null {
     }
     holat.oqim = null;
   }
-  mkdirSync(dir, { recursive: true });
+  egasiningPapkasi(dir);
   const nom = `kassa-${kun}.log`;
   eskilarniOchir(dir, nom);
   const fayl = join(dir, nom);
@@ -129,7 +130,7 @@ function oqimniTayyorla(kun: string): WriteStream | null {
   } catch {
     // no file yet: the stream creates it
   }
-  const oqim = createWriteStream(fayl, { flags: 'a' });
+  const oqim = createWriteStream(fayl, { flags: 'a', mode: FAYL_HUQUQI });
   oqim.on('error', () => {
     holat.ochiq = false;
     if (holat.oqim === oqim) holat.oqim = null;

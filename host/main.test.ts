@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -55,8 +55,8 @@ afterEach(async () => {
 
 describe('start-up', () => {
   it('connects the journal first, resolves the address, opens the store, starts the server, then shows the UI full screen', async () => {
-    mkdirSync(join(dir, 'zimla-kassa'));
-    writeFileSync(join(dir, 'zimla-kassa', 'pos-config.json'), '{"apiUrl":"https://erp.example.uz"}');
+    mkdirSync(join(dir, 'zimla-kassa'), { mode: 0o755 });
+    writeFileSync(join(dir, 'zimla-kassa', 'pos-config.json'), '{"apiUrl":"https://erp.example.uz"}', { mode: 0o644 });
     const h = await run({ env: { POS_API_URL: '' } });
     const win = (await h.window)!;
     expect(new URL(win.page.url()).origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -77,6 +77,10 @@ describe('start-up', () => {
     expect(at("[kassa] avto-yangilanish faqat o'rnatilgan nusxada (dev — o'chiq)")).toBeGreaterThan(0);
     expect(at("[kassa] avto-yangilanish faqat o'rnatilgan nusxada")).toBeLessThan(at('[kassa] lokal ombor:'));
     expect(at('[kassa] backend: https://erp.example.uz')).toBeGreaterThan(at('[kassa] lokal ombor:'));
+    // the folder and the settings file were made readable to others before the start
+    const user = join(dir, 'zimla-kassa');
+    const modes = ['', 'pos-config.json', 'data', 'data/kassa.sqlite', 'logs'].map((p) => (statSync(join(user, p)).mode & 0o777).toString(8));
+    expect(modes).toEqual(['700', '600', '700', '600', '700']);
     host = null;
   });
 

@@ -19,6 +19,7 @@ import { qidir as tarmoqdaQidir, type QidirSozlama } from './tarozi.js';
 import { xizmatQur } from './tarozi-xizmat.js';
 import { ulang } from './updater.js';
 import { xatoSahifasi } from './xato-sahifasi.js';
+import { huquqlarniTuzat } from './faqat-egasi.js';
 
 /** Where the UI is loaded from in development mode unless `POS_DEV_URL` says otherwise. */
 export const DEV_URL_SUKUT = 'http://localhost:4300';
@@ -131,6 +132,9 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   });
   app.name = ILOVA_NOMI;
   app.userDataDir = o.userDataDir ?? userDataFolder(env);
+  // everything the till and its browser create is the user's alone, and so is what an earlier build left
+  process.umask(0o077);
+  huquqlarniTuzat(app.userDataDir);
 
   // 3. the journal, and every console line into it; nothing a host module misses ends the till
   ochish(() => app.userDataDir);

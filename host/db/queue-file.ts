@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { QueueExportData, QueueFileEntry, QueueImportData } from '../../src/shared/bridge.js';
 import { execute, isRecord, jsonRecord, placeholders, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
 import { dataPapkasi, ochiqUlanish, open, sanaKuni, soatBelgisi } from './store.js';
+import { egasiningPapkasi, FAYL_HUQUQI } from '../faqat-egasi.js';
 
 /** The name of a queue file, and nothing else: no folder, no other extension. */
 export const NAVBAT_FAYL_RE = /^navbat-\d{4}-\d{2}-\d{2}-\d{6}\.json$/;
@@ -60,10 +61,10 @@ export function eksportNavbat(userDataDir: string): QueueExportData {
     yop();
   }
   const folder = eksportPapkasi(userDataDir);
-  mkdirSync(folder, { recursive: true });
+  egasiningPapkasi(folder);
   const name = `navbat-${sanaKuni(now)}-${soatBelgisi(now)}.json`;
   const file = join(folder, name);
-  writeFileSync(file, JSON.stringify(yuk, null, 1), 'utf8');
+  writeFileSync(file, JSON.stringify(yuk, null, 1), { encoding: 'utf8', mode: FAYL_HUQUQI });
   console.log(`[kassa] navbat faylga chiqarildi: ${file} (${yuk.receipts.length} chek)`);
   return { file, name, receipts: yuk.receipts.length, shifts: yuk.shifts.length };
 }

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { CATALOG_KV_KEYS } from '../../src/shared/store-keys.js';
 import type { LocalDataCounts, OpParams, ResetLocalDataResult } from '../../src/shared/store-ops.js';
@@ -7,6 +6,7 @@ import type { OpHandlers } from './op-names.js';
 import { SCHEMA } from './schema.js';
 import { execute, isRecord, selectOne, text, tx, type Db } from './sql.js';
 import { sanaKuni, soatBelgisi } from './store.js';
+import { egasiningFayli, egasiningPapkasi } from '../faqat-egasi.js';
 
 /** What the catalog pull stored: emptied when the till is unpaired. */
 export const KATALOG_JADVALLARI = [
@@ -68,8 +68,9 @@ export function localDataCounts(db: Db): LocalDataCounts {
 export function uzilganZaxira(db: Db, now: Date = new Date()): string {
   if (db.memory || !db.name) throw new Error('Lokal ombor ochilmagan — zaxirasiz tozalash yo‘q');
   const folder = join(dirname(db.name), 'zaxira');
-  mkdirSync(folder, { recursive: true });
+  egasiningPapkasi(folder);
   const file = join(folder, `kassa-${sanaKuni(now)}-uzilgan-${soatBelgisi(now)}.sqlite`);
+  egasiningFayli(file);
   db.prepare('VACUUM INTO ?').run(file);
   return file;
 }

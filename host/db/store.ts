@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { migrate } from './migrations.js';
 import { SCHEMA } from './schema.js';
 import type { Db } from './sql.js';
+import { egasiningFayli, egasiningPapkasi } from '../faqat-egasi.js';
 
 /** The number this program writes into the file's `user_version`. */
 export const SCHEMA_VERSION = 1;
@@ -105,8 +105,10 @@ export function open(userDataDir: string): Db {
   const cached = connections.get(dataDir);
   if (cached) return cached;
 
-  mkdirSync(dataDir, { recursive: true });
+  egasiningPapkasi(dataDir);
   const file = join(dataDir, 'kassa.sqlite');
+  // the engine gives its log and shared-memory files the store file's own mode
+  egasiningFayli(file);
   const db = new Database(file, { timeout: 0 });
   try {
     const version = guard(db, file);

@@ -1,11 +1,12 @@
 // The store's daily backup, taken after the window shows: in a worker thread on a connection
 // of its own, so neither the window nor a sale waits for it, and under a temporary name that
 // becomes the day's name only once the copy is whole on disk.
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { sanaKuni, ZAXIRA_SONI } from './store.js';
+import { egasiningFayli, egasiningPapkasi } from '../faqat-egasi.js';
 
 const KUNLIK_NOMI = /^kassa-\d{4}-\d{2}-\d{2}\.sqlite$/;
 /** What a copy is called until it is whole; such a file never counts as a day's backup. */
@@ -70,13 +71,14 @@ export async function kunlikZaxira(dataDir: string, bugun: Date = new Date()): P
   band.add(dataDir);
   try {
     const folder = join(dataDir, 'zaxira');
-    mkdirSync(folder, { recursive: true });
+    egasiningPapkasi(folder);
     for (const name of readdirSync(folder).filter((n) => YARIM_NOMI.test(n))) rmSync(join(folder, name), { force: true });
     const target = join(folder, `kassa-${sanaKuni(bugun)}.sqlite`);
     // an earlier build wrote the copy in place; a journal beside it means the copy was cut
     if (existsSync(`${target}-journal`)) rmSync(target, { force: true });
     rmSync(`${target}-journal`, { force: true });
     if (!existsSync(target)) {
+      egasiningFayli(target + YARIM);
       await nusxala(join(dataDir, 'kassa.sqlite'), target + YARIM);
       renameSync(target + YARIM, target);
       papkaniSaqla(folder);

@@ -2,13 +2,14 @@
 // single-instance lock, readiness, the menu, and quit with a hold that its listeners can take.
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, realpathSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ILOVA_NOMI } from '../app-root.js';
 import { parseAccelerator, type AcceleratorKey } from './keys.js';
+import { egasiningPapkasi } from '../faqat-egasi.js';
 
 /** The system's folder for per-user application data (the application's folder goes inside). */
 export function appDataRoot(
@@ -133,7 +134,7 @@ export class App extends EventEmitter {
    * process then gets `second-instance`. A stale lock left by a crash is taken over.
    */
   async requestSingleInstanceLock(argv: string[] = process.argv): Promise<boolean> {
-    mkdirSync(this.userDataDir, { recursive: true });
+    egasiningPapkasi(this.userDataDir);
     const address = lockAddress(this.userDataDir);
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
