@@ -1,23 +1,28 @@
 // Starts the stand-in back office on loopback and the till pointed at it, in a window, on a
-// data folder of its own, and prints what a newcomer types.
+// data folder of its own, and prints what a newcomer types. The stand-in's state lives in that
+// folder too, so the demo goes on where it stopped; `--fresh` starts both over.
 import { join } from 'node:path';
 import { start } from '../host/main.js';
 import { appDataRoot } from '../host/platform/app.js';
 import { DEMO_GOODS } from './back-office/demo-catalog.js';
-import { DEMO, seedDemo } from './back-office/demo-seed.js';
+import { DEMO } from './back-office/demo-seed.js';
+import { demoStart, demoStartNotice } from './back-office/demo-start.js';
 import { startBackOffice } from './back-office/server.js';
 
 const PORT = Number(process.env.POS_DEMO_PORT || 47180);
-
-const bo = await startBackOffice({ port: PORT });
-await seedDemo(bo);
+const args = process.argv.slice(2);
+const fresh = args.includes('--fresh');
 
 const userDataDir = process.env.POS_DEMO_DIR || join(appDataRoot(process.env), 'zimla-kassa-demo');
+const bo = await startBackOffice({ port: PORT });
+const started = await demoStart(bo, userDataDir, { fresh });
+const notice = demoStartNotice(started);
 console.log(
   [
     '',
     `[demo] stand-in back office: ${bo.url}`,
     `[demo] till data folder:     ${userDataDir}`,
+    ...(notice ? [`[demo] ${notice}`] : []),
     '[demo] On the pairing screen type:',
     `         Tashkilot kodi: ${DEMO.tenant}`,
     `         Juftlash kodi:  ${DEMO.pairingCode}`,
@@ -26,11 +31,12 @@ console.log(
     '[demo] Enter opens the shift; F6 opens it and prints the opening receipt.',
     '[demo] On the selling screen scan or type a barcode and Enter, then F12 to pay:',
     ...Object.values(DEMO_GOODS).map((g) => `         ${g.barcode}  ${g.name}`),
+    '[demo] npm run demo -- --fresh starts the shop and the till over.',
     '',
   ].join('\n'),
 );
 const host = await start({
-  argv: ['--windowed', ...process.argv.slice(2)],
+  argv: ['--windowed', ...args.filter((a) => a !== '--fresh')],
   env: { ...process.env, POS_API_URL: bo.url },
   userDataDir,
 });
