@@ -1,0 +1,199 @@
+// The README's demo walk-through in the real window, on a fresh demo folder, through the keys a
+// newcomer presses: pair, sign in, open the shift, sell and pay (the receipt printed on the
+// system's default printer the demo chose), return against that receipt, cash in and out, the
+// X report, the close with its Z report; then the demo stopped and started again on the same
+// folder, and the till still paired and in touch.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { PosBridge } from '../src/shared/bridge.js';
+import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
+import { DEMO } from '../tools/back-office/demo-seed.js';
+import type { DemoShop } from '../tools/back-office/demo-shop.js';
+import { demoStart } from '../tools/back-office/demo-start.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { cupsPdfPrinter, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { dialogPage } from './dialog-page.js';
+import { pairWith, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
+
+const root = mkdtempSync(join(tmpdir(), 'kassa-demo-walk-'));
+const userDataDir = join(root, 'zimla-kassa-demo');
+let bo: BackOffice;
+let shop: DemoShop;
+let t: TestHost;
+let port: number;
+let apiUrl: string;
+const printer = cupsPdfPrinter();
+
+/** One `npm run demo`: the stand-in on its port over the demo folder, then the till. */
+async function runDemo(): Promise<void> {
+  bo = await startBackOffice({ port });
+  ({ shop } = await demoStart(bo, userDataDir, { fresh: false }));
+  t = await startHost({ userDataDir, env: { POS_API_URL: apiUrl } });
+}
+
+beforeAll(async () => {
+  const first = await startBackOffice();
+  port = first.port;
+  apiUrl = first.url;
+  await first.close();
+  await runDemo();
+}, 60000);
+afterAll(async () => {
+  await t?.stop();
+  await bo?.close();
+  rmSync(root, { recursive: true, force: true, maxRetries: 10 });
+});
+
+const { shot } = dialogPage(() => t);
+const page = () => t.page;
+const press = (key: string) => page().keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const store = async <T>(op: string, params: Record<string, unknown> = {}): Promise<T> =>
+  ((await page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params)) as { data: T }).data;
+const clickButton = (label: string) =>
+  page().evaluate((l) => {
+    const button = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim().startsWith(l));
+    if (!button) throw new Error(`no button ${l}`);
+    button.click();
+  }, label);
+
+/** The text of the next document `run` sends to the spooler, read back from the copy CUPS keeps. */
+async function printed(run: () => Promise<void>): Promise<string> {
+  const info = vi.spyOn(console, 'info');
+  try {
+    await run();
+    const job = await vi.waitFor(() => {
+      const found = info.mock.calls.map((c) => queuedJobNumber(c[0])).find((n) => n !== null);
+      if (!found) throw new Error('nothing printed yet');
+      return found;
+    }, { timeout: 30000 });
+    return await vi.waitFor(() => {
+      const text = pdfText(spooledDocument(job));
+      if (!text) throw new Error('document not readable yet');
+      return text;
+    }, { timeout: 20000 });
+  } finally {
+    info.mockRestore();
+  }
+}
+
+/** Signs the demo's first cashier in and opens the shift with Enter. */
+async function signInAndOpenShift(): Promise<void> {
+  await waitPath(page(), '/lock');
+  await waitText(page(), DEMO.cashiers[0].fullName);
+  await signInAt(page(), 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
+  await page().waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
+  if ((await page().evaluate(() => location.pathname)) === '/whats-new') await press('Enter');
+  await waitPath(page(), '/shift-open');
+  await waitText(page(), 'ochilmoqda');
+  await pause(450);
+  await press('Enter');
+  await waitPath(page(), '/sale');
+}
+
+/** F10, then a tile of the menu. */
+async function menu(action: string): Promise<void> {
+  await press('F10');
+  await page().waitForSelector(`[data-action="${action}"]:not(.locked)`);
+  await page().click(`[data-action="${action}"]`);
+}
+
+describe('the demo as the README walks through it', () => {
+  it('sells, returns, moves cash, reports and closes, and after a restart is still paired and in touch', async () => {
+    if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
+    await pairWith(page(), DEMO.tenant, DEMO.pairingCode);
+    await signInAndOpenShift();
+    await expect.poll(() => store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode }), { timeout: 30000 }).toMatchObject({ name: DEMO_GOODS.coffee.name });
+
+    // Sell and pay: 20 000 for the coffee, 7 700 back, the receipt on paper.
+    await page().keyboard.type(DEMO_GOODS.coffee.barcode, { delay: 5 });
+    await press('Enter');
+    await waitText(page(), DEMO_GOODS.coffee.name);
+    await press('F12');
+    await page().waitForFunction(() => document.querySelector('pos-payment')?.textContent?.includes('Naqd') === true, { timeout: 20000 });
+    await page().keyboard.type('20000', { delay: 40 });
+    await press('Enter');
+    await waitText(page(), 'Qaytim beriladi');
+    const receipt = await printed(() => press('Enter'));
+    await waitText(page(), 'QAYTIM: 7 700 so‘m');
+    for (const word of ['№000001', 'JAMI', '7 700']) expect(receipt).toContain(word);
+    await expect.poll(() => shop.pos.state.receipts.size, { timeout: 30000 }).toBe(1);
+
+    // The return against that receipt, finished and printed.
+    await press('F8');
+    await waitPath(page(), '/returns');
+    await waitText(page(), 'Qaytarish uchun chek raqamini tering');
+    await page().keyboard.type('1', { delay: 60 });
+    await press('Enter');
+    await waitText(page(), 'Chek №000001');
+    await page().click('[data-test="returns-line"] .qty');
+    await page().waitForFunction(() => document.querySelector('[data-test="returns-total"]')?.textContent?.includes('12 300'));
+    await press('Enter');
+    await waitText(page(), 'Qaytarish rasmiylashtirilsinmi?');
+    await shot('demo-walk-return');
+    const refund = await printed(() => clickButton('Ha, qaytarish'));
+    await waitPath(page(), '/sale');
+    expect(refund).toContain('QAYTARISH');
+    expect(refund).toContain('Asos: sotuv №000001');
+    await expect.poll(() => shop.pos.sync.returns.size, { timeout: 30000 }).toBe(1);
+
+    // Cash in 50 000 of change money, then 20 000 handed to the main cash desk: each saved on Enter.
+    await menu('cash-in');
+    await page().waitForSelector('pos-cash-op .type');
+    await press('F1');
+    for (const k of '50000') await press(k);
+    await shot('demo-walk-cash-in');
+    const cashIn = await printed(() => press('Enter'));
+    expect(cashIn).toContain('KASSA KIRIMI');
+    await page().waitForFunction(() => !document.querySelector('pos-cash-op'));
+    await menu('cash-out');
+    await page().waitForSelector('pos-cash-op .type');
+    await press('F1');
+    for (const k of '20000') await press(k);
+    const cashOut = await printed(() => press('Enter'));
+    expect(cashOut).toContain('KASSA CHIQIMI');
+    await page().waitForFunction(() => !document.querySelector('pos-cash-op'));
+    await expect.poll(() => [...shop.pos.sync.cashOps.values()].map((c) => [c.body['kind'], c.body['amount']]), { timeout: 30000 }).toEqual([['IN', '50000'], ['OUT', '20000']]);
+
+    // The X report, shown and printed with Enter.
+    await menu('x-report');
+    await waitText(page(), 'X-hisobot (oraliq)');
+    const x = await printed(() => press('Enter'));
+    expect(x).toContain('X-HISOBOT');
+    // Escape closes the toast that says it printed, then the report.
+    for (let i = 0; i < 4 && (await page().evaluate(() => document.body.innerText.includes('X-hisobot (oraliq)'))); i++) {
+      await press('Escape');
+      await page().waitForFunction(() => !document.body.innerText.includes('X-hisobot chop etildi') || !document.body.innerText.includes('X-hisobot (oraliq)'), { timeout: 5000 }).catch(() => undefined);
+    }
+    await page().waitForFunction(() => !document.body.innerText.includes('X-hisobot (oraliq)'));
+
+    // The close: the counted cash, the Z report printed, then the lock screen.
+    await menu('close-shift');
+    await waitPath(page(), '/shift-close');
+    await waitText(page(), 'yopilmoqda');
+    await page().keyboard.type('30000', { delay: 60 });
+    await press('Enter');
+    await page().waitForSelector('pos-shift-close-confirm');
+    // The drawer holds what was expected (12 300 in, 12 300 back, 50 000 in, 20 000 out): no difference, no note.
+    expect(await page().$('#close-note')).toBeNull();
+    await pause(450);
+    const z = await printed(() => press('Enter'));
+    await waitText(page(), 'Smena №1 yopildi');
+    expect(z).toContain('Z-HISOBOT');
+    await shot('demo-walk-closed');
+
+    // Ctrl+Q as a cashier quits, then `npm run demo` again on the same folder.
+    await t.stop();
+    await bo.close();
+    await runDemo();
+    await signInAndOpenShift();
+    // The new shift reaches the stand-in only under the kept token.
+    await expect.poll(() => shop.pos.shifts.shifts.size, { timeout: 30000 }).toBe(2);
+    await page().waitForFunction(() => document.querySelector('[data-test="connection"]')?.textContent?.trim() === 'Ulangan', { timeout: 30000 });
+    expect(await page().evaluate(() => document.body.innerText)).not.toContain('QURILMA BEKOR');
+    expect(shop.pos.state.receipts.size).toBe(1);
+    await shot('demo-walk-restarted');
+  }, 300000);
+});
