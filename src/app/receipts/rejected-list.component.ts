@@ -199,13 +199,15 @@ export class RejectedListComponent {
   );
 
   constructor() {
+    // The layer has no fields of its own; the focus stays in the selling screen's scan field below it,
+    // so every key must act from an input too.
     inject(HotkeyService).register(
       [
         { combo: 'Escape', hint: 'Orqaga', allowInInput: true, handler: () => this.close.emit() },
         { combo: 'ArrowUp', allowInInput: true, allowRepeat: true, handler: () => this.move(-1) },
         { combo: 'ArrowDown', allowInInput: true, allowRepeat: true, handler: () => this.move(1) },
-        { combo: 'Enter', hint: 'Qayta yuborish', accent: true, handler: () => this.resendPicked() },
-        { combo: 'Delete', hint: 'Bekor qilish', handler: () => this.askVoidPicked() },
+        { combo: 'Enter', hint: 'Qayta yuborish', accent: true, allowInInput: true, handler: () => this.resendPicked() },
+        { combo: 'Delete', hint: 'Bekor qilish', allowInInput: true, handler: () => this.askVoidPicked() },
       ],
       inject(DestroyRef),
       { extraHints: [{ combo: '↑↓', label: 'Tanlov' }] },
