@@ -3,7 +3,7 @@ import { PosApiError } from '../core/api/pos-api-error';
 import { QUICK_TIMEOUT_MS } from '../core/api/pos-api.service';
 import { applyInput, reset, scanned, start, type ScanBurst } from '../core/scan/scan-burst';
 import { cashOpCodeText } from '../core/sync/rejection-texts';
-import { DRAIN_NAP_MS, ENTER_DEDUP_MS, SCAN_IN_FIELD_MS, sameCode } from '../sale/pickers/picker-rules';
+import { DRAIN_NAP_MS, SCAN_IN_FIELD_MS, isSecondEnter, sameCode, type LastEnter } from '../sale/pickers/picker-rules';
 import { isPayrollReturn } from './cash-reasons';
 import { closedForReason, counterpartyPicks, type CashCounterpartyPick, type CounterpartyScope } from './cash-picks';
 import { humanServerText, payrollNotEnabledText } from './payroll-texts';
@@ -57,7 +57,7 @@ export class CounterpartyPicker {
   private readonly burst: ScanBurst = start();
   private readonly jobs: EnterJob[] = [];
   private outbox: CashCounterpartyPick | null = null;
-  private crlf: { text: string; at: number; scanned: boolean } | null = null;
+  private crlf: LastEnter | null = null;
   private inputSeq = 0;
   private lastEnterSeq = 0;
   private lastInputAt = -Infinity;
@@ -168,7 +168,7 @@ export class CounterpartyPicker {
   enterKey = (at?: number): Promise<void> => {
     const now = at ?? this.deps.now();
     const text = this.term().trim();
-    if (this.crlf && this.crlf.text === text && now - this.crlf.at <= ENTER_DEDUP_MS) return Promise.resolve();
+    if (isSecondEnter(this.crlf, text, now)) return Promise.resolve();
     const isScan = scanned(this.burst, now);
     this.crlf = { text, at: now, scanned: isScan };
     if (isScan && text !== '' && this.cancelTimer) {

@@ -52,6 +52,12 @@ export function reset(burst: ScanBurst): void {
   burst.burstFast = false;
 }
 
+/** An Enter ends the run: the next character starts a new one, so a scan that follows at once never joins the last. */
+export function endRun(burst: ScanBurst): void {
+  burst.lastCharAt = -Infinity;
+  reset(burst);
+}
+
 /** Whether an Enter at `now` ends a scan: a burst runs and its last character came at most 35 ms before. */
 export function scanned(burst: ScanBurst, now: number): boolean {
   return burst.burstFast && now - burst.lastCharAt <= SCAN_BURST_GAP_MS;

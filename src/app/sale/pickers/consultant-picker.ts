@@ -1,8 +1,8 @@
 import { computed, signal } from '@angular/core';
 import { chunkRows, moveInGrid } from '../../core/hotkeys/selection';
-import { applyInput, reset, scanned, start, type ScanBurst } from '../../core/scan/scan-burst';
+import { applyInput, endRun, reset, scanned, start, type ScanBurst } from '../../core/scan/scan-burst';
 import type { ConsultantRow } from '../../../shared/store-ops';
-import { sameCode } from './picker-rules';
+import { isSecondEnter, sameCode, type LastEnter } from './picker-rules';
 
 /** The consultant chosen for a receipt or a line. */
 export interface ConsultantPick {
@@ -73,6 +73,7 @@ export class ConsultantPicker {
   readonly figures = signal<ReadonlyMap<string, ConsultantFigures>>(new Map());
   private readonly touched = signal(false);
   private busy = false;
+  private lastEnter: LastEnter | null = null;
   private readonly burst: ScanBurst = start();
 
   /** The picked row can be taken: it is listed and was chosen by hand, or nothing was typed. */
@@ -118,6 +119,7 @@ export class ConsultantPicker {
   input(next: string, now = this.deps.now()): string {
     const shown = applyInput(this.burst, this.term(), next, now);
     this.touched.set(false);
+    this.lastEnter = null;
     this.term.set(shown);
     void this.load(shown);
     return shown;
@@ -125,18 +127,20 @@ export class ConsultantPicker {
 
   /** Enter at `now`: confirm, a code match, the one match, a scanned product, or a hint; one at a time. */
   async enter(now = this.deps.now()): Promise<void> {
-    if (this.busy) return;
+    const t = this.term().trim();
+    if (this.busy || isSecondEnter(this.lastEnter, t, now)) return;
+    const isScan = scanned(this.burst, now);
+    this.lastEnter = { text: t, at: now, scanned: isScan };
+    endRun(this.burst);
     this.busy = true;
     try {
-      await this.runEnter(now);
+      await this.runEnter(t, isScan);
     } finally {
       this.busy = false;
     }
   }
 
-  private async runEnter(now: number): Promise<void> {
-    const t = this.term().trim();
-    const isScan = scanned(this.burst, now);
+  private async runEnter(t: string, isScan: boolean): Promise<void> {
     if (this.confirm()) return;
     const candidates = t === '' ? this.rows() : await this.deps.tryOrToast('Xodimlar ro‘yxati o‘qilmadi', () => this.deps.consultants(t));
     if (!candidates) return;
@@ -201,6 +205,7 @@ export class ConsultantPicker {
   choose(id: string): void {
     this.picked.set(id);
     this.touched.set(true);
+    this.lastEnter = null;
     reset(this.burst);
   }
 

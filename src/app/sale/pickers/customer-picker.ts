@@ -1,8 +1,8 @@
 import { computed, signal } from '@angular/core';
 import { QUICK_TIMEOUT_MS } from '../../core/api/pos-api.service';
-import { applyInput, reset, scanned, start, type ScanBurst } from '../../core/scan/scan-burst';
+import { applyInput, endRun, reset, scanned, start, type ScanBurst } from '../../core/scan/scan-burst';
 import type { DecimalString } from '../../../shared/store-ops';
-import { DRAIN_NAP_MS, ENTER_DEDUP_MS, PRODUCT_CODE_PATTERN, SCAN_IN_FIELD_MS, availableOf, deniedOf, sameCode } from './picker-rules';
+import { DRAIN_NAP_MS, PRODUCT_CODE_PATTERN, SCAN_IN_FIELD_MS, availableOf, deniedOf, isSecondEnter, sameCode, type LastEnter } from './picker-rules';
 
 /** Whom a credit receipt is written to. */
 export interface CustomerPick {
@@ -104,7 +104,7 @@ export class CustomerPicker {
   private touched = false;
   private readonly jobs: EnterJob[] = [];
   private outbox: PickerOutboxItem[] = [];
-  private crlf: { text: string; at: number; scanned: boolean } | null = null;
+  private crlf: LastEnter | null = null;
   private inputSeq = 0;
   private lastEnterSeq = 0;
   private lastInputAt = -Infinity;
@@ -228,7 +228,7 @@ export class CustomerPicker {
   /** An Enter in the field at `now`: queued, and the queue run. */
   enter(now = this.deps.now()): Promise<void> {
     const term = this.term().trim();
-    if (this.crlf && this.crlf.text === term && now - this.crlf.at <= ENTER_DEDUP_MS) return Promise.resolve();
+    if (isSecondEnter(this.crlf, term, now)) return Promise.resolve();
     const isScan = scanned(this.burst, now);
     this.crlf = { text: term, at: now, scanned: isScan };
     this.lastEnterSeq = this.inputSeq;
@@ -242,6 +242,7 @@ export class CustomerPicker {
       rows: this.rows(),
       inputSeq: this.inputSeq,
     });
+    endRun(this.burst);
     this.wake();
     return this.drain();
   }

@@ -3,12 +3,27 @@ import type { DecimalString } from '../../../shared/store-ops';
 
 /** Six or more digits and nothing else: a product code scanned into a picker. */
 export const PRODUCT_CODE_PATTERN = /^[0-9]{6,}$/;
-/** A second Enter with the same text within this time is the LF of a scanner's CR LF. */
+/** A second Enter within this time of a scanned one (or with the same text) is the LF of a scanner's CR LF. */
 export const ENTER_DEDUP_MS = 50;
 /** Input at most this old after the last Enter means a scan is still arriving in the field. */
 export const SCAN_IN_FIELD_MS = 100;
 /** How long the Enter queue naps while a scan may still be arriving. */
 export const DRAIN_NAP_MS = 25;
+
+/** The last Enter a picker's field took: its trimmed text, when, and whether it ended a scan. */
+export interface LastEnter {
+  text: string;
+  at: number;
+  scanned: boolean;
+}
+
+/**
+ * Whether an Enter with `text` at `now` is the second key of the scanner's CR LF that made `last`.
+ * After a scanned Enter the field may already have been emptied by its job, so the text is not compared.
+ */
+export function isSecondEnter(last: LastEnter | null, text: string, now: number): boolean {
+  return last !== null && now - last.at <= ENTER_DEDUP_MS && (last.scanned || last.text === text);
+}
 
 /** Waits `ms`, or until `wake` settles: one nap of an Enter queue. */
 export function nap(ms: number, wake: Promise<void>): Promise<void> {
