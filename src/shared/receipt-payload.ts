@@ -102,4 +102,6 @@ export interface ReceiptPayload {
   pinCheck?: PinCheck;
   /** Only in a hold with a receipt discount. */
   heldReceiptDiscount?: HeldReceiptDiscount;
+  /** Only in a hold of a consultant cart that names its consultant: the name its check band shows. */
+  heldCartConsultantName?: string;
 }

@@ -39,6 +39,20 @@ const cash = (amount: string, extra: Partial<ReceiptPayment> = {}): ReceiptPayme
 const card = (amount: string): ReceiptPayment => ({ paymentMethodId: 'pm-card', amount, methodName: 'Humo/Uzcard', kind: 'CARD' });
 const credit = (amount: string): ReceiptPayment => ({ paymentMethodId: 'pm-credit', amount, methodName: 'Nasiya', kind: 'CREDIT' });
 
+const cartLine = (productId: string, quantity: string, basePrice: string) => ({
+  key: productId,
+  productId,
+  productUnitId: `u-${productId}`,
+  name: productId,
+  unitLabel: '',
+  isWeight: false,
+  quantity,
+  basePrice,
+  discountPercent: '0',
+  consultantId: null,
+  consultantName: null,
+});
+
 async function stored(receiptNo: number) {
   const row = (await till.db.run('receiptByNo', { receiptNo }))!;
   return { row, payload: JSON.parse(row.payload as string) as ReceiptPayload };
@@ -257,6 +271,24 @@ describe('a held receipt', () => {
     expect(s.selected()?.lineNo).toBe(1);
     expect((await add(s, 'p-b', '1')).lineNo).toBe(5);
     expect(await till.db.run('holds')).toEqual([]);
+  });
+
+  it('of a consultant cart comes back in check mode, every line to be checked again before payment', async () => {
+    const s = await open();
+    s.loadCart({ id: 'cart-7', consultantName: 'Aziza' }, [
+      cartLine('p-d', '2', '10000.00'),
+      cartLine('p-e', '1', '5000.00'),
+    ]);
+    expect(s.markVerified('p-d')).toBe(true);
+    await s.hold();
+    expect(s.verifyMode()).toBe(false);
+    const [held] = await till.db.run('holds');
+
+    expect(await s.takeHold(held.id)).toBe('OK');
+    expect([s.verifyMode(), s.cartId(), s.cartConsultantName(), s.unverifiedCount()]).toEqual([true, 'cart-7', 'Aziza', 2]);
+    expect(s.setDiscount(s.lines()[0].key, '10')).toBe('CART_LOCKED');
+    expect([s.markVerified('p-d'), s.markVerified('p-e'), s.unverifiedCount()]).toEqual([true, true, 0]);
+    expect(s.buildPayload([], '0.00').cartId).toBe('cart-7');
   });
 
   it('is refused while the cart has a line, voided ones too, and stays held', async () => {

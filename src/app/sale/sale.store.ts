@@ -1420,7 +1420,12 @@ export class SaleStore {
   holdPayload(): ReceiptPayload {
     const payload = this.buildPayload([], '0.00');
     const held = this.heldReceiptDiscount();
-    return held ? { ...payload, heldReceiptDiscount: held } : payload;
+    const cartConsultant = this.cartId() !== null ? this.cartConsultantName() : null;
+    return {
+      ...payload,
+      ...(held ? { heldReceiptDiscount: held } : {}),
+      ...(cartConsultant !== null ? { heldCartConsultantName: cartConsultant } : {}),
+    };
   }
 
   /** Parks the receipt; its label, or null for an empty receipt or while it is being closed. */
@@ -1475,6 +1480,10 @@ export class SaleStore {
     this.setCustomer(textOrNull('customerId'), textOrNull('customerName'));
     this.promoSuppressed.set(payload['promoSuppressed'] === true);
     this.receiptNote.set((textOrNull('note') ?? '').trim());
+    // A consultant cart comes back in check mode with nothing checked: its goods are scanned again.
+    this.cartId.set(textOrNull('cartId'));
+    this.cartConsultantName.set(this.cartId() !== null ? textOrNull('heldCartConsultantName') : null);
+    this.verified.set(new Set());
     const typeId = payload['priceTypeId'];
     const typeName = (textOrNull('priceTypeName') ?? '').trim();
     this.receiptPriceType.set(isUuid(typeId) && typeName !== '' ? { id: typeId, name: typeName } : null);
