@@ -21,6 +21,9 @@ export const SHORTAGE_TOAST_MS = 8000;
 const warn = (title: string, body?: string): Notice => ({ tone: 'warning', title, body });
 const danger = (title: string, body?: string): Notice => ({ tone: 'danger', title, body });
 
+/** A quantity below the smallest one a line may hold. */
+export const MIN_QUANTITY_TITLE = 'Miqdor 1 dan kam bo‘lmaydi';
+
 /** Title of the not-found report and its one action. */
 export const NOT_FOUND_TITLE = 'Shtrix-kod topilmadi';
 export const SEARCH_BY_NAME_LABEL = 'Nom bo‘yicha qidirish';
@@ -60,6 +63,8 @@ export function addResultNotice(result: AddResult): Notice | null {
       return danger('O‘lchov birligi yo‘q', `${result.name} — mahsulotning birligi katalogda topilmadi.`);
     case 'FRACTION_PIECE':
       return fractionalPieceNotice(result.name, result.unitLabel, `×${formatNumberTrim(result.quantity)}`);
+    case 'MIN_QUANTITY':
+      return warn(MIN_QUANTITY_TITLE, result.name);
     case 'NO_STOCK':
       return stockShortageNotice(result.shortage);
     case 'TOO_LARGE':
@@ -152,7 +157,7 @@ export function explainQtyNotice(result: LineStatus, before: CartLine, typed: st
       return { notice: CART_LINE_LOCK, stands: false };
     case 'MIN_QUANTITY':
       return {
-        notice: warn('Miqdor 1 dan kam bo‘lmaydi', 'Satrni chekdan chiqarish uchun uni tanlab «×» (Del) bosing — «−» pastga tushirmaydi.'),
+        notice: warn(MIN_QUANTITY_TITLE, 'Satrni chekdan chiqarish uchun uni tanlab «×» (Del) bosing — «−» pastga tushirmaydi.'),
         stands: false,
       };
     case 'FRACTION_PIECE': {

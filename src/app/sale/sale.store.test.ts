@@ -4,6 +4,7 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PromoRule } from './promotions/promo-engine';
+import { addResultNotice } from './quantity-checks';
 import type { SaleStore } from './sale.store';
 import { WHOLESALE_TYPE, barcodeOf, promoRule, shopCatalog, startSaleTill, type SaleTill, type SaleTillOptions } from './testing/sale-till';
 
@@ -263,6 +264,17 @@ const ROWS: Row[] = [
     },
     lines: [['30000.00', ['15000.00', '9990.00'][i]]], total: ['15000.00', '9990.00'][i], discount: '0.00',
   })),
+  {
+    name: 'an AMOUNT label worth under half a gram, and a weight label of nothing, add no line',
+    options: { settings: { weightBarcode: { enabled: true, prefix: '22', codeLen: 5, valueLen: 5, divisor: 1, valueKind: 'AMOUNT' } } },
+    act: async (s) => {
+      for (const label of ['220003000014', '220003000000']) {
+        expect(await s.submitScan(label)).toEqual({ ok: false, reason: 'MIN_QUANTITY', name: 'Go‘sht' });
+      }
+      expect(addResultNotice({ ok: false, reason: 'MIN_QUANTITY', name: 'Qazi' })).toMatchObject({ tone: 'warning', title: 'Miqdor 1 dan kam bo‘lmaydi' });
+    },
+    total: '0.00', discount: '0.00',
+  },
   {
     name: 'a quantity of 0 is refused, 2.0004 on a line of 2 changes nothing',
     act: async (s) => {

@@ -62,6 +62,7 @@ export type AddResult =
   | { ok: false; reason: 'NO_PRICE'; name: string; priceLabel: string }
   | { ok: false; reason: 'NO_UNIT'; name: string }
   | { ok: false; reason: 'FRACTION_PIECE'; name: string; unitLabel: string; quantity: DecimalString }
+  | { ok: false; reason: 'MIN_QUANTITY'; name: string }
   | { ok: false; reason: 'NO_STOCK'; shortage: StockShortage }
   | { ok: false; reason: 'TOO_LARGE'; name: string };
 
@@ -506,8 +507,9 @@ export class SaleStore {
       const fallback = type !== null && row.typePriced !== 1;
       const basePrice = this.unitPrice(row.price, unit);
       const quantity = options.quantity ?? this.takeMultiplier();
-      // A malformed quantity fails here, before the cart changes, not later in every total.
-      toDecimal(quantity, 'miqdor');
+      // A malformed quantity fails here, before the cart changes, not later in every total; a line
+      // of nothing (a money label worth less than the smallest weight) is refused.
+      if (toDecimal(quantity, 'miqdor').lte(0)) return { ok: false, reason: 'MIN_QUANTITY', name };
       const isWeight = row.isWeight === 1;
       if (isFractionalPieceQty(unit.shortName, isWeight, quantity)) {
         return { ok: false, reason: 'FRACTION_PIECE', name, unitLabel: unit.shortName, quantity };
