@@ -4,7 +4,7 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReceiptPayload, ReceiptPayment } from '../../shared/receipt-payload';
 import { SALE_ERRORS, type SaleStore } from './sale.store';
-import { CASHIER, WHOLESALE_TYPE, startSaleTill, type SaleTill, type SaleTillOptions } from './testing/sale-till';
+import { CASHIER, WHOLESALE_TYPE, barcodeOf, startSaleTill, type SaleTill, type SaleTillOptions } from './testing/sale-till';
 
 let till: SaleTill;
 
@@ -116,6 +116,28 @@ describe('a paid receipt', () => {
     expect(first?.receiptNo).toBe(1);
     expect(second).toBeNull();
     expect(await till.db.run('pendingCount')).toBe(1);
+  });
+
+  it('puts a product scanned while the receipt is being saved on the next receipt', async () => {
+    const s = await open();
+    await add(s, 'p-d');
+    // The save waits until the scan has read its product, so the scan lands in the middle of the close.
+    let scanRead!: () => void;
+    const read = new Promise<void>((resolve) => (scanRead = resolve));
+    const run = till.db.run.bind(till.db);
+    vi.spyOn(till.db, 'run').mockImplementation((async (op: string, params: Record<string, unknown>) => {
+      if (op === 'saveReceipt') await read;
+      const answer = await run(op as never, params as never);
+      if (op === 'productById' && params['id'] === 'p-e') setTimeout(scanRead, 0);
+      return answer;
+    }) as never);
+    const closing = s.finalize([cash('10000.00')], '0.00');
+    const scanned = s.submitScan(barcodeOf('p-e'));
+    const [done, added] = await Promise.all([closing, scanned]);
+    expect(done!.payload.lines.map((l) => l.productId)).toEqual(['p-d']);
+    expect(added).toMatchObject({ ok: true });
+    expect(s.liveLines().map((l) => [l.productId, l.lineNo])).toEqual([['p-e', 1]]);
+    expect(s.receiptNo()).toBe(2);
   });
 
   it.each([

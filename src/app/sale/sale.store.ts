@@ -498,6 +498,11 @@ export class SaleStore {
       ]);
       // A switch of the price type during the reads prices the product again.
       if (this.receiptPriceType()?.id !== type?.id) continue;
+      // A receipt being closed keeps the lines it was paid for: the product waits for the next one.
+      if (this.finalizing()) {
+        await this.closed();
+        continue;
+      }
       const name = row?.name || DEFAULT_NAME;
       if (units.length === 0) return { ok: false, reason: 'NO_UNIT', name };
       const unit =
@@ -1384,8 +1389,20 @@ export class SaleStore {
       this.startPush();
       return { receiptNo, receiptAt, payload };
     } finally {
-      this.finalizing.set(false);
+      this.endFinalizing();
     }
+  }
+
+  private closeWaiters: (() => void)[] = [];
+
+  /** Settles once the receipt being closed is saved or its close has failed. */
+  private closed(): Promise<void> {
+    return new Promise((resolve) => this.closeWaiters.push(resolve));
+  }
+
+  private endFinalizing(): void {
+    this.finalizing.set(false);
+    for (const resolve of this.closeWaiters.splice(0)) resolve();
   }
 
   /** Records the whole receipt as void: its number, or why not. */
@@ -1414,7 +1431,7 @@ export class SaleStore {
       this.startPush();
       return receiptNo;
     } finally {
-      this.finalizing.set(false);
+      this.endFinalizing();
     }
   }
 
