@@ -266,7 +266,8 @@ describe('seen marks, requeue and the cashier’s void', () => {
     s.op('voidRejectedReceipt', { id: seen, voidedAt: '2026-09-03T13:00:00' });
     s.op('voidRejectedReceipt', { id: own, voidedAt: '2026-09-03T13:00:00' });
     expect(s.op('voidedReceiptsCount')).toBe(2);
-    expect(s.op('pendingVoidMarks')).toEqual([{ id: seen, voidedAt: '2026-09-03T13:00:00' }]);
+    expect(s.op('pendingVoidMarks')).toEqual([{ id: seen, receiptNo: 1, voidedAt: '2026-09-03T13:00:00' }]);
+    expect(s.op('pendingVoidMarks', { after: { receiptNo: 1, id: seen } })).toEqual([]);
     expect(s.op('markVoidMarksSent', { ids: [seen, own, 'nope'], sentAt: AT })).toBe(2);
     expect(s.op('pendingVoidMarks')).toEqual([]);
     expect(s.op('markVoidMarksSent', { ids: [], sentAt: AT })).toBe(0);

@@ -1,5 +1,6 @@
 import type { OpParams, RejectedReceiptRow, VoidMarkRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
+import { afterReceipt } from './queue.js';
 import { type Db, execute, executeForIds, isRecord, jsonRecord, listLimit, selectAll, selectOne, text, tx } from './sql.js';
 
 /** Writes the new payments into the payload, keeping the replaced ones; 1 when applied, else 0. */
@@ -140,14 +141,19 @@ export function voidedReceiptsCount(db: Db): number {
   return selectOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM receipts WHERE status = 'VOID'`)!.n;
 }
 
-/** Op `pendingVoidMarks`: voided receipts the back office holds a record of and has not been told. */
+/**
+ * Op `pendingVoidMarks`: one page of voided receipts the back office holds a record of and has
+ * not been told, in number order, after the key when given.
+ */
 export function pendingVoidMarks(db: Db, p: OpParams<'pendingVoidMarks'>): VoidMarkRow[] {
+  const key = afterReceipt(p.after);
   return selectAll<VoidMarkRow>(
     db,
-    `SELECT id, voided_at FROM receipts
+    `SELECT id, receipt_no, voided_at FROM receipts
      WHERE status = 'VOID' AND server_rejected_at IS NOT NULL AND void_mark_sent_at IS NULL
-     ORDER BY receipt_no LIMIT ?`,
-    [listLimit(p.limit, 100)],
+       ${key ? 'AND (receipt_no, id) > (?, ?)' : ''}
+     ORDER BY receipt_no, id LIMIT ?`,
+    key ? [...key, listLimit(p.limit, 100)] : [listLimit(p.limit, 100)],
   );
 }
 

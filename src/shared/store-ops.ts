@@ -473,6 +473,7 @@ export interface RejectedReceiptRow {
 /** A void mark still to be sent. */
 export interface VoidMarkRow {
   id: string;
+  receiptNo: number;
   voidedAt: LocalTime;
 }
 
@@ -749,7 +750,7 @@ export type StoreOps = OpTable<{
   markReceiptStorno: Op<{ id: string; at: LocalTime; docNo?: string | null }, boolean>;
   saveStorno: Op<NewStorno, SavedStorno>;
   voidedReceiptsCount: Op<NoParams, number>;
-  pendingVoidMarks: Op<{ limit?: number }, VoidMarkRow[]>;
+  pendingVoidMarks: Op<{ limit?: number; after?: ReceiptQueueKey | null }, VoidMarkRow[]>;
   markVoidMarksSent: Op<{ ids: string[]; sentAt: LocalTime }, number>;
   receiptsByIds: Op<{ ids: string[] }, ReceiptByIdsRow[]>;
   updateReceiptPayload: Op<{ id: string; payload: object }, boolean>;

@@ -923,11 +923,7 @@ export const FAKE_DB_OPS: { readonly [K in StoreOpName]: (s: FakeDbState, params
   },
   voidedReceiptsCount: (s) => s.receipts.filter((r) => r.status === 'VOID').length,
   pendingVoidMarks: (s, p) =>
-    s.receipts
-      .filter(unsentVoidMark)
-      .sort(byNumber)
-      .slice(0, limitOf(p.limit, 100))
-      .map((r) => ({ id: r.id, voidedAt: r.voidedAt as string })),
+    queuePage(s, p, unsentVoidMark, 100).map((r) => ({ id: r.id, receiptNo: r.receiptNo, voidedAt: r.voidedAt as string })),
   markVoidMarksSent: (s, p) => {
     const ids = new Set(Array.isArray(p.ids) ? p.ids : []);
     let n = 0;

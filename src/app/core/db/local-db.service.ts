@@ -331,9 +331,9 @@ export class LocalDbService {
   voidedReceiptsCount() {
     return this.run('voidedReceiptsCount');
   }
-  /** Void marks still to be sent. */
-  pendingVoidMarks(limit = 100) {
-    return this.run('pendingVoidMarks', { limit });
+  /** One page of void marks still to be sent, after the key when given. */
+  pendingVoidMarks(limit = 100, after?: ReceiptQueueKey) {
+    return this.run('pendingVoidMarks', after === undefined ? { limit } : { limit, after });
   }
   /** Marks void marks as answered. */
   markVoidMarksSent(ids: string[], sentAt: LocalTime) {

@@ -108,6 +108,23 @@ describe('void marks', () => {
     expect(await receiptState(till, badTime)).toMatchObject({ status: 'VOID' });
   });
 
+  it('pages past marks the back office keeps refusing: 60 of them do not hold back the good one behind', async () => {
+    await setCaps(world, till, { receiptVoidMark: true });
+    const ids: string[] = [];
+    for (let i = 0; i < 61; i++) ids.push(await saveReceipt(till, 'sh-a'));
+    for (const id of ids) world.pos.state.refusals.set(id, { code: 'NEGATIVE_STOCK', message: 'yo‘q' });
+    await till.sync.pushQueue();
+    for (const id of ids) expect(await till.db.voidRejectedReceipt(id, '2026-03-07T11:00:00')).toBe(true);
+    const good = ids.at(-1)!;
+    for (const id of ids) world.pos.state.refusals.set(id, { code: 'REJECTED', message: '' });
+    world.pos.state.refusals.delete(good);
+
+    expect(await till.sync.flushVoidMarks()).toBe(1);
+    expect(world.pos.sync.voidMarks.has(good)).toBe(true);
+    expect(requests('/pos/receipts/void-marks').map((b) => (b['marks'] as unknown[]).length)).toEqual([50, 11]);
+    expect(await till.db.pendingVoidMarks()).toHaveLength(60);
+  });
+
   it('sends nothing without the switch and runs one flush at a time', async () => {
     await seenThenVoided();
     expect(await till.sync.flushVoidMarks()).toBe(0);

@@ -1,6 +1,7 @@
 // Void marks: telling the back office about receipts voided on the till after it had seen them.
 
 import { isRecord } from '../../../shared/json-value';
+import type { ReceiptQueueKey } from '../../../shared/store-ops';
 import { MAX_PUSH_PAGES } from './receipt-push';
 import type { SyncEngine } from './sync-engine';
 
@@ -37,9 +38,14 @@ export class VoidMarkFlush {
   private async flushPages(): Promise<number> {
     const { db, api, clock } = this.engine;
     let sent = 0;
+    // Marks the back office keeps refusing stay in the queue; the page key moves past them so
+    // they never hold back the marks behind.
+    let after: ReceiptQueueKey | undefined;
     for (let page = 0; page < MAX_PUSH_PAGES; page++) {
-      const marks = await db.pendingVoidMarks(SIDE_QUEUE_PAGE_SIZE);
+      const marks = await db.pendingVoidMarks(SIDE_QUEUE_PAGE_SIZE, after);
       if (marks.length === 0) break;
+      const last = marks[marks.length - 1];
+      after = { receiptNo: last.receiptNo, id: last.id };
       let answer;
       try {
         answer = await api.pushVoidMarks(marks.map((m) => ({ receiptId: m.id, voidedAt: m.voidedAt })));
@@ -62,7 +68,7 @@ export class VoidMarkFlush {
       const counted = taken.length > 0 ? await db.markVoidMarksSent(taken, now) : 0;
       const dropped = badTime.length > 0 ? await db.markVoidMarksSent(badTime, now) : 0;
       sent += counted;
-      if (acks.length === 0 || counted + dropped === 0 || marks.length < SIDE_QUEUE_PAGE_SIZE) break;
+      if (acks.length === 0 || marks.length < SIDE_QUEUE_PAGE_SIZE) break;
     }
     return sent;
   }
