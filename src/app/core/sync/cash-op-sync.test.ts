@@ -172,6 +172,23 @@ describe('settling unknown payroll operations', () => {
     ]);
   });
 
+  it('journals a settle whose books write failed, goes on with the next entry, and finishes the first on the next run', async () => {
+    await till.sync.sendCashOpNow(payroll('op-1'), 'sh-a');
+    await till.sync.sendCashOpNow(payroll('op-2'), 'sh-a');
+    await hold(entry('op-1'));
+    await hold(entry('op-2'));
+    vi.spyOn(till.db, 'saveCashOp').mockRejectedValueOnce(new Error('disk to‘la'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await till.sync.pushCashOps();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/hal qilinmadi \(op-1\): disk to‘la/));
+    expect((await till.sync.unknownCashOps()).map((e) => e.op.localOpId)).toEqual(['op-1']);
+    expect(await statusOf('sh-a', 'op-2')).toMatchObject({ status: 'SENT' });
+
+    await till.sync.pushCashOps();
+    expect(await till.sync.unknownCashOps()).toEqual([]);
+    expect(await statusOf('sh-a', 'op-1')).toMatchObject({ status: 'SENT', amount: '250000.00' });
+  });
+
   it('forgets a payout of a closed shift with the advice, keeping it in the journal, not in the books', async () => {
     await openShift(world, till, 'sh-old');
     await till.db.closeShiftLocal('sh-old', '2026-03-07T08:30:00', '0', null);

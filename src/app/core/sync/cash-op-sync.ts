@@ -108,7 +108,7 @@ export class CashOpSync {
 
   /** Settles unknown payroll operations, then sends the pending ones; gives how many acks were not REJECTED. */
   async pushCashOps(): Promise<number> {
-    await this.resolveUnknownCashOps().catch(() => {});
+    await this.resolveUnknownCashOps().catch((err) => console.warn(`[kassa] noma’lum kassa amallari hal qilinmadi: ${errorText(err)}`));
     const caps = this.engine.caps();
     if (caps.posCashOps !== true) return 0;
     const { db, api, clock } = this.engine;
@@ -238,7 +238,7 @@ export class CashOpSync {
       await this.change((list) => (list.some((e) => e.op.localOpId === localOpId) ? list.filter((e) => e.op.localOpId !== localOpId) : null));
     } catch (err) {
       // The entry stays and is settled again later; the journal says why it could not go now.
-      console.warn(`[kassa] noma’lum kassa amali ro‘yxatdan o‘chirilmadi (${localOpId}): ${err instanceof Error ? err.message : String(err)}`);
+      console.warn(`[kassa] noma’lum kassa amali ro‘yxatdan o‘chirilmadi (${localOpId}): ${errorText(err)}`);
     }
   }
 
@@ -287,7 +287,12 @@ export class CashOpSync {
       if (this.held.has(id)) continue;
       const answer = await this.cashOpStatus(id);
       if (this.held.has(id) || answer.kind === 'FAILED') continue;
-      await this.settleOne(entry, answer, current);
+      try {
+        await this.settleOne(entry, answer, current);
+      } catch (err) {
+        // The entry is forgotten only after the books are written, so the next settle finishes it.
+        console.warn(`[kassa] noma’lum kassa amali hal qilinmadi (${id}): ${errorText(err)} — keyingi safar yana tekshiriladi.`);
+      }
     }
   }
 
@@ -344,3 +349,5 @@ export class CashOpSync {
     }
   }
 }
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
