@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
-import { existsSync, lstatSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, lstatSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { QueueExportData, QueueFileEntry, QueueImportData } from '../../src/shared/bridge.js';
 import { execute, isRecord, jsonRecord, placeholders, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
+import { ochishSababi } from './ochish-sababi.js';
 import { dataPapkasi, ochiqUlanish, open, sanaKuni, soatBelgisi } from './store.js';
 import { egasiningPapkasi, FAYL_HUQUQI } from '../faqat-egasi.js';
 
@@ -31,15 +33,33 @@ const SHIFT_ITEMS = `SELECT id, server_id, cashier_id, shift_no, opened_at, clos
   FROM shifts WHERE id IN `;
 
 /**
- * The connection for an export: the process's own when the store is open, else a read-only
- * one straight on the file, with no guard, schema or migration, so a file that `open` refuses
- * can still give up its queue and stays exactly as it was.
+ * Reads the queue for an export: on the process's own connection when the store is open, else
+ * on a read-only one straight on the file, with no guard, schema or migration, so a file that
+ * `open` refuses can still give up its queue and stays exactly as it was.
  */
-function ulanish(userDataDir: string): { db: Db; yop: () => void } {
+function yukniOqi(userDataDir: string, now: Date): QueueFile {
   const own = ochiqUlanish(userDataDir);
-  if (own) return { db: own, yop: () => undefined };
-  const raw = new Database(join(dataPapkasi(userDataDir), 'kassa.sqlite'), { readonly: true, fileMustExist: true });
-  return { db: raw, yop: () => raw.close() };
+  if (own) return navbatYuki(own, now);
+  const file = join(dataPapkasi(userDataDir), 'kassa.sqlite');
+  try {
+    return xomOqi(new Database(file, { readonly: true, fileMustExist: true }), now);
+  } catch (err) {
+    if (ochishSababi(err, dirname(file)) === null) throw err;
+    // No room for the shared-memory index (a full disk): a connection that holds the file alone
+    // keeps that index in its own memory, and writes nothing.
+    const db = new Database(file, { fileMustExist: true });
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('query_only = ON');
+    return xomOqi(db, now);
+  }
+}
+
+function xomOqi(db: Db, now: Date): QueueFile {
+  try {
+    return navbatYuki(db, now);
+  } finally {
+    db.close();
+  }
 }
 
 /** The content of a queue file: every unsent or rejected receipt and the shifts they name. */
@@ -50,21 +70,34 @@ function navbatYuki(db: Db, now: Date): QueueFile {
   return { version: 1, createdAt: now.toISOString(), receipts, shifts };
 }
 
-/** Writes the unsent queue to a new file in the export folder; works on a refused store too. */
-export function eksportNavbat(userDataDir: string): QueueExportData {
+/**
+ * Writes the unsent queue to a new file in the export folder, or, where that disk has no room
+ * or cannot be written, in the first of `boshqaJoylar` that takes it; works on a refused store
+ * and on a full disk too. Fails with every place's reason when none took it.
+ */
+export function eksportNavbat(userDataDir: string, boshqaJoylar: readonly string[] = [homedir(), tmpdir()]): QueueExportData {
   const now = new Date();
-  const { db, yop } = ulanish(userDataDir);
-  let yuk: QueueFile;
-  try {
-    yuk = navbatYuki(db, now);
-  } finally {
-    yop();
-  }
-  const folder = eksportPapkasi(userDataDir);
-  egasiningPapkasi(folder);
+  const yuk = yukniOqi(userDataDir, now);
   const name = `navbat-${sanaKuni(now)}-${soatBelgisi(now)}.json`;
-  const file = join(folder, name);
-  writeFileSync(file, JSON.stringify(yuk, null, 1), { encoding: 'utf8', mode: FAYL_HUQUQI });
+  const matn = JSON.stringify(yuk, null, 1);
+  const eksport = eksportPapkasi(userDataDir);
+  const sabablar: string[] = [];
+  let file: string | null = null;
+  for (const folder of [eksport, ...boshqaJoylar]) {
+    const yol = join(folder, name);
+    try {
+      if (folder === eksport) egasiningPapkasi(folder);
+      // a name already standing (a link among them) is never written through
+      writeFileSync(yol, matn, { encoding: 'utf8', mode: FAYL_HUQUQI, flag: 'wx' });
+      file = yol;
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(yol, { force: true });
+      sabablar.push(`${folder}: ${(err as Error).message}`);
+      console.warn(`[kassa] navbat fayli ${folder} ga yozilmadi: ${(err as Error).message}`);
+    }
+  }
+  if (file === null) throw new Error(`Navbat faylini yozishga joy yo‘q (${sabablar.join('; ')})`);
   console.log(`[kassa] navbat faylga chiqarildi: ${file} (${yuk.receipts.length} chek)`);
   return { file, name, receipts: yuk.receipts.length, shifts: yuk.shifts.length };
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { migrate } from './migrations.js';
+import { ochishSababi, sababMatni, type OchishSababi } from './ochish-sababi.js';
 import { SCHEMA } from './schema.js';
 import type { Db } from './sql.js';
 import { egasiningFayli, egasiningPapkasi } from '../faqat-egasi.js';
@@ -21,6 +22,31 @@ export class BazaBuzuq extends Error {
     super(message);
     this.name = 'BazaBuzuq';
   }
+}
+
+/**
+ * The store could not be opened for a cause that leaves it sound (a full disk, a folder that
+ * cannot be written, a file held by another program, a disk error); `sabab` names it.
+ */
+export class OmborOchilmadi extends Error {
+  constructor(
+    message: string,
+    readonly sabab: OchishSababi,
+  ) {
+    super(message);
+    this.name = 'OmborOchilmadi';
+  }
+}
+
+/** `err` as an `OmborOchilmadi` when it has one of those causes, else null. */
+function sabablisi(err: unknown, file: string): OmborOchilmadi | null {
+  if (err instanceof OmborOchilmadi) return err;
+  const dir = dirname(file);
+  const sabab = ochishSababi(err, dir);
+  if (sabab === null) return null;
+  const code = String((err as { code?: unknown }).code);
+  console.error(`[kassa] lokal ombor ochilmadi (${file}): ${sabab}, ${code}:`, err);
+  return new OmborOchilmadi(sababMatni(sabab, file, dir, code), sabab);
 }
 
 const connections = new Map<string, Db>();
@@ -71,7 +97,7 @@ function guard(db: Db, file: string): number {
     db.pragma('foreign_keys = ON');
     answer = db.pragma('quick_check', { simple: true }) ?? 'ok';
   } catch (err) {
-    throw buzuqFayl(file, err);
+    throw sabablisi(err, file) ?? buzuqFayl(file, err);
   }
   if (answer !== 'ok') throw buzuqFayl(file, `quick_check: ${String(answer)}`);
 
@@ -84,7 +110,7 @@ function guard(db: Db, file: string): number {
   try {
     db.pragma('journal_mode = WAL');
   } catch (err) {
-    throw buzuqFayl(file, err);
+    throw sabablisi(err, file) ?? buzuqFayl(file, err);
   }
   if (version === ORALIQ_SCHEMA_VERSION) {
     console.log('[kassa] lokal ombor: oraliq sxema raqami 2 -> 1 ga qaytarildi (additiv ustunlar)');
@@ -97,7 +123,8 @@ function guard(db: Db, file: string): number {
 /**
  * The store connection for this per-user data folder: opened, checked and brought up to the
  * schema on the first call, then the same connection for the life of the process. Raises
- * `BazaBuzuq` for a damaged file or a newer program's file. The day's backup is not taken
+ * `BazaBuzuq` for a damaged file or a newer program's file, and `OmborOchilmadi` for a full
+ * disk, a folder it cannot write, a held file or a disk error. The day's backup is not taken
  * here but after the window shows (`zaxiraniBoshla`), so the window never waits for it.
  */
 export function open(userDataDir: string): Db {
@@ -105,11 +132,16 @@ export function open(userDataDir: string): Db {
   const cached = connections.get(dataDir);
   if (cached) return cached;
 
-  egasiningPapkasi(dataDir);
   const file = join(dataDir, 'kassa.sqlite');
-  // the engine gives its log and shared-memory files the store file's own mode
-  egasiningFayli(file);
-  const db = new Database(file, { timeout: 0 });
+  let db: Db;
+  try {
+    egasiningPapkasi(dataDir);
+    // the engine gives its log and shared-memory files the store file's own mode
+    egasiningFayli(file);
+    db = new Database(file, { timeout: 0 });
+  } catch (err) {
+    throw sabablisi(err, file) ?? err;
+  }
   try {
     const version = guard(db, file);
     for (const statement of SCHEMA) db.exec(statement);
@@ -117,7 +149,7 @@ export function open(userDataDir: string): Db {
     if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
   } catch (err) {
     closeQuietly(db);
-    throw err;
+    throw sabablisi(err, file) ?? err;
   }
   connections.set(dataDir, db);
   console.log(`[kassa] lokal ombor: ${file} (sxema ${SCHEMA_VERSION})`);
