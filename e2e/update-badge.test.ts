@@ -1,0 +1,79 @@
+// The update badge on the screens that carry it, in a packaged till's real window: its back office
+// offers a signed newer release, the host downloads it while the cashier sells, and the badge shows
+// on the selling screen's status bar, the cash dialog and the returns screen; pressed while the shift
+// is open it says the update waits for the close.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sanaKuni } from '../host/jurnal.js';
+import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { markerScript, startFeed, type TestFeed } from '../tools/testing/update-feed.js';
+import { dialogPage } from './dialog-page.js';
+import { pairWith, signInAt, startPackagedHost, waitPath, waitText, type TestHost } from './harness.js';
+
+let bo: BackOffice;
+let demo: DemoBackOffice;
+let feed: TestFeed;
+let t: TestHost;
+let dir: string;
+
+const { press, shot } = dialogPage(() => t);
+const badge = (within: string) =>
+  t.page.waitForFunction((w) => Array.from(document.querySelectorAll(`${w} pos-update-badge button`)).some((b) => b.textContent?.trim() === 'Yangilanish tayyor'), { timeout: 20000 }, within);
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kassa-e2e-badge-'));
+  bo = await startBackOffice();
+  demo = await seedDemo(bo);
+  await demo.roster.add({ ...DEMO.cashiers[0], cashInOut: true });
+  Object.assign(demo.pos.state.serverCaps, { returnsPush: true, receiptLookup: true });
+  feed = await startFeed({ upstream: bo.url });
+  const started = await startPackagedHost(dir, feed.origin);
+  t = started.t;
+  feed.publish({ installer: markerScript(join(dir, 'marker'), join(t.userDataDir, 'logs', `kassa-${sanaKuni()}.log`)), key: started.keys.privateKey });
+  await pairWith(t.page, DEMO.tenant, DEMO.pairingCode);
+  await waitText(t.page, DEMO.cashiers[0].fullName);
+  await signInAt(t.page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
+  await t.page.waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
+  for (const path of ['/shift-open', '/sale']) {
+    // Each of these screens takes no Enter that came with the key that opened it: press until it moves on.
+    while (!(await t.page.evaluate((p) => location.pathname === p, path))) {
+      await press('Enter');
+      await t.page.waitForFunction((p) => location.pathname === p, { timeout: 300 }, path).catch(() => undefined);
+    }
+  }
+}, 150000);
+afterAll(async () => {
+  await t?.stop().catch(() => undefined);
+  await feed?.close();
+  await bo?.close();
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+describe('the update badge of a packaged till', () => {
+  it('shows on the status bar once the host has the release, and pressed during the shift says it waits for the close', async () => {
+    // The host checks its feed 20 s after start.
+    await badge('pos-status-bar');
+    await shot('badge-status-bar');
+    await t.page.click('pos-status-bar pos-update-badge button');
+    await waitText(t.page, 'Smena yopilgach o‘zi o‘rnatiladi — savdo bo‘linmaydi.');
+    expect(t.journal()).toContain('[kassa] yangilanish yuklab olindi: 9.9.9');
+  }, 90000);
+
+  it('shows in the cash dialog’s header and on the returns screen', async () => {
+    await press('F10');
+    await t.page.waitForSelector('[data-action="cash-in"]');
+    await t.page.click('[data-action="cash-in"]');
+    await badge('pos-cash-op');
+    await shot('badge-cash-op');
+    await press('Escape');
+    await t.page.waitForFunction(() => !document.querySelector('pos-cash-op'), { timeout: 20000 });
+
+    await press('F8');
+    await waitPath(t.page, '/returns');
+    await badge('body');
+    await shot('badge-returns');
+  }, 60000);
+});
