@@ -39,3 +39,54 @@ describe('tozala', () => {
     expect(tozala(kirish)).toBe(chiqish);
   });
 });
+
+const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJrYXNzYS0xIn0.dGhlLXNpZ25hdHVyZS1ieXRlcw';
+const BASE64 = 'Zk9xR2tMbW5PcFFyU3RVdld4WXo0NTY3ODkwQUJDRA==';
+
+describe('tozala: secrets it hides, look-alikes it keeps', () => {
+  it.each([
+    // card numbers, Luhn-valid: plain, spaced, dashed, in JSON
+    ['karta 4111111111111111 bilan', 'karta <yashirin> bilan'],
+    ['karta 4111 1111 1111 1111 bilan', 'karta <yashirin> bilan'],
+    ['karta 5555-5555-5555-4444', 'karta <yashirin>'],
+    ['{"pan":"8600123412341239"}', '{"pan":"<yashirin>"}'],
+    ['humo 9860 1001 2345 6780', 'humo <yashirin>'],
+    ['eski karta 4222 2222 22222', 'eski karta <yashirin>'],
+    // JWTs, base64 and hex tokens
+    [`Bearer ${JWT}`, 'Bearer <yashirin>'],
+    [`javob ${JWT} keldi`, 'javob <yashirin> keldi'],
+    [`kalit ${BASE64} saqlandi`, 'kalit <yashirin> saqlandi'],
+    // secrets named by their key, as text, JSON or a header
+    ['parol: Maxfiy_123', 'parol: <yashirin>'],
+    ['password=hunter2&user=ali', 'password=<yashirin>&user=ali'],
+    ['{"deviceToken":"a-b-c-d","id":7}', '{"deviceToken":"<yashirin>","id":7}'],
+    ['token: abc.def', 'token: <yashirin>'],
+    ['Authorization: Bearer dev-token-1', 'Authorization: Bearer <yashirin>'],
+    ['{"authorization":"Basic YWxpOnNpcg=="}', '{"authorization":"Basic <yashirin>"}'],
+    ['{"tenantSlug":"demo","pairingCode":"TEST2345"}', '{"tenantSlug":"demo","pairingCode":"<yashirin>"}'],
+    ['pairing_code=AB12CD', 'pairing_code=<yashirin>'],
+  ])('hides %s', (kirish, chiqish) => {
+    expect(tozala(kirish)).toBe(chiqish);
+  });
+
+  it.each([
+    // receipt numbers, barcodes (EAN-13 and a 14-digit one), sums, ids, times, paths
+    'chek 4821 saqlandi',
+    'chek raqami 1000000001 band edi, 1000000002 olindi',
+    'shtrix-kod 4780000000011 topilmadi',
+    'skan 4006381333931',
+    'skan 4006381333932',
+    'GTIN 14780000000018',
+    'summa 1234567890123.45 so‘m',
+    'summa 45000.00, naqd 50000.00',
+    'yuborildi: 12, qoldi: 3, xato: 0',
+    'karta 4111111111111112 (noto‘g‘ri raqam)',
+    'id 018f3a2b-7c4d-7e5f-8a9b-0c1d2e3f4a5b',
+    '2026-12-28T10:15:00 sinxron',
+    '[kassa] zaxira: /home/kassir/.config/zimla-kassa/data/zaxira/kassa-2026-12-28.sqlite',
+    'token yangilandi',
+    'Authorization yo‘q',
+  ])('keeps %s', (matn) => {
+    expect(tozala(matn)).toBe(matn);
+  });
+});
