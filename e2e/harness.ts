@@ -142,3 +142,24 @@ export async function pairWith(page: Page, tenant: string, code: string): Promis
   await page.keyboard.press('Enter');
   await waitPath(page, '/lock');
 }
+
+/**
+ * Presses `key` until the window shows `path`: for screens that take no key that came with the one
+ * that opened them (shift opening, what's new), so the test waits for the screen, never for a time.
+ */
+export async function pressUntilPath(page: Page, key: Parameters<Page['keyboard']['press']>[0], path: string, tries = 40): Promise<void> {
+  for (let i = 0; i < tries && !(await page.evaluate((p) => location.pathname === p, path)); i++) {
+    await page.keyboard.press(key);
+    await page.waitForFunction((p) => location.pathname === p, { timeout: 250 }, path).catch(() => undefined);
+  }
+  await waitPath(page, path, 1000);
+}
+
+/** On the lock screen: signs the cashier at `index` in with the arrow keys and the PIN, and opens the shift with Enter. */
+export async function signInToSale(page: Page, index: number, fullName: string, pin: string): Promise<void> {
+  await waitText(page, fullName);
+  await signInAt(page, index, fullName, pin);
+  await page.waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
+  await pressUntilPath(page, 'Enter', '/shift-open');
+  await pressUntilPath(page, 'Enter', '/sale');
+}

@@ -10,7 +10,7 @@ import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-s
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, jobPdf, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
 import { dialogPage, startPairedTill } from './dialog-page.js';
-import { signInAt, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import { signInToSale, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 
 const printer = cupsPdfPrinter();
 let bo: BackOffice;
@@ -108,11 +108,7 @@ beforeAll(async () => {
   await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(stored.data ?? '{}'), printerName: printer.name, paperWidth: 80 }) });
   await page().reload();
   await waitPath(page(), '/lock');
-  await waitText(DEMO.cashiers[0].fullName);
-  await signInAt(page(), 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
-  await page().waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
-  await pressUntil('Enter', onPath('/shift-open'));
-  await pressUntil('Enter', onPath('/sale'));
+  await signInToSale(page(), 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
   await vi.waitFor(async () => expect((await store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode })).data).toMatchObject({ name: DEMO_GOODS.coffee.name }), {
     timeout: 30000,
     interval: 100,

@@ -11,7 +11,7 @@ import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-s
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { markerScript, startFeed, type TestFeed } from '../tools/testing/update-feed.js';
 import { dialogPage } from './dialog-page.js';
-import { pairWith, signInAt, startPackagedHost, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, signInToSale, startPackagedHost, waitPath, waitText, type TestHost } from './harness.js';
 
 let bo: BackOffice;
 let demo: DemoBackOffice;
@@ -34,16 +34,7 @@ beforeAll(async () => {
   t = started.t;
   feed.publish({ installer: markerScript(join(dir, 'marker'), join(t.userDataDir, 'logs', `kassa-${sanaKuni()}.log`)), key: started.keys.privateKey });
   await pairWith(t.page, DEMO.tenant, DEMO.pairingCode);
-  await waitText(t.page, DEMO.cashiers[0].fullName);
-  await signInAt(t.page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
-  await t.page.waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
-  for (const path of ['/shift-open', '/sale']) {
-    // Each of these screens takes no Enter that came with the key that opened it: press until it moves on.
-    while (!(await t.page.evaluate((p) => location.pathname === p, path))) {
-      await press('Enter');
-      await t.page.waitForFunction((p) => location.pathname === p, { timeout: 300 }, path).catch(() => undefined);
-    }
-  }
+  await signInToSale(t.page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
 }, 150000);
 afterAll(async () => {
   await t?.stop().catch(() => undefined);

@@ -1,0 +1,53 @@
+// A till whose clock runs two hours ahead of its back office, in the real window: the status bar
+// warns of the wrong clock, and opening the payment dialog raises the clock-drift toast.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PosBridge } from '../src/shared/bridge.js';
+import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
+import { DEMO, seedDemo } from '../tools/back-office/demo-seed.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { dialogPage, startPairedTill } from './dialog-page.js';
+import { signInToSale, waitPath, waitText, type TestHost } from './harness.js';
+
+let bo: BackOffice;
+let t: TestHost;
+const { press, scan, shot } = dialogPage(() => t);
+
+/** The local time of `at` as the back office writes it, without a zone. */
+const localTime = (at: Date) => new Date(at.getTime() - at.getTimezoneOffset() * 60000).toISOString().slice(0, 19);
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  const demo = await seedDemo(bo);
+  demo.pos.state.pageParts.push(() => ({ serverNowLocal: localTime(new Date(Date.now() - 2 * 3600_000)) }));
+  t = await startPairedTill(demo.pos, bo.url, 'tok-e2e-clock-drift');
+  await waitPath(t.page, '/lock');
+  const store = (op: string, p: Record<string, unknown>) =>
+    t.page.evaluate(async (o, q) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, q as never), op, p) as Promise<{ data: unknown }>;
+  const until = Date.now() + 30000;
+  while (!(await store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode })).data && Date.now() < until) {
+    await t.page.waitForFunction(() => false, { timeout: 200 }).catch(() => undefined);
+  }
+  await signInToSale(t.page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
+}, 120000);
+afterAll(async () => {
+  await t?.stop();
+  await bo?.close();
+});
+
+describe('a till clock two hours off the back office', () => {
+  it('is named on the status bar and by a toast when the payment dialog opens', async () => {
+    await t.page.waitForFunction(
+      () => {
+        const bar = document.querySelector('pos-status-bar [title^="Kassa soati yoki vaqt mintaqasi ERP bilan farq qiladi"]');
+        return bar?.textContent?.includes('Kassa soati/zonasi ERP bilan mos emas (farq 2 soat)') === true;
+      },
+      { timeout: 30000 },
+    );
+    await scan(DEMO_GOODS.coffee.barcode);
+    await waitText(t.page, DEMO_GOODS.coffee.name);
+    await press('F12');
+    await waitText(t.page, 'Chek boshqa kunga tushishi mumkin — qurilma sana-vaqti va vaqt mintaqasini tekshiring.');
+    await shot('clock-drift-toast');
+    expect(await t.page.$('pos-payment')).not.toBeNull();
+  }, 60000);
+});
