@@ -1,4 +1,5 @@
-import type { OpenedShift, OpParams, ShiftCloseRow, ShiftRawData, ShiftRow } from '../../src/shared/store-ops.js';
+import { sumShiftRows, type ShiftSumsRow } from '../../src/shared/shift-sums.js';
+import type { OpenedShift, OpParams, ShiftCloseRow, ShiftRawData, ShiftRow, ShiftSumsData } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { type Db, durableTx, execute, selectAll, selectOne, text } from './sql.js';
 
@@ -78,24 +79,61 @@ export function markShiftServerClosed(db: Db, p: OpParams<'markShiftServerClosed
   return true;
 }
 
+function shiftHead(db: Db, id: string | null): ShiftRawData['shift'] {
+  return selectOne<NonNullable<ShiftRawData['shift']>>(
+    db,
+    `SELECT id, shift_no, cashier_id, opened_at, closed_at, opening_cash, counted_cash, diff_note, status
+     FROM shifts WHERE id = ?`,
+    [id],
+  );
+}
+
+function shiftCashOps(db: Db, id: string | null): ShiftRawData['cashOps'] {
+  return selectAll<ShiftRawData['cashOps'][number]>(db, `SELECT id, kind, amount, status, reason FROM cash_ops WHERE shift_id = ? ORDER BY op_at, id`, [id]);
+}
+
 /** A shift with every receipt and cash operation of it, unfiltered, for the X- and Z-reports. */
 export function shiftRaw(db: Db, p: OpParams<'shiftRaw'>): ShiftRawData {
   const id = text(p.shiftId);
   return {
-    shift: selectOne<NonNullable<ShiftRawData['shift']>>(
-      db,
-      `SELECT id, shift_no, cashier_id, opened_at, closed_at, opening_cash, counted_cash, diff_note, status
-       FROM shifts WHERE id = ?`,
-      [id],
-    ),
+    shift: shiftHead(db, id),
     receipts: selectAll<ShiftRawData['receipts'][number]>(
       db,
       `SELECT id, receipt_no, total, discount, payload, status, kind FROM receipts
        WHERE shift_id = ? ORDER BY receipt_no`,
       [id],
     ),
-    cashOps: selectAll<ShiftRawData['cashOps'][number]>(db, `SELECT id, kind, amount, status, reason FROM cash_ops WHERE shift_id = ? ORDER BY op_at, id`, [id]),
+    cashOps: shiftCashOps(db, id),
   };
+}
+
+// The payload cut down in the engine to the fields the figures read, each kept as its JSON value:
+// a text that is not JSON stays unreadable, a JSON null stays null, any other non-record reads
+// as an empty record, as the builder reads the whole payload.
+const FIGURE_FIELDS = `CASE
+  WHEN payload IS NULL OR NOT json_valid(payload) THEN NULL
+  WHEN json_type(payload) = 'null' THEN 'null'
+  WHEN json_type(payload) <> 'object' THEN '{}'
+  ELSE json_object(
+    'outcome', json(payload -> '$.outcome'),
+    'vatTotal', json(payload -> '$.vatTotal'),
+    'roundingAmount', json(payload -> '$.roundingAmount'),
+    'payments', json(payload -> '$.payments'))
+  END`;
+
+/**
+ * A shift's figures summed in the host, next to its rows: the X and Z reports, the close and the
+ * cash-out dialog get counts and exact sums instead of every receipt. Cash operations come whole.
+ */
+export function shiftSums(db: Db, p: OpParams<'shiftSums'>): ShiftSumsData {
+  const id = text(p.shiftId);
+  const rows = selectAll<ShiftSumsRow>(
+    db,
+    `SELECT id, receipt_no, total, discount, ${FIGURE_FIELDS} AS payload, status, kind FROM receipts
+     WHERE shift_id = ? ORDER BY receipt_no`,
+    [id],
+  );
+  return { shift: shiftHead(db, id), sums: sumShiftRows(rows), cashOps: shiftCashOps(db, id) };
 }
 
 /** The shift ops of the op table. */
@@ -111,4 +149,5 @@ export const shiftOps = {
   markShiftServerClosed,
   unlinkServerShift,
   shiftRaw,
+  shiftSums,
 } satisfies OpHandlers;

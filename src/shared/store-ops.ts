@@ -1,6 +1,8 @@
 // The local store's op contract: every op's parameter record and result, and the op names in
 // table order. The host's store implements it and the UI's store client calls it.
 
+import type { ShiftSums } from './shift-sums.js';
+
 /** Money, quantities, prices, factors and rates as decimal text: optional minus, digits, optional point and digits. */
 export type DecimalString = string;
 
@@ -345,6 +347,13 @@ export interface ShiftRawData {
     kind: ReceiptKind;
   }[];
   cashOps: { id: string; kind: CashOpKind; amount: DecimalString; status: CashOpStatus; reason: string | null }[];
+}
+
+/** A shift with its receipts summed (`sumShiftRows`) and every cash operation of it, for the reports, the close and the drawer. */
+export interface ShiftSumsData {
+  shift: ShiftRawData['shift'];
+  sums: ShiftSums;
+  cashOps: ShiftRawData['cashOps'];
 }
 
 // ---------------------------------------------------------------- receipts
@@ -767,12 +776,13 @@ export type StoreOps = OpTable<{
   pendingCashOps: Op<{ limit?: number; after?: CashOpQueueKey | null }, PendingCashOpRow[]>;
   markCashOps: Op<{ acks: CashOpAck[]; sentAt: LocalTime }, true>;
   shiftRaw: Op<{ shiftId: string }, ShiftRawData>;
+  shiftSums: Op<{ shiftId: string }, ShiftSumsData>;
   resetCatalog: Op<NoParams, true>;
   localDataCounts: Op<NoParams, LocalDataCounts>;
   resetLocalData: Op<{ keepKv: KeptKv[] }, ResetLocalDataResult>;
 }>;
 
-/** The 80 op names in the order of the store's op table. */
+/** The 81 op names in the order of the store's op table. */
 export const STORE_OP_NAMES = [
   'kvGet',
   'kvSet',
@@ -851,6 +861,7 @@ export const STORE_OP_NAMES = [
   'pendingCashOps',
   'markCashOps',
   'shiftRaw',
+  'shiftSums',
   'resetCatalog',
   'localDataCounts',
   'resetLocalData',

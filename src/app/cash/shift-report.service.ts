@@ -9,7 +9,7 @@ import { printableWidthMm, type PosSettings } from '../core/settings/settings';
 import type { ServerCaps } from '../core/sync/server-caps';
 import { SyncService } from '../core/sync/sync.service';
 import { ToastService } from '../core/ui/toast.service';
-import { buildShiftReport, type MethodInfo, type ShiftReport, type ShiftReportOptions } from './shift-report';
+import { reportFromSums, type MethodInfo, type ShiftReport, type ShiftReportOptions } from './shift-report';
 
 /**
  * The payroll switches of a report: payouts need the setting and the capability, and on the
@@ -35,9 +35,9 @@ export class ShiftReportService {
 
   /** The shift's report now, or null when the store does not know the shift. */
   async build(shiftId: string, options: ShiftReportOptions): Promise<ShiftReport | null> {
-    const [raw, methods] = await Promise.all([this.db.shiftRaw(shiftId), this.db.paymentMethods()]);
+    const [data, methods] = await Promise.all([this.db.shiftSums(shiftId), this.db.paymentMethods()]);
     const map = new Map<string, MethodInfo>(methods.map((m) => [m.id, { name: m.name, kind: m.kind }]));
-    return buildShiftReport(raw, map, options);
+    return reportFromSums(data, map, options);
   }
 
   /** The shift's report as the selling screen builds it now: the X report and the cash-out dialog's cash on hand. */

@@ -1,8 +1,8 @@
 // The totals of one shift for the X and Z reports, the close request's declared totals and the
-// cash-out dialog's cash on hand, summed from the store's raw rows. Pure: no clock, no service.
+// cash-out dialog's cash on hand, from the store's summed receipts and its cash operations. Pure: no clock, no service.
 
-import type { CashOpKind, DecimalString, LocalTime, ShiftRawData } from '../../shared/store-ops';
-import { isRecord, parseJson } from '../../shared/json-value';
+import type { CashOpKind, DecimalString, LocalTime, ShiftRawData, ShiftSumsData } from '../../shared/store-ops';
+import { sumShiftRows, type PaymentGroup } from '../../shared/shift-sums';
 import { addMoney, compareDecimal, isDecimalString, MoneyDecimal, roundHalfUp, subMoney, sumMoney, toDecimal, ZERO_MONEY } from '../core/money/money';
 import { cashReasonLabel } from '../core/sync/cash-reasons';
 import { cashOpTotals, type DeclaredTotal } from '../core/sync/shift-order';
@@ -97,13 +97,10 @@ export const CASH_OUT_REASON_GROUPS = {
 /** The payment kind of cash. */
 export const CASH_KIND = 'CASH';
 
-type RawReceipt = ShiftRawData['receipts'][number];
 type RawCashOp = ShiftRawData['cashOps'][number];
 
 const normalName = (name: unknown) => (typeof name === 'string' ? name.trim().toLowerCase() : '');
-const presentText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const negate = (amount: DecimalString) => subMoney(ZERO_MONEY, amount);
-const isNegative = (row: Pick<RawReceipt, 'kind'>) => row.kind === 'RETURN' || row.kind === 'STORNO';
 
 /** The look-ups by name that resolve a payment whose method id is gone. */
 function methodLookups(methods: ReadonlyMap<string, MethodInfo>) {
@@ -117,37 +114,6 @@ function methodLookups(methods: ReadonlyMap<string, MethodInfo>) {
     idByProbe.set(probe, idByProbe.has(probe) ? null : id);
   }
   return { kindByName, idByProbe };
-}
-
-/** A readable payment of a payload: its own fields as text. */
-interface Payment {
-  paymentMethodId: unknown;
-  methodName: unknown;
-  kind: unknown;
-  amount: DecimalString;
-}
-
-/**
- * The figures one receipt adds, or null when any amount it carries is not canonical decimal text:
- * such a receipt counts as unreadable, so one bad row never stops a report or a close.
- */
-function readReceipt(row: RawReceipt) {
-  const payload = parseJson(row.payload);
-  if (payload === null || payload === undefined) return null;
-  const fields = isRecord(payload) ? payload : {};
-  if (fields['outcome'] === 'VOID') return { voided: true as const };
-  const optional = (key: string) => (fields[key] === undefined || fields[key] === null || fields[key] === '' ? null : fields[key]);
-  const vat = optional('vatTotal');
-  const rounding = optional('roundingAmount');
-  const list = Array.isArray(fields['payments']) ? fields['payments'] : [];
-  const payments: Payment[] = [];
-  for (const p of list) {
-    if (!isRecord(p) || !isDecimalString(p['amount'])) return null;
-    payments.push({ paymentMethodId: p['paymentMethodId'], methodName: p['methodName'], kind: p['kind'], amount: p['amount'] });
-  }
-  const amounts = [row.total, ...(isNegative(row) ? [] : [row.discount]), vat, rounding];
-  if (!amounts.every((a) => a === null || isDecimalString(a))) return null;
-  return { voided: false as const, vat: vat as DecimalString | null, rounding: rounding as DecimalString | null, payments };
 }
 
 /** A running sum of amounts, exact until it is written at scale 2. */
@@ -210,51 +176,36 @@ export function declaredTotalsOf(report: Pick<ShiftReport, 'byMethod'>): Declare
   return report.byMethod.map((m) => ({ ...(m.paymentMethodId ? { method: m.paymentMethodId } : {}), total: m.total }));
 }
 
-/**
- * The shift's report from its raw rows, or null when the store has no such shift. Every
- * recorded cash operation counts in the drawer's cash, whatever its sending state (the money
- * moved when the cashier did it); those the back office has not taken are also shown apart.
- */
+/** The shift's report from its raw rows, or null when the store has no such shift. */
 export function buildShiftReport(
   raw: ShiftRawData,
   methods: ReadonlyMap<string, MethodInfo>,
   options: ShiftReportOptions = {},
 ): ShiftReport | null {
-  const shift = raw.shift;
+  return reportFromSums({ shift: raw.shift, sums: sumShiftRows(raw.receipts), cashOps: raw.cashOps }, methods, options);
+}
+
+/**
+ * The shift's report from its summed receipts, or null when the store has no such shift. Every
+ * recorded cash operation counts in the drawer's cash, whatever its sending state (the money
+ * moved when the cashier did it); those the back office has not taken are also shown apart.
+ */
+export function reportFromSums(
+  data: ShiftSumsData,
+  methods: ReadonlyMap<string, MethodInfo>,
+  options: ShiftReportOptions = {},
+): ShiftReport | null {
+  const { shift, sums } = data;
   if (!shift) return null;
   const { kindByName, idByProbe } = methodLookups(methods);
   const entries = new Map<string, MethodTotal & { sums: Sums }>();
-  const sales = new Sums();
-  const returns = new Sums();
-  const stornos = new Sums();
-  const discounts = new Sums();
-  const vat = new Sums();
-  const vatBack = new Sums();
-  const rounding = new Sums();
   const cash = new Sums();
-  const unsent = new Sums();
-  let receiptCount = 0;
-  let returnCount = 0;
-  let stornoCount = 0;
-  let voidCount = 0;
-  let pendingCount = 0;
-  let rejectedCount = 0;
-  let voidedReceiptsCount = 0;
-  let unreadableCount = 0;
 
-  const tally = (status: string) => {
-    if (status === 'PENDING') pendingCount += 1;
-    else if (status === 'REJECTED') rejectedCount += 1;
-    else if (status === 'VOID') voidedReceiptsCount += 1;
-  };
-
-  const entryFor = (p: Payment) => {
-    const ownKind = presentText(p.kind) ? p.kind : null;
-    const id = presentText(p.paymentMethodId) ? p.paymentMethodId : null;
-    const live = id !== null ? methods.get(id) : undefined;
-    const kind = ownKind ?? live?.kind ?? kindByName.get(normalName(p.methodName)) ?? null;
+  const entryFor = (p: PaymentGroup) => {
+    const live = p.paymentMethodId !== null ? methods.get(p.paymentMethodId) : undefined;
+    const kind = p.kind ?? live?.kind ?? kindByName.get(normalName(p.methodName)) ?? null;
     let key: string;
-    if (live) key = `id:${id}`;
+    if (live) key = `id:${p.paymentMethodId}`;
     else {
       const probe = `${normalName(p.methodName)}|${kind ?? '?'}`;
       const liveId = idByProbe.get(probe);
@@ -263,52 +214,25 @@ export function buildShiftReport(
     let entry = entries.get(key);
     if (!entry) {
       const liveId = key.startsWith('id:') ? key.slice(3) : null;
-      const name = liveId !== null ? methods.get(liveId)!.name : presentText(p.methodName) ? p.methodName : 'Noma’lum';
-      entry = { key, paymentMethodId: liveId ?? id, name, count: 0, total: ZERO_MONEY, sums: new Sums() };
+      const name = liveId !== null ? methods.get(liveId)!.name : (p.methodName ?? 'Noma’lum');
+      entry = { key, paymentMethodId: liveId ?? p.paymentMethodId, name, count: 0, total: ZERO_MONEY, sums: new Sums() };
       entries.set(key, entry);
     }
     return { entry, kind };
   };
 
-  for (const row of raw.receipts) {
-    const read = readReceipt(row);
-    if (read === null) {
-      unreadableCount += 1;
-      console.error(`[kassa] chek o‘qilmadi, smena hisobotiga qo‘shilmadi: №${row.receiptNo} (${row.id})`);
-      continue;
-    }
-    if (read.voided) {
-      voidCount += 1;
-      tally(row.status);
-      continue;
-    }
-    const negative = isNegative(row);
-    if (read.vat !== null) (negative ? vatBack : vat).add(read.vat);
-    if (row.kind === 'STORNO') {
-      stornoCount += 1;
-      stornos.add(row.total);
-      if (read.rounding !== null) rounding.add(read.rounding, true);
-    } else if (row.kind === 'RETURN') {
-      returnCount += 1;
-      returns.add(row.total);
-    } else {
-      receiptCount += 1;
-      sales.add(row.total);
-      discounts.add(row.discount);
-      if (read.rounding !== null) rounding.add(read.rounding);
-    }
-    tally(row.status);
-    if (row.status === 'PENDING' || row.status === 'REJECTED') unsent.add(row.total, negative);
-    for (const p of read.payments) {
-      const { entry, kind } = entryFor(p);
-      entry.count += 1;
-      entry.sums.add(p.amount, negative);
-      if (kind === CASH_KIND) cash.add(p.amount, negative);
-    }
+  for (const r of sums.unreadable) console.error(`[kassa] chek o‘qilmadi, smena hisobotiga qo‘shilmadi: №${r.receiptNo} (${r.id})`);
+  // Groups come in the order their first payment was met, so each method's row is still met first where its first payment is.
+  for (const p of sums.payments) {
+    const { entry, kind } = entryFor(p);
+    entry.count += p.count;
+    entry.sums.add(p.total, p.negative);
+    if (kind === CASH_KIND) cash.add(p.total, p.negative);
   }
-
-  const readableOps = raw.cashOps.filter((op) => isDecimalString(op.amount));
-  const { cashIn, cashOut } = cashOpTotals(raw.cashOps);
+  const total = (amount: DecimalString) => roundHalfUp(amount, 2);
+  const cashOps = data.cashOps;
+  const readableOps = cashOps.filter((op) => isDecimalString(op.amount));
+  const { cashIn, cashOut } = cashOpTotals(cashOps);
   const unposted = readableOps.filter((op) => op.status !== 'SENT');
   const byMethod = [...entries.values()]
     .map(({ sums, ...entry }) => ({ ...entry, total: sums.total }))
@@ -319,8 +243,8 @@ export function buildShiftReport(
   const expectedCash = subMoney(addMoney(addMoney(openingCash, cashSales), cashIn), cashOut);
   const counted = options.countedCash ?? shift.countedCash ?? null;
   const countedCash = counted !== null && isDecimalString(counted) ? counted : null;
-  const returnsTotal = returns.total;
-  const stornosTotal = stornos.total;
+  const returnsTotal = total(sums.returns);
+  const stornosTotal = total(sums.stornos);
   const inBreakdown = cashInBreakdown(
     readableOps.filter((op) => op.kind === 'IN'),
     options,
@@ -331,17 +255,17 @@ export function buildShiftReport(
     openedAt: shift.openedAt,
     closedAt: shift.closedAt ?? null,
     byMethod,
-    receiptCount,
+    receiptCount: sums.receiptCount,
     paymentCount: byMethod.reduce((n, m) => n + m.count, 0),
-    returnCount,
-    stornoCount,
-    voidCount,
+    returnCount: sums.returnCount,
+    stornoCount: sums.stornoCount,
+    voidCount: sums.voidCount,
     returnsTotal,
     stornosTotal,
-    salesTotal: subMoney(subMoney(sales.total, returnsTotal), stornosTotal),
-    discountTotal: discounts.total,
-    vatTotal: subMoney(vat.total, vatBack.total),
-    roundingTotal: rounding.total,
+    salesTotal: subMoney(subMoney(total(sums.sales), returnsTotal), stornosTotal),
+    discountTotal: total(sums.discounts),
+    vatTotal: subMoney(total(sums.vat), total(sums.vatBack)),
+    roundingTotal: total(sums.rounding),
     openingCash: shift.openingCash,
     cashIn,
     cashOut,
@@ -350,12 +274,12 @@ export function buildShiftReport(
     countedCash,
     cashDiff: countedCash === null ? null : subMoney(countedCash, expectedCash),
     diffNote: options.diffNote ?? shift.diffNote ?? null,
-    pendingCount,
-    rejectedCount,
-    unsentTotal: unsent.total,
-    voidedReceiptsCount,
-    unreadableCount,
-    cashOpsUnreadableCount: raw.cashOps.length - readableOps.length,
+    pendingCount: sums.pendingCount,
+    rejectedCount: sums.rejectedCount,
+    unsentTotal: total(sums.unsent),
+    voidedReceiptsCount: sums.voidedReceiptsCount,
+    unreadableCount: sums.unreadable.length,
+    cashOpsUnreadableCount: cashOps.length - readableOps.length,
     cashOpsPendingCount: unposted.filter((op) => op.status === 'PENDING').length,
     cashOpsRejectedCount: unposted.filter((op) => op.status === 'REJECTED').length,
     cashOpsUnpostedTotal: sumMoney(unposted.map((op) => (op.kind === 'OUT' ? negate(op.amount) : op.amount))),

@@ -120,6 +120,7 @@ const READS: [StoreOpName, unknown, ((v: unknown) => unknown)?][] = [
   ['cashOps', { shiftId: SHIFT }],
   ['pendingCashOps', {}],
   ['shiftRaw', { shiftId: SHIFT }],
+  ['shiftSums', { shiftId: SHIFT }],
   ['localDataCounts', {}],
 ];
 

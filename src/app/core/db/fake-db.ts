@@ -14,6 +14,7 @@ import {
   TYPE_PRICES_WARN_KEY,
 } from '../../../shared/store-keys';
 import type { Flag, OpParams, OpResult, StoreOpName } from '../../../shared/store-ops';
+import { sumShiftRows } from '../../../shared/shift-sums';
 
 type Rec = Record<string, unknown>;
 
@@ -1113,6 +1114,10 @@ export const FAKE_DB_OPS: { readonly [K in StoreOpName]: (s: FakeDbState, params
         .sort((a, b) => binaryOrder(String(a['opAt']), String(b['opAt'])) || binaryOrder(String(a['id']), String(b['id'])))
         .map((c) => ({ id: c['id'], kind: c['kind'], amount: c['amount'], status: c['status'], reason: c['reason'] })),
     } as OpResult<'shiftRaw'>;
+  },
+  shiftSums: (s, p) => {
+    const { shift, receipts, cashOps } = FAKE_DB_OPS.shiftRaw(s, p);
+    return { shift, sums: sumShiftRows(receipts), cashOps };
   },
   resetCatalog: (s) => {
     for (const key of ['products', 'productUnits', 'barcodes', 'paymentMethods', 'expenseItems', 'departments'] as const) s[key] = [];

@@ -400,6 +400,10 @@ export class LocalDbService {
   shiftRaw(shiftId: string) {
     return this.run('shiftRaw', { shiftId });
   }
+  /** A shift with its receipts summed and its cash operations. */
+  shiftSums(shiftId: string) {
+    return this.run('shiftSums', { shiftId });
+  }
   /** Clears the pulled catalog and the organisation's keys; keeps the queue. */
   resetCatalog() {
     return this.run('resetCatalog');

@@ -169,7 +169,7 @@ export class ServerShifts {
           if (known.serverId !== openShiftId) await db.setShiftServerId(known.id, openShiftId);
           return 'wait';
         }
-        const raw = (await db.shiftRaw(known.id)).shift;
+        const raw = (await db.shiftSums(known.id)).shift;
         if (raw?.status !== 'CLOSED' || !raw.closedAt) return null;
         await this.sendShiftClose(openShiftId, { id: known.id, closedAt: raw.closedAt, countedCash: raw.countedCash, diffNote: raw.diffNote });
       } else {
@@ -191,8 +191,8 @@ export class ServerShifts {
    */
   async hasUnsentWork(localShiftId: string): Promise<boolean> {
     const caps = this.engine.caps();
-    const raw = await this.engine.db.shiftRaw(localShiftId);
-    const receipt = raw.receipts.some((r) => r.status === 'PENDING' && (r.kind !== 'RETURN' || caps.returnsPush === true));
+    const raw = await this.engine.db.shiftSums(localShiftId);
+    const receipt = raw.sums.queued.some((q) => q.kind !== 'RETURN' || caps.returnsPush === true);
     const cashOp = caps.posCashOps === true && raw.cashOps.some((c) => c.status === 'PENDING' && !!c.reason);
     return receipt || cashOp;
   }
