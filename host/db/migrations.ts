@@ -205,6 +205,11 @@ const QADAMLAR: readonly Qadam[] = [
     ish: (db) => db.exec('CREATE INDEX IF NOT EXISTS ix_cash_ops_status ON cash_ops (status, op_at)'),
   },
   {
+    // the receipts screen's period filter reads the day as this very expression
+    belgi: 'ix_receipts_day (tezlik)',
+    ish: (db) => db.exec('CREATE INDEX IF NOT EXISTS ix_receipts_day ON receipts (substr(receipt_at, 1, 10))'),
+  },
+  {
     belgi: 'receipts.receipt_no indeksi',
     ish: (db) => dedupeNumbers(db, 'receipts', 'receipt_no', 'receipt_at', 'ux_receipts_no'),
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { searchLimit } from './receipt-reads.js';
+import { DAY_WINDOW, searchLimit, STATUS_IN_WINDOW } from './receipt-reads.js';
 import { chekPayload } from './testdata/cheklar.js';
 import { AT, ids, useSinovOmbori } from './testdata/ombor.js';
 
@@ -18,6 +18,13 @@ describe('searchReceiptsLocal', () => {
     expect(s.op('searchReceiptsLocal', { dayFrom: '2026-09-03', dayTo: '2026-09-01' })).toEqual([]);
     expect(ids(s.op('searchReceiptsLocal', { dayFrom: '2026-09-01', dayTo: '2026-09-03', limit: 1 }))).toEqual([d3]);
     expect(s.op('searchReceiptsLocal', { dayFrom: '2026-09-01', dayTo: '2026-09-03', limit: 100000 })).toHaveLength(3);
+  });
+
+  it('finds the window through the day index, not by reading every receipt', () => {
+    for (const [where, params] of [[DAY_WINDOW, ['2026-09-01', '2026-09-03']], [`${DAY_WINDOW} AND ${STATUS_IN_WINDOW}`, ['2026-09-01', '2026-09-03', 'SENT']]] as const) {
+      const plan = s.db.prepare(`EXPLAIN QUERY PLAN SELECT id FROM receipts WHERE ${where}`).all(...params);
+      expect(plan.map((row) => (row as { detail: string }).detail).join('\n')).toMatch(/USING INDEX ix_receipts_day/);
+    }
   });
 
   it('orders by time, then by number, and returns every field of the list', () => {

@@ -34,6 +34,11 @@ export function searchLimit(v: unknown): number {
   return Math.min(5000, Math.max(1, Math.trunc(n)));
 }
 
+/** The period filter of the receipts screen: the day of a receipt as the index `ix_receipts_day` holds it. */
+export const DAY_WINDOW = 'substr(receipt_at, 1, 10) BETWEEN ? AND ?';
+/** The state filter within the window; the + keeps the engine on the day index, whatever the state's own index offers. */
+export const STATUS_IN_WINDOW = '+status = ?';
+
 /** Op `searchReceiptsLocal`: the receipts of a window of days, newest first; text filtering is the screen's. */
 export function searchReceiptsLocal(db: Db, p: OpParams<'searchReceiptsLocal'>): ReceiptSearchRow[] {
   const given: unknown = p.status;
@@ -41,7 +46,7 @@ export function searchReceiptsLocal(db: Db, p: OpParams<'searchReceiptsLocal'>):
   return selectAll<ReceiptSearchRow>(
     db,
     `SELECT ${SEARCH_COLUMNS} FROM receipts
-     WHERE substr(receipt_at, 1, 10) BETWEEN ? AND ? ${status ? 'AND status = ?' : ''}
+     WHERE ${DAY_WINDOW} ${status ? `AND ${STATUS_IN_WINDOW}` : ''}
      ORDER BY receipt_at DESC, receipt_no DESC LIMIT ?`,
     [text(p.dayFrom), text(p.dayTo), ...(status ? [status] : []), searchLimit(p.limit)],
   );

@@ -5,12 +5,14 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, it } from 'vitest';
 import { run } from '../../../../host/db/ops';
 import { close, open } from '../../../../host/db/store';
-import type { ShiftRawData } from '../../../shared/store-ops';
-import { buildShiftReport, type MethodInfo } from '../shift-report';
+import type { ShiftRawData, ShiftSumsData } from '../../../shared/store-ops';
+import { buildShiftReport, reportFromSums, type MethodInfo } from '../shift-report';
 
 const RECEIPTS = 20_000;
 const CASH_OPS = 500;
 const ROUNDS = 10;
+// A few lines of the shape a sale stores, so the payloads weigh what a real shift's do.
+const LINES = Array.from({ length: 4 }, (_, i) => ({ productId: `p-${i}`, name: `Mahsulot ${i}`, qty: '1.000', price: '2500.00', total: '2500.00', discount: '0.00', barcode: `47800000${i}` }));
 const dir = mkdtempSync(join(tmpdir(), 'kassa-bench-shift-'));
 
 const METHODS = new Map<string, MethodInfo>([
@@ -19,7 +21,7 @@ const METHODS = new Map<string, MethodInfo>([
   ['pm-click', { name: 'Click', kind: 'AGGREGATOR' }],
 ]);
 
-/** A shift of 20,000 receipts (sales with one or two tenders, every tenth a return) and 500 cash operations. */
+/** A shift of 20,000 receipts (sales of a few lines with one or two tenders, every tenth a return) and 500 cash operations. */
 function seed(): void {
   run(dir, 'openShiftLocal', { id: 'sh-b', cashierId: 'k1', openedAt: '2026-03-07T08:00:00', openingCash: '100000' });
   const db = open(dir);
@@ -40,7 +42,7 @@ function seed(): void {
       cashierId: 'k1',
       total,
       discount: '0.00',
-      payload: { lines: [], payments, total, outcome: 'PAID', vatTotal: '0.00' },
+      payload: { lines: LINES, payments, total, outcome: 'PAID', vatTotal: '0.00' },
       productIds: [],
       kind: i % 10 === 9 ? 'RETURN' : 'SALE',
       sourceReceiptId: null,
@@ -68,33 +70,31 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-it(`shiftRaw and buildShiftReport over ${RECEIPTS} receipts and ${CASH_OPS} cash operations`, () => {
+it(`shift figures over ${RECEIPTS} receipts and ${CASH_OPS} cash operations`, () => {
   seed();
   const db = open(dir);
   const rawSelect = db.prepare('SELECT id, receipt_no, total, discount, payload, status, kind FROM receipts WHERE shift_id = ? ORDER BY receipt_no');
-  const raw: number[] = [];
-  const store: number[] = [];
-  const build: number[] = [];
+  const times = { raw: [] as number[], rows: [] as number[], summed: [] as number[] };
   let report = null;
   for (let round = 0; round < ROUNDS; round++) {
-    // Turn about, so that neither read always meets the cache the other left.
-    let rows: ShiftRawData | null = null;
-    const reads = [
-      () => rawSelect.all('sh-b'),
-      () => (rows = run(dir, 'shiftRaw', { shiftId: 'sh-b' }) as ShiftRawData),
-    ];
-    for (const i of round % 2 ? [1, 0] : [0, 1]) {
+    // Turn about, so that no read always meets the cache another left.
+    const reads = {
+      raw: () => rawSelect.all('sh-b'),
+      // the way before: every receipt to the window, summed there
+      rows: () => buildShiftReport(run(dir, 'shiftRaw', { shiftId: 'sh-b' }) as ShiftRawData, METHODS, { typedOut: true }),
+      // summed in the host; the window gets the sums
+      summed: () => (report = reportFromSums(run(dir, 'shiftSums', { shiftId: 'sh-b' }) as ShiftSumsData, METHODS, { typedOut: true })),
+    };
+    const order = (['raw', 'rows', 'summed'] as const).map((k, i, all) => all[(i + round) % all.length]);
+    for (const k of order) {
       const t = performance.now();
-      reads[i]();
-      (i === 0 ? raw : store).push(performance.now() - t);
+      reads[k]();
+      times[k].push(performance.now() - t);
     }
-    let t0 = performance.now();
-    report = buildShiftReport(rows!, METHODS, { typedOut: true });
-    build.push(performance.now() - t0);
   }
-  const m = { raw: median(raw), store: median(store), build: median(build) };
-  console.log(`raw SELECT of the shift's receipts: ${m.raw.toFixed(1)} ms (median of ${ROUNDS})`);
-  console.log(`shiftRaw op: ${m.store.toFixed(1)} ms — ${(m.store / m.raw).toFixed(2)}× the raw select`);
-  console.log(`buildShiftReport: ${m.build.toFixed(1)} ms; shiftRaw + buildShiftReport: ${(m.store + m.build).toFixed(1)} ms`);
+  const m = { raw: median(times.raw), rows: median(times.rows), summed: median(times.summed) };
+  console.log(`raw SELECT of the shift's receipts (baseline): ${m.raw.toFixed(1)} ms (median of ${ROUNDS})`);
+  console.log(`shiftRaw + buildShiftReport (every row to the window): ${m.rows.toFixed(1)} ms — ${(m.rows / m.raw).toFixed(2)}× the raw select`);
+  console.log(`shiftSums + reportFromSums (summed in the host): ${m.summed.toFixed(1)} ms — ${(m.summed / m.raw).toFixed(2)}× the raw select`);
   console.log(`report: ${report!.receiptCount} sales, ${report!.returnCount} returns, expected cash ${report!.expectedCash}`);
 });
