@@ -3,7 +3,7 @@
 // A group appears in the page only once its handlers are registered.
 import { mkdirSync } from 'node:fs';
 import type { PosInfo } from '../src/shared/bridge.js';
-import { eksportNavbat, importNavbat, navbatRoyxati, run } from './db/index.js';
+import { eksportNavbat, importNavbat, navbatRoyxati, run, type OpNavbati } from './db/index.js';
 import { fingerprint, hashPin, newSalt } from './device.js';
 import { papka, yoz } from './jurnal.js';
 import type { Channels } from './platform/channels.js';
@@ -62,6 +62,8 @@ export interface KoprikSozlama {
   quit: () => void;
   /** Opens a folder in the file manager; answers the system's error text, empty on success. */
   openPath: (dir: string) => Promise<string>;
+  /** Runs the store's ops off the host's loop; without it every op runs on the host's connection. */
+  ombor?: Pick<OpNavbati, 'run'>;
   /** Tells the label-scale service that a catalog page was stored (once the service is wired). */
   katalogOzgardi?: () => void;
   /** Prints documents and lists printers; the system's own when not given. */
@@ -71,9 +73,9 @@ export interface KoprikSozlama {
 }
 
 /** Runs one store or queue-file call; its failure becomes the reply's text and an error line. */
-function natija(label: string, fn: () => unknown): unknown {
+async function natija(label: string, fn: () => unknown): Promise<unknown> {
   try {
-    return { ok: true, data: fn() };
+    return { ok: true, data: await fn() };
   } catch (e) {
     const error = xatoMatni(e);
     console.error(`[kassa] ${label}: ${error}`);
@@ -84,8 +86,8 @@ function natija(label: string, fn: () => unknown): unknown {
 /** Registers the handlers of the db, queue, print, log and device groups. */
 export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
   channels.handle(kanal('db', 'run'), ([op, params]) =>
-    natija(`db.${String(op)}`, () => {
-      const data = run(s.userDataDir, op, params);
+    natija(`db.${String(op)}`, async () => {
+      const data = await (s.ombor ? s.ombor.run(op, params) : run(s.userDataDir, op, params));
       if (op === 'applyPull') s.katalogOzgardi?.();
       return data;
     }),

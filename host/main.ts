@@ -5,7 +5,7 @@ import { isRecord } from '../src/shared/json-value.js';
 import { ILOVA_NOMI, appRoot, posVersiya } from './app-root.js';
 import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
 import { KOPRIK_AZOLARI, UPDATE_KANALLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
-import { close, dataPapkasi, open, run, zaxiraniBoshla } from './db/index.js';
+import { close, dataPapkasi, open, OpNavbati, run, zaxiraniBoshla } from './db/index.js';
 import { posInfo } from './device.js';
 import { manzilniYangila } from './eski-manzil.js';
 import { ulang as feedbackniUla } from './feedback.js';
@@ -165,8 +165,10 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   // 7. the bridge's handlers (the update group's come with the updater in the ready step)
   let win: AppWindow | null = null;
   const channels = new Channels();
+  const ombor = new OpNavbati(app.userDataDir);
   koprikniUla(channels, {
     userDataDir: app.userDataDir,
+    ombor,
     info: () =>
       posInfo({ manzil: joriyApi().target, userDataDir: app.userDataDir, version: POS_VERSIYA, runtimeVersion: app.runtimeVersion() }),
     quit: () => app.quit(),
@@ -186,9 +188,14 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     e.preventDefault();
     // to the journal only: the terminal keeps the last line that matters (a start that failed)
     yoz('info', '[kassa] kassa yopilmoqda');
-    omborniYop(app.userDataDir);
     const bound = new Promise<void>((r) => setTimeout(r, JURNAL_KUTISH_MS).unref());
-    void Promise.race([yopish(), bound]).finally(() => app.quit());
+    // the worker's ops end first, so the host's connection is the last and folds the log into the file
+    void Promise.race([ombor.toxtat().catch(kutilmaganXato), bound])
+      .then(() => {
+        omborniYop(app.userDataDir);
+        return Promise.race([yopish(), bound]);
+      })
+      .finally(() => app.quit());
   });
   app.on('window-all-closed', () => app.quit());
   if (!o.exit) {

@@ -72,17 +72,25 @@ export function opXatosi(op: StoreOpName, err: unknown): unknown {
 }
 
 /**
- * The bridge's entry point: runs one named op on this folder's store. An unknown name fails
- * before the store is opened, so it gets its own message even when the store is refused; a
- * malformed parameter record fails before anything is written.
+ * An op call checked before anything is opened: an unknown name gets its own message even when
+ * the store is refused, and a malformed parameter record fails before anything is written.
  */
-export function run(userDataDir: string, op: unknown, params?: unknown): OpResult<StoreOpName> {
+export function opniTekshir(op: unknown, params?: unknown): { op: StoreOpName; params: OpParams<StoreOpName> } {
   if (!isOpName(op)) throw new Error(`Noma'lum lokal ombor buyrug'i: ${String(op)}`);
-  const p = opParametrlari(op, params) as OpParams<StoreOpName>;
-  const db = open(userDataDir);
+  return { op, params: opParametrlari(op, params) as OpParams<StoreOpName> };
+}
+
+/** Runs a checked op on a given connection; an engine failure becomes the op's own text. */
+export function runOn(db: Db, op: StoreOpName, params: OpParams<StoreOpName>): OpResult<StoreOpName> {
   try {
-    return call(db, op, p);
+    return call(db, op, params);
   } catch (err) {
     throw opXatosi(op, err);
   }
+}
+
+/** The bridge's entry point: runs one named op on this folder's store. */
+export function run(userDataDir: string, op: unknown, params?: unknown): OpResult<StoreOpName> {
+  const checked = opniTekshir(op, params);
+  return runOn(open(userDataDir), checked.op, checked.params);
 }

@@ -156,6 +156,26 @@ export function open(userDataDir: string): Db {
   return db;
 }
 
+/** The store file of this per-user data folder. */
+export function omborFayli(userDataDir: string): string {
+  return join(dataPapkasi(userDataDir), 'kassa.sqlite');
+}
+
+/** How long a second connection's write waits for the other's to end before it fails. */
+export const IKKINCHI_ULANISH_KUTISH_MS = 5000;
+
+/**
+ * A second connection on a store file that `open` has already checked and brought up to the
+ * schema (the op worker's): no checks or migrations again, and a write that meets the other
+ * connection's write waits a moment for it instead of failing at once.
+ */
+export function ikkinchiUlanish(file: string): Db {
+  const db = new Database(file, { fileMustExist: true, timeout: IKKINCHI_ULANISH_KUTISH_MS });
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
 /** This folder's store connection when the process holds one; never opens it. */
 export function ochiqUlanish(userDataDir: string): Db | undefined {
   return connections.get(dataPapkasi(userDataDir));

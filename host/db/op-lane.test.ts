@@ -1,0 +1,98 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OpNavbati } from './op-lane.js';
+import { close, omborFayli, open } from './store.js';
+import { yangiChek } from './testdata/cheklar.js';
+import { ishchiniQur } from './testdata/ishchi-build.js';
+import { ean13, katalogSahifasi } from './testdata/pull-pages.js';
+
+// A worker that answers every op with its name, and dies on kvGet.
+const OLADIGAN = `
+import { parentPort } from 'node:worker_threads';
+parentPort.on('message', (m) => {
+  if (m === 'yop') return parentPort.close();
+  if (m.op === 'kvGet') process.exit(3);
+  parentPort.postMessage({ ok: true, data: m.op });
+});
+`;
+
+let worker: Awaited<ReturnType<typeof ishchiniQur>>;
+let dir: string;
+let lane: OpNavbati;
+
+beforeAll(async () => {
+  worker = await ishchiniQur({ 'oladigan.js': OLADIGAN });
+}, 120_000);
+afterAll(() => worker.remove());
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  dir = mkdtempSync(join(tmpdir(), 'kassa-navbat-'));
+  lane = new OpNavbati(dir, worker.script);
+});
+afterEach(async () => {
+  await lane.toxtat();
+  close(dir);
+  rmSync(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+const openShift = () => lane.run('openShiftLocal', { id: 'sh-1', cashierId: 'c-1', openedAt: '2026-09-03T08:00:00', openingCash: '0' });
+
+describe('ops on the worker', () => {
+  it('answer, fail and write as on the host connection', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await lane.run('kvSet', { k: 'a', v: '1' })).toBe(true);
+    expect(await lane.run('kvGet', { k: 'a' })).toBe('1');
+    await expect(lane.run('nope', {})).rejects.toThrow("Noma'lum lokal ombor buyrug'i: nope");
+    await expect(lane.run('openShiftLocal', { id: 'sh-1' })).rejects.toThrow(/«cashierId» berilmagan/);
+    await openShift();
+    // the engine's refusal becomes the op's own text, as on the host's connection
+    await expect(openShift()).rejects.toThrow('Lokal ombor buyrug‘i openShiftLocal bajarilmadi: bunday yozuv allaqachon bor');
+    expect(await lane.run('applyPull', katalogSahifasi({ sahifa: 0, hajm: 3 }))).toBe(true);
+    expect(await lane.run('findByBarcode', { barcode: ean13(478000000000 + 10) })).toMatchObject({ barcode: ean13(478000000000 + 10) });
+    // what the worker wrote, the host's own connection reads
+    expect(open(dir).prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 3 });
+  });
+
+  it('keep the order they were asked in: the shift before its receipts, the receipts by their numbers', async () => {
+    const asked = [openShift(), ...Array.from({ length: 30 }, () => lane.run('saveReceipt', yangiChek('sh-1')))];
+    const [shift, ...numbers] = await Promise.all(asked);
+    expect(shift).toMatchObject({ shiftNo: 1 });
+    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+  });
+
+  it('leave a look-up free to answer while a catalog page is being written', async () => {
+    await lane.run('applyPull', katalogSahifasi({ sahifa: 0, hajm: 3 }));
+    let pageWritten = false;
+    const page = lane.run('applyPull', katalogSahifasi({ sahifa: 1, hajm: 20_000, shtrixlar: 1 })).then(() => (pageWritten = true));
+    expect(await lane.run('findByBarcode', { barcode: ean13(478000000000 + 10) })).toMatchObject({ barcode: ean13(478000000000 + 10) });
+    expect(pageWritten).toBe(false);
+    await page;
+  }, 60_000);
+
+  it('close the worker’s connection at the quit, so the host’s close folds the log into the file', async () => {
+    await openShift();
+    await lane.toxtat();
+    close(dir);
+    expect(existsSync(`${omborFayli(dir)}-wal`)).toBe(false);
+  });
+});
+
+describe('a worker that dies', () => {
+  it('answers its op with an error, and a new worker takes the ops after it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const dying = new OpNavbati(dir, join(worker.folder, 'oladigan.js'));
+    const asked = [dying.run('kvSet', { k: 'a', v: '1' }), dying.run('kvGet', { k: 'a' }), dying.run('kvDel', { k: 'a' })];
+    const settled = await Promise.allSettled(asked);
+    expect(settled).toEqual([
+      { status: 'fulfilled', value: 'kvSet' },
+      { status: 'rejected', reason: new Error('Lokal ombor buyrug‘i kvGet bajarilmadi: lokal ombor ishchisi to‘xtadi') },
+      { status: 'fulfilled', value: 'kvDel' },
+    ]);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('3 kodi bilan to‘xtadi: db.kvGet'));
+    await dying.toxtat();
+  });
+});

@@ -1,0 +1,110 @@
+// The store's ops off the host's loop. One worker thread on a connection of its own runs the ops
+// one at a time in the order they came, so a long one (a catalog page, a search, a report's
+// reads, a reset with its backup) never holds the loop, and no op interleaves with another as
+// before. The cashier's look-ups are answered at once on the host's own connection: in WAL mode
+// it reads the last committed state beside the worker's write.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { OpResult, StoreOpName } from '../../src/shared/store-ops.js';
+import type { IshchidanXabar, IshchigaXabar } from './op-worker.js';
+import { opniTekshir, runOn } from './ops.js';
+import { omborFayli, open } from './store.js';
+
+/** The look-ups a scan, a code or a price waits for: small reads of the catalog, which only catalog ops write. */
+export const TEZ_OPLAR: ReadonlySet<StoreOpName> = new Set<StoreOpName>([
+  'findByBarcode',
+  'productById',
+  'productsByCode',
+  'productsByScaleCode',
+  'stockOf',
+  'stockGuardSnapshot',
+  'productUnits',
+]);
+
+/** The compiled worker beside this module; absent when the store runs from its sources (tests). */
+const ISHCHI = fileURLToPath(new URL('./op-worker.js', import.meta.url));
+
+interface Kutayotgan {
+  xabar: Exclude<IshchigaXabar, 'yop'>;
+  resolve: (data: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+/** The ops of one per-user data folder's store, in order, on the worker. */
+export class OpNavbati {
+  private ishchi: Worker | null = null;
+  private readonly navbat: Kutayotgan[] = [];
+  private joriy: Kutayotgan | null = null;
+  private boshQoldi: (() => void)[] = [];
+
+  /** `script`: the worker's file; null runs every op on the host's connection, as from the sources. */
+  constructor(
+    private readonly userDataDir: string,
+    private readonly script: string | null = existsSync(ISHCHI) ? ISHCHI : null,
+  ) {}
+
+  /**
+   * Runs one named op: the same checks, answer and error text as `run`. A look-up answers on the
+   * host's connection; every other op waits its turn for the worker.
+   */
+  async run(op: unknown, params?: unknown): Promise<OpResult<StoreOpName>> {
+    const checked = opniTekshir(op, params);
+    const db = open(this.userDataDir);
+    if (this.script === null || TEZ_OPLAR.has(checked.op)) return runOn(db, checked.op, checked.params);
+    return new Promise((resolve, reject) => {
+      this.navbat.push({ xabar: checked, resolve: resolve as (data: unknown) => void, reject });
+      this.keyingisi();
+    });
+  }
+
+  /** Waits for the ops already asked, then closes the worker's connection (the host's quit). */
+  async toxtat(): Promise<void> {
+    if (this.joriy || this.navbat.length > 0) await new Promise<void>((r) => this.boshQoldi.push(r));
+    const ishchi = this.ishchi;
+    if (!ishchi) return;
+    this.ishchi = null;
+    const ended = new Promise<void>((r) => ishchi.once('exit', () => r()));
+    ishchi.postMessage('yop' satisfies IshchigaXabar);
+    await ended;
+  }
+
+  private keyingisi(): void {
+    if (this.joriy) return;
+    const next = this.navbat.shift();
+    if (!next) {
+      for (const r of this.boshQoldi.splice(0)) r();
+      return;
+    }
+    this.joriy = next;
+    (this.ishchi ??= this.ishchiOch()).postMessage(next.xabar);
+  }
+
+  private ishchiOch(): Worker {
+    const ishchi = new Worker(this.script!, { workerData: { file: omborFayli(this.userDataDir) } });
+    // a quit waits for the ops through `toxtat`; an idle worker never holds the process
+    ishchi.unref();
+    ishchi.on('message', (m: IshchidanXabar) => {
+      if ('log' in m) return console[m.log](m.text);
+      const done = this.joriy;
+      this.joriy = null;
+      if (m.ok) done?.resolve(m.data);
+      else done?.reject(new Error(m.error));
+      this.keyingisi();
+    });
+    ishchi.on('error', (e) => console.error(`[kassa] lokal ombor ishchisi xatosi: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`));
+    ishchi.on('exit', (code) => {
+      if (this.ishchi !== ishchi) return;
+      // the op it held is answered, never left hanging; the next op gets a new worker
+      this.ishchi = null;
+      const lost = this.joriy;
+      this.joriy = null;
+      if (lost) {
+        console.error(`[kassa] lokal ombor ishchisi ${code} kodi bilan to‘xtadi: db.${lost.xabar.op}`);
+        lost.reject(new Error(`Lokal ombor buyrug‘i ${lost.xabar.op} bajarilmadi: lokal ombor ishchisi to‘xtadi`));
+      }
+      this.keyingisi();
+    });
+    return ishchi;
+  }
+}
