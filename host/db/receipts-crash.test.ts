@@ -29,6 +29,25 @@ for (let i = 0; ; i++) {
 }
 `;
 
+// The same through the op worker, with catalog pages written between the saves, as a till
+// does while a pull runs; a receipt counts once its op has answered.
+const LANE_CHILD = `
+import { writeSync } from 'node:fs';
+import { OpNavbati } from './host/db/op-lane.js';
+import { yangiChek } from './host/db/testdata/cheklar.js';
+import { katalogSahifasi } from './host/db/testdata/pull-pages.js';
+console.log = () => {};
+const lane = new OpNavbati(process.argv[2]);
+(async () => {
+  for (let i = 0; ; i++) {
+    if (i % 20 === 0) void lane.run('applyPull', katalogSahifasi({ sahifa: i % 200, hajm: 500, shtrixlar: 1 }));
+    const chek = yangiChek('sh-crash', i % 7 === 6 ? { kind: 'RETURN', sourceReceiptId: null } : {});
+    const no = await lane.run('saveReceipt', chek);
+    writeSync(1, chek.id + ' ' + no + '\\n');
+  }
+})();
+`;
+
 let build: string;
 let userDataDir: string;
 
@@ -41,7 +60,8 @@ beforeAll(() => {
     process.execPath,
     [tsc, '--outDir', build, '--rootDir', REPO, '--module', 'NodeNext', '--moduleResolution', 'NodeNext', '--target', 'ES2022',
       '--esModuleInterop', '--skipLibCheck', '--types', 'node',
-      join(REPO, 'host/db/ops.ts'), join(REPO, 'host/db/testdata/cheklar.ts')],
+      join(REPO, 'host/db/ops.ts'), join(REPO, 'host/db/op-lane.ts'), join(REPO, 'host/db/op-worker.ts'),
+      join(REPO, 'host/db/testdata/cheklar.ts'), join(REPO, 'host/db/testdata/pull-pages.ts')],
     { cwd: REPO, encoding: 'utf8' },
   );
   if (!existsSync(join(build, 'host/db/ops.js'))) {
@@ -50,6 +70,7 @@ beforeAll(() => {
   writeFileSync(join(build, 'package.json'), '{"type":"module"}');
   symlinkSync(join(REPO, 'node_modules'), join(build, 'node_modules'), 'dir');
   writeFileSync(join(build, 'child.js'), CHILD);
+  writeFileSync(join(build, 'lane-child.js'), LANE_CHILD);
   mkdirSync(userDataDir, { recursive: true });
 }, 180_000);
 
@@ -59,9 +80,9 @@ afterAll(() => {
 });
 
 /** Runs the child until a random moment after its first save, kills it, gives what it reported. */
-function saveUntilKilled(): Promise<Map<string, number>> {
+function saveUntilKilled(script: string, dataDir: string): Promise<Map<string, number>> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [join(build, 'child.js'), userDataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [join(build, script), dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     let timer: NodeJS.Timeout | undefined;
@@ -98,14 +119,18 @@ function pageAll(db: Database.Database, page: typeof pendingReceipts): string[] 
 }
 
 describe('saving receipts through a crash', () => {
-  it('keeps every reported receipt with unique numbers without gaps, all in the queues', async () => {
+  it.each([
+    ['on the host connection', 'child.js', ''],
+    ['on the op worker, beside catalog pages', 'lane-child.js', 'lane'],
+  ])('keeps every reported receipt %s with unique numbers without gaps, all in the queues', async (_label, script, sub) => {
+    const dataDir = join(userDataDir, sub);
     const reported = new Map<string, number>();
     for (let round = 0; round < ROUNDS; round++) {
-      const saved = await saveUntilKilled();
+      const saved = await saveUntilKilled(script, dataDir);
       expect(saved.size).toBeGreaterThan(0);
       for (const [id, no] of saved) reported.set(id, no);
 
-      const db = new Database(join(userDataDir, 'data', 'kassa.sqlite'));
+      const db = new Database(join(dataDir, 'data', 'kassa.sqlite'));
       try {
         expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
         const rows = db.prepare('SELECT id, receipt_no AS no FROM receipts ORDER BY receipt_no').all() as { id: string; no: number }[];
