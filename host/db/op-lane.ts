@@ -22,8 +22,13 @@ export const TEZ_OPLAR: ReadonlySet<StoreOpName> = new Set<StoreOpName>([
   'productUnits',
 ]);
 
-/** The compiled worker beside this module; absent when the store runs from its sources (tests). */
-const ISHCHI = fileURLToPath(new URL('./op-worker.js', import.meta.url));
+/** The compiled worker beside this module; none when the store runs from its sources (tests). */
+function ishchiFayli(): string | null {
+  const url = new URL('./op-worker.js', import.meta.url);
+  if (url.protocol !== 'file:') return null;
+  const file = fileURLToPath(url);
+  return existsSync(file) ? file : null;
+}
 
 interface Kutayotgan {
   xabar: Exclude<IshchigaXabar, 'yop'>;
@@ -41,7 +46,7 @@ export class OpNavbati {
   /** `script`: the worker's file; null runs every op on the host's connection, as from the sources. */
   constructor(
     private readonly userDataDir: string,
-    private readonly script: string | null = existsSync(ISHCHI) ? ISHCHI : null,
+    private readonly script: string | null = ishchiFayli(),
   ) {}
 
   /**
