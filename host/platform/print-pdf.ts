@@ -25,22 +25,59 @@ export interface PdfRenderer {
   close(): Promise<void>;
 }
 
+/** Said when the page no longer shows the document it was given; nothing is printed. */
+export const HUJJAT_ALMASHDI = 'Chop etish hujjati almashtirildi — chek chop etilmadi';
+
+/**
+ * What the document may load: `data:` images and nothing else. Stylesheets, fonts, frames and
+ * images from anywhere, and every navigation (a refresh, a frame), are refused, so what is
+ * printed is exactly the HTML given and no one learns that it was printed.
+ */
+export function ruxsatmi(url: string, resourceType: string, navigation: boolean): boolean {
+  return !navigation && resourceType === 'image' && url.startsWith('data:');
+}
+
+async function yopiqSahifa(page: Page): Promise<void> {
+  await page.setJavaScriptEnabled(false);
+  await page.setRequestInterception(true);
+  page.on('request', (request) => {
+    if (request.isInterceptResolutionHandled()) return;
+    const allowed = ruxsatmi(request.url(), request.resourceType(), request.isNavigationRequest());
+    // "aborted" cancels a navigation where it stands; any other reason would commit an error page
+    void (allowed ? request.continue() : request.abort('aborted')).catch(() => undefined);
+  });
+}
+
+/**
+ * The print browser's switches: the quiet ones, and frames kept in the document's own process.
+ * A frame of a document given as content would otherwise get a process of its own, and refusing
+ * its load now and then closed the page under the render.
+ */
+function printArgs(): string[] {
+  const args = quietArgs().map((a) => (a.startsWith('--disable-features=') ? `${a},IsolateOrigins,site-per-process` : a));
+  return [...args, '--disable-site-isolation-trials'];
+}
+
 function pdfPage(page: Page): PdfPage {
   let closed: Promise<void> | null = null;
+  let ready: Promise<void> | null = null;
   return {
     async render(html, widthMm, heightMm) {
-      // The document is data, never code: its scripts do not run.
-      await page.setJavaScriptEnabled(false);
+      // The document is data, never code: its scripts do not run, and it reaches nothing.
+      await (ready ??= yopiqSahifa(page));
       await page.setContent(html, { waitUntil: 'load' });
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      if (page.url() !== 'about:blank') throw new Error(HUJJAT_ALMASHDI);
       const size = widthMm === null ? DEFAULT_PAGE : { widthMm, heightMm };
-      return page.pdf({
+      const pdf = await page.pdf({
         width: `${size.widthMm}mm`,
         height: `${size.heightMm}mm`,
         printBackground: true,
         margin: { top: 0, right: 0, bottom: 0, left: 0 },
         timeout: 0,
       });
+      if (page.url() !== 'about:blank') throw new Error(HUJJAT_ALMASHDI);
+      return pdf;
     },
     close() {
       closed ??= page.close().catch(() => undefined);
@@ -63,7 +100,7 @@ export function pdfRenderer(executablePath: () => string = chromiumPath): PdfRen
         executablePath: executablePath(),
         headless: true,
         pipe: true,
-        args: quietArgs(),
+        args: printArgs(),
       });
       launched.once('disconnected', () => {
         if (browser === launching) browser = null;
