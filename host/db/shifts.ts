@@ -107,19 +107,24 @@ export function shiftRaw(db: Db, p: OpParams<'shiftRaw'>): ShiftRawData {
   };
 }
 
-// The payload cut down in the engine to the fields the figures read, each kept as its JSON value:
-// a text that is not JSON stays unreadable, a JSON null stays null, any other non-record reads
-// as an empty record, as the builder reads the whole payload.
-const FIGURE_FIELDS = `CASE
-  WHEN payload IS NULL OR NOT json_valid(payload) THEN NULL
-  WHEN json_type(payload) = 'null' THEN 'null'
-  WHEN json_type(payload) <> 'object' THEN '{}'
-  ELSE json_object(
-    'outcome', json(payload -> '$.outcome'),
-    'vatTotal', json(payload -> '$.vatTotal'),
-    'roundingAmount', json(payload -> '$.roundingAmount'),
-    'payments', json(payload -> '$.payments'))
-  END`;
+// The payload cut down in the engine to the fields the figures read, as one JSON list of their
+// values: a text that is not JSON stays unreadable (NULL), a JSON null stays null, and any other
+// value that is not a record reads as an empty record, as the builder reads the whole payload.
+const FIGURE_FIELDS = `CASE WHEN payload IS NULL OR NOT json_valid(payload) THEN NULL ELSE
+  CASE json_type(payload)
+    WHEN 'object' THEN json_extract(payload, '$.outcome', '$.vatTotal', '$.roundingAmount', '$.payments')
+    WHEN 'null' THEN 'null'
+    ELSE '[]'
+  END END`;
+
+/** The payload record a row of `FIGURE_FIELDS` stands for. */
+function figureFields(row: ShiftSumsRow): unknown {
+  if (row.payload === null) return undefined;
+  const values = JSON.parse(row.payload) as unknown[] | null;
+  if (values === null) return null;
+  const [outcome, vatTotal, roundingAmount, payments] = values;
+  return { outcome, vatTotal, roundingAmount, payments };
+}
 
 /**
  * A shift's figures summed in the host, next to its rows: the X and Z reports, the close and the
@@ -133,7 +138,7 @@ export function shiftSums(db: Db, p: OpParams<'shiftSums'>): ShiftSumsData {
      WHERE shift_id = ? ORDER BY receipt_no`,
     [id],
   );
-  return { shift: shiftHead(db, id), sums: sumShiftRows(rows), cashOps: shiftCashOps(db, id) };
+  return { shift: shiftHead(db, id), sums: sumShiftRows(rows, figureFields), cashOps: shiftCashOps(db, id) };
 }
 
 /** The shift ops of the op table. */

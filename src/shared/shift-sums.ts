@@ -13,12 +13,25 @@ export function isDecimalString(value: unknown): value is DecimalString {
   return typeof value === 'string' && DECIMAL_TEXT.test(value);
 }
 
+// Money of up to 13 whole digits and 2 decimals adds as whole hundredths in a double, exactly
+// while the sum stays a safe integer; anything else goes to the big sum.
+const HUNDREDTHS = /^(-?)(\d{1,13})(?:\.(\d{1,2}))?$/;
+const SAFE_PART = 2 ** 52;
+
 /** A running sum of decimal texts, exact at any scale; written unrounded. */
 export class ExactSum {
+  private hundredths = 0;
   private units = 0n;
-  private scale = 0;
+  private scale = 2;
 
   add(amount: DecimalString, negated = false): void {
+    const m = HUNDREDTHS.exec(amount);
+    if (m) {
+      const value = Number(m[2]) * 100 + (m[3] === undefined ? 0 : Number(m[3].length === 1 ? `${m[3]}0` : m[3]));
+      this.hundredths += (m[1] === '-') !== negated ? -value : value;
+      if (Math.abs(this.hundredths) >= SAFE_PART) this.flush();
+      return;
+    }
     const negative = amount.startsWith('-') !== negated;
     const body = amount.startsWith('-') ? amount.slice(1) : amount;
     const point = body.indexOf('.');
@@ -31,11 +44,17 @@ export class ExactSum {
     this.units += negative ? -value : value;
   }
 
+  private flush(): void {
+    this.units += BigInt(this.hundredths) * 10n ** BigInt(this.scale - 2);
+    this.hundredths = 0;
+  }
+
   get total(): DecimalString {
+    this.flush();
     const negative = this.units < 0n;
     const digits = (negative ? -this.units : this.units).toString().padStart(this.scale + 1, '0');
     const whole = digits.slice(0, digits.length - this.scale);
-    const fraction = this.scale > 0 ? `.${digits.slice(digits.length - this.scale)}` : '';
+    const fraction = `.${digits.slice(digits.length - this.scale)}`;
     return `${negative ? '-' : ''}${whole}${fraction}`;
   }
 }
@@ -94,8 +113,8 @@ const isNegative = (row: Pick<ShiftSumsRow, 'kind'>) => row.kind === 'RETURN' ||
  * The figures one receipt adds, or null when any amount it carries is not canonical decimal text:
  * such a receipt counts as unreadable, so one bad row never stops a report or a close.
  */
-function readReceipt(row: ShiftSumsRow) {
-  const payload = parseJson(row.payload);
+function readReceipt(row: ShiftSumsRow, payloadOf: (row: ShiftSumsRow) => unknown) {
+  const payload = payloadOf(row);
   if (payload === null || payload === undefined) return null;
   const fields = isRecord(payload) ? payload : {};
   if (fields['outcome'] === 'VOID') return { voided: true as const };
@@ -113,8 +132,11 @@ function readReceipt(row: ShiftSumsRow) {
   return { voided: false as const, vat: vat as DecimalString | null, rounding: rounding as DecimalString | null, payments };
 }
 
-/** Sums a shift's receipts, given in receipt-number order. */
-export function sumShiftRows(rows: Iterable<ShiftSumsRow>): ShiftSums {
+/**
+ * Sums a shift's receipts, given in receipt-number order. `payloadOf` reads a row's payload:
+ * its JSON text parsed (undefined when it is not JSON), or whatever the caller already holds.
+ */
+export function sumShiftRows(rows: Iterable<ShiftSumsRow>, payloadOf: (row: ShiftSumsRow) => unknown = (row) => parseJson(row.payload)): ShiftSums {
   const sums = { sales: new ExactSum(), returns: new ExactSum(), stornos: new ExactSum(), discounts: new ExactSum(), vat: new ExactSum(), vatBack: new ExactSum(), rounding: new ExactSum(), unsent: new ExactSum() };
   const counts = { receiptCount: 0, returnCount: 0, stornoCount: 0, voidCount: 0, pendingCount: 0, rejectedCount: 0, voidedReceiptsCount: 0 };
   const unreadable: ShiftSums['unreadable'] = [];
@@ -129,7 +151,7 @@ export function sumShiftRows(rows: Iterable<ShiftSumsRow>): ShiftSums {
 
   for (const row of rows) {
     if (row.status === 'PENDING') queued.set(row.kind, (queued.get(row.kind) ?? 0) + 1);
-    const read = readReceipt(row);
+    const read = readReceipt(row, payloadOf);
     if (read === null) {
       unreadable.push({ id: row.id, receiptNo: row.receiptNo });
       continue;
