@@ -122,9 +122,10 @@ describe('stand-in storno', () => {
 
   it('approves a storno at once for a manager told to answer every request', async () => {
     pos.sync.autoDecide.set('STORNO', { status: 'APPROVED' });
-    await post('/pos/approvals', { kind: 'STORNO', receiptRef: 'ref-9' });
+    const ask = (kind: string) => ({ kind, receiptRef: 'ref-9', cashierId: 'k1', receiptContext: {} });
+    await post('/pos/approvals', ask('STORNO'));
     expect((await post('/pos/approvals/status', { kind: 'STORNO', receiptRef: 'ref-9' })).body).toMatchObject({ status: 'APPROVED' });
-    await post('/pos/approvals', { kind: 'DISCOUNT', receiptRef: 'ref-9' });
+    await post('/pos/approvals', ask('DISCOUNT'));
     expect((await post('/pos/approvals/status', { kind: 'DISCOUNT', receiptRef: 'ref-9' })).body).toMatchObject({ status: 'PENDING' });
   });
 

@@ -43,39 +43,35 @@ export function addPairingRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, seedC
     });
   };
 
-  pos.route(
-    '/pos/pairing/complete',
-    (body) => {
-      const { state } = pos;
-      const slug = typeof body['tenantSlug'] === 'string' ? body['tenantSlug'].trim().toLowerCase() : '';
-      if (slug !== state.tenantSlug.toLowerCase()) {
-        return json(404, { code: 'PAIRING_TENANT_UNKNOWN', message: 'Tashkilot topilmadi' });
-      }
-      const code = String(body['pairingCode'] ?? '');
-      const open = codes.get(code);
-      if (!open || open.expiresAt <= Date.now()) {
-        codes.delete(code);
-        return refuse();
-      }
-      if (open.kind !== body['kind']) {
-        return json(409, { code: 'DEVICE_KIND_MISMATCH', message: 'Kod boshqa turdagi qurilma uchun berilgan' });
-      }
+  pos.route('/pos/pairing/complete', (body) => {
+    const { state } = pos;
+    const slug = typeof body['tenantSlug'] === 'string' ? body['tenantSlug'].trim().toLowerCase() : '';
+    if (slug !== state.tenantSlug.toLowerCase()) {
+      return json(404, { code: 'PAIRING_TENANT_UNKNOWN', message: 'Tashkilot topilmadi' });
+    }
+    const code = String(body['pairingCode'] ?? '');
+    const open = codes.get(code);
+    if (!open || open.expiresAt <= Date.now()) {
       codes.delete(code);
-      left = PAIRING_ATTEMPTS;
-      const device = { id: randomUUID(), name: `Kassa ${state.devices.size + 1}`, tenantSlug: state.tenantSlug };
-      const deviceToken = randomBytes(24).toString('hex');
-      state.devices.set(deviceToken, device);
-      return json(200, {
-        deviceToken,
-        deviceId: device.id,
-        deviceName: device.name,
-        branchName: 'Markaziy filial',
-        deviceKind: 'POS',
-        deviceKindLabel: 'Kassa',
-      });
-    },
-    true,
-  );
+      return refuse();
+    }
+    if (open.kind !== body['kind']) {
+      return json(409, { code: 'DEVICE_KIND_MISMATCH', message: 'Kod boshqa turdagi qurilma uchun berilgan' });
+    }
+    codes.delete(code);
+    left = PAIRING_ATTEMPTS;
+    const device = { id: randomUUID(), name: `Kassa ${state.devices.size + 1}`, tenantSlug: state.tenantSlug };
+    const deviceToken = randomBytes(24).toString('hex');
+    state.devices.set(deviceToken, device);
+    return json(200, {
+      deviceToken,
+      deviceId: device.id,
+      deviceName: device.name,
+      branchName: 'Markaziy filial',
+      deviceKind: 'POS',
+      deviceKindLabel: 'Kassa',
+    });
+  });
 
   return { codes, attemptsLeft: () => left, issue };
 }

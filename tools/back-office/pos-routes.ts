@@ -3,6 +3,7 @@ import { addConsultantRoutes, type ConsultantStandIn } from './pos-consultants.j
 import { addCorrectionRoutes, type CorrectionsStandIn } from './pos-corrections.js';
 import { addCounterpartyRoutes, payrollRefusal, type CounterpartyStandIn } from './pos-counterparties.js';
 import { addFeedbackRoutes, type FeedbackStandIn } from './pos-feedback.js';
+import { contractOf, requestMismatch, validationRefusal } from './pos-contract.js';
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
 import { addReceiptRoutes, type ReceiptsStandIn } from './pos-receipts.js';
 import { addShiftRoutes, type ShiftStandIn } from './pos-shifts.js';
@@ -85,8 +86,8 @@ export interface PosStandIn {
   heal(path: string): void;
   /** Adds an open consultant cart that the till can accept or reject; with its contents, every pull offers it while it is open. */
   addCart(id: string, cart?: StandInCart): void;
-  /** Registers a POST route with the fault and device-token checks of every /pos route. */
-  route(path: string, handler: PosHandler, open?: boolean): void;
+  /** Registers a POST route of the contract with the fault, device-token and contract checks of every /pos route. */
+  route(path: string, handler: PosHandler): void;
   /** One-time pairing codes and the attempts left on them. */
   pairing: PairingStandIn;
   /** Server shifts opened and closed. */
@@ -149,13 +150,18 @@ export function addPosRoutes(
     return match ? state.devices.get(match[1]) : undefined;
   };
 
-  const add = (path: string, handler: PosHandler, open = false) => {
+  const add = (path: string, handler: PosHandler) => {
+    const contract = contractOf(path);
+    if (!contract) throw new Error(`${path}: the contract has no such route`);
+    const open = !contract.auth;
     const route: Route = async (req) => {
       const fault = state.faults.get(path);
       if (fault?.delayMs) await delay(fault.delayMs);
       if (fault?.status !== undefined) return { status: fault.status, body: fault.body, text: fault.text };
       const device = deviceOf(req);
       if (!open && !device) return UNAUTHENTICATED;
+      const mismatch = requestMismatch(contract, req.body);
+      if (mismatch) return json(400, validationRefusal(mismatch));
       const chaos = open ? null : state.chaos;
       if (chaos && chaos.random() < chaos.failRate) return chaosFault(chaos);
       const answer = await handler(record(req.body), device as PairedDevice);

@@ -94,7 +94,7 @@ describe('stand-in counterparties and consultants', () => {
       { id: 'k2', fullName: 'Bekzod Nazarov' },
     ];
     expect((await post('/pos/consultants/stats', {}, token)).body).toEqual({ rows: [{ employeeId: 'k1', total: '125000.00', receipts: 3 }] });
-    const page = (await post('/pos/sync/pull', { sinceCursor: null }, token)).body;
+    const page = (await post('/pos/sync/pull', {}, token)).body;
     expect(page['consultants']).toEqual([
       { id: 'k1', fullName: 'Aziza Qodirova', code: 'K-001' },
       { id: 'k2', fullName: 'Bekzod Nazarov', code: null },
@@ -103,7 +103,15 @@ describe('stand-in counterparties and consultants', () => {
 });
 
 describe('stand-in defect reports', () => {
-  const report = (clientId: string, extra: Record<string, unknown> = {}) => ({ clientId, app: 'POS', body: '# FB\n', ...extra });
+  const report = (clientId: string, extra: Record<string, unknown> = {}) => ({
+    clientId,
+    app: 'POS',
+    appVersion: '1.0.0',
+    page: '/sale',
+    comment: '',
+    body: '# FB\n',
+    ...extra,
+  });
 
   it('stores a report once per client key and its voice notes under the answered id', async () => {
     const token = String((await pair('ABCD2345')).body['deviceToken']);
@@ -123,7 +131,7 @@ describe('stand-in defect reports', () => {
 
   it.each([
     ['no client key', report(''), 'FEEDBACK_INVALID'],
-    ['another app', report('k', { app: 'WEB' }), 'FEEDBACK_INVALID'],
+    ['another app', report('k', { app: 'WEB' }), 'VALIDATION_ERROR'],
     ['an empty body', report('k', { body: '' }), 'FEEDBACK_INVALID'],
     ['a body past its bound', report('k', { body: 'x'.repeat(20001) }), 'FEEDBACK_TOO_LARGE'],
     ['an image that is not base64', report('k', { image: 'ä!' }), 'IMAGE_INVALID_BASE64'],

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, seedDemo } from './demo-seed.js';
+import { POS_CONTRACT, contractOf, requestMismatch } from './pos-contract.js';
+import type { PosStandIn } from './pos-routes.js';
+import { addScaleRoutes } from './pos-scales.js';
+import { startBackOffice, type BackOffice } from './server.js';
+
+type Json = Record<string, unknown>;
+
+const T = '2026-03-07T09:15:00';
+const line = { productId: 'p1', productUnitId: 'u1', enteredQuantity: '1.000', price: '12340.00' };
+const payment = { paymentMethodId: 'cash', amount: '12340.00' };
+const receipt = { id: 'r1', shiftId: 's1', receiptNo: 7, receiptAt: T, lines: [line], payments: [payment] };
+
+/**
+ * One body per route as the till sends it, a required member to drop and a member to give the
+ * wrong form. Routes whose every member is optional have no member to drop.
+ */
+const CASES: { path: string; body: Json; drop: string | null; wrong: [string, unknown] }[] = [
+  { path: '/pos/pairing/complete', body: { tenantSlug: 'demo', pairingCode: 'X', fingerprint: 'f', kind: 'POS' }, drop: 'fingerprint', wrong: ['kind', 'SCALE'] },
+  { path: '/pos/sync/pull', body: { sinceCursor: '{}' }, drop: null, wrong: ['stockResync', false] },
+  { path: '/pos/sync/push', body: { receipts: [receipt] }, drop: 'receipts', wrong: ['receipts', [{ ...receipt, receiptNo: '7' }]] },
+  { path: '/pos/cashiers/self/change-pin', body: { cashierId: 'k1', currentPin: '1234', newPin: '5678' }, drop: 'currentPin', wrong: ['newPin', 5678] },
+  { path: '/pos/counterparties/search', body: { term: 'ali', scope: 'CUSTOMER' }, drop: 'scope', wrong: ['scope', 'FRIEND'] },
+  { path: '/pos/credit-check', body: { counterpartyId: 'c1', amount: '5000.00' }, drop: 'amount', wrong: ['amount', 5000] },
+  { path: '/pos/cashiers/self/pin-check', body: { cashierId: 'k1', pin: '1234', purpose: 'DISCOUNT', ref: 's1' }, drop: 'ref', wrong: ['purpose', 'ANY'] },
+  { path: '/pos/carts/c-1/accept', body: {}, drop: null, wrong: ['reason', 'x'] },
+  { path: '/pos/carts/c-1/reject', body: { reason: 'Boshqa savat' }, drop: null, wrong: ['reason', 1] },
+  { path: '/pos/consultants/stats', body: {}, drop: null, wrong: ['day', '2026-03-07'] },
+  { path: '/pos/shifts/open', body: { openedAt: T, localShiftId: 'l1' }, drop: 'openedAt', wrong: ['openedAt', '2026-03-07 09:15'] },
+  { path: '/pos/shifts/close', body: { shiftId: 's1', closedAt: T, countedCash: '0.00' }, drop: 'closedAt', wrong: ['cashIn', '10'] },
+  { path: '/pos/shifts/close', body: { shiftId: 's1', closedAt: T, orphan: true }, drop: 'shiftId', wrong: ['orphan', 'true'] },
+  {
+    path: '/pos/cash-ops',
+    body: { ops: [{ localOpId: 'o1', kind: 'IN', amount: '5000', reason: 'BOSHQA', opAt: T }] },
+    drop: 'ops',
+    wrong: ['ops', [{ localOpId: 'o1', kind: 'IN', amount: '-5', reason: 'BOSHQA', opAt: T }]],
+  },
+  { path: '/pos/cash-ops/status', body: { localOpId: 'o1' }, drop: 'localOpId', wrong: ['localOpId', 7] },
+  {
+    path: '/pos/returns/push',
+    body: { returns: [{ id: 'q1', shiftId: 's1', receiptNo: 8, receiptAt: T, sourceReceiptId: 'r1', lines: [line], payments: [payment] }] },
+    drop: 'returns',
+    wrong: ['returns', {}],
+  },
+  { path: '/pos/returns/sourceless/quote', body: { cashierId: 'k1', lines: [line] }, drop: 'lines', wrong: ['lines', [{ ...line, defective: false }]] },
+  {
+    path: '/pos/returns/push-sourceless',
+    body: { id: 'q2', shiftId: 's1', receiptNo: 9, receiptAt: T, cashierId: 'k1', saleSessionId: 'ss1', sourcelessReason: 'Nuqsonli', lines: [line], payments: [payment] },
+    drop: 'sourcelessReason',
+    wrong: ['receiptAt', Date.parse(T)],
+  },
+  { path: '/pos/scales/report', body: { adopt: [], status: [] }, drop: 'status', wrong: ['adopt', [{ id: 'sc1', name: 'T', host: '10.0.0.5', port: '1111', password: '0000', autoLoad: true }]] },
+  { path: '/pos/approvals', body: { kind: 'STORNO', receiptRef: 'ref1', cashierId: 'k1', requestedAmount: '100.00', reason: 'Xato', receiptContext: { lineCount: 1 } }, drop: 'receiptContext', wrong: ['requestedAmount', 100] },
+  { path: '/pos/approvals/status', body: { receiptRef: 'ref1', kind: 'STORNO' }, drop: 'kind', wrong: ['kind', 'storno'] },
+  { path: '/pos/receipts/void-marks', body: { marks: [{ receiptId: 'r1', voidedAt: T }] }, drop: 'marks', wrong: ['marks', [{ receiptId: 'r1' }]] },
+  { path: '/pos/receipts/payment-fix', body: { receiptId: 'r1', cashierId: 'k1', pin: '1234', payments: [payment], reason: 'Karta emas' }, drop: 'reason', wrong: ['payments', [{ amount: '1.00' }]] },
+  { path: '/pos/receipts/storno/preview', body: { receiptId: 'r1' }, drop: 'receiptId', wrong: ['receiptId', null] },
+  {
+    path: '/pos/receipts/storno',
+    body: { receiptId: 'r1', stornoReceiptId: 'r2', stornoReceiptNo: 8, stornoAt: T, stornoRef: 'ref1', cashierId: 'k1', pin: '1234', reason: 'Xato' },
+    drop: 'stornoReceiptNo',
+    wrong: ['stornoReceiptNo', '8'],
+  },
+  { path: '/pos/receipts/search', body: { receiptDayFrom: '2026-03-01', receiptDayTo: '2026-03-07', includeOtherDevices: true }, drop: 'receiptDayTo', wrong: ['receiptDayFrom', '01.03.2026'] },
+  { path: '/pos/receipts/card', body: { receiptId: 'r1' }, drop: 'receiptId', wrong: ['receiptId', ['r1']] },
+  { path: '/pos/returns/debt-limit', body: { sourceReceiptId: 'r1' }, drop: 'sourceReceiptId', wrong: ['sourceReceiptId', 1] },
+  { path: '/pos/feedback', body: { clientId: 'k1', app: 'POS', appVersion: '1.0.0', page: '/sale', comment: '', body: '# FB' }, drop: 'body', wrong: ['image', 42] },
+  { path: '/pos/feedback/1/voice', body: { index: 1, audio: 'QQ==' }, drop: 'index', wrong: ['index', '1'] },
+];
+
+let bo: BackOffice;
+let pos: PosStandIn;
+let token: string;
+
+const post = async (path: string, body: unknown, auth = true) => {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (auth) headers['authorization'] = `Device ${token}`;
+  const res = await fetch(`${bo.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json().catch(() => null)) as Json | null };
+};
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  pos = (await seedDemo(bo)).pos;
+  addScaleRoutes(pos);
+  pos.addCart('c-1');
+  const paired = await post('/pos/pairing/complete', { tenantSlug: DEMO.tenant, pairingCode: DEMO.pairingCode, fingerprint: 'f', kind: 'POS' }, false);
+  token = String(paired.body?.['deviceToken']);
+  await post('/pos/feedback', CASES.find((c) => c.path === '/pos/feedback')!.body);
+});
+afterAll(async () => bo.close());
+
+describe('the contract table', () => {
+  it('names every route the stand-in serves, and the stand-in serves every route of the table', () => {
+    const served = [...bo.routes.keys()].filter((k) => k.startsWith('POST /pos/')).map((k) => k.slice('POST '.length));
+    expect(served.filter((path) => !contractOf(path))).toEqual([]);
+    const patterns = new Set(served.map((path) => contractOf(path)?.path));
+    expect(POS_CONTRACT.map((c) => c.path).filter((p) => !patterns.has(p))).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown member', { receipts: [], extra: 1 }, 'extra', 'shartnomada yo‘q maydon'],
+    ['members out of their order', { receipts: [{ shiftId: 's1', id: 'r1', receiptNo: 7, receiptAt: T, lines: [], payments: [] }] }, 'receipts[0].id', 'maydonlar tartibi buzilgan'],
+    ['a line member two levels down', { receipts: [{ ...receipt, lines: [{ ...line, price: '12 340' }] }] }, 'receipts[0].lines[0].price', 'o‘nlik son matni bo‘lishi kerak'],
+    ['null where a member is optional', { receipts: [{ ...receipt, note: null }] }, 'receipts[0].note', 'bo‘sh bo‘lmagan matn bo‘lishi kerak'],
+    ['a body that is not a record', [receipt], '', 'yozuv bo‘lishi kerak'],
+  ])('names the first mismatch of %s', (_name, body, at, problem) => {
+    const json = JSON.parse(JSON.stringify(body)) as unknown;
+    expect(requestMismatch(contractOf('/pos/sync/push')!, json)).toEqual({ at, problem });
+  });
+});
+
+describe('the stand-in refuses a request that breaks the contract', () => {
+  it.each(CASES.map((c) => [c.path, c] as const))('%s: takes the till’s body, refuses it without a required member or with a member of the wrong form', async (path, c) => {
+    const auth = path !== '/pos/pairing/complete';
+    const valid = await post(path, c.body, auth);
+    expect(valid.body?.['code']).not.toBe('VALIDATION_ERROR');
+
+    const refusals: [Json, string][] = [[{ ...c.body, [c.wrong[0]]: c.wrong[1] }, c.wrong[0]]];
+    if (c.drop) refusals.push([Object.fromEntries(Object.entries(c.body).filter(([k]) => k !== c.drop)), c.drop]);
+    for (const [body, member] of refusals) {
+      const refused = await post(path, body, auth);
+      expect(refused.status).toBe(400);
+      expect(refused.body).toMatchObject({ code: 'VALIDATION_ERROR', details: { field: expect.stringMatching(new RegExp(`^${member}\\b`)) } });
+    }
+  });
+
+  it('checks the device token before the body, so an unpaired caller learns nothing of the contract', async () => {
+    expect((await post('/pos/sync/push', { receipts: 'none' }, false)).status).toBe(401);
+  });
+});
