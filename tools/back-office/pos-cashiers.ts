@@ -113,7 +113,7 @@ export function addCashierRoutes(pos: PosStandIn): CashierStandIn {
       return json(403, { code: 'CASHIER_PIN_INVALID', message: 'PIN noto‘g‘ri' });
     }
     cashier.failures = 0;
-    return json(200, { ok: true });
+    return json(200, {});
   });
 
   return { roster, add };

@@ -116,6 +116,7 @@ describe('the stand-in refuses a request that breaks the contract', () => {
     const auth = path !== '/pos/pairing/complete';
     const valid = await post(path, c.body, auth);
     expect(valid.body?.['code']).not.toBe('VALIDATION_ERROR');
+    expect(valid.status, 'the stand-in’s own answer keeps the contract').not.toBe(500);
 
     const refusals: [Json, string][] = [[{ ...c.body, [c.wrong[0]]: c.wrong[1] }, c.wrong[0]]];
     if (c.drop) refusals.push([Object.fromEntries(Object.entries(c.body).filter(([k]) => k !== c.drop)), c.drop]);

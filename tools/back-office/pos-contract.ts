@@ -51,6 +51,8 @@ export const DECIMAL = fits('o‘nlik son matni', (v) => isText(v) && /^-?\d+(\.
 export const MONEY = fits('2 xonali summa matni', (v) => isText(v) && /^-?\d+\.\d\d$/.test(v));
 /** A typed amount above 0 with at most 2 decimals. */
 export const AMOUNT = fits('musbat summa matni', (v) => isText(v) && /^\d+(\.\d{1,2})?$/.test(v) && Number(v) > 0);
+/** A percent the Parts leave unshaped: decimal text or a plain number. */
+export const PERCENT = fits('foiz', (v) => (isText(v) && /^-?\d+(\.\d+)?$/.test(v)) || (typeof v === 'number' && Number.isFinite(v)));
 export const INT = fits('butun son', (v) => Number.isInteger(v));
 export const BOOL = fits('mantiqiy qiymat', (v) => typeof v === 'boolean');
 export const TRUE = fits('true', (v) => v === true);
@@ -444,7 +446,7 @@ export const POS_CONTRACT: readonly RouteContract[] = [
   {
     path: '/pos/approvals/status',
     request: record([req('receiptRef', FILLED), req('kind', oneOf('DISCOUNT', 'RETURN', 'SOURCELESS_RETURN', 'STORNO'))]),
-    answer: record([req('found', BOOL), opt('status', TEXT), opt('requestedPercent', orNull(DECIMAL)), opt('decisionReason', orNull(TEXT))]),
+    answer: record([req('found', BOOL), opt('status', TEXT), opt('requestedPercent', orNull(PERCENT)), opt('decisionReason', orNull(TEXT))]),
     statuses: [200],
     auth: true,
   },
@@ -516,7 +518,10 @@ export const POS_CONTRACT: readonly RouteContract[] = [
     answer: record([
       req('id', TEXT), req('receiptNo', INT), req('receiptAt', TEXT), req('kind', TEXT), req('lines', list(CARD_LINE)),
       req('payments', list(record([req('paymentMethodId', TEXT), req('methodName', TEXT), req('amount', DECIMAL), req('kind', orNull(TEXT))]))),
-      req('total', DECIMAL), req('cashierName', orNull(TEXT)), req('priceType', orNull(record([req('name', TEXT), req('isMain', BOOL)]))),
+      req('total', DECIMAL),
+      // An extra a back office may add: the sale's cash rounding, without which the till falls back on the payments.
+      opt('roundingAmount', DECIMAL),
+      req('cashierName', orNull(TEXT)), req('priceType', orNull(record([req('name', TEXT), req('isMain', BOOL)]))),
       req('deviceName', orNull(TEXT)), req('returnable', BOOL), req('notReturnableReason', orNull(TEXT)),
       req('returnedByProductUnit', list(record([req('productId', TEXT), req('productUnitId', TEXT), req('qty', DECIMAL)]))),
       req('refundedTotal', DECIMAL), req('refundedAmount', DECIMAL),
@@ -564,6 +569,16 @@ export function contractOf(path: string): RouteContract | undefined {
 /** The first mismatch of a request body on this route, or null when it keeps the contract. */
 export function requestMismatch(contract: RouteContract, body: unknown): Mismatch | null {
   return contract.request.mismatch(body, '');
+}
+
+/**
+ * The first mismatch of the stand-in's own answer: a status the route does not give, or a success
+ * body with a member no Part gives or of another form. Lost answers and empty bodies pass.
+ */
+export function answerMismatch(contract: RouteContract, answer: { status: number; body?: unknown; destroy?: boolean }): Mismatch | null {
+  if (answer.destroy) return null;
+  if (!contract.statuses.includes(answer.status)) return { at: '', problem: `status ${answer.status} is not one the route gives` };
+  return answer.status === 200 ? contract.answer.mismatch(answer.body ?? {}, '') : null;
 }
 
 /** The refusal a strict back office gives a body that breaks the contract: 400 with the first mismatch. */

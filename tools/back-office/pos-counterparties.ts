@@ -73,7 +73,7 @@ export function addCounterpartyRoutes(pos: Pick<PosStandIn, 'route'>): Counterpa
       [r.name, r.phone, r.employeeCode].some((v) => typeof v === 'string' && v.toLowerCase().includes(term));
     const rows = [...standIn.rows.values()]
       .filter((r) => r.scope === scope && !r.archived && matches(r))
-      .map(({ byCashier: _, payableBase: _p, returnableBase: _r, ...shown }) => {
+      .map(({ scope: _s, byCashier: _, payableBase: _p, returnableBase: _r, ...shown }) => {
         const limit = reason ? baseFor(standIn.rows.get(shown.id)!, reason, cashierId) : null;
         if (limit === null) return shown;
         return { ...shown, [reason === 'OYLIK' ? 'payableBase' : 'returnableBase']: limit };

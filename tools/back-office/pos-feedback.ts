@@ -80,7 +80,7 @@ export function addFeedbackRoutes(pos: Pick<PosStandIn, 'route'>): FeedbackStand
     const other = report.voices.filter((v) => v.index !== index);
     if (other.length >= OVOZ_SONI) return refused(422, 'FEEDBACK_VOICE_LIMIT', 'Ovozli izohlar soni chegaradan oshdi');
     report.voices = [...other, { index, audio }].sort((a, b) => a.index - b.index);
-    return json(200, { ok: true });
+    return json(200, {});
   };
 
   pos.route('/pos/feedback', (body, device) => {

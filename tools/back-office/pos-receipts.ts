@@ -177,7 +177,7 @@ export function addReceiptRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sync:
       lines: r.lines.map((l) => ({ lineNo: null, productUnitName: '', voidedAt: null, ...l })),
       payments: r.payments.map((p) => ({ kind: null, ...p })),
       total: r.total,
-      ...(r.roundingAmount ? { roundingAmount: r.roundingAmount } : {}),
+      ...(r.roundingAmount && pos.state.answerExtras.cardRoundingAmount ? { roundingAmount: r.roundingAmount } : {}),
       cashierName: r.cashierName ?? null,
       priceType: r.priceType ?? null,
       deviceName: r.deviceName,

@@ -3,7 +3,7 @@ import { addConsultantRoutes, type ConsultantStandIn } from './pos-consultants.j
 import { addCorrectionRoutes, type CorrectionsStandIn } from './pos-corrections.js';
 import { addCounterpartyRoutes, payrollRefusal, type CounterpartyStandIn } from './pos-counterparties.js';
 import { addFeedbackRoutes, type FeedbackStandIn } from './pos-feedback.js';
-import { contractOf, requestMismatch, validationRefusal } from './pos-contract.js';
+import { answerMismatch, contractOf, requestMismatch, validationRefusal } from './pos-contract.js';
 import { addPairingRoutes, type PairingStandIn } from './pos-pairing.js';
 import { addReceiptRoutes, type ReceiptsStandIn } from './pos-receipts.js';
 import { addShiftRoutes, type ShiftStandIn } from './pos-shifts.js';
@@ -70,6 +70,14 @@ export interface PosState {
   pageParts: PagePart[];
   /** Seeded failures of every route but pairing, while set. */
   chaos: Chaos | null;
+  /** Members a back office may add to its answers beyond the contract's own; the till must work without them, so tests turn them off. */
+  answerExtras: AnswerExtras;
+}
+
+/** The optional answer members the stand-in sends while their switch is on. */
+export interface AnswerExtras {
+  /** The cash rounding of a sale on its receipt card, so that a return of another till's rounded sale pays back its share. */
+  cardRoundingAmount: boolean;
 }
 
 /** Fields a pull page carries for the asking device. */
@@ -142,6 +150,7 @@ export function addPosRoutes(
     serverCaps: {},
     pageParts: [],
     chaos: null,
+    answerExtras: { cardRoundingAmount: true },
   };
 
   const deviceOf = (req: RouteRequest): PairedDevice | undefined => {
@@ -165,6 +174,13 @@ export function addPosRoutes(
       const chaos = open ? null : state.chaos;
       if (chaos && chaos.random() < chaos.failRate) return chaosFault(chaos);
       const answer = await handler(record(req.body), device as PairedDevice);
+      const wrong = answerMismatch(contract, answer);
+      if (wrong) {
+        // A stand-in that drifts from the contract must fail the test that met it, not teach the till a field.
+        const message = `${path}: the stand-in's answer breaks the contract at ${wrong.at || 'its body'}: ${wrong.problem}`;
+        console.error(`[stand-in] ${message}`);
+        return json(500, { code: 'INTERNAL', message });
+      }
       return chaos && chaos.random() < chaos.dropRate ? { status: 0, destroy: true } : answer;
     };
     routes.set(`POST ${path}`, route);
@@ -178,7 +194,7 @@ export function addPosRoutes(
       if (!cart || cart.status !== 'OPEN') return json(409, { code: 'CART_NOT_OPEN', message: 'Savat ochiq emas' });
       cart.status = status;
       if (typeof body['reason'] === 'string') cart.reason = body['reason'];
-      return json(200, { id, status });
+      return json(200, {});
     };
     add(`/pos/carts/${segment}/accept`, settle('ACCEPTED'));
     add(`/pos/carts/${segment}/reject`, settle('REJECTED'));

@@ -10,10 +10,9 @@ type Json = Record<string, unknown>;
 export const CATALOG_STREAMS = ['products', 'productUnits', 'barcodes', 'paymentMethods', 'stock'] as const;
 export type CatalogStream = (typeof CATALOG_STREAMS)[number];
 
-/** A record the stand-in took, with its document number. */
+/** A record the stand-in took. */
 export interface Taken {
   body: Json;
-  docNo: string;
   /** The till that sent it, when the route records it. */
   deviceId?: string;
   deviceName?: string;
@@ -37,7 +36,7 @@ export interface SyncStandIn {
   /** Device-rejected reports received, by receipt id. */
   deviceRejected: Map<string, Json>;
   /** Cash operations booked, by `localOpId`, each to the server shift open when it came. */
-  cashOps: Map<string, Taken & { cashOrderId: string; serverShiftId: string | null }>;
+  cashOps: Map<string, Taken & { docNo: string; cashOrderId: string; serverShiftId: string | null }>;
   /** Ids a status request answered as never received: arriving later, they are refused as expired. */
   cashOpsExpired: Set<string>;
   /** A payroll operation's refusal over the employee's limit, or null to book it; books what it lets pass. */
@@ -142,21 +141,20 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
   };
   let resolutionsCursor: string | null = null;
   let docNo = 0;
-  const nextDoc = (prefix: string) => `${prefix}-${++docNo}`;
 
   /** The answer for one receipt or return: refused by id, refused for an unknown shift, a repeat, or taken. */
-  const take = (store: Map<string, Taken>, body: Json, prefix: string, device?: PairedDevice): Json => {
+  const take = (store: Map<string, Taken>, body: Json, device?: PairedDevice): Json => {
     const id = String(body['id'] ?? '');
     const known = store.get(id);
-    if (known) return { id, status: 'DUPLICATE', docNo: known.docNo };
+    if (known) return { id, status: 'DUPLICATE' };
     const refusal = state.refusals.get(id);
     if (refusal) return { id, status: 'REJECTED', errorCode: refusal.code, error: `${refusal.code}: ${refusal.message}`, stored: true };
     if (!shifts.shifts.has(String(body['shiftId'] ?? ''))) {
       return { id, status: 'REJECTED', errorCode: 'SHIFT_NOT_FOUND', error: 'SHIFT_NOT_FOUND: Smena topilmadi', stored: false };
     }
-    const taken: Taken = { body, docNo: nextDoc(prefix), ...(device ? { deviceId: device.id, deviceName: device.name } : {}) };
+    const taken: Taken = { body, ...(device ? { deviceId: device.id, deviceName: device.name } : {}) };
     store.set(id, taken);
-    return { id, status: 'ACCEPTED', docNo: taken.docNo };
+    return { id, status: 'ACCEPTED' };
   };
 
   pos.route('/pos/sync/pull', (body, device: PairedDevice) => {
@@ -196,7 +194,7 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     if (receipts.length > sync.maxPushPage) {
       return json(400, { code: 'VALIDATION_ERROR', message: 'Sahifada cheklar ko‘p' });
     }
-    const acks = receipts.map((receipt) => take(state.receipts, receipt, 'CH', device));
+    const acks = receipts.map((receipt) => take(state.receipts, receipt, device));
     const finished = list(body['deviceRejected']).map((report) => {
       const id = String(report['id'] ?? '');
       if (!sync.deviceRejected.has(id)) sync.deviceRejected.set(id, report);
@@ -205,9 +203,9 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     return json(200, { acks, ...(finished.length > 0 ? { deviceRejected: finished } : {}) });
   });
 
-  pos.route('/pos/returns/push', (body) => json(200, { acks: list(body['returns']).map((r) => take(sync.returns, r, 'QT')) }));
+  pos.route('/pos/returns/push', (body) => json(200, { acks: list(body['returns']).map((r) => take(sync.returns, r)) }));
 
-  pos.route('/pos/returns/push-sourceless', (body) => json(200, { acks: [take(sync.returns, body, 'QT')] }));
+  pos.route('/pos/returns/push-sourceless', (body) => json(200, { acks: [take(sync.returns, body)] }));
 
   pos.route('/pos/receipts/void-marks', (body) => {
     const acks = list(body['marks']).map((mark) => {
@@ -243,7 +241,7 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
         continue;
       }
       const openShift = [...shifts.shifts.values()].filter((s) => s.close === null).at(-1)?.id ?? null;
-      const booked = known ?? { body: op, docNo: nextDoc('KO'), cashOrderId: `co-${localOpId}`, serverShiftId: openShift };
+      const booked = known ?? { body: op, docNo: `KO-${++docNo}`, cashOrderId: `co-${localOpId}`, serverShiftId: openShift };
       sync.cashOps.set(localOpId, booked);
       accepted.push({ localOpId, docNo: booked.docNo, cashOrderId: booked.cashOrderId });
     }
@@ -267,7 +265,7 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
       const auto = sync.autoDecide.get(String(body['kind']));
       sync.approvals.set(key, { request: body, polls: 0, decision: auto ? { ...auto, fromPoll: 1 } : null });
     }
-    return json(200, { status: 'PENDING' });
+    return json(200, {});
   });
 
   pos.route('/pos/approvals/status', (body) => {

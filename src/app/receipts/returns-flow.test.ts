@@ -263,8 +263,8 @@ describe('finding the receipt', () => {
     choose({ 1: 1 });
     expect(flow.refundTotal()).toBe('5000.00');
 
-    delete other.roundingAmount;
-    world.pos.receipts.add(other);
+    // A back office that leaves the rounding off its card: the payments still cap the refund.
+    world.pos.state.answerExtras.cardRoundingAmount = false;
     await typed('9001');
     choose({ 1: 1 });
     expect(flow.refundTotal()).toBe('5000.00');

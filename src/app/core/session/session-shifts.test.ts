@@ -97,7 +97,8 @@ describe('closing a shift', () => {
 
   it('sends the counted cash with every cash operation of the shift and signs the cashier out', async () => {
     await setCaps(world, till, { shiftCash: true, shiftDiffNote: true, shiftDeclaredTotals: true });
-    world.pos.shifts.closeAnswer = { incassoDocNo: 'INK-1', mainCashboxMissing: 'yes' };
+    // An answer off the contract on purpose: only an exact true counts.
+    world.pos.fail('/pos/shifts/close', { status: 200, body: { incassoDocNo: 'INK-1', mainCashboxMissing: 'yes' } });
     const shift = await till.session.openShift('0');
     await seedCashOps(shift.id);
     const declared = [{ method: 'pm-cash', total: '5000.00' }];
