@@ -45,8 +45,8 @@ export function addPairingRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, seedC
 
   pos.route('/pos/pairing/complete', (body) => {
     const { state } = pos;
-    const slug = typeof body['tenantSlug'] === 'string' ? body['tenantSlug'].trim().toLowerCase() : '';
-    if (slug !== state.tenantSlug.toLowerCase()) {
+    // The organisation's code is compared as the till sends it: as typed, case and all.
+    if (body['tenantSlug'] !== state.tenantSlug) {
       return json(404, { code: 'PAIRING_TENANT_UNKNOWN', message: 'Tashkilot topilmadi' });
     }
     const code = String(body['pairingCode'] ?? '');

@@ -26,8 +26,9 @@ beforeEach(async () => {
 afterEach(async () => bo.close());
 
 describe('stand-in pairing', () => {
-  it('takes a code once, case-blind on the slug, and refuses it afterwards', async () => {
-    const first = await pair('ABCD2345', ' DEMO ');
+  it('takes a code once for the organisation’s code as it was registered, and refuses it afterwards', async () => {
+    for (const slug of ['DEMO', ' demo']) expect((await pair('ABCD2345', slug)).body['code']).toBe('PAIRING_TENANT_UNKNOWN');
+    const first = await pair('ABCD2345', 'demo');
     expect(first.status).toBe(200);
     expect(pos.state.devices.get(String(first.body['deviceToken']))?.id).toBe(first.body['deviceId']);
     const again = await pair('ABCD2345');

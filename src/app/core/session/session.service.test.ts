@@ -135,6 +135,7 @@ describe('pairing', () => {
     await session.restore();
     await session.saveSettings({ ...DEFAULT_SETTINGS, printerName: 'XP-80', orgName: 'Eski', receiptHeader: 'Salom' });
 
+    pos.state.tenantSlug = 'Demo';
     const result = await session.pair(' Demo ', ' abcd2345 ');
 
     const sent = bo.seen.find((r) => r.path === '/pos/pairing/complete')!;
@@ -359,6 +360,8 @@ describe('pairing', () => {
     await session.pair('demo', 'ABCD2345');
     await seedHistory(db);
     await session.unpair();
+    // The stand-in takes the code only as registered; here it was registered in capitals since.
+    pos.state.tenantSlug = 'DEMO';
     const result = await session.pair('DEMO ', 'EFGH2345');
     expect(result.tozalandi).toBe(false);
     expect(await db.localDataCounts()).toMatchObject({ receipts: 1, shifts: 1, cashiers: 1 });
