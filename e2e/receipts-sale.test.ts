@@ -74,7 +74,7 @@ beforeAll(async () => {
   pos.shifts.clearBlock();
   for (const id of ['r-1', 'r-2', 'r-3']) {
     const no = Number(id.slice(2));
-    pos.state.receipts.set(id, { docNo: `CH-${no}`, body: { id, shiftId: serverShift, receiptNo: no, receiptAt: `${TODAY}T0${8 + no}:00:00`, lines: [{ productId: 'p-1' }], payments: PAID } });
+    pos.state.receipts.set(id, { body: { id, shiftId: serverShift, receiptNo: no, receiptAt: `${TODAY}T0${8 + no}:00:00`, lines: [{ productId: 'p-1' }], payments: PAID } });
   }
   t = await startPairedTill(pos, bo.url, TOKEN, async (run) => {
     await seed(run);

@@ -41,14 +41,22 @@ describe('the demo shop across restarts', () => {
     expect((await begin()).beginning).toBe('new');
     const token = String((await pair()).body['deviceToken']);
     const { shiftId } = (await post('/pos/shifts/open', { localShiftId: 'ls-1', openedAt: '2026-12-28T09:00:00' }, token)).body;
-    const push = await post('/pos/sync/push', { receipts: [{ id: 'r-1', shiftId, receiptNo: 1, payments: [{ paymentMethodId: 'm', amount: '100.00' }] }] }, token);
+    const receipt = {
+      id: 'r-1',
+      shiftId,
+      receiptNo: 1,
+      receiptAt: '2026-12-28T09:05:00',
+      lines: [{ productId: 'p', productUnitId: 'u', enteredQuantity: '1.000', price: '100.00' }],
+      payments: [{ paymentMethodId: 'm', amount: '100.00' }],
+    };
+    const push = await post('/pos/sync/push', { receipts: [receipt] }, token);
     expect(push.body['acks']).toEqual([expect.objectContaining({ status: 'ACCEPTED' })]);
 
     const again = await begin();
     expect(again.beginning).toBe('continued');
     expect(demoStartNotice(again)).toBeNull();
     expect((await post('/pos/sync/pull', {}, token)).status).toBe(200);
-    const repeat = await post('/pos/sync/push', { receipts: [{ id: 'r-1', shiftId, receiptNo: 1 }] }, token);
+    const repeat = await post('/pos/sync/push', { receipts: [receipt] }, token);
     expect(repeat.body['acks']).toEqual([expect.objectContaining({ status: 'DUPLICATE' })]);
     expect(again.shop.pos.sync.shiftTotals(String(shiftId)).salesTotal).toBe('100.00');
   });

@@ -26,7 +26,6 @@ beforeEach(async () => {
     { id: 'pm-card', name: 'Uzcard', kind: 'CARD' },
   ];
   pos.state.receipts.set('r-1', {
-    docNo: 'CH-1',
     body: {
       id: 'r-1',
       receiptNo: 7,

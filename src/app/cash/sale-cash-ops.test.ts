@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Saving cash operations and payroll sends against the host's real store and the stand-in back office.
 import { signal } from '@angular/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShiftRow } from '../../shared/store-ops';
 import type { Cashier } from '../core/cashiers/cashier-roster';
 import type { CashierPinRequest } from '../core/pin/cashier-pin.service';
@@ -58,8 +58,8 @@ describe('saving a plain cash operation', () => {
     const ops = saleCashOps();
     ops.openCashOp('OUT', '20000.00');
     await Promise.all([ops.saveCashOp(DRAFT), ops.saveCashOp(DRAFT)]);
-    await settled();
-    expect((await rows()).map((r) => [r.id, r.amount, r.status])).toEqual([[ops.cashOpId, '5000', 'SENT']]);
+    // The push after the save runs on its own: wait for its state, not for a time.
+    await vi.waitFor(async () => expect((await rows()).map((r) => [r.id, r.amount, r.status])).toEqual([[ops.cashOpId, '5000', 'SENT']]));
     expect(pins).toHaveLength(1);
     expect(ops.cashOpKind()).toBeNull();
     expect(printed[0]).toContain('KASSA CHIQIMI');
