@@ -91,7 +91,7 @@ describe('the receipts screen in the window', () => {
 
 describe('other tills on the receipts screen', () => {
   const remoteRow = (id: string, no: number) => ({
-    id, receiptNo: no, receiptAt: `${TODAY}T12:0${no % 10}:00`, kind: 'SALE', status: 'ACCEPTED', total: '7000.00',
+    id, receiptNo: no, receiptAt: `${TODAY}T12:0${no % 10}:00`, kind: 'SALE', status: 'ACCEPTED', outcome: 'PAID', total: '7000.00',
     cashierName: 'Vali', deviceName: 'Kassa 2', isOwnDevice: false, linesSummary: ['Choy'], linesCount: 1, paymentNames: ['Naqd'],
   });
 
