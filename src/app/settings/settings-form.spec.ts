@@ -179,10 +179,10 @@ describe('labels of the printer and the device', () => {
   ])('device id %j shows as %j', (id, short) => expect(shortDeviceId(id)).toBe(short));
 
   it.each([
-    [null, { katta: false, admin: false, unpair: true }],
-    ['CASHIER', { katta: false, admin: false, unpair: false }],
-    ['SENIOR_CASHIER', { katta: true, admin: false, unpair: false }],
-    ['ADMINISTRATOR', { katta: true, admin: true, unpair: true }],
+    [null, { katta: false, admin: false }],
+    ['CASHIER', { katta: false, admin: false }],
+    ['SENIOR_CASHIER', { katta: true, admin: false }],
+    ['ADMINISTRATOR', { katta: true, admin: true }],
   ])('the device rows of %j', (role, rows) => expect(deviceRowsFor(role)).toEqual(rows));
 });
 

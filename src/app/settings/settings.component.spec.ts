@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { SessionService } from '../core/session/session.service';
@@ -77,6 +77,15 @@ describe('SettingsComponent', () => {
     expect(el().querySelector('.row-counter, .row-queue, .row-log, .row-reset')).toBeNull();
     expect(el().querySelector('.row-unpair')).not.toBeNull();
     expect(buttonsText()).toContain('Sinxron');
+  });
+
+  it('shows a signed-in cashier of any role the unpair zone, apart from the senior rows', async () => {
+    Object.defineProperty(TestBed.inject(SessionService), 'cashier', { value: signal({ id: 'k1', fullName: 'Ali Valiyev', roleSystemCode: 'CASHIER' }) });
+    fixture = TestBed.createComponent(SettingsComponent);
+    await settle();
+    await tab('Qurilma');
+    expect(el().querySelector('.row-counter, .row-reset')).toBeNull();
+    expect(el().querySelector('.row-unpair')?.textContent).toContain('Juftlashni uzish');
   });
 
   it('refuses a bad price scale on Ctrl+S, writes nothing and stays dirty; then saves a good one', async () => {

@@ -61,15 +61,11 @@ export const SETTINGS_TABS: readonly { id: SettingsTab; label: string; icon: Ico
   { id: 'DEVICE', label: 'Qurilma', icon: 'device' },
 ];
 
-/** The rows of the device tab that each role sees. */
-export function deviceRowsFor(role: string | null | undefined): { katta: boolean; admin: boolean; unpair: boolean } {
-  const signedIn = role !== null && role !== undefined;
+/** The rows of the device tab that each role sees; unpairing, asked first, is open to everyone. */
+export function deviceRowsFor(role: string | null | undefined): { katta: boolean; admin: boolean } {
   return {
     katta: isSeniorRole(role),
     admin: isAdministrator(role),
-    // Unpairing drops the token and the catalog: a signed-in cashier needs the administrator's
-    // role; a fresh till with nobody to sign in keeps it open.
-    unpair: !signedIn || isAdministrator(role),
   };
 }
 
