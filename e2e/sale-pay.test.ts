@@ -105,6 +105,7 @@ describe('a first sale on the demo shop', () => {
       roundingAmount: '-40.00',
       change: '7700.00',
     });
+    await expect.poll(() => t.journal(), { timeout: 20000 }).toContain('chek yopildi: raqam 1, summa 12340.00, holat PAID');
     await expect.poll(async () => (await store<{ status: string }>('receiptByNo', { receiptNo: 1 })).status, { timeout: 30000 }).toBe('SENT');
     const sent = [...demo.pos.state.receipts.values()].map((r) => r.body);
     expect(sent).toHaveLength(1);

@@ -10,6 +10,7 @@ import { parsePieceBarcode, parseQtyMultiplier, parseWeightBarcode } from '../co
 import type { Cashier } from '../core/cashiers/cashier-roster';
 import { LocalDbService } from '../core/db/local-db.service';
 import { localIsoOf } from '../core/device/local-time';
+import { FileLogService } from '../core/log/file-log.service';
 import { uuidv7 } from '../core/device/uuidv7';
 import { withinMaxSum } from '../core/keypad/screen-keyboard';
 import { isFractionalPieceQty } from '../core/money/money-format';
@@ -184,8 +185,11 @@ export const SALE_CLOCK = new InjectionToken<SaleClock>('SALE_CLOCK', {
   factory: () => ({ now: () => new Date() }),
 });
 
-/** The work journal for the receipt lines; absent until the file log is built. */
-export const SALE_FILE_LOG = new InjectionToken<SaleFileLog>('SALE_FILE_LOG');
+/** The work journal for the receipt lines: the till's file log. */
+export const SALE_FILE_LOG = new InjectionToken<SaleFileLog>('SALE_FILE_LOG', {
+  providedIn: 'root',
+  factory: () => inject(FileLogService),
+});
 
 /** Rules older than this are not applied (re-exported for the store's readers). */
 export { PROMO_CLOCK_TOLERANCE_MS, PROMO_MAX_AGE_MS } from './promotions/promo-snapshot';
@@ -1558,7 +1562,7 @@ export function provideSaleStore(): Provider {
         session: inject(SessionService),
         sync: inject(SyncService),
         clock: inject(SALE_CLOCK),
-        fileLog: inject(SALE_FILE_LOG, { optional: true }),
+        fileLog: inject(SALE_FILE_LOG),
       });
       inject(DestroyRef).onDestroy(() => store.destroy());
       return store;
