@@ -124,6 +124,26 @@ describe('the selling screen’s other flows in the window', () => {
     expect(await page().$('[data-test="hold-bar"]')).toBeNull();
   });
 
+  it('F12 typed into the defect-report tool’s comment stays in the comment: no payment opens beneath it', async () => {
+    // Ctrl+F12 opens the tool; once more when the screenshot did not come on a busy machine.
+    for (let i = 0; i < 3 && !(await page().$('pos-feedback-overlay .panel')); i++) {
+      await page().keyboard.down('Control');
+      await press('F12');
+      await page().keyboard.up('Control');
+      await page().waitForSelector('pos-feedback-overlay .panel', { timeout: 6000 }).catch(() => null);
+    }
+    await page().click('pos-feedback-overlay textarea');
+    await press('F12', 'Enter');
+    await page().keyboard.type('pul', { delay: 20 });
+    await settles(() => page().$eval('pos-feedback-overlay textarea', (e) => (e as HTMLTextAreaElement).value), '\npul');
+    await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page().$('pos-payment')).toBeNull();
+    await press('Escape');
+    await page().waitForFunction(() => !document.querySelector('pos-feedback-overlay .panel'));
+    expect(await page().$('pos-payment')).toBeNull();
+    await settles(lineNames, ['Sut 1 l']);
+  });
+
   it('a line discount above the cashier’s limit waits for the manager, then is written', async () => {
     await press('F3');
     await waitText('Chegirma — Sut 1 l');
@@ -173,6 +193,7 @@ describe('the selling screen’s other flows in the window', () => {
     expect(await textOf('[data-test="receipt-no"]')).toBe('Chek №000002');
     const saved = (await store<{ receiptNo: number; payload: string }[]>('searchReceiptsLocal', { dayFrom: '2000-01-01', dayTo: '2100-01-01', limit: 10 })).data;
     expect(saved.map((r) => [r.receiptNo, JSON.parse(r.payload).outcome])).toEqual([[1, 'VOID']]);
+    await expect.poll(() => t.journal(), { timeout: 20000 }).toMatch(/chek bekor qilindi: raqam 1, summa [0-9.]+, holat VOID/);
     expect((await store<unknown[]>('recentReceipts', { limit: 1 })).data).toEqual([]);
   });
 

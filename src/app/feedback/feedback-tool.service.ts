@@ -19,6 +19,7 @@ import {
   type FeedbackSeverity,
 } from '../core/feedback/feedback-shared';
 import { FEEDBACK_OVERLAY_TAG, actionLogTime, describeElement } from '../core/log/action-log';
+import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { ActionLogService } from '../core/log/action-log.service';
 import { posBridge } from '../core/db/pos-bridge';
 import { SessionService } from '../core/session/session.service';
@@ -124,6 +125,8 @@ export class FeedbackToolService {
     });
     const win = this.document.defaultView;
     if (!this.koprik || !win) return;
+    // Keys typed in the tool's fields (Enter, F-keys) never reach the screen beneath it.
+    inject(DestroyRef).onDestroy(inject(HotkeyService).holdAllWhile(() => this.ochiq()));
     const onKey = (e: KeyboardEvent) => {
       try {
         const toggle = isToolHotkey(e);

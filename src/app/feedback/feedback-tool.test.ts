@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { feedbackBridge } from '../../../tools/testing/feedback-bridge';
 import { FEEDBACK_DRAFTS_KEY } from '../core/feedback/feedback-shared';
+import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { ActionLogService } from '../core/log/action-log.service';
 import { FeedbackToolService } from './feedback-tool.service';
 
@@ -81,6 +82,28 @@ describe('the tool\'s hotkey', () => {
     await settled();
     expect(t.ochiq()).toBe(open);
     expect(screenSaw).toEqual(seen);
+  });
+
+  it('holds every key typed in its fields from the screen’s hotkeys while open, and lets the field have it', async () => {
+    const { tool: t } = tool();
+    const ran: string[] = [];
+    TestBed.inject(HotkeyService).register(
+      ['F12', 'Enter', 'F2'].map((combo) => ({ combo, allowInInput: true, handler: () => ran.push(combo) })),
+    );
+    const comment = document.body.appendChild(document.createElement('textarea'));
+    const typed: string[] = [];
+    comment.addEventListener('keydown', (e) => typed.push(e.key));
+    const typeInto = (key: string) => comment.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    try {
+      await t.och(false);
+      for (const key of ['F12', 'Enter', 'F2', 'a']) typeInto(key);
+      expect([ran, typed]).toEqual([[], ['F12', 'Enter', 'F2', 'a']]);
+      t.yop();
+      typeInto('F12');
+      expect(ran).toEqual(['F12']);
+    } finally {
+      comment.remove();
+    }
   });
 
   it('opens once for a second press while the screenshot is awaited', async () => {

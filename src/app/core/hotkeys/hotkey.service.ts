@@ -41,6 +41,7 @@ export class HotkeyService implements OnDestroy {
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly stack: Scope[] = [];
   private readonly claims = new Map<string, Claim[]>();
+  private readonly holds: (() => boolean)[] = [];
   private nextId = 1;
   private bandScope: Scope | null = null;
   private bandTimer: ReturnType<typeof setTimeout> | undefined;
@@ -112,6 +113,16 @@ export class HotkeyService implements OnDestroy {
     };
   }
 
+  /** While `when` holds, no binding of any scope runs: an overlay over every screen keeps the keyboard to itself. */
+  holdAllWhile(when: () => boolean): () => void {
+    this.holds.push(when);
+    this.listen();
+    return () => {
+      const at = this.holds.indexOf(when);
+      if (at >= 0) this.holds.splice(at, 1);
+    };
+  }
+
   /** `claimKeyWhen` for Escape. */
   claimEscapeWhen(when: Claim): () => void {
     return this.claimKeyWhen('Escape', when);
@@ -152,7 +163,7 @@ export class HotkeyService implements OnDestroy {
 
   private readonly onKey = (event: KeyboardEvent): void => {
     const top = this.stack.at(-1);
-    if (!top) return;
+    if (!top || this.holds.some((held) => held())) return;
     const combo = comboOfEvent(event);
     const binding = top.bindings.get(combo);
     if (!binding) return;
