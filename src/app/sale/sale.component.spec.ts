@@ -211,6 +211,22 @@ describe('SaleComponent', () => {
     expect(replies.length).toBe(2);
   });
 
+  it('keeps quiet when a live search fails, and leaves the rows it showed', async () => {
+    const row = { id: 'p-bread', name: 'Non', code: null, isWeight: 0, price: '4000.00', typePriced: 0 };
+    const s = await openScreen((till) =>
+      till.answer('searchProducts', async (p) => {
+        if (p['term'] === 'non') throw new Error('ombor band');
+        return [row];
+      }),
+    );
+    await s.typeSlowly('no');
+    await settle(s.fixture);
+    await s.typeSlowly('n');
+    await settle(s.fixture);
+    expect([...s.el.querySelectorAll('.result')].map((r) => r.getAttribute('data-id'))).toEqual(['p-bread']);
+    expect(s.shownToasts()).toEqual([]);
+  });
+
   it('looks the typed text up by the action buttons and keeps a text the catalog lacks', async () => {
     const s = await openScreen();
     s.button('Kod').click();

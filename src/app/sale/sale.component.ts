@@ -735,7 +735,8 @@ export class SaleComponent implements SaleScreenHost {
       (rows) => {
         if (seq === this.resultsSeq && priceTypeId === this.store.lookupPriceTypeId()) this.setResults(rows);
       },
-      (err) => this.toasts.error('Qidiruv bajarilmadi', errorText(err)),
+      // The next character searches again; a failure tells the cashier nothing and changes nothing.
+      () => undefined,
     );
   }
 
