@@ -460,7 +460,7 @@ describe('clean start', () => {
     const { session, db } = startTill();
     await session.restore();
     await session.pair('demo', 'ABCD2345');
-    await session.saveSettings({ ...session.settings(), paperWidth: 58, receiptHeader: 'Salom', priceScale: 3 });
+    await session.saveSettings({ ...session.settings(), paperWidth: 58, receiptHeader: 'Salom', priceScale: 3, scaleFactoryPassword: '7301' });
     await db.bumpReceiptNo(57);
     const token = await db.kvGet('device.token');
 
@@ -472,7 +472,8 @@ describe('clean start', () => {
     expect(await db.kvGet('device.tenant')).toBe('demo');
     expect(await db.kvGet('receipt.noFloor')).toBe('57');
     expect(await db.nextReceiptNo()).toBe(58);
-    expect(session.settings()).toMatchObject({ paperWidth: 58, receiptHeader: '', priceScale: 2, deviceLabel: 'KASSA-01' });
+    expect(session.settings()).toMatchObject({ paperWidth: 58, receiptHeader: '', priceScale: 2, deviceLabel: 'KASSA-01', scaleFactoryPassword: '7301' });
+    expect(JSON.parse((await db.kvGet('settings'))!)).toMatchObject({ scaleFactoryPassword: '7301' });
   });
 
   it('writes no floor on a till that never numbered a receipt', async () => {

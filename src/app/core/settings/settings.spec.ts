@@ -113,6 +113,7 @@ describe('keepDeviceLocalSettings', () => {
       screenKeyboardLayout: 'kirill',
       weightBarcode: { ...DEFAULT_WEIGHT_BARCODE, enabled: true },
       pieceBarcode: { ...DEFAULT_PIECE_BARCODE, prefix: '22' },
+      scaleFactoryPassword: '7301',
     };
     expect(keepDeviceLocalSettings(current)).toEqual({
       ...DEFAULT_SETTINGS,
@@ -127,6 +128,7 @@ describe('keepDeviceLocalSettings', () => {
       screenKeyboardLayout: 'kirill',
       weightBarcode: current.weightBarcode,
       pieceBarcode: current.pieceBarcode,
+      scaleFactoryPassword: '7301',
     });
   });
 });

@@ -91,6 +91,8 @@ export const DEVICE_LOCAL_SETTING_KEYS = [
   'weightBarcode',
   'pieceBarcode',
   'qtyConfirmAbove',
+  // The scales on the shop's network keep the password the till set on them.
+  'scaleFactoryPassword',
 ] as const satisfies readonly (keyof PosSettings)[];
 
 /** The paper widths offered. */
