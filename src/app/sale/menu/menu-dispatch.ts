@@ -67,7 +67,7 @@ export class SaleMenuFlow {
       case 'cash-in':
       case 'cash-out':
         if (!canCashInOut(this.session.cashier())) {
-          this.toasts.warn(CASH_INOUT_DENIED.title, CASH_INOUT_DENIED.body);
+          this.toasts.info(CASH_INOUT_DENIED.title, CASH_INOUT_DENIED.body);
           return;
         }
         return this.targets.openCashOp(action === 'cash-in' ? 'IN' : 'OUT');
