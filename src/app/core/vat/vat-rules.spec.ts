@@ -28,7 +28,8 @@ function line(amount: string, rate?: string | null, voided = false): ReceiptLine
 describe('VAT of a receipt', () => {
   it.each([
     ['two lines at 12 give 1607.14 and the rate', [line('10000.00', '12'), line('5000.00', '12')], { vatTotal: '1607.14', vatRate: '12' }],
-    ['12 and 12.00 are one group; the first line’s text is the rate', [line('100.00', '12'), line('200.00', '12.00')], { vatTotal: '32.14', vatRate: '12' }],
+    // Two rate groups would give 10.71 + 10.71 = 21.42; one group gives 21.43.
+    ['12 and 12.00 are one group; the first line’s text is the rate', [line('100.00', '12'), line('100.00', '12.00')], { vatTotal: '21.43', vatRate: '12' }],
     ['a line at null: the total alone', [line('10000.00', '12'), line('5000.00', null)], { vatTotal: '1071.43' }],
     ['every line at null: empty', [line('10000.00', null), line('5000.00', null)], {}],
     ['one line without the field: empty', [line('10000.00', '12'), line('5000.00')], {}],
