@@ -88,7 +88,8 @@ describe('tarozi.run', () => {
     await db('applyPull', sahifa('99000'));
     await db('applyPull', sahifa('99500'));
     t.kelgan.length = 0;
-    await new Promise((r) => setTimeout(r, 400));
+    // the upload's journal line tells it is done
+    await vi.waitFor(() => expect(jurnal).toHaveLength(1), { timeout: 10000 });
     expect(t.soni(0x50)).toBe(1);
     expect(pluniOch(t.jadval.get(mol[0])!, false).narx).toBe(99500);
     expect(jurnal).toEqual(['[kassa] tarozi «Go‘sht»: 1 ta tovar yangilandi']);

@@ -131,11 +131,13 @@ describe('start-up', () => {
     dev.close();
   });
 
-  it('--windowed gives a 1366×768 window', async () => {
+  it('--windowed gives a 1366×768 window, within the pixel a window manager may take', async () => {
     const h = await run({ argv: ['--windowed'] });
     const win = (await h.window)!;
     expect(await win.isFullScreen()).toBe(false);
-    expect(await win.page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1366, 768]);
+    const [w, hgt] = await win.page.evaluate(() => [window.outerWidth, window.outerHeight]);
+    expect(Math.abs(w - 1366)).toBeLessThanOrEqual(1);
+    expect(Math.abs(hgt - 768)).toBeLessThanOrEqual(1);
   });
 });
 

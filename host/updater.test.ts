@@ -215,8 +215,8 @@ describe('a signed, newer release', () => {
     await until(() => lines('yuklab olindi').length > 0);
     app.quit();
     await exited;
-    await until(() => existsSync(marker()));
-    await new Promise((r) => setTimeout(r, 100));
+    // the installer's first line written whole
+    await until(() => existsSync(marker()) && readFileSync(marker(), 'utf8').includes('\n'));
     expect(readFileSync(marker(), 'utf8').split('\n')[0]).toBe(`--target=${join(dir, 'root')} --pid=${process.pid} --silent`);
   });
 

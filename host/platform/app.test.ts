@@ -89,8 +89,7 @@ describe('single-instance lock', () => {
     const first = newApp();
     expect(await first.app.requestSingleInstanceLock()).toBe(true);
     first.app.quit();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(first.exits).toEqual([0]);
+    await expect.poll(() => first.exits).toEqual([0]);
     expect(existsSync(lockAddress(first.app.userDataDir))).toBe(false);
     expect(await newApp().app.requestSingleInstanceLock()).toBe(true);
   });
@@ -109,8 +108,7 @@ describe('quit', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(exits).toEqual([]);
     app.quit();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(exits).toEqual([0]);
+    await expect.poll(() => exits).toEqual([0]);
   });
 
   it('closes its windows before it ends, and quits when the last window closes', async () => {
@@ -124,17 +122,15 @@ describe('quit', () => {
     app.addWindow(win);
     app.on('will-quit', () => order.push('will-quit'));
     win.emit('closed');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(exits).toEqual([0]);
+    await expect.poll(() => exits).toEqual([0]);
     expect(order).toEqual(['will-quit']);
 
     const other = newApp();
     const w2 = Object.assign(new EventEmitter(), { close: async () => void order.push('w2 closed') });
     other.app.addWindow(w2);
     other.app.quit();
-    await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => other.exits).toEqual([0]);
     expect(order).toContain('w2 closed');
-    expect(other.exits).toEqual([0]);
   });
 
   it('hands the last window closing to a window-all-closed listener', async () => {

@@ -105,14 +105,14 @@ describe('saving a plain cash operation', () => {
   });
 
   it('tells a reopened dialog nothing of the old save but that it was written', async () => {
-    let finish: () => void = () => {};
+    let finish: (() => void) | null = null;
     const ops = saleCashOps({ saveCashOp: (op) => new Promise((r) => (finish = () => r(till.db.saveCashOp(op))) as never) });
     ops.openCashOp('IN', null);
     const saving = ops.saveCashOp({ kind: 'IN', amount: '700', note: '', reason: 'ALMASHTIRISH', typedOut: false });
-    await settled();
+    await vi.waitFor(() => expect(finish).not.toBeNull());
     ops.close();
     ops.openCashOp('IN', null);
-    finish();
+    finish!();
     await saving;
     expect(ops.cashOpKind()).toBe('IN');
     expect(till.toasts.items().find((t) => t.title === 'Oldingi amal YOZILDI')?.body).toBe('Pul kiritildi: 700 so‘m. Qayta kiritmang.');
@@ -203,15 +203,15 @@ describe('a payroll payout sent at once', () => {
     [...'100000'].forEach((k) => form.key(k));
     await form.submit();
     await form.onConfirmed();
-    await settled();
-    expect(form.salaryBlock()).toBe('ERP yozdi — kassa daftariga yozilmadi. «Chiqarish» ni bosing.');
+    await vi.waitFor(() => expect(form.salaryBlock()).toBe('ERP yozdi — kassa daftariga yozilmadi. «Chiqarish» ni bosing.'));
     expect(ops.cashOpKind()).toBe('OUT');
     await form.submit();
-    await settled();
+    await vi.waitFor(() => expect(form.posted()?.posted).toBeTruthy());
     const id = form.posted()!.posted!.localOpId;
+    // the save ends with the dialog closed
+    await vi.waitFor(() => expect(ops.cashOpKind()).toBeNull());
     expect((await rows()).map((r) => [r.id, r.status])).toEqual([[id, 'SENT']]);
     expect(world.pos.sync.cashOps.size).toBe(1);
-    expect(ops.cashOpKind()).toBeNull();
   });
 
   it('refuses over the limit with the limit the back office gives', async () => {

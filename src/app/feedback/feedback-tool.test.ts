@@ -6,7 +6,7 @@ import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedbackBridge } from '../../../tools/testing/feedback-bridge';
 import { FEEDBACK_DRAFTS_KEY } from '../core/feedback/feedback-shared';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
@@ -79,7 +79,9 @@ describe('the tool\'s hotkey', () => {
     const { tool: t } = tool();
     if (openFirst) await t.och(false);
     press(key, mods);
-    await settled();
+    // opening waits for the screenshot; what must not open is given the same time first
+    if (open) await vi.waitFor(() => expect(t.ochiq()).toBe(true));
+    else await settled();
     expect(t.ochiq()).toBe(open);
     expect(screenSaw).toEqual(seen);
   });
@@ -111,8 +113,8 @@ describe('the tool\'s hotkey', () => {
     const { tool: t } = tool();
     press('F12', { ctrlKey: true });
     press('F12', { ctrlKey: true });
-    await settled();
-    expect([t.ochiq(), captures]).toEqual([true, 1]);
+    await vi.waitFor(() => expect(t.ochiq()).toBe(true));
+    expect(captures).toBe(1);
     expect(t.rasm()).toBe(`data:image/png;base64,${PNG}`);
   });
 

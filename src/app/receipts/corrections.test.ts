@@ -113,42 +113,37 @@ describe('storno', () => {
     const flow = inTill(() => new StornoFlow(host));
     await flow.openStorno(await row(source));
     expect(flow.preview()).toMatchObject({ expectedTotal: '20000.00', terminalConfirmRequired: true });
-    const ref = flow.keys!.ref;
     world.pos.sync.approvals.clear();
     world.pos.corrections.dropAnswers('/pos/receipts/storno');
-    const approving = setInterval(() => world.pos.sync.decide('STORNO', ref, { status: 'APPROVED' }), 5);
-    try {
-      await flow.submitStorno(confirm);
-      expect(flow.error()).not.toBeNull();
-      const forecast = flow.keys!.receiptNo!;
-      // A sale between the attempts takes a number above the one the back office may hold.
-      const between = await saveReceipt(till, 'sh-1');
-      expect((await row(between)).receiptNo).toBe(forecast + 1);
+    world.pos.sync.autoDecide.set('STORNO', { status: 'APPROVED' });
+    await flow.submitStorno(confirm);
+    expect(flow.error()).not.toBeNull();
+    const forecast = flow.keys!.receiptNo!;
+    // A sale between the attempts takes a number above the one the back office may hold.
+    const between = await saveReceipt(till, 'sh-1');
+    expect((await row(between)).receiptNo).toBe(forecast + 1);
 
-      await flow.submitStorno(confirm);
-      const [first, second] = stornoPosts();
-      for (const key of ['stornoReceiptId', 'stornoRef', 'stornoReceiptNo']) expect(second[key]).toEqual(first[key]);
-      expect(first['stornoReceiptNo']).toBe(forecast);
-      expect(flow.target()).toBeNull();
+    await flow.submitStorno(confirm);
+    const [first, second] = stornoPosts();
+    for (const key of ['stornoReceiptId', 'stornoRef', 'stornoReceiptNo']) expect(second[key]).toEqual(first[key]);
+    expect(first['stornoReceiptNo']).toBe(forecast);
+    expect(flow.target()).toBeNull();
 
-      // The answer that carried the document number was the one lost; the repeat has none.
-      const marked = await row(source);
-      expect(marked).toMatchObject({ status: 'SENT', stornoDocNo: null });
-      expect(marked.stornoAt).not.toBeNull();
-      const slip = await row(String(first['stornoReceiptId']));
-      expect(slip).toMatchObject({ kind: 'STORNO', status: 'SENT', total: '20000.00', sourceReceiptId: source });
-      expect(slip.receiptNo).toBeGreaterThan(forecast + 1);
-      expect(await till.db.pendingCount()).toBe(1); // the sale in between, not the STORNO row
-      const raw = await till.db.shiftRaw('sh-1');
-      expect(raw.receipts.filter((r) => r.kind === 'STORNO')).toHaveLength(1);
-      expect(till.toasts.items().map((t) => t.title)).toEqual(
-        expect.arrayContaining(['Slip raqami farq qildi', `Chek №${String((await row(source)).receiptNo).padStart(6, '0')} bekor qilindi`]),
-      );
-      expect(till.toasts.items().find((t) => t.title.endsWith('bekor qilindi'))?.body).toContain('allaqachon bekor qilingan edi');
-      expect(refreshes).toBe(1);
-    } finally {
-      clearInterval(approving);
-    }
+    // The answer that carried the document number was the one lost; the repeat has none.
+    const marked = await row(source);
+    expect(marked).toMatchObject({ status: 'SENT', stornoDocNo: null });
+    expect(marked.stornoAt).not.toBeNull();
+    const slip = await row(String(first['stornoReceiptId']));
+    expect(slip).toMatchObject({ kind: 'STORNO', status: 'SENT', total: '20000.00', sourceReceiptId: source });
+    expect(slip.receiptNo).toBeGreaterThan(forecast + 1);
+    expect(await till.db.pendingCount()).toBe(1); // the sale in between, not the STORNO row
+    const raw = await till.db.shiftRaw('sh-1');
+    expect(raw.receipts.filter((r) => r.kind === 'STORNO')).toHaveLength(1);
+    expect(till.toasts.items().map((t) => t.title)).toEqual(
+      expect.arrayContaining(['Slip raqami farq qildi', `Chek №${String((await row(source)).receiptNo).padStart(6, '0')} bekor qilindi`]),
+    );
+    expect(till.toasts.items().find((t) => t.title.endsWith('bekor qilindi'))?.body).toContain('allaqachon bekor qilingan edi');
+    expect(refreshes).toBe(1);
   });
 
   it('prints the slip with the storno mark and the source number', async () => {
@@ -156,13 +151,8 @@ describe('storno', () => {
     await till.session.saveSettings({ ...till.session.settings(), printEnabled: true });
     const flow = inTill(() => new StornoFlow(host));
     await flow.openStorno(await row(source));
-    const ref = flow.keys!.ref;
-    const approving = setInterval(() => world.pos.sync.decide('STORNO', ref, { status: 'APPROVED' }), 5);
-    try {
-      await flow.submitStorno(confirm);
-    } finally {
-      clearInterval(approving);
-    }
+    world.pos.sync.autoDecide.set('STORNO', { status: 'APPROVED' });
+    await flow.submitStorno(confirm);
     const no = (await row(source)).receiptNo;
     expect(printed).toHaveLength(1);
     expect(printed[0]).toContain(`BEKOR QILINDI (STORNO) · manba chek №${no}`);
@@ -182,13 +172,8 @@ describe('storno', () => {
 
     world.pos.corrections.stornoRefused.set(source, 'Chek yopilgan smenada');
     await flow.openStorno(await row(source));
-    const ref2 = flow.keys!.ref;
-    const approving = setInterval(() => world.pos.sync.decide('STORNO', ref2, { status: 'APPROVED' }), 5);
-    try {
-      await flow.submitStorno(confirm);
-    } finally {
-      clearInterval(approving);
-    }
+    world.pos.sync.autoDecide.set('STORNO', { status: 'APPROVED' });
+    await flow.submitStorno(confirm);
     expect(flow.error()).toBe('Chek yopilgan smenada');
     expect(flow.blocked().get(source)).toBe('Chek yopilgan smenada');
     expect((await row(source)).stornoAt).toBeNull();

@@ -208,11 +208,12 @@ describe('a return against a receipt of this till', () => {
     await typed(String(receiptNo));
     choose({ 0: 1 });
     vi.spyOn(till.injector.get(ApprovalsService), 'enabled').mockReturnValue(true);
-    const submitting = answering(['ok'], () => flow.submit());
-    await vi.waitFor(() => expect(world.pos.sync.approvals.size).toBe(1));
-    world.pos.sync.decide('RETURN', flow.returnSessionId()!, { status: 'REJECTED', decisionReason: 'Chek eski' });
-    expect(await submitting).toBe('STOPPED');
+    // the manager answers the request as it arrives: the till's polling never races the test
+    world.pos.sync.autoDecide.set('RETURN', { status: 'REJECTED', decisionReason: 'Chek eski' });
+    expect(await answering(['ok'], () => flow.submit())).toBe('STOPPED');
+    expect(world.pos.sync.approvals.size).toBe(1);
     const asked = [...world.pos.sync.approvals.values()][0].request;
+    expect(asked['receiptRef']).toBe(flow.returnSessionId());
     expect(asked).toMatchObject({ kind: 'RETURN', requestedAmount: '100.00', receiptContext: { originalReceiptNo: String(receiptNo).padStart(6, '0'), lineCount: 1 } });
     expect(till.toasts.items().map((t) => [t.title, t.body])).toContainEqual(['Menejer rad etdi', 'Chek eski']);
   }, 20000);
