@@ -4,11 +4,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi, type MockInstance } from 'vitest';
 import { addCashierRoutes } from '../tools/back-office/pos-cashiers.js';
 import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { describeNeeding } from '../tools/testing/needs.js';
 import { dialogPage, settles, startPairedTill, type StoreRun } from './dialog-page.js';
 import { signInAt, waitPath, waitText, type TestHost } from './harness.js';
 import { CARD_AND_CASH, PAID, TODAY } from './receipt-fixtures.js';
@@ -101,7 +102,7 @@ async function openReceipts(): Promise<void> {
   await settles(async () => (await rowIds()).length, 3);
 }
 
-describe.skipIf(!printer)('receipts from the selling screen', () => {
+describeNeeding(printer ? null : 'no cups-pdf printer here (.ci/cups-setup.sh)')('receipts from the selling screen', () => {
   it('F10 → Cheklar, a number, ↓ and Enter reprint the receipt with the copy mark', async () => {
     await openReceipts();
     await t.page.click('[data-test="term"]');

@@ -7,6 +7,7 @@ import { pdfRenderer } from './platform/print-pdf.js';
 import { systemSpooler, type PrintSpooler, type SpoolJob } from './platform/print.js';
 import { printerQur, printHandler, PRINT_TIMEOUT_MS, spoolJob, TAYMAUT } from './printer.js';
 import { jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { describeNeeding, hasCommand, itNeeding, missingCommand } from '../tools/testing/needs.js';
 
 const renderer = pdfRenderer();
 afterAll(() => renderer.close());
@@ -32,14 +33,6 @@ function recordingSpooler() {
   return { spooler, jobs, signals };
 }
 
-function hasCommand(name: string): boolean {
-  try {
-    execFileSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe('the options of a print', () => {
   it.each([
@@ -140,13 +133,8 @@ describe('the print handler', () => {
   });
 });
 
-/** A block this machine cannot run is skipped with a line in the run's output that says why. */
-function describeIf(missing: string | null): typeof describe {
-  if (missing !== null) console.warn(`[printing tests] skipped, ${missing}`);
-  return describe.skipIf(missing !== null) as typeof describe;
-}
 
-describeIf(hasCommand('pdftotext') ? null : 'no pdftotext here (poppler-utils)')('the rendered document', () => {
+describeNeeding(missingCommand({ pdftotext: 'poppler-utils' }))('the rendered document', () => {
   it('is laid out with its scripts switched off', async () => {
     let pdf: Uint8Array | undefined;
     const spooler: PrintSpooler = { ...recordingSpooler().spooler, print: async (p) => void (pdf = p) };
@@ -215,7 +203,7 @@ function cupsPdfPrinter(): { name: string; isDefault: boolean } | null {
   }
 }
 
-describeIf(HAS_CUPS ? null : 'no printer spooler here (CUPS with a cups-pdf printer: .ci/cups-setup.sh)')('printing through CUPS', () => {
+describeNeeding(HAS_CUPS ? null : 'no printer spooler here (CUPS with a cups-pdf printer: .ci/cups-setup.sh)')('printing through CUPS', () => {
   const pdf = HAS_CUPS ? cupsPdfPrinter() : null;
   const printer = printerQur({ renderer, spooler: systemSpooler() });
 
@@ -241,7 +229,7 @@ describeIf(HAS_CUPS ? null : 'no printer spooler here (CUPS with a cups-pdf prin
     expect(Math.abs(mmOf(size.height) - 297)).toBeLessThan(0.5);
   }, 40000);
 
-  it.skipIf(!pdf?.isDefault)('prints on the default printer when the name is empty', async () => {
+  itNeeding(pdf?.isDefault ? null : 'no default printer (.ci/cups-setup.sh sets one)')('prints on the default printer when the name is empty', async () => {
     const size = await printAndRead({ deviceName: '', widthMicrons: 80000 }, 'Standart printer');
     expect(Math.abs(mmOf(size.width) - 80)).toBeLessThan(0.5);
   }, 40000);

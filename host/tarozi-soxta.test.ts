@@ -8,6 +8,7 @@ import ts from 'typescript';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ichkiTarmoqlar, matnniOch, pluniOch, qidir, TaroziAloqa, xomniOch } from './tarozi.js';
 import { RASMDAGI_ROYXAT, rasmYozuvi, soxtaTarozi, type SoxtaTarozi } from './tarozi-soxta.js';
+import { skipUnlessPresent } from '../tools/testing/needs.js';
 
 const ochiqlar: { yop(): unknown }[] = [];
 afterEach(async () => {
@@ -181,8 +182,7 @@ describe('manual run and discovery', () => {
   });
 
   it('finds a scale in a private /24 of a network namespace', async (ctx) => {
-    const sabab = nsSababi();
-    if (sabab) ctx.skip(sabab);
+    skipUnlessPresent(ctx, nsSababi());
     const n = yangiTarmoq();
     try {
       expect(ichkiTarmoqlar(networkInterfaces())).toContain(n.prefiks);

@@ -6,26 +6,19 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pdfRenderer } from '../../../../host/platform/print-pdf';
 import { systemSpooler } from '../../../../host/platform/print';
 import { printHandler, printerQur } from '../../../../host/printer';
 import { cupsPdfPrinter } from '../../../../tools/testing/cups-pdf';
+import { describeNeeding, missingCommand } from '../../../../tools/testing/needs';
 import { printableWidthMm } from '../settings/settings';
 import { code128Svg } from './code128';
 import { documentFrame, printGeometry } from './print-frame';
 import { receiptHtml } from './receipt-html';
 import { documentTemplateOf, parseReceiptTemplates } from './receipt-templates';
 
-const has = (cmd: string) => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-const TOOLS = has('lpstat') && has('pdftoppm') && has('zbarimg');
+const MISSING = missingCommand({ lpstat: 'cups-client', pdftoppm: 'poppler-utils', zbarimg: 'zbar-tools' });
 
 /**
  * A mark only this job's page carries, drawn as one more barcode: the PDF printer's output has
@@ -36,7 +29,7 @@ const markOf = () => `m${randomBytes(5).toString('hex')}`;
 const work = mkdtempSync(join(tmpdir(), 'kassa-code128-'));
 const renderer = pdfRenderer();
 const printer = printerQur({ renderer, spooler: systemSpooler() });
-const target = TOOLS ? cupsPdfPrinter() : null;
+const target = MISSING === null ? cupsPdfPrinter() : null;
 
 const pdfsIn = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.pdf')) : []);
 
@@ -97,7 +90,7 @@ async function printAndScan(html: string, paperMm: number): Promise<string[]> {
   throw new Error(`the PDF printer wrote no page with ${mark}`);
 }
 
-describe.skipIf(!TOOLS)('Code 128 read back from paper', () => {
+describeNeeding(MISSING)('Code 128 read back from paper', () => {
   beforeAll(() => {
     if (!target) throw new Error('No running CUPS with a cups-pdf printer: run .ci/cups-setup.sh');
   });
