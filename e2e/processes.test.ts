@@ -1,6 +1,7 @@
 // The host as the separate program production runs (the built entry), in real processes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,9 +22,9 @@ const startMain = (): ChildProcess => spawn(process.execPath, [MAIN], { env, std
 const ended = (p: ChildProcess) =>
   new Promise<number | string>((r) => (p.exitCode !== null ? r(p.exitCode) : p.once('exit', (c, s) => r(c ?? String(s)))));
 
-/** Pids of the browser processes that use this host's profile folder. */
-function browserPids(): number[] {
-  const profile = join(root, 'zimla-kassa', 'oyna');
+/** Pids of the browser processes that use the profile folder of a host whose data lies under `under`. */
+function browserPids(under: string = root): number[] {
+  const profile = join(under, 'zimla-kassa', 'oyna');
   return readdirSync('/proc')
     .filter((n) => /^\d+$/.test(n))
     .filter((n) => {
@@ -83,5 +84,79 @@ describe.skipIf(process.platform !== 'linux')('the host as a program', () => {
     await expect.poll(() => journal().split('[kassa] backend: ').length, { timeout: 30000 }).toBe(3);
     for (const pid of browserPids()) process.kill(pid, 'SIGTERM');
     expect(await ended(host)).toBe(0);
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('a start that cannot open its window', () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 10 });
+  });
+
+  /** A display number no X server answers on. */
+  const deadDisplay = () => {
+    let n = 917;
+    while (existsSync(`/tmp/.X11-unix/X${n}`)) n++;
+    return `:${n}`;
+  };
+  const WHY_XVFB = 'Ekransiz kompyuterda kassani Xvfb ostida ishga tushiring: xvfb-run -a npm start';
+
+  it.each([
+    {
+      name: 'no display at all',
+      env: (): NodeJS.ProcessEnv => ({ DISPLAY: '', WAYLAND_DISPLAY: '' }),
+      line: () => `[kassa] oyna ochilmadi: Ekran topilmadi: DISPLAY berilmagan. ${WHY_XVFB}`,
+      store: false,
+    },
+    {
+      name: 'no browser at POS_CHROMIUM',
+      env: (): NodeJS.ProcessEnv => ({ POS_CHROMIUM: '/yoq/chromium' }),
+      line: () => '[kassa] oyna ochilmadi: POS_CHROMIUM da berilgan brauzer topilmadi: /yoq/chromium',
+      store: false,
+    },
+    {
+      name: 'a file at POS_CHROMIUM that is not a program',
+      env: (dir: string): NodeJS.ProcessEnv => {
+        writeFileSync(join(dir, 'chromium'), 'brauzer emas');
+        chmodSync(join(dir, 'chromium'), 0o644);
+        return { POS_CHROMIUM: join(dir, 'chromium') };
+      },
+      line: (dir: string) => `[kassa] oyna ochilmadi: POS_CHROMIUM da berilgan fayl ishga tushiriladigan dastur emas: ${join(dir, 'chromium')}`,
+      store: false,
+    },
+    {
+      name: 'a display nobody answers on',
+      env: (): NodeJS.ProcessEnv => ({ DISPLAY: deadDisplay() }),
+      line: (_dir: string, e: NodeJS.ProcessEnv) => `[kassa] oyna ochilmadi: Ekranga ulanib bo‘lmadi (DISPLAY=${e.DISPLAY}). ${WHY_XVFB}`,
+      store: true,
+    },
+  ])('$name: says why in its last line, ends with 1, leaves nothing running and no half-made store', async (c) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kassa-nostart-'));
+    dirs.push(dir);
+    const own = c.env(dir);
+    const p = spawn(process.execPath, [MAIN], {
+      env: { ...env, XDG_CONFIG_HOME: dir, POS_UI_PORT: String(await freePort()), ...own },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let terminal = '';
+    p.stdout!.on('data', (d: Buffer) => (terminal += d.toString()));
+    p.stderr!.on('data', (d: Buffer) => (terminal += d.toString()));
+    const code = await ended(p);
+    const lines = terminal.trim().split('\n');
+    expect([code, lines.at(-1)]).toEqual([1, c.line(dir, own)]);
+    await expect.poll(() => browserPids(dir), { timeout: 15000 }).toEqual([]);
+
+    // the store is either untouched or whole and closed; a new store's migration steps stay off the terminal
+    const file = join(dir, 'zimla-kassa', 'data', 'kassa.sqlite');
+    expect(existsSync(file)).toBe(c.store);
+    expect(terminal).not.toContain('migratsiya');
+    if (c.store) {
+      expect(existsSync(`${file}-wal`)).toBe(false);
+      const db = new Database(file, { readonly: true });
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      db.close();
+      const journal = readFileSync(join(dir, 'zimla-kassa', 'logs', `kassa-${sanaKuni()}.log`), 'utf8');
+      expect(journal).toContain("[kassa] migratsiya: cash_ops.pin_check qo'shildi");
+    }
   });
 });

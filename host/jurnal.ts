@@ -168,6 +168,14 @@ export function yoz(daraja: unknown, matn: unknown): boolean {
   }
 }
 
+/**
+ * An info line for the journal only, kept off the terminal (a new store's migration steps);
+ * where no journal is connected (tests, tools) it goes to the console instead.
+ */
+export function jurnalga(matn: string): void {
+  if (!yoz('info', matn)) console.log(matn);
+}
+
 /** Closes the day's file; resolves once its buffered lines are on disk. Never rejects. */
 export function yopish(): Promise<void> {
   const oqim = holat.oqim;

@@ -219,8 +219,22 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   const server = new AbortController();
   cleanups.push(() => server.abort());
 
+  /** The window could not open: why, on the terminal and in the journal, and the till ends with 1. */
+  function oynaOchilmadi(e: unknown): null {
+    console.error(`[kassa] oyna ochilmadi: ${xatoMatni(e)}`);
+    app.exitCode = 1;
+    app.quit();
+    return null;
+  }
+
   /** Creates the window, opens the store, then loads the UI, or shows the error page. */
   async function createWindow(): Promise<AppWindow | null> {
+    // no screen or no browser is known before the store is touched
+    try {
+      AppWindow.browserFor(env);
+    } catch (e) {
+      return oynaOchilmadi(e);
+    }
     const creating = AppWindow.create({
       app,
       channels,
@@ -250,9 +264,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     try {
       win = await creating;
     } catch (e) {
-      console.error(`[kassa] oyna ochilmadi: ${xatoMatni(e)}`);
-      app.quit();
-      return null;
+      return oynaOchilmadi(e);
     }
     let shown: string;
     try {

@@ -1,5 +1,6 @@
 import { isRecord, parseJson } from '../../src/shared/json-value.js';
 import { qidiruvNormal, qidiruvYalang } from '../../src/shared/search-normalize.js';
+import { jurnalga } from '../jurnal.js';
 import { kvOchir, kvOqi, kvYoz } from './kv.js';
 import { qidiruvIndeksiniTayyorla } from './search-index.js';
 import { execute, selectAll, selectOne, tx, type Db } from './sql.js';
@@ -34,7 +35,7 @@ export function add(db: Db, jadval: string, ustun: string, tarif: string): boole
   const columns = db.prepare(`PRAGMA table_info("${jadval}")`).all() as { name: string }[];
   if (columns.some((c) => c.name === ustun)) return false;
   db.exec(`ALTER TABLE "${jadval}" ADD COLUMN "${ustun}" ${tarif}`);
-  console.log(`[kassa] migratsiya: ${jadval}.${ustun} qo'shildi`);
+  jurnalga(`[kassa] migratsiya: ${jadval}.${ustun} qo'shildi`);
   return true;
 }
 
@@ -68,7 +69,7 @@ function kursorniQaytar(db: Db, azo: 'products' | 'barcodes', xabar: string): vo
   if (!isRecord(kursor) || !Object.prototype.hasOwnProperty.call(kursor, azo)) return;
   kursor[azo] = null;
   kvYoz(db, KURSOR_KEY, JSON.stringify(kursor));
-  console.log(`[kassa] migratsiya: ${xabar}`);
+  jurnalga(`[kassa] migratsiya: ${xabar}`);
 }
 
 function mahsulotRewind(belgi: string, nima: string): IxtiyoriyQadam {
@@ -87,7 +88,7 @@ function kalitlarniToldir(db: Db, ustun: 'name_search' | 'name_bare', xabar: str
   tx(db, () => {
     for (const row of bosh) execute(db, `UPDATE products SET ${ustun} = ? WHERE rowid = ?`, [kalit(row.name), row.r]);
   });
-  console.log(`[kassa] migratsiya: ${xabar} (${bosh.length} tovar)`);
+  jurnalga(`[kassa] migratsiya: ${xabar} (${bosh.length} tovar)`);
 }
 
 /**

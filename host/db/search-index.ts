@@ -3,6 +3,7 @@
 // change its answer. Triggers keep it in step with every write to `products`, in the writer's
 // own transaction.
 import type { QidiruvBolak } from '../../src/shared/search-normalize.js';
+import { jurnalga } from '../jurnal.js';
 import { execute, selectOne, tx, type Db } from './sql.js';
 
 /** An SQL fragment and its parameters in order. */
@@ -111,7 +112,7 @@ export function qidiruvIndeksiniTayyorla(db: Db): void {
   let n: number | null;
   while ((n = bolakniToldir(db, dan)) !== null) dan = n;
   holatlar.set(db, 'tayyor');
-  if (dan > 0) console.log('[kassa] migratsiya: qidiruv indeksi qurildi');
+  if (dan > 0) jurnalga('[kassa] migratsiya: qidiruv indeksi qurildi');
 }
 
 /** Whether searches may read the index now. */

@@ -90,6 +90,8 @@ export class App extends EventEmitter {
   locale = 'en-GB';
   /** The browser's version, known once a window has started it. */
   browserVersion = '';
+  /** The code the process ends with once it quits: not 0 after a start that failed. */
+  exitCode = 0;
   private menu: MenuItem[] = [];
   private readonly windows = new Set<Closable>();
   private lockServer: Server | null = null;
@@ -185,7 +187,7 @@ export class App extends EventEmitter {
   private async finish(): Promise<void> {
     await Promise.all([...this.windows].map((w) => w.close().catch(() => undefined)));
     await new Promise<void>((resolve) => (this.lockServer ? this.lockServer.close(() => resolve()) : resolve()));
-    this.exit(0);
+    this.exit(this.exitCode);
   }
 }
 

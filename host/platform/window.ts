@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import type { App } from './app.js';
 import type { Caller, Channels } from './channels.js';
-import { chromiumPath, quietArgs } from './chromium.js';
+import { brauzerXatosi, chromiumPath, ekranYoq, quietArgs } from './chromium.js';
 import { agentSource, type AgentMember, type AgentMessage } from './page-agent.js';
 import { isWebAddress } from './shell.js';
 
@@ -128,45 +128,67 @@ export class AppWindow extends EventEmitter {
     this.fullScreen = opts.fullScreen;
   }
 
+  /**
+   * What keeps a window from opening before its browser is tried: no screen, no browser at
+   * `POS_CHROMIUM` or on the system. Throws it in the till's words; gives the browser to start.
+   */
+  static browserFor(env: NodeJS.ProcessEnv): string {
+    const ekran = ekranYoq(env);
+    if (ekran) throw new Error(ekran);
+    return chromiumPath(env);
+  }
+
   /** Starts the browser with the window hidden (off screen) and prepares every later page. */
   static async create(opts: WindowOptions): Promise<AppWindow> {
+    const executablePath = AppWindow.browserFor(opts.env);
     const profileDir = join(opts.app.userDataDir, 'oyna');
     writeKioskPrefs(profileDir);
     const bg = opts.background.replace('#', '');
-    const browser = await puppeteer.launch({
-      executablePath: chromiumPath(opts.env),
-      pipe: true,
-      headless: false,
-      defaultViewport: null,
-      ignoreDefaultArgs: true,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      env: { ...opts.env, LANGUAGE: opts.app.locale.replace('-', '_') },
-      args: [
-        ...quietArgs(),
-        `--user-data-dir=${profileDir}`,
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-        '--hide-crash-restore-bubble',
-        '--noerrdialogs',
-        '--disable-pinch',
-        `--lang=${opts.app.locale}`,
-        `--accept-lang=${opts.app.locale}`,
-        `--window-size=${opts.width},${opts.height}`,
-        `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-        `--app=data:text/html,<html style="background:%23${bg}"></html>`,
-        ...(opts.extraArgs ?? []),
-      ],
-    });
-    const [page] = await browser.pages();
-    const session = await page.createCDPSession();
-    const win = new AppWindow(browser, page, session, await browser.target().createCDPSession(), opts);
-    await win.prepare(bg);
-    opts.app.browserVersion = (await browser.version()).replace(/^[^/]*\//, '');
-    opts.app.addWindow(win);
-    return win;
+    let browser: Browser;
+    try {
+      browser = await puppeteer.launch({
+        executablePath,
+        pipe: true,
+        headless: false,
+        defaultViewport: null,
+        ignoreDefaultArgs: true,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        env: { ...opts.env, LANGUAGE: opts.app.locale.replace('-', '_') },
+        args: [
+          ...quietArgs(),
+          `--user-data-dir=${profileDir}`,
+          '--disable-background-timer-throttling',
+          '--disable-renderer-backgrounding',
+          '--disable-backgrounding-occluded-windows',
+          '--hide-crash-restore-bubble',
+          '--noerrdialogs',
+          '--disable-pinch',
+          `--lang=${opts.app.locale}`,
+          `--accept-lang=${opts.app.locale}`,
+          `--window-size=${opts.width},${opts.height}`,
+          `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+          `--app=data:text/html,<html style="background:%23${bg}"></html>`,
+          ...(opts.extraArgs ?? []),
+        ],
+      });
+    } catch (e) {
+      throw new Error(brauzerXatosi(e, executablePath, opts.env));
+    }
+    try {
+      const [page] = await browser.pages();
+      const session = await page.createCDPSession();
+      const win = new AppWindow(browser, page, session, await browser.target().createCDPSession(), opts);
+      await win.prepare(bg);
+      opts.app.browserVersion = (await browser.version()).replace(/^[^/]*\//, '');
+      opts.app.addWindow(win);
+      return win;
+    } catch (e) {
+      // a browser that started but cannot be driven is not left running without a window
+      await browser.close().catch(() => undefined);
+      throw e;
+    }
   }
 
   private async prepare(bg: string): Promise<void> {
