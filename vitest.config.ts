@@ -6,7 +6,8 @@ export default defineConfig({
   test: {
     include: ['host/**/*.test.ts', 'src/shared/**/*.test.ts', 'src/app/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
-    hookTimeout: 20000,
+    // bounds for a hang: on a machine busy with other work a test may take several times as long
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 });

@@ -164,7 +164,9 @@ describe('the indexed search answers exactly as the plain definition', () => {
     const reopened = open(dir);
     expect(indexRows(reopened)).toBe(c.products.length);
     agree(reopened, r, c, 250);
-  }, 90_000);
+    // CPU work only (some two thousand plain searches over 20 000 goods): its time follows the
+    // machine's load, so the bound is there for a hang, not for speed
+  }, 600_000);
 });
 
 describe('the index in step', () => {

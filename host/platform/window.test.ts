@@ -178,7 +178,8 @@ describe('the bridge in the page', () => {
       const got: unknown[] = [];
       const off = pos.tarozi.onProgress((q) => got.push(q));
       await pos.tarozi.run('oqi');
-      await new Promise((r) => setTimeout(r, 100));
+      // the run's two notices may come after its answer
+      while (got.length < 2) await new Promise((r) => setTimeout(r, 10));
       off();
       await pos.tarozi.run('oqi');
       await new Promise((r) => setTimeout(r, 100));

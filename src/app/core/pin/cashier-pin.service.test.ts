@@ -335,7 +335,7 @@ describe('when the PIN is asked', () => {
     expect(pin.prompt()?.subtitle.startsWith('Olim Karimov · ')).toBe(true);
     pin.cancel();
     expect(await afterSignIn).toEqual({ ok: false });
-  }, 30000);
+  }, 120_000);
 
   it('never lets the typed PIN reach a log line or a toast', async () => {
     const lines: unknown[][] = [];

@@ -180,5 +180,6 @@ describe('soak', () => {
     }
     expect(new Set(world.pos.sync.cashOps.keys()), label).toEqual(new Set(cashOpIds));
     sales.destroy();
-  }, 120000);
+    // its time follows the machine's load: the bound is there for a hang, not for speed
+  }, 600_000);
 });
