@@ -129,13 +129,14 @@ export class AppWindow extends EventEmitter {
   }
 
   /**
-   * What keeps a window from opening before its browser is tried: no screen, no browser at
-   * `POS_CHROMIUM` or on the system. Throws it in the till's words; gives the browser to start.
+   * What keeps a window from opening before its browser is tried: no browser at `POS_CHROMIUM`
+   * or on the system, no screen. Throws it in the till's words; gives the browser to start.
    */
   static browserFor(env: NodeJS.ProcessEnv): string {
+    const browser = chromiumPath(env);
     const ekran = ekranYoq(env);
     if (ekran) throw new Error(ekran);
-    return chromiumPath(env);
+    return browser;
   }
 
   /** Starts the browser with the window hidden (off screen) and prepares every later page. */
