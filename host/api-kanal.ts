@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord } from '../src/shared/json-value.js';
 import { appRoot } from './app-root.js';
+import { ilovaPapkasi } from './ornatish.js';
 import { userDataFolder } from './platform/app.js';
 import {
   feedProdXavfsizmi,
@@ -252,7 +253,7 @@ export function resolveApiTarget(
   const env = p.env ?? process.env;
   const userDataDir = p.userDataDir !== undefined ? p.userDataDir : userDataFolder(env);
   const log = p.log ?? console;
-  const exeDir = p.exeDir !== undefined ? p.exeDir : (matnYoki(env.POS_PORTABLE_DIR) ?? appRoot());
+  const exeDir = p.exeDir !== undefined ? p.exeDir : (matnYoki(env.POS_PORTABLE_DIR) ?? ilovaPapkasi(appRoot()));
   const found = sozlamaTop(exeDir, log) ?? sozlamaTop(userDataDir, log);
   const cfg = found ? found.cfg : {};
   return {

@@ -1,6 +1,6 @@
 // The host process: start-up in its fixed order, the window, and the quit that waits for the
 // journal. `start` is the whole life of the host; run as a program, this module calls it.
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { isRecord } from '../src/shared/json-value.js';
 import { ILOVA_NOMI, appRoot, posVersiya } from './app-root.js';
 import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
@@ -11,6 +11,7 @@ import { manzilniYangila } from './eski-manzil.js';
 import { ulang as feedbackniUla } from './feedback.js';
 import { startInternalServer, uiPort } from './internal-server.js';
 import { konsolniOra, ochish, yopish, yoz } from './jurnal.js';
+import { ilovaPapkasi, jurnalgaOl, ornatishIldizi, tasdiqla } from './ornatish.js';
 import { App, runsAsProgram, userDataFolder, type QuitEvent } from './platform/app.js';
 import { Channels } from './platform/channels.js';
 import { openExternal, openPath } from './platform/shell.js';
@@ -103,6 +104,16 @@ export function omborniYop(userDataDir: string): void {
   }
 }
 
+/** This version has shown its window: the one before and any older go. */
+export function versiyaniTasdiqla(ildiz: string, versiya: string): void {
+  try {
+    const eskilar = tasdiqla(ildiz, versiya);
+    if (eskilar.length > 0) console.log(`[kassa] ${versiya} ishga tushdi; eski versiyalar o‘chirildi: ${eskilar.join(', ')}`);
+  } catch (e) {
+    console.error(`[kassa] eski versiyalarni o‘chirib bo‘lmadi: ${xatoMatni(e)}`);
+  }
+}
+
 /** Starts the host: returns once the single-instance lock is decided. */
 export async function start(o: StartOptions = {}): Promise<Host> {
   const argv = o.argv ?? process.argv.slice(2);
@@ -145,6 +156,9 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     process.off('uncaughtException', kutilmaganXato);
     process.off('unhandledRejection', kutilmaganXato);
   });
+  // what the installer and the launcher did while no host ran
+  const ildiz = ornatishIldizi(root);
+  if (ildiz !== null) for (const qator of jurnalgaOl(ildiz)) console.log(`[kassa] ${qator}`);
 
   // 4. the flags
   const IS_DEV = argv.includes('--dev') || env.POS_DEV === '1';
@@ -278,6 +292,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     }
     await win.show();
     console.log(`[kassa] oyna ko‘rsatildi: ${shown}`);
+    if (ildiz !== null) versiyaniTasdiqla(ildiz, basename(root));
     // the day's backup waits for the window, and then runs beside the till on its own thread
     if (omborXatosi === null) cleanups.push(zaxiraniBoshla(dataPapkasi(app.userDataDir), ZAXIRA_KECHIKISH_MS));
     return win;
@@ -298,7 +313,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       versiya: POS_VERSIYA,
       kalit: isRecord(target.cfg) ? target.cfg.updatePublicKey : undefined,
       papka: join(app.userDataDir, 'yangilanish'),
-      ornatishPapkasi: root,
+      ornatishPapkasi: ilovaPapkasi(root),
       smenaOchiqmi: () => smenaOchiqmi(app.userDataDir),
     });
     return createWindow();

@@ -1,6 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFeed, testKeys, type TestFeed } from '../tools/testing/update-feed.js';
 import { App } from './platform/app.js';
@@ -11,20 +12,59 @@ import { versionBump } from './version-bump.js';
 let dir: string;
 let feed: TestFeed | null = null;
 
-/** A built application of version 1.2.3: its manifest, lock file, build and one run-time and one dev package. */
+/** A git work tree holding the text files, committed. */
+function committed(root: string, files: Record<string, string>): void {
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  for (const args of [['init', '-q'], ['add', '-A'], ['-c', 'user.name=k', '-c', 'user.email=k@k', 'commit', '-qm', 'k']]) {
+    expect(spawnSync('git', args, { cwd: root, encoding: 'utf8' }).status).toBe(0);
+  }
+}
+
+/**
+ * A built application of version 1.2.3: its manifest and lock file, a host whose entry imports
+ * one module and one package (the other imports one more), a test module and a testing UI
+ * beside the UI, and run-time, dev and native packages.
+ */
 function builtRoot(): string {
   const root = join(dir, 'src');
+  committed(root, {
+    '.gitignore': '/dist\n/node_modules\n',
+    'package.json': '{"name":"zimla-kassa","version":"1.2.3"}',
+    'package-lock.json': JSON.stringify({
+      name: 'zimla-kassa',
+      version: '1.2.3',
+      packages: {
+        '': { name: 'zimla-kassa', version: '1.2.3' },
+        'node_modules/ish': { dependencies: { yordam: '1' } },
+        'node_modules/ish/node_modules/yordam': {},
+        'node_modules/yordam': {},
+        'node_modules/@s/ish2': { dependencies: { '@types/x': '1' } },
+        'node_modules/@types/x': {},
+        'node_modules/nativ': {},
+        'node_modules/sinov': { dev: true },
+      },
+    }),
+  });
   const put = (path: string, text: string) => {
-    mkdirSync(join(root, path, '..'), { recursive: true });
+    mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);
   };
-  put('package.json', '{"name":"zimla-kassa","version":"1.2.3"}');
-  put('package-lock.json', JSON.stringify({ packages: { '': {}, 'node_modules/ish': {}, 'node_modules/@s/ish2': {}, 'node_modules/sinov': { dev: true } } }));
-  put('dist/host/host/main.js', 'console.log("kassa")\n');
+  put('dist/host/host/main.js', "import { b } from './b.js';\nimport 'ish';\nimport('nativ');\nconsole.log('kassa', b)\n");
+  put('dist/host/host/b.js', "export { c as b } from '../src/shared/c.js';\nimport fs from 'node:fs';\n");
+  put('dist/host/src/shared/c.js', "import x from '@s/ish2/sub/x.js';\nexport const c = 1;\n");
+  put('dist/host/host/main.test.js', '');
+  put('dist/host/tools/demo.js', '');
   put('dist/zimla-kassa/browser/index.html', '<title>Zimla Kassa</title>');
-  put('node_modules/ish/index.js', '');
-  put('node_modules/@s/ish2/index.js', '');
-  put('node_modules/sinov/index.js', '');
+  put('dist/zimla-kassa-e2e/browser/index.html', '');
+  for (const p of ['ish/index.js', 'ish/node_modules/yordam/index.js', 'yordam/index.js', '@s/ish2/sub/x.js', '@types/x/index.d.ts', 'sinov/index.js']) {
+    put(`node_modules/${p}`, '');
+  }
+  for (const p of ['binding.gyp', 'lib/index.js', 'src/n.cc', 'deps/sqlite.c', 'build/Makefile', 'build/Release/n.node', 'build/Release/obj/n.o']) {
+    put(`node_modules/nativ/${p}`, '');
+  }
   return root;
 }
 
@@ -38,11 +78,13 @@ afterEach(async () => {
 });
 
 describe('the release step', () => {
-  it('bumps, packages and signs a feed that the updater, given the key, downloads and installs', async () => {
+  it('bumps, packages only what runs, and signs a feed that the updater, given the key, downloads and installs as a version of its own', async () => {
     const root = builtRoot();
     const keys = testKeys();
     expect(await versionBump(root, { out: () => undefined })).toBe(0);
-    const r = reliz(root, join(dir, 'release'), keys.privateKey);
+    expect(JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'))).toMatchObject({ version: '1.2.4', packages: { '': { version: '1.2.4' } } });
+    writeFileSync(join(dir, 'runtime'), '#!/bin/sh\nprintf ok\n');
+    const r = reliz(root, join(dir, 'release'), keys.privateKey, { runtime: join(dir, 'runtime') });
     expect(r).toMatchObject({ versiya: '1.2.4', ornatuvchi: 'zimla-kassa-1.2.4-linux.run' });
     expect(readdirSync(r.feed).sort()).toEqual(['latest.json', 'latest.json.sig', 'zimla-kassa-1.2.4-linux.run']);
     expect(JSON.parse(readFileSync(join(r.feed, 'latest.json'), 'utf8'))).toMatchObject({ version: '1.2.4', path: r.ornatuvchi });
@@ -70,24 +112,58 @@ describe('the release step', () => {
     expect(await downloaded).toEqual({ version: '1.2.4' });
     app.quit();
 
-    const file = (p: string) => join(target, p);
-    const end = Date.now() + 10_000;
-    const unpacked = () => ['zimla-kassa', 'packaged.json', 'package.json', 'dist/host/host/main.js', 'node_modules/@s/ish2/index.js'].every((p) => existsSync(file(p)));
-    while (!unpacked() && Date.now() < end) await new Promise((res) => setTimeout(res, 50));
-    await new Promise((res) => setTimeout(res, 300));
-    expect(JSON.parse(readFileSync(file('package.json'), 'utf8')).version).toBe('1.2.4');
-    expect(JSON.parse(readFileSync(file('packaged.json'), 'utf8'))).toEqual({ version: '1.2.4' });
-    expect(readFileSync(file('dist/host/host/main.js'), 'utf8')).toContain('kassa');
-    expect(existsSync(file('dist/zimla-kassa/browser/index.html'))).toBe(true);
-    expect(existsSync(file('node_modules/ish/index.js')) && existsSync(file('node_modules/@s/ish2/index.js'))).toBe(true);
-    expect(existsSync(file('node_modules/sinov'))).toBe(false);
-    expect(statSync(file('zimla-kassa')).mode & 0o111).not.toBe(0);
+    const end = Date.now() + 20_000;
+    while (!existsSync(join(target, 'joriy')) && Date.now() < end) await new Promise((res) => setTimeout(res, 50));
+    expect(readFileSync(join(target, 'joriy'), 'utf8')).toBe('1.2.4\n');
+    const version = join(target, 'versiyalar', '1.2.4');
+    const files = (d: string): string[] =>
+      readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(d, e.name)) : [relative(version, join(d, e.name))]));
+    expect(files(version).sort()).toEqual([
+      'dist/host/host/b.js',
+      'dist/host/host/main.js',
+      'dist/host/src/shared/c.js',
+      'dist/zimla-kassa/browser/index.html',
+      'node_modules/@s/ish2/sub/x.js',
+      'node_modules/ish/index.js',
+      'node_modules/ish/node_modules/yordam/index.js',
+      'node_modules/nativ/build/Release/n.node',
+      'node_modules/nativ/lib/index.js',
+      'package.json',
+      'packaged.json',
+      'runtime/node',
+      'zimla-kassa',
+    ]);
+    expect(JSON.parse(readFileSync(join(version, 'package.json'), 'utf8')).version).toBe('1.2.4');
+    expect(JSON.parse(readFileSync(join(version, 'packaged.json'), 'utf8'))).toEqual({ version: '1.2.4' });
+    for (const f of ['zimla-kassa', 'runtime/node', '../../zimla-kassa']) expect(statSync(join(version, f)).mode & 0o111).not.toBe(0);
   });
 
-  it('takes run-time packages only, top-level ones', () => {
-    expect(
-      ishPaketlari({ packages: { '': {}, 'node_modules/a': {}, 'node_modules/a/node_modules/b': {}, 'node_modules/@s/c': {}, 'node_modules/d': { dev: true } } }),
-    ).toEqual(['node_modules/a', 'node_modules/@s/c']);
+  it('refuses to bump a tree with uncommitted or untracked changes, and one outside git', async () => {
+    const root = builtRoot();
+    const said: string[] = [];
+    const bump = () => versionBump(root, { out: (l) => said.push(l), err: (l) => said.push(l) });
+    for (const change of [() => writeFileSync(join(root, 'package-lock.json'), '{}'), () => writeFileSync(join(root, 'yangi.txt'), '')]) {
+      spawnSync('git', ['stash', '-u'], { cwd: root });
+      change();
+      expect(await bump()).toBe(1);
+      expect(said.pop()).toMatch(/^\[reliz\] commit qilinmagan o‘zgarishlar bor/);
+    }
+    rmSync(join(root, '.git'), { recursive: true });
+    expect(await bump()).toBe(1);
+    expect(said.pop()).toMatch(/^\[reliz\] git holati o‘qilmadi/);
+    expect(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version).toBe('1.2.3');
+  });
+
+  it.each([
+    ['nested copies first, then outwards; type declarations left out', { 'node_modules/a': { dependencies: { b: '1', '@types/t': '1' } }, 'node_modules/a/node_modules/b': { dependencies: { c: '1' } }, 'node_modules/b': {}, 'node_modules/c': {}, 'node_modules/@types/t': {} }, ['a'], ['node_modules/a', 'node_modules/a/node_modules/b', 'node_modules/c']],
+    ['optional and peer packages that are there, none that are not', { 'node_modules/a': { optionalDependencies: { o: '1', yoq: '1' }, peerDependencies: { p: '1' } }, 'node_modules/o': {}, 'node_modules/p': {} }, ['a'], ['node_modules/a', 'node_modules/o', 'node_modules/p']],
+    ['a cycle', { 'node_modules/a': { dependencies: { b: '1' } }, 'node_modules/b': { dependencies: { a: '1' } } }, ['a'], ['node_modules/a', 'node_modules/b']],
+  ])('run-time packages: %s', (_name, packages, roots, want) => {
+    expect(ishPaketlari({ packages }, roots)).toEqual(want);
+  });
+
+  it('stops when the host imports a package the lock file does not hold', () => {
+    expect(() => ishPaketlari({ packages: {} }, ['yoq'])).toThrow('host ishlatadigan paket lock faylida yo‘q: yoq');
   });
 
   it('reads the key from a file or a named variable, and refuses anything but Ed25519 or a missing key', () => {

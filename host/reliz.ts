@@ -1,26 +1,78 @@
-// The release step after the build: lays the built application out as a package (with its
-// `packaged.json`), wraps it in a self-unpacking installer, and writes the feed folder
-// `updates/pos/`: the installer, `latest.json` and its Ed25519 signature `latest.json.sig`.
+// The release step after the build: lays out what the till runs (its runtime, the host's
+// modules, the UI, the run-time packages, `packaged.json`) as a package, wraps it in a
+// self-unpacking installer, and writes the feed folder `updates/pos/`: the installer,
+// `latest.json` and its Ed25519 signature `latest.json.sig`.
 // The private key is read from a file or a variable named on the command line, never kept.
 import { spawnSync } from 'node:child_process';
 import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, posix, relative, sep } from 'node:path';
 import { appRoot } from './app-root.js';
+import { JORIY, JURNALGA, ISHLAMAGAN, OLDINGI, QISMAN, VERSIYALAR } from './ornatish.js';
+import { CHROMIUM_YOQ, LINUX_NAMES } from './platform/chromium.js';
 import { runsAsProgram } from './platform/app.js';
 import { parseVersion } from './platform/version.js';
 
-/** The launcher at the package's root: starts the host with the system's Node.js. */
+/** The launcher of a version, at its folder's root: starts the host with the version's own runtime. */
 export const ISHGA_TUSHIRGICH = 'zimla-kassa';
+/** The runtime a package carries, relative to its folder: the Node.js the release was built and tested with. */
+const RUNTIME = 'runtime/node';
+/** The built host inside a package, and its entry. */
+const HOST = 'dist/host';
+const KIRISH = `${HOST}/host/main.js`;
+/** The built UI inside a package. */
+const UI = 'dist/zimla-kassa/browser';
 const ARXIV_BELGISI = '__ARXIV__';
 
-/** The installer's script part: unpacks the archive after it, then restarts the till when asked. */
+const versiyaIshgaTushirgichi = `#!/bin/sh
+cd "$(dirname "$0")" && exec ./${RUNTIME} ${KIRISH} "$@"
+`;
+
+/**
+ * The launcher at the install folder's root, the one a till's start-up runs. A version that
+ * ends before it has shown its window (the version before is still named) is started once
+ * more; ending again, it is switched back to the version before, and the journal is told.
+ */
+const ishgaTushirgich = `#!/bin/sh
+# Zimla Kassa: starts the version that ${JORIY} names.
+root=$(cd "$(dirname "$0")" && pwd)
+child=
+stop=
+trap 'stop=1; [ -z "$child" ] || kill -TERM "$child" 2>/dev/null' TERM INT HUP
+fails=0
+while :; do
+  v=$(cat "$root/${JORIY}")
+  "$root/${VERSIYALAR}/$v/${ISHGA_TUSHIRGICH}" "$@" &
+  child=$!
+  wait "$child"; code=$?
+  # a signal cuts the wait short; the child's own end is what counts
+  while kill -0 "$child" 2>/dev/null; do wait "$child"; code=$?; done
+  child=
+  [ -z "$stop" ] || exit "$code"
+  { [ -f "$root/${OLDINGI}" ] && [ "$(cat "$root/${JORIY}")" = "$v" ]; } || exit "$code"
+  fails=$((fails + 1))
+  [ "$fails" -ge 2 ] || continue
+  old=$(cat "$root/${OLDINGI}")
+  printf '%s\\n' "$v" > "$root/${ISHLAMAGAN}"
+  printf '%s\\n' "$v ikki marta oyna ko‘rsatmasdan to‘xtadi — $old ga qaytarildi" >> "$root/${JURNALGA}"
+  printf '%s\\n' "$old" > "$root/${JORIY}.yangi" && mv -f "$root/${JORIY}.yangi" "$root/${JORIY}"
+  rm -f "$root/${OLDINGI}"
+  fails=0
+done
+`;
+
+/**
+ * The installer's script part: unpacks the archive after it beside the versions of
+ * --target=<folder>, checks that its runtime runs here, then switches to it; with --run-after
+ * it starts the till again once the process that ran the update (--pid=) has ended.
+ */
 export function ornatuvchiBoshi(versiya: string): string {
   return `#!/bin/sh
-# Zimla Kassa ${versiya}: unpacks the application into --target=<folder>; with --run-after it
-# starts it again once the process that ran the update (--pid=) has ended.
+# Zimla Kassa ${versiya}
 set -eu
+versiya=${versiya}
 target=
 pid=
 run_after=
@@ -32,9 +84,57 @@ for arg in "$@"; do
   esac
 done
 [ -n "$target" ] || { echo "--target=<papka> kerak" >&2; exit 2; }
-mkdir -p "$target"
-skip=$(awk '/^${ARXIV_BELGISI}$/ { print NR + 1; exit }' "$0")
-tail -n +"$skip" "$0" | tar -xzf - -C "$target"
+mkdir -p "$target/${VERSIYALAR}"
+target=$(cd "$target" && pwd)
+jurnalga() { printf '%s\\n' "$*" >> "$target/${JURNALGA}"; printf '%s\\n' "$*" >&2; }
+
+chromium=\${POS_CHROMIUM:-}
+if [ -z "$chromium" ]; then
+  for n in ${LINUX_NAMES.join(' ')}; do
+    if command -v "$n" >/dev/null 2>&1; then chromium=$n; break; fi
+  done
+fi
+if [ -z "$chromium" ] || ! command -v "$chromium" >/dev/null 2>&1; then
+  jurnalga "$versiya o‘rnatilmadi: ${CHROMIUM_YOQ}"
+  exit 3
+fi
+
+for d in "$target/${VERSIYALAR}/${QISMAN}"*; do
+  [ -d "$d" ] || continue
+  kill -0 "\${d##*-}" 2>/dev/null || rm -rf "$d"
+done
+
+joriy=$(cat "$target/${JORIY}" 2>/dev/null || true)
+if [ "$joriy" != "$versiya" ]; then
+  qisman="$target/${VERSIYALAR}/${QISMAN}$versiya-$$"
+  trap 'rm -rf "$qisman"' EXIT
+  mkdir "$qisman"
+  skip=$(awk '/^${ARXIV_BELGISI}$/ { print NR + 1; exit }' "$0")
+  if ! tail -n +"$skip" "$0" | tar -xzf - -C "$qisman"; then
+    jurnalga "$versiya o‘rnatilmadi: paketni ochib bo‘lmadi (disk to‘lganmi?); $joriy o‘zgarmadi"
+    exit 4
+  fi
+  if [ "$("$qisman/${RUNTIME}" -e 'process.stdout.write("ok")' </dev/null 2>/dev/null || true)" != ok ]; then
+    jurnalga "$versiya rad etildi: uning Node.js i bu kassada ($(uname -m)) ishlamaydi; $joriy o‘zgarmadi"
+    exit 5
+  fi
+  rm -rf "$target/${VERSIYALAR}/$versiya"
+  mv "$qisman" "$target/${VERSIYALAR}/$versiya"
+  trap - EXIT
+  cat > "$target/${ISHGA_TUSHIRGICH}.yangi" <<'${ARXIV_BELGISI}_ISHGA'
+${ishgaTushirgich}${ARXIV_BELGISI}_ISHGA
+  chmod 755 "$target/${ISHGA_TUSHIRGICH}.yangi"
+  mv -f "$target/${ISHGA_TUSHIRGICH}.yangi" "$target/${ISHGA_TUSHIRGICH}"
+  # the one before is kept only while it is the last that showed its window
+  if [ -n "$joriy" ] && [ ! -f "$target/${OLDINGI}" ]; then
+    printf '%s\\n' "$joriy" > "$target/${OLDINGI}.yangi"
+    mv -f "$target/${OLDINGI}.yangi" "$target/${OLDINGI}"
+  fi
+  printf '%s\\n' "$versiya" > "$target/${JORIY}.yangi"
+  mv -f "$target/${JORIY}.yangi" "$target/${JORIY}"
+  jurnalga "$versiya o‘rnatildi\${joriy:+ (oldingi: $joriy)}"
+fi
+
 if [ -n "$run_after" ]; then
   n=0
   while [ -n "$pid" ] && kill -0 "$pid" 2>/dev/null && [ "$n" -lt 300 ]; do sleep 0.1; n=$((n + 1)); done
@@ -45,12 +145,64 @@ ${ARXIV_BELGISI}
 `;
 }
 
-/** The top-level packages of the lock file that the application needs at run time. */
-export function ishPaketlari(lock: unknown): string[] {
-  const packages = (lock as { packages?: Record<string, { dev?: unknown }> } | null)?.packages ?? {};
-  return Object.entries(packages)
-    .filter(([key, p]) => /^node_modules\/(@[^/]+\/)?[^/@][^/]*$/.test(key) && p.dev !== true)
-    .map(([key]) => key);
+/** The host's files under its build folder: the entry and every module it imports; and the packages it imports. */
+function hostFayllari(distHost: string): { fayllar: string[]; paketlar: string[] } {
+  const fayllar = new Set<string>();
+  const paketlar = new Set<string>();
+  const yur = (fayl: string) => {
+    if (fayllar.has(fayl)) return;
+    fayllar.add(fayl);
+    const matn = readFileSync(join(distHost, fayl), 'utf8');
+    for (const m of matn.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)'([^']+)'/g)) {
+      const nom = m[1];
+      if (nom.startsWith('.')) yur(posix.join(posix.dirname(fayl), nom));
+      else if (!isBuiltin(nom)) paketlar.add(nom.split('/').slice(0, nom.startsWith('@') ? 2 : 1).join('/'));
+    }
+  };
+  yur(posix.relative(HOST, KIRISH));
+  return { fayllar: [...fayllar].sort(), paketlar: [...paketlar].sort() };
+}
+
+type LockPaket = { dependencies?: Record<string, string>; optionalDependencies?: Record<string, string>; peerDependencies?: Record<string, string> };
+
+/**
+ * The lock file's packages that the named ones need at run time, themselves included, as the
+ * module resolution finds them (a package's own nested copy first, then outwards).
+ */
+export function ishPaketlari(lock: unknown, nomlar: string[]): string[] {
+  const packages = (lock as { packages?: Record<string, LockPaket> } | null)?.packages ?? {};
+  const topildi = new Set<string>();
+  const yur = (qayerdan: string, nom: string, kerak = false) => {
+    // type declarations never run
+    if (nom.startsWith('@types/')) return;
+    for (let papka = qayerdan; ; papka = papka.slice(0, Math.max(papka.lastIndexOf('/node_modules/'), 0))) {
+      const kalit = `${papka ? `${papka}/` : ''}node_modules/${nom}`;
+      const p = packages[kalit];
+      if (p) {
+        if (topildi.has(kalit)) return;
+        topildi.add(kalit);
+        for (const d of Object.keys({ ...p.dependencies, ...p.optionalDependencies, ...p.peerDependencies })) yur(kalit, d);
+        return;
+      }
+      if (!papka) {
+        if (kerak) throw new Error(`host ishlatadigan paket lock faylida yo‘q: ${nom}`);
+        return;
+      }
+    }
+  };
+  for (const nom of nomlar) yur('', nom, true);
+  return [...topildi].sort();
+}
+
+/** Whether a file of a package goes into the release: a native module brings only its built binaries. */
+function paketFayliKerak(nisbiy: string, nativmi: boolean): boolean {
+  if (!nativmi || nisbiy === '') return true;
+  const [bosh, ...qolgan] = nisbiy.split(sep);
+  if (bosh === 'deps' || bosh === 'src' || bosh === 'binding.gyp') return false;
+  if (bosh !== 'build') return true;
+  if (qolgan.length === 0) return true;
+  if (qolgan[0] !== 'Release') return false;
+  return qolgan.length === 1 || (qolgan.length === 2 && qolgan[1].endsWith('.node'));
 }
 
 /** The private signing key from a PEM file or a variable holding the PEM. */
@@ -62,23 +214,44 @@ export function kalitniOqi(o: { fayl?: string; ozgaruvchi?: string; env?: NodeJS
   return key;
 }
 
-/** Builds the package of the root's build and writes the feed folder under `out`; answers the feed folder. */
-export function reliz(root: string, out: string, key: KeyObject): { versiya: string; feed: string; ornatuvchi: string } {
+/**
+ * Builds the package of the root's build (the host's modules, the UI, the run-time packages
+ * and the runtime `runtime`, by default the one running this step) and writes the feed folder
+ * under `out`.
+ */
+export function reliz(
+  root: string,
+  out: string,
+  key: KeyObject,
+  o: { runtime?: string } = {},
+): { versiya: string; feed: string; ornatuvchi: string } {
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown };
   const versiya = manifest.version;
   if (typeof versiya !== 'string' || !parseVersion(versiya)) throw new Error(`versiya x.y.z emas: ${String(versiya)}`);
-  if (!existsSync(join(root, 'dist', 'host', 'host', 'main.js'))) throw new Error('yig‘ilgan host yo‘q: avval npm run build');
+  if (!existsSync(join(root, KIRISH)) || !existsSync(join(root, UI, 'index.html'))) throw new Error('yig‘ilgan kassa yo‘q: avval npm run build');
+  const distHost = join(root, HOST);
+  const host = hostFayllari(distHost);
+  const lock = existsSync(join(root, 'package-lock.json')) ? JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) : {};
 
   const ish = mkdtempSync(join(tmpdir(), 'kassa-reliz-'));
   try {
     const paket = join(ish, 'paket');
-    mkdirSync(paket);
-    cpSync(join(root, 'dist'), join(paket, 'dist'), { recursive: true });
-    for (const f of ['package.json', 'package-lock.json']) if (existsSync(join(root, f))) cpSync(join(root, f), join(paket, f));
-    const lock = existsSync(join(root, 'package-lock.json')) ? JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) : {};
-    for (const p of ishPaketlari(lock)) if (existsSync(join(root, p))) cpSync(join(root, p), join(paket, p), { recursive: true });
+    for (const f of host.fayllar) cpSync(join(distHost, f), join(paket, HOST, f));
+    cpSync(join(root, UI), join(paket, UI), { recursive: true, dereference: true });
+    for (const p of ishPaketlari(lock, host.paketlar)) {
+      const manba = join(root, p);
+      const nativmi = existsSync(join(manba, 'binding.gyp'));
+      cpSync(manba, join(paket, p), {
+        recursive: true,
+        dereference: true,
+        filter: (f) => paketFayliKerak(relative(manba, f), nativmi),
+      });
+    }
+    cpSync(join(root, 'package.json'), join(paket, 'package.json'));
     writeFileSync(join(paket, 'packaged.json'), `${JSON.stringify({ version: versiya }, null, 2)}\n`);
-    writeFileSync(join(paket, ISHGA_TUSHIRGICH), '#!/bin/sh\ncd "$(dirname "$0")" && exec node dist/host/host/main.js "$@"\n', { mode: 0o755 });
+    cpSync(o.runtime ?? process.execPath, join(paket, RUNTIME), { dereference: true });
+    chmodSync(join(paket, RUNTIME), 0o755);
+    writeFileSync(join(paket, ISHGA_TUSHIRGICH), versiyaIshgaTushirgichi, { mode: 0o755 });
 
     const arxiv = join(ish, 'paket.tgz');
     const tar = spawnSync('tar', ['-czf', arxiv, '-C', paket, '.'], { encoding: 'utf8' });
@@ -88,7 +261,7 @@ export function reliz(root: string, out: string, key: KeyObject): { versiya: str
     const feed = join(out, 'updates', 'pos');
     mkdirSync(feed, { recursive: true });
     const nom = `zimla-kassa-${versiya}-linux.run`;
-    writeFileSync(join(feed, nom), ornatuvchi, { mode: 0o644 });
+    writeFileSync(join(feed, nom), ornatuvchi, { mode: 0o755 });
     const tavsif = Buffer.from(
       `${JSON.stringify({ version: versiya, path: nom, size: ornatuvchi.length, sha512: createHash('sha512').update(ornatuvchi).digest('base64') }, null, 2)}\n`,
     );

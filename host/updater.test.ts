@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -131,6 +132,10 @@ describe('a feed that must not install', () => {
       feed.publish({ installer: installer(), key: keys.privateKey, extra: { sha512: createHash('sha512').update('x').digest('base64') } })],
     ['installer on another origin', () =>
       feed.publish({ installer: installer(), key: keys.privateKey, extra: { path: `http://localhost:${new URL(feed.origin).port}/updates/pos/installer-9.9.9.run` } })],
+    ['a version this till was switched back from', () => {
+      mkdirSync(join(dir, 'root'), { recursive: true });
+      writeFileSync(join(dir, 'root', 'ishlamagan'), '9.9.9\n');
+    }],
     ['installer over http to a public host', () =>
       feed.publish({ installer: installer(), key: keys.privateKey, extra: { path: 'http://93.184.216.34/updates/pos/installer-9.9.9.run' } })],
   ];
@@ -265,6 +270,17 @@ describe('wiring', () => {
     app.quit();
     await vi.advanceTimersByTimeAsync(ORALIQ_MS);
     expect(asked()).toBe(3);
+  });
+
+  it('removes an unpack that a kill cut short at the next check, and keeps one under way', async () => {
+    feed.publish({ version: '1.0.0', installer: installer(), key: keys.privateKey });
+    const dead = spawnSync('true').pid!;
+    const versions = join(dir, 'root', 'versiyalar');
+    for (const name of ['1.0.0', `.qisman-1.0.1-${dead}`, `.qisman-1.0.2-${process.pid}`]) mkdirSync(join(versions, name), { recursive: true });
+    await firstCheck();
+    await until(() => lines(FAIL).length > 0);
+    expect(readdirSync(versions).sort()).toEqual([`.qisman-1.0.2-${process.pid}`, '1.0.0']);
+    expect(lines('chala qolgan')).toEqual([expect.stringContaining(`[kassa] chala qolgan o‘rnatish o‘chirildi: .qisman-1.0.1-${dead}`)]);
   });
 
   it.each([

@@ -4,6 +4,7 @@
 import type { UpdateState } from '../src/shared/bridge.js';
 import type { App } from './platform/app.js';
 import type { Channels } from './platform/channels.js';
+import { ISHLAMAGAN, korsatgich, qismanlarniTozala } from './ornatish.js';
 import { publicKeyFromBase64, Updater, type UpdaterOptions } from './platform/updater.js';
 import { yangilanishHolati } from './updates-feed.js';
 
@@ -40,7 +41,7 @@ export interface UlangSozlama {
   kalit?: unknown;
   /** Where installers are downloaded. */
   papka: string;
-  /** The installed application's folder. */
+  /** The install folder: the versions, the pointer to the one in use (the application's root in development). */
   ornatishPapkasi: string;
   /** Whether a shift is open now: then nothing installs, at quit included. */
   smenaOchiqmi: () => boolean;
@@ -88,6 +89,7 @@ export function ulang(s: UlangSozlama): YangilanishYuzasi {
       installDir: s.ornatishPapkasi,
       autoDownload: true,
       autoInstallOnAppQuit: true,
+      failedVersion: () => korsatgich(s.ornatishPapkasi, ISHLAMAGAN),
       mayInstallOnQuit: () => !s.smenaOchiqmi(),
       logger: { error: (matn: unknown) => log(`yangilanish xatosi: ${String(matn)}`) },
       ...s.tarmoq,
@@ -116,7 +118,11 @@ export function ulang(s: UlangSozlama): YangilanishYuzasi {
     return true;
   };
 
-  const tekshir = () => void updater.checkForUpdates().catch(() => undefined);
+  const tekshir = () => {
+    // an unpack cut by a kill or a full disk goes with the next check
+    for (const nom of qismanlarniTozala(s.ornatishPapkasi)) log(`chala qolgan o‘rnatish o‘chirildi: ${nom}`);
+    void updater.checkForUpdates().catch(() => undefined);
+  };
   const birinchi = setTimeout(tekshir, BIRINCHI_KEChIKISh_MS);
   const oraliq = setInterval(tekshir, ORALIQ_MS);
   birinchi.unref();

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,13 @@ import { versionBump } from './version-bump.js';
 
 let root: string;
 const manifest = () => join(root, 'package.json');
+/** Writes the manifest and commits it: the step runs only on a committed tree. */
+const put = (text: string) => {
+  writeFileSync(manifest(), text);
+  for (const args of [['init', '-q'], ['add', '-A'], ['-c', 'user.name=k', '-c', 'user.email=k@k', 'commit', '-qm', 'k']]) {
+    expect(spawnSync('git', args, { cwd: root }).status).toBe(0);
+  }
+};
 const run = async (o: { tekshir?: () => Promise<void> } = {}) => {
   const said: string[] = [];
   const code = await versionBump(root, { ...o, out: (l) => said.push(l), err: (l) => said.push(l) });
@@ -19,7 +27,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('version-bump', () => {
   it('raises the patch number, keeps the key order, writes two-space JSON with a final line break', async () => {
-    writeFileSync(manifest(), '{"name":"zimla-kassa","version":"1.2.3","private":true,"scripts":{"a":"b"}}');
+    put('{"name":"zimla-kassa","version":"1.2.3","private":true,"scripts":{"a":"b"}}');
     expect(await run()).toEqual({ code: 0, said: ['[reliz] versiya: 1.2.3 → 1.2.4'] });
     expect(readFileSync(manifest(), 'utf8')).toBe(
       '{\n  "name": "zimla-kassa",\n  "version": "1.2.4",\n  "private": true,\n  "scripts": {\n    "a": "b"\n  }\n}\n',
@@ -32,7 +40,7 @@ describe('version-bump', () => {
     ['no version', '{"name":"zimla-kassa"}'],
     ['not JSON', '{"name":'],
   ])('%s: exit 1 with a message, the manifest unchanged', async (_name, text) => {
-    writeFileSync(manifest(), text);
+    put(text);
     const { code, said } = await run();
     expect(code).toBe(1);
     expect(said).toHaveLength(1);
@@ -41,7 +49,7 @@ describe('version-bump', () => {
   });
 
   it('checks the real updater and its built-in key, and stops the build without them', async () => {
-    writeFileSync(manifest(), '{"version":"1.2.3"}');
+    put('{"version":"1.2.3"}');
     const { code, said } = await run({ tekshir: () => Promise.reject(new Error('ochiq kalit 32 baytli base64 emas')) });
     expect(code).toBe(1);
     expect(said[0]).toContain('ochiq kalit 32 baytli base64 emas');

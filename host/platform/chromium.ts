@@ -3,7 +3,8 @@
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+/** The names the system's Chromium goes by on Linux. */
+export const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 const WINDOWS_PATHS = [
   ['PROGRAMFILES(X86)', 'Microsoft\\Edge\\Application\\msedge.exe'],
   ['PROGRAMFILES', 'Microsoft\\Edge\\Application\\msedge.exe'],
@@ -13,6 +14,8 @@ const WINDOWS_PATHS = [
 
 const LINUX_PAKET = 'tizim paketini o‘rnating (Debian, Ubuntu: sudo apt install chromium)';
 const WINDOWS_PAKET = 'Microsoft Edge yoki Google Chrome ni o‘rnating';
+/** What a Linux till without Chromium is told. */
+export const CHROMIUM_YOQ = `Chromium topilmadi: ${LINUX_PAKET} yoki brauzer yo‘lini POS_CHROMIUM da bering`;
 
 /** The browser to drive: `POS_CHROMIUM` when set (it must be a program), else the first Chromium found on the system. */
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
@@ -27,7 +30,7 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env, platform: Nod
       ? WINDOWS_PATHS.filter(([v]) => env[v]).map(([v, rest]) => join(env[v]!, rest))
       : (env.PATH ?? '').split(delimiter).flatMap((dir) => LINUX_NAMES.map((n) => join(dir, n)));
   const found = candidates.find((p) => existsSync(p));
-  if (!found) throw new Error(`Chromium topilmadi: ${platform === 'win32' ? WINDOWS_PAKET : LINUX_PAKET} yoki brauzer yo‘lini POS_CHROMIUM da bering`);
+  if (!found) throw new Error(platform === 'win32' ? `Chromium topilmadi: ${WINDOWS_PAKET} yoki brauzer yo‘lini POS_CHROMIUM da bering` : CHROMIUM_YOQ);
   return found;
 }
 

@@ -114,6 +114,8 @@ export interface UpdaterOptions {
   installDir: string;
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;
+  /** A version that was switched back from on this till: it is never downloaded again. */
+  failedVersion?: () => string | null;
   /** Whether an install on the way out is allowed now; asked at the final quit. */
   mayInstallOnQuit?: () => boolean;
   /** Trusted certificates for https instead of the system's (tests). */
@@ -186,7 +188,9 @@ export class Updater extends EventEmitter {
     const sig = base64Bytes(sigText);
     if (!sig || sig.length !== 64) throw new Error("tavsif imzosi base64 emas");
     if (!verify(null, body, this.o.publicKey, sig)) throw new Error('tavsif imzosi mos emas');
-    return parseRelease(body, this.o.feedUrl, this.o.currentVersion);
+    const release = parseRelease(body, this.o.feedUrl, this.o.currentVersion);
+    if (release.version === this.o.failedVersion?.()) throw new Error(`${release.version} bu kassada ishga tushmagan — undan yangisi kutiladi`);
+    return release;
   }
 
   /** One GET without redirects; a stalled answer is given up after the timeout. */
