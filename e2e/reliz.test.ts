@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../host/app-root.js';
 import { sanaKuni } from '../host/jurnal.js';
 import { startFeed, testKeys, type TestFeed } from '../tools/testing/update-feed.js';
-import { testDisplay, type TestDisplay } from './display.js';
+import { screenColours, testDisplay, type TestDisplay } from './display.js';
 import { freePort } from './harness.js';
 
 const ROOT = appRoot();
@@ -115,7 +115,8 @@ function runtimesInUse(): string[] {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kassa-e2e-reliz-'));
   kassa = join(dir, 'kassa');
-  display = await testDisplay();
+  mkdirSync(join(dir, 'ekran'));
+  display = await testDisplay(process.env, { framebuffer: join(dir, 'ekran') });
   feed = await startFeed();
   const keys = testKeys();
   const keyFile = join(dir, 'release-key.pem');
@@ -160,12 +161,7 @@ describe.skipIf(process.platform !== 'linux')('a release on a till without Node.
     expect(journal()).toContain('[kassa] 1.0.0 o‘rnatildi');
     expect(journal()).toContain(`[kassa] sozlama o'qildi: ${at('pos-config.json')}`);
     // the window as the screen shows it, once its page has painted (a bare screen is one colour)
-    const shot = join(dir, 'oyna.png');
-    const colours = () => {
-      if (spawnSync('import', ['-display', display.display, '-window', 'root', shot]).status !== 0) return 0;
-      return Number(spawnSync('convert', [shot, '-format', '%k', 'info:'], { encoding: 'utf8' }).stdout);
-    };
-    await until(() => colours() > 50, 'the painted window', 30_000);
+    await until(() => screenColours(join(dir, 'ekran')) > 50, 'the painted window', 30_000);
   }, 120_000);
 
   it('a newer release whose start fails: downloaded, installed at the quit, and twice ended comes back on the version before', async () => {

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { committed } from '../tools/testing/git-tree.js';
 import { startFeed, testKeys, type TestFeed } from '../tools/testing/update-feed.js';
 import { App } from './platform/app.js';
 import { publicKeyFromBase64, Updater } from './platform/updater.js';
@@ -11,17 +12,6 @@ import { versionBump } from './version-bump.js';
 
 let dir: string;
 let feed: TestFeed | null = null;
-
-/** A git work tree holding the text files, committed. */
-function committed(root: string, files: Record<string, string>): void {
-  for (const [path, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(root, path)), { recursive: true });
-    writeFileSync(join(root, path), text);
-  }
-  for (const args of [['init', '-q'], ['add', '-A'], ['-c', 'user.name=k', '-c', 'user.email=k@k', 'commit', '-qm', 'k']]) {
-    expect(spawnSync('git', args, { cwd: root, encoding: 'utf8' }).status).toBe(0);
-  }
-}
 
 /**
  * A built application of version 1.2.3: its manifest and lock file, a host whose entry imports

@@ -1,19 +1,14 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { committed } from '../tools/testing/git-tree.js';
 import { versionBump } from './version-bump.js';
 
 let root: string;
 const manifest = () => join(root, 'package.json');
 /** Writes the manifest and commits it: the step runs only on a committed tree. */
-const put = (text: string) => {
-  writeFileSync(manifest(), text);
-  for (const args of [['init', '-q'], ['add', '-A'], ['-c', 'user.name=k', '-c', 'user.email=k@k', 'commit', '-qm', 'k']]) {
-    expect(spawnSync('git', args, { cwd: root }).status).toBe(0);
-  }
-};
+const put = (text: string) => committed(root, { 'package.json': text });
 const run = async (o: { tekshir?: () => Promise<void> } = {}) => {
   const said: string[] = [];
   const code = await versionBump(root, { ...o, out: (l) => said.push(l), err: (l) => said.push(l) });
