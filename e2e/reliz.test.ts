@@ -153,6 +153,8 @@ describe.skipIf(process.platform !== 'linux')('a release on a till without Node.
     expect(r.status).toBe(0);
     expect(readdirSync(at('versiyalar'))).toEqual(['1.0.0']);
     expect(pointer('joriy')).toBe('1.0.0');
+    // the store's op worker is loaded by its file's name, not imported
+    expect(existsSync(at('versiyalar', '1.0.0', 'dist', 'host', 'host', 'db', 'op-worker.js'))).toBe(true);
 
     publish('1.0.1');
     start();

@@ -15,8 +15,8 @@ let feed: TestFeed | null = null;
 
 /**
  * A built application of version 1.2.3: its manifest and lock file, a host whose entry imports
- * one module and one package (the other imports one more), a test module and a testing UI
- * beside the UI, and run-time, dev and native packages.
+ * one module and one package (the other imports one more and starts a worker from a file
+ * beside it), a test module and a testing UI beside the UI, and run-time, dev and native packages.
  */
 function builtRoot(): string {
   const root = join(dir, 'src');
@@ -43,7 +43,8 @@ function builtRoot(): string {
     writeFileSync(join(root, path), text);
   };
   put('dist/host/host/main.js', "import { b } from './b.js';\nimport 'ish';\nimport('nativ');\nconsole.log('kassa', b)\n");
-  put('dist/host/host/b.js', "export { c as b } from '../src/shared/c.js';\nimport fs from 'node:fs';\n");
+  put('dist/host/host/b.js', "export { c as b } from '../src/shared/c.js';\nimport fs from 'node:fs';\nnew Worker(new URL('./w.js', import.meta.url));\n");
+  put('dist/host/host/w.js', '');
   put('dist/host/src/shared/c.js', "import x from '@s/ish2/sub/x.js';\nexport const c = 1;\n");
   put('dist/host/host/main.test.js', '');
   put('dist/host/tools/demo.js', '');
@@ -111,6 +112,7 @@ describe('the release step', () => {
     expect(files(version).sort()).toEqual([
       'dist/host/host/b.js',
       'dist/host/host/main.js',
+      'dist/host/host/w.js',
       'dist/host/src/shared/c.js',
       'dist/zimla-kassa/browser/index.html',
       'node_modules/@s/ish2/sub/x.js',

@@ -153,7 +153,8 @@ function hostFayllari(distHost: string): { fayllar: string[]; paketlar: string[]
     if (fayllar.has(fayl)) return;
     fayllar.add(fayl);
     const matn = readFileSync(join(distHost, fayl), 'utf8');
-    for (const m of matn.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)'([^']+)'/g)) {
+    // imports, and modules found beside this one at run time (a worker's script)
+    for (const m of matn.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*|\bnew URL\(\s*(?=[^)]*import\.meta\.url))'([^']+)'/g)) {
       const nom = m[1];
       if (nom.startsWith('.')) yur(posix.join(posix.dirname(fayl), nom));
       else if (!isBuiltin(nom)) paketlar.add(nom.split('/').slice(0, nom.startsWith('@') ? 2 : 1).join('/'));
