@@ -8,18 +8,7 @@ import { resetCatalog } from './resets.js';
 import { searchCatalog, searchProducts } from './search.js';
 import type { Db } from './sql.js';
 import { close, open } from './store.js';
-
-// A small seeded generator, so a failing case can be run again.
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from './testdata/seeded.js';
 
 const WORDS = [
   'Sut', 'sut', 'SUT', 'Non', 'Choy', 'choyi', 'Qahva', 'Guruch', 'Yog‘', 'O‘zbek', "O'zbek", 'Oʻzbek', 'Oʼzbek', 'G`ilos',

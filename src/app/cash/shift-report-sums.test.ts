@@ -5,18 +5,7 @@ import { sinovOmbori, type SinovOmbori } from '../../../host/db/testdata/cheklar
 import { sumShiftRows } from '../../shared/shift-sums';
 import type { ShiftRawData, ShiftSumsData } from '../../shared/store-ops';
 import { buildShiftReport, reportFromSums, type MethodInfo, type ShiftReportOptions } from './shift-report';
-
-/** A small seeded generator, so a failing case can be run again from its seed. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from '../../../host/db/testdata/seeded';
 
 type Pick = <T>(list: readonly T[]) => T;
 
