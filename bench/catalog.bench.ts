@@ -120,9 +120,12 @@ export default async function catalogBench(): Promise<void> {
     for (const t of ['products_fts_ai', 'products_fts_ad', 'products_fts_au']) rawDb.exec(`DROP TRIGGER ${t}`);
     rawDb.exec('DELETE FROM products; DELETE FROM product_units; DELETE FROM barcodes; DELETE FROM prices; DELETE FROM type_prices');
     const bare = rawInserts(rawDb, 20);
-    console.log(`raw inserts without the search index: ${Math.round(bare.rows / bare.seconds)} rows/s`);
+    const bareRate = bare.rows / bare.seconds;
+    console.log(`raw inserts without the search index: ${Math.round(bareRate)} rows/s`);
     close(rawDir);
-    report('first delivery', pullPages(dir, 0, PAGES), PAGES, rawRate);
+    const first = pullPages(dir, 0, PAGES);
+    report('first delivery', first, PAGES, rawRate);
+    console.log(`  applyPull with the index kept per page: ${(bareRate / (first.rows / first.seconds)).toFixed(2)}× slower than raw inserts without the index`);
     report('the same pages again (upserts)', pullPages(dir, 0, 10), 10, rawRate);
 
     const products = PAGES * PAGE;

@@ -4,6 +4,7 @@ import type { OpParams, PullBatch } from '../../src/shared/store-ops.js';
 import { applyErpResolutions } from './decisions.js';
 import { kvOchir, kvYoz } from './kv.js';
 import type { OpHandlers } from './op-names.js';
+import { sahifaIndeksi } from './search-index.js';
 import { execute, flag, isRecord, json, selectOne, text, tx, type Db } from './sql.js';
 
 type Qator = Record<string, unknown>;
@@ -244,7 +245,8 @@ function berilgan(v: unknown): boolean {
 export function applyPull(db: Db, batch: OpParams<'applyPull'>): true {
   const hozir = new Date().toISOString();
   return tx(db, () => {
-    mahsulotlar(db, qatorlar(batch.products) ?? []);
+    const products = qatorlar(batch.products) ?? [];
+    if (products.length > 0) sahifaIndeksi(db, () => mahsulotlar(db, products));
     birliklar(db, qatorlar(batch.productUnits) ?? []);
     shtrixlar(db, qatorlar(batch.barcodes) ?? []);
     tolovUsullari(db, qatorlar(batch.paymentMethods) ?? []);

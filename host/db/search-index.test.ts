@@ -182,6 +182,26 @@ describe('the index in step', () => {
     expect(names(searchCatalog(db, { term: 'oila 478' }))).toEqual(['Qaymoq «Oila» 20%']);
   });
 
+  it('takes a page’s new rows once, the last name of a product the page names twice', () => {
+    const db = open(dir);
+    few(db);
+    applyPull(db, { products: [{ id: 'c', name: 'Kefir 1%' }, { id: 'd', name: 'Ayron' }, { id: 'c', name: 'Kefir 2,5%' }, { id: 'b', name: 'Smetana 20%' }] });
+    expect(indexRows(db)).toBe(4);
+    expect(names(searchProducts(db, { term: 'kefir' }))).toEqual(['Kefir 2,5%']);
+    expect(names(searchProducts(db, { term: 'smetana 20' }))).toEqual(['Smetana 20%']);
+    expect(names(searchProducts(db, { term: 'ayron' }))).toEqual(['Ayron']);
+  });
+
+  it('keeps the row trigger when a page fails, so the next write is still indexed', () => {
+    const db = open(dir);
+    few(db);
+    expect(() => applyPull(db, { products: [{ id: 'c', name: 'Kefir 1%' }, { id: 'd', name: null } as unknown as PullProduct] })).toThrow();
+    expect(indexRows(db)).toBe(2);
+    db.exec("INSERT INTO products (id, name, name_search, name_bare) VALUES ('e', 'Tvorog', 'tvorog', 'tvorog')");
+    expect(names(searchProducts(db, { term: 'tvorog' }))).toEqual(['Tvorog']);
+    expect(indexRows(db)).toBe(3);
+  });
+
   it('is built anew at opening when it lost rows', () => {
     const db = open(dir);
     few(db);

@@ -115,6 +115,24 @@ export function qidiruvIndeksiniTayyorla(db: Db): void {
   if (dan > 0) jurnalga('[kassa] migratsiya: qidiruv indeksi qurildi');
 }
 
+/**
+ * Runs a page's product writes (inside the caller's transaction) with the index kept in step
+ * once for the page rather than by a trigger per new row: the insert trigger is set aside, the
+ * page's new rows are indexed in one statement, and the trigger is made again. Renames still go
+ * through their own trigger. A failure anywhere rolls the trigger back with the page.
+ */
+export function sahifaIndeksi<T>(db: Db, fn: () => T): T {
+  if (!db.inTransaction || !indeksTayyormi(db) || !obyektBor(db, 'trigger', 'products_fts_ai')) return fn();
+  const oldin = selectOne<{ r: number }>(db, 'SELECT COALESCE(MAX(rowid), 0) AS r FROM products')!.r;
+  db.exec('DROP TRIGGER products_fts_ai');
+  const natija = fn();
+  // new rows take ids above every old one; whatever the index still held there goes first
+  execute(db, 'DELETE FROM products_fts WHERE rowid > ?', [oldin]);
+  execute(db, `INSERT INTO products_fts (rowid, kalit) SELECT rowid, ${kalit('')} FROM products WHERE rowid > ?`, [oldin]);
+  db.exec(`CREATE TRIGGER products_fts_ai ${TRIGGERLAR.products_fts_ai}`);
+  return natija;
+}
+
 /** Whether searches may read the index now. */
 export function indeksTayyormi(db: Db): boolean {
   return (holatlar.get(db) ?? 'tayyor') === 'tayyor';
