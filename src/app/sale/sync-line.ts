@@ -1,6 +1,6 @@
 // The selling screen's top line: the connection, what waits to be sent and rejected receipts.
 import type { SyncState } from '../core/sync/sync-engine';
-import { queueLabel, type QueueTotals } from '../core/sync/sync-status';
+import { BAD_DATA_TEXT, queueLabel, type QueueTotals } from '../core/sync/sync-status';
 
 /** The line's look: green, grey, red, and red that opens the rejected list. */
 export type SyncTone = 'ok' | 'warn' | 'danger' | 'rejected';
@@ -29,6 +29,9 @@ export function syncLineOf(s: { state: SyncState; queue: QueueTotals; rejectedCo
       text: queued ? `Ulangan — navbatda ${queueLabel(s.queue)}` : 'Ulangan — barcha cheklar yuborilgan',
       note: s.lastSyncAt ? `Oxirgi sinxron: ${s.lastSyncAt.slice(11, 16)}` : '',
     };
+  }
+  if (s.state === 'BAD_DATA') {
+    return { tone: 'warn', icon: 'alert', text: queued ? `${BAD_DATA_TEXT} — navbatda ${queueLabel(s.queue)}` : BAD_DATA_TEXT, note: 'Savdo davom etadi' };
   }
   return { tone: 'warn', icon: 'offline', text: queued ? `Aloqa yo‘q — navbatda ${queueLabel(s.queue)}` : 'Aloqa yo‘q', note: 'Savdo davom etadi' };
 }

@@ -7,7 +7,8 @@ const TIMEOUT_MESSAGE = 'Javob kelmadi — kutish vaqti tugadi';
 const CONNECTION_LOST_MESSAGE = 'Aloqa uzildi';
 
 const OFFLINE_STATUSES = new Set([0, 502, 504]);
-const OFFLINE_CODES = new Set(['NETWORK', 'BACKEND_UNREACHABLE', 'TIMEOUT']);
+// An answer that came but could not be taken is, for every caller, no answer: try again later.
+const OFFLINE_CODES = new Set(['NETWORK', 'BACKEND_UNREACHABLE', 'TIMEOUT', 'BAD_ANSWER']);
 const API_CHANNEL_CODES = new Set(['API_KANALI_HIMOYASIZ', 'API_SERTIFIKAT_XATOSI']);
 
 /** The one error of every back-office call: the answer's status, a machine code and the cashier's message. */
@@ -34,6 +35,11 @@ export class PosApiError extends Error {
     return OFFLINE_STATUSES.has(this.status) || OFFLINE_CODES.has(this.code);
   }
 
+  /** The back office answered, but with something the till cannot take (not JSON, too large). */
+  get isBadAnswer(): boolean {
+    return this.code === 'BAD_ANSWER';
+  }
+
   /** The device lost its pairing (or never had one). */
   get isRevoked(): boolean {
     return this.status === 401;
@@ -50,6 +56,16 @@ export class HttpErrorAnswer extends Error {
   constructor(
     readonly status: number,
     readonly body: unknown,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A success answer the till cannot take: not JSON, or larger than the call allows. */
+export class BadAnswer extends Error {
+  constructor(
+    readonly status: number,
     message: string,
   ) {
     super(message);
@@ -73,6 +89,7 @@ function textField(body: unknown, key: 'code' | 'message'): string | undefined {
 export function toPosApiError(failure: unknown): PosApiError {
   if (failure instanceof PosApiError) return failure;
   if (failure instanceof RequestTimeout) return new PosApiError(504, 'TIMEOUT', TIMEOUT_MESSAGE);
+  if (failure instanceof BadAnswer) return new PosApiError(failure.status, 'BAD_ANSWER', failure.message);
   if (failure instanceof HttpErrorAnswer) {
     const { status, body } = failure;
     const code = textField(body, 'code') ?? (status === 0 ? 'NETWORK' : 'HTTP_ERROR');

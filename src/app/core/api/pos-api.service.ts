@@ -4,6 +4,11 @@ import { PosHttpService } from './pos-http.service';
 
 /** Timeout of the catalog pull. */
 export const PULL_TIMEOUT_MS = 75000;
+/**
+ * The largest catalog page taken, in bytes: a shop's whole price list fits many times over,
+ * while a page beyond it would swell the store and hold every look-up behind its write.
+ */
+export const MAX_PULL_PAGE_BYTES = 16 * 1024 * 1024;
 /** Timeout of calls made while a cashier waits in a dialog (credit check, debt limit). */
 export const QUICK_TIMEOUT_MS = 3000;
 /** Timeout of the cashier PIN check. */
@@ -277,7 +282,7 @@ export class PosApiService {
       device: options.device,
       typedPricesHash: options.typedPricesHash,
     });
-    return this.http.post('/pos/sync/pull', body, { timeoutMs: PULL_TIMEOUT_MS });
+    return this.http.post('/pos/sync/pull', body, { timeoutMs: PULL_TIMEOUT_MS, maxBytes: MAX_PULL_PAGE_BYTES });
   }
 
   /** Sends receipts, with the heartbeat block and the receipts the device refused itself. */

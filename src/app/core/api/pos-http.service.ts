@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { parseJson } from '../../../shared/json-value';
 import {
+  BadAnswer,
   HttpErrorAnswer,
   NO_DEVICE_TOKEN_MESSAGE,
   PosApiError,
@@ -25,10 +26,11 @@ export const POS_API_TIMEOUT_LIMIT_MS = new InjectionToken<number>('POS_API_TIME
   factory: () => Infinity,
 });
 
-/** Per-call options: whether the device token is sent (default yes) and the timeout. */
+/** Per-call options: whether the device token is sent (default yes), the timeout, and the largest answer taken. */
 export interface PostOptions {
   auth?: boolean;
   timeoutMs?: number;
+  maxBytes?: number;
 }
 
 /** The one transport to the back office: JSON POSTs with the device token and a timeout. */
@@ -54,7 +56,8 @@ export class PosHttpService {
       if (!token) throw new PosApiError(401, 'NO_DEVICE_TOKEN', NO_DEVICE_TOKEN_MESSAGE);
       headers['Authorization'] = `Device ${token}`;
     }
-    return (await postJson(this.base + path, body, headers, Math.min(options.timeoutMs ?? API_TIMEOUT_MS, this.timeoutLimit))) as T;
+    const timeoutMs = Math.min(options.timeoutMs ?? API_TIMEOUT_MS, this.timeoutLimit);
+    return (await postJson(this.base + path, body, headers, timeoutMs, options.maxBytes ?? Infinity)) as T;
   }
 }
 
@@ -63,6 +66,7 @@ async function postJson(
   body: unknown,
   headers: Record<string, string>,
   timeoutMs: number,
+  maxBytes: number,
 ): Promise<unknown> {
   const abort = new AbortController();
   let timedOut = false;
@@ -78,15 +82,45 @@ async function postJson(
       body: JSON.stringify(body ?? {}),
       signal: abort.signal,
     });
-    const text = await res.text();
+    const text = await bodyText(res, maxBytes, abort);
     if (!res.ok) {
       const transport = `HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ''}`;
       throw new HttpErrorAnswer(res.status, parseJson(text), transport);
     }
-    return text === '' ? null : JSON.parse(text);
+    if (text === '') return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new BadAnswer(res.status, 'ERP javobini o‘qib bo‘lmadi — JSON emas');
+    }
   } catch (err) {
     throw toPosApiError(timedOut ? new RequestTimeout() : err);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** The answer's text, refused unread when it says it is above `maxBytes`, and cut off once it grows past them. */
+async function bodyText(res: Response, maxBytes: number, abort: AbortController): Promise<string> {
+  if (maxBytes === Infinity || !res.body) return res.text();
+  const tooLarge = () => new BadAnswer(res.status, `ERP javobi juda katta — ${Math.round(maxBytes / 1048576)} MB dan oshdi`);
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    abort.abort();
+    throw tooLarge();
+  }
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    size += value.byteLength;
+    if (size > maxBytes) {
+      abort.abort();
+      throw tooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The catalog pull against the host's real store and the stand-in's paged catalog.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { json, type Route } from '../../../../tools/back-office/server';
+import { json, type Route, type RouteAnswer } from '../../../../tools/back-office/server';
 import { MAX_PULL_PAGES } from './catalog-pull';
 import { endTest, openShift, receiptState, saveReceipt, setCaps, signInCashier, startTest, startTill, stopTill, type Till, type TillWorld } from './testing/till';
 
@@ -52,19 +52,48 @@ describe('paging', () => {
     await till.sync.pullOnce();
     world.pos.fail('/pos/sync/pull', { status: 503, body: { code: 'SERVICE_UNAVAILABLE', message: 'band' } });
     expect(await till.sync.pullOnce()).toEqual({ ok: false, error: 'band' });
-    expect(till.sync.state()).toBe('ONLINE');
+    // a failing back office is not a connected one
+    expect(till.sync.state()).toBe('OFFLINE');
     world.pos.heal('/pos/sync/pull');
     expect(await till.sync.pullOnce()).toEqual({ ok: true, hasMore: false });
     const [, failed, again] = pulls();
     expect(again['sinceCursor']).toBe(failed['sinceCursor']);
   });
 
-  it('counts a page without a required list as failed and stores nothing of it', async () => {
-    world.bo.routes.set('POST /pos/sync/pull', () => json(200, { cursor: 'x', hasMore: false, products: products(1), productUnits: [], paymentMethods: [], retailPrices: [] }));
-    expect(await till.sync.pullOnce()).toEqual({ ok: false, error: 'ERP javobida «barcodes» ro‘yxati yo‘q — sahifa qabul qilinmadi' });
-    expect(till.sync.state()).toBe('OFFLINE');
-    expect((await till.db.catalogCounts()).products).toBe(0);
-    expect(await till.db.kvGet('sync.cursor')).toBeNull();
+  const page = (extra: Record<string, unknown> = {}) => ({ cursor: 'x', hasMore: false, products: products(1), productUnits: [], barcodes: [], paymentMethods: [], retailPrices: [], ...extra });
+  const bigName = 'N'.repeat(1000);
+  it.each<[string, () => RouteAnswer, string]>([
+    ['without a required list', () => json(200, { ...page(), barcodes: undefined }), 'ERP javobida «barcodes» ro‘yxati yo‘q — sahifa qabul qilinmadi'],
+    ['that is not a record', () => json(200, [page()]), 'ERP javobida «products» ro‘yxati yo‘q — sahifa qabul qilinmadi'],
+    ['that is not JSON', () => ({ status: 200, text: '{"cursor":"x","products":[', contentType: 'application/json' }), 'ERP javobini o‘qib bo‘lmadi — JSON emas'],
+    [
+      'of 50 MB',
+      () => json(200, page({ products: Array.from({ length: 50_000 }, (_, i) => ({ id: `p-${i}`, name: bigName, sku: `S${i}` })) })),
+      'ERP javobi juda katta — 16 MB dan oshdi',
+    ],
+    [
+      'with a list above its bound',
+      () => json(200, page({ barcodes: Array.from({ length: 100_001 }, (_, i) => ({ barcode: String(i), product_id: 'p-0' })) })),
+      'ERP javobida «barcodes» ro‘yxati juda uzun (100001 qator, chegara 100000) — sahifa qabul qilinmadi',
+    ],
+  ])('refuses a page %s whole: one journal line, the status says so, nothing stored, the cursor stays', async (_name, answer, reason) => {
+    // a busy machine takes its time over a large page; the refusal, not the clock, is under test
+    stopTill(till);
+    till = startTill(world, { timeoutMs: 60_000 });
+    world.pos.sync.catalog.products = products(2);
+    await till.sync.pullOnce();
+    const cursor = await till.db.kvGet('sync.cursor');
+    const counts = await till.db.catalogCounts();
+    const warn = vi.spyOn(console, 'warn');
+    world.bo.routes.set('POST /pos/sync/pull', answer);
+    expect(await till.sync.pullOnce()).toEqual({ ok: false, error: reason });
+    expect(warn.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('katalog sahifasi'))).toEqual([`[kassa] katalog sahifasi qabul qilinmadi: ${reason}`]);
+    expect(till.sync.state()).toBe('BAD_DATA');
+    expect(till.sync.lastError()).toBe(reason);
+    expect(await till.db.catalogCounts()).toEqual(counts);
+    expect(await till.db.kvGet('sync.cursor')).toBe(cursor);
+    // the till still answers its look-ups
+    expect(await till.db.productById('p-1')).toMatchObject({ id: 'p-1' });
   });
 
   it('leaves the state alone on a timed-out page, and turns REVOKED on 401', async () => {

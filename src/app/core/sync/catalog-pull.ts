@@ -33,6 +33,23 @@ export function missingListText(name: string): string {
   return `ERP javobida «${name}» ro‘yxati yo‘q — sahifa qabul qilinmadi`;
 }
 
+/** The most rows one list of a page may hold. */
+export const MAX_PULL_LIST_ROWS = 100_000;
+
+/** A page the till refuses whole for what it holds; nothing of it is stored and the cursor stays. */
+export class RefusedPage extends Error {
+  override readonly name = 'RefusedPage';
+}
+
+/** Why the page is refused whole (not a record, a required list missing, a list too long), or null. */
+export function pageRefusal(page: unknown): string | null {
+  if (!isRecord(page)) return missingListText('products');
+  const missing = missingList(page);
+  if (missing) return missingListText(missing);
+  const long = Object.entries(page).find(([, v]) => Array.isArray(v) && v.length > MAX_PULL_LIST_ROWS);
+  return long ? `ERP javobida «${long[0]}» ro‘yxati juda uzun (${(long[1] as unknown[]).length} qator, chegara ${MAX_PULL_LIST_ROWS}) — sahifa qabul qilinmadi` : null;
+}
+
 /** What a page says about its stock and its place in the pass, read once for the batch and the setters. */
 export interface PageStock {
   /** The page carries stock levels. */

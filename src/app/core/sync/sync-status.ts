@@ -43,6 +43,9 @@ export function daysBetweenLocal(from: unknown, to: unknown): number | null {
   return b <= a ? 0 : Math.floor((b - a) / DAY_MS);
 }
 
+/** Said while the back office's last page was one the till could not take. */
+export const BAD_DATA_TEXT = 'ERP yuborgan ma’lumotni kassa qabul qila olmadi';
+
 /** What waits to be sent: receipts and cash operations together, and the cash operations alone. */
 export interface QueueTotals {
   total: number;

@@ -18,7 +18,7 @@ import { isRecord, parseJson } from '../../../shared/json-value';
 import { DEFAULT_PIN_THRESHOLD, normalizePinThreshold } from '../pin/cashier-pin';
 import { ToastService } from '../ui/toast.service';
 import { VAT_KEYS } from '../vat/vat-rules';
-import { MAX_PULL_PAGES, clockDriftMinutes, missingList, missingListText, pageStock, pricesWarning, pullBatchOf } from './catalog-pull';
+import { MAX_PULL_PAGES, RefusedPage, clockDriftMinutes, missingListText, pageRefusal, pageStock, pricesWarning, pullBatchOf } from './catalog-pull';
 import { parsePointPriceTypes, typePricesWarning } from './price-types';
 import { STOCK_RESYNC_KEY } from './shift-order';
 import type { ServerIdentity } from '../settings/settings';
@@ -522,8 +522,20 @@ export class SyncService {
         this.lastErrorValue.set(err.message);
         return { ok: false, error: err.message };
       }
-      return this.handleError(err);
+      if (err instanceof RefusedPage || (err instanceof PosApiError && err.isBadAnswer)) return this.refusePage(err.message);
+      const failed = this.handleError(err);
+      // a back office whose pull fails with 5xx is not a connected one, whatever a single send may say
+      if (err instanceof PosApiError && err.status >= 500) this.stateValue.set('OFFLINE');
+      return failed;
     }
+  }
+
+  /** A page the back office sent but the till cannot take: journalled with its reason, and said so on the status line. */
+  private refusePage(reason: string): { ok: false; error: string } {
+    console.warn(`[kassa] katalog sahifasi qabul qilinmadi: ${reason}`);
+    this.stateValue.set('BAD_DATA');
+    this.lastErrorValue.set(reason);
+    return { ok: false, error: reason };
   }
 
   /** The scale exchange of one pulled page, with that page's own flags; never fails. */
@@ -538,9 +550,8 @@ export class SyncService {
     const device = await this.deviceHeartbeat();
     const typedPricesHash = this.capsValue().typedPricesHash ? await this.db.kvGet(TYPED_PRICES_HASH_KEY) : null;
     const page = await this.api.pull<Record<string, unknown>>(cursor, { stockResync: resync, device, typedPricesHash });
-    if (!isRecord(page)) throw new Error(missingListText('products'));
-    const missing = missingList(page);
-    if (missing) throw new Error(missingListText(missing));
+    const refusal = pageRefusal(page);
+    if (refusal !== null || !isRecord(page)) throw new RefusedPage(refusal ?? missingListText('products'));
     const flags = parseServerCaps(page['serverCaps']);
     const stock = pageStock(page, flags);
     if (stock.stockReset) this.stockReadyValue.set(false);

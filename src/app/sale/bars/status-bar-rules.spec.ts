@@ -6,6 +6,7 @@ describe('the status bar', () => {
     ['ONLINE', 0, 0, 'Ulangan'],
     ['OFFLINE', 1, 0, 'Aloqa yo‘q · Navbatda 1'],
     ['REVOKED', 3, 2, 'QURILMA BEKOR'],
+    ['BAD_DATA', 1, 0, 'ERP yuborgan ma’lumotni kassa qabul qila olmadi · Navbatda 1'],
   ] as const)('%s with %i receipts and %i cash operations', (state, pending, cashOps, text) => {
     expect(connectionText(state, { total: pending + cashOps, cashOps })).toBe(text);
   });

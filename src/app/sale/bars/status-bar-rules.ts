@@ -1,7 +1,7 @@
 // What the status bar says: the connection badge and the warnings that need attention.
 
 import type { SyncState } from '../../core/sync/sync-engine';
-import { clockDriftText, clockDriftTooLarge, daysBetweenLocal, type QueueTotals } from '../../core/sync/sync-status';
+import { BAD_DATA_TEXT, clockDriftText, clockDriftTooLarge, daysBetweenLocal, type QueueTotals } from '../../core/sync/sync-status';
 
 /** A warning item: its text and its hover title. */
 export interface StatusWarning {
@@ -21,6 +21,7 @@ const PRINT_TITLE = 'Sozlamalar → Kassa (printer) → «To‘lovdan keyin avto
 export function connectionText(state: SyncState, totals: QueueTotals): string {
   const queue = totals.total > 0 ? ` · Navbatda ${totals.total}` : '';
   if (state === 'REVOKED') return 'QURILMA BEKOR';
+  if (state === 'BAD_DATA') return `${BAD_DATA_TEXT}${queue}`;
   return state === 'ONLINE' ? `Ulangan${queue}` : `Aloqa yo‘q${queue}`;
 }
 
