@@ -170,7 +170,7 @@ describe('back-office client over HTTP', () => {
     {
       kind: 'a success whose body is not JSON',
       fault: { status: 200, text: '<html>portal</html>' },
-      want: { status: 0, code: 'NETWORK' },
+      want: { status: 200, code: 'BAD_ANSWER', message: 'ERP javobini o‘qib bo‘lmadi — JSON emas' },
       offline: true,
       channel: false,
     },
