@@ -62,6 +62,7 @@ describe('tozala: secrets it hides, look-alikes it keeps', () => {
     ['{"deviceToken":"a-b-c-d","id":7}', '{"deviceToken":"<yashirin>","id":7}'],
     ['token: abc.def', 'token: <yashirin>'],
     ['Authorization: Bearer dev-token-1', 'Authorization: Bearer <yashirin>'],
+    ['{"Authorization":"Device 0190a0b0-qurilma-tokeni"}', '{"Authorization":"Device <yashirin>"}'],
     ['{"authorization":"Basic YWxpOnNpcg=="}', '{"authorization":"Basic <yashirin>"}'],
     ['{"tenantSlug":"demo","pairingCode":"TEST2345"}', '{"tenantSlug":"demo","pairingCode":"<yashirin>"}'],
     ['pairing_code=AB12CD', 'pairing_code=<yashirin>'],

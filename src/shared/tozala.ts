@@ -22,7 +22,7 @@ export const TELEFON_RE = /(?<![\d.,])(?:\+?998[ -]?)?(?:9\d|88|33|20)[\s-]?\d{3
 export const JWT_RE = /(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]{4,}\.eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 
 /** An Authorization header's value, its scheme kept. */
-export const AUTH_RE = /(authorization["']?\s*[:=]\s*["']?)((?:bearer|basic|token)\s+)?[^\s"',;]+/gi;
+export const AUTH_RE = /(authorization["']?\s*[:=]\s*["']?)((?:bearer|basic|token|device)\s+)?[^\s"',;]+/gi;
 
 /**
  * A secret named by its key, as text or JSON: a password (`parol`), a token, a secret, an API key
