@@ -574,6 +574,20 @@ describe('bad input', () => {
     expect(s.setQuantity(keyOf(s, 'p-b'), '2')).toBe('TOO_LARGE');
     expect(s.step(keyOf(s, 'p-a'), 1)).toBe('TOO_LARGE');
     expect(s.grandTotal()).toBe('999999999.00');
+    const lines = s.lines();
+    expect(() => s.loadCart({ id: 'cart-1' }, [{ ...lines[0], key: 'k-x', quantity: '2' }])).toThrow(/dan oshmaydi/);
+    expect([s.lines(), s.cartId()]).toEqual([lines, null]);
+  });
+
+  it('refuses a price-type switch whose prices take the receipt beyond the payment keypad’s range', async () => {
+    till = await startSaleTill({
+      catalog: { typedPrices: [{ priceTypeId: WHOLESALE_TYPE.id, productId: 'p-d', price: '600000000.00' }] },
+    });
+    const s = till.store;
+    await s.refreshPriceTypes();
+    await cart(s, [['p-d', '2']]);
+    expect(await s.setPriceType(WHOLESALE_TYPE)).toEqual({ ok: false, reason: 'TOO_LARGE' });
+    expect([s.receiptPriceType(), s.grandTotal()]).toEqual([null, '20000.00']);
   });
 
   it('goes on without promotions when working them out fails', async () => {

@@ -52,6 +52,7 @@ import {
 } from './discount-rules';
 import { EMPTY_PROMO_SCOPE, computePromotions, type PromoResult, type PromoRule, type PromoScope } from './promotions/promo-engine';
 import { PROMO_KEYS, parsePromoRules, parsePromoScope, promoStale, type PromoSnapshot } from './promotions/promo-snapshot';
+import { SUM_TOO_LARGE_NOTE } from './quantity-checks';
 
 export type { CartLine } from './discount-rules';
 
@@ -71,7 +72,8 @@ export type AddResult =
 export type PriceTypeSwitchResult =
   | { ok: true; repriced: number }
   | { ok: false; reason: 'CART_LOCKED' | 'BUSY' }
-  | { ok: false; reason: 'NO_UNIT' | 'NO_PRICE'; name: string };
+  | { ok: false; reason: 'NO_UNIT' | 'NO_PRICE'; name: string }
+  | { ok: false; reason: 'TOO_LARGE' };
 
 /** Status words of the line operations. */
 export type LineStatus = 'OK' | 'MIN_QUANTITY' | 'FRACTION_PIECE' | 'CART_LOCKED' | 'TOO_LARGE';
@@ -635,6 +637,8 @@ export class SaleStore {
       }
       if (this.lines() !== taken) continue;
       if (this.verifyMode()) return { ok: false, reason: 'CART_LOCKED' };
+      const repriced = taken.filter((l) => l.voidedAt === null).map((l) => ({ quantity: l.quantity, basePrice: prices.get(l.key)!.price }));
+      if (!this.payable(repriced)) return { ok: false, reason: 'TOO_LARGE' };
       if (this.finalizing()) return { ok: false, reason: 'BUSY' };
       this.receiptPriceType.set(type === null ? null : { id: type.id, name: type.name });
       this.receiptDiscount.set(null);
@@ -759,6 +763,7 @@ export class SaleStore {
       toDecimal(line.quantity, 'miqdor');
       toDecimal(line.basePrice, 'narx');
     }
+    if (!this.payable(lines)) throw new Error(SUM_TOO_LARGE_NOTE);
     this.clear();
     const stamped = lines.map((line) => this.stamp(line));
     this.lines.set(stamped);

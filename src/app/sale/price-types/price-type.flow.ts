@@ -7,6 +7,7 @@ import type { PointPriceType } from '../../core/sync/price-types';
 import { ConfirmService } from '../../core/ui/confirm.service';
 import { errorBodyOf } from '../../core/ui/run-or-toast';
 import { ToastService } from '../../core/ui/toast.service';
+import { SUM_TOO_LARGE_NOTE } from '../quantity-checks';
 import type { PriceTypeSwitchResult, ReceiptPriceType } from '../sale.store';
 import type { SaleScreenHost } from '../sale-screen-host';
 
@@ -19,6 +20,8 @@ export function priceTypeRefusal(result: Extract<PriceTypeSwitchResult, { ok: fa
       return { tone: 'error', body: `${result.name} — bu tovar uchun narx topilmadi. Chek avvalgi narx turida qoldi.` };
     case 'NO_UNIT':
       return { tone: 'error', body: `${result.name} — mahsulotning birligi katalogda topilmadi. Chek avvalgi narx turida qoldi.` };
+    case 'TOO_LARGE':
+      return { tone: 'error', body: `${SUM_TOO_LARGE_NOTE} Chek avvalgi narx turida qoldi.` };
     case 'CART_LOCKED':
       return null;
     default:
