@@ -123,9 +123,26 @@ export default async function catalogBench(): Promise<void> {
     const bareRate = bare.rows / bare.seconds;
     console.log(`raw inserts without the search index: ${Math.round(bareRate)} rows/s`);
     close(rawDir);
-    const first = pullPages(dir, 0, PAGES);
-    report('first delivery', first, PAGES, rawRate);
-    console.log(`  applyPull with the index kept per page: ${(bareRate / (first.rows / first.seconds)).toFixed(2)}× slower than raw inserts without the index`);
+    // the same 20 pages through applyPull, into a store with the search index and one without it
+    const pair = [mkdtempSync(join(tmpdir(), 'katalog-bench-idx-')), mkdtempSync(join(tmpdir(), 'katalog-bench-noidx-'))];
+    try {
+      console.log = () => undefined;
+      for (const d of pair) open(d);
+      for (const t of ['products_fts_ai', 'products_fts_ad', 'products_fts_au']) open(pair[1]).exec(`DROP TRIGGER ${t}`);
+      console.log = log;
+      const [withIndex, without] = pair.map((d) => pullPages(d, 0, 20));
+      const rate = (r: { rows: number; seconds: number }) => r.rows / r.seconds;
+      console.log(
+        `applyPull, 20 pages: with the search index ${Math.round(rate(withIndex))} rows/s, without it ${Math.round(rate(without))} rows/s — ` +
+          `${(rate(without) / rate(withIndex)).toFixed(2)}× slower with the index`,
+      );
+    } finally {
+      for (const d of pair) {
+        close(d);
+        rmSync(d, { recursive: true, force: true });
+      }
+    }
+    report('first delivery', pullPages(dir, 0, PAGES), PAGES, rawRate);
     report('the same pages again (upserts)', pullPages(dir, 0, 10), 10, rawRate);
 
     const products = PAGES * PAGE;

@@ -5,6 +5,7 @@ import {
   promoRuleActive,
   promoRuleInScope,
   settleAtomicEffects,
+  spreadOverLines,
   type PromoCartLine,
   type PromoContext,
   type PromoEffect,
@@ -60,6 +61,24 @@ function randomOf(seed: number) {
     return a % n;
   };
 }
+
+describe('spreading a whole total over the lines', () => {
+  it('gives each rule its own shares, alike for the same total and lines, and follows a changed line', () => {
+    const lines: PromoCartLine[] = [
+      { lineId: 'l2', productId: 'p2', qty: '1', price: '3000' },
+      { lineId: 'l1', productId: 'p1', qty: '2', price: '1000' },
+    ];
+    const spread = (total: string, weights: readonly string[]) => weights.map((w) => (w === '3000.00' ? total : '0'));
+    const first = spreadOverLines('500.00', lines, spread);
+    const second = spreadOverLines('500.00', lines, spread);
+    expect(second).toEqual(new Map([['l2', '500.00']]));
+    first.set('l1', '1.00');
+    expect(second.has('l1')).toBe(false);
+    expect(spreadOverLines('500.00', lines, spread)).toEqual(new Map([['l2', '500.00']]));
+    const changed = [{ ...lines[0], price: '2000' }, lines[1]];
+    expect(spreadOverLines('500.00', changed, spread)).toEqual(new Map());
+  });
+});
 
 describe('settling atomic effects', () => {
   it('gives what arbitrating the kept effects from scratch gives, and keeps every kept atomic effect whole', () => {

@@ -225,6 +225,19 @@ export function bestTier(tiers: readonly PromoTier[], value: MoneyDecimal): Prom
 
 /** A whole total split over the lines by gross, lines in id order; only shares above 0 are kept. */
 export function spreadOverLines(total: DecimalString, lines: readonly PromoCartLine[], spread: SpreadFn): Map<string, DecimalString> {
+  let bySpread = spreadCache.get(lines);
+  if (bySpread === undefined) spreadCache.set(lines, (bySpread = new Map()));
+  let byTotal = bySpread.get(spread);
+  if (byTotal === undefined) bySpread.set(spread, (byTotal = new Map()));
+  let shares = byTotal.get(total);
+  if (shares === undefined) byTotal.set(total, (shares = spreadOnce(total, lines, spread)));
+  return new Map(shares);
+}
+
+// Rules that hand the same amount over the same lines (check tiers of one cart) spread it once.
+const spreadCache = new WeakMap<readonly PromoCartLine[], Map<SpreadFn, Map<DecimalString, ReadonlyMap<string, DecimalString>>>>();
+
+function spreadOnce(total: DecimalString, lines: readonly PromoCartLine[], spread: SpreadFn): Map<string, DecimalString> {
   const sorted = [...lines].sort((a, b) => compareText(a.lineId, b.lineId));
   const grosses = sorted.map(lineGross);
   const shares = new Map<string, DecimalString>();
