@@ -151,4 +151,19 @@ describe('the selling screen in the window', () => {
     expect(await displayText()).toBe('Shtrix-kod yoki nom · skaner tayyor');
     await shot('sale-not-found');
   });
+
+  it('says on the sync line and the status bar when the back office sends a page the till cannot take', async () => {
+    bo.routes.set('POST /pos/sync/pull', () => ({ status: 200, text: '{"cursor":"x","products":[', contentType: 'application/json' }));
+    // the next tick of the exchange asks for a page
+    const refused = 'ERP yuborgan ma’lumotni kassa qabul qila olmadi';
+    await page().waitForFunction((s) => document.querySelector('[data-test="sync-line"]')?.textContent?.includes(s), { timeout: 60000 }, refused);
+    const badge = await page().$('[data-test="connection"]');
+    if (badge) {
+      expect(await badge.evaluate((e, s) => [e.textContent?.trim().startsWith(s), e.classList.contains('online')], refused)).toEqual([true, false]);
+    }
+    await shot('sale-refused-page');
+    await page().setViewport({ width: 1024, height: 768 });
+    writeFileSync(join(SHOTS, 'sale-refused-page-1024.png'), await page().screenshot());
+    await page().setViewport(null);
+  });
 });
