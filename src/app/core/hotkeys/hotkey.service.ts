@@ -115,8 +115,8 @@ export class HotkeyService implements OnDestroy {
 
   /** While `when` holds, no binding of any scope runs: an overlay over every screen keeps the keyboard to itself. */
   holdAllWhile(when: () => boolean): () => void {
+    // No listening of its own: the window listeners' order (Escape's closers first) stays as the screens make it.
     this.holds.push(when);
-    this.listen();
     return () => {
       const at = this.holds.indexOf(when);
       if (at >= 0) this.holds.splice(at, 1);
