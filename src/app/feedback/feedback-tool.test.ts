@@ -129,6 +129,12 @@ describe('the tool\'s hotkey', () => {
     expect([t.ochiq(), t.biriktirilganXato()]).toEqual([true, null]);
   });
 
+  it('lights up for a promise failure nothing caught, as the page reports it', () => {
+    const { tool: t } = tool();
+    window.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new Error('Chek saqlanmadi') }));
+    expect(t.xatoChirogi()).toBe(true);
+  });
+
   it('attaches the last error only when opened from the light, and the light goes out either way', async () => {
     const { tool: t, log } = tool();
     log.xatoYoz('Chek saqlanmadi');
