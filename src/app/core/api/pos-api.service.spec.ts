@@ -117,7 +117,9 @@ describe('back-office client over HTTP', () => {
     await pair();
     const id = 'savat 7/a?b';
     pos.addCart(id);
-    expect(await api.rejectCart(id)).toEqual({ id, status: 'REJECTED' });
+    // The back office answers the reject with an empty record; the cart's state is what it keeps.
+    expect(await api.rejectCart(id)).toEqual({});
+    expect(pos.state.carts.get(id)?.status).toBe('REJECTED');
     expect(last().path).toBe('/pos/carts/savat%207%2Fa%3Fb/reject');
     expect(last().body).toEqual({});
     expect(pos.state.carts.get(id)?.reason).toBeUndefined();
