@@ -63,10 +63,17 @@ describe('the sync line', () => {
     ['online, nothing queued', 'ONLINE', queue(0), 0, '2026-12-28T08:30:00', ['ok', 'Ulangan — barcha cheklar yuborilgan', 'Oxirgi sinxron: 08:30']],
     ['offline with a queue', 'OFFLINE', queue(1), 0, null, ['warn', 'Aloqa yo‘q — navbatda 1 chek', 'Savdo davom etadi']],
     ['offline, nothing queued', 'OFFLINE', queue(0), 0, null, ['warn', 'Aloqa yo‘q', 'Savdo davom etadi']],
-    ['a refused page, with a queue', 'BAD_DATA', queue(2), 0, null, ['warn', 'ERP yuborgan ma’lumotni kassa qabul qila olmadi — navbatda 2 chek', 'Savdo davom etadi']],
-    ['a refused page, nothing queued', 'BAD_DATA', queue(0), 0, null, ['warn', 'ERP yuborgan ma’lumotni kassa qabul qila olmadi', 'Savdo davom etadi']],
   ] as const)('%s', (_case, state, q, rejectedCount, lastSyncAt, [tone, text, note]) => {
     expect(syncLineOf({ state, queue: q, rejectedCount, lastSyncAt })).toMatchObject({ tone, text, note });
+  });
+
+  it.each([
+    ['a refused page, with a queue', 'OFFLINE', queue(2), 0, ['warn', 'ERP yuborgan ma’lumotni kassa qabul qila olmadi — navbatda 2 chek', 'Savdo davom etadi']],
+    ['a refused page, nothing queued', 'ONLINE', queue(0), 0, ['warn', 'ERP yuborgan ma’lumotni kassa qabul qila olmadi', 'Savdo davom etadi']],
+    ['a refused page behind rejections', 'OFFLINE', queue(0), 1, ['rejected', '1 chek RAD etilgan — ERP ga o‘tmadi', 'F10 → «Rad etilgan cheklar»']],
+    ['a revoked device before a refused page', 'REVOKED', queue(0), 0, ['danger', 'QURILMA BEKOR — cheklar navbatda saqlanmoqda', 'Boshqaruv panelida qurilmani qayta ulang']],
+  ] as const)('%s', (_case, state, q, rejectedCount, [tone, text, note]) => {
+    expect(syncLineOf({ state, queue: q, rejectedCount, lastSyncAt: null, refusedPage: true })).toMatchObject({ tone, text, note });
   });
 });
 

@@ -266,7 +266,13 @@ export class SaleComponent implements SaleScreenHost {
   // ---------------------------------------------------------------- computed values
 
   private readonly syncLine = computed(() =>
-    syncLineOf({ state: this.sync.state(), queue: queueTotals(this.sync), rejectedCount: this.rejectedCount(), lastSyncAt: this.sync.lastSyncAt() }),
+    syncLineOf({
+      state: this.sync.state(),
+      queue: queueTotals(this.sync),
+      rejectedCount: this.rejectedCount(),
+      lastSyncAt: this.sync.lastSyncAt(),
+      refusedPage: this.sync.refusedPage() !== null,
+    }),
   );
   readonly syncTone = computed(() => this.syncLine().tone);
   readonly syncIcon = computed(() => this.syncLine().icon);

@@ -14,7 +14,7 @@ export interface SyncLine {
 }
 
 /** The sync line for the engine's state; the first case that holds decides. */
-export function syncLineOf(s: { state: SyncState; queue: QueueTotals; rejectedCount: number; lastSyncAt: string | null }): SyncLine {
+export function syncLineOf(s: { state: SyncState; queue: QueueTotals; rejectedCount: number; lastSyncAt: string | null; refusedPage?: boolean }): SyncLine {
   if (s.state === 'REVOKED') {
     return { tone: 'danger', icon: 'alert', text: 'QURILMA BEKOR — cheklar navbatda saqlanmoqda', note: 'Boshqaruv panelida qurilmani qayta ulang' };
   }
@@ -22,6 +22,9 @@ export function syncLineOf(s: { state: SyncState; queue: QueueTotals; rejectedCo
     return { tone: 'rejected', icon: 'alert', text: `${s.rejectedCount} chek RAD etilgan — ERP ga o‘tmadi`, note: 'F10 → «Rad etilgan cheklar»' };
   }
   const queued = s.queue.total > 0;
+  if (s.refusedPage) {
+    return { tone: 'warn', icon: 'alert', text: queued ? `${BAD_DATA_TEXT} — navbatda ${queueLabel(s.queue)}` : BAD_DATA_TEXT, note: 'Savdo davom etadi' };
+  }
   if (s.state === 'ONLINE') {
     return {
       tone: 'ok',
@@ -29,9 +32,6 @@ export function syncLineOf(s: { state: SyncState; queue: QueueTotals; rejectedCo
       text: queued ? `Ulangan — navbatda ${queueLabel(s.queue)}` : 'Ulangan — barcha cheklar yuborilgan',
       note: s.lastSyncAt ? `Oxirgi sinxron: ${s.lastSyncAt.slice(11, 16)}` : '',
     };
-  }
-  if (s.state === 'BAD_DATA') {
-    return { tone: 'warn', icon: 'alert', text: queued ? `${BAD_DATA_TEXT} — navbatda ${queueLabel(s.queue)}` : BAD_DATA_TEXT, note: 'Savdo davom etadi' };
   }
   return { tone: 'warn', icon: 'offline', text: queued ? `Aloqa yo‘q — navbatda ${queueLabel(s.queue)}` : 'Aloqa yo‘q', note: 'Savdo davom etadi' };
 }

@@ -88,12 +88,17 @@ describe('paging', () => {
     world.bo.routes.set('POST /pos/sync/pull', answer);
     expect(await till.sync.pullOnce()).toEqual({ ok: false, error: reason });
     expect(warn.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('katalog sahifasi'))).toEqual([`[kassa] katalog sahifasi qabul qilinmadi: ${reason}`]);
-    expect(till.sync.state()).toBe('BAD_DATA');
+    // a failed page as any other; the status line tells it apart
+    expect(till.sync.state()).toBe('OFFLINE');
+    expect(till.sync.refusedPage()).toBe(reason);
     expect(till.sync.lastError()).toBe(reason);
     expect(await till.db.catalogCounts()).toEqual(counts);
     expect(await till.db.kvGet('sync.cursor')).toBe(cursor);
-    // the till still answers its look-ups
+    // the till still answers its look-ups, and a good page ends the refusal
     expect(await till.db.productById('p-1')).toMatchObject({ id: 'p-1' });
+    world.bo.routes.set('POST /pos/sync/pull', () => json(200, page()));
+    expect(await till.sync.pullOnce()).toEqual({ ok: true, hasMore: false });
+    expect([till.sync.state(), till.sync.refusedPage()]).toEqual(['ONLINE', null]);
   });
 
   it('leaves the state alone on a timed-out page, and turns REVOKED on 401', async () => {

@@ -6,8 +6,8 @@ import type { ToastService } from '../ui/toast.service';
 import type { ServerCaps } from './server-caps';
 import type { SyncClock } from './sync-clock';
 
-/** How the last exchange with the back office went; BAD_DATA: it answered with a page the till refused. */
-export type SyncState = 'ONLINE' | 'OFFLINE' | 'REVOKED' | 'BAD_DATA';
+/** How the last exchange with the back office went. */
+export type SyncState = 'ONLINE' | 'OFFLINE' | 'REVOKED';
 
 /** The engine as its steps see it: the store, the back office, the clock and the shared state. */
 export interface SyncEngine {

@@ -207,6 +207,7 @@ export class SyncService {
   private readonly lastPullAtValue = signal<LocalTime | null>(null);
   private readonly syncingValue = signal(false);
   private readonly lastErrorValue = signal<string | null>(null);
+  private readonly refusedPageValue = signal<string | null>(null);
 
   /** ONLINE, OFFLINE (the start) or REVOKED. */
   readonly state = this.stateValue.asReadonly();
@@ -254,6 +255,8 @@ export class SyncService {
   readonly syncing = this.syncingValue.asReadonly();
   /** Message of the last failure. */
   readonly lastError = this.lastErrorValue.asReadonly();
+  /** Why the last pulled page was refused whole (the back office sent what the till cannot take); null after a good page. */
+  readonly refusedPage = this.refusedPageValue.asReadonly();
 
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The next pull page asks for a full stock resync. */
@@ -522,7 +525,8 @@ export class SyncService {
         this.lastErrorValue.set(err.message);
         return { ok: false, error: err.message };
       }
-      if (err instanceof RefusedPage || (err instanceof PosApiError && err.isBadAnswer)) return this.refusePage(err.message);
+      if (err instanceof RefusedPage || (err instanceof PosApiError && err.isBadAnswer)) return this.refusePage(err);
+      this.refusedPageValue.set(null);
       const failed = this.handleError(err);
       // a back office whose pull fails with 5xx is not a connected one, whatever a single send may say
       if (err instanceof PosApiError && err.status >= 500) this.stateValue.set('OFFLINE');
@@ -530,12 +534,12 @@ export class SyncService {
     }
   }
 
-  /** A page the back office sent but the till cannot take: journalled with its reason, and said so on the status line. */
-  private refusePage(reason: string): { ok: false; error: string } {
-    console.warn(`[kassa] katalog sahifasi qabul qilinmadi: ${reason}`);
-    this.stateValue.set('BAD_DATA');
-    this.lastErrorValue.set(reason);
-    return { ok: false, error: reason };
+  /** A page the back office sent but the till cannot take: a failed page as any other, journalled with its reason, and said so on the status line. */
+  private refusePage(err: Error): { ok: false; error: string } {
+    console.warn(`[kassa] katalog sahifasi qabul qilinmadi: ${err.message}`);
+    const failed = this.handleError(err);
+    this.refusedPageValue.set(err.message);
+    return failed;
   }
 
   /** The scale exchange of one pulled page, with that page's own flags; never fails. */
@@ -604,6 +608,7 @@ export class SyncService {
     this.cartsValue.set(Array.isArray(page['carts']) ? (page['carts'] as ConsultantCart[]) : []);
     this.engine.markExchanged();
     this.lastErrorValue.set(null);
+    this.refusedPageValue.set(null);
     await this.markCatalogFresh();
     return { ok: true, hasMore: page['hasMore'] === true };
   }

@@ -6,9 +6,13 @@ describe('the status bar', () => {
     ['ONLINE', 0, 0, 'Ulangan'],
     ['OFFLINE', 1, 0, 'Aloqa yo‘q · Navbatda 1'],
     ['REVOKED', 3, 2, 'QURILMA BEKOR'],
-    ['BAD_DATA', 1, 0, 'ERP yuborgan ma’lumotni kassa qabul qila olmadi · Navbatda 1'],
   ] as const)('%s with %i receipts and %i cash operations', (state, pending, cashOps, text) => {
     expect(connectionText(state, { total: pending + cashOps, cashOps })).toBe(text);
+  });
+
+  it('names a refused page, a revoked device before it', () => {
+    expect(connectionText('OFFLINE', { total: 1, cashOps: 0 }, true)).toBe('ERP yuborgan ma’lumotni kassa qabul qila olmadi · Navbatda 1');
+    expect(connectionText('REVOKED', { total: 1, cashOps: 0 }, true)).toBe('QURILMA BEKOR');
   });
 
   const calm = { clockDriftMinutes: null, lastPullAt: null, now: '2026-03-07T10:00:00', vatPending: false, printEnabled: true, longShift: null };

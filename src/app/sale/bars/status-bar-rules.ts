@@ -17,11 +17,11 @@ const VAT_TITLE =
   'Tovarlarning QQS stavkalari hali to‘liq kelmadi — shu sababli chekda «Shu jumladan QQS» satri chiqmaydi. Sinxron tugagach belgi o‘zi yo‘qoladi.';
 const PRINT_TITLE = 'Sozlamalar → Kassa (printer) → «To‘lovdan keyin avtomatik chop etish»';
 
-/** The connection badge: online with the queue, revoked alone, or offline with the queue. */
-export function connectionText(state: SyncState, totals: QueueTotals): string {
+/** The connection badge: online with the queue, revoked alone, a refused page or offline with the queue. */
+export function connectionText(state: SyncState, totals: QueueTotals, refusedPage = false): string {
   const queue = totals.total > 0 ? ` · Navbatda ${totals.total}` : '';
   if (state === 'REVOKED') return 'QURILMA BEKOR';
-  if (state === 'BAD_DATA') return `${BAD_DATA_TEXT}${queue}`;
+  if (refusedPage) return `${BAD_DATA_TEXT}${queue}`;
   return state === 'ONLINE' ? `Ulangan${queue}` : `Aloqa yo‘q${queue}`;
 }
 

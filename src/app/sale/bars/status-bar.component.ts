@@ -55,7 +55,7 @@ export class StatusBarComponent {
   private readonly now = signal(this.localClock.localNow());
   private readonly vatPending = signal(false);
   protected readonly clock = computed(() => formatDateTime(this.now()));
-  protected readonly connection = computed(() => connectionText(this.sync.state(), queueTotals(this.sync)));
+  protected readonly connection = computed(() => connectionText(this.sync.state(), queueTotals(this.sync), this.sync.refusedPage() !== null));
   private readonly longShift = computed(() => {
     const text = longShiftWarning(this.session.shift()?.openedAt, this.now());
     return text ? { text, title: LONG_SHIFT_ADVICE } : null;

@@ -105,6 +105,7 @@ export class ScreenTill {
       pending: this.pending,
       pendingCashOps: signal(0),
       lastSyncAt: this.lastSyncAt,
+      refusedPage: signal<string | null>(null),
       lastPullAt: signal<string | null>(null),
       clockDriftMinutes: signal<number | null>(null),
       negativeStockBlocked: this.stockBlocked,
