@@ -62,6 +62,25 @@ describe('root overlays', () => {
     expect(screen).toEqual([]);
   });
 
+  it('closes an information message on Enter before the screen sees the key, and leaves a question’s Enter alone', async () => {
+    const { confirm, screen } = await root();
+    TestBed.inject(HotkeyService).register([{ combo: 'Enter', allowInInput: true, handler: () => screen.push('enter') }]);
+    vi.useFakeTimers({ now: new Date('2026-12-28T10:00:00') });
+    try {
+      const told = confirm.ask({ title: 'Printer tanlanmagan', escapeValue: 'ok', buttons: [{ label: 'Tushunarli', value: 'ok', primary: true }] });
+      expect(press('Enter').defaultPrevented).toBe(true);
+      expect(confirm.state()?.title).toBe('Printer tanlanmagan');
+      vi.advanceTimersByTime(500);
+      press('Enter');
+      expect(await told).toBe('ok');
+      expect(screen).toEqual([]);
+      press('Enter');
+      expect(screen).toEqual(['enter']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('draws the question and the toasts over the screen', async () => {
     const { fixture, toasts, confirm } = await root();
     confirm.confirm('Davom etamizmi?');

@@ -33,18 +33,26 @@ export class RootComponent {
     hotkeys.claimEscapeWhen(() => confirm.state() !== null);
     hotkeys.claimEscapeWhen(() => pin.isOpen());
     hotkeys.claimEscapeWhen(() => toasts.items().length > 0);
-    const onEscape = (event: KeyboardEvent) => {
+    // Enter closes an information message as Escape does, and no screen behind it sees the key.
+    hotkeys.claimKeyWhen('Enter', () => confirm.informationOpen());
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Enter' && confirm.informationOpen()) {
+        confirm.closeOnEnter();
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        return;
+      }
       if (event.key !== 'Escape') return;
       if (confirm.dismiss() || pin.dismiss() || toasts.dismissTop()) {
         event.preventDefault();
         event.stopImmediatePropagation();
       }
     };
-    window.addEventListener('keydown', onEscape, true);
+    window.addEventListener('keydown', onKey, true);
     const removeTabBlocker = installTabBlocker(window);
     sync.start();
     inject(DestroyRef).onDestroy(() => {
-      window.removeEventListener('keydown', onEscape, true);
+      window.removeEventListener('keydown', onKey, true);
       removeTabBlocker();
       sync.stop();
     });

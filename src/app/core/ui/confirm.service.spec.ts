@@ -49,6 +49,27 @@ describe('ConfirmService', () => {
     expect(await again).toBe('no');
   });
 
+  it('closes an information message on Enter as on Esc, but not on the Enter that came with its opening, nor a question', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-28T10:00:00') });
+    try {
+      const info = confirm.ask({ title: 'Printer tanlanmagan', escapeValue: 'ok', buttons: [{ label: 'Tushunarli', value: 'ok', primary: true }] });
+      expect(confirm.informationOpen()).toBe(true);
+      expect(confirm.closeOnEnter()).toBe(false);
+      vi.advanceTimersByTime(500);
+      expect(confirm.closeOnEnter()).toBe(true);
+      expect(await info).toBe('ok');
+      expect(confirm.informationOpen()).toBe(false);
+
+      const asked = confirm.ask(question());
+      vi.advanceTimersByTime(500);
+      expect([confirm.informationOpen(), confirm.closeOnEnter()]).toEqual([false, false]);
+      confirm.answer('yes');
+      expect(await asked).toBe('yes');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('binds only real F-keys and names Escape "Bekor" when no button has the escape value', () => {
     confirm.ask(
       question({

@@ -1,4 +1,5 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { REPEAT_PRESS_MS, isRepeatPress } from '../hotkeys/focus';
 import { HotkeyService } from '../hotkeys/hotkey.service';
 import type { IconName } from '../icons/icon-paths';
 import { ToastService } from './toast.service';
@@ -21,6 +22,11 @@ export function boundFKey(button: ConfirmButton): string | undefined {
   return button.hotkey !== undefined && FKEY_PATTERN.test(button.hotkey) ? button.hotkey : undefined;
 }
 
+/** A message with one button that only closes it: Enter closes it as Esc does. */
+export function isInformation(question: ConfirmQuestion): boolean {
+  return question.buttons.length === 1 && question.buttons[0].value === question.escapeValue;
+}
+
 /** A modal question; `escapeValue` is what it yields when dismissed instead of answered. */
 export interface ConfirmQuestion {
   title: string;
@@ -39,6 +45,7 @@ export interface ConfirmCloseable {
 interface OpenQuestion {
   question: ConfirmQuestion;
   settle: (value: string) => void;
+  openedAt: number;
 }
 
 /** The one modal question of the UI; a newer question dismisses the open one. */
@@ -94,6 +101,21 @@ export class ConfirmService implements OnDestroy {
     return true;
   }
 
+  /** An information message is open: Enter belongs to it. */
+  informationOpen(): boolean {
+    return this.open !== null && isInformation(this.open.question);
+  }
+
+  /**
+   * Closes an open information message as Esc does; false when none is open, or when the press
+   * came with the one that led to it (a double press, a held key), which is no reading of it.
+   */
+  closeOnEnter(): boolean {
+    if (!this.open || !isInformation(this.open.question)) return false;
+    if (isRepeatPress(this.open.openedAt, Date.now(), REPEAT_PRESS_MS)) return false;
+    return this.dismiss();
+  }
+
   ngOnDestroy(): void {
     this.dismiss();
   }
@@ -105,6 +127,7 @@ export class ConfirmService implements OnDestroy {
       const disposeScope = this.openScope(question);
       entry = {
         question,
+        openedAt: Date.now(),
         settle: (value) => {
           if (this.open !== entry) return;
           disposeScope();
@@ -125,6 +148,7 @@ export class ConfirmService implements OnDestroy {
       const combo = boundFKey(b);
       return combo ? [{ combo, hint: b.label, handler: () => this.answer(b.value) }] : [];
     });
+
     const escapeLabel = question.buttons.find((b) => b.value === question.escapeValue)?.label ?? 'Bekor';
     return this.hotkeys.register(bindings, undefined, { extraHints: [{ combo: 'Esc', label: escapeLabel }] });
   }
