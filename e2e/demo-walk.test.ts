@@ -108,7 +108,8 @@ describe('the demo as the README walks through it', () => {
     await expect.poll(() => store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode }), { timeout: 30000 }).toMatchObject({ name: DEMO_GOODS.coffee.name });
 
     // Sell and pay: 20 000 for the coffee, 7 700 back, the receipt on paper.
-    await page().keyboard.type(DEMO_GOODS.coffee.barcode, { delay: 5 });
+    await page().waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'scan-input', { timeout: 20000 });
+  await page().keyboard.type(DEMO_GOODS.coffee.barcode, { delay: 5 });
     await press('Enter');
     await waitText(page(), DEMO_GOODS.coffee.name);
     await press('F12');

@@ -5,6 +5,9 @@ import { runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReceiptRow } from '../../shared/store-ops';
 import { ApprovalsService } from '../core/approvals/approvals.service';
+import { HotkeyService } from '../core/hotkeys/hotkey.service';
+import { UnprintedReceiptsService } from '../core/print/unprinted-receipts';
+import { ConfirmService } from '../core/ui/confirm.service';
 import { receiptHtml } from '../core/print/receipt-html';
 import { endTest, openShift, salePayload, saveReceipt, setCaps, signInCashier, startTest, startTill, stopTill, type Till, type TillWorld } from '../core/sync/testing/till';
 import { PaymentFixFlow } from './payment-fix-flow';
@@ -47,7 +50,7 @@ async function sentSale(): Promise<string> {
 beforeEach(async () => {
   ({ world, till } = await startTest());
   stopTill(till);
-  till = startTill(world, { providers: [ApprovalsService] });
+  till = startTill(world, { providers: [ApprovalsService, HotkeyService, ConfirmService, UnprintedReceiptsService] });
   printed = [];
   refreshes = 0;
   world.pos.sync.catalog.paymentMethods = METHODS;

@@ -2,6 +2,7 @@ import { inject, signal } from '@angular/core';
 import type { ReceiptListSource } from './receipt-list-rows';
 import { LocalDbService } from '../core/db/local-db.service';
 import { formatReceiptNo } from '../core/money/money-format';
+import { UnprintedReceiptsService } from '../core/print/unprinted-receipts';
 import { runOrToast } from '../core/ui/run-or-toast';
 import { ToastService } from '../core/ui/toast.service';
 
@@ -40,20 +41,30 @@ function storedPayload(text: string): Record<string, unknown> {
 export class ReceiptReprint {
   private readonly db = inject(LocalDbService);
   private readonly toasts = inject(ToastService);
+  private readonly unprinted = inject(UnprintedReceiptsService);
 
   /** The receipt being reprinted; the receipts screen's actions wait while it is set. */
   readonly reprintingId = signal<string | null>(null);
 
   constructor(private readonly printReceipt: PrintReceipt) {}
 
-  /** Prints a copy of the stored receipt; ignored while another reprint runs. */
+  /**
+   * Prints a copy of the stored receipt, or the original of a sale whose first print failed;
+   * ignored while another reprint runs.
+   */
   async reprintRow(row: Pick<ReceiptListSource, 'id' | 'receiptNo' | 'receiptAt' | 'kind' | 'payload' | 'paymentFixedAt'>): Promise<void> {
     if (this.reprintingId() !== null) return;
     this.reprintingId.set(row.id);
     try {
       await runOrToast(this.toasts, 'Chek qayta chop etilmadi', async () => {
         const { kind, marks } = reprintFormOf(row);
-        if (await this.printReceipt(row.receiptNo, storedPayload(row.payload), row.receiptAt, kind, marks)) {
+        const payload = storedPayload(row.payload);
+        if (row.kind === 'SALE' && (await this.unprinted.failed(row.receiptNo))) {
+          const print = () => this.printReceipt(row.receiptNo, payload, row.receiptAt, kind, { ...marks, copy: false });
+          if (await this.unprinted.printOriginal(row.receiptNo, print)) this.toasts.info(`Chek ${formatReceiptNo(row.receiptNo)} chop etildi`);
+          return;
+        }
+        if (await this.printReceipt(row.receiptNo, payload, row.receiptAt, kind, marks)) {
           const what = row.kind === 'RETURN' ? 'Qaytarish cheki' : 'Chek';
           this.toasts.info(`${what} ${formatReceiptNo(row.receiptNo)} qayta chop etildi`, 'Qog‘ozda «NUSXA» belgisi bor.');
         }

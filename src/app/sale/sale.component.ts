@@ -48,7 +48,8 @@ import { uuidv7 } from '../core/device/uuidv7';
 import { localNow } from '../core/device/local-time';
 import { MenuScreenComponent } from './menu/menu-screen.component';
 import type { SaleMenuAction } from './menu/menu-tiles';
-import { ReceiptPrintService } from './finish/receipt-print.service';
+import { ReceiptPrintService, type PrintableReceipt } from './finish/receipt-print.service';
+import { UnprintedReceiptsService } from '../core/print/unprinted-receipts';
 import { SalePayment } from './finish/sale-payment';
 import { PaymentComponent } from './payment/payment.component';
 import type { PaymentDone } from './payment/payment-rules';
@@ -159,6 +160,8 @@ export class SaleComponent implements SaleScreenHost {
   protected readonly session = inject(SessionService);
   private readonly db = inject(LocalDbService);
   private readonly toasts = inject(ToastService);
+  private readonly unprinted = inject(UnprintedReceiptsService);
+  private readonly receiptPrinter = inject(ReceiptPrintService);
   private readonly confirm = inject(ConfirmService);
   private readonly hotkeys = inject(HotkeyService);
   private readonly clock = inject(CLOCK);
@@ -223,7 +226,8 @@ export class SaleComponent implements SaleScreenHost {
     caps: this.sync.caps,
     approvals: inject(ApprovalsService),
     pin: () => this.injector.get(CashierPinService),
-    printer: inject(ReceiptPrintService),
+    printer: this.receiptPrinter,
+    unprinted: this.unprinted,
     toasts: this.toasts,
     confirm: this.confirm,
   });
@@ -475,6 +479,10 @@ export class SaleComponent implements SaleScreenHost {
     await runOrToast(this.toasts, 'Oxirgi chek o‘qilmadi', () => this.reloadLastReceipt());
     await runOrToast(this.toasts, 'Plitka sahifalari o‘qilmadi', () => this.reloadTilePages());
     this.focusScan();
+    // A sale the last run saved but did not get on paper is printed now, as the original.
+    await this.unprinted.atStart(this.session.settings().printEnabled, (row) =>
+      this.receiptPrinter.printReceipt(row.receiptNo, JSON.parse(row.payload) as PrintableReceipt, row.receiptAt),
+    );
   }
 
   // ---------------------------------------------------------------- shell operations

@@ -12,6 +12,7 @@ import { DeviceBridgeService } from '../../core/device/device-bridge.service';
 import { HotkeyService } from '../../core/hotkeys/hotkey.service';
 import type { CashierPinResult } from '../../core/pin/cashier-pin.service';
 import { PrintJobService } from '../../core/print/print-job.service';
+import { RECEIPT_PRINT_KEY, UnprintedReceiptsService } from '../../core/print/unprinted-receipts';
 import { SessionService } from '../../core/session/session.service';
 import { ConfirmService } from '../../core/ui/confirm.service';
 import { ToastService } from '../../core/ui/toast.service';
@@ -61,9 +62,11 @@ async function payingTill(goods: string[], o: PayingOptions = {}) {
   pos['db']['run'] = (op: string, params?: unknown) =>
     failing.has(op) ? Promise.resolve({ ok: false, error: 'Lokal ombor band' }) : (o.intercept?.(op, params, run) ?? run(op, params));
   pos['print'] = { html: async (html: string, options: PrintOptions) => (printed.push({ html, options }), { ok: true }) };
-  const injector = Injector.create({
+  // A new injector is a new start of the UI over the same store and bridge.
+  const settings = till.settings;
+  const newStart = () => Injector.create({
     providers: [
-      { provide: SessionService, useValue: { settings: till.settings, cashier: signal(CASHIER) } },
+      { provide: SessionService, useValue: { settings, cashier: signal(CASHIER) } },
       { provide: DOCUMENT, useValue: document },
       LocalDbService,
       DeviceBridgeService,
@@ -72,8 +75,10 @@ async function payingTill(goods: string[], o: PayingOptions = {}) {
       ConfirmService,
       PrintJobService,
       ReceiptPrintService,
+      UnprintedReceiptsService,
     ],
   });
+  const injector = newStart();
   const toasts = injector.get(ToastService);
   const confirm = injector.get(ConfirmService);
   const screen = {
@@ -104,6 +109,7 @@ async function payingTill(goods: string[], o: PayingOptions = {}) {
       },
     }),
     printer: injector.get(ReceiptPrintService),
+    unprinted: injector.get(UnprintedReceiptsService),
     toasts,
     confirm,
   });
@@ -115,7 +121,7 @@ async function payingTill(goods: string[], o: PayingOptions = {}) {
       status: r.status,
       payload: JSON.parse(r.payload) as Record<string, unknown>,
     }));
-  return { till, store: till.store, payment, screen, confirm, printer: injector.get(ReceiptPrintService), failing, told, printed, pinAsked, receipts };
+  return { till, store: till.store, payment, screen, confirm, printer: injector.get(ReceiptPrintService), failing, told, printed, pinAsked, receipts, pos, newStart };
 }
 
 type Paying = Awaited<ReturnType<typeof payingTill>>;
@@ -388,5 +394,81 @@ describe('printing a receipt', () => {
     expect(await p.printer.printReceipt(9, payload, '2026-12-28T12:00:00', 'RETURN', { copy: true, paymentFixed: false, storno: false })).toBe(true);
     expect(p.printed.map((x) => x.options)).toEqual([{ widthMicrons: 58000, deviceName: 'Kassa-PDF', copies: 2 }]);
     for (const text of ['QAYTARISH', 'NUSXA', '№000007']) expect(p.printed[0].html).toContain(text);
+  });
+});
+
+describe('a paid sale whose print was cut short', () => {
+  /** The next start of the UI: the sale screen's check, printing through the same printer bridge; what it asked and told. */
+  async function nextStart(p: Paying) {
+    const injector = p.newStart();
+    const confirm = injector.get(ConfirmService);
+    const asked: string[] = [];
+    const answering = setInterval(() => {
+      const open = confirm.state();
+      if (open) {
+        asked.push(open.title);
+        confirm.answer('ok');
+      }
+    }, 5);
+    const printer = injector.get(ReceiptPrintService);
+    try {
+      await injector.get(UnprintedReceiptsService).atStart(true, (row) => printer.printReceipt(row.receiptNo, JSON.parse(row.payload), row.receiptAt));
+    } finally {
+      clearInterval(answering);
+    }
+    const toasts = injector.get(ToastService).items().map((t) => t.title);
+    return { asked, toasts };
+  }
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each([
+    ['the stop came before the mark reached the store', { kvStalls: true }, { printedAgain: true, asked: [] }],
+    ['the stop came while the printer had it', { kvStalls: false }, { printedAgain: false, asked: ['Chek №000001 chop etilganmi?'] }],
+  ])('after a start where %s: printed once as the original, or the cashier asked to look', async (_label, cut, then) => {
+    // Armed, the next write of the mark never lands: the process is gone before it does.
+    let armed = false;
+    const p = await payingTill(['p-c'], {
+      intercept: (op, params) => {
+        if (!armed || op !== 'kvSet' || (params as { k: string }).k !== RECEIPT_PRINT_KEY) return undefined;
+        armed = false;
+        return never();
+      },
+    });
+    // The selling screen's start has looked once: an empty till, nothing to print.
+    expect(await nextStart(p)).toEqual({ asked: [], toasts: [] });
+    const html = p.pos['print']['html'] as (...a: unknown[]) => Promise<unknown>;
+    p.pos['print']['html'] = never;
+    armed = cut.kvStalls;
+    void p.payment.finishReceipt(paid(p, '20000.00'));
+    await vi.waitFor(async () => expect(await p.receipts()).toHaveLength(1));
+    await vi.waitFor(async () => expect(cut.kvStalls ? !armed : (await p.till.db.run('kvGet', { k: RECEIPT_PRINT_KEY })) === JSON.stringify({ handledNo: 0, sending: 1, failed: [] })).toBe(true));
+    // The host died there: the next start's store and printer are sound again.
+    p.pos['print']['html'] = html;
+
+    const first = await nextStart(p);
+    expect(first.asked).toEqual(then.asked);
+    expect(p.printed).toHaveLength(then.printedAgain ? 1 : 0);
+    if (then.printedAgain) {
+      expect(p.printed[0].html).toContain('№000001');
+      expect(p.printed[0].html).not.toContain('NUSXA');
+    }
+    // A start after that finds nothing left to do.
+    const second = await nextStart(p);
+    expect(second.asked).toEqual([]);
+    expect(p.printed).toHaveLength(then.printedAgain ? 1 : 0);
+  });
+
+  it('leaves a sale whose print failed to the receipts screen, to be printed there as the original', async () => {
+    const p = await payingTill(['p-c']);
+    p.pos['print']['html'] = async () => ({ ok: false, error: 'qog‘oz tugadi' });
+    const finishing = p.payment.finishReceipt(paid(p, '20000.00'));
+    await vi.waitFor(() => expect(p.confirm.state()?.title).toBe('Printer javob bermayapti'));
+    p.confirm.answer('skip');
+    await finishing;
+    const state = JSON.parse(String(await p.till.db.run('kvGet', { k: RECEIPT_PRINT_KEY })));
+    expect(state).toEqual({ handledNo: 1, sending: null, failed: [1] });
+    const start = await nextStart(p);
+    expect(start.asked).toEqual([]);
+    await expect(p.newStart().get(UnprintedReceiptsService).failed(1)).resolves.toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import { STOCK_SHORTAGE_TEXTS, cartShortageText } from '../../core/stock/stock-g
 import type { ServerCaps } from '../../core/sync/server-caps';
 import type { ConfirmService } from '../../core/ui/confirm.service';
 import { runOrToast } from '../../core/ui/run-or-toast';
+import type { UnprintedReceiptsService } from '../../core/print/unprinted-receipts';
 import type { ToastService } from '../../core/ui/toast.service';
 import type { PaymentDone } from '../payment/payment-rules';
 import { errorText } from '../sale-shell';
@@ -76,6 +77,8 @@ export interface SalePaymentDeps {
   /** The PIN service, looked up only when first needed. */
   pin: () => Pick<CashierPinService, 'mayNeed' | 'ensure'>;
   printer: Pick<ReceiptPrintService, 'printReceipt'>;
+  /** The store's mark of a sale's first print, so one cut short is printed at the next start. */
+  unprinted: Pick<UnprintedReceiptsService, 'printOriginal' | 'noPaper'>;
   toasts: ToastService;
   confirm: Pick<ConfirmService, 'ask'>;
 }
@@ -226,10 +229,14 @@ export class SalePayment {
    * first because its questions clear the toasts a failed refresh would show; the receipt stays saved.
    */
   private async afterSave({ receiptNo, receiptAt, payload }: FinalizeResult): Promise<void> {
-    const { screen, toasts, session, printer } = this.deps;
+    const { screen, toasts, session, printer, unprinted } = this.deps;
     screen.lastReceiptNo.set(receiptNo);
     if (session.settings().printEnabled) {
-      await runOrToast(toasts, PAYMENT_TEXTS.savedNotPrinted(receiptNo), () => printer.printReceipt(receiptNo, payload, receiptAt));
+      await runOrToast(toasts, PAYMENT_TEXTS.savedNotPrinted(receiptNo), () =>
+        unprinted.printOriginal(receiptNo, () => printer.printReceipt(receiptNo, payload, receiptAt)),
+      );
+    } else {
+      await unprinted.noPaper(receiptNo);
     }
     await runOrToast(toasts, PAYMENT_TEXTS.savedNotRefreshed(receiptNo), () => screen.reloadRejected());
   }

@@ -1,0 +1,141 @@
+// A sale paid just before the till stops, in the real window: the host goes away between the
+// save and the print, and the next start either prints the receipt once as the original (read
+// back from the spooled document) or, where it may already be on paper, names it to the cashier.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Channels } from '../host/platform/channels.js';
+import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
+import { DEMO } from '../tools/back-office/demo-seed.js';
+import { demoStart } from '../tools/back-office/demo-start.js';
+import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { cupsPdfPrinter, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { dialogPage } from './dialog-page.js';
+import { pairWith, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
+
+let bo: BackOffice | null = null;
+let t: TestHost | null = null;
+let root: string | null = null;
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await t?.stop();
+  await bo?.close();
+  if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10 });
+  t = bo = root = null;
+});
+
+const page = () => t!.page;
+const press = (key: string) => page().keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const { shot } = dialogPage(() => t!);
+const never = () => new Promise<never>(() => undefined);
+const store = async (op: string, params: object): Promise<unknown> =>
+  (await page().evaluate(async (o, p) => (window as unknown as { pos: { db: { run: (o: string, p: object) => Promise<{ data: unknown }> } } }).pos.db.run(o, p), op, params)).data;
+const jobsOf = (info: { mock: { calls: unknown[][] } }) => info.mock.calls.map((c) => queuedJobNumber(c[0])).filter((n): n is string => n !== null);
+
+/** Signs the first cashier in and goes to the selling screen, opening the shift when none is open. */
+async function toSale(): Promise<void> {
+  await waitPath(page(), '/lock');
+  await waitText(page(), DEMO.cashiers[0].fullName);
+  await signInAt(page(), 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
+  await page().waitForFunction(() => ['/whats-new', '/shift-open', '/sale'].includes(location.pathname), { timeout: 20000 });
+  if ((await page().evaluate(() => location.pathname)) === '/whats-new') await press('Enter');
+  if ((await page().evaluate(() => location.pathname)) !== '/sale') {
+    await waitPath(page(), '/shift-open');
+    await waitText(page(), 'ochilmoqda');
+    await pause(450);
+    await press('Enter');
+  }
+  await waitPath(page(), '/sale');
+}
+
+/** A demo till on a fresh folder, paired, on the selling screen with its catalog; the folder stays for the restart. */
+async function pairedTill(): Promise<{ userDataDir: string; apiUrl: string }> {
+  root = mkdtempSync(join(tmpdir(), 'kassa-unprinted-'));
+  const userDataDir = join(root, 'zimla-kassa-demo');
+  bo = await startBackOffice();
+  await demoStart(bo, userDataDir, { fresh: false });
+  t = await startHost({ userDataDir, env: { POS_API_URL: bo.url } });
+  await pairWith(page(), DEMO.tenant, DEMO.pairingCode);
+  await toSale();
+  await vi.waitFor(async () => expect(await store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode })).toBeTruthy(), { timeout: 30000 });
+  // The selling screen's start has looked for unprinted sales and found none.
+  await vi.waitFor(async () => expect(await store('kvGet', { k: 'receipts.print' })).toBe('{"handledNo":0,"sending":null,"failed":[]}'), { timeout: 20000 });
+  return { userDataDir, apiUrl: bo.url };
+}
+
+/** Sells the coffee for 20 000 in cash through the keys, up to the final Enter. */
+async function sellCoffee(): Promise<void> {
+  await page().waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'scan-input', { timeout: 20000 });
+  await page().keyboard.type(DEMO_GOODS.coffee.barcode, { delay: 5 });
+  await press('Enter');
+  await waitText(page(), DEMO_GOODS.coffee.name);
+  await press('F12');
+  await page().waitForFunction(() => document.querySelector('pos-payment')?.textContent?.includes('Naqd') === true, { timeout: 20000 });
+  await page().keyboard.type('20000', { delay: 40 });
+  await press('Enter');
+  await waitText(page(), 'Qaytim beriladi');
+  await press('Enter');
+}
+
+describe('a paid sale the till stopped before printing', () => {
+  it.each([
+    {
+      when: 'before its print was marked in the store',
+      channel: 'pos:db:run',
+      stalls: (args: unknown[]) => args[0] === 'kvSet' && (args[1] as { k?: string })?.k === 'receipts.print',
+    },
+    { when: 'while the printer had it', channel: 'pos:print:html', stalls: () => true },
+  ])('stopped $when: the next start prints it once as the original, or asks the cashier to look', async ({ when, channel, stalls }) => {
+    const printer = cupsPdfPrinter();
+    if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
+    const { userDataDir, apiUrl } = await pairedTill();
+    const info = vi.spyOn(console, 'info');
+    // From the final Enter on, the chosen call never answers: the host is gone from there.
+    let held = false;
+    const invoke = Channels.prototype.invoke;
+    vi.spyOn(Channels.prototype, 'invoke').mockImplementation(function (this: Channels, name, args, caller) {
+      if (name === channel && stalls(args)) {
+        held = true;
+        return never();
+      }
+      return invoke.call(this, name, args, caller);
+    });
+    await sellCoffee();
+    await vi.waitFor(() => expect(held).toBe(true), { timeout: 20000 });
+    await vi.waitFor(async () => expect(await store('recentReceipts', { limit: 5 })).toHaveLength(1), { timeout: 20000 });
+    vi.mocked(Channels.prototype.invoke).mockRestore();
+    await t!.stop();
+    expect(jobsOf(info)).toEqual([]);
+
+    t = await startHost({ userDataDir, env: { POS_API_URL: apiUrl } });
+    await toSale();
+    if (when === 'while the printer had it') {
+      await waitText(page(), 'Chek №000001 chop etilganmi?');
+      await shot('unprinted-maybe');
+      // Enter reads the message as Escape does, once it has been up longer than a double press.
+      await pause(450);
+      await press('Enter');
+      await page().waitForFunction(() => !document.body.innerText.includes('chop etilganmi?'));
+      expect(jobsOf(info)).toEqual([]);
+      return;
+    }
+    await vi.waitFor(() => expect(jobsOf(info)).toHaveLength(1), { timeout: 30000 });
+    const text = await vi.waitFor(() => {
+      const read = pdfText(spooledDocument(jobsOf(info)[0]));
+      if (!read) throw new Error('not readable yet');
+      return read;
+    }, { timeout: 20000 });
+    expect(text).toContain('№000001');
+    expect(text).toContain('7 700');
+    expect(text).not.toContain('NUSXA');
+    // Another start has nothing left to print.
+    await t!.stop();
+    t = await startHost({ userDataDir, env: { POS_API_URL: apiUrl } });
+    await toSale();
+    await page().waitForFunction(() => document.querySelector('[data-test="connection"]')?.textContent?.trim() === 'Ulangan', { timeout: 30000 });
+    expect(jobsOf(info)).toHaveLength(1);
+  }, 240000);
+});
