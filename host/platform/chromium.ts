@@ -71,7 +71,9 @@ export function quietArgs(isRoot: boolean = process.getuid?.() === 0): string[] 
     '--disable-default-apps',
     '--disable-extensions',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,PasswordLeakDetection',
+    '--disable-notifications',
+    '--disable-session-crashed-bubble',
   ];
   // The sandbox cannot start as root; everyone else keeps it. Without --test-type the browser
   // lays a warning bar about --no-sandbox over the till's screen.

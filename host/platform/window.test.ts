@@ -278,13 +278,18 @@ describe('the window', () => {
 });
 
 describe('kiosk preferences', () => {
-  it('turn spell checking and the translation offer off and keep what the profile had', () => {
-    const prefs = withKioskPrefs({ browser: { window_placement: { x: 1 } }, translate: { x: 2 }, other: 1 });
+  it('turn spell checking, the translation offer, the password manager, autofill and permission prompts off and keep what the profile had', () => {
+    const prefs = withKioskPrefs({
+      browser: { window_placement: { x: 1 } }, translate: { x: 2 }, other: 1,
+      profile: { name: 'x', password_manager_enabled: true, default_content_setting_values: { cookies: 1, notifications: 1 } },
+    });
     expect(prefs).toMatchObject({
       browser: { window_placement: { x: 1 }, enable_spellchecking: false },
       translate: { x: 2, enabled: false },
       spellcheck: { dictionaries: [] },
-      profile: { exited_cleanly: true },
+      credentials_enable_service: false,
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      profile: { name: 'x', exited_cleanly: true, password_manager_enabled: false, default_content_setting_values: { cookies: 1, notifications: 2, geolocation: 2 } },
       other: 1,
     });
   });

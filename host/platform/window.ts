@@ -68,15 +68,31 @@ export function sahifaNomi(url: string, origin = ''): string {
   return u.origin === 'null' ? u.protocol : u.origin;
 }
 
-/** Kiosk preferences written into the profile: no spell checking, no translation offer, no "restore pages" prompt. */
+const partOf = (o: Record<string, unknown>, k: string) => ((o[k] && typeof o[k] === 'object' ? o[k] : {}) as Record<string, unknown>);
+
+/**
+ * Kiosk preferences written into the profile: no spell checking, no translation offer, no
+ * "restore pages" prompt, no password manager or autofill, no permission prompts.
+ */
 export function withKioskPrefs(prefs: Record<string, unknown>): Record<string, unknown> {
-  const part = (k: string) => ((prefs[k] && typeof prefs[k] === 'object' ? prefs[k] : {}) as Record<string, unknown>);
+  const part = (k: string) => partOf(prefs, k);
   return {
     ...prefs,
     browser: { ...part('browser'), enable_spellchecking: false },
     spellcheck: { ...part('spellcheck'), dictionaries: [], use_spelling_service: false },
     translate: { ...part('translate'), enabled: false },
-    profile: { ...part('profile'), exit_type: 'Normal', exited_cleanly: true },
+    // No offer to save a password or a PIN, no autofill: nothing the browser keeps of what the cashier types.
+    credentials_enable_service: false,
+    credentials_enable_autosignin: false,
+    autofill: { ...part('autofill'), enabled: false, profile_enabled: false, credit_card_enabled: false },
+    profile: {
+      ...part('profile'),
+      exit_type: 'Normal',
+      exited_cleanly: true,
+      password_manager_enabled: false,
+      // A site asking for notifications or the location is refused without a prompt over the till.
+      default_content_setting_values: { ...partOf(part('profile'), 'default_content_setting_values'), notifications: 2, geolocation: 2 },
+    },
   };
 }
 
