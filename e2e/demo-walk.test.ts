@@ -125,7 +125,7 @@ describe('the demo as the README walks through it', () => {
     // The return against that receipt, finished and printed.
     await press('F8');
     await waitPath(page(), '/returns');
-    await waitText(page(), 'Qaytarish uchun chek raqamini tering');
+    await waitText(page(), 'Qaytarish uchun chek raqamini tering yoki chekdagi shtrix-kodni skanerlang');
     await page().keyboard.type('1', { delay: 60 });
     await press('Enter');
     await waitText(page(), 'Chek №000001');

@@ -1,6 +1,6 @@
 // The selling screen's top line: the connection, what waits to be sent and rejected receipts.
 import type { SyncState } from '../core/sync/sync-engine';
-import { BAD_DATA_TEXT, queueLabel, type QueueTotals } from '../core/sync/sync-status';
+import { BAD_DATA_TEXT, REVOKED_TEXTS, queueLabel, type QueueTotals } from '../core/sync/sync-status';
 
 /** The line's look: green, grey, red, and red that opens the rejected list. */
 export type SyncTone = 'ok' | 'warn' | 'danger' | 'rejected';
@@ -16,7 +16,7 @@ export interface SyncLine {
 /** The sync line for the engine's state; the first case that holds decides. */
 export function syncLineOf(s: { state: SyncState; queue: QueueTotals; rejectedCount: number; lastSyncAt: string | null; refusedPage?: boolean }): SyncLine {
   if (s.state === 'REVOKED') {
-    return { tone: 'danger', icon: 'alert', text: 'QURILMA BEKOR — cheklar navbatda saqlanmoqda', note: 'Boshqaruv panelida qurilmani qayta ulang' };
+    return { tone: 'danger', icon: 'alert', text: `${REVOKED_TEXTS.title} — cheklar navbatda saqlanmoqda`, note: REVOKED_TEXTS.body };
   }
   if (s.rejectedCount > 0) {
     return { tone: 'rejected', icon: 'alert', text: `${s.rejectedCount} chek RAD etilgan — ERP ga o‘tmadi`, note: 'F10 → «Rad etilgan cheklar»' };

@@ -24,6 +24,9 @@ export function cleanPairingCode(typed: string): { code: string; dropped: boolea
   return { code, dropped };
 }
 
+/** The pairing screen's line for a till that was paired before (it keeps its organisation code). */
+export const UNPAIRED_SUBTITLE = 'Kassa ERP dan uzilgan. Qayta ulash uchun boshqaruv panelidagi 8 belgili juftlash kodini kiriting.';
+
 /** "TRM-" and the fingerprint's first eight hex digits in two groups; "TRM-????-????" with fewer. */
 export function deviceIdLabel(fingerprint: string | null | undefined): string {
   const hex = (fingerprint ?? '').replace(/[^0-9a-fA-F]/g, '').toUpperCase();

@@ -20,6 +20,8 @@ describe('PairingComponent', () => {
   let pair: ReturnType<typeof vi.fn>;
   let unpair: ReturnType<typeof vi.fn>;
   let pull: ReturnType<typeof vi.fn>;
+  /** The device id the session holds: the back office's, once a pairing stored it. */
+  let deviceId: ReturnType<typeof signal<string | null>>;
   const el = () => fixture.nativeElement as HTMLElement;
   const text = (selector: string) => el().querySelector(selector)?.textContent?.trim() ?? '';
   const press = (key: string, target: EventTarget = document.body) =>
@@ -28,8 +30,12 @@ describe('PairingComponent', () => {
     for (let i = 0; i < 5; i++) await fixture.whenStable();
   };
 
-  async function open(paired = false) {
-    pair = vi.fn();
+  async function open(paired = false, tenantSlug = paired ? 'demo' : '') {
+    deviceId = signal(paired ? '0190a1b2-0000-7000-8000-00000000d918' : null);
+    pair = vi.fn(async () => {
+      deviceId.set('0190a1b2-0000-7000-8000-0000007db6e2');
+      return answer;
+    });
     unpair = vi.fn(async () => undefined);
     pull = vi.fn(async () => ({ ok: true }));
     TestBed.configureTestingModule({
@@ -39,7 +45,8 @@ describe('PairingComponent', () => {
           provide: SessionService,
           useValue: {
             paired: signal(paired),
-            tenantSlug: signal(paired ? 'demo' : ''),
+            tenantSlug: signal(tenantSlug),
+            deviceId,
             settings: signal({ ...DEFAULT_SETTINGS, deviceLabel: 'Kassa 1', branchLabel: 'Markaz' }),
             pair,
             unpair,
@@ -78,6 +85,14 @@ describe('PairingComponent', () => {
     expect(text('.foot')).toMatch(/Qurilma ID: TRM-[0-9A-F]{4}-[0-9A-F]{4}/);
   });
 
+  it.each([
+    ['a till never paired', '', 'Kassa birinchi marta ishga tushmoqda. Boshqaruv panelidagi 8 belgili juftlash kodini kiriting.'],
+    ['a till unpaired from its organisation', 'demo', 'Kassa ERP dan uzilgan. Qayta ulash uchun boshqaruv panelidagi 8 belgili juftlash kodini kiriting.'],
+  ])('greets %s in its own words', async (_label, slug, subtitle) => {
+    await open(false, slug);
+    expect(text('.sub')).toBe(subtitle);
+  });
+
   it('counts a refused code, and not an unknown organisation or no network', async () => {
     await open();
     pair.mockRejectedValueOnce(new PosApiError(404, 'PAIRING_TENANT_UNKNOWN', 'x'));
@@ -104,7 +119,6 @@ describe('PairingComponent', () => {
 
   it('pairs, warns that the catalogue did not come, shows the device and goes on to the lock screen', async () => {
     await open();
-    pair.mockResolvedValue(answer);
     pull.mockResolvedValue({ ok: false, error: 'Tarmoq xatosi' });
     await type('demo', 'ABCD2345');
     press('Enter');
@@ -116,8 +130,10 @@ describe('PairingComponent', () => {
       'Qurilma turi Kassa',
       'Tashkilot demo',
       'Manzil dev-proxy:3001',
-      expect.stringMatching(/^Qurilma ID TRM-/),
+      'Qurilma ID 7DB6E2',
     ]);
+    // The one id the back office knows, in the footer as on the settings screen.
+    expect(text('.foot')).toContain('Qurilma ID: 7DB6E2');
     expect(TestBed.inject(ToastService).items()).toEqual([
       expect.objectContaining({
         tone: 'warning',

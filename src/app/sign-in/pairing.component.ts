@@ -9,7 +9,8 @@ import { BoshqaTashkilotXatosi, YuborilmaganMalumotXatosi } from '../core/sessio
 import { SessionService } from '../core/session/session.service';
 import { SyncService } from '../core/sync/sync.service';
 import { ToastService } from '../core/ui/toast.service';
-import { CODE_LENGTH, addressLine, cleanPairingCode, deviceIdLabel } from './pairing-rules';
+import { shortDeviceId } from '../settings/settings-form';
+import { CODE_LENGTH, UNPAIRED_SUBTITLE, addressLine, cleanPairingCode, deviceIdLabel } from './pairing-rules';
 
 /** The other-organisation question's data. */
 interface OtherTenantAsk {
@@ -46,7 +47,13 @@ export class PairingComponent {
   protected readonly phase = signal<'form' | 'done'>('form');
   protected readonly repairAsk = signal(this.session.paired());
   protected readonly tozalashAsk = signal<OtherTenantAsk | null>(null);
-  protected readonly deviceId = signal('—');
+  /** Before the back office knows the till, it names itself by its fingerprint. */
+  private readonly fingerprintLabel = signal('—');
+  /** One device id wherever the till names itself: the back office's once paired. */
+  protected readonly deviceId = computed(() => {
+    const id = this.session.deviceId();
+    return id ? shortDeviceId(id) : this.fingerprintLabel();
+  });
   protected readonly server = signal('—');
   protected readonly version = signal('—');
   protected readonly deviceKind = signal<string | null>(null);
@@ -60,6 +67,8 @@ export class PairingComponent {
   protected readonly subtitle = computed(() => {
     if (this.busy()) return 'Kod tekshirilmoqda — bog‘lanmoqda...';
     if (this.attempts() > 0) return 'Kodni qayta kiriting yoki panelda yangisini oling.';
+    // Only a till that was never paired is starting for the first time; an unpaired one keeps its organisation.
+    if (this.session.tenantSlug()) return UNPAIRED_SUBTITLE;
     return 'Kassa birinchi marta ishga tushmoqda. Boshqaruv panelidagi 8 belgili juftlash kodini kiriting.';
   });
   protected readonly stateBadge = computed(() => {
@@ -93,7 +102,7 @@ export class PairingComponent {
       this.server.set(addressLine(info));
       this.version.set(info.version || '—');
     }
-    this.deviceId.set(deviceIdLabel(fingerprint));
+    this.fingerprintLabel.set(deviceIdLabel(fingerprint));
     if (!this.repairAsk()) this.focusCode();
   }
 

@@ -1,5 +1,6 @@
 import type { ToastService } from '../ui/toast.service';
 import { syncStoppedText } from './rejection-texts';
+import { REVOKED_TEXTS } from './sync-status';
 import type { SyncState } from './sync.service';
 
 /** What `syncNow` answered. */
@@ -21,6 +22,9 @@ export function toastSyncResult(
     toasts.error('Sinxron bajarilmadi', syncStoppedText(lastError));
   } else if (state === 'ONLINE') {
     toasts.info('Sinxron bajarildi');
+  } else if (state === 'REVOKED') {
+    // The back office answered, and refused the device: no "no connection", no tick.
+    toasts.error(REVOKED_TEXTS.title, REVOKED_TEXTS.body);
   } else {
     toasts.info('Aloqa yo‘q', 'Cheklar navbatda saqlanadi — aloqa tiklangach o‘zi yuboriladi.');
   }

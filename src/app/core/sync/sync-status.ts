@@ -43,6 +43,9 @@ export function daysBetweenLocal(from: unknown, to: unknown): number | null {
   return b <= a ? 0 : Math.floor((b - a) / DAY_MS);
 }
 
+/** What the till says once the back office refused the device (it answered 401). */
+export const REVOKED_TEXTS = { title: 'QURILMA BEKOR', body: 'Boshqaruv panelida qurilmani qayta ulang' } as const;
+
 /** Said while the back office's last page was one the till could not take. */
 export const BAD_DATA_TEXT = 'ERP yuborgan ma’lumotni kassa qabul qila olmadi';
 

@@ -92,7 +92,7 @@ describe('sync engine and the store', () => {
     expect(error).toHaveBeenCalledWith('[kassa] chek hisoblagichini surib bo‘lmadi: Kassa ombori ulanmadi (bumpReceiptNo) — ko‘prik topilmadi');
   });
 
-  it('brings the flags and the last pull time of the last good page back after a restart', async () => {
+  it('brings the flags and the last pull time of the last good page back after a restart, the last exchange’s too', async () => {
     const first = startTill();
     await first.sync.applyCaps({ posCashiers: true, stockLevels: false });
     await first.sync.applyPinThreshold('7.5');
@@ -109,6 +109,8 @@ describe('sync engine and the store', () => {
     expect(sync.negativeStockBlocked()).toBe(true);
     expect(sync.lastPullAt()).toBe(first.sync.lastPullAt());
     expect(sync.lastPullAt()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    // The device tab's "Oxirgi sinxronlash" knows it before the next exchange.
+    expect(sync.lastSyncAt()).toBe(first.sync.lastPullAt());
   });
 
   it('ends a tick OFFLINE with the store’s own message when the store refuses a read', async () => {

@@ -684,10 +684,13 @@ export class SyncService {
     this.stockReadyValue.set(ready === '1');
   }
 
-  /** The time of the last good pull page as stored; a failure is ignored. */
+  /** The time of the last good pull page as stored, also the last exchange's until the next; a failure is ignored. */
   async restoreLastPull(): Promise<void> {
     try {
-      this.lastPullAtValue.set(await this.db.kvGet(KEYS.lastPull));
+      const stored = await this.db.kvGet(KEYS.lastPull);
+      this.lastPullAtValue.set(stored);
+      // A good pull page is a good exchange: after a restart the last one is known before the next.
+      if (this.lastSyncAtValue() === null) this.lastSyncAtValue.set(stored);
     } catch {
       // The status bar shows no time until the next pull.
     }
