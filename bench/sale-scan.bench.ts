@@ -94,48 +94,66 @@ export default async function bench(): Promise<void> {
         }),
       ).observe(list, { childList: true, subtree: true });
     });
-    const waits: number[] = [];
-    const afterEnter: number[] = [];
-    for (let i = 0; i < SCANS; i++) {
-      const before = await page.evaluate(() => {
-        const m = (window as BenchWindow).benchMarks!;
-        m.firstKeyAt = 0;
-        return m.rows;
-      });
-      await scan(page, barcodeOf(i));
-      await page.waitForFunction((n) => (window as BenchWindow).benchMarks!.rows > n, { timeout: 10000 }, before);
-      const m = await page.evaluate(() => (window as BenchWindow).benchMarks!);
-      waits.push(m.paintedAt - m.firstKeyAt);
-      afterEnter.push(m.paintedAt - m.enterAt);
-      if ((i + 1) % RECEIPT_LINES === 0) {
-        // Exact cash: Enter fills the due amount, a second Enter closes the receipt.
-        await page.keyboard.press('F12');
-        await page.waitForSelector('pos-payment');
-        await pause(200);
-        await page.keyboard.press('Enter');
-        await pause(100);
-        await page.keyboard.press('Enter');
-        await page.waitForFunction(() => (window as BenchWindow).benchMarks!.rows === 0 || !document.querySelector('pos-payment'), { timeout: 10000 });
-        await page.waitForFunction(() => document.querySelectorAll('[data-test="lines"] .line-row').length === 0, { timeout: 10000 });
-        await pause(300);
-        await page.evaluate(() => ((window as BenchWindow).benchMarks!.rows = 0));
+    /** A run of scans from scan number `from`; each scan's wait from its first key and from its Enter to the row painted. */
+    const scans = async (from: number) => {
+      const waits: number[] = [];
+      const afterEnter: number[] = [];
+      for (let i = from; i < from + SCANS; i++) {
+        const before = await page.evaluate(() => {
+          const m = (window as BenchWindow).benchMarks!;
+          m.firstKeyAt = 0;
+          return m.rows;
+        });
+        await scan(page, barcodeOf(i));
+        await page.waitForFunction((n) => (window as BenchWindow).benchMarks!.rows > n, { timeout: 10000 }, before);
+        const m = await page.evaluate(() => (window as BenchWindow).benchMarks!);
+        waits.push(m.paintedAt - m.firstKeyAt);
+        afterEnter.push(m.paintedAt - m.enterAt);
+        if ((i + 1) % RECEIPT_LINES === 0) {
+          // Exact cash: Enter fills the due amount, a second Enter closes the receipt.
+          await page.keyboard.press('F12');
+          await page.waitForSelector('pos-payment');
+          await pause(200);
+          await page.keyboard.press('Enter');
+          await pause(100);
+          await page.keyboard.press('Enter');
+          await page.waitForFunction(() => (window as BenchWindow).benchMarks!.rows === 0 || !document.querySelector('pos-payment'), { timeout: 10000 });
+          await page.waitForFunction(() => document.querySelectorAll('[data-test="lines"] .line-row').length === 0, { timeout: 10000 });
+          await pause(300);
+          await page.evaluate(() => ((window as BenchWindow).benchMarks!.rows = 0));
+        }
       }
-    }
+      return { waits, afterEnter };
+    };
+    const alone = await scans(0);
+    // The same scans while 1,000-product pull pages go to the store back to back through the page's bridge, as a pull does.
+    const pullPage = katalogSahifasi({ sahifa: 0, hajm: PAGE, shtrixlar: 2, narxTuri: 'pt-opt', narxlar: 'sahifa' });
+    await page.evaluate((batch) => {
+      const w = window as unknown as BenchWindow & { benchPulling?: boolean; pos: { db: { run: (op: string, p: unknown) => Promise<unknown> } } };
+      w.benchPulling = true;
+      void (async () => {
+        while (w.benchPulling) await w.pos.db.run('applyPull', batch);
+      })();
+    }, pullPage as unknown as Record<string, unknown>);
+    const pulling = await scans(SCANS);
+    await page.evaluate(() => ((window as BenchWindow & { benchPulling?: boolean }).benchPulling = false));
     // The host runs in this process: the same store answers the same barcodes straight.
     const raw: number[] = [];
-    for (let i = 0; i < SCANS; i++) {
+    for (let i = 0; i < 2 * SCANS; i++) {
       const start = performance.now();
       run(t.userDataDir, 'findByBarcode', { barcode: barcodeOf(i), priceTypeId: null });
       raw.push(performance.now() - start);
     }
-    const win = figure(waits);
-    const enter = figure(afterEnter);
     const base = figure(raw);
-    console.log(
-      `scan burst to row painted in the window, ${PAGE * PAGES} products, ${SCANS} scans: first key to row median ${ms(win.median)}, p99 ${ms(win.p99)}` +
-        ` (the burst's own 13 keys 5 ms apart included; its Enter to row median ${ms(enter.median)}, p99 ${ms(enter.p99)})` +
-        ` — raw findByBarcode on the same store median ${(base.median * 1000).toFixed(1)} µs, p99 ${(base.p99 * 1000).toFixed(1)} µs`,
-    );
+    for (const [label, r] of [['alone', alone], ['while pull pages apply', pulling]] as const) {
+      const win = figure(r.waits);
+      const enter = figure(r.afterEnter);
+      console.log(
+        `scan burst to row painted in the window, ${PAGE * PAGES} products, ${SCANS} scans ${label}: first key to row median ${ms(win.median)}, p99 ${ms(win.p99)}` +
+          ` (the burst's own 13 keys 5 ms apart included; its Enter to row median ${ms(enter.median)}, p99 ${ms(enter.p99)})` +
+          ` — raw findByBarcode on the same store median ${(base.median * 1000).toFixed(1)} µs, p99 ${(base.p99 * 1000).toFixed(1)} µs`,
+      );
+    }
   } finally {
     await t.stop();
     await bo.close();
