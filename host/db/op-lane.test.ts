@@ -1,8 +1,11 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OpNavbati } from './op-lane.js';
+import { run } from './ops.js';
 import { close, omborFayli, open } from './store.js';
 import { yangiChek } from './testdata/cheklar.js';
 import { ishchiniQur } from './testdata/ishchi-build.js';
@@ -78,6 +81,27 @@ describe('ops on the worker', () => {
     await lane.toxtat();
     close(dir);
     expect(existsSync(`${omborFayli(dir)}-wal`)).toBe(false);
+  });
+});
+
+describe('the host connection beside another writer', () => {
+  it('waits for the other connection’s write to end instead of failing as busy', async () => {
+    open(dir);
+    // another connection holds the write lock for a moment, as the worker does during a page
+    const holder = spawn(
+      process.execPath,
+      ['-e', `const D = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
+        const db = new D(${JSON.stringify(omborFayli(dir))});
+        db.exec('BEGIN IMMEDIATE'); db.exec("INSERT INTO kv (k, v) VALUES ('held', '1')");
+        process.stdout.write('held\\n');
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+        db.exec('COMMIT'); db.close();`],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((resolve) => holder.stdout.on('data', (chunk: Buffer) => String(chunk).includes('held') && resolve()));
+    expect(run(dir, 'kvSet', { k: 'mine', v: '2' })).toBe(true);
+    await new Promise((resolve) => holder.on('exit', resolve));
+    expect(run(dir, 'kvGet', { k: 'held' })).toBe('1');
   });
 });
 

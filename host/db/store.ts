@@ -151,6 +151,9 @@ export function open(userDataDir: string): Db {
     closeQuietly(db);
     throw sabablisi(err, file) ?? err;
   }
+  // Checked and opened, the file is shared with the op worker's connection: a write here (the
+  // label scales, a queue import) that meets the worker's waits for it instead of failing.
+  db.pragma(`busy_timeout = ${IKKINCHI_ULANISH_KUTISH_MS}`);
   connections.set(dataDir, db);
   console.log(`[kassa] lokal ombor: ${file} (sxema ${SCHEMA_VERSION})`);
   return db;
