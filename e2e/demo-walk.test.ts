@@ -15,7 +15,7 @@ import { demoStart } from '../tools/back-office/demo-start.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
 import { dialogPage } from './dialog-page.js';
-import { pairWith, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, scanBarcode, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
 
 const root = mkdtempSync(join(tmpdir(), 'kassa-demo-walk-'));
 const userDataDir = join(root, 'zimla-kassa-demo');
@@ -107,10 +107,10 @@ describe('the demo as the README walks through it', () => {
     await signInAndOpenShift();
     await expect.poll(() => store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode }), { timeout: 30000 }).toMatchObject({ name: DEMO_GOODS.coffee.name });
 
-    // Sell and pay: 20 000 for the coffee, 7 700 back, the receipt on paper.
-    await page().waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'scan-input', { timeout: 20000 });
-  await page().keyboard.type(DEMO_GOODS.coffee.barcode, { delay: 5 });
-    await press('Enter');
+    // Sell and pay: 20 000 for the coffee, 7 700 back, the receipt on paper. The screen puts the
+    // focus in its scan field once its loads are done; a barcode comes as a scanner sends it.
+    await page().waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'scan-input', { timeout: 30000 });
+    await scanBarcode(page(), DEMO_GOODS.coffee.barcode);
     await waitText(page(), DEMO_GOODS.coffee.name);
     await press('F12');
     await page().waitForFunction(() => document.querySelector('pos-payment')?.textContent?.includes('Naqd') === true, { timeout: 20000 });

@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Page } from 'puppeteer-core';
+import type { KeyInput, Page } from 'puppeteer-core';
 import { appRoot } from '../host/app-root.js';
 import { sanaKuni } from '../host/jurnal.js';
 import { start, type Host } from '../host/main.js';
@@ -110,6 +110,19 @@ export async function startPackagedHost(dir: string, apiUrl: string): Promise<{ 
     },
   });
   return { t, keys };
+}
+
+/**
+ * A scanner: each key 5 ms after the one before, sent without waiting for the page to take it
+ * (so the gaps stay a scanner's on a busy machine), then Enter.
+ */
+export async function scanBarcode(page: Page, code: string): Promise<void> {
+  const sent: Promise<void>[] = [];
+  for (const key of [...code, 'Enter']) {
+    sent.push(page.keyboard.press(key as KeyInput));
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await Promise.all(sent);
 }
 
 /** Waits until the window's text holds `text`. */

@@ -11,7 +11,7 @@ import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, jobPdf, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
-import { pairWith, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, scanBarcode, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
 
 const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
 mkdirSync(SHOTS, { recursive: true });
@@ -42,15 +42,7 @@ const store = async <T>(op: string, params: Record<string, unknown> = {}): Promi
   return reply.data;
 };
 
-/** A scanner: each key sent 5 ms after the one before without waiting for the page, then Enter. */
-async function scan(code: string): Promise<void> {
-  const sent: Promise<void>[] = [];
-  for (const key of [...code, 'Enter']) {
-    sent.push(page().keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]));
-    await pause(5);
-  }
-  await Promise.all(sent);
-}
+const scan = (code: string) => scanBarcode(page(), code);
 
 /** Pages of a finished PDF; 0 while it is still being written. */
 function pdfPages(file: string): number {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { dialogPage, settles, startPairedTill } from './dialog-page.js';
-import type { TestHost } from './harness.js';
+import { scanBarcode, type TestHost } from './harness.js';
 
 const TOKEN = 'tok-e2e-sale-rest';
 const TYPES = [
@@ -40,18 +40,9 @@ afterAll(async () => {
 
 const { mount, outputs, text, shot } = dialogPage(() => t);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-type Key = Parameters<TestHost['page']['keyboard']['press']>[0];
 const cursorRow = () => t.page.$eval('li.row.picked', (e) => e.getAttribute('data-id'));
 
-/** A scanner: each key 5 ms after the one before, sent without waiting, then Enter. */
-async function scan(code: string): Promise<void> {
-  const sent: Promise<void>[] = [];
-  for (const key of [...code, 'Enter']) {
-    sent.push(t.page.keyboard.press(key as Key));
-    await pause(5);
-  }
-  await Promise.all(sent);
-}
+const scan = (code: string) => scanBarcode(t.page, code);
 
 describe('the price-type picker in the window', () => {
   it('opens on the current type; a scan over it moves at most to its first digit and picks nothing; a typed digit and Enter pick', async () => {

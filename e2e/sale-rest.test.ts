@@ -11,7 +11,7 @@ import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-s
 import { addSettingsParts } from '../tools/back-office/pos-settings.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { settles } from './dialog-page.js';
-import { pairWith, signInAt, startHost, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import { pairWith, scanBarcode, signInAt, startHost, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 
 const MILK = '4780000000017';
 const BREAD = '4780000000024';
@@ -79,15 +79,7 @@ const shiftF3 = async () => {
   await page().keyboard.up('Shift');
 };
 
-/** A scanner: every key 5 ms after the one before, sent without waiting for the page, then Enter. */
-async function scan(code: string): Promise<void> {
-  const sent: Promise<void>[] = [];
-  for (const key of [...code, 'Enter']) {
-    sent.push(page().keyboard.press(key as KeyInput));
-    await pause(5);
-  }
-  await Promise.all(sent);
-}
+const scan = (code: string) => scanBarcode(page(), code);
 
 /** The manager decides the newest discount request on the stand-in. */
 async function managerDecides(status: 'APPROVED' | 'REJECTED'): Promise<void> {
