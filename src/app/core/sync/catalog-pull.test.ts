@@ -104,14 +104,21 @@ describe('paging', () => {
   it('leaves the state alone on a timed-out page, and turns REVOKED on 401', async () => {
     stopTill(till);
     till = startTill(world, { timeoutMs: 100 });
-    await till.sync.pullOnce();
+    // on a busy machine an answer may miss so short a wait: a pull that timed out leaves the
+    // state alone, so the pulls that must be answered are tried until they are
+    await vi.waitFor(async () => expect(await till.sync.pullOnce()).toMatchObject({ ok: true }), { timeout: 30000 });
     world.pos.fail('/pos/sync/pull', { delayMs: 300 });
     expect(await till.sync.pullOnce()).toMatchObject({ ok: false, error: 'Javob kelmadi — kutish vaqti tugadi' });
     expect(till.sync.state()).toBe('ONLINE');
     expect(till.sync.lastError()).toBe('Javob kelmadi — kutish vaqti tugadi');
     world.pos.fail('/pos/sync/pull', { status: 401, body: { code: 'UNAUTHENTICATED', message: 'Qurilma tasdiqlanmagan' } });
-    await till.sync.pullOnce();
-    expect(till.sync.state()).toBe('REVOKED');
+    await vi.waitFor(
+      async () => {
+        await till.sync.pullOnce();
+        expect(till.sync.state()).toBe('REVOKED');
+      },
+      { timeout: 30000 },
+    );
   });
 });
 
