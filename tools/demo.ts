@@ -2,6 +2,7 @@
 // data folder of its own, and prints what a newcomer types. The stand-in's state lives in that
 // folder too, so the demo goes on where it stopped; `--fresh` starts both over.
 import { join } from 'node:path';
+import { ochish } from '../host/jurnal.js';
 import { start } from '../host/main.js';
 import { appDataRoot } from '../host/platform/app.js';
 import { DEMO_GOODS } from './back-office/demo-catalog.js';
@@ -15,6 +16,8 @@ const fresh = args.includes('--fresh');
 
 const userDataDir = process.env.POS_DEMO_DIR || join(appDataRoot(process.env), 'zimla-kassa-demo');
 const bo = await startBackOffice({ port: PORT });
+// the demo's settings open the store before the till starts: its migration steps go to the journal too
+ochish(() => userDataDir);
 const started = await demoStart(bo, userDataDir, { fresh });
 const notice = demoStartNotice(started);
 console.log(
