@@ -70,6 +70,8 @@ export interface PosState {
   pageParts: PagePart[];
   /** Seeded failures of every route but pairing, while set. */
   chaos: Chaos | null;
+  /** The back office's own clock, in epoch milliseconds; tests set it beside the till's. */
+  clock: () => number;
   /** Members a back office may add to its answers beyond the contract's own; the till must work without them, so tests turn them off. */
   answerExtras: AnswerExtras;
 }
@@ -150,6 +152,7 @@ export function addPosRoutes(
     serverCaps: {},
     pageParts: [],
     chaos: null,
+    clock: Date.now,
     answerExtras: { cardRoundingAmount: true },
   };
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Decimal } from 'decimal.js';
 import { isRecord, parseJson } from '../../src/shared/json-value.js';
 import type { PosStandIn, PairedDevice } from './pos-routes.js';
@@ -45,6 +46,10 @@ export interface SyncStandIn {
   approvals: Map<string, StandInApproval>;
   /** The catalog the pull pages through; retail prices travel whole on every page. */
   catalog: Record<CatalogStream, Json[]> & { retailPrices: Json[] };
+  /** The sales point's price types, sent on every page while there are any. */
+  priceTypes: Json[];
+  /** The prices of its extra types, sent whole on every page unless the till names their hash (with `typedPricesHash` on). */
+  typedPrices: Json[];
   /** Rows per stream and page. */
   pageSize: number;
   /** Pages of more receipts than this are refused whole with VALIDATION_ERROR (a till must then send one by one). */
@@ -74,6 +79,8 @@ export interface ShiftTotals {
 
 const list = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const LOCAL_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
+/** A moment as the back office's local time text, without a zone. */
+const localTimeOf = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60000).toISOString().slice(0, 19);
 const approvalKey = (kind: unknown, ref: unknown) => `${String(kind)}|${String(ref)}`;
 
 /** The positions of a cursor text: one member per stream, a missing or null member at the start. */
@@ -101,6 +108,8 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     payrollCheck: () => null,
     approvals: new Map(),
     catalog: { products: [], productUnits: [], barcodes: [], paymentMethods: [], stock: [], retailPrices: [] },
+    priceTypes: [],
+    typedPrices: [],
     pageSize: 1000,
     maxPushPage: Infinity,
     resolutions: [],
@@ -157,6 +166,15 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     return { id, status: 'ACCEPTED' };
   };
 
+  /** The price types and their prices; with the hash on, prices the till already holds are only said to be unchanged. */
+  const typedPricesPart = (tillHash: unknown): Json => {
+    if (sync.priceTypes.length === 0) return {};
+    if (state.serverCaps['typedPricesHash'] !== true) return { pointPriceTypes: sync.priceTypes, typedPrices: sync.typedPrices };
+    const hash = createHash('sha256').update(JSON.stringify(sync.typedPrices)).digest('hex');
+    if (tillHash === hash) return { pointPriceTypes: sync.priceTypes, typedPricesHash: hash, typedPricesUnchanged: true };
+    return { pointPriceTypes: sync.priceTypes, typedPrices: sync.typedPrices, typedPricesHash: hash };
+  };
+
   pos.route('/pos/sync/pull', (body, device: PairedDevice) => {
     const since = typeof body['sinceCursor'] === 'string' ? body['sinceCursor'] : null;
     if (resolutionsCursor !== null && since === resolutionsCursor) sync.resolutions = [];
@@ -175,6 +193,8 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
       if (next[stream] < rows.length) hasMore = true;
     }
     const cursor = JSON.stringify(next);
+    const taken = [...state.receipts.values(), ...sync.returns.values()].filter((t) => t.deviceId === device.id);
+    const lastAccepted = Math.max(0, ...taken.map((t) => t.body['receiptNo']).filter((n): n is number => Number.isInteger(n)));
     const resolutions = sync.resolutions.length > 0 ? { receiptResolutions: [...sync.resolutions] } : {};
     resolutionsCursor = sync.resolutions.length > 0 ? cursor : null;
     return json(200, {
@@ -184,6 +204,9 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
       ...page,
       retailPrices: sync.catalog.retailPrices,
       ...(stockLevels ? { stockReset } : {}),
+      ...typedPricesPart(body['typedPricesHash']),
+      serverNowLocal: localTimeOf(state.clock()),
+      ...(lastAccepted > 0 ? { lastAcceptedReceiptNo: lastAccepted } : {}),
       ...resolutions,
       ...Object.assign({}, ...state.pageParts.map((part) => part(device))),
     });
@@ -203,9 +226,9 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     return json(200, { acks, ...(finished.length > 0 ? { deviceRejected: finished } : {}) });
   });
 
-  pos.route('/pos/returns/push', (body) => json(200, { acks: list(body['returns']).map((r) => take(sync.returns, r)) }));
+  pos.route('/pos/returns/push', (body, device) => json(200, { acks: list(body['returns']).map((r) => take(sync.returns, r, device)) }));
 
-  pos.route('/pos/returns/push-sourceless', (body) => json(200, { acks: [take(sync.returns, body)] }));
+  pos.route('/pos/returns/push-sourceless', (body, device) => json(200, { acks: [take(sync.returns, body, device)] }));
 
   pos.route('/pos/receipts/void-marks', (body) => {
     const acks = list(body['marks']).map((mark) => {

@@ -166,6 +166,54 @@ describe('the stock cycle', () => {
   });
 });
 
+describe('what a back office sends with every page', () => {
+  const MAIN = '0190a000-0000-7000-8000-00000000a001';
+  const WHOLESALE = '0190a000-0000-7000-8000-00000000a002';
+  const wholesalePrice = async () => (await till.db.productById('p-0', WHOLESALE))?.price;
+
+  it.each([
+    ['7 min 59 s behind the till', -(7 * 60 + 59) * 1000, 7],
+    ['90 s ahead of the till', 90_000, -1],
+  ])('takes the clock drift from the back office’s own local time: %s', async (_name, offsetMs, drift) => {
+    world.pos.state.clock = () => till.clock.now() + offsetMs;
+    await till.sync.pullOnce();
+    expect(till.sync.clockDriftMinutes()).toBe(drift);
+  });
+
+  it('moves the receipt numbers past the highest the back office took from this till, never from another', async () => {
+    // What this till sent before its store started over, and what another till of the point sent.
+    world.pos.state.receipts.set('r-old', { body: { id: 'r-old', receiptNo: 41 }, deviceId: 'dev-1' });
+    world.pos.state.receipts.set('r-other', { body: { id: 'r-other', receiptNo: 900 }, deviceId: 'dev-2' });
+    await till.sync.pullOnce();
+    expect(await till.db.nextReceiptNo()).toBe(42);
+  });
+
+  it('sends the typed prices whole until the till names their hash, then only says they are unchanged', async () => {
+    await setCaps(world, till, { receiptPriceType: true, typedPricesHash: true });
+    world.pos.sync.catalog.products = products(1);
+    world.pos.sync.catalog.retailPrices = prices(1);
+    world.pos.sync.priceTypes = [
+      { id: MAIN, name: 'Chakana', isMain: true, sort: 0 },
+      { id: WHOLESALE, name: 'Ulgurji', isMain: false, sort: 1 },
+    ];
+    world.pos.sync.typedPrices = [{ priceTypeId: WHOLESALE, productId: 'p-0', price: '900.00' }];
+    await till.sync.pullOnce();
+    const hash = await till.db.kvGet('price.typed.hash');
+    expect(hash).toEqual(expect.any(String));
+    expect(await wholesalePrice()).toBe('900.00');
+
+    await till.sync.pullOnce();
+    expect(pulls().at(-1)).toMatchObject({ typedPricesHash: hash });
+    expect(await wholesalePrice()).toBe('900.00');
+    expect(till.toasts.items()).toEqual([]);
+
+    world.pos.sync.typedPrices = [{ priceTypeId: WHOLESALE, productId: 'p-0', price: '950.00' }];
+    await till.sync.pullOnce();
+    expect(await wholesalePrice()).toBe('950.00');
+    expect(await till.db.kvGet('price.typed.hash')).not.toBe(hash);
+  });
+});
+
 describe('what a page carries besides the catalog', () => {
   it('keeps the back office’s decisions on receipts when a later step of the page fails', async () => {
     await openShift(world, till, 'sh-a');

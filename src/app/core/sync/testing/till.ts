@@ -109,6 +109,8 @@ export function startTill(world: TillWorld, options: { clock?: ManualClock; time
     ],
   });
   injector.get(PosHttpService).setToken(world.token);
+  // The back office's clock keeps the till's, so its local time shows no drift unless a test moves it.
+  world.pos.state.clock = () => clock.now();
   return {
     injector,
     sync: injector.get(SyncService),
