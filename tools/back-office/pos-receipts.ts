@@ -1,7 +1,7 @@
 import { Decimal } from 'decimal.js';
 import { isRecord } from '../../src/shared/json-value.js';
 import type { PairedDevice, PosStandIn } from './pos-routes.js';
-import type { SyncStandIn } from './pos-sync.js';
+import { lineAmountOf, type SyncStandIn } from './pos-sync.js';
 import { json, type RouteAnswer } from './server.js';
 
 type Json = Record<string, unknown>;
@@ -53,8 +53,6 @@ export interface ReceiptsStandIn {
 const list = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const money = (value: Decimal) => value.toFixed(2);
-const amountOf = (qty: unknown, price: unknown) =>
-  new Decimal(text(qty) || '0').mul(text(price) || '0').toDecimalPlaces(0, Decimal.ROUND_HALF_UP);
 
 /**
  * Registers the receipts routes. Receipts pushed by the stand-in's tills are found too, named
@@ -87,7 +85,7 @@ export function addReceiptRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sync:
       productUnitName: nameOf(sync.catalog.productUnits, l['productUnitId']),
       voidedAt: text(l['voidedAt']) || null,
     }));
-    const goods = lines.filter((l) => !l.voidedAt).reduce((s, l) => s.plus(amountOf(l.enteredQuantity, l.price)), new Decimal(0));
+    const goods = lines.filter((l) => !l.voidedAt).reduce((s, l) => s.plus(lineAmountOf(l.enteredQuantity, l.price)), new Decimal(0));
     return {
       id,
       deviceId: taken.deviceId ?? '',
@@ -126,7 +124,7 @@ export function addReceiptRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sync:
         const entry = byUnit.get(key) ?? { productId: text(l['productId']), productUnitId: text(l['productUnitId']), qty: new Decimal(0) };
         entry.qty = entry.qty.plus(text(l['enteredQuantity']) || '0');
         byUnit.set(key, entry);
-        refundedAmount = refundedAmount.plus(amountOf(l['enteredQuantity'], l['price']));
+        refundedAmount = refundedAmount.plus(lineAmountOf(l['enteredQuantity'], l['price']));
       }
       for (const p of list(body['payments'])) refundedTotal = refundedTotal.plus(text(p['amount']) || '0');
     }
@@ -200,7 +198,7 @@ export function addReceiptRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sync:
     const rules = standIn.sourceless;
     const lines = list(body['lines']).map((l) => {
       const price = new Decimal(l['priceOverridden'] === true ? text(l['price']) || '0' : priceOf(l['productId']));
-      return { price: price.toFixed(2), amount: money(amountOf(text(l['enteredQuantity']), price.toString())) };
+      return { price: price.toFixed(2), amount: money(lineAmountOf(text(l['enteredQuantity']), price.toString())) };
     });
     const total = lines.reduce((s, l) => s.plus(l.amount), new Decimal(0));
     const inGrace = rules.graceUntil !== null && rules.today <= rules.graceUntil;

@@ -154,3 +154,30 @@ describe('stand-in defect reports', () => {
     expect((await post('/pos/feedback/1/voice', { index: 1, audio: 'QQ==' }, token)).status).toBe(200);
   });
 });
+
+describe('stand-in sales balance', () => {
+  const T = '2026-03-07T09:15:00';
+  const line = (enteredQuantity: string, price: string, extra: Record<string, unknown> = {}) => ({ productId: 'p', productUnitId: 'u', enteredQuantity, price, ...extra });
+  const paid = (...amounts: string[]) => amounts.map((amount) => ({ paymentMethodId: 'm', amount }));
+
+  it.each([
+    ['paid in full over two tenders', { lines: [line('2.000', '6170.00')], payments: paid('10000.00', '2340.00') }, 'ACCEPTED'],
+    ['rounded down in cash', { lines: [line('2.000', '6170.00')], payments: paid('12300.00'), roundingAmount: '-40.00' }, 'ACCEPTED'],
+    ['weighed, its line rounded half up', { lines: [line('0.755', '15990.00')], payments: paid('12072.00') }, 'ACCEPTED'],
+    ['with a struck-off line left out', { lines: [line('1.000', '500.00', { voidedAt: T }), line('1.000', '700.00')], payments: paid('700.00') }, 'ACCEPTED'],
+    ['voided whole, no money taken', { outcome: 'VOID', lines: [line('1.000', '700.00')], payments: [] }, 'ACCEPTED'],
+    ['paid short', { lines: [line('2.000', '6170.00')], payments: paid('12000.00') }, 'REJECTED'],
+    ['rounded without saying so', { lines: [line('2.000', '6170.00')], payments: paid('12300.00') }, 'REJECTED'],
+  ])('books a sale %s only when its lines and rounding come to its payments', async (_name, sale, status) => {
+    const token = String((await pair('ABCD2345')).body['deviceToken']);
+    const shiftId = (await post('/pos/shifts/open', { openedAt: T }, token)).body['shiftId'];
+    const { outcome, ...rest } = sale as Record<string, unknown>;
+    const receipt = { id: 'r1', shiftId, receiptNo: 1, receiptAt: T, ...(outcome ? { outcome } : {}), ...rest };
+    const [ack] = (await post('/pos/sync/push', { receipts: [receipt] }, token)).body['acks'] as Record<string, unknown>[];
+    expect(ack['status']).toBe(status);
+    if (status === 'REJECTED') {
+      expect(ack).toMatchObject({ errorCode: 'POS_SALE_TOTAL_MISMATCH', stored: true });
+      expect(pos.state.receipts.has('r1')).toBe(false);
+    }
+  });
+});

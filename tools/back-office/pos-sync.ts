@@ -78,6 +78,25 @@ export interface ShiftTotals {
 }
 
 const list = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+const decimalOf = (value: unknown) => new Decimal(typeof value === 'string' && value !== '' ? value : '0');
+
+/** A line's amount as the books take it: quantity times price, rounded half up to whole units. */
+export function lineAmountOf(qty: unknown, price: unknown): Decimal {
+  return decimalOf(qty).mul(decimalOf(price)).toDecimalPlaces(0, Decimal.ROUND_HALF_UP);
+}
+
+/**
+ * Why a sale does not balance, as a bookkeeping back office checks it: its live lines and its cash
+ * rounding must come to its payments. Null when it balances; a void receipt took no money.
+ */
+export function saleImbalance(sale: Json): string | null {
+  if (sale['outcome'] === 'VOID') return null;
+  const goods = list(sale['lines']).filter((l) => !l['voidedAt']).reduce((sum, l) => sum.plus(lineAmountOf(l['enteredQuantity'], l['price'])), new Decimal(0));
+  const due = goods.plus(decimalOf(sale['roundingAmount']));
+  const paid = list(sale['payments']).reduce((sum, p) => sum.plus(decimalOf(p['amount'])), new Decimal(0));
+  return due.eq(paid) ? null : `satrlar va yaxlitlash ${due.toFixed(2)}, to‘lovlar ${paid.toFixed(2)}`;
+}
+
 const LOCAL_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/;
 /** A moment as the back office's local time text, without a zone. */
 const localTimeOf = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60000).toISOString().slice(0, 19);
@@ -151,8 +170,8 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
   let resolutionsCursor: string | null = null;
   let docNo = 0;
 
-  /** The answer for one receipt or return: refused by id, refused for an unknown shift, a repeat, or taken. */
-  const take = (store: Map<string, Taken>, body: Json, device?: PairedDevice): Json => {
+  /** The answer for one receipt or return: a repeat, refused by id, for an unknown shift or by the record's own check, or taken. */
+  const take = (store: Map<string, Taken>, body: Json, device?: PairedDevice, check: (body: Json) => string | null = () => null): Json => {
     const id = String(body['id'] ?? '');
     const known = store.get(id);
     if (known) return { id, status: 'DUPLICATE' };
@@ -160,6 +179,10 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     if (refusal) return { id, status: 'REJECTED', errorCode: refusal.code, error: `${refusal.code}: ${refusal.message}`, stored: true };
     if (!shifts.shifts.has(String(body['shiftId'] ?? ''))) {
       return { id, status: 'REJECTED', errorCode: 'SHIFT_NOT_FOUND', error: 'SHIFT_NOT_FOUND: Smena topilmadi', stored: false };
+    }
+    const unbalanced = check(body);
+    if (unbalanced) {
+      return { id, status: 'REJECTED', errorCode: 'POS_SALE_TOTAL_MISMATCH', error: `POS_SALE_TOTAL_MISMATCH: Chek summasi to‘lovlarga teng emas (${unbalanced})`, stored: true };
     }
     const taken: Taken = { body, ...(device ? { deviceId: device.id, deviceName: device.name } : {}) };
     store.set(id, taken);
@@ -217,7 +240,7 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     if (receipts.length > sync.maxPushPage) {
       return json(400, { code: 'VALIDATION_ERROR', message: 'Sahifada cheklar ko‘p' });
     }
-    const acks = receipts.map((receipt) => take(state.receipts, receipt, device));
+    const acks = receipts.map((receipt) => take(state.receipts, receipt, device, saleImbalance));
     const finished = list(body['deviceRejected']).map((report) => {
       const id = String(report['id'] ?? '');
       if (!sync.deviceRejected.has(id)) sync.deviceRejected.set(id, report);

@@ -200,6 +200,8 @@ describe('resending rejected receipts', () => {
   });
 
   it('leaves cash rounded up as it was paid', async () => {
+    // The rounding travels only under its switch; without it the back office's books would not balance.
+    await setCaps(world, till, { receiptCashRounding: true });
     const payload = salePayload('12360.00', {
       roundingAmount: '40.00',
       payments: [{ paymentMethodId: 'pm-cash', amount: '12400.00', methodName: 'Naqd', kind: 'CASH' }],
