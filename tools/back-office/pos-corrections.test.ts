@@ -53,7 +53,7 @@ const fix = (over: Record<string, unknown> = {}) => ({
 
 describe('stand-in payment fix', () => {
   it('books a fix once per fix id, names the methods and hands the decision to the next pull', async () => {
-    pos.corrections.dropAnswers('/pos/receipts/payment-fix');
+    pos.dropAnswers('/pos/receipts/payment-fix');
     expect(await attempt('/pos/receipts/payment-fix', fix())).toBeInstanceOf(Error);
     const again = await post('/pos/receipts/payment-fix', fix());
     expect(again).toEqual({
@@ -110,7 +110,7 @@ describe('stand-in storno', () => {
   });
 
   it('answers a repeated STORNO id DUPLICATE without a document number, after a lost answer', async () => {
-    pos.corrections.dropAnswers('/pos/receipts/storno');
+    pos.dropAnswers('/pos/receipts/storno');
     expect(await attempt('/pos/receipts/storno', storno())).toBeInstanceOf(Error);
     expect((await post('/pos/receipts/storno', storno())).body).toEqual({ id: 'st-1', status: 'DUPLICATE' });
     expect(pos.corrections.stornos.get('st-1')?.docNo).toBe('ST-1');

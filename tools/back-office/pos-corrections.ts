@@ -33,22 +33,19 @@ export interface CorrectionsStandIn {
   stornoRefused: Map<string, string>;
   /** Preview fields a test sets for a receipt (terminal confirmation, cash refund…). */
   previewExtra: Map<string, Json>;
-  /** The next `count` answers of `path` are dropped after the work is done, as a lost answer. */
-  dropAnswers(path: '/pos/receipts/payment-fix' | '/pos/receipts/storno', count?: number): void;
+  /** Whether a payment fix's `fixId` keys it, as this stand-in does; off, a back office that keeps to the fix's own members books every request anew. */
+  honourFixId: boolean;
 }
 
 const list = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const money = (value: Decimal) => value.toFixed(2);
-const DROPPED: RouteAnswer = { status: 0, destroy: true };
 
 /**
  * Registers the payment fix, the storno preview and the storno. Both corrections check the
- * signing PIN, apply once per idempotency key (a repeat of a storno answers DUPLICATE without a
- * document number, as the real back office does) and can have their answer dropped after the
- * work, so a test sees the retry a lost answer brings.
+ * signing PIN and apply once per idempotency key (a repeat of a storno answers DUPLICATE without a
+ * document number, as the real back office does).
  */
 export function addCorrectionRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sync: SyncStandIn): CorrectionsStandIn {
-  const drops = new Map<string, number>();
   const corrections: CorrectionsStandIn = {
     signPins: new Map(),
     fixes: new Map(),
@@ -56,18 +53,9 @@ export function addCorrectionRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sy
     previewBlocked: new Map(),
     stornoRefused: new Map(),
     previewExtra: new Map(),
-    dropAnswers: (path, count = 1) => drops.set(path, count),
+    honourFixId: true,
   };
   let docNo = 0;
-
-  const answer = (path: string, body: Json): RouteAnswer => {
-    const left = drops.get(path) ?? 0;
-    if (left > 0) {
-      drops.set(path, left - 1);
-      return DROPPED;
-    }
-    return json(200, body);
-  };
 
   const pinRefusal = (body: Json): RouteAnswer | null => {
     const expected = corrections.signPins.get(String(body['cashierId'] ?? ''));
@@ -80,14 +68,13 @@ export function addCorrectionRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sy
   const notFound = json(404, { code: 'RECEIPT_NOT_FOUND', message: 'Chek topilmadi' });
 
   pos.route('/pos/receipts/payment-fix', (body) => {
-    const path = '/pos/receipts/payment-fix';
     const taken = receiptOf(body['receiptId']);
     if (!taken) return notFound;
     const refused = pinRefusal(body);
     if (refused) return refused;
-    const key = typeof body['fixId'] === 'string' && body['fixId'] !== '' ? body['fixId'] : `${String(body['receiptId'])}|${docNo + 1}`;
+    const key = corrections.honourFixId && typeof body['fixId'] === 'string' && body['fixId'] !== '' ? body['fixId'] : `${String(body['receiptId'])}|${docNo + 1}`;
     const known = corrections.fixes.get(key);
-    if (known) return answer(path, { docNo: known.docNo, payments: known.payments });
+    if (known) return json(200, { docNo: known.docNo, payments: known.payments });
     const payments = list(body['payments']).map((p) => {
       const method = methodOf(p['paymentMethodId']);
       return { paymentMethodId: p['paymentMethodId'], amount: p['amount'], kind: method?.['kind'] ?? null, name: method?.['name'] ?? '' };
@@ -103,7 +90,7 @@ export function addCorrectionRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sy
       docNo: booked.docNo,
       payments: payments.map((p) => ({ paymentMethodId: p.paymentMethodId, amount: p.amount, kind: p.kind, methodName: p.name })),
     });
-    return answer(path, { docNo: booked.docNo, payments });
+    return json(200, { docNo: booked.docNo, payments });
   });
 
   pos.route('/pos/receipts/storno/preview', (body) => {
@@ -132,10 +119,9 @@ export function addCorrectionRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sy
   });
 
   pos.route('/pos/receipts/storno', (body) => {
-    const path = '/pos/receipts/storno';
     const id = String(body['stornoReceiptId'] ?? '');
     const known = corrections.stornos.get(id);
-    if (known) return answer(path, { id, status: 'DUPLICATE' });
+    if (known) return json(200, { id, status: 'DUPLICATE' });
     const receiptId = String(body['receiptId'] ?? '');
     if (!receiptOf(receiptId)) return notFound;
     const refused = pinRefusal(body);
@@ -144,7 +130,7 @@ export function addCorrectionRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sy
     if (notAllowed !== undefined) return json(422, { code: 'STORNO_NOT_ALLOWED', message: notAllowed });
     const booked: BookedStorno = { body, docNo: `ST-${++docNo}` };
     corrections.stornos.set(id, booked);
-    return answer(path, { id, stornoDocNo: booked.docNo, status: 'ACCEPTED' });
+    return json(200, { id, stornoDocNo: booked.docNo, status: 'ACCEPTED' });
   });
 
   return corrections;

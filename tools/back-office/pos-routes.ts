@@ -94,6 +94,8 @@ export interface PosStandIn {
   /** Makes every later request to `path` meet this fault, until `heal`. */
   fail(path: string, fault: Fault): void;
   heal(path: string): void;
+  /** The next `count` answers of `path` are dropped after the work is done, as a lost answer. */
+  dropAnswers(path: string, count?: number): void;
   /** Adds an open consultant cart that the till can accept or reject; with its contents, every pull offers it while it is open. */
   addCart(id: string, cart?: StandInCart): void;
   /** Registers a POST route of the contract with the fault, device-token and contract checks of every /pos route. */
@@ -162,6 +164,7 @@ export function addPosRoutes(
     return match ? state.devices.get(match[1]) : undefined;
   };
 
+  const drops = new Map<string, number>();
   const add = (path: string, handler: PosHandler) => {
     const contract = contractOf(path);
     if (!contract) throw new Error(`${path}: the contract has no such route`);
@@ -184,7 +187,9 @@ export function addPosRoutes(
         console.error(`[stand-in] ${message}`);
         return json(500, { code: 'INTERNAL', message });
       }
-      return chaos && chaos.random() < chaos.dropRate ? { status: 0, destroy: true } : answer;
+      const dropsLeft = drops.get(path) ?? 0;
+      if (dropsLeft > 0) drops.set(path, dropsLeft - 1);
+      return dropsLeft > 0 || (chaos && chaos.random() < chaos.dropRate) ? { status: 0, destroy: true } : answer;
     };
     routes.set(`POST ${path}`, route);
   };
@@ -213,6 +218,7 @@ export function addPosRoutes(
     state,
     fail: (path, fault) => state.faults.set(path, fault),
     heal: (path) => state.faults.delete(path),
+    dropAnswers: (path, count = 1) => drops.set(path, count),
     addCart,
     route: add,
   };

@@ -70,7 +70,7 @@ describe('payment fix', () => {
     const fix = inTill(() => new PaymentFixFlow(() => refreshes++));
     await fix.openPaymentFix(await row(id));
     expect(fix.total()).toBe('20000.00');
-    world.pos.corrections.dropAnswers('/pos/receipts/payment-fix');
+    world.pos.dropAnswers('/pos/receipts/payment-fix');
     await fix.submitPaymentFix(confirm);
     expect(fix.error()).not.toBeNull();
     expect(fix.target()).not.toBeNull();
@@ -97,6 +97,32 @@ describe('payment fix', () => {
     expect(printed[0]).toContain('TUZATILGAN');
   });
 
+  it('after a lost answer, under a back office that keeps to the fix’s own members, is booked twice with the same payments', async () => {
+    // The fix names no key of its own: only the till's fix id lets a back office know the retry.
+    world.pos.corrections.honourFixId = false;
+    const id = await sentSale();
+    const fix = inTill(() => new PaymentFixFlow(() => refreshes++));
+    await fix.openPaymentFix(await row(id));
+    world.pos.dropAnswers('/pos/receipts/payment-fix');
+    await fix.submitPaymentFix(confirm);
+    expect(fix.target()).not.toBeNull();
+    await fix.submitPaymentFix(confirm);
+    expect(fix.target()).toBeNull();
+    const booked = [...world.pos.corrections.fixes.values()].map((f) => [f.docNo, f.payments.map((p) => p['amount'])]);
+    expect(booked).toEqual([
+      ['TZ-1', ['20000.00']],
+      ['TZ-2', ['20000.00']],
+    ]);
+    const fixed = await row(id);
+    expect(fixed).toMatchObject({ status: 'SENT', paymentFixDocNo: 'TZ-2' });
+    expect(JSON.parse(fixed.payload).paymentsBeforeFix).toEqual(PAID);
+    // Both documents come back with the next pull; the money the till holds stays the fix's.
+    await till.sync.syncNow();
+    const after = JSON.parse((await row(id)).payload);
+    expect(after.payments).toEqual([{ paymentMethodId: 'pm-cash', amount: '20000.00', kind: 'CASH', methodName: 'Naqd' }]);
+    expect((await row(id)).paymentFixDocNo).toBe('TZ-2');
+  });
+
   it('keeps the dialog and what was typed when the PIN is refused', async () => {
     const fix = inTill(() => new PaymentFixFlow(() => refreshes++));
     await fix.openPaymentFix(await row(await sentSale()));
@@ -117,7 +143,7 @@ describe('storno', () => {
     await flow.openStorno(await row(source));
     expect(flow.preview()).toMatchObject({ expectedTotal: '20000.00', terminalConfirmRequired: true });
     world.pos.sync.approvals.clear();
-    world.pos.corrections.dropAnswers('/pos/receipts/storno');
+    world.pos.dropAnswers('/pos/receipts/storno');
     world.pos.sync.autoDecide.set('STORNO', { status: 'APPROVED' });
     await flow.submitStorno(confirm);
     expect(flow.error()).not.toBeNull();

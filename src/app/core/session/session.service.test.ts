@@ -354,6 +354,18 @@ describe('pairing', () => {
     if (wipe) expect(await restarted.db.localDataCounts()).toMatchObject({ receipts: 0, shifts: 0, cashiers: 0 });
   });
 
+  it('after a lost answer finds its one-time code spent: the back office made the device, the till needs a new code', async () => {
+    const { session } = startTill();
+    await session.restore();
+    pos.dropAnswers('/pos/pairing/complete');
+    expect(await failureOf(session.pair('demo', 'ABCD2345'))).toMatchObject({ code: 'NETWORK' });
+    // The pairing names no key but the code, which the first request used up.
+    expect(pos.state.devices.size).toBe(1);
+    expect(await failureOf(session.pair('demo', 'ABCD2345'))).toMatchObject({ code: 'PAIRING_INVALID' });
+    expect(session.paired()).toBe(false);
+    expect(await session.pair('demo', 'EFGH2345')).toMatchObject({ deviceName: 'Kassa 2' });
+  });
+
   it('keeps everything when the same organisation is paired again after unpairing', async () => {
     const { session, db } = startTill();
     await session.restore();
@@ -672,6 +684,20 @@ describe('cashiers', () => {
     arrange(roster);
     expect(await session.changePin('4321', '9876')).toBe(code);
     expect(await session.verifyPin('k1', '4321')).toBe(true);
+  });
+
+  it('after a lost answer to a PIN change, is judged again with the old PIN; the new one holds there and comes with the next roster', async () => {
+    const { session } = await pairedTill();
+    await pullRoster();
+    await session.signIn('k1', '4321');
+    pos.dropAnswers('/pos/cashiers/self/change-pin');
+    expect(await session.changePin('4321', '9876')).toBe('OFFLINE');
+    // The change names no key: the back office took the first request, so the same one again meets a changed PIN.
+    expect(await session.changePin('4321', '9876')).toBe('BAD_PIN');
+    expect(roster.roster.get('k1')?.failures).toBe(1);
+    await pullRoster();
+    expect(await session.verifyPin('k1', '9876')).toBe(true);
+    expect(await session.verifyPin('k1', '4321')).toBe(false);
   });
 
   it('says the current PIN is wrong when the back office judges it so', async () => {

@@ -217,3 +217,22 @@ describe('delayed closes', () => {
     expect(await till.sync.flushShiftCloses()).toBe(1);
   });
 });
+
+describe('an open whose answer was lost', () => {
+  it.each([
+    ['with shift cash, the back office knows the retry by the till’s shift id: one server shift', { shiftCash: true }, 1],
+    ['without it the open carries no key, and the retry opens a second server shift', {}, 2],
+  ])('%s', async (_name, caps, serverShifts) => {
+    await setCaps(world, till, caps);
+    await localShift('sh-1', { open: true });
+    const id = await saveReceipt(till, 'sh-1');
+    world.pos.dropAnswers('/pos/shifts/open');
+    await till.sync.pushQueue();
+    expect(await receiptState(till, id)).toMatchObject({ status: 'PENDING' });
+    await till.sync.pushQueue();
+    expect(await receiptState(till, id)).toMatchObject({ status: 'SENT' });
+    expect(opens()).toHaveLength(2);
+    expect(world.pos.shifts.shifts.size).toBe(serverShifts);
+    expect(world.pos.state.receipts.get(id)?.body['shiftId']).toBe((await till.db.shiftById('sh-1'))?.serverId);
+  });
+});

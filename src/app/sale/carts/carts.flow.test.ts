@@ -60,6 +60,21 @@ describe('accepting a cart', () => {
     expect(s.store.verifyMode()).toBe(false);
   });
 
+  it('after a lost answer stays accepted on the back office, and a retry of the accept is refused as taken', async () => {
+    s = await startScreen({ posCarts: true });
+    await pulled({ 'c-1': cart([['p-a', '1']]) });
+    s.world.pos.dropAnswers('/pos/carts/c-1/accept');
+    await s.carts.acceptCart(s.till.sync.carts()[0]);
+    expect(s.store.hasAnyLine()).toBe(false);
+    // The accept names no key but the cart: the back office gave it to this till with the lost answer.
+    expect(s.world.pos.state.carts.get('c-1')?.status).toBe('ACCEPTED');
+    await s.carts.acceptCart(s.till.sync.carts()[0]);
+    expect(s.toasts().at(-1)?.title).toBe('Savatni qabul qilib bo‘lmadi');
+    expect(s.store.hasAnyLine()).toBe(false);
+    await s.till.sync.syncNow();
+    expect(s.till.sync.carts()).toEqual([]);
+  });
+
   it('cancelled offline clears the receipt and says the cart stayed open on the back office', async () => {
     s = await startScreen({ posCarts: true });
     await pulled({ 'c-1': cart([['p-a', '1']]) });
