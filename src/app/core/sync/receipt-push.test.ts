@@ -113,6 +113,21 @@ describe('when the back office fails a page', () => {
     expect(refused).toMatchObject({ id: ids[1], errorCode: 'NEGATIVE_STOCK', error: 'NEGATIVE_STOCK: Qoldiq yetarli emas' });
   });
 
+  it('takes the back office’s refusal of a receipt that breaks the contract: the page one by one, only that receipt refused', async () => {
+    await openShift(world, till, 'sh-a');
+    const good = await saveReceipt(till, 'sh-a');
+    // A stored record from an older build with its price written for the eye.
+    const payload = salePayload('12340.00');
+    (payload['lines'] as Record<string, unknown>[])[0]['price'] = '12 340';
+    const bad = await saveReceipt(till, 'sh-a', payload);
+    expect(await till.sync.pushQueue()).toBe(1);
+    expect(pushedIds()).toEqual([[good, bad], [good], [bad]]);
+    expect(await states([good, bad])).toEqual(['SENT', 'REJECTED']);
+    const [refused] = await till.db.rejectedReceipts();
+    expect(refused).toMatchObject({ id: bad, errorCode: 'VALIDATION_ERROR' });
+    expect(refused.error).toContain('receipts[0].lines[0].price');
+  });
+
   it('gives a record refused one by one the code and message of the refusal itself', async () => {
     await openShift(world, till, 'sh-a');
     const [id] = await many('sh-a', 1);
