@@ -325,10 +325,11 @@ export class SaleStore {
     }
     return byLine;
   });
+  /** By the line as it now stands: a line replaced since is not in it. */
   private readonly figures = computed(() => {
     const byLine = this.promoByLine();
-    const cache = new Map<string, LineFigures>();
-    for (const line of this.lines()) cache.set(line.key, this.figuresOf(line, byLine.get(line.key) ?? null));
+    const cache = new Map<CartLine, LineFigures>();
+    for (const line of this.lines()) cache.set(line, this.figuresOf(line, byLine.get(line.key) ?? null));
     return cache;
   });
 
@@ -579,8 +580,15 @@ export class SaleStore {
   }
 
   private lineByKey(key: string): CartLine | undefined {
-    return this.lines().find((l) => l.key === key);
+    return this.lineIndex().get(key);
   }
+
+  /** Each key's first line, so that a look-up by key does not walk the cart. */
+  private readonly lineIndex = computed(() => {
+    const index = new Map<string, CartLine>();
+    for (const line of this.lines()) if (!index.has(line.key)) index.set(line.key, line);
+    return index;
+  });
 
   private updateLines(change: (line: CartLine) => CartLine): void {
     let changed = false;
@@ -849,8 +857,7 @@ export class SaleStore {
   }
 
   private figure(line: CartLine): LineFigures {
-    const cached = this.figures().get(line.key);
-    return cached && this.lineByKey(line.key) === line ? cached : this.figuresOf(line, this.promoByLine().get(line.key) ?? null);
+    return this.figures().get(line) ?? this.figuresOf(line, this.promoByLine().get(line.key) ?? null);
   }
 
   /** The line amount at the final price. */
@@ -1004,12 +1011,13 @@ export class SaleStore {
     let overLine = false;
     const lines = eligible.map((line, i): ReceiptDiscountPlanLine => {
       if (mode === 'percent') {
+        const price = zero ? null : this.rawManualPrice(this.withPercent(line, value));
         return {
           key: line.key,
           percent: value,
           sum: null,
-          effective: zero ? '0' : this.percentDiscountEffective(line, value),
-          seenPercent: zero ? '0' : this.percentDiscountPercent(line, value),
+          effective: price === null ? '0' : priceDiffAmount(line.quantity, line.basePrice, price),
+          seenPercent: price === null ? '0' : percentOffPrice(line.basePrice, price),
         };
       }
       const share = shares?.[i] ?? '0';
@@ -1017,13 +1025,13 @@ export class SaleStore {
         overLine = true;
         return { key: line.key, percent: null, sum: share, effective: '0', seenPercent: '0' };
       }
-      const positive = toDecimal(share).gt(0);
+      const price = toDecimal(share).gt(0) ? this.rawManualPrice(this.withSum(line, share)) : null;
       return {
         key: line.key,
         percent: null,
         sum: share,
-        effective: positive ? this.sumDiscountEffective(line, share) : '0',
-        seenPercent: positive ? this.sumDiscountPercent(line, share) : '0',
+        effective: price === null ? '0' : priceDiffAmount(line.quantity, line.basePrice, price),
+        seenPercent: price === null ? '0' : percentOffPrice(line.basePrice, price),
       };
     });
     const effective = lines.length === 0 ? '0' : sumMoney(lines.map((l) => l.effective));

@@ -259,6 +259,49 @@ describe('distribute', () => {
   it('accepts a negative zero weight as zero', () => {
     expect(distribute('1.00', ['-0', '1'])).toEqual(['0.00', '1.00']);
   });
+
+  /** The largest-remainder split worked out with decimal.js alone, at its 40 digits. */
+  function plainSplit(total: string, weights: string[], scale: number): string[] {
+    const D = MoneyDecimal;
+    const a = new D(total).abs();
+    const w = weights.map((x) => new D(x));
+    const sum = w.reduce((s, x) => s.plus(x), new D(0));
+    const unit = new D(10).pow(-scale);
+    const shares = w.map((x) => a.mul(x).div(sum).toDecimalPlaces(scale, D.ROUND_HALF_UP));
+    let diff = shares.reduce((s, x) => s.plus(x), new D(0)).minus(a);
+    const rest = w.map((x, i) => a.mul(x).minus(shares[i].mul(sum)));
+    const up = diff.gt(0);
+    const order = shares.map((_, i) => i).sort((i, j) => (up ? 1 : -1) * rest[i].comparedTo(rest[j]) || (up ? j - i : i - j));
+    for (const i of order) {
+      if (diff.isZero()) break;
+      shares[i] = up ? shares[i].minus(unit) : shares[i].plus(unit);
+      diff = up ? diff.minus(unit) : diff.plus(unit);
+    }
+    const minus = new D(total).lt(0);
+    return shares.map((x) => (minus && !x.isZero() ? x.neg() : x).toFixed(scale));
+  }
+
+  it('splits as decimals alone would, at every scale, for small and huge figures and for ties', () => {
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed % n;
+    };
+    const digits = (n: number) => Array.from({ length: n }, (_, i) => String(i === 0 ? 1 + random(9) : random(10))).join('');
+    for (let round = 0; round < 600; round++) {
+      const scale = random(4);
+      const huge = random(8) === 0;
+      const whole = digits(1 + random(huge ? 30 : 9));
+      const total = `${random(5) === 0 ? '-' : ''}${whole}${scale > 0 && random(2) ? `.${digits(scale)}` : ''}`;
+      // equal weights make ties; huge ones pass the digits the integer split keeps exact
+      const tie = random(3) === 0;
+      const weights = Array.from({ length: 1 + random(random(5) ? 6 : 300) }, () =>
+        tie ? '1' : `${random(6) === 0 ? '0' : digits(1 + random(huge ? 25 : 8))}${random(3) === 0 ? `.${digits(1 + random(3))}` : ''}`,
+      );
+      if (weights.every((x) => new MoneyDecimal(x).isZero())) continue;
+      expect(distribute(total, weights, scale), `${total} over ${weights.join(' ')} at ${scale}`).toEqual(plainSplit(total, weights, scale));
+    }
+  });
 });
 
 describe('refundShare', () => {

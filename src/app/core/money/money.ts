@@ -54,12 +54,29 @@ export function isDecimalString(value: unknown): value is DecimalString {
   return typeof value === 'string' && DECIMAL_TEXT.test(value);
 }
 
+// A cart change reads the same few hundred amounts again and again, and a decimal is never
+// changed once made: each text is parsed once and its value kept (a bounded set, started afresh
+// when full).
+const parsed = new Map<string, MoneyDecimal>();
+const PARSED_KEPT = 20000;
+
+/** The `MoneyDecimal` of a text, parsed once per text; the text is not checked. */
+export function decimalOf(text: string): MoneyDecimal {
+  let value = parsed.get(text);
+  if (value === undefined) {
+    value = new MoneyDecimal(text);
+    if (parsed.size >= PARSED_KEPT) parsed.clear();
+    parsed.set(text, value);
+  }
+  return value;
+}
+
 /** The exact `MoneyDecimal` of a decimal text; anything else raises INVALID_NUMBER. */
 export function toDecimal(value: unknown, label = 'qiymat'): MoneyDecimal {
   if (!isDecimalString(value)) {
     throw new MoneyError('INVALID_NUMBER', `${label}: noto'g'ri raqam formati: '${String(value)}'`, { value });
   }
-  return new MoneyDecimal(value);
+  return decimalOf(value);
 }
 
 /** Characters after the first point of the text as written; 0 without a point. */
@@ -250,14 +267,26 @@ export function distribute(total: DecimalString, weights: readonly DecimalString
   if (weights.length === 0) throw new MoneyError('DISTRIBUTE_NO_WEIGHTS', "Taqsimot: weights bo'sh");
   assertScale(total, scale, 'total');
   const t = toDecimal(total, 'total');
-  const w = weights.map((text, i) => {
-    const d = toDecimal(text, `weights[${i}]`);
-    if (d.lt(0)) throw new MoneyError('DISTRIBUTE_NEGATIVE_WEIGHT', `Taqsimot: manfiy vazn: ${text}`);
-    return d;
+  weights.forEach((text, i) => {
+    if (!isDecimalString(text)) toDecimal(text, `weights[${i}]`);
+    // a decimal text is below zero when it has a minus and a digit other than 0
+    if (text.startsWith('-') && /[1-9]/.test(text)) {
+      throw new MoneyError('DISTRIBUTE_NEGATIVE_WEIGHT', `Taqsimot: manfiy vazn: ${text}`);
+    }
   });
+  const negative = t.lt(0);
+  const units = splitInUnits(t.abs(), weights, scale);
+  if (units !== null) {
+    const parts = units.map((u) => unitsText(u, scale, negative));
+    if (units.some((u) => u < 0n)) {
+      throw new MoneyError('DISTRIBUTE_INVARIANT_BROKEN', 'Taqsimot invarianti buzildi', { total, parts });
+    }
+    return parts;
+  }
+
+  const w = weights.map((text) => toDecimal(text));
   const wSum = w.reduce((sum, d) => sum.plus(d), new MoneyDecimal(0));
   if (wSum.isZero()) throw new MoneyError('DISTRIBUTE_ZERO_WEIGHTS', "Taqsimot: vaznlar yig'indisi nol");
-
   const a = t.abs();
   const unit = new MoneyDecimal(10).pow(-scale);
   const shares = w.map((wi) => a.mul(wi).div(wSum).toDecimalPlaces(scale, Decimal.ROUND_HALF_UP));
@@ -279,7 +308,6 @@ export function distribute(total: DecimalString, weights: readonly DecimalString
     }
   }
 
-  const negative = t.lt(0);
   const parts = shares.map((s) => fixed(negative && !s.isZero() ? s.neg() : s, scale));
   const signedSum = parts.reduce((sum, p) => sum.plus(p), new MoneyDecimal(0));
   if (!signedSum.eq(t) || shares.some((s) => s.lt(0))) {
@@ -288,9 +316,53 @@ export function distribute(total: DecimalString, weights: readonly DecimalString
   return parts;
 }
 
+/** Integer digits that the decimal split's 40 significant digits hold exactly, with room for its rounding. */
+const EXACT_DIGITS = 38;
+
+/**
+ * The same split in whole smallest units (10^-scale), worked out in integers: a cart change
+ * splits receipt rewards over hundreds of lines, and decimals make that slow. The total's units
+ * and the weights' sum together within 38 digits keep every product of the decimal split exact
+ * and its rounding away from a half, so both give the same shares; beyond that, and for a zero
+ * sum of weights, it answers null and the decimal split decides.
+ */
+function splitInUnits(amount: MoneyDecimal, weights: readonly DecimalString[], scale: number): bigint[] | null {
+  const weightScale = Math.max(...weights.map(scaleOf));
+  const w = weights.map((text) => BigInt(text.replace('.', '') + '0'.repeat(weightScale - scaleOf(text))));
+  const sum = w.reduce((s, wi) => s + wi, 0n);
+  if (sum === 0n) return null;
+  const a = BigInt(amount.toFixed(scale).replace('.', ''));
+  if (a.toString().length + sum.toString().length > EXACT_DIGITS) return null;
+  const shares = w.map((wi) => (2n * a * wi + sum) / (2n * sum));
+  let diff = shares.reduce((s, share) => s + share, 0n) - a;
+  if (diff !== 0n) {
+    const remainders = w.map((wi, i) => a * wi - shares[i] * sum);
+    const tooMuch = diff > 0n;
+    const order = shares.map((_, i) => i);
+    order.sort((i, j) => {
+      const byRemainder = remainders[i] < remainders[j] ? -1 : remainders[i] > remainders[j] ? 1 : 0;
+      if (byRemainder !== 0) return tooMuch ? byRemainder : -byRemainder;
+      return tooMuch ? j - i : i - j;
+    });
+    for (const i of order) {
+      if (diff === 0n) break;
+      shares[i] += tooMuch ? -1n : 1n;
+      diff += tooMuch ? -1n : 1n;
+    }
+  }
+  return shares;
+}
+
+/** A count of smallest units written with `scale` decimals; a zero is never written with a minus. */
+function unitsText(units: bigint, scale: number, negative: boolean): DecimalString {
+  const digits = units.toString().padStart(scale + 1, '0');
+  const text = scale === 0 ? digits : `${digits.slice(0, -scale)}.${digits.slice(-scale)}`;
+  return negative && units !== 0n ? `-${text}` : text;
+}
+
 /** `distribute` in whole units, each share written with 2 decimals; the total must be whole. */
 export function distributeSom(total: DecimalString, weights: readonly DecimalString[]): DecimalString[] {
-  return distribute(total, weights, 0).map((share) => fixed(new MoneyDecimal(share), MONEY_SCALE));
+  return distribute(total, weights, 0).map((share) => `${share}.00`);
 }
 
 /** Inputs of `refundShare`. */

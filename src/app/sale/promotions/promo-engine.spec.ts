@@ -104,3 +104,44 @@ describe('settling atomic effects', () => {
     }
   });
 });
+
+describe('arbitration over a big cart', () => {
+  /** Each line's winners by the plain rule: all stacking ones by priority and id, else the largest offer alone. */
+  function plainChosen(lines: PromoCartLine[], effects: PromoEffect[]) {
+    const byPriority = (a: PromoEffect, b: PromoEffect) => a.promo.priority - b.promo.priority || (a.promo.id < b.promo.id ? -1 : a.promo.id > b.promo.id ? 1 : 0);
+    const chosen: { lineId: string; promotionId: string; amount: string }[] = [];
+    for (const line of lines) {
+      const offer = (e: PromoEffect) => new MoneyDecimal(e.perLine.get(line.lineId)!);
+      const candidates = effects.filter((e) => e.perLine.has(line.lineId));
+      if (candidates.length === 0) continue;
+      const winners = candidates.every((e) => e.promo.stacking === 'STACK')
+        ? [...candidates].sort(byPriority)
+        : [[...candidates].sort((a, b) => offer(b).comparedTo(offer(a)) || byPriority(a, b))[0]];
+      let left = new MoneyDecimal(lineAmount(line.qty, line.price));
+      for (const e of winners) {
+        const amount = MoneyDecimal.min(offer(e), left);
+        if (amount.lte(0)) continue;
+        left = left.minus(amount);
+        chosen.push({ lineId: line.lineId, promotionId: e.promo.id, amount: amount.toFixed(2) });
+      }
+    }
+    return chosen;
+  }
+
+  it('chooses per line what the plain rule chooses, with many equal offers and priorities', () => {
+    const random = randomOf(29);
+    for (let round = 0; round < 60; round++) {
+      const lines: PromoCartLine[] = Array.from({ length: 1 + random(round % 3 === 0 ? 300 : 12) }, (_, i) => ({
+        lineId: `l${String(random(1000)).padStart(3, '0')}-${i}`, productId: 'p', qty: String(1 + random(3)), price: `${1000 * (1 + random(9))}.00`,
+      }));
+      const effects: PromoEffect[] = Array.from({ length: random(30) }, (_, i) => ({
+        promo: rule(`r${random(12)}`, { stacking: random(4) ? 'STACK' : 'EXCLUSIVE', priority: random(2) }),
+        kind: 'T3_CHECK_TIER',
+        atomic: false,
+        perLine: new Map(lines.filter(() => random(3)).map((l) => [l.lineId, `${random(3) ? 500 : 1 + random(20000)}.${i % 2 ? '00' : '5'}`])),
+      }));
+      const caps = new Map(lines.map((l) => [l.lineId, new MoneyDecimal(lineAmount(l.qty, l.price))]));
+      expect(arbitratePromotions(lines, caps, effects).chosen).toEqual(plainChosen(lines, effects));
+    }
+  });
+});

@@ -5,6 +5,7 @@ import {
   MONEY_SCALE,
   MoneyDecimal,
   QTY_SCALE,
+  decimalOf,
   distributeSom,
   lineAmount,
   roundHalfUp,
@@ -179,7 +180,7 @@ function som(value: MoneyDecimal): DecimalString {
 }
 
 function dec(text: DecimalString): MoneyDecimal {
-  return new MoneyDecimal(text);
+  return decimalOf(text);
 }
 
 function isEffect(value: PromoEffect | PromoCause): value is PromoEffect {
@@ -195,6 +196,15 @@ function lineGross(line: PromoCartLine): DecimalString {
   let gross = grossCache.get(line);
   if (gross === undefined) grossCache.set(line, (gross = lineAmount(line.qty, line.price)));
   return gross;
+}
+
+const cartGrossCache = new WeakMap<readonly PromoCartLine[], MoneyDecimal>();
+
+/** The sum of every line's gross, once per computation however many receipt-wide rules read it. */
+function cartGross(lines: readonly PromoCartLine[]): MoneyDecimal {
+  let sum = cartGrossCache.get(lines);
+  if (sum === undefined) cartGrossCache.set(lines, (sum = lines.reduce((s, line) => s.plus(lineGross(line)), ZERO)));
+  return sum;
 }
 
 /** The reward of a kind and value on a base, in whole units. */
@@ -252,6 +262,8 @@ interface PromoUnit {
   lineId: string;
   productId: string;
   price: MoneyDecimal;
+  /** The price's nearest double, for sorting (see `compareApprox`). */
+  approx: number;
 }
 
 const unitsCache = new WeakMap<readonly PromoCartLine[], PromoUnit[]>();
@@ -269,10 +281,11 @@ export function expandUnits(lines: readonly PromoCartLine[]): PromoUnit[] {
   for (const line of lines) {
     const count = dec(line.qty).floor().toNumber();
     const price = dec(line.price);
-    for (let i = 0; i < count; i++) units.push({ lineId: line.lineId, productId: line.productId, price });
+    const approx = Number(line.price);
+    for (let i = 0; i < count; i++) units.push({ lineId: line.lineId, productId: line.productId, price, approx });
   }
   return units.sort(
-    (a, b) => b.price.comparedTo(a.price) || compareText(a.lineId, b.lineId) || compareText(a.productId, b.productId),
+    (a, b) => compareApprox(b, a) || compareText(a.lineId, b.lineId) || compareText(a.productId, b.productId),
   );
 }
 
@@ -407,7 +420,7 @@ export const PROMO_EVALUATORS: Readonly<Record<string, PromoEvaluator>> = {
 
   CHECK_TIERS(rule, lines, spread) {
     if (rule.tiers.length === 0) return 'CONDITION_UNMET';
-    const sum = lines.reduce((s, line) => s.plus(lineGross(line)), ZERO);
+    const sum = cartGross(lines);
     if (sum.lte(0)) return 'NO_MATCHING_LINE';
     const tier = bestTier(rule.tiers, sum.toDecimalPlaces(MONEY_SCALE, MoneyDecimal.ROUND_HALF_UP));
     if (tier === null) return 'THRESHOLD_NOT_REACHED';
@@ -519,13 +532,30 @@ interface LineCandidates {
   byPriority: PromoEffect[];
 }
 
-function lineCandidates(lineId: string, effects: readonly PromoEffect[]): LineCandidates {
-  const offer = (e: PromoEffect) => offersOf(e).get(lineId)!;
-  return {
-    lineId,
-    byOffer: [...effects].sort((a, b) => offer(b).comparedTo(offer(a)) || byPriorityThenId(a, b)),
-    byPriority: [...effects].sort(byPriorityThenId),
-  };
+/** A line's candidates from its effects in priority order; the stable sort by offer keeps that order among equal offers. */
+function lineCandidates(lineId: string, byPriority: PromoEffect[]): LineCandidates {
+  const offers = byPriority.map((e) => offerOf(e, lineId));
+  return { lineId, byOffer: offers.sort((a, b) => compareApprox(b, a)).map(({ e }) => e), byPriority };
+}
+
+interface LineOffer {
+  e: PromoEffect;
+  price: MoneyDecimal;
+  approx: number;
+}
+
+function offerOf(e: PromoEffect, lineId: string): LineOffer {
+  const text = e.perLine.get(lineId)!;
+  return { e, price: dec(text), approx: Number(text) };
+}
+
+/**
+ * Two decimals in order by their nearest doubles first: rounding to a double never reverses an
+ * order, so only equal doubles need the decimals themselves, which are slow to compare.
+ */
+function compareApprox(a: { price: MoneyDecimal; approx: number }, b: { price: MoneyDecimal; approx: number }): number {
+  if (a.approx !== b.approx) return a.approx < b.approx ? -1 : 1;
+  return a.price === b.price ? 0 : a.price.comparedTo(b.price);
 }
 
 function arbitrateLine(line: LineCandidates, cap: MoneyDecimal): LineArbitration {
@@ -545,8 +575,9 @@ function arbitrateLine(line: LineCandidates, cap: MoneyDecimal): LineArbitration
 
 /** Each line's candidates, for the lines of the cart that some effect offers an amount. */
 function candidatesByLine(lines: readonly PromoCartLine[], effects: readonly PromoEffect[]): Map<string, LineCandidates> {
+  // Effects taken in priority order leave every line's list in that order: one sort for the cart.
   const offered = new Map<string, PromoEffect[]>();
-  for (const e of effects) {
+  for (const e of [...effects].sort(byPriorityThenId)) {
     for (const lineId of e.perLine.keys()) {
       const list = offered.get(lineId);
       if (list) list.push(e);
@@ -591,6 +622,11 @@ export function arbitratePromotions(
   return assemble(lines, perLine);
 }
 
+/** Which partial effect goes first: the smaller total, then the larger priority number, then the larger rule id. */
+function dropsBefore([a, pa]: [PromoEffect, { total: MoneyDecimal }], [b, pb]: [PromoEffect, { total: MoneyDecimal }]): boolean {
+  return (pa.total.comparedTo(pb.total) || b.promo.priority - a.promo.priority || compareText(b.promo.id, a.promo.id)) < 0;
+}
+
 /**
  * Drops, one at a time, the atomic effects that cannot apply whole, and arbitrates again without
  * them. A line's arbitration depends only on its own offers, so a drop re-runs only its lines.
@@ -618,11 +654,10 @@ export function settleAtomicEffects(lines: readonly PromoCartLine[], effects: re
   const dropped: PromoSettlement['dropped'] = [];
   for (let pass = 0; pass <= effects.length; pass++) {
     if (partial.size === 0) return { arbitration: assemble(lines, perLine), kept, dropped };
-    const [drop] = [...partial].sort(
-      ([a, pa], [b, pb]) =>
-        pa.total.comparedTo(pb.total) || b.promo.priority - a.promo.priority || compareText(b.promo.id, a.promo.id),
-    );
-    const [effect, { cause }] = drop;
+    // The first of the smallest: what a stable sort would put first, without sorting every pass.
+    let drop: [PromoEffect, { total: MoneyDecimal; cause: PromoCause }] | undefined;
+    for (const entry of partial) if (drop === undefined || dropsBefore(entry, drop)) drop = entry;
+    const [effect, { cause }] = drop!;
     dropped.push({ effect, cause });
     partial.delete(effect);
     kept = kept.filter((e) => e !== effect);

@@ -1,9 +1,15 @@
 // @vitest-environment jsdom
 // One cart change (promotions worked out again, the receipt discount re-planned, the totals)
-// timed at 10, 100 and 300 lines under 200 rules. Run by `npm run bench`, not by the tests.
+// timed at 10, 100 and 300 lines under 200 rules, and a scan of goods already on the cart (its
+// store reads, the merge and the same work again); beside them the cart's line totals summed
+// with decimal.js alone in the same run, and the machine's load. Run by `npm run bench`, not by
+// the tests.
 import '@angular/compiler';
+import { Decimal } from 'decimal.js';
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { it } from 'vitest';
+import { figure } from '../../../../bench/figures';
 import type { PromoRule } from '../promotions/promo-engine';
 import type { PullBatch } from '../../../shared/store-ops';
 import { promoRule, shopCatalog, startSaleTill } from './sale-till';
@@ -41,7 +47,10 @@ function rules(): PromoRule[] {
   );
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+const figures = (times: number[]) => {
+  const { median, p99 } = figure(times);
+  return `median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`;
+};
 
 it('times one cart change', async () => {
   const log = console.log;
@@ -65,9 +74,23 @@ it('times one cart change', async () => {
         s.discountTotal();
         times.push(performance.now() - t0);
       }
-      times.sort((a, b) => a - b);
+      const scans: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        await s.addProduct(GOODS[(i * 37) % GOODS.length]);
+        s.grandTotal();
+        s.discountTotal();
+        scans.push(performance.now() - t0);
+      }
+      const raw: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        s.liveLines().reduce((sum, l) => sum.plus(new Decimal(l.quantity).mul(l.basePrice).toDecimalPlaces(0)), new Decimal(0)).toFixed(2);
+        raw.push(performance.now() - t0);
+      }
       results.push(
-        `cart change, ${size} lines, 200 rules: median ${quantile(times, 0.5).toFixed(2)} ms, p99 ${quantile(times, 0.99).toFixed(2)} ms (${runs} changes)`,
+        `${size} lines, 200 rules: cart change ${figures(times)}; scan of goods on the cart ${figures(scans)} (${runs} each)` +
+          ` — raw: the line totals summed with decimal.js ${figures(raw)}; load ${loadavg()[0].toFixed(1)}`,
       );
     } finally {
       till.end();
