@@ -10,7 +10,8 @@ import { figure, ms } from './figures.js';
 import { barcodeOf, fill } from './katalog.js';
 
 // A barcode scan every few milliseconds, timed from the moment it arrives to its answer, alone
-// and while one kind of long store work runs back to back, as the bridge hands the ops in:
+// and while one kind of long store work runs back to back, as the bridge hands the ops in
+// (catalog pages, searches, the X report's reads, a full reset with its backup):
 // through the op worker (the host's way now), and with every op on the host's loop (the way
 // before, the raw baseline of the same run). Catalog of 200,000 products; a shift of 20,000 receipts.
 const PRODUCTS = Number(process.env['BENCH_PRODUCTS'] ?? 200_000);
@@ -69,6 +70,8 @@ export default async function bench(): Promise<void> {
       ['1–2 character searches', (l) => l.run('searchProducts', { term: ['u', 'sh', 'o', 'ch'][k++ % 4] })],
       ['common one-piece searches', (l) => l.run('searchProducts', { term: ['sut', 'shokolad', 'choy', 'kolbasa'][k++ % 4] })],
       ['the X report’s reads (20,000 receipts)', (l) => l.run('shiftSums', { shiftId: 'sh-b' })],
+      // last, as it empties the store; the worker's turn comes first, while the store is full
+      ['full resets with their backup', (l) => l.run('resetLocalData', { keepKv: [] })],
     ];
     for (const [label, load] of loads) {
       const worker = figure(await scansDuring(lane, load ? () => load(lane) : null));
