@@ -127,7 +127,9 @@ export default async function bench(): Promise<void> {
     };
     const alone = await scans(0);
     // The same scans while 1,000-product pull pages go to the store back to back through the page's bridge, as a pull does.
-    const pullPage = katalogSahifasi({ sahifa: 0, hajm: PAGE, shtrixlar: 2, narxTuri: 'pt-opt', narxlar: 'sahifa' });
+    // Without prices: a page's retail prices would replace the whole set.
+    const { products, productUnits, barcodes } = katalogSahifasi({ sahifa: 0, hajm: PAGE, shtrixlar: 2 });
+    const pullPage = { products, productUnits, barcodes };
     await page.evaluate((batch) => {
       const w = window as unknown as BenchWindow & { benchPulling?: boolean; pos: { db: { run: (op: string, p: unknown) => Promise<unknown> } } };
       w.benchPulling = true;
