@@ -10,6 +10,7 @@ import { afterAll, expect, it } from 'vitest';
 import { soxtaTarozi, type SoxtaTarozi } from '../host/tarozi-soxta.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { clickText } from './demo-keys.js';
 import { pairWith, startHost, waitPath, waitText, type TestHost } from './harness.js';
 
 let bo: BackOffice | null = null;
@@ -26,16 +27,6 @@ afterAll(async () => {
 
 const page = () => t!.page;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const clickText = (selector: string, text: string) =>
-  page().evaluate(
-    (s, x) => {
-      const hit = Array.from(document.querySelectorAll<HTMLElement>(s)).filter((b) => b.textContent?.trim() === x).at(-1);
-      if (!hit) throw new Error(`no ${s} with ${x}`);
-      hit.click();
-    },
-    selector,
-    text,
-  );
 const typeInto = async (selector: string, value: string) => {
   await page().click(selector, { clickCount: 3 });
   await page().keyboard.press('Backspace');
@@ -80,11 +71,11 @@ it('shows no browser bubble after the settings screen’s password and a scale�
   t = await startHost({ env: { POS_API_URL: bo.url }, userDataDir: join(root, 'zimla-kassa'), argv: ['--windowed'] });
   await pairWith(page(), 'demo', 'ABCD2345');
   await waitText(page(), 'Sozlamalar');
-  await clickText('button', 'Sozlamalar');
+  await clickText(page(), 'button', 'Sozlamalar');
   await waitPath(page(), '/settings');
 
   // The scales' factory password changed and saved with Ctrl+S.
-  await clickText('.rail button', 'Tarozi');
+  await clickText(page(), '.rail button', 'Tarozi');
   await typeInto('#sfp', '4321');
   await page().keyboard.down('Control');
   await page().keyboard.press('s');
@@ -92,18 +83,18 @@ it('shows no browser bubble after the settings screen’s password and a scale�
   await waitText(page(), 'saqlandi');
 
   // A scale added with its address, port and password, then checked.
-  await clickText('button', 'Tarozi qo‘shish');
+  await clickText(page(), 'button', 'Tarozi qo‘shish');
   await typeInto('input[name="ip"]', '127.0.0.1');
   await typeInto('input[name="port"]', String(scale.port));
   await typeInto('input[name="parol"]', '0000');
-  await clickText('button', 'Saqlash');
+  await clickText(page(), 'button', 'Saqlash');
   await waitText(page(), 'Aloqani tekshirish');
-  await clickText('button', 'Aloqani tekshirish');
+  await clickText(page(), 'button', 'Aloqani tekshirish');
   await pause(1500);
   expect(await pixelsOverThePage('quiet-after-scale')).toBeLessThan(500);
 
   // Back to the lock screen: leaving the page that held the passwords brings no offer either.
-  await clickText('button', 'Orqaga');
+  await clickText(page(), 'button', 'Orqaga');
   await page().waitForFunction(() => location.pathname !== '/settings', { timeout: 20000 });
   await pause(1500);
   expect(await pixelsOverThePage('quiet-after-leaving')).toBeLessThan(500);

@@ -14,8 +14,9 @@ import type { DemoShop } from '../tools/back-office/demo-shop.js';
 import { demoStart } from '../tools/back-office/demo-start.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { clickButton, coffeeUpToPay, toSale } from './demo-keys.js';
 import { dialogPage } from './dialog-page.js';
-import { pairWith, scanBarcode, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, startHost, waitPath, waitText, type TestHost } from './harness.js';
 
 const root = mkdtempSync(join(tmpdir(), 'kassa-demo-walk-'));
 const userDataDir = join(root, 'zimla-kassa-demo');
@@ -52,13 +53,6 @@ const press = (key: string) => page().keyboard.press(key as Parameters<TestHost[
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const store = async <T>(op: string, params: Record<string, unknown> = {}): Promise<T> =>
   ((await page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params)) as { data: T }).data;
-const clickButton = (label: string) =>
-  page().evaluate((l) => {
-    const button = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim().startsWith(l));
-    if (!button) throw new Error(`no button ${l}`);
-    button.click();
-  }, label);
-
 /** The text of the next document `run` sends to the spooler, read back from the copy CUPS keeps. */
 async function printed(run: () => Promise<void>): Promise<string> {
   const info = vi.spyOn(console, 'info');
@@ -79,20 +73,6 @@ async function printed(run: () => Promise<void>): Promise<string> {
   }
 }
 
-/** Signs the demo's first cashier in and opens the shift with Enter. */
-async function signInAndOpenShift(): Promise<void> {
-  await waitPath(page(), '/lock');
-  await waitText(page(), DEMO.cashiers[0].fullName);
-  await signInAt(page(), 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
-  await page().waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
-  if ((await page().evaluate(() => location.pathname)) === '/whats-new') await press('Enter');
-  await waitPath(page(), '/shift-open');
-  await waitText(page(), 'ochilmoqda');
-  await pause(450);
-  await press('Enter');
-  await waitPath(page(), '/sale');
-}
-
 /** F10, then a tile of the menu. */
 async function menu(action: string): Promise<void> {
   await press('F10');
@@ -104,19 +84,11 @@ describe('the demo as the README walks through it', () => {
   it('sells, returns, moves cash, reports and closes, and after a restart is still paired and in touch', async () => {
     if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
     await pairWith(page(), DEMO.tenant, DEMO.pairingCode);
-    await signInAndOpenShift();
+    await toSale(page());
     await expect.poll(() => store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode }), { timeout: 30000 }).toMatchObject({ name: DEMO_GOODS.coffee.name });
 
-    // Sell and pay: 20 000 for the coffee, 7 700 back, the receipt on paper. The screen puts the
-    // focus in its scan field once its loads are done; a barcode comes as a scanner sends it.
-    await page().waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'scan-input', { timeout: 30000 });
-    await scanBarcode(page(), DEMO_GOODS.coffee.barcode);
-    await waitText(page(), DEMO_GOODS.coffee.name);
-    await press('F12');
-    await page().waitForFunction(() => document.querySelector('pos-payment')?.textContent?.includes('Naqd') === true, { timeout: 20000 });
-    await page().keyboard.type('20000', { delay: 40 });
-    await press('Enter');
-    await waitText(page(), 'Qaytim beriladi');
+    // Sell and pay: 20 000 for the coffee, 7 700 back, the receipt on paper.
+    await coffeeUpToPay(page());
     const receipt = await printed(() => press('Enter'));
     await waitText(page(), 'QAYTIM: 7 700 so‘m');
     for (const word of ['№000001', 'JAMI', '7 700']) expect(receipt).toContain(word);
@@ -134,7 +106,7 @@ describe('the demo as the README walks through it', () => {
     await press('Enter');
     await waitText(page(), 'Qaytarish rasmiylashtirilsinmi?');
     await shot('demo-walk-return');
-    const refund = await printed(() => clickButton('Ha, qaytarish'));
+    const refund = await printed(() => clickButton(page(), 'Ha, qaytarish'));
     await waitPath(page(), '/sale');
     expect(refund).toContain('QAYTARISH');
     expect(refund).toContain('Asos: sotuv №000001');
@@ -189,7 +161,7 @@ describe('the demo as the README walks through it', () => {
     await t.stop();
     await bo.close();
     await runDemo();
-    await signInAndOpenShift();
+    await toSale(page());
     // The new shift reaches the stand-in only under the kept token.
     await expect.poll(() => shop.pos.shifts.shifts.size, { timeout: 30000 }).toBe(2);
     await page().waitForFunction(() => document.querySelector('[data-test="connection"]')?.textContent?.trim() === 'Ulangan', { timeout: 30000 });

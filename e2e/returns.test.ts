@@ -9,6 +9,7 @@ import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, jobPdf, pdfPages, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { clickButton as clickLabelled } from './demo-keys.js';
 import { startPairedTill } from './dialog-page.js';
 import { signInAt, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 
@@ -48,12 +49,7 @@ const goInside = (path: string) =>
     history.pushState(null, '', p);
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, path);
-const clickButton = (label: string) =>
-  page().evaluate((l) => {
-    const button = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim().startsWith(l));
-    if (!button) throw new Error(`no button ${l}`);
-    button.click();
-  }, label);
+const clickButton = (label: string) => clickLabelled(page(), label);
 
 /** Starts a paired till with these settings and signs the demo's first cashier in on an open shift. */
 async function startTill(token: string, settings: Record<string, unknown>): Promise<void> {

@@ -11,8 +11,9 @@ import { DEMO } from '../tools/back-office/demo-seed.js';
 import { demoStart } from '../tools/back-office/demo-start.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { coffeeUpToPay, toSale } from './demo-keys.js';
 import { dialogPage } from './dialog-page.js';
-import { pairWith, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, startHost, waitText, type TestHost } from './harness.js';
 
 let bo: BackOffice | null = null;
 let t: TestHost | null = null;
@@ -35,22 +36,6 @@ const store = async (op: string, params: object): Promise<unknown> =>
   (await page().evaluate(async (o, p) => (window as unknown as { pos: { db: { run: (o: string, p: object) => Promise<{ data: unknown }> } } }).pos.db.run(o, p), op, params)).data;
 const jobsOf = (info: { mock: { calls: unknown[][] } }) => info.mock.calls.map((c) => queuedJobNumber(c[0])).filter((n): n is string => n !== null);
 
-/** Signs the first cashier in and goes to the selling screen, opening the shift when none is open. */
-async function toSale(): Promise<void> {
-  await waitPath(page(), '/lock');
-  await waitText(page(), DEMO.cashiers[0].fullName);
-  await signInAt(page(), 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
-  await page().waitForFunction(() => ['/whats-new', '/shift-open', '/sale'].includes(location.pathname), { timeout: 20000 });
-  if ((await page().evaluate(() => location.pathname)) === '/whats-new') await press('Enter');
-  if ((await page().evaluate(() => location.pathname)) !== '/sale') {
-    await waitPath(page(), '/shift-open');
-    await waitText(page(), 'ochilmoqda');
-    await pause(450);
-    await press('Enter');
-  }
-  await waitPath(page(), '/sale');
-}
-
 /** A demo till on a fresh folder, paired, on the selling screen with its catalog; the folder stays for the restart. */
 async function pairedTill(): Promise<{ userDataDir: string; apiUrl: string }> {
   root = mkdtempSync(join(tmpdir(), 'kassa-unprinted-'));
@@ -59,25 +44,11 @@ async function pairedTill(): Promise<{ userDataDir: string; apiUrl: string }> {
   await demoStart(bo, userDataDir, { fresh: false });
   t = await startHost({ userDataDir, env: { POS_API_URL: bo.url } });
   await pairWith(page(), DEMO.tenant, DEMO.pairingCode);
-  await toSale();
+  await toSale(page());
   await vi.waitFor(async () => expect(await store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode })).toBeTruthy(), { timeout: 30000 });
   // The selling screen's start has looked for unprinted sales and found none.
   await vi.waitFor(async () => expect(await store('kvGet', { k: 'receipts.print' })).toBe('{"handledNo":0,"sending":null,"failed":[]}'), { timeout: 20000 });
   return { userDataDir, apiUrl: bo.url };
-}
-
-/** Sells the coffee for 20 000 in cash through the keys, up to the final Enter. */
-async function sellCoffee(): Promise<void> {
-  await page().waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'scan-input', { timeout: 20000 });
-  await page().keyboard.type(DEMO_GOODS.coffee.barcode, { delay: 5 });
-  await press('Enter');
-  await waitText(page(), DEMO_GOODS.coffee.name);
-  await press('F12');
-  await page().waitForFunction(() => document.querySelector('pos-payment')?.textContent?.includes('Naqd') === true, { timeout: 20000 });
-  await page().keyboard.type('20000', { delay: 40 });
-  await press('Enter');
-  await waitText(page(), 'Qaytim beriladi');
-  await press('Enter');
 }
 
 describe('a paid sale the till stopped before printing', () => {
@@ -103,7 +74,8 @@ describe('a paid sale the till stopped before printing', () => {
       }
       return invoke.call(this, name, args, caller);
     });
-    await sellCoffee();
+    await coffeeUpToPay(page());
+    await press('Enter');
     await vi.waitFor(() => expect(held).toBe(true), { timeout: 20000 });
     await vi.waitFor(async () => expect(await store('recentReceipts', { limit: 5 })).toHaveLength(1), { timeout: 20000 });
     vi.mocked(Channels.prototype.invoke).mockRestore();
@@ -111,7 +83,7 @@ describe('a paid sale the till stopped before printing', () => {
     expect(jobsOf(info)).toEqual([]);
 
     t = await startHost({ userDataDir, env: { POS_API_URL: apiUrl } });
-    await toSale();
+    await toSale(page());
     if (when === 'while the printer had it') {
       await waitText(page(), 'Chek №000001 chop etilganmi?');
       await shot('unprinted-maybe');
@@ -134,7 +106,7 @@ describe('a paid sale the till stopped before printing', () => {
     // Another start has nothing left to print.
     await t!.stop();
     t = await startHost({ userDataDir, env: { POS_API_URL: apiUrl } });
-    await toSale();
+    await toSale(page());
     await page().waitForFunction(() => document.querySelector('[data-test="connection"]')?.textContent?.trim() === 'Ulangan', { timeout: 30000 });
     expect(jobsOf(info)).toHaveLength(1);
   }, 240000);
