@@ -28,6 +28,7 @@ afterAll(async () => {
 const page = () => t!.page;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const typeInto = async (selector: string, value: string) => {
+  await page().waitForSelector(selector, { visible: true });
   await page().click(selector, { clickCount: 3 });
   await page().keyboard.press('Backspace');
   await page().keyboard.type(value, { delay: 20 });
@@ -38,8 +39,8 @@ const typeInto = async (selector: string, value: string) => {
  * picture: whatever the browser draws over the page (a bubble, a bar) shows only in the first.
  */
 async function pixelsOverThePage(name: string): Promise<number> {
-  // The page stands still first: its toasts are closed (Escape closes them one by one).
-  for (let i = 0; i < 5 && (await page().$('pos-toast-host .title')); i++) await page().keyboard.press('Escape');
+  // The page stands still first: its toasts are closed by their own buttons.
+  await page().evaluate(() => document.querySelectorAll<HTMLButtonElement>('pos-toast-host button.close').forEach((b) => b.click()));
   await page().waitForFunction(() => !document.querySelector('pos-toast-host .title'), { timeout: 5000 });
   await pause(300);
   const session = await page().createCDPSession();
@@ -94,6 +95,7 @@ it('shows no browser bubble after the settings screenâ€™s password and a scaleâ€
   expect(await pixelsOverThePage('quiet-after-scale')).toBeLessThan(500);
 
   // Back to the lock screen: leaving the page that held the passwords brings no offer either.
+  await page().waitForSelector('header.head button');
   await clickText(page(), 'button', 'Orqaga');
   await page().waitForFunction(() => location.pathname !== '/settings', { timeout: 20000 });
   await pause(1500);
