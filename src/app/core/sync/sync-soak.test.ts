@@ -10,24 +10,13 @@ import { shopCatalog } from '../../sale/testing/sale-till';
 import { sumMoney } from '../money/money';
 import { cashOpTotals } from './shift-order';
 import { setCaps, signInCashier, startTill, startWorld, stopTill, type Till, type TillWorld } from './testing/till';
+import { rng as seeded } from '../../../../host/db/testdata/seeded';
 
 const SEED = Number(process.env['SOAK_SEED'] ?? Math.floor(Math.random() * 1e9));
 const SHIFTS = 4;
 const SALES_PER_SHIFT = 500;
 const GOODS = ['p-a', 'p-c', 'p-d', 'p-e', 'p-f', 'p-g', 'p-s'];
 const CAPS = { shiftCash: true, shiftOrphanClose: true, posCashOps: true, returnsPush: true, receiptAudit: true, receiptCashier: true };
-
-/** A small seeded generator (mulberry32). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let world: TillWorld;
 let till: Till;
