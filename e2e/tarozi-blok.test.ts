@@ -9,6 +9,7 @@ import { pluniOch } from '../host/tarozi.js';
 import { soxtaTarozi, type SoxtaTarozi } from '../host/tarozi-soxta.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { clickText as clickExact } from './demo-keys.js';
 import { startHost, type TestHost } from './harness.js';
 
 const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
@@ -24,16 +25,7 @@ const waitText = (text: string, timeout = 20000) =>
   page().waitForFunction((s) => document.body.innerText.includes(s), { timeout }, text);
 const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
 const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t!.window.capturePNG());
-const clickText = (selector: string, text: string) =>
-  page().evaluate(
-    (s, x) => {
-      const hit = Array.from(document.querySelectorAll<HTMLElement>(s)).filter((b) => b.textContent?.trim() === x).at(-1);
-      if (!hit) throw new Error(`no ${s} with ${x}`);
-      hit.click();
-    },
-    selector,
-    text,
-  );
+const clickText = (selector: string, text: string) => clickExact(page(), selector, text);
 const typeInto = async (name: string, value: string) => {
   await page().click(`input[name="${name}"]`, { clickCount: 3 });
   await page().keyboard.press('Backspace');
