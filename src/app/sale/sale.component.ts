@@ -151,7 +151,7 @@ const STEP_ATTEMPTS = 3;
   providers: [provideSaleStore()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sale.component.html',
-  styleUrl: './sale.component.css',
+  styleUrls: ['./sale.component.css', './sale-side.css'],
   host: { '(click)': 'restoreScanFocus()' },
 })
 export class SaleComponent implements SaleScreenHost {
