@@ -15,7 +15,7 @@ import {
   type PaymentFixConfirm,
   type PaymentFixRow,
 } from './payment-fix-rules';
-import { RECEIPTS_STYLES } from './receipts-styles';
+import { RECEIPTS_DIALOG_STYLES, RECEIPTS_STYLES } from './receipts-styles';
 import { SignPinFieldComponent } from './sign-pin-field.component';
 
 /** The payment fix of a sent receipt: the new methods and amounts, a reason and the signing PIN. */
@@ -25,6 +25,7 @@ import { SignPinFieldComponent } from './sign-pin-field.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     ${RECEIPTS_STYLES}
+    ${RECEIPTS_DIALOG_STYLES}
     .cols { display: grid; grid-template-columns: 1fr auto 1.4fr; gap: 14px; align-items: start; }
     .col h4 { margin: 0 0 6px; font-size: 13px; text-transform: uppercase; color: var(--pos-muted); }
     .now { display: flex; align-items: center; gap: 8px; padding: 6px 0; }

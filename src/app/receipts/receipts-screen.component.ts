@@ -37,7 +37,7 @@ import {
   stornoNote,
   type ReceiptStateKey,
 } from './receipts-screen-rules';
-import { RECEIPTS_STYLES } from './receipts-styles';
+import { RECEIPTS_LIST_STYLES, RECEIPTS_STYLES } from './receipts-styles';
 
 /** This till's rows the local query brings at most; reaching it shows the truncation note. */
 export const RECEIPTS_LIST_LIMIT = 2000;
@@ -68,40 +68,41 @@ export interface StartReturn {
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     ${RECEIPTS_STYLES}
-    .tools { display: flex; align-items: center; gap: 14px; padding: 10px 20px; }
-    .tools input { flex: 1; max-width: 520px; font-size: 16px; }
+    ${RECEIPTS_LIST_STYLES}
+    .tools { display: flex; align-items: center; gap: 14px; padding: 8px 20px; }
+    .tools input { flex: 1; max-width: 520px; }
     .switch { display: flex; align-items: center; gap: 8px; }
-    .switch.on button { background: var(--pos-accent); color: #fff; border-color: var(--pos-accent); }
-    .chips { display: flex; flex-wrap: wrap; gap: 6px; padding: 0 20px 10px; }
-    .chips button { padding: 4px 12px; border-radius: 999px; font-size: 14px; }
-    .chips button.on { background: var(--pos-accent); border-color: var(--pos-accent); color: #fff; }
+    .chips { display: flex; flex-wrap: wrap; gap: 6px; padding: 0 20px 8px; }
+    .chips button { border-radius: 999px; font-size: 14px; }
+    .switch.on button, .chips button.on { background: var(--pos-accent); border-color: var(--pos-accent); color: #fff; }
     .chips .sep { width: 16px; }
     .main { flex: 1; display: flex; min-height: 0; gap: 0; }
-    .list { flex: 1; overflow: auto; padding: 0 10px 0 20px; }
-    table { width: 100%; border-collapse: collapse; font-size: 15px; }
-    th { text-align: left; font-size: 12px; text-transform: uppercase; color: var(--pos-muted); padding: 6px 8px; position: sticky; top: 0; background: var(--pos-bg); }
-    td { padding: 7px 8px; border-bottom: 1px solid var(--pos-border); vertical-align: top; }
-    tr.row { cursor: pointer; }
-    tr.row.picked td { background: var(--pos-accent-soft); }
+    .list { flex: 1; min-width: 0; overflow: auto; padding: 0 10px 0 20px; }
+    td { padding: 6px; border-bottom: 1px solid var(--pos-border); vertical-align: top; white-space: nowrap; }
+    /* the goods take what the other columns leave, in two lines at most */
+    td.goods { width: 100%; max-width: 0; white-space: normal; }
+    td.goods div { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; overflow: hidden; overflow-wrap: anywhere; }
     tr.row.remote { opacity: 0.6; }
     tr.row.picked.remote { opacity: 0.85; }
     .num { font-weight: 700; font-variant-numeric: tabular-nums; }
     .sum { text-align: right; font-variant-numeric: tabular-nums; white-space: nowrap; }
-    .sum.neg { color: var(--pos-danger); }
-    .when small { display: block; color: var(--pos-muted); font-size: 12px; }
-    .empty { padding: 60px 20px; text-align: center; }
+    .when small { display: block; }
+    .when small, .action small { color: var(--pos-muted); font-size: 12px; }
     .empty h3 { margin: 0 0 8px; font-size: 22px; }
-    .detail { width: 380px; flex: none; overflow: auto; padding: 14px 18px; background: var(--pos-surface); border-left: 1px solid var(--pos-border); display: flex; flex-direction: column; gap: 10px; }
+    /* the receipt's text scrolls; its actions stay in reach below it */
+    .detail { width: clamp(300px, 30vw, 440px); flex: none; background: var(--pos-surface); border-left: 1px solid var(--pos-border); display: flex; flex-direction: column; }
+    .detail-text, .acts { display: flex; flex-direction: column; gap: 8px; padding: 12px 16px; }
+    .detail-text { flex: 1; overflow: auto; }
+    .acts { border-top: 1px solid var(--pos-border); }
     .detail h3 { margin: 0; font-size: 20px; display: flex; gap: 8px; align-items: center; }
     .big { font-size: 26px; font-weight: 700; }
     .lines div { display: flex; justify-content: space-between; gap: 8px; font-size: 14px; padding: 2px 0; }
+    .lines span + span { white-space: nowrap; }
     .section { font-size: 12px; text-transform: uppercase; color: var(--pos-muted); margin-top: 6px; }
     .note-text { white-space: pre-line; }
-    .action { display: flex; flex-direction: column; gap: 3px; }
+    .action { display: flex; flex-direction: column; gap: 2px; }
     .action button { text-align: left; }
-    .action small { color: var(--pos-muted); font-size: 12px; }
     .action button.danger-look { color: var(--pos-danger); border-color: var(--pos-danger); }
-    .foot { display: flex; align-items: center; gap: 16px; padding: 8px 20px; border-top: 1px solid var(--pos-border); background: var(--pos-surface); font-size: 13px; }
   `,
   template: `
     <div class="layer" data-test="receipts-screen">
@@ -176,8 +177,8 @@ export interface StartReturn {
                         <span class="chip tone-rejected">Bekor qilingan</span>
                       }
                     </td>
-                    <td>{{ r.goods }}</td>
-                    <td class="sum" [class.neg]="negative(r)">{{ signedSum(r) }}</td>
+                    <td class="goods"><div [title]="r.goods">{{ r.goods }}</div></td>
+                    <td class="sum" [class.danger]="negative(r)">{{ signedSum(r) }}</td>
                     <td>{{ r.paymentLabel }}</td>
                     <td><span class="chip" [class]="'chip tone-' + r.stateTone">{{ r.stateLabel }}</span></td>
                     @if (others()) {
@@ -197,68 +198,74 @@ export interface StartReturn {
 
         <aside class="detail" data-test="detail">
           @if (selected(); as s) {
-            <h3>Chek {{ receiptLabel(s.receiptNo) }} <span [class]="'chip tone-' + s.stateTone">{{ s.stateLabel }}</span></h3>
-            <div class="big">{{ sum(s.total) }} so‘m</div>
-            <div class="muted small">{{ meta(s) }}</div>
-            @if (s.note) {
-              <div class="note-text"><b>Izoh:</b> {{ s.note }}</div>
-            }
-            @if (s.priceTypeName) {
-              <div><b>Narx turi:</b> {{ s.priceTypeName }}</div>
-            }
-            <div class="section">Satrlar{{ s.lines.length ? ' · ' + s.lines.length + ' tovar' : '' }}</div>
-            <div class="lines">
-              @for (l of s.lines; track l.key) {
-                <div><span>{{ l.name }} × {{ l.qty }}</span><span>{{ sum(l.amount) }}</span></div>
-              } @empty {
-                <span class="muted small">{{ s.isOwnDevice ? 'Bu chekda satrlar saqlanmagan.' : 'Chek ma‘lumoti yuklanmoqda yoki olinmadi.' }}</span>
+            <div class="detail-text">
+              <h3>Chek {{ receiptLabel(s.receiptNo) }} <span [class]="'chip tone-' + s.stateTone">{{ s.stateLabel }}</span></h3>
+              <div class="big">{{ sum(s.total) }} so‘m</div>
+              <div class="muted small">{{ meta(s) }}</div>
+              @if (s.note) {
+                <div class="note-text"><b>Izoh:</b> {{ s.note }}</div>
               }
-            </div>
-            <div class="section">To‘lov</div>
-            <div class="lines">
-              @for (p of s.payments; track p.key) {
-                <div><span>{{ p.name }}</span><span>{{ sum(p.amount) }} so‘m</span></div>
+              @if (s.priceTypeName) {
+                <div><b>Narx turi:</b> {{ s.priceTypeName }}</div>
               }
-            </div>
-            @if (fixNoteOf(s); as n) {
-              <div class="chip tone-queued">{{ n }}</div>
-            }
-            @if (stornoNoteOf(s); as n) {
-              <div class="danger small">{{ n }}</div>
-            }
-            @if (s.isOwnDevice) {
-              <div class="action">
-                <button type="button" data-test="reprint" [disabled]="busyId() !== null" (click)="doReprint()">
-                  {{ busyId() === s.id ? 'Chop etilmoqda…' : 'Qayta chop etish' }} <span class="kbd">Enter</span>
-                </button>
-                <small>Qog‘ozda «NUSXA» belgisi va chekning o‘z sana-vaqti chiqadi</small>
+              <div class="section">Satrlar{{ s.lines.length ? ' · ' + s.lines.length + ' tovar' : '' }}</div>
+              <div class="lines">
+                @for (l of s.lines; track l.key) {
+                  <div><span>{{ l.name }} × {{ l.qty }}</span><span>{{ sum(l.amount) }}</span></div>
+                } @empty {
+                  <span class="muted small">{{ s.isOwnDevice ? 'Bu chekda satrlar saqlanmagan.' : 'Chek ma‘lumoti yuklanmoqda yoki olinmadi.' }}</span>
+                }
               </div>
-            } @else {
-              <div class="action"><small>Bu chek boshqa kassada urilgan — qayta chop etish o‘sha kassada.</small></div>
-            }
-            <div class="action">
-              <button type="button" data-test="return" [disabled]="!!returnHintOf(s) || busyId() !== null" (click)="doReturn()">Qaytarish <span class="kbd">F8</span></button>
-              @if (returnHintOf(s); as h) {
-                <small>{{ h }}</small>
+              <div class="section">To‘lov</div>
+              <div class="lines">
+                @for (p of s.payments; track p.key) {
+                  <div><span>{{ p.name }}</span><span>{{ sum(p.amount) }} so‘m</span></div>
+                }
+              </div>
+              @if (fixNoteOf(s); as n) {
+                <div class="chip tone-queued">{{ n }}</div>
+              }
+              @if (stornoNoteOf(s); as n) {
+                <div class="danger small">{{ n }}</div>
               }
             </div>
-            <div class="action">
-              <button type="button" data-test="fix" [disabled]="!!fixHintOf(s) || busyId() !== null" (click)="doFix()">
-                To‘lovni tuzatish <pos-icon name="lock" [size]="14" /> <span class="muted small">katta kassir</span>
-              </button>
-              <small data-test="fix-hint">{{ fixHintOf(s) ?? 'Faqat ochiq smenada — smena yopilgach tugma o‘chadi' }}</small>
-            </div>
-            @if (stornoOffered()) {
+            <div class="acts">
+              @if (s.isOwnDevice) {
+                <div class="action">
+                  <button type="button" data-test="reprint" [disabled]="busyId() !== null" (click)="doReprint()">
+                    {{ busyId() === s.id ? 'Chop etilmoqda…' : 'Qayta chop etish' }} <span class="kbd">Enter</span>
+                  </button>
+                  <small>Qog‘ozda «NUSXA» belgisi va chekning o‘z sana-vaqti chiqadi</small>
+                </div>
+              } @else {
+                <div class="action"><small>Bu chek boshqa kassada urilgan — qayta chop etish o‘sha kassada.</small></div>
+              }
               <div class="action">
-                <button type="button" class="danger-look" data-test="storno" [disabled]="!!stornoHintOf(s) || busyId() !== null" (click)="doStorno()">
-                  Bekor qilish (storno) <pos-icon name="lock" [size]="14" /> <span class="muted small">katta kassir</span>
-                </button>
-                <small data-test="storno-hint">{{ stornoHintOf(s) ?? stornoNoteText }}</small>
+                <button type="button" data-test="return" [disabled]="!!returnHintOf(s) || busyId() !== null" (click)="doReturn()">Qaytarish <span class="kbd">F8</span></button>
+                @if (returnHintOf(s); as h) {
+                  <small>{{ h }}</small>
+                }
               </div>
-            }
+              <div class="action">
+                <button type="button" data-test="fix" [disabled]="!!fixHintOf(s) || busyId() !== null" (click)="doFix()">
+                  To‘lovni tuzatish <pos-icon name="lock" [size]="14" /> <span class="muted small">katta kassir</span>
+                </button>
+                <small data-test="fix-hint">{{ fixHintOf(s) ?? 'Faqat ochiq smenada — smena yopilgach tugma o‘chadi' }}</small>
+              </div>
+              @if (stornoOffered()) {
+                <div class="action">
+                  <button type="button" class="danger-look" data-test="storno" [disabled]="!!stornoHintOf(s) || busyId() !== null" (click)="doStorno()">
+                    Bekor qilish (storno) <pos-icon name="lock" [size]="14" /> <span class="muted small">katta kassir</span>
+                  </button>
+                  <small data-test="storno-hint">{{ stornoHintOf(s) ?? stornoNoteText }}</small>
+                </div>
+              }
+            </div>
           } @else {
-            <h3>Chek tanlanmagan</h3>
-            <p class="muted">Ro‘yxatdan chekni tanlang — ↑↓ yoki sichqoncha bilan.</p>
+            <div class="detail-text">
+              <h3>Chek tanlanmagan</h3>
+              <p class="muted">Ro‘yxatdan chekni tanlang — ↑↓ yoki sichqoncha bilan.</p>
+            </div>
           }
         </aside>
       </div>

@@ -11,7 +11,7 @@ import { timeOfIso } from '../core/text/text-helpers';
 import { ToastService } from '../core/ui/toast.service';
 import { productIdsOf, rejectedCounts, rejectedViewRows, resultText, resultWarns, type RejectedViewRow } from './rejected-rules';
 import { RejectedVoidDialogComponent } from './rejected-void-dialog.component';
-import { RECEIPTS_STYLES } from './receipts-styles';
+import { RECEIPTS_DIALOG_STYLES, RECEIPTS_LIST_STYLES, RECEIPTS_STYLES } from './receipts-styles';
 import type { RejectedReceipt as RejectedReceiptRow } from '../core/db/local-db.service';
 
 /** The receipts the back office or the till refused: explained, resent with the same id and number, or given up. */
@@ -21,22 +21,18 @@ import type { RejectedReceipt as RejectedReceiptRow } from '../core/db/local-db.
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     ${RECEIPTS_STYLES}
+    ${RECEIPTS_LIST_STYLES}
+    ${RECEIPTS_DIALOG_STYLES}
     .banner { display: flex; gap: 8px; align-items: center; margin: 10px 20px 0; padding: 10px 14px; border-radius: 10px; background: color-mix(in srgb, var(--pos-success) 12%, transparent); }
     .banner.warn { background: color-mix(in srgb, var(--pos-warning) 16%, transparent); }
     .note { margin: 10px 20px; }
     .list { flex: 1; overflow: auto; padding: 0 20px; }
-    table { width: 100%; border-collapse: collapse; font-size: 15px; }
-    th { text-align: left; font-size: 12px; text-transform: uppercase; color: var(--pos-muted); padding: 6px 8px; position: sticky; top: 0; background: var(--pos-bg); }
     td { padding: 8px; border-bottom: 1px solid var(--pos-border); vertical-align: top; }
-    tr.row { cursor: pointer; }
-    tr.row.picked td { background: var(--pos-accent-soft); }
     tr.row.resolved { opacity: 0.6; }
     .tag { display: inline-block; margin-left: 6px; font-size: 11px; font-weight: 700; padding: 1px 6px; border-radius: 4px; border: 1px solid currentColor; }
     .sum { text-align: right; white-space: nowrap; }
     .acts { display: flex; gap: 6px; white-space: nowrap; }
     .faded { opacity: 0.55; }
-    .empty { padding: 60px 20px; text-align: center; }
-    .foot { display: flex; gap: 16px; align-items: center; padding: 8px 20px; border-top: 1px solid var(--pos-border); background: var(--pos-surface); font-size: 13px; }
     pre { white-space: pre-wrap; font-size: 12px; margin: 4px 0 0; }
     .linkish { padding: 0; border: 0; background: none; color: var(--pos-accent); font-size: 12px; }
   `,

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRe
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { IconComponent } from '../core/icons/icon.component';
 import { formatReceiptNo, formatSom } from '../core/money/money-format';
-import { RECEIPTS_STYLES } from './receipts-styles';
+import { RECEIPTS_DIALOG_STYLES, RECEIPTS_STYLES } from './receipts-styles';
 
 /** The question before a rejected receipt is given up; the safe "Ortga" has the focus, so Enter cancels. */
 @Component({
@@ -11,6 +11,7 @@ import { RECEIPTS_STYLES } from './receipts-styles';
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     ${RECEIPTS_STYLES}
+    ${RECEIPTS_DIALOG_STYLES}
     .panel { width: min(560px, 94vw); }
     .icon { color: var(--pos-danger); }
     p { margin: 0; line-height: 1.45; }

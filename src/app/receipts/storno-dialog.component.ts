@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { IconComponent } from '../core/icons/icon.component';
-import { RECEIPTS_STYLES } from './receipts-styles';
+import { RECEIPTS_DIALOG_STYLES, RECEIPTS_STYLES } from './receipts-styles';
 import { SignPinFieldComponent } from './sign-pin-field.component';
 import {
   STORNO_INFO,
@@ -21,6 +21,7 @@ import {
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     ${RECEIPTS_STYLES}
+    ${RECEIPTS_DIALOG_STYLES}
     .box { border: 1px solid var(--pos-border); border-radius: 10px; padding: 10px 14px; background: var(--pos-surface-2); }
     .box h4 { margin: 0 0 6px; font-size: 13px; text-transform: uppercase; color: var(--pos-muted); }
     .conseq { display: flex; gap: 8px; align-items: center; padding: 3px 0; }
