@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import type { PrinterRow, QueueFileEntry } from '../../shared/bridge';
@@ -80,7 +80,7 @@ function syncTimeText(at: string | null): string {
   selector: 'pos-settings',
   imports: [IconComponent, TaroziBlokComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styleUrl: './settings.component.css',
+  styleUrls: ['./settings-controls.css', './settings.component.css'],
   templateUrl: './settings.component.html',
 })
 export class SettingsComponent {
@@ -100,6 +100,14 @@ export class SettingsComponent {
 
   protected readonly tabs = SETTINGS_TABS;
   protected readonly tab = signal<SettingsTab>('CASHIER');
+  private readonly pane = viewChild<ElementRef<HTMLElement>>('pane');
+
+  /** Opens a tab at its top, never at the scroll position the tab before it was left at. */
+  protected openTab(id: SettingsTab): void {
+    this.tab.set(id);
+    const pane = this.pane()?.nativeElement;
+    if (pane) pane.scrollTop = 0;
+  }
 
   private readonly entry: EditModel = editModelOf(this.session.settings());
   /** What Save writes; a copy taken on entry, never refreshed from the stored settings. */

@@ -11,7 +11,7 @@ import * as M from './tarozi-matn';
 @Component({
   selector: 'pos-tarozi-blok',
   templateUrl: './tarozi-blok.component.html',
-  styleUrl: './tarozi-blok.component.css',
+  styleUrls: ['../settings-controls.css', './tarozi-blok.component.css'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TaroziBlokComponent {
