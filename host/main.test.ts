@@ -131,6 +131,23 @@ describe('start-up', () => {
     dev.close();
   });
 
+  it('--windowed on a 1024×768 screen fits inside it', async () => {
+    const small = await testDisplay(process.env, { width: 1024, height: 768 });
+    try {
+      const h = await run({ argv: ['--windowed'], env: { DISPLAY: small.display } });
+      const win = (await h.window)!;
+      const placed = await win.page.evaluate(() => [screenX, screenY, outerWidth, outerHeight]);
+      const [x, y, w, hgt] = placed;
+      expect(x >= 0 && y >= 0 && x + w <= 1024 && y + hgt <= 768, `window at ${placed.join(',')}`).toBe(true);
+      expect(w).toBeGreaterThanOrEqual(1023);
+    } finally {
+      host?.app.quit();
+      await host?.ended;
+      host = null;
+      small.stop();
+    }
+  });
+
   it('--windowed gives a 1366×768 window, within the pixel a window manager may take', async () => {
     const h = await run({ argv: ['--windowed'] });
     const win = (await h.window)!;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDisplay, type TestDisplay } from '../../e2e/display.js';
 import { App } from './app.js';
 import { Channels } from './channels.js';
-import { AppWindow, sahifaNomi, withKioskPrefs } from './window.js';
+import { AppWindow, placeWindow, sahifaNomi, withKioskPrefs } from './window.js';
 
 const PAGE = `<!doctype html><title>t</title>
 <script src="/early.js"></script>
@@ -274,6 +274,21 @@ describe('the window', () => {
     await closed;
     await expect.poll(() => exits).toEqual([0]);
     expect(win.isDestroyed()).toBe(true);
+  });
+});
+
+describe('where a windowed till goes on its screen', () => {
+  const size = { width: 1366, height: 768 };
+  const min = { width: 1024, height: 640 };
+  it.each([
+    ['a 1920×1080 screen: the size asked for, centred', { left: 0, top: 0, width: 1920, height: 1080 }, { left: 277, top: 156, width: 1366, height: 768 }],
+    ['a 1024×768 screen: its whole work area', { left: 0, top: 0, width: 1024, height: 768 }, { left: 0, top: 0, width: 1024, height: 768 }],
+    ['a 1280×1024 screen with a task bar: narrowed, centred above the bar', { left: 0, top: 0, width: 1280, height: 984 }, { left: 0, top: 108, width: 1280, height: 768 }],
+    ['a 1366×728 work area: lower, never below the minimum', { left: 0, top: 0, width: 1366, height: 728 }, { left: 0, top: 0, width: 1366, height: 728 }],
+    ['a screen smaller than the minimum: the minimum, from its corner', { left: 0, top: 0, width: 800, height: 600 }, { left: 0, top: 0, width: 1024, height: 640 }],
+    ['a second screen to the right with a bar on its left', { left: 1984, top: 0, width: 1856, height: 1080 }, { left: 2229, top: 156, width: 1366, height: 768 }],
+  ])('%s', (_, area, placed) => {
+    expect(placeWindow(area, size, min)).toEqual(placed);
   });
 });
 

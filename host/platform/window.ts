@@ -68,6 +68,29 @@ export function sahifaNomi(url: string, origin = ''): string {
   return u.origin === 'null' ? u.protocol : u.origin;
 }
 
+/** A rectangle of the screen, in its pixels. */
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where a normal window goes on a screen: the size asked for, shrunk to the screen's work area
+ * when that is smaller (never below the minimum), and centred on that area.
+ */
+export function placeWindow(area: Rect, size: { width: number; height: number }, min: { width: number; height: number }): Rect {
+  const width = Math.max(min.width, Math.min(size.width, area.width));
+  const height = Math.max(min.height, Math.min(size.height, area.height));
+  return {
+    left: area.left + Math.max(0, Math.round((area.width - width) / 2)),
+    top: area.top + Math.max(0, Math.round((area.height - height) / 2)),
+    width,
+    height,
+  };
+}
+
 const partOf = (o: Record<string, unknown>, k: string) => ((o[k] && typeof o[k] === 'object' ? o[k] : {}) as Record<string, unknown>);
 
 /**
@@ -458,15 +481,15 @@ export class AppWindow extends EventEmitter {
       await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } }).catch(() => undefined);
   }
 
-  /** Brings the hidden window on screen, full screen when asked for. */
+  /** Brings the hidden window on screen, inside the screen's work area, full screen when asked for. */
   async show(): Promise<void> {
-    const screen = await this.page.evaluate(() => ({ w: window.screen.availWidth, h: window.screen.availHeight }));
-    const left = Math.max(0, Math.round((screen.w - this.opts.width) / 2));
-    const top = Math.max(0, Math.round((screen.h - this.opts.height) / 2));
-    await this.session.send('Browser.setWindowBounds', {
-      windowId: this.windowId,
-      bounds: { left, top, width: this.opts.width, height: this.opts.height, windowState: 'normal' },
+    const s = await this.page.evaluate(() => {
+      const a = window.screen as Screen & { availLeft?: number; availTop?: number };
+      return { left: a.availLeft ?? 0, top: a.availTop ?? 0, width: a.availWidth, height: a.availHeight };
     });
+    const { minWidth, minHeight } = this.opts;
+    const bounds = placeWindow(s, this.opts, { width: minWidth, height: minHeight });
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { ...bounds, windowState: 'normal' } });
     if (this.fullScreen) await this.setState('fullscreen');
     await this.focus();
   }
