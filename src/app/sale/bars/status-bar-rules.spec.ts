@@ -1,4 +1,4 @@
-import { connectionText, statusWarnings } from './status-bar-rules';
+import { connectionText, msToNextMinute, statusWarnings } from './status-bar-rules';
 
 describe('the status bar', () => {
   it.each([
@@ -43,5 +43,18 @@ describe('the status bar', () => {
     ['a pull in the future', { lastPullAt: '2026-03-08T10:00:00' }, []],
   ])('%s', (_label, over, texts) => {
     expect(statusWarnings({ ...calm, ...over }).map((w) => w.text)).toEqual(texts);
+  });
+});
+
+describe('the clock’s next minute', () => {
+  it.each([
+    ['2026-03-07T10:00:50', 10000],
+    ['2026-03-07T10:00:59.999', 1],
+    ['2026-03-07T10:00:00', 60000],
+    ['2026-03-07T10:00:00.5', 59500],
+    ['2026-03-07T10:00', 60000],
+    ['not a time', 60000],
+  ])('from %s: %i ms', (at, ms) => {
+    expect(msToNextMinute(at)).toBe(ms);
   });
 });

@@ -43,3 +43,10 @@ export function statusWarnings(s: {
   if (s.longShift) out.push(s.longShift);
   return out;
 }
+
+/** Milliseconds from a local time (ISO text, seconds and fractions optional) to the start of its next minute. */
+export function msToNextMinute(localIso: string): number {
+  const m = /T\d{2}:\d{2}(?::(\d{2})(?:\.(\d{1,3}))?)?/.exec(localIso);
+  const into = m ? Number(m[1] ?? 0) * 1000 + Number((m[2] ?? '0').padEnd(3, '0')) : 0;
+  return Math.min(60000, Math.max(1, 60000 - into));
+}

@@ -33,4 +33,27 @@ describe('the status bar', () => {
     expect(await shown()).toEqual({ connection: 'Aloqa yo‘q', warnings: [], clock: '07.03.2026 · 10:20' });
     bridge.remove();
   });
+
+  it('turns the clock at the minute, not a refresh period after it', async () => {
+    vi.useFakeTimers();
+    let now = '2026-03-07T10:00:50';
+    const bridge = installKvBridge({});
+    TestBed.configureTestingModule({ providers: [{ provide: SYNC_CLOCK, useValue: { ...SYSTEM_CLOCK, localNow: () => now } }] });
+    const fixture = TestBed.createComponent(StatusBarComponent);
+    const clock = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector('[data-test="clock"]')?.textContent?.trim();
+    };
+    expect(clock()).toBe('07.03.2026 · 10:00');
+    now = '2026-03-07T10:00:59';
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(clock()).toBe('07.03.2026 · 10:00');
+    now = '2026-03-07T10:01:00';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(clock()).toBe('07.03.2026 · 10:01');
+    now = '2026-03-07T10:02:00';
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(clock()).toBe('07.03.2026 · 10:02');
+    bridge.remove();
+  });
 });

@@ -8,7 +8,7 @@ import { queueTotals } from '../../core/sync/sync-status';
 import { SyncService } from '../../core/sync/sync.service';
 import { UpdateBadgeComponent } from '../../core/update/update-badge.component';
 import { isVatPayer, priceVatInclusive, vatRatesBackfilled } from '../../core/vat/vat-rules';
-import { connectionText, statusWarnings } from './status-bar-rules';
+import { connectionText, msToNextMinute, statusWarnings } from './status-bar-rules';
 
 /** How often the clock, the day counts and the VAT flag are read again. */
 export const STATUS_REFRESH_MS = 20000;
@@ -77,7 +77,19 @@ export class StatusBarComponent {
       this.now.set(this.localClock.localNow());
       void this.refreshVat();
     }, STATUS_REFRESH_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+    // the clock turns with the minute itself, not up to a refresh period behind it
+    let minute: ReturnType<typeof setTimeout>;
+    const nextMinute = () => {
+      minute = setTimeout(() => {
+        this.now.set(this.localClock.localNow());
+        nextMinute();
+      }, msToNextMinute(this.localClock.localNow()));
+    };
+    nextMinute();
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(timer);
+      clearTimeout(minute);
+    });
   }
 
   /** VAT rates still arriving: a payer, prices with VAT, rates not filled in; a failed read keeps the last value. */
