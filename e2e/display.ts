@@ -11,14 +11,22 @@ export interface TestDisplay {
   stop(): void;
 }
 
+/** A screen's size in pixels. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
 /**
  * The session's display when there is one, else a new Xvfb of 1920×1080. With `framebuffer`
- * (a folder) always a new Xvfb, whose screen can be read from that folder (`screenColours`).
+ * (a folder) always a new Xvfb, whose screen can be read from that folder (`screenColours`);
+ * with `screen` always a new Xvfb of that size.
  */
-export async function testDisplay(env: NodeJS.ProcessEnv = process.env, o: { framebuffer?: string } = {}): Promise<TestDisplay> {
-  if (env.DISPLAY && !o.framebuffer) return { display: env.DISPLAY, stop: () => undefined };
+export async function testDisplay(env: NodeJS.ProcessEnv = process.env, o: { framebuffer?: string; screen?: ScreenSize } = {}): Promise<TestDisplay> {
+  if (env.DISPLAY && !o.framebuffer && !o.screen) return { display: env.DISPLAY, stop: () => undefined };
   const fb = o.framebuffer ? ['-fbdir', o.framebuffer] : [];
-  const xvfb: ChildProcess = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', ...fb], {
+  const size = `${o.screen?.width ?? 1920}x${o.screen?.height ?? 1080}x24`;
+  const xvfb: ChildProcess = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', size, '-nolisten', 'tcp', ...fb], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   const number = await new Promise<string>((resolve, reject) => {

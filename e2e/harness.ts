@@ -13,7 +13,7 @@ import { start, type Host } from '../host/main.js';
 import type { AppWindow } from '../host/platform/window.js';
 import type { QidirSozlama } from '../host/tarozi.js';
 import { testKeys } from '../tools/testing/update-feed.js';
-import { testDisplay, type TestDisplay } from './display.js';
+import { testDisplay, type ScreenSize, type TestDisplay } from './display.js';
 
 /** A free port on loopback, for `POS_UI_PORT`. */
 export function freePort(): Promise<number> {
@@ -60,9 +60,11 @@ export async function startHost(
     distDir?: string;
     taroziQidir?: QidirSozlama;
     chromiumArgs?: string[];
+    /** The size of a private screen to open the window on, in place of the usual one. */
+    screen?: ScreenSize;
   } = {},
 ): Promise<TestHost> {
-  const display: TestDisplay = await testDisplay();
+  const display: TestDisplay = await testDisplay(process.env, { screen: o.screen });
   // A folder given by the caller is a restart of that till: it stays when this host stops.
   const root = o.userDataDir ? null : mkdtempSync(join(tmpdir(), 'kassa-e2e-'));
   const userDataDir = o.userDataDir ?? join(root!, 'zimla-kassa');
@@ -75,6 +77,8 @@ export async function startHost(
   });
   const window = await host.window;
   if (!window) throw new Error('host did not open its window (another host holds the lock?)');
+  // A private screen has no window manager to stretch a full-screen window: the test does it.
+  if (o.screen && (await window.isFullScreen())) await coverScreen(window.page, o.screen);
   return {
     host,
     window,
@@ -89,6 +93,17 @@ export async function startHost(
       if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10 });
     },
   };
+}
+
+/** Lays the window over the whole screen, as a window manager does with a full-screen window. */
+async function coverScreen(page: Page, screen: ScreenSize): Promise<void> {
+  const cdp = await page.createCDPSession();
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, ...screen } });
+  // a normal window as big as the screen comes out a pixel short on X: the browser keeps it from reading as full screen
+  await page.waitForFunction((w, h) => innerWidth >= w - 1 && innerHeight >= h - 1, {}, screen.width, screen.height);
+  await cdp.detach();
 }
 
 /**

@@ -132,7 +132,7 @@ describe('start-up', () => {
   });
 
   it('--windowed on a 1024×768 screen fits inside it', async () => {
-    const small = await testDisplay(process.env, { width: 1024, height: 768 });
+    const small = await testDisplay(process.env, { screen: { width: 1024, height: 768 } });
     try {
       const h = await run({ argv: ['--windowed'], env: { DISPLAY: small.display } });
       const win = (await h.window)!;

@@ -21,6 +21,8 @@ export interface SaleScreenHost {
   warnCartMoneyLock(what: 'narx' | 'chegirma'): void;
   /** Tells the cashier what an added product did. */
   applyAddResult(result: AddResult): void;
+  /** Keeps the selected line's row in the list's view. */
+  scrollSelectedIntoView(): void;
   /** Reads the newest real receipt's number again. */
   reloadLastReceipt(): Promise<void>;
 }

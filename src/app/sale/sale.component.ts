@@ -646,8 +646,13 @@ export class SaleComponent implements SaleScreenHost {
     this.scrollSelectedIntoView();
   }
 
-  private scrollSelectedIntoView(): void {
-    const key = this.store.selectedKey();
+  /** Keeps the selected line's row in the list's view. */
+  scrollSelectedIntoView(): void {
+    this.scrollLineIntoView(this.store.selectedKey());
+  }
+
+  /** Once the list is drawn, scrolls a line's row into view at the nearest edge. */
+  private scrollLineIntoView(key: string | null): void {
     const at = this.store.lines().findIndex((l) => l.key === key);
     if (at >= 0) afterNextRender(() => scrollRowIntoView(this.host.nativeElement, '.line-row', at), { injector: this.injector });
   }
@@ -952,6 +957,8 @@ export class SaleComponent implements SaleScreenHost {
 
   /** Tells what an add did. */
   applyAddResult(result: AddResult): void {
+    // the line just added or merged stays in sight, with its price, however long the cart
+    if (result.ok && 'line' in result) this.scrollLineIntoView(result.line.key);
     const notice = addResultNotice(result);
     if (!notice) return;
     const searchByName = !result.ok && result.reason === 'NOT_FOUND' ? [{ label: SEARCH_BY_NAME_LABEL, run: () => this.clearDisplay() }] : undefined;

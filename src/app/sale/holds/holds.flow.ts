@@ -134,6 +134,7 @@ export class HoldsFlow {
       return;
     }
     if (outcome === 'OK') {
+      this.host.scrollSelectedIntoView();
       this.toasts.info(`${title} ochildi`, swapped ? 'Joriy chek kutishga qo‘yildi va uning o‘rniga shu chek ochildi.' : undefined);
       void this.recheckHeldDiscount();
     } else if (outcome === 'BROKEN') {

@@ -123,6 +123,7 @@ export async function startScreen(caps: Record<string, boolean> = {}, options: {
     clearScanText: () => void calls.cleared++,
     warnCartMoneyLock: (what: string) => void calls.locks.push(what),
     applyAddResult: (result: AddResult) => void calls.added.push(result),
+    scrollSelectedIntoView: () => undefined,
     reloadLastReceipt: async () => void calls.lastReceiptReads++,
   };
   const injector = till.injector;
