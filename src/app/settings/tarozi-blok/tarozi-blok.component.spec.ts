@@ -105,7 +105,7 @@ describe('TaroziBlokComponent', () => {
     await click('Yuklash');
     expect(calls.filter(([a]) => a === 'yukla')).toHaveLength(2);
     expect(b.reja()).toBeNull();
-    expect(el().textContent).toContain('Javob bermayapti');
+    expect(el().querySelector('.tarozi .line')?.textContent?.trim()).toMatch(/^192\.168\.1\.50:1111 · Javob bermayapti/);
     expect(el().textContent).toContain('Tarozi yoqilganini, kabelini va tarmoq manzilini tekshiring.');
   });
 
