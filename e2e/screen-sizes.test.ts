@@ -106,7 +106,7 @@ describe.each<ScreenSize>([
     await shot('sale-13-lines');
     // scanning the first good again merges into row 1, now scrolled away: it comes back in view
     await scan(GOODS[0]);
-    await settles(() => page().$eval('.line-row:nth-child(1) .qty', (e) => e.textContent?.trim()), '2');
+    await page().waitForFunction(() => document.querySelector('.line-row:nth-child(1) .qty')?.textContent?.trim() === '2', { timeout: 20000 });
     await settles(async () => inside(await box('.line-row:nth-child(1)'), await box('[data-test="lines"]')), true, 'the merged row in view');
   });
 
