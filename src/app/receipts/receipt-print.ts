@@ -20,6 +20,7 @@ export type PrintReceipt = (
   receiptAt: string,
   kind: 'SALE' | 'RETURN',
   marks: PrintMarks,
+  late?: (printed: boolean) => void,
 ) => Promise<boolean>;
 
 /** How a stored receipt is printed again: a return and a storno slip in the return form, as first printed. */
@@ -60,7 +61,7 @@ export class ReceiptReprint {
         const { kind, marks } = reprintFormOf(row);
         const payload = storedPayload(row.payload);
         if (row.kind === 'SALE' && (await this.unprinted.failed(row.receiptNo))) {
-          const print = () => this.printReceipt(row.receiptNo, payload, row.receiptAt, kind, { ...marks, copy: false });
+          const print = (late: (printed: boolean) => void) => this.printReceipt(row.receiptNo, payload, row.receiptAt, kind, { ...marks, copy: false }, late);
           if (await this.unprinted.printOriginal(row.receiptNo, print)) this.toasts.info(`Chek ${formatReceiptNo(row.receiptNo)} chop etildi`);
           return;
         }

@@ -48,7 +48,7 @@ import { uuidv7 } from '../core/device/uuidv7';
 import { localNow } from '../core/device/local-time';
 import { MenuScreenComponent } from './menu/menu-screen.component';
 import type { SaleMenuAction } from './menu/menu-tiles';
-import { ReceiptPrintService, type PrintableReceipt } from './finish/receipt-print.service';
+import { NO_MARKS, ReceiptPrintService, type PrintableReceipt } from './finish/receipt-print.service';
 import { UnprintedReceiptsService } from '../core/print/unprinted-receipts';
 import { SalePayment } from './finish/sale-payment';
 import { PaymentComponent } from './payment/payment.component';
@@ -480,8 +480,8 @@ export class SaleComponent implements SaleScreenHost {
     await runOrToast(this.toasts, 'Plitka sahifalari o‘qilmadi', () => this.reloadTilePages());
     this.focusScan();
     // A sale the last run saved but did not get on paper is printed now, as the original.
-    await this.unprinted.atStart(this.session.settings().printEnabled, (row) =>
-      this.receiptPrinter.printReceipt(row.receiptNo, JSON.parse(row.payload) as PrintableReceipt, row.receiptAt),
+    await this.unprinted.atStart(this.session.settings().printEnabled, (row, late) =>
+      this.receiptPrinter.printReceipt(row.receiptNo, JSON.parse(row.payload) as PrintableReceipt, row.receiptAt, 'SALE', NO_MARKS, late),
     );
   }
 

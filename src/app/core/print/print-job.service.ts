@@ -36,8 +36,11 @@ export class PrintJobService {
   private readonly confirm = inject(ConfirmService);
   private readonly toasts = inject(ToastService);
 
-  /** Prints the page under the title; true when the host reports it printed. */
-  async print(html: string, title: string, copies?: number): Promise<boolean> {
+  /**
+   * Prints the page under the title; true when the host reports it printed. When the cashier
+   * goes on without waiting, the answer is false and `late` hears how the print ended after all.
+   */
+  async print(html: string, title: string, copies?: number, late?: (printed: boolean) => void): Promise<boolean> {
     const settings = this.session.settings();
     const target = printerTarget(settings);
     if (target.kind === 'NONE') {
@@ -64,6 +67,7 @@ export class PrintJobService {
       if (first === null) {
         // The cashier went on: a late failure is still told, a late success is silent.
         void job.then((result) => {
+          late?.(result.ok);
           if (!result.ok) this.toasts.show({ icon: 'printer', tone: 'danger', title: `${title} chop etilmadi`, body: result.error ?? undefined });
         });
         return false;

@@ -103,13 +103,19 @@ export class UnprintedReceiptsService {
   private chain: Promise<unknown> = Promise.resolve();
   private started = false;
 
-  /** Prints a sale's original through `print`, marking it before and after in the store; true when printed. */
-  async printOriginal(receiptNo: number, print: () => Promise<boolean>): Promise<boolean> {
+  /**
+   * Prints a sale's original through `print`, marking it before and after in the store; true when
+   * printed. A print the cashier did not wait for that ends printed after all leaves the failed.
+   */
+  async printOriginal(receiptNo: number, print: (late: (printed: boolean) => void) => Promise<boolean>): Promise<boolean> {
     // A store that cannot take the mark never stops the print.
     await this.update((s) => withSending(s ?? EMPTY, receiptNo));
+    const late = (done: boolean) => {
+      if (done) void this.update((s) => withHandled(s ?? EMPTY, receiptNo, true));
+    };
     let printed = false;
     try {
-      printed = await print();
+      printed = await print(late);
       return printed;
     } finally {
       await this.update((s) => withHandled(s ?? EMPTY, receiptNo, printed));
@@ -130,7 +136,7 @@ export class UnprintedReceiptsService {
    * Once per start: prints each sale the last run left unprinted as the original, and names the
    * one it was handing to the printer when it stopped. A failure never stops the start.
    */
-  async atStart(printEnabled: boolean, print: (row: RecentReceiptRow) => Promise<boolean>): Promise<void> {
+  async atStart(printEnabled: boolean, print: (row: RecentReceiptRow, late: (printed: boolean) => void) => Promise<boolean>): Promise<void> {
     if (this.started) return;
     this.started = true;
     let plan: StartPlan;
@@ -160,7 +166,7 @@ export class UnprintedReceiptsService {
       this.toasts.info(UNPRINTED_TEXTS.printing(row.receiptNo));
       let printed = false;
       try {
-        printed = await this.printOriginal(row.receiptNo, () => print(row));
+        printed = await this.printOriginal(row.receiptNo, (late) => print(row, late));
       } catch {
         printed = false;
       }

@@ -52,8 +52,9 @@ export class ReceiptPrintService {
   private readonly jobs = inject(PrintJobService);
 
   /**
-   * Prints the receipt (a stored payload of a reprint as well); true when the printer took it.
-   * Rejects only when the page could not be built.
+   * Prints the receipt (a stored payload of a reprint as well); true when the printer took it;
+   * `late` hears the end of a print the cashier did not wait for. Rejects only when the page
+   * could not be built.
    */
   readonly printReceipt = async (
     receiptNo: number,
@@ -61,6 +62,7 @@ export class ReceiptPrintService {
     receiptAt: LocalTime,
     kind: 'SALE' | 'RETURN' = 'SALE',
     marks: PrintMarks = NO_MARKS,
+    late?: (printed: boolean) => void,
   ): Promise<boolean> => {
     const settings = this.session.settings();
     // A stored payload is read as the document reads it; a broken one fails the build of the page.
@@ -71,7 +73,7 @@ export class ReceiptPrintService {
       bodyMm: printableWidthMm(settings.paperWidth),
       vatPayer: await isVatPayer(this.db),
     });
-    return this.jobs.print(html, 'Chek', settings.printCopies);
+    return this.jobs.print(html, 'Chek', settings.printCopies, late);
   };
 }
 

@@ -458,6 +458,21 @@ describe('a paid sale whose print was cut short', () => {
     expect(p.printed).toHaveLength(then.printedAgain ? 1 : 0);
   });
 
+  it('keeps a sale the cashier did not wait for among the failed only until its print ends printed after all', async () => {
+    const p = await payingTill(['p-c']);
+    const printing = gate();
+    p.pos['print']['html'] = async () => (await printing.opened, { ok: true });
+    const finishing = p.payment.finishReceipt(paid(p, '20000.00'));
+    await vi.waitFor(() => expect(p.confirm.state()?.title).toBe('Chek chop etilmoqda…'));
+    p.confirm.answer('leave');
+    await finishing;
+    const state = async () => JSON.parse(String(await p.till.db.run('kvGet', { k: RECEIPT_PRINT_KEY })));
+    await vi.waitFor(async () => expect(await state()).toEqual({ handledNo: 1, sending: null, failed: [1] }));
+    printing.release();
+    // On paper after all: the receipts screen would print a second original otherwise.
+    await vi.waitFor(async () => expect(await state()).toEqual({ handledNo: 1, sending: null, failed: [] }));
+  });
+
   it('leaves a sale whose print failed to the receipts screen, to be printed there as the original', async () => {
     const p = await payingTill(['p-c']);
     p.pos['print']['html'] = async () => ({ ok: false, error: 'qog‘oz tugadi' });

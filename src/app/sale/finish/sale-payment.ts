@@ -18,7 +18,7 @@ import type { ToastService } from '../../core/ui/toast.service';
 import type { PaymentDone } from '../payment/payment-rules';
 import { errorText } from '../sale-shell';
 import type { FinalizeResult, SaleStore } from '../sale.store';
-import type { ReceiptPrintService } from './receipt-print.service';
+import { NO_MARKS, type ReceiptPrintService } from './receipt-print.service';
 
 /** The cashier's texts of the payment road. */
 export const PAYMENT_TEXTS = {
@@ -233,7 +233,7 @@ export class SalePayment {
     screen.lastReceiptNo.set(receiptNo);
     if (session.settings().printEnabled) {
       await runOrToast(toasts, PAYMENT_TEXTS.savedNotPrinted(receiptNo), () =>
-        unprinted.printOriginal(receiptNo, () => printer.printReceipt(receiptNo, payload, receiptAt)),
+        unprinted.printOriginal(receiptNo, (late) => printer.printReceipt(receiptNo, payload, receiptAt, 'SALE', NO_MARKS, late)),
       );
     } else {
       await unprinted.noPaper(receiptNo);
