@@ -126,6 +126,22 @@ describe.each<ScreenSize>([
     expect(await smallTargets('pos-sale')).toEqual([]);
   });
 
+  it('a toast’s action and close, and the X report’s buttons, are a finger wide and high', async () => {
+    await scan(ean13(478999999999));
+    await page().waitForSelector('pos-toast-host .toast .link');
+    expect(await smallTargets('pos-toast-host')).toEqual([]);
+    await page().click('pos-toast-host .close');
+    await page().waitForFunction(() => document.querySelector('pos-toast-host .toast') === null);
+    await press('F10');
+    await page().waitForSelector('[data-action="x-report"]');
+    await page().click('[data-action="x-report"]');
+    await page().waitForSelector('pos-shift-report-view button');
+    await shot('x-report');
+    expect(await smallTargets('pos-shift-report-view')).toEqual([]);
+    await press('Escape');
+    await page().waitForFunction(() => document.querySelector('pos-shift-report-view') === null);
+  });
+
   it('the payment dialog’s touch targets are a finger wide and high', async () => {
     await press('F12');
     await page().waitForFunction(() => document.querySelector('pos-payment')?.textContent?.includes('Naqd') === true, { timeout: 20000 });
