@@ -63,6 +63,12 @@ describe.each<ScreenSize>([
     await Promise.all(sent);
   }
   const rowCount = () => page().$$eval('.line-row', (rows) => rows.length);
+  /** F10, then the menu's tile. */
+  async function menu(action: string): Promise<void> {
+    await press('F10');
+    await page().waitForSelector(`[data-action="${action}"]`);
+    await page().click(`[data-action="${action}"]`);
+  }
 
   beforeAll(async () => {
     bo = await startBackOffice();
@@ -132,9 +138,7 @@ describe.each<ScreenSize>([
     expect(await smallTargets('pos-toast-host')).toEqual([]);
     await page().click('pos-toast-host .close');
     await page().waitForFunction(() => document.querySelector('pos-toast-host .toast') === null);
-    await press('F10');
-    await page().waitForSelector('[data-action="x-report"]');
-    await page().click('[data-action="x-report"]');
+    await menu('x-report');
     await page().waitForSelector('pos-shift-report-view button');
     await shot('x-report');
     expect(await smallTargets('pos-shift-report-view')).toEqual([]);
@@ -163,9 +167,7 @@ describe.each<ScreenSize>([
   });
 
   it('the receipts screen: its targets a finger wide, a 13-line receipt’s last action inside the screen', async () => {
-    await press('F10');
-    await page().waitForSelector('[data-action="receipts"]');
-    await page().click('[data-action="receipts"]');
+    await menu('receipts');
     await page().waitForSelector('tr.row');
     await page().click('tr.row');
     await page().waitForSelector('[data-test="detail"] button');
@@ -179,9 +181,7 @@ describe.each<ScreenSize>([
   });
 
   it('settings: tabs a finger high, each tab opens at its top, Save in reach on the printer and scale tabs', async () => {
-    await press('F10');
-    await page().waitForSelector('[data-action="settings"]');
-    await page().click('[data-action="settings"]');
+    await menu('settings');
     await waitPath(page(), '/settings');
     for (const label of ['Kassir', 'Tez-plitkalar', 'Kassa (printer)', 'Tarozi', 'Qurilma']) {
       // read the pane from its end, so a tab that kept this position would open away from its top
