@@ -88,9 +88,10 @@ async function sellForCash(barcode: string, name: string, tendered: string): Pro
   await page().keyboard.type(tendered, { delay: 40 });
   await press('Enter');
   await waitText('Qaytim beriladi');
-  await press('Enter');
+  // The receipt's print holds the keys while it runs: wait until the spooler has it and the screen lets go.
+  const paper = await printed(() => press('Enter'));
+  expect(paper).toContain(`№${String(receiptNo).padStart(6, '0')}`);
   await waitText('QAYTIM');
-  // The receipt's print holds the keys while it runs.
   await page().waitForFunction(() => !document.body.innerText.includes('chop etilmoqda'), { timeout: 30000 });
   return receiptNo;
 }
