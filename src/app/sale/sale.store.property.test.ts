@@ -77,9 +77,9 @@ function randomRules(random: Random): PromoRule[] {
   }));
 }
 
-/** Fills a cart: merges, weighed lines, voids, quantities and every discount kind. */
+/** Fills a cart: merges, weighed lines, voids, quantities and every discount kind; the totals are read after each change, as the selling screen reads them. */
 async function randomCart(s: SaleStore, random: Random) {
-  for (let n = random.int(1, 7); n > 0; n--) {
+  for (let n = random.int(1, 7); n > 0; n--, s.grandTotal()) {
     const id = random.pick(PRODUCTS);
     if (WEIGHED.has(id)) {
       await s.addProduct(id, { quantity: new D(random.int(1, 3000)).div(1000).toFixed(3) });
@@ -89,6 +89,7 @@ async function randomCart(s: SaleStore, random: Random) {
     }
   }
   for (const line of s.liveLines()) {
+    s.grandTotal();
     const roll = random.next();
     if (roll < 0.15) s.voidLine(line.key);
     else if (roll < 0.3) s.setDiscount(line.key, new D(random.int(0, 10000)).div(100).toString());
@@ -209,6 +210,19 @@ describe('random carts', () => {
       if (s.isEmpty()) {
         if (s.hasAnyLine()) expect(typeof (await s.voidReceipt())).toBe('number');
         continue;
+      }
+      // what the store kept from earlier changes is what working it out now gives
+      for (const line of s.lines()) {
+        const now = s.computeWinning(line);
+        expect(s.winningDiscount(line)).toEqual(now);
+        expect(s.finalPrice(line)).toBe(s.computeFinalPrice(line, now));
+      }
+      // a receipt percent planned over the same lines twice, as the screen does while the cashier types
+      for (const percent of ['7', String(random.int(1, 40))]) {
+        for (const entry of s.receiptDiscountPlan('percent', percent).lines) {
+          const line = s.liveLines().find((l) => l.key === entry.key)!;
+          expect([entry.effective, entry.seenPercent]).toEqual([s.percentDiscountEffective(line, percent), s.percentDiscountPercent(line, percent)]);
+        }
       }
       const { payments, tenders, change, rounding } = randomPayment(s.grandTotal(), random);
       const done = await s.finalize(payments, change, tenders, rounding);

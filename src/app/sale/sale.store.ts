@@ -328,10 +328,20 @@ export class SaleStore {
   /** By the line as it now stands: a line replaced since is not in it. */
   private readonly figures = computed(() => {
     const byLine = this.promoByLine();
+    const scale = this.priceScale;
     const cache = new Map<CartLine, LineFigures>();
-    for (const line of this.lines()) cache.set(line, this.figuresOf(line, byLine.get(line.key) ?? null));
+    for (const line of this.lines()) {
+      const promo = byLine.get(line.key) ?? null;
+      // a line the change left alone, with the same promotion entry, keeps the figures it had
+      const kept = this.keptFigures.get(line);
+      const same = kept && kept.scale === scale && kept.promo?.amount === promo?.amount && kept.promo?.promotionId === promo?.promotionId;
+      const figures = same ? kept.figures : this.figuresOf(line, promo);
+      if (!same) this.keptFigures.set(line, { promo, scale, figures });
+      cache.set(line, figures);
+    }
     return cache;
   });
+  private readonly keptFigures = new WeakMap<CartLine, { promo: PromoLineEntry | null; scale: number; figures: LineFigures }>();
 
   readonly grandTotal = computed(() => sumMoney(this.liveLines().map((l) => this.lineTotal(l))));
   readonly discountTotal = computed(() =>
@@ -1011,14 +1021,8 @@ export class SaleStore {
     let overLine = false;
     const lines = eligible.map((line, i): ReceiptDiscountPlanLine => {
       if (mode === 'percent') {
-        const price = zero ? null : this.rawManualPrice(this.withPercent(line, value));
-        return {
-          key: line.key,
-          percent: value,
-          sum: null,
-          effective: price === null ? '0' : priceDiffAmount(line.quantity, line.basePrice, price),
-          seenPercent: price === null ? '0' : percentOffPrice(line.basePrice, price),
-        };
+        const { effective, seenPercent } = zero ? { effective: '0', seenPercent: '0' } : this.percentEntry(line, value);
+        return { key: line.key, percent: value, sum: null, effective, seenPercent };
       }
       const share = shares?.[i] ?? '0';
       if (compareDecimal(share, grosses[i]) > 0) {
@@ -1038,6 +1042,21 @@ export class SaleStore {
     const maxPercent = lines.reduce((max, l) => (compareDecimal(l.seenPercent, max) > 0 ? l.seenPercent : max), '0');
     return { mode, value, gross, lines, effective, maxPercent, overLine };
   }
+
+  /**
+   * What a percent of the receipt discount saves on a line and the percent it really gives; a
+   * re-plan after a change of another line finds the lines it left alone worked out already.
+   */
+  private percentEntry(line: CartLine, percent: DecimalString): { effective: DecimalString; seenPercent: DecimalString } {
+    const scale = this.priceScale;
+    const kept = this.keptPercentEntries.get(line);
+    if (kept && kept.percent === percent && kept.scale === scale) return kept;
+    const price = this.rawManualPrice(this.withPercent(line, percent));
+    const entry = { percent, scale, effective: priceDiffAmount(line.quantity, line.basePrice, price), seenPercent: percentOffPrice(line.basePrice, price) };
+    this.keptPercentEntries.set(line, entry);
+    return entry;
+  }
+  private readonly keptPercentEntries = new WeakMap<CartLine, { percent: DecimalString; scale: number; effective: DecimalString; seenPercent: DecimalString }>();
 
   /** A line's total under the current promotions, with its discount fields as given. */
   probeLineTotal(line: CartLine): DecimalString {
