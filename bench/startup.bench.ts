@@ -1,9 +1,10 @@
 // The host's start-up, from spawning the process to the UI's first paint in its window, beside
 // Chromium alone opening a static page in the same run: with an empty store, with a
-// 200,000-product store, and on the day's first start (no backup of today yet).
+// 200,000-product store, and on the day's first start (no backup of today yet). Each series
+// prints where the time went (each step's median moment) and the machine's load.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { testDisplay } from '../e2e/display.js';
@@ -19,6 +20,8 @@ interface Moments {
   t0: number;
   loaded?: number;
   storeOpen?: number | null;
+  navigated?: number | null;
+  pageLoaded?: number | null;
   shown?: number;
   fcp: number;
 }
@@ -53,8 +56,11 @@ async function series(label: string, run: () => Promise<Moments>, baseline?: num
     `${label}: first paint median ${fcp} ms (runs: ${all.map((m) => Math.round(m.fcp - m.t0)).join(', ')})` +
       part('modules loaded', (m) => m.loaded && m.loaded - m.t0) +
       part('store open', (m) => m.storeOpen && m.storeOpen - m.t0) +
+      part('UI navigation started', (m) => m.navigated && m.navigated - m.t0) +
+      part('UI loaded', (m) => m.pageLoaded && m.pageLoaded - m.t0) +
       part('window shown', (m) => m.shown && m.shown - m.t0) +
-      (baseline ? ` — ${(fcp / baseline).toFixed(2)}× Chromium alone` : ''),
+      (baseline ? ` — ${(fcp / baseline).toFixed(2)}× Chromium alone` : '') +
+      `; load ${loadavg()[0].toFixed(1)}`,
   );
   return fcp;
 }

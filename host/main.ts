@@ -5,7 +5,7 @@ import { isRecord } from '../src/shared/json-value.js';
 import { ILOVA_NOMI, appRoot, posVersiya } from './app-root.js';
 import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
 import { KOPRIK_AZOLARI, UPDATE_KANALLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
-import { close, dataPapkasi, open, OpNavbati, run, zaxiraniBoshla } from './db/index.js';
+import { close, dataPapkasi, oldindanTekshir, open, OpNavbati, run, zaxiraniBoshla } from './db/index.js';
 import { posInfo } from './device.js';
 import { manzilniYangila } from './eski-manzil.js';
 import { ulang as feedbackniUla } from './feedback.js';
@@ -266,9 +266,12 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       extraArgs: o.chromiumArgs,
     });
     // The store is checked and migrated while the browser starts (it is spawned by then), so
-    // neither waits for the other; the page still loads only after the store is open.
+    // neither waits for the other; the page still loads only after the store is open. The
+    // file's long page check runs on a thread of its own, so the browser's own start-up talk
+    // goes on meanwhile.
     creating.catch(() => undefined);
     await new Promise<void>((r) => setImmediate(r));
+    await oldindanTekshir(app.userDataDir);
     let omborXatosi: unknown = null;
     try {
       open(app.userDataDir);

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BazaBuzuq, close, open } from './store.js';
+import { BazaBuzuq, close, oldindanTekshir, open } from './store.js';
 import { useOmborPapkasi } from './testdata/ombor-papkasi.js';
 
 const ombor = useOmborPapkasi('ombor-');
@@ -122,11 +122,14 @@ describe('a damaged file', () => {
   }
 
   it.each([
-    ['its header', 0, 16],
-    ['pages after an intact header', 8192, 8192],
-  ])('is refused when %s is overwritten, and left exactly as it was', (_what, offset, length) => {
+    ['its header', 0, 16, false],
+    ['pages after an intact header', 8192, 8192, false],
+    ['its header, checked ahead on its own thread', 0, 16, true],
+    ['pages after an intact header, checked ahead on its own thread', 8192, 8192, true],
+  ])('is refused when %s is overwritten, and left exactly as it was', async (_what, offset, length, ahead) => {
     const bytes = damaged(offset, length);
     const seenBackups = backups();
+    if (ahead) await oldindanTekshir(ombor.dir);
 
     const err = refusal(() => open(ombor.dir));
     expect(err).toBeInstanceOf(BazaBuzuq);
@@ -138,5 +141,22 @@ describe('a damaged file', () => {
     expect(readFileSync(storeFile()).equals(bytes)).toBe(true);
     expect(backups()).toEqual(seenBackups);
     expect(refusal(() => open(ombor.dir))).toBeInstanceOf(BazaBuzuq);
+  });
+});
+
+describe('the page check taken ahead', () => {
+  it('lets a sound store open as always, once, and leaves a new folder to open', async () => {
+    await oldindanTekshir(ombor.dir);
+    expect(existsSync(storeFile())).toBe(false);
+    const db = open(ombor.dir);
+    db.prepare('INSERT INTO kv (k, v) VALUES (?, ?)').run('a', 'b');
+    close(ombor.dir);
+    await oldindanTekshir(ombor.dir);
+    const again = open(ombor.dir);
+    expect(again.prepare('SELECT v FROM kv WHERE k = ?').pluck().get('a')).toBe('b');
+    expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+    // an open connection is not checked again
+    await oldindanTekshir(ombor.dir);
+    expect(open(ombor.dir)).toBe(again);
   });
 });

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { migrate } from './migrations.js';
 import { ochishSababi, sababMatni, type OchishSababi } from './ochish-sababi.js';
 import { SCHEMA } from './schema.js';
@@ -95,7 +98,7 @@ function guard(db: Db, file: string): number {
   try {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    answer = db.pragma('quick_check', { simple: true }) ?? 'ok';
+    answer = tekshirilgan.delete(file) ? 'ok' : (db.pragma('quick_check', { simple: true }) ?? 'ok');
   } catch (err) {
     throw sabablisi(err, file) ?? buzuqFayl(file, err);
   }
@@ -157,6 +160,43 @@ export function open(userDataDir: string): Db {
   connections.set(dataDir, db);
   console.log(`[kassa] lokal ombor: ${file} (sxema ${SCHEMA_VERSION})`);
   return db;
+}
+
+// Plain CommonJS for an eval'd worker: the file's page check on a read-only connection of its own.
+const TEKSHIRUVCHI = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+try {
+  parentPort.postMessage(db.pragma('quick_check', { simple: true }) ?? 'ok');
+} finally {
+  db.close();
+}
+`;
+
+const SQLITE = createRequire(import.meta.url).resolve('better-sqlite3');
+
+/** Store files whose page check passed on a thread of its own, for the one `open` that follows. */
+const tekshirilgan = new Set<string>();
+
+/**
+ * Runs `open`'s page check (`quick_check`) of an existing store file ahead, on a thread and a
+ * read-only connection of its own: on a big file it takes long, and the host's loop stays free
+ * meanwhile for the window's browser that starts beside it. A file found sound is not checked
+ * again by the `open` that follows; any other outcome (no file yet, a damaged one, a file the
+ * check could not read) leaves the check to `open`, which decides as it always does. Never fails.
+ */
+export function oldindanTekshir(userDataDir: string): Promise<void> {
+  const file = omborFayli(userDataDir);
+  if (connections.has(dataPapkasi(userDataDir)) || !existsSync(file)) return Promise.resolve();
+  return new Promise((done) => {
+    const worker = new Worker(TEKSHIRUVCHI, { eval: true, workerData: { sqlite: SQLITE, file } });
+    worker.once('message', (answer: unknown) => {
+      if (answer === 'ok') tekshirilgan.add(file);
+    });
+    worker.once('error', () => done());
+    worker.once('exit', () => done());
+  });
 }
 
 /** The store file of this per-user data folder. */
