@@ -65,29 +65,27 @@ it('times one cart change', async () => {
       for (let n = 0; n < size; n++) await s.addProduct(GOODS[(n * 37) % GOODS.length], { quantity: String(1 + (n % 4)) });
       s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '3'));
       const key = s.liveLines()[Math.floor(size / 2)].key;
-      const times: number[] = [];
       const runs = size === 300 ? 60 : 200;
-      for (let i = 0; i < runs; i++) {
-        const t0 = performance.now();
-        s.setQuantity(key, String(2 + (i % 5)));
-        s.grandTotal();
-        s.discountTotal();
-        times.push(performance.now() - t0);
-      }
-      const scans: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const t0 = performance.now();
-        await s.addProduct(GOODS[(i * 37) % GOODS.length]);
-        s.grandTotal();
-        s.discountTotal();
-        scans.push(performance.now() - t0);
-      }
-      const raw: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const t0 = performance.now();
-        s.liveLines().reduce((sum, l) => sum.plus(new Decimal(l.quantity).mul(l.basePrice).toDecimalPlaces(0)), new Decimal(0)).toFixed(2);
-        raw.push(performance.now() - t0);
-      }
+      /** Each run's change timed with the totals the screen then reads. */
+      const timed = async (change: (i: number) => unknown, totals = true) => {
+        const times: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          const t0 = performance.now();
+          await change(i);
+          if (totals) {
+            s.grandTotal();
+            s.discountTotal();
+          }
+          times.push(performance.now() - t0);
+        }
+        return times;
+      };
+      const times = await timed((i) => s.setQuantity(key, String(2 + (i % 5))));
+      const scans = await timed((i) => s.addProduct(GOODS[(i * 37) % GOODS.length]));
+      const raw = await timed(
+        () => s.liveLines().reduce((sum, l) => sum.plus(new Decimal(l.quantity).mul(l.basePrice).toDecimalPlaces(0)), new Decimal(0)).toFixed(2),
+        false,
+      );
       results.push(
         `${size} lines, 200 rules: cart change ${figures(times)}; scan of goods on the cart ${figures(scans)} (${runs} each)` +
           ` — raw: the line totals summed with decimal.js ${figures(raw)}; load ${loadavg()[0].toFixed(1)}`,
