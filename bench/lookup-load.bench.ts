@@ -9,18 +9,19 @@ import { katalogSahifasi } from '../host/db/testdata/pull-pages.js';
 import { figure, ms } from './figures.js';
 import { barcodeOf, fill } from './katalog.js';
 
-// A barcode scan every few milliseconds, timed from the moment it arrives to its answer, alone
+// A barcode scan every few milliseconds, timed from the moment it is due to its answer, alone
 // and while one kind of long store work runs back to back, as the bridge hands the ops in
-// (catalog pages, searches, the X report's reads, a full reset with its backup):
+// (catalog pages, searches, the X report's reads), and while one full reset copies and wipes a store:
 // through the op worker (the host's way now), and with every op on the host's loop (the way
 // before, the raw baseline of the same run). Catalog of 200,000 products; a shift of 20,000 receipts.
 const PRODUCTS = Number(process.env['BENCH_PRODUCTS'] ?? 200_000);
 const RECEIPTS = 20_000;
 const SCANS = 300;
+const RESET_PRODUCTS = 50_000;
 
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 
-/** Scans arriving 1–3 ms apart while `load` runs op after op on `lane`; each scan's wait, arrival to answer. */
+/** Scans due 1–3 ms apart while `load` runs op after op on `lane`; each scan's wait, from when it was due to its answer. */
 async function scansDuring(lane: OpNavbati, load: (() => Promise<unknown>) | null): Promise<number[]> {
   let loading = load !== null;
   const loop = async () => {
@@ -33,8 +34,10 @@ async function scansDuring(lane: OpNavbati, load: (() => Promise<unknown>) | nul
   const loader = loop();
   const waits: number[] = [];
   for (let i = 0; i < SCANS; i++) {
-    await new Promise((r) => setTimeout(r, 1 + (i % 3)));
-    const arrived = performance.now();
+    // the scan is due when the scanner sends it, whether or not the loop is free to see it
+    const gap = 1 + (i % 3);
+    const arrived = performance.now() + gap;
+    await new Promise((r) => setTimeout(r, gap));
     await new Promise<void>((resolve, reject) =>
       setImmediate(() => {
         lane
@@ -70,8 +73,6 @@ export default async function bench(): Promise<void> {
       ['1–2 character searches', (l) => l.run('searchProducts', { term: ['u', 'sh', 'o', 'ch'][k++ % 4] })],
       ['common one-piece searches', (l) => l.run('searchProducts', { term: ['sut', 'shokolad', 'choy', 'kolbasa'][k++ % 4] })],
       ['the X report’s reads (20,000 receipts)', (l) => l.run('shiftSums', { shiftId: 'sh-b' })],
-      // last, as it empties the store; the worker's turn comes first, while the store is full
-      ['full resets with their backup', (l) => l.run('resetLocalData', { keepKv: [] })],
     ];
     for (const [label, load] of loads) {
       const worker = figure(await scansDuring(lane, load ? () => load(lane) : null));
@@ -80,6 +81,28 @@ export default async function bench(): Promise<void> {
         `scan while ${label}: through the op worker median ${ms(worker.median)}, p99 ${ms(worker.p99)}; ` +
           `every op on the host loop (baseline) median ${ms(loop.median)}, p99 ${ms(loop.p99)}`,
       );
+    }
+    // A full reset empties its store, so each road gets a store of its own and one reset.
+    for (const [label, script] of [['through the op worker', undefined], ['every op on the host loop (baseline)', null]] as const) {
+      const own = mkdtempSync(join(tmpdir(), 'kassa-bench-reset-'));
+      const ownLane = script === null ? new OpNavbati(own, null) : new OpNavbati(own);
+      try {
+        fill(open(own), RESET_PRODUCTS);
+        let done = false;
+        const waits = await scansDuring(ownLane, async () => {
+          if (done) return;
+          done = true;
+          // once the scans are coming
+          await new Promise((r) => setTimeout(r, 100));
+          await ownLane.run('resetLocalData', { keepKv: [] });
+        });
+        const f = figure(waits);
+        console.log(`scan while a full reset with its backup runs (${RESET_PRODUCTS} products), ${label}: median ${ms(f.median)}, p99 ${ms(f.p99)}, longest ${ms(Math.max(...waits))}`);
+      } finally {
+        await ownLane.toxtat();
+        close(own);
+        rmSync(own, { recursive: true, force: true });
+      }
     }
   } finally {
     await lane.toxtat();

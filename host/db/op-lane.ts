@@ -70,6 +70,8 @@ export class OpNavbati {
     if (!ishchi) return;
     this.ishchi = null;
     const ended = new Promise<void>((r) => ishchi.once('exit', () => r()));
+    // held while it closes, so the process waits for the close it asked for
+    ishchi.ref();
     ishchi.postMessage('yop' satisfies IshchigaXabar);
     await ended;
   }
@@ -78,17 +80,19 @@ export class OpNavbati {
     if (this.joriy) return;
     const next = this.navbat.shift();
     if (!next) {
+      // an idle worker never holds the process; one with an op does, until it answers
+      this.ishchi?.unref();
       for (const r of this.boshQoldi.splice(0)) r();
       return;
     }
     this.joriy = next;
-    (this.ishchi ??= this.ishchiOch()).postMessage(next.xabar);
+    const ishchi = (this.ishchi ??= this.ishchiOch());
+    ishchi.ref();
+    ishchi.postMessage(next.xabar);
   }
 
   private ishchiOch(): Worker {
     const ishchi = new Worker(this.script!, { workerData: { file: omborFayli(this.userDataDir) } });
-    // a quit waits for the ops through `toxtat`; an idle worker never holds the process
-    ishchi.unref();
     ishchi.on('message', (m: IshchidanXabar) => {
       if ('log' in m) return console[m.log](m.text);
       const done = this.joriy;
