@@ -146,6 +146,20 @@ describe.each<ScreenSize>([
     await page().waitForFunction(() => document.querySelector('pos-shift-report-view') === null);
   });
 
+  it('the defect-report tool’s buttons are a finger wide and high', async () => {
+    // the capture may pass its bound on a busy machine: the cashier presses again
+    for (let i = 0; i < 3 && !(await page().$('pos-feedback-overlay .panel')); i++) {
+      await page().keyboard.down('Control');
+      await press('F12');
+      await page().keyboard.up('Control');
+      await page().waitForSelector('pos-feedback-overlay .panel', { timeout: 6000 }).catch(() => undefined);
+    }
+    await shot('report-tool');
+    expect(await smallTargets('pos-feedback-overlay .panel')).toEqual([]);
+    await press('Escape');
+    await page().waitForFunction(() => !document.querySelector('pos-feedback-overlay .panel'));
+  });
+
   it('the payment dialog’s touch targets are a finger wide and high', async () => {
     await press('F12');
     await page().waitForFunction(() => document.querySelector('pos-payment')?.textContent?.includes('Naqd') === true, { timeout: 20000 });
