@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TaroziQadam } from '../src/shared/bridge.js';
+import { randomOf } from '../src/shared/testing/seeded.js';
 import { execute, type Db } from './db/sql.js';
 import { close, open } from './db/store.js';
 import { nomniBol, pluniOch, xomniOch } from './tarozi.js';
@@ -446,22 +447,12 @@ describe('automatic upload', () => {
   });
 });
 
-/** A small seeded generator, so a failing case can be run again from its seed. */
-function tasodif(urugi: number): (n: number) => number {
-  let a = urugi >>> 0;
-  return (n) => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return (((x ^ (x >>> 14)) >>> 0) % n);
-  };
-}
 
 describe('seeded random catalogs and tables', () => {
   const boshUrug = Number(process.env.TAROZI_URUG ?? Date.now() % 100000);
 
   it.each(Array.from({ length: 12 }, (_, i) => boshUrug + i))('seed %i: after a read and an upload the scale holds the catalog', async (urug) => {
-    const r = tasodif(urug);
+    const r = randomOf(urug).below;
     const izoh = `seed ${urug} (TAROZI_URUG=${urug} repeats it)`;
     const { saqla, amal, t, db } = await muhit({ jadval: 90 }, { boshKetma: 8 }, false);
     // The table: records with gaps shorter than the read's stop, some codes twice, some foreign.

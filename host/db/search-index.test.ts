@@ -8,7 +8,7 @@ import { resetCatalog } from './resets.js';
 import { searchCatalog, searchProducts } from './search.js';
 import type { Db } from './sql.js';
 import { close, open } from './store.js';
-import { rng } from './testdata/seeded.js';
+import { rng } from '../../src/shared/testing/seeded.js';
 
 const WORDS = [
   'Sut', 'sut', 'SUT', 'Non', 'Choy', 'choyi', 'Qahva', 'Guruch', 'Yog‘', 'O‘zbek', "O'zbek", 'Oʻzbek', 'Oʼzbek', 'G`ilos',

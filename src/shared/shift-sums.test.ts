@@ -1,6 +1,7 @@
 import { Decimal } from 'decimal.js';
 import { describe, expect, it } from 'vitest';
 import { ExactSum } from './shift-sums.js';
+import { rng } from './testing/seeded.js';
 
 const Exact = Decimal.clone({ precision: 200 });
 
@@ -18,8 +19,7 @@ describe('ExactSum', () => {
   });
 
   it('agrees with exact decimal arithmetic over random amounts, negated or not', () => {
-    let seed = 7;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const next = rng(7);
     for (let round = 0; round < 50; round++) {
       const sum = new ExactSum();
       let exact = new Exact(0);

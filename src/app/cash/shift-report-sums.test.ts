@@ -5,7 +5,7 @@ import { sinovOmbori, type SinovOmbori } from '../../../host/db/testdata/cheklar
 import { sumShiftRows } from '../../shared/shift-sums';
 import type { ShiftRawData, ShiftSumsData } from '../../shared/store-ops';
 import { buildShiftReport, reportFromSums, type MethodInfo, type ShiftReportOptions } from './shift-report';
-import { rng } from '../../../host/db/testdata/seeded';
+import { rng } from '../../shared/testing/seeded';
 
 type Pick = <T>(list: readonly T[]) => T;
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShiftRawData } from '../../shared/store-ops';
+import { randomOf } from '../../shared/testing/seeded';
 import { buildShiftReport, declaredTotalsOf, type MethodInfo, type ShiftReportOptions } from './shift-report';
 
 type Receipt = ShiftRawData['receipts'][number];
@@ -249,18 +250,6 @@ const asText = (v: bigint) => {
   return `${sign}${a / 100n}.${String(a % 100n).padStart(2, '0')}`;
 };
 
-function randomOf(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  return { int, pick: <T>(list: readonly T[]) => list[int(0, list.length - 1)], chance: (p: number) => next() < p };
-}
 const amountOf = (cents: number) => asText(BigInt(cents));
 
 describe('random shifts against a decimal oracle', () => {

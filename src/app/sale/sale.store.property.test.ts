@@ -6,6 +6,7 @@ import { Decimal } from 'decimal.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReceiptPayload, ReceiptPayment, ReceiptTender } from '../../shared/receipt-payload';
 import type { PullProduct } from '../../shared/store-ops';
+import { randomOf } from '../../shared/testing/seeded';
 import type { PromoRule } from './promotions/promo-engine';
 import type { SaleStore } from './sale.store';
 import { promoRule, startSaleTill, type SaleTill } from './testing/sale-till';
@@ -20,19 +21,6 @@ const KEY_ORDER = [
   'customerName', 'note', 'cartId', 'saleSessionId', 'rulesVersion', 'pinCheck', 'heldReceiptDiscount',
 ];
 
-/** A small deterministic generator, so a failing cart can be run again by its seed. */
-function randomOf(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  return { next, int, pick: <T>(list: readonly T[]) => list[int(0, list.length - 1)], chance: (p: number) => next() < p };
-}
 type Random = ReturnType<typeof randomOf>;
 
 const PRODUCTS = Array.from({ length: 10 }, (_, i) => `q-${i}`);

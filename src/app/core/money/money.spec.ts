@@ -29,6 +29,7 @@ import {
   toDecimal,
   type RoundMode,
 } from './money';
+import { randomOf } from '../../../shared/testing/seeded';
 import oracle from './testdata/oracle.json';
 
 /** Runs `fn` and returns the MoneyError it raised. */
@@ -282,11 +283,7 @@ describe('distribute', () => {
   }
 
   it('splits as decimals alone would, at every scale, for small and huge figures and for ties', () => {
-    let seed = 11;
-    const random = (n: number) => {
-      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      return seed % n;
-    };
+    const random = randomOf(11).below;
     const digits = (n: number) => Array.from({ length: n }, (_, i) => String(i === 0 ? 1 + random(9) : random(10))).join('');
     for (let round = 0; round < 600; round++) {
       const scale = random(4);

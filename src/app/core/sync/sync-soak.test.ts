@@ -10,7 +10,7 @@ import { shopCatalog } from '../../sale/testing/sale-till';
 import { sumMoney } from '../money/money';
 import { cashOpTotals } from './shift-order';
 import { setCaps, signInCashier, startTill, startWorld, stopTill, type Till, type TillWorld } from './testing/till';
-import { rng as seeded } from '../../../../host/db/testdata/seeded';
+import { rng as seeded } from '../../../shared/testing/seeded';
 
 const SEED = Number(process.env['SOAK_SEED'] ?? Math.floor(Math.random() * 1e9));
 const SHIFTS = 4;

@@ -1,5 +1,6 @@
 import { Decimal } from 'decimal.js';
 import type { PaymentMethodRow } from '../../../shared/store-ops';
+import { rng } from '../../../shared/testing/seeded';
 import {
   OLD_ERP_CREDIT_REFUSED,
   RETAIL_CREDIT_REFUSED,
@@ -219,8 +220,7 @@ describe('tenders and their keys', () => {
 
 describe('PaymentDone over random payments', () => {
   // A seeded generator, so a failure can be replayed.
-  let seed = 20261228;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const rand = rng(20261228);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
   const D = Decimal.clone({ precision: 40, rounding: Decimal.ROUND_HALF_UP });
 

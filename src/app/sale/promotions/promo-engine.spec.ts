@@ -1,3 +1,4 @@
+import { randomOf } from '../../../shared/testing/seeded';
 import { MoneyDecimal, lineAmount } from '../../core/money/money';
 import {
   arbitratePromotions,
@@ -53,15 +54,6 @@ describe('promotion rules in force and in scope', () => {
   });
 });
 
-/** A small deterministic generator. */
-function randomOf(seed: number) {
-  let a = seed >>> 0;
-  return (n: number) => {
-    a = (Math.imul(a, 1664525) + 1013904223) >>> 0;
-    return a % n;
-  };
-}
-
 describe('spreading a whole total over the lines', () => {
   it('gives each rule its own shares, alike for the same total and lines, and follows a changed line', () => {
     const lines: PromoCartLine[] = [
@@ -82,7 +74,7 @@ describe('spreading a whole total over the lines', () => {
 
 describe('settling atomic effects', () => {
   it('gives what arbitrating the kept effects from scratch gives, and keeps every kept atomic effect whole', () => {
-    const random = randomOf(7);
+    const random = randomOf(7).below;
     for (let round = 0; round < 200; round++) {
       const lines: PromoCartLine[] = Array.from({ length: 1 + random(6) }, (_, i) => ({
         lineId: `l${i}`, productId: `p${i}`, qty: String(1 + random(3)), price: String(1000 * (1 + random(9))),
@@ -129,7 +121,7 @@ describe('arbitration over a big cart', () => {
   }
 
   it('chooses per line what the plain rule chooses, with many equal offers and priorities', () => {
-    const random = randomOf(29);
+    const random = randomOf(29).below;
     for (let round = 0; round < 60; round++) {
       const lines: PromoCartLine[] = Array.from({ length: 1 + random(round % 3 === 0 ? 300 : 12) }, (_, i) => ({
         lineId: `l${String(random(1000)).padStart(3, '0')}-${i}`, productId: 'p', qty: String(1 + random(3)), price: `${1000 * (1 + random(9))}.00`,
