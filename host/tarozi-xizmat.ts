@@ -79,28 +79,20 @@ export class XizmatXato extends Error {
   }
 }
 
-/** One row of `tarozilar`, as the store gives it. */
-interface TaroziQatori {
-  id: string;
-  nom: string;
-  ip: string;
-  port: number;
+/** One row of `tarozilar`, as the store gives it: the view's own fields, and flags as 0 or 1. */
+interface TaroziQatori
+  extends Pick<
+    TaroziKorinish,
+    'id' | 'nom' | 'ip' | 'port' | 'jadvalOlchami' | 'versiya' | 'holat' | 'holatAt' | 'oqilganAt' | 'oqilganGacha' | 'yuklanganAt' | 'yuklovchiNom'
+  > {
   parol: string;
   avto: number;
   parolXato: number;
   yozishTasdiq: number;
-  jadvalOlchami: number | null;
-  versiya: string | null;
-  holat: string | null;
-  holatAt: string | null;
-  oqilganAt: string | null;
-  oqilganGacha: number | null;
-  yuklanganAt: string | null;
   xulosa: string | null;
   tartib: number;
   serverDa: number;
   yuklovchi: number;
-  yuklovchiNom: string | null;
   srvTasdiq: number;
   srvBirinchi: string | null;
   serverVersiya: number | null;

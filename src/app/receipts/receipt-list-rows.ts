@@ -4,6 +4,7 @@
 
 import type { DecimalString, LocalTime, ReceiptRow } from '../../shared/store-ops';
 import { isRecord } from '../../shared/json-value';
+import type { ReceiptLine, ReceiptPayment } from '../../shared/receipt-payload';
 import { isDecimalString, isZeroDecimal, lineAmount } from '../core/money/money';
 import { payloadNote } from '../core/sync/push-records';
 
@@ -153,27 +154,13 @@ export interface CardPayload {
 }
 
 /** A payload line made from a card line. */
-export interface CardPayloadLine {
-  lineNo: number;
-  productId: string;
-  productUnitId: string;
-  enteredQuantity: DecimalString;
-  price: DecimalString;
-  name: string;
-  unitLabel: string;
-  basePrice: DecimalString;
-  discountPercent: DecimalString;
-  isWeight: false;
-  voidedAt?: string;
-}
+export type CardPayloadLine = Pick<
+  ReceiptLine,
+  'lineNo' | 'productId' | 'productUnitId' | 'enteredQuantity' | 'price' | 'name' | 'unitLabel' | 'basePrice' | 'discountPercent'
+> & { isWeight: false; voidedAt?: string };
 
 /** A payload payment made from a card payment. */
-export interface CardPayloadPayment {
-  paymentMethodId: string;
-  methodName: string;
-  amount: DecimalString;
-  kind?: string;
-}
+export type CardPayloadPayment = Pick<ReceiptPayment, 'paymentMethodId' | 'methodName' | 'amount'> & Partial<Pick<ReceiptPayment, 'kind'>>;
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const textOr0 = (value: unknown): string => (value === null || value === undefined ? '0' : String(value));
