@@ -15,6 +15,7 @@ import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { keyTime } from '../core/scan/scan-burst';
 import { moveListSelection } from '../core/hotkeys/selection';
 import { IconComponent } from '../core/icons/icon.component';
+import { applyFieldEdit, backspaceAtCaret, fieldEditOf, insertAtCaret, type FieldEdit } from '../core/keypad/field-edit';
 import { DEFAULT_KEYBOARD_LAYOUT } from '../core/keypad/screen-keyboard';
 import type { KeyboardLayout } from '../core/settings/settings';
 import { ScreenKeyboardComponent, type ScreenKeyboardAction } from '../core/keypad/screen-keyboard.component';
@@ -155,21 +156,20 @@ export class SearchLayerComponent {
   }
 
   protected typeChar(char: string): void {
-    this.rewrite(this.field().nativeElement.value + char);
+    this.rewrite(insertAtCaret(fieldEditOf(this.field().nativeElement), char));
   }
 
   protected onKeyboardAction(action: ScreenKeyboardAction): void {
-    const value = this.field().nativeElement.value;
-    if (action === 'backspace') this.rewrite(value.slice(0, -1));
-    else if (action === 'clear') this.rewrite('');
+    if (action === 'backspace') this.rewrite(backspaceAtCaret(fieldEditOf(this.field().nativeElement)));
+    else if (action === 'clear') this.rewrite({ value: '', start: 0, end: 0 });
     else if (action === 'primary') this.confirm();
     else this.move(action === 'up' ? -1 : 1);
   }
 
   /** A change made by the on-screen keyboard runs through the field's own input path, filter included. */
-  private rewrite(text: string): void {
+  private rewrite(edit: FieldEdit): void {
     const el = this.field().nativeElement;
-    el.value = text;
+    applyFieldEdit(el, edit);
     el.dispatchEvent(new Event('input', { bubbles: true }));
     el.focus();
   }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { CatalogSearchRow } from '../../../shared/store-ops';
 import { LocalDbService } from '../../core/db/local-db.service';
 import { ProductSearchDialogComponent } from './product-search-dialog.component';
-import { backspaceAtCaret, emptyTextOf, highlightAfter, insertAtCaret } from './product-search-rules';
+import { emptyTextOf, highlightAfter } from './product-search-rules';
 
 const row = (id: string, name: string, extra: Partial<CatalogSearchRow> = {}): CatalogSearchRow => ({
   id, name, code: null, isWeight: 0, price: '12000.00', barcode: null, unitLabel: 'dona', stock: '5', ...extra,
@@ -21,14 +21,6 @@ describe('product search rules', () => {
     ['the first row when the product dropped out', 'kolb', ['p2'], 'p3', 'p2'],
     ['none when nothing matched', 'xyz', [], 'p3', null],
   ])('%s', (_, term, ids, picked, after) => expect(highlightAfter(term, ids, picked)).toBe(after));
-
-  it('edits at the caret as the on-screen keyboard does', () => {
-    expect(insertAtCaret({ value: 'kla', start: 1, end: 1 }, 'o')).toEqual({ value: 'kola', start: 2, end: 2 });
-    expect(insertAtCaret({ value: 'kxxa', start: 1, end: 3 }, 'o')).toEqual({ value: 'koa', start: 2, end: 2 });
-    expect(backspaceAtCaret({ value: 'kola', start: 0, end: 0 })).toEqual({ value: 'kola', start: 0, end: 0 });
-    expect(backspaceAtCaret({ value: 'kola', start: 1, end: 3 })).toEqual({ value: 'ka', start: 1, end: 1 });
-    expect(backspaceAtCaret({ value: 'kola', start: 4, end: 4 })).toEqual({ value: 'kol', start: 3, end: 3 });
-  });
 
   it('says what was not found, or that the catalogue is empty', () => {
     expect(emptyTextOf(true, ' xyz ')).toBe('«xyz» bo‘yicha topilmadi — nom, shtrix-kod yoki ichki kod bilan urinib ko‘ring.');

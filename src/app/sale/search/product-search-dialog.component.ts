@@ -16,6 +16,7 @@ import type { CatalogSearchRow } from '../../../shared/store-ops';
 import { LocalDbService } from '../../core/db/local-db.service';
 import { HotkeyService } from '../../core/hotkeys/hotkey.service';
 import { moveListSelection } from '../../core/hotkeys/selection';
+import { applyFieldEdit, backspaceAtCaret, fieldEditOf, insertAtCaret, type FieldEdit } from '../../core/keypad/field-edit';
 import { ScreenKeyboardComponent, type ScreenKeyboardAction } from '../../core/keypad/screen-keyboard.component';
 import { formatNumberTrim, formatSom } from '../../core/money/money-format';
 import type { KeyboardLayout } from '../../core/settings/settings';
@@ -23,11 +24,8 @@ import { compareDecimal } from '../../core/money/money';
 import {
   PRODUCT_SEARCH_DELAY_MS,
   PRODUCT_SEARCH_LIMIT,
-  backspaceAtCaret,
   emptyTextOf,
   highlightAfter,
-  insertAtCaret,
-  type FieldEdit,
 } from './product-search-rules';
 
 /** Finds a product by name, barcode or internal code in the local catalogue and hands its id back. */
@@ -202,7 +200,7 @@ export class ProductSearchDialogComponent {
 
   /** A character from the on-screen keyboard, at the field's caret. */
   typeChar(ch: string): void {
-    this.applyToField(insertAtCaret(this.fieldEdit(), ch));
+    this.applyToField(insertAtCaret(fieldEditOf(this.field().nativeElement), ch));
   }
 
   /** A non-character key of the on-screen keyboard. */
@@ -211,20 +209,12 @@ export class ProductSearchDialogComponent {
     else if (action === 'up') this.move(-1);
     else if (action === 'down') this.move(1);
     else if (action === 'clear') this.applyToField({ value: '', start: 0, end: 0 });
-    else this.applyToField(backspaceAtCaret(this.fieldEdit()));
-  }
-
-  private fieldEdit(): FieldEdit {
-    const el = this.field().nativeElement;
-    return { value: el.value, start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length };
+    else this.applyToField(backspaceAtCaret(fieldEditOf(this.field().nativeElement)));
   }
 
   private applyToField(edit: FieldEdit): void {
     const el = this.field().nativeElement;
-    const changed = edit.value !== el.value;
-    el.value = edit.value;
-    el.setSelectionRange(edit.start, edit.end);
-    if (changed) this.onInput(edit.value);
+    if (applyFieldEdit(el, edit)) this.onInput(edit.value);
     el.focus();
   }
 }
