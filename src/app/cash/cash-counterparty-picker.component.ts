@@ -7,7 +7,7 @@ import { SyncService } from '../core/sync/sync.service';
 import { ToastService } from '../core/ui/toast.service';
 import { counterpartyRow, notFoundText, type CashCounterpartyPick, type CounterpartyScope } from './cash-picks';
 import { CounterpartyPicker } from './counterparty-picker';
-import { nap } from '../sale/pickers/picker-rules';
+import { nap } from '../shared/picker-rules';
 import { SearchLayerComponent } from './search-layer.component';
 
 const TEXTS: Readonly<Record<CounterpartyScope, { title: string; hint: string; offline: string; empty: string }>> = {

@@ -16,7 +16,7 @@ import { SyncService } from '../core/sync/sync.service';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { ToastService } from '../core/ui/toast.service';
 import { UpdateBadgeComponent } from '../core/update/update-badge.component';
-import { CashNoteDialogComponent } from '../sale/note/cash-note-dialog.component';
+import { CashNoteDialogComponent } from '../shared/note/cash-note-dialog.component';
 import { CashConfirmDialogComponent } from './cash-confirm-dialog.component';
 import { CashContractPickerComponent } from './cash-contract-picker.component';
 import { CashCounterpartyPickerComponent } from './cash-counterparty-picker.component';

@@ -3,7 +3,7 @@ import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { IconComponent } from '../core/icons/icon.component';
 import { formatDateTime, formatSom } from '../core/money/money-format';
 import { isZeroMoney } from '../core/print/print-frame';
-import { unknownSalaryRow, unsentCashOpsRow } from '../core/print/shift-report-html';
+import { unknownSalaryRow, unsentCashOpsRow } from './shift-report-html';
 import { compareDecimal } from '../core/money/money';
 import { diffKind } from './shift-close';
 import type { ShiftReport } from './shift-report';

@@ -9,7 +9,7 @@ import { KeypadComponent } from '../core/keypad/keypad.component';
 import { MONEY_TYPING_DECIMALS, applyKeypadKey } from '../core/keypad/keypad-rules';
 import { isZeroDecimal, subMoney } from '../core/money/money';
 import { formatDateTime, formatSom, groupTypedAmount, parseTypedAmount } from '../core/money/money-format';
-import { unknownSalaryRows, unsentCashOpsRow } from '../core/print/shift-report-html';
+import { unknownSalaryRows, unsentCashOpsRow } from './shift-report-html';
 import { SessionService } from '../core/session/session.service';
 import { SyncService } from '../core/sync/sync.service';
 import type { UnknownCashOp } from '../core/sync/unknown-cash-ops';

@@ -6,7 +6,7 @@ import { IconComponent } from '../core/icons/icon.component';
 import { compareDecimal } from '../core/money/money';
 import { formatDateTime, formatSom } from '../core/money/money-format';
 import { isZeroMoney } from '../core/print/print-frame';
-import { unsentCashOpsRow } from '../core/print/shift-report-html';
+import { unsentCashOpsRow } from './shift-report-html';
 import { cashReasonLabel } from '../core/sync/cash-reasons';
 import { timeOfIso } from '../core/text/text-helpers';
 import type { ShiftReport } from './shift-report';

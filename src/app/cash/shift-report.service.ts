@@ -3,7 +3,7 @@ import type { CashOpRow } from '../../shared/store-ops';
 import { LocalDbService } from '../core/db/local-db.service';
 import { PrintJobService } from '../core/print/print-job.service';
 import { templateFor } from '../core/print/receipt-templates';
-import { shiftReportHtml } from '../core/print/shift-report-html';
+import { shiftReportHtml } from './shift-report-html';
 import { SessionService } from '../core/session/session.service';
 import { printableWidthMm, type PosSettings } from '../core/settings/settings';
 import type { ServerCaps } from '../core/sync/server-caps';

@@ -6,7 +6,7 @@ import { SyncService } from '../core/sync/sync.service';
 import { runOrToast } from '../core/ui/run-or-toast';
 import { ToastService } from '../core/ui/toast.service';
 import { PaymentFixFlow } from './payment-fix-flow';
-import { ReceiptPrintService } from '../sale/finish/receipt-print.service';
+import { ReceiptPrintService } from '../core/print/receipt-print.service';
 import { ReceiptReprint } from './receipt-print';
 import type { ReceiptListSource } from './receipt-list-rows';
 import type { StartReturn } from './receipts-screen.component';

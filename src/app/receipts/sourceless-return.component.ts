@@ -22,7 +22,7 @@ import { runOrToast } from '../core/ui/run-or-toast';
 import { ToastService } from '../core/ui/toast.service';
 import { UpdateBadgeComponent } from '../core/update/update-badge.component';
 import { SessionService } from '../core/session/session.service';
-import { ProductSearchDialogComponent } from '../sale/search/product-search-dialog.component';
+import { ProductSearchDialogComponent } from '../shared/search/product-search-dialog.component';
 import { SourcelessFlow } from './sourceless-flow';
 
 /** The return without a receipt: goods by scan or name, priced by the back office, paid back in cash. */

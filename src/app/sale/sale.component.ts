@@ -48,7 +48,7 @@ import { uuidv7 } from '../core/device/uuidv7';
 import { localNow } from '../core/device/local-time';
 import { MenuScreenComponent } from './menu/menu-screen.component';
 import type { SaleMenuAction } from './menu/menu-tiles';
-import { NO_MARKS, ReceiptPrintService, type PrintableReceipt } from './finish/receipt-print.service';
+import { NO_MARKS, ReceiptPrintService, type PrintableReceipt } from '../core/print/receipt-print.service';
 import { UnprintedReceiptsService } from '../core/print/unprinted-receipts';
 import { SalePayment } from './finish/sale-payment';
 import { PaymentComponent } from './payment/payment.component';
@@ -95,7 +95,7 @@ import {
   liveSearchTerm,
   scanHintOf,
 } from './scan-display';
-import { ProductSearchDialogComponent } from './search/product-search-dialog.component';
+import { ProductSearchDialogComponent } from '../shared/search/product-search-dialog.component';
 import { CartListComponent } from './carts/cart-list.component';
 import { CartsFlow } from './carts/carts.flow';
 import { ConsultantsFlow } from './consultants/consultants.flow';

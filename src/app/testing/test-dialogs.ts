@@ -3,14 +3,14 @@ import type { Type } from '@angular/core';
 /** The dialogs and bars the testing page can mount, by the name in its address. Add a line to add one. */
 export const TEST_DIALOGS: Readonly<Record<string, () => Promise<Type<unknown>>>> = {
   payment: () => import('../sale/payment/payment.component').then((m) => m.PaymentComponent),
-  note: () => import('../sale/note/cash-note-dialog.component').then((m) => m.CashNoteDialogComponent),
+  note: () => import('../shared/note/cash-note-dialog.component').then((m) => m.CashNoteDialogComponent),
   amount: () => import('../sale/amount/amount-overlay.component').then((m) => m.AmountOverlayComponent),
   menu: () => import('../sale/menu/menu-screen.component').then((m) => m.MenuScreenComponent),
   'fkey-bar': () => import('../sale/bars/fkey-bar.component').then((m) => m.FkeyBarComponent),
   'status-bar': () => import('../sale/bars/status-bar.component').then((m) => m.StatusBarComponent),
   'customer-picker': () => import('../sale/pickers/customer-picker.component').then((m) => m.CustomerPickerComponent),
   'consultant-picker': () => import('../sale/pickers/consultant-picker.component').then((m) => m.ConsultantPickerComponent),
-  'product-search': () => import('../sale/search/product-search-dialog.component').then((m) => m.ProductSearchDialogComponent),
+  'product-search': () => import('../shared/search/product-search-dialog.component').then((m) => m.ProductSearchDialogComponent),
   'receipts-screen': () => import('../receipts/receipts-screen.component').then((m) => m.ReceiptsScreenComponent),
   'payment-fix': () => import('../receipts/payment-fix-dialog.component').then((m) => m.PaymentFixDialogComponent),
   storno: () => import('../receipts/storno-dialog.component').then((m) => m.StornoDialogComponent),

@@ -3,7 +3,7 @@ import { documentTemplateOf, parseReceiptTemplates, type DocumentTemplate } from
 import { DEBT_METHOD_NAME, receiptHtml, refundFooter, type ReceiptPrintPayload } from './receipt-html';
 import type { ShiftReport } from '../../cash/shift-report';
 import { reportOf } from '../../cash/testing/report';
-import { shiftReportHtml, unsentCashOpsRow, unknownSalaryRows } from './shift-report-html';
+import { shiftReportHtml, unsentCashOpsRow, unknownSalaryRows } from '../../cash/shift-report-html';
 import { cashOpHtml, shiftOpenHtml } from './voucher-html';
 
 const M = '\u2212';

@@ -18,7 +18,7 @@ import { ConfirmService } from '../../core/ui/confirm.service';
 import { ToastService } from '../../core/ui/toast.service';
 import { paymentDoneOf, type PaymentDone, type TenderEntry } from '../payment/payment-rules';
 import { CASHIER, barcodeOf, startSaleTill, type SaleTill, type SaleTillOptions } from '../testing/sale-till';
-import { ReceiptPrintService } from './receipt-print.service';
+import { ReceiptPrintService } from '../../core/print/receipt-print.service';
 import { SalePayment, paymentNeedsPin, type PaymentPinFacts } from './sale-payment';
 
 type Run = (op: string, params?: unknown) => Promise<unknown>;

@@ -18,7 +18,7 @@ import type { ToastService } from '../../core/ui/toast.service';
 import type { PaymentDone } from '../payment/payment-rules';
 import { errorText } from '../sale-shell';
 import type { FinalizeResult, SaleStore } from '../sale.store';
-import { NO_MARKS, type ReceiptPrintService } from './receipt-print.service';
+import { NO_MARKS, type ReceiptPrintService } from '../../core/print/receipt-print.service';
 
 /** The cashier's texts of the payment road. */
 export const PAYMENT_TEXTS = {

@@ -15,7 +15,7 @@ import { SyncService } from '../../core/sync/sync.service';
 import { clockDriftText, clockDriftTooLarge } from '../../core/sync/sync-status';
 import { ConfirmService } from '../../core/ui/confirm.service';
 import { ToastService } from '../../core/ui/toast.service';
-import { CashNoteDialogComponent } from '../note/cash-note-dialog.component';
+import { CashNoteDialogComponent } from '../../shared/note/cash-note-dialog.component';
 import { creditErrorOutcome, creditReplyOutcome, type CreditCheckOutcome, type CreditDenial } from './credit-check';
 import {
   CONFIRM_KEY,

@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import { chunkRows, moveInGrid } from '../../core/hotkeys/selection';
 import { applyInput, endRun, reset, scanned, start, type ScanBurst } from '../../core/scan/scan-burst';
 import type { ConsultantRow } from '../../../shared/store-ops';
-import { isSecondEnter, sameCode, type LastEnter } from './picker-rules';
+import { isSecondEnter, sameCode, type LastEnter } from '../../shared/picker-rules';
 
 /** The consultant chosen for a receipt or a line. */
 export interface ConsultantPick {

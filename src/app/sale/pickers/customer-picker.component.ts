@@ -10,7 +10,7 @@ import { SyncService } from '../../core/sync/sync.service';
 import { initials } from '../../core/text/text-helpers';
 import { ToastService } from '../../core/ui/toast.service';
 import { CustomerPicker, type CounterpartyScope, type CustomerPick, type DebtorRow } from './customer-picker';
-import { nap } from './picker-rules';
+import { nap } from '../../shared/picker-rules';
 import { PICKER_STYLES } from './picker-styles';
 
 /** Chooses whom a credit receipt is written to: a customer, or an employee by name or badge. */

@@ -1,5 +1,5 @@
 import { CustomerPicker, debtorRows, type CounterpartyScope, type CustomerPickerDeps } from './customer-picker';
-import { sameCode } from './picker-rules';
+import { sameCode } from '../../shared/picker-rules';
 
 type Row = Record<string, unknown>;
 

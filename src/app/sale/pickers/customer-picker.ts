@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import { QUICK_TIMEOUT_MS } from '../../core/api/pos-api.service';
 import { applyInput, endRun, reset, scanned, start, type ScanBurst } from '../../core/scan/scan-burst';
 import type { DecimalString } from '../../../shared/store-ops';
-import { DRAIN_NAP_MS, PRODUCT_CODE_PATTERN, SCAN_IN_FIELD_MS, availableOf, deniedOf, isSecondEnter, sameCode, type LastEnter } from './picker-rules';
+import { DRAIN_NAP_MS, PRODUCT_CODE_PATTERN, SCAN_IN_FIELD_MS, availableOf, deniedOf, isSecondEnter, sameCode, type LastEnter } from '../../shared/picker-rules';
 
 /** Whom a credit receipt is written to. */
 export interface CustomerPick {

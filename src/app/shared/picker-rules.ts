@@ -1,5 +1,5 @@
-import { compareDecimal, subMoney } from '../../core/money/money';
-import type { DecimalString } from '../../../shared/store-ops';
+import { compareDecimal, subMoney } from '../core/money/money';
+import type { DecimalString } from '../../shared/store-ops';
 
 /** Six or more digits and nothing else: a product code scanned into a picker. */
 export const PRODUCT_CODE_PATTERN = /^[0-9]{6,}$/;

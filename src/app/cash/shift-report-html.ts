@@ -1,6 +1,6 @@
 // The printed X and Z shift reports.
 
-import { formatDateTime, formatSom } from '../money/money-format';
+import { formatDateTime, formatSom } from '../core/money/money-format';
 import {
   DEFAULT_BODY_MM,
   SEP,
@@ -14,9 +14,9 @@ import {
   roundingRow,
   row,
   type PrintHead,
-} from './print-frame';
-import type { ReasonTotal, ShiftReport } from '../../cash/shift-report';
-import { templateHeader, templateTail, type DocumentTemplate } from './receipt-templates';
+} from '../core/print/print-frame';
+import type { ReasonTotal, ShiftReport } from './shift-report';
+import { templateHeader, templateTail, type DocumentTemplate } from '../core/print/receipt-templates';
 
 /** A report row's label and value. */
 export interface ReportRow {

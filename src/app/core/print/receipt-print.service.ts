@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import type { LocalTime } from '../../../shared/store-ops';
-import { LocalDbService } from '../../core/db/local-db.service';
-import type { PrintHead } from '../../core/print/print-frame';
-import { PrintJobService } from '../../core/print/print-job.service';
-import { receiptHtml, type ReceiptPrintPayload } from '../../core/print/receipt-html';
-import { templateFor } from '../../core/print/receipt-templates';
-import { SessionService } from '../../core/session/session.service';
-import { printableWidthMm, type PosSettings } from '../../core/settings/settings';
-import { isVatPayer } from '../../core/vat/vat-rules';
+import { LocalDbService } from '../db/local-db.service';
+import type { PrintHead } from './print-frame';
+import { PrintJobService } from './print-job.service';
+import { receiptHtml, type ReceiptPrintPayload } from './receipt-html';
+import { templateFor } from './receipt-templates';
+import { SessionService } from '../session/session.service';
+import { printableWidthMm, type PosSettings } from '../settings/settings';
+import { isVatPayer } from '../vat/vat-rules';
 import type { PrintMarks, PrintReceipt } from '../../receipts/receipt-print';
 
 /** A payload as a receipt prints it; a return carries the number of the sale it goes back to. */
