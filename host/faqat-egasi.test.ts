@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eksportNavbat } from './db/queue-file.js';
-import { uzilganZaxira } from './db/resets.js';
+import { uzilganZaxira } from './db/zaxira.js';
 import { open } from './db/store.js';
 import { useOmborPapkasi } from './db/testdata/ombor-papkasi.js';
 import { kunlikZaxira } from './db/zaxira.js';

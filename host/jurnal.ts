@@ -5,6 +5,9 @@ import { createWriteStream, readdirSync, statSync, unlinkSync, type WriteStream 
 import { join } from 'node:path';
 import { tozala } from '../src/shared/tozala.js';
 import { egasiningPapkasi, FAYL_HUQUQI } from './faqat-egasi.js';
+import { jurnalniUlash } from './jurnal-info.js';
+
+export { jurnalga } from './jurnal-info.js';
 
 export { tozala } from '../src/shared/tozala.js';
 
@@ -168,13 +171,7 @@ export function yoz(daraja: unknown, matn: unknown): boolean {
   }
 }
 
-/**
- * An info line for the journal only, kept off the terminal (a new store's migration steps);
- * where no journal is connected (tests, tools) it goes to the console instead.
- */
-export function jurnalga(matn: string): void {
-  if (!yoz('info', matn)) console.log(matn);
-}
+jurnalniUlash((matn) => yoz('info', matn));
 
 /** Closes the day's file; resolves once its buffered lines are on disk. Never rejects. */
 export function yopish(): Promise<void> {

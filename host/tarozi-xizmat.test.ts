@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TaroziQadam } from '../src/shared/bridge.js';
 import { randomOf } from '../src/shared/testing/seeded.js';
-import { execute, type Db } from './db/sql.js';
-import { close, open } from './db/store.js';
+import { execute } from './db/sql.js';
+import { close, open, type Ulanish } from './db/store.js';
 import { nomniBol, pluniOch, xomniOch } from './tarozi.js';
 import { RASMDAGI_ROYXAT, rasmYozuvi, soxtaTarozi, type SoxtaSozlama, type SoxtaTarozi } from './tarozi-soxta.js';
 import { xizmatQur, type AmalNatijasi, type TaroziKorinish, type XizmatSozlama } from './tarozi-xizmat.js';
@@ -18,7 +18,7 @@ afterEach(async () => {
 const VAQT = '2026-12-28T08:00:00.000Z';
 
 /** A store in a temporary folder. */
-function ombor(): { db: Db; dir: string } {
+function ombor(): { db: Ulanish; dir: string } {
   const dir = mkdtempSync(join(tmpdir(), 'tarozi-xizmat-'));
   const db = open(dir);
   tozalash.push(() => {
@@ -37,7 +37,7 @@ interface Mahsulot {
   scalePiece?: 0 | 1;
   scaleCode?: number | null;
 }
-function mahsulot(db: Db, m: Mahsulot): void {
+function mahsulot(db: Ulanish, m: Mahsulot): void {
   execute(db, 'INSERT OR REPLACE INTO products (id, name, code, is_weight, scale_piece, scale_code) VALUES (?, ?, ?, ?, ?, ?)', [
     m.id, m.name, m.code ?? null, m.isWeight ?? 1, m.scalePiece ?? 0, m.scaleCode ?? null,
   ]);
@@ -69,7 +69,7 @@ async function muhit(s: Partial<SoxtaSozlama> = {}, x: Partial<XizmatSozlama> = 
 
 const [MOL, QOY, TOVUQ] = RASMDAGI_ROYXAT;
 /** Three goods against the sample table: one price change, one name change, one new item. */
-function uchTovar(db: Db): void {
+function uchTovar(db: Ulanish): void {
   mahsulot(db, { id: 'mol', name: MOL[1], code: String(MOL[3]), price: `${MOL[2] + 2000}.00` });
   mahsulot(db, { id: 'qoy', name: 'QOY GOSHTI YANGI', code: String(QOY[3]), price: String(QOY[2]) });
   mahsulot(db, { id: 'tovuq', name: TOVUQ[1], code: String(TOVUQ[3]), price: String(TOVUQ[2]) });
@@ -265,7 +265,7 @@ describe('reading a table', () => {
 });
 
 /** Each stored row of the scale equals the simulator's slot, byte for byte. */
-function nusxaMos(db: Db, id: string, t: SoxtaTarozi): void {
+function nusxaMos(db: Ulanish, id: string, t: SoxtaTarozi): void {
   const rows = db.prepare('SELECT plu, xom FROM tarozi_plu WHERE tarozi_id = ? ORDER BY plu').all(id) as { plu: number; xom: string }[];
   for (const r of rows) expect(r.xom, `PLU ${r.plu}`).toBe(t.jadval.get(r.plu)?.toString('hex'));
 }

@@ -6,8 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { add, migrate, QAYTA_QADAMLAR_KEY, type Qadam } from './migrations.js';
 import { run } from './ops.js';
 import { SCHEMA } from './schema.js';
-import type { Db } from './sql.js';
-import { close, open } from './store.js';
+import { close, open, type Ulanish } from './store.js';
 
 let logs: string[];
 let dir: string;
@@ -99,20 +98,20 @@ function oldStore(version: number, sql: string): void {
 }
 
 /** Opens the store, then closes it so the next open is a fresh start of the till. */
-function start(): Db {
+function start(): Ulanish {
   close(dir);
   return open(dir);
 }
 
-const rows = (db: Db, sql: string) => db.prepare(sql).all();
-const kv = (db: Db, k: string) => db.prepare('SELECT v FROM kv WHERE k = ?').pluck().get(k) ?? null;
+const rows = (db: Ulanish, sql: string) => db.prepare(sql).all();
+const kv = (db: Ulanish, k: string) => db.prepare('SELECT v FROM kv WHERE k = ?').pluck().get(k) ?? null;
 
-function columns(db: Db): Record<string, string[]> {
+function columns(db: Ulanish): Record<string, string[]> {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
   return Object.fromEntries(tables.map((t) => [t, (db.pragma(`table_info("${t}")`) as { name: string }[]).map((c) => c.name).sort()]));
 }
 
-function dump(db: Db): Record<string, unknown> {
+function dump(db: Ulanish): Record<string, unknown> {
   const schema = db.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY name").all() as { type: string; name: string }[];
   // the search index is derived from products and has tests of its own
   const data = schema
@@ -121,10 +120,10 @@ function dump(db: Db): Record<string, unknown> {
   return { schema, data: Object.fromEntries(data) };
 }
 
-const indexes = (db: Db) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").pluck().all();
+const indexes = (db: Ulanish) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").pluck().all();
 
 /** What a store made new by this program looks like. */
-function fresh<T>(look: (db: Db) => T): T {
+function fresh<T>(look: (db: Ulanish) => T): T {
   const other = mkdtempSync(join(tmpdir(), 'migr-new-'));
   try {
     return look(open(other));

@@ -1,6 +1,6 @@
 import { isRecord, parseJson } from '../../src/shared/json-value.js';
 import { qidiruvNormal, qidiruvYalang } from '../../src/shared/search-normalize.js';
-import { jurnalga } from '../jurnal.js';
+import { jurnalga } from '../jurnal-info.js';
 import { kvOchir, kvOqi, kvYoz } from './kv.js';
 import { qidiruvIndeksiniTayyorla } from './search-index.js';
 import { execute, selectAll, selectOne, tx, type Db } from './sql.js';

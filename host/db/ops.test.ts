@@ -15,6 +15,7 @@ import { queueOps } from './queue.js';
 import { receiptReadOps } from './receipt-reads.js';
 import { receiptOps } from './receipts.js';
 import { resetOps } from './resets.js';
+import { uzilganZaxira } from './zaxira.js';
 import { searchOps } from './search.js';
 import { shiftOps } from './shifts.js';
 import { tileOps } from './tiles.js';
@@ -40,7 +41,7 @@ describe('the op table', () => {
       receiptReadOps,
       holdOps,
       cashOpOps,
-      resetOps,
+      resetOps(uzilganZaxira),
     ];
     const given = areas.flatMap((area) => Object.keys(area));
     expect([...given].sort()).toEqual([...STORE_OP_NAMES].sort());

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { KATALOG_JADVALLARI, KATALOG_KALITLARI, localDataCounts, SCHEMA_JADVALLARI, uzilganZaxira } from './resets.js';
+import { KATALOG_JADVALLARI, KATALOG_KALITLARI, localDataCounts, SCHEMA_JADVALLARI } from './resets.js';
+import { uzilganZaxira } from './zaxira.js';
 import { useSinovOmbori } from './testdata/ombor.js';
 
 const s = useSinovOmbori();

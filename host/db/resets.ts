@@ -1,12 +1,9 @@
-import { dirname, join } from 'node:path';
 import { CATALOG_KV_KEYS } from '../../src/shared/store-keys.js';
 import type { LocalDataCounts, OpParams, ResetLocalDataResult } from '../../src/shared/store-ops.js';
 import { kvOchir } from './kv.js';
-import type { OpHandlers } from './op-names.js';
+import type { OpTable } from './op-names.js';
 import { SCHEMA } from './schema.js';
 import { execute, isRecord, selectOne, text, tx, type Db } from './sql.js';
-import { sanaKuni, soatBelgisi } from './store.js';
-import { egasiningFayli, egasiningPapkasi } from '../faqat-egasi.js';
 
 /** What the catalog pull stored: emptied when the till is unpaired. */
 export const KATALOG_JADVALLARI = [
@@ -60,21 +57,6 @@ export function localDataCounts(db: Db): LocalDataCounts {
   return selectOne<LocalDataCounts>(db, COUNTS)!;
 }
 
-/**
- * The full reset's backup: a complete store file in `zaxira`, named with the local date and
- * time. Taken outside any transaction (the engine cannot vacuum inside one); it never
- * overwrites an earlier copy.
- */
-export function uzilganZaxira(db: Db, now: Date = new Date()): string {
-  if (db.memory || !db.name) throw new Error('Lokal ombor ochilmagan — zaxirasiz tozalash yo‘q');
-  const folder = join(dirname(db.name), 'zaxira');
-  egasiningPapkasi(folder);
-  const file = join(folder, `kassa-${sanaKuni(now)}-uzilgan-${soatBelgisi(now)}.sqlite`);
-  egasiningFayli(file);
-  db.prepare('VACUUM INTO ?').run(file);
-  return file;
-}
-
 function keptRows(keepKv: unknown): { k: string; v: string }[] {
   if (!Array.isArray(keepKv)) return [];
   return keepKv.flatMap((entry: unknown) => {
@@ -84,12 +66,15 @@ function keptRows(keepKv: unknown): { k: string; v: string }[] {
   });
 }
 
+/** Takes the full reset's backup of the store and names it; fails when it cannot. */
+export type ZaxiraOl = (db: Db) => string;
+
 /**
  * Op `resetLocalData`: backs the store up, then empties every table and writes back only the
  * `keepKv` rows, in one transaction. Without the backup nothing is deleted.
  */
-export function resetLocalData(db: Db, params: OpParams<'resetLocalData'>): ResetLocalDataResult {
-  const zaxira = uzilganZaxira(db);
+export function resetLocalData(db: Db, params: OpParams<'resetLocalData'>, zaxiraOl: ZaxiraOl): ResetLocalDataResult {
+  const zaxira = zaxiraOl(db);
   const counts = localDataCounts(db);
   tx(db, () => {
     for (const table of SCHEMA_JADVALLARI) execute(db, `DELETE FROM ${table}`);
@@ -100,5 +85,7 @@ export function resetLocalData(db: Db, params: OpParams<'resetLocalData'>): Rese
   return { zaxira, ...counts };
 }
 
-/** Ops of the resets. */
-export const resetOps = { resetCatalog, localDataCounts, resetLocalData } satisfies OpHandlers;
+/** Ops of the resets, the full reset backing the store up with `zaxiraOl`. */
+export function resetOps(zaxiraOl: ZaxiraOl): Pick<OpTable, 'resetCatalog' | 'localDataCounts' | 'resetLocalData'> {
+  return { resetCatalog, localDataCounts, resetLocalData: (db, params) => resetLocalData(db, params, zaxiraOl) };
+}

@@ -6,8 +6,7 @@ import type { PullBarcode, PullProduct } from '../../src/shared/store-ops.js';
 import { applyPull } from './pull.js';
 import { resetCatalog } from './resets.js';
 import { searchCatalog, searchProducts } from './search.js';
-import type { Db } from './sql.js';
-import { close, open } from './store.js';
+import { close, open, type Ulanish } from './store.js';
 import { rng } from '../../src/shared/testing/seeded.js';
 
 const WORDS = [
@@ -59,7 +58,7 @@ function catalog(r: () => number, size: number): Catalog {
   return { products, barcodes };
 }
 
-function pullCatalog(db: Db, c: Catalog): void {
+function pullCatalog(db: Ulanish, c: Catalog): void {
   for (let i = 0; i < c.products.length; i += 2000) {
     applyPull(db, {
       products: c.products.slice(i, i + 2000),
@@ -105,7 +104,7 @@ function term(r: () => number, c: Catalog): string {
   return pieces.join(pick(r, [' ', '  ', '\u3000']));
 }
 
-function agree(db: Db, r: () => number, c: Catalog, terms: number): void {
+function agree(db: Ulanish, r: () => number, c: Catalog, terms: number): void {
   for (let i = 0; i < terms; i++) {
     const t = term(r, c);
     const params = { term: t, limit: pick(r, [1, 7, 50, 50, 200]), priceTypeId: r() < 0.3 ? 'pt-opt' : undefined };
@@ -116,7 +115,7 @@ function agree(db: Db, r: () => number, c: Catalog, terms: number): void {
   }
 }
 
-const indexRows = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM products_fts_docsize').get() as { n: number }).n;
+const indexRows = (db: Ulanish) => (db.prepare('SELECT COUNT(*) AS n FROM products_fts_docsize').get() as { n: number }).n;
 
 let dir: string;
 beforeEach(() => {
@@ -159,7 +158,7 @@ describe('the indexed search answers exactly as the plain definition', () => {
 });
 
 describe('the index in step', () => {
-  const few = (db: Db) =>
+  const few = (db: Ulanish) =>
     applyPull(db, {
       products: [
         { id: 'a', name: 'Qaymoq «Oila» 20%', code: 'QY-1' },
@@ -213,10 +212,10 @@ describe('the index in step', () => {
   });
 
   it.each([
-    ['missing', (db: Db) => db.exec('DROP TABLE products_fts')],
+    ['missing', (db: Ulanish) => db.exec('DROP TABLE products_fts')],
     [
       'damaged',
-      (db: Db) => {
+      (db: Ulanish) => {
         db.unsafeMode(true);
         db.exec("UPDATE products_fts_data SET block = x'ffffffffffff' WHERE id = 10");
         db.unsafeMode(false);

@@ -3,7 +3,7 @@
 // change its answer. Triggers keep it in step with every write to `products`, in the writer's
 // own transaction.
 import type { QidiruvBolak } from '../../src/shared/search-normalize.js';
-import { jurnalga } from '../jurnal.js';
+import { jurnalga } from '../jurnal-info.js';
 import { execute, selectOne, tx, type Db } from './sql.js';
 
 /** An SQL fragment and its parameters in order. */

@@ -1,15 +1,38 @@
-import type Database from 'better-sqlite3';
 import { Decimal } from 'decimal.js';
 import { isRecord, parseJson } from '../../src/shared/json-value.js';
 
-/** The store connection every op receives. */
-export type Db = Database.Database;
+/** A prepared statement, as the ops use one. */
+export interface Statement {
+  run(...params: unknown[]): { changes: number };
+  get(...params: unknown[]): unknown;
+  all(...params: unknown[]): unknown[];
+  /** Rows as value lists in column order rather than records. */
+  raw(on?: boolean): Statement;
+  columns(): { name: string }[];
+}
+
+/**
+ * The store connection every op receives: what the ops use of an engine connection. The host's
+ * engine binding gives it as it is; the in-memory store of a development build gives it over
+ * the engine compiled for the browser, so both run the same op code.
+ */
+export interface Db {
+  prepare(sql: string): Statement;
+  exec(sql: string): unknown;
+  pragma(source: string, options?: { simple?: boolean }): unknown;
+  close(): unknown;
+  readonly inTransaction: boolean;
+  readonly open: boolean;
+  readonly memory: boolean;
+  /** The store file's path; blank in memory. */
+  readonly name: string;
+}
 
 /** A row as ops return it: lower-camel-case keys in the query's column order. */
 export type Row = Record<string, unknown>;
 
 /** What `bind` hands to the engine. */
-type Bound = string | number | bigint | Buffer | null;
+type Bound = string | number | bigint | Uint8Array | null;
 
 function decimalText(v: number | Decimal): string {
   if (typeof v === 'number' && !Number.isFinite(v)) throw new TypeError(`Son emas: ${v}`);
@@ -53,7 +76,7 @@ export function bind(v: unknown): Bound {
     case 'boolean':
       return v ? 1 : 0;
     default:
-      if (Buffer.isBuffer(v)) return v;
+      if (v instanceof Uint8Array) return v;
       if (Decimal.isDecimal(v)) return decimalText(v);
       return JSON.stringify(v);
   }
@@ -74,14 +97,14 @@ export function camelKey(column: string): string {
 }
 
 interface Reader {
-  stmt: Database.Statement<unknown[], unknown[]>;
+  stmt: Statement;
   keys: string[];
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+const statements = new WeakMap<Db, Map<string, Statement>>();
 const readers = new WeakMap<Db, Map<string, Reader>>();
 
-function prepared(db: Db, sql: string): Database.Statement {
+function prepared(db: Db, sql: string): Statement {
   let byText = statements.get(db);
   if (!byText) statements.set(db, (byText = new Map()));
   let stmt = byText.get(sql);
@@ -94,7 +117,7 @@ function reader(db: Db, sql: string): Reader {
   if (!byText) readers.set(db, (byText = new Map()));
   let r = byText.get(sql);
   if (!r) {
-    const stmt = db.prepare<unknown[], unknown[]>(sql).raw(true);
+    const stmt = db.prepare(sql).raw(true);
     r = { stmt, keys: stmt.columns().map((c) => camelKey(c.name)) };
     byText.set(sql, r);
   }
@@ -113,14 +136,14 @@ function toRow(keys: string[], values: unknown[]): Row {
  */
 export function selectOne<T = Row>(db: Db, sql: string, params: readonly unknown[] = []): T | null {
   const { stmt, keys } = reader(db, sql);
-  const values = stmt.get(...params.map(bind));
+  const values = stmt.get(...params.map(bind)) as unknown[] | undefined;
   return values === undefined ? null : (toRow(keys, values) as T);
 }
 
 /** Every row of a query as op rows of type `T` (an empty list when it finds none). */
 export function selectAll<T = Row>(db: Db, sql: string, params: readonly unknown[] = []): T[] {
   const { stmt, keys } = reader(db, sql);
-  return stmt.all(...params.map(bind)).map((values) => toRow(keys, values) as T);
+  return (stmt.all(...params.map(bind)) as unknown[][]).map((values) => toRow(keys, values) as T);
 }
 
 /** Runs one writing statement; gives the number of rows it changed. */

@@ -6,7 +6,6 @@ import { Worker } from 'node:worker_threads';
 import { migrate } from './migrations.js';
 import { ochishSababi, sababMatni, type OchishSababi } from './ochish-sababi.js';
 import { SCHEMA } from './schema.js';
-import type { Db } from './sql.js';
 import { egasiningFayli, egasiningPapkasi } from '../faqat-egasi.js';
 
 /** The number this program writes into the file's `user_version`. */
@@ -52,7 +51,10 @@ function sabablisi(err: unknown, file: string): OmborOchilmadi | null {
   return new OmborOchilmadi(sababMatni(sabab, file, dir, code), sabab);
 }
 
-const connections = new Map<string, Db>();
+/** The host's store connection: the engine binding's own, which gives the ops' `Db` as it is. */
+export type Ulanish = Database.Database;
+
+const connections = new Map<string, Ulanish>();
 
 /** The store's folder `data` inside the per-user data folder. */
 export function dataPapkasi(userDataDir: string): string {
@@ -80,7 +82,7 @@ function buzuqFayl(file: string, sabab: unknown): BazaBuzuq {
   );
 }
 
-function closeQuietly(db: Db): void {
+function closeQuietly(db: Ulanish): void {
   try {
     db.close();
   } catch {
@@ -93,7 +95,7 @@ function closeQuietly(db: Db): void {
  * a refused file stays exactly as it was, for the queue export and for whoever repairs it.
  * Gives the file's version number.
  */
-function guard(db: Db, file: string): number {
+function guard(db: Ulanish, file: string): number {
   let answer: unknown;
   try {
     db.pragma('synchronous = NORMAL');
@@ -130,13 +132,13 @@ function guard(db: Db, file: string): number {
  * disk, a folder it cannot write, a held file or a disk error. The day's backup is not taken
  * here but after the window shows (`zaxiraniBoshla`), so the window never waits for it.
  */
-export function open(userDataDir: string): Db {
+export function open(userDataDir: string): Ulanish {
   const dataDir = dataPapkasi(userDataDir);
   const cached = connections.get(dataDir);
   if (cached) return cached;
 
   const file = join(dataDir, 'kassa.sqlite');
-  let db: Db;
+  let db: Ulanish;
   try {
     egasiningPapkasi(dataDir);
     // the engine gives its log and shared-memory files the store file's own mode
@@ -212,7 +214,7 @@ export const IKKINCHI_ULANISH_KUTISH_MS = 5000;
  * schema (the op worker's): no checks or migrations again, and a write that meets the other
  * connection's write waits a moment for it instead of failing at once.
  */
-export function ikkinchiUlanish(file: string): Db {
+export function ikkinchiUlanish(file: string): Ulanish {
   const db = new Database(file, { fileMustExist: true, timeout: IKKINCHI_ULANISH_KUTISH_MS });
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -220,7 +222,7 @@ export function ikkinchiUlanish(file: string): Db {
 }
 
 /** This folder's store connection when the process holds one; never opens it. */
-export function ochiqUlanish(userDataDir: string): Db | undefined {
+export function ochiqUlanish(userDataDir: string): Ulanish | undefined {
   return connections.get(dataPapkasi(userDataDir));
 }
 

@@ -3,9 +3,10 @@
 // becomes the day's name only once the copy is whole on disk.
 import { closeSync, existsSync, fsyncSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { sanaKuni, ZAXIRA_SONI } from './store.js';
+import type { Db } from './sql.js';
+import { sanaKuni, soatBelgisi, ZAXIRA_SONI } from './store.js';
 import { egasiningFayli, egasiningPapkasi } from '../faqat-egasi.js';
 
 const KUNLIK_NOMI = /^kassa-\d{4}-\d{2}-\d{2}\.sqlite$/;
@@ -114,4 +115,19 @@ export function zaxiraniBoshla(dataDir: string, kechikishMs: number, qaytaMs = Z
     toxtadi = true;
     clearTimeout(timer);
   };
+}
+
+/**
+ * The full reset's backup: a complete store file in `zaxira`, named with the local date and
+ * time. Taken outside any transaction (the engine cannot vacuum inside one); it never
+ * overwrites an earlier copy.
+ */
+export function uzilganZaxira(db: Db, now: Date = new Date()): string {
+  if (db.memory || !db.name) throw new Error('Lokal ombor ochilmagan — zaxirasiz tozalash yo‘q');
+  const folder = join(dirname(db.name), 'zaxira');
+  egasiningPapkasi(folder);
+  const file = join(folder, `kassa-${sanaKuni(now)}-uzilgan-${soatBelgisi(now)}.sqlite`);
+  egasiningFayli(file);
+  db.prepare('VACUUM INTO ?').run(file);
+  return file;
 }

@@ -5,8 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { run } from '../ops.js';
-import { close, open } from '../store.js';
-import type { Db } from '../sql.js';
+import { close, open, type Ulanish } from '../store.js';
 
 /** A UUID version 7 text, as the UI makes record ids. */
 export function uuid7(now = Date.now()): string {
@@ -85,7 +84,7 @@ export function yangiChek(shiftId: string, ustidan: Record<string, unknown> = {}
 /** A store in a fresh temporary folder, reached through the real op dispatch. */
 export interface SinovOmbori {
   dir: string;
-  db: Db;
+  db: Ulanish;
   /** Runs one named op as the bridge would. */
   op: (name: string, params?: Record<string, unknown>) => any;
   /** Closes the store and removes its folder. */

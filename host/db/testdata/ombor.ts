@@ -2,8 +2,8 @@
 // every test, the journal kept quiet, and the small readers those tests share. Kept apart from
 // the receipt data, which plain Node scripts import without the test runner.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { Db } from '../sql.js';
 import { sinovOmbori, yangiChek, type SinovOmbori } from './cheklar.js';
+import type { Ulanish } from '../store.js';
 
 /** The local time these tests stamp their answers and raw rows with. */
 export const AT = '2026-09-03T12:00:00';
@@ -11,7 +11,7 @@ export const AT = '2026-09-03T12:00:00';
 /** The store of the running test, as `useSinovOmbori` hands it out. */
 export interface Ombor {
   readonly dir: string;
-  readonly db: Db;
+  readonly db: Ulanish;
   /** Runs one named op as the bridge would. */
   op: SinovOmbori['op'];
   /** The stored row `id` of `table`, every column under its own name. */
