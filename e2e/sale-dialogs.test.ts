@@ -228,8 +228,11 @@ describe('the release build', () => {
     expect(bundle).toContain('pos-pairing');
     expect(bundle).not.toContain('posTestPage');
     expect(bundle).not.toContain('testing/dialog');
-    // nor the in-memory store, nor its texts
-    for (const trace of ['pos.localDbFake', 'Noma’lum lokal ombor buyrug‘i', 'soxta-zaxira']) expect(bundle).not.toContain(trace);
+    // nor the in-memory store, nor its texts, nor the store's own code and engine
+    for (const trace of ['pos.localDbFake', 'Noma’lum lokal ombor buyrug‘i', 'soxta-zaxira', 'CREATE TABLE IF NOT EXISTS', 'sql-wasm']) {
+      expect(bundle).not.toContain(trace);
+    }
+    expect(readdirSync(dist).filter((f) => f.endsWith('.wasm'))).toEqual([]);
   });
 });
 

@@ -151,7 +151,7 @@ export function indeksBuzildi(db: Db, err: unknown): void {
     if (db.open) console.error(`[kassa] qidiruv indeksi qayta qurilmadi — qidiruv indekssiz ishlaydi: ${String(e)}`);
   };
   const keyingi = (dan: number) =>
-    setImmediate(() => {
+    setTimeout(() => {
       try {
         const n = bolakniToldir(db, dan);
         if (n !== null) {
@@ -163,7 +163,7 @@ export function indeksBuzildi(db: Db, err: unknown): void {
       } catch (e) {
         tashla(e);
       }
-    });
+    }, 0);
   try {
     yangidanOchish(db);
     keyingi(0);

@@ -1,9 +1,14 @@
 // The in-memory store against the host's real store: the same ops on both, the same answers,
-// except where the in-memory one is allowed to differ (marked in the table).
-import { rmSync } from 'node:fs';
+// except where the order of equal rows may differ (marked in the table).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_OP_NAMES, type OpParams, type StoreOpName } from '../../../shared/store-ops';
 import { startHostBridge, type HostBridge } from '../../../../tools/testing/host-bridge';
+import { run as runOnHost } from '../../../../host/db/ops';
+import { selectAll } from '../../../../host/db/sql';
+import { close as closeHost } from '../../../../host/db/store';
 import { FAKE_DB_OPS, fakeDbState, runFakeOp } from './fake-db';
 
 const SHIFT = '0190a0b0-0000-7000-8000-0000000f0001';
@@ -137,7 +142,7 @@ beforeAll(async () => {
   (globalThis as Record<string, unknown>)['pos.localDbFake'] = undefined;
   for (const [op, params] of SEED) {
     await onHost(op, params);
-    runFakeOp(op, params);
+    await runFakeOp(op, params);
   }
 });
 afterAll(() => {
@@ -152,63 +157,115 @@ describe('the in-memory store beside the host’s', () => {
 
   it.each(READS)('%s %j answers as the host does', async (op, params, differs) => {
     const same = differs ?? ((v: unknown) => v);
-    expect(same(plain(runFakeOp(op, params)))).toEqual(same(plain(await onHost(op, params))));
+    expect(same(plain(await runFakeOp(op, params)))).toEqual(same(plain(await onHost(op, params))));
   });
 
-  it('fails an unknown op in the cashier’s words, an inherited name too', () => {
+  it('fails an unknown op in the cashier’s words, an inherited name too', async () => {
     for (const op of ['constructor', 'toString', 'dropEverything']) {
-      expect(() => runFakeOp(op)).toThrow(`Noma’lum lokal ombor buyrug‘i: ${op}`);
+      await expect(runFakeOp(op)).rejects.toThrow(`Noma'lum lokal ombor buyrug'i: ${op}`);
     }
   });
 });
 
-describe('the in-memory store on its own', () => {
+/** What a step gave: its data, or its error's text. */
+type Outcome = { data: unknown } | { error: string };
+const outcome = async (call: () => unknown): Promise<Outcome> => {
+  try {
+    return { data: plain(await call()) };
+  } catch (e) {
+    return { error: (e as Error).message };
+  }
+};
+
+const receipt = (n: number) => ({ id: rid(50 + n), shiftId: SHIFT, receiptAt: `2026-12-28T10:0${n}:00`, cashierId: 'k1', total: '1', discount: '0', payload: {} });
+/** The full reset names its backup: a file beside the host's store, a fixed name in memory. */
+const NO_BACKUP_NAME = (v: unknown) => (v !== null && typeof v === 'object' ? { ...v, zaxira: undefined } : v);
+
+// [what it shows, its steps from an empty store: op, params, the answer when fixed, the allowed difference]
+const SCENARIOS: [string, [StoreOpName, unknown, Outcome?, ((v: unknown) => unknown)?][]][] = [
+  [
+    'numbers receipts in turn and moves the floor only upwards',
+    [
+      ['saveReceipt', receipt(1), { data: 1 }],
+      ['saveReceipt', receipt(2), { data: 2 }],
+      ['bumpReceiptNo', { to: 500 }, { data: { moved: true, next: 501 } }],
+      ['saveReceipt', receipt(3), { data: 501 }],
+      ['bumpReceiptNo', { to: 400 }, { data: { moved: false, next: 502 } }],
+      ['saveReceipt', receipt(3), { error: 'Lokal ombor buyrug‘i saveReceipt bajarilmadi: bunday yozuv allaqachon bor' }],
+    ],
+  ],
+  [
+    'refuses a floor beyond the bound and keeps counting',
+    [
+      ['saveReceipt', receipt(1)],
+      ['bumpReceiptNo', { to: 9007199254740989 }, { data: { moved: false, next: 2 } }],
+      ['saveReceipt', receipt(2), { data: 2 }],
+      ['saveReceipt', receipt(3), { data: 3 }],
+    ],
+  ],
+  [
+    'keeps old prices when a page brings none, and refuses a new page’s product without its name',
+    [
+      ['applyPull', { products: [{ id: 'p1', name: 'Non', code: '1' }], retailPrices: [{ productId: 'p1', price: '4500' }] }],
+      ['applyPull', { products: [{ id: 'p2', name: 'Sut', code: '2' }], retailPrices: [] }],
+      ['applyPull', { products: [{ id: 'p1', code: '2' }], retailPrices: [] }],
+      ['productById', { id: 'p1' }],
+      ['kvGet', { k: 'sync.warn.prices' }, undefined, (v) => String(v).split('|')[0]],
+    ],
+  ],
+  [
+    'lists the rejected receipts by number, and wipes all but the kept rows',
+    [
+      ...[1, 2, 3, 4, 5].map((n): [StoreOpName, unknown] => ['saveReceipt', receipt(n)]),
+      ['markReceipts', { acks: [1, 2, 3, 4, 5].map((n) => ({ id: rid(50 + n), status: 'REJECTED' })), sentAt: 't' }],
+      ['rejectedReceipts', { limit: 2 }],
+      ['resetLocalData', { keepKv: [{ k: 'device.token', v: 'tok' }, { k: '', v: 'x' }] }, undefined, NO_BACKUP_NAME],
+      ['kvGet', { k: 'device.token' }, { data: 'tok' }],
+      ['pendingCount', {}, { data: 0 }],
+    ],
+  ],
+  [
+    'deletes nothing in a full reset given a kept key twice',
+    [
+      ['saveReceipt', receipt(1)],
+      ['resetLocalData', { keepKv: [{ k: 'a', v: '1' }, { k: 'a', v: '2' }] }, { error: 'Lokal ombor buyrug‘i resetLocalData bajarilmadi: bunday yozuv allaqachon bor' }],
+      ['pendingCount', {}, { data: 1 }],
+    ],
+  ],
+];
+
+describe('the in-memory store beside the host’s, from an empty store', () => {
   const fresh = () => {
     (globalThis as Record<string, unknown>)['pos.localDbFake'] = undefined;
     return fakeDbState();
   };
-  const receipt = (n: number) => ({ id: rid(50 + n), shiftId: SHIFT, receiptAt: `2026-12-28T10:0${n}:00`, cashierId: 'k1', total: '1', discount: '0', payload: {} });
 
-  it('numbers receipts in turn and moves the floor only upwards', () => {
-    fresh();
-    expect([runFakeOp('saveReceipt', receipt(1)), runFakeOp('saveReceipt', receipt(2))]).toEqual([1, 2]);
-    expect(runFakeOp('bumpReceiptNo', { to: 500 })).toEqual({ moved: true, next: 501 });
-    expect(runFakeOp('saveReceipt', receipt(3))).toBe(501);
-    expect(runFakeOp('bumpReceiptNo', { to: 400 })).toEqual({ moved: false, next: 502 });
-    expect(() => runFakeOp('saveReceipt', receipt(3))).toThrow();
+  it.each(SCENARIOS)('%s', async (_what, steps) => {
+    await fresh();
+    const dir = mkdtempSync(join(tmpdir(), 'xotira-'));
+    try {
+      for (const [op, params, fixed, differs] of steps) {
+        const same = (o: Outcome) => ('data' in o && differs ? { data: differs(o.data) } : o);
+        const inMemory = await outcome(() => runFakeOp(op, params));
+        expect([op, same(inMemory)]).toEqual([op, same(await outcome(() => runOnHost(dir, op, params)))]);
+        if (fixed) expect([op, inMemory]).toEqual([op, fixed]);
+      }
+    } finally {
+      closeHost(dir);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
-  it('refuses a floor beyond the bound and keeps counting', () => {
-    fresh();
-    runFakeOp('saveReceipt', receipt(1));
-    expect(runFakeOp('bumpReceiptNo', { to: 9007199254740989 })).toEqual({ moved: false, next: 2 });
-    expect([runFakeOp('saveReceipt', receipt(2)), runFakeOp('saveReceipt', receipt(3))]).toEqual([2, 3]);
+  it('names its full reset’s backup, having no file to copy', async () => {
+    await fresh();
+    expect(await runFakeOp('resetLocalData', { keepKv: [] })).toMatchObject({ zaxira: 'soxta-zaxira/kassa-uzilgan.sqlite' });
   });
 
-  it('keeps a product’s old fields that a later page lacks, and old prices when a page brings none', () => {
-    fresh();
-    runFakeOp('applyPull', { products: [{ id: 'p1', name: 'Non', code: '1' }], retailPrices: [{ productId: 'p1', price: '4500' }] });
-    runFakeOp('applyPull', { products: [{ id: 'p1', code: '2' } as never], retailPrices: [] });
-    expect(runFakeOp('productById', { id: 'p1' })).toMatchObject({ name: 'Non', code: '2', price: '4500' });
-    expect(String(runFakeOp('kvGet', { k: 'sync.warn.prices' }))).toMatch(/^STALE\|/);
-  });
-
-  it('lists the highest rejected numbers lowest first, and wipes all but the kept rows', () => {
-    fresh();
-    for (let n = 1; n <= 5; n++) runFakeOp('saveReceipt', receipt(n));
-    runFakeOp('markReceipts', { acks: [1, 2, 3, 4, 5].map((n) => ({ id: rid(50 + n), status: 'REJECTED' })), sentAt: 't' });
-    expect((runFakeOp('rejectedReceipts', { limit: 2 }) as { receiptNo: number }[]).map((r) => r.receiptNo)).toEqual([4, 5]);
-    const counts = runFakeOp('resetLocalData', { keepKv: [{ k: 'device.token', v: 'tok' }, { k: '', v: 'x' }] });
-    expect(counts).toMatchObject({ receipts: 5, yuborilmagan: 5, zaxira: 'soxta-zaxira/kassa-uzilgan.sqlite' });
-    expect(runFakeOp('kvGet', { k: 'device.token' })).toBe('tok');
-    expect(runFakeOp('pendingCount', {})).toBe(0);
-  });
-
-  it('keeps its store on the page, where every copy of the module in the page finds it', () => {
-    fresh();
-    runFakeOp('saveReceipt', receipt(1));
-    const onPage = (globalThis as unknown as Record<string, { receipts: unknown[] } | undefined>)['pos.localDbFake'];
-    expect(onPage?.receipts).toHaveLength(1);
+  it('keeps its store on the page, where every copy of the module in the page finds it', async () => {
+    await fresh();
+    await runFakeOp('saveReceipt', receipt(1));
+    const onPage = (globalThis as Record<string, unknown>)['pos.localDbFake'];
     expect(fakeDbState()).toBe(onPage);
+    expect(selectAll(await fakeDbState(), 'SELECT id FROM receipts')).toHaveLength(1);
   });
 });

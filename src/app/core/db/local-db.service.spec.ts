@@ -1,9 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { STORE_OP_NAMES } from '../../../shared/store-ops';
-import { runFakeOp } from './fake-db';
 import { FAKE_STORE, LocalDbService } from './local-db.service';
 
 type Call = { op: string; params: unknown };
+
+/** A stand-in for the in-memory store (tested beside the host's own): keys, and the host's refusal of any other op. */
+function standInStore(): { run(op: string, params?: unknown): Promise<unknown> } {
+  const kv = new Map<string, unknown>();
+  return {
+    run: async (op, params) => {
+      const p = params as { k: string; v?: unknown };
+      if (op === 'kvSet') return void kv.set(p.k, p.v);
+      if (op === 'kvGet') return kv.get(p.k) ?? null;
+      throw new Error(`Noma'lum lokal ombor buyrug'i: ${op}`);
+    },
+  };
+}
 type Holder = { pos?: unknown };
 
 /** Installs a `pos` object whose db group records every call and answers with `reply`. */
@@ -133,14 +145,13 @@ describe('LocalDbService', () => {
 
   it('in a development build without a bridge serves the ops from memory and warns once', async () => {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [{ provide: FAKE_STORE, useValue: { run: runFakeOp } }] });
-    (globalThis as Record<string, unknown>)['pos.localDbFake'] = undefined;
+    TestBed.configureTestingModule({ providers: [{ provide: FAKE_STORE, useValue: standInStore() }] });
     const fake = TestBed.inject(LocalDbService);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(fake.allowFakeDb()).toBe(true);
     await fake.kvSet('k', 'v');
     expect(await fake.kvGet('k')).toBe('v');
-    await expect((fake.run as (op: string) => Promise<unknown>).call(fake, 'constructor')).rejects.toThrow('Noma’lum lokal ombor buyrug‘i: constructor');
+    await expect((fake.run as (op: string) => Promise<unknown>).call(fake, 'constructor')).rejects.toThrow("Noma'lum lokal ombor buyrug'i: constructor");
     expect(warn.mock.calls.map(([line]) => String(line))).toEqual([expect.stringMatching(/^\[kassa\] /)]);
     expect(fake.isFake()).toBe(true);
     expect(fake.bridgeDown()).toBe(false);
