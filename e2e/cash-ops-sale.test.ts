@@ -1,15 +1,14 @@
 // Cash out of the drawer from the selling screen, as a new cashier does it in the till's real
 // window: the F10 menu, the keys and a badge scanned at scanner speed, the slip read back from the
 // PDF printer's file, and what the stand-in back office received.
-import { execFileSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, jobPdf, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { dialogPage, settles } from './dialog-page.js';
 import { pairWith, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { printedText } from './read-back.js';
 
 let bo: BackOffice;
 let demo: DemoBackOffice;
@@ -60,27 +59,6 @@ const press = (key: string) => t.page.keyboard.press(key as Parameters<TestHost[
 const store = <T>(op: string, params: Record<string, unknown> = {}) =>
   t.page.evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{ ok: boolean; data: T }>;
 
-/** The text of the slip that `run` prints, read back from the document the spooler kept, once the PDF printer wrote its file. */
-async function nextSlip(run: () => Promise<void>): Promise<string> {
-  const info = vi.spyOn(console, 'info');
-  await run();
-  await expect.poll(() => info.mock.calls.some((c) => queuedJobNumber(c[0]) !== null), { timeout: 20000 }).toBe(true);
-  const job = info.mock.calls.map((c) => queuedJobNumber(c[0])).find((n) => n !== null)!;
-  info.mockRestore();
-  const pdf = jobPdf(printer!.outDir, job);
-  await expect.poll(() => existsSync(pdf), { timeout: 20000 }).toBe(true);
-  rmSync(pdf, { force: true });
-  return pdfText(spooledDocument(job));
-}
-
-function pdfText(file: string): string {
-  try {
-    return execFileSync('pdftotext', ['-layout', file, '-'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
-  } catch {
-    return '';
-  }
-}
-
 /** F10, then the cash-out tile. */
 async function openCashOut(): Promise<void> {
   await press('F10');
@@ -107,7 +85,7 @@ describe('cash out from the selling screen', () => {
     await press('F2');
     await t.page.waitForSelector('pos-cash-confirm-dialog');
     await shot('sale-cash-confirm');
-    const slip = await nextSlip(() => press('F2'));
+    const slip = await printedText(printer!.outDir, () => press('F2'));
     expect(slip).toContain('KASSA CHIQIMI');
     expect(slip).toMatch(/SUMMA\s+\u2212600/);
     expect(slip).toMatch(/Amaldan keyin kassada\s+\u2212600/);
@@ -137,7 +115,7 @@ describe('cash out from the selling screen', () => {
     await waitText(t.page, 'Kassadagi naqddan ko‘p chiqarilmoqda');
     await press('F2');
     await t.page.waitForSelector('pos-cash-confirm-dialog');
-    const slip = await nextSlip(() => press('F2'));
+    const slip = await printedText(printer!.outDir, () => press('F2'));
     expect(slip).toContain('Oylik to‘lash');
     expect(slip).toContain('Oldim');
     expect(slip).toContain('Dilnoza Rahimova');

@@ -6,17 +6,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO } from '../tools/back-office/demo-seed.js';
 import type { DemoShop } from '../tools/back-office/demo-shop.js';
 import { demoStart } from '../tools/back-office/demo-start.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { clickButton, coffeeUpToPay, toSale } from './demo-keys.js';
 import { dialogPage } from './dialog-page.js';
 import { pairWith, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { printedText } from './read-back.js';
 
 const root = mkdtempSync(join(tmpdir(), 'kassa-demo-walk-'));
 const userDataDir = join(root, 'zimla-kassa-demo');
@@ -53,25 +54,6 @@ const press = (key: string) => page().keyboard.press(key as Parameters<TestHost[
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const store = async <T>(op: string, params: Record<string, unknown> = {}): Promise<T> =>
   ((await page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params)) as { data: T }).data;
-/** The text of the next document `run` sends to the spooler, read back from the copy CUPS keeps. */
-async function printed(run: () => Promise<void>): Promise<string> {
-  const info = vi.spyOn(console, 'info');
-  try {
-    await run();
-    const job = await vi.waitFor(() => {
-      const found = info.mock.calls.map((c) => queuedJobNumber(c[0])).find((n) => n !== null);
-      if (!found) throw new Error('nothing printed yet');
-      return found;
-    }, { timeout: 30000 });
-    return await vi.waitFor(() => {
-      const text = pdfText(spooledDocument(job));
-      if (!text) throw new Error('document not readable yet');
-      return text;
-    }, { timeout: 20000 });
-  } finally {
-    info.mockRestore();
-  }
-}
 
 /** F10, then a tile of the menu. */
 async function menu(action: string): Promise<void> {
@@ -89,7 +71,7 @@ describe('the demo as the README walks through it', () => {
 
     // Sell and pay: 20 000 for the coffee, 7 700 back, the receipt on paper.
     await coffeeUpToPay(page());
-    const receipt = await printed(() => press('Enter'));
+    const receipt = await printedText(printer!.outDir, () => press('Enter'));
     await waitText(page(), 'QAYTIM: 7 700 so‘m');
     for (const word of ['№000001', 'JAMI', '7 700']) expect(receipt).toContain(word);
     await expect.poll(() => shop.pos.state.receipts.size, { timeout: 30000 }).toBe(1);
@@ -106,7 +88,7 @@ describe('the demo as the README walks through it', () => {
     await press('Enter');
     await waitText(page(), 'Qaytarish rasmiylashtirilsinmi?');
     await shot('demo-walk-return');
-    const refund = await printed(() => clickButton(page(), 'Ha, qaytarish'));
+    const refund = await printedText(printer!.outDir, () => clickButton(page(), 'Ha, qaytarish'));
     await waitPath(page(), '/sale');
     expect(refund).toContain('QAYTARISH');
     expect(refund).toContain('Asos: sotuv №000001');
@@ -118,14 +100,14 @@ describe('the demo as the README walks through it', () => {
     await press('F1');
     for (const k of '50000') await press(k);
     await shot('demo-walk-cash-in');
-    const cashIn = await printed(() => press('Enter'));
+    const cashIn = await printedText(printer!.outDir, () => press('Enter'));
     expect(cashIn).toContain('KASSA KIRIMI');
     await page().waitForFunction(() => !document.querySelector('pos-cash-op'));
     await menu('cash-out');
     await page().waitForSelector('pos-cash-op .type');
     await press('F1');
     for (const k of '20000') await press(k);
-    const cashOut = await printed(() => press('Enter'));
+    const cashOut = await printedText(printer!.outDir, () => press('Enter'));
     expect(cashOut).toContain('KASSA CHIQIMI');
     await page().waitForFunction(() => !document.querySelector('pos-cash-op'));
     await expect.poll(() => [...shop.pos.sync.cashOps.values()].map((c) => [c.body['kind'], c.body['amount']]), { timeout: 30000 }).toEqual([['IN', '50000'], ['OUT', '20000']]);
@@ -133,7 +115,7 @@ describe('the demo as the README walks through it', () => {
     // The X report, shown and printed with Enter.
     await menu('x-report');
     await waitText(page(), 'X-hisobot (oraliq)');
-    const x = await printed(() => press('Enter'));
+    const x = await printedText(printer!.outDir, () => press('Enter'));
     expect(x).toContain('X-HISOBOT');
     // Escape closes the toast that says it printed, then the report.
     for (let i = 0; i < 4 && (await page().evaluate(() => document.body.innerText.includes('X-hisobot (oraliq)'))); i++) {
@@ -152,7 +134,7 @@ describe('the demo as the README walks through it', () => {
     // The drawer holds what was expected (12 300 in, 12 300 back, 50 000 in, 20 000 out): no difference, no note.
     expect(await page().$('#close-note')).toBeNull();
     await pause(450);
-    const z = await printed(() => press('Enter'));
+    const z = await printedText(printer!.outDir, () => press('Enter'));
     await waitText(page(), 'Smena №1 yopildi');
     expect(z).toContain('Z-HISOBOT');
     await shot('demo-walk-closed');

@@ -2,17 +2,14 @@
 // real screen, marks, a frame, a typed comment and a voice note from the browser's fake
 // microphone, Save; the error light after a failing request; a report saved while the back
 // office is down and delivered by a later sweep.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { startPairedTill } from './dialog-page.js';
 import type { TestHost } from './harness.js';
-
-const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
-mkdirSync(SHOTS, { recursive: true });
+import { shotsOf } from './read-back.js';
 
 let bo: BackOffice;
 let pos: PosStandIn;
@@ -20,7 +17,7 @@ let t: TestHost;
 
 const page = () => t.page;
 const waitText = (text: string) => page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
-const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t.window.capturePNG());
+const shot = shotsOf(() => t);
 const waiting = () => {
   const yangi = join(dirname(t.userDataDir), 'ZIMLA-FEEDBACK', 'yangi');
   return existsSync(yangi) ? readdirSync(yangi) : [];

@@ -1,8 +1,7 @@
 // Returns in the till's real window, with real key events: a rounded sale returned line by line
 // with the printed return read back from the PDF printer, and a return without a receipt.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
@@ -12,9 +11,7 @@ import { cupsPdfPrinter, jobPdf, pdfPages, pdfText, queuedJobNumber, spooledDocu
 import { clickButton as clickLabelled } from './demo-keys.js';
 import { startPairedTill } from './dialog-page.js';
 import { signInAt, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
-
-const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
-mkdirSync(SHOTS, { recursive: true });
+import { SHOTS, shotsOf } from './read-back.js';
 
 const METHODS = [
   { id: '0190d000-0000-7000-8000-000000000001', name: 'Naqd', kind: 'CASH' },
@@ -33,7 +30,7 @@ const page = () => t!.page;
 const waitText = (text: string) => waitTextIn(page(), text);
 const waitUrl = (path: string) => waitPath(page(), path);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t!.window.capturePNG());
+const shot = shotsOf(() => t);
 const store = <T>(op: string, params: Record<string, unknown> = {}) =>
   page().evaluate(
     async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never),

@@ -2,8 +2,7 @@
 // in, open the shift, scan at scanner speed, pay cash with change, and the receipt saved, shown,
 // printed on the CUPS PDF printer and received by the back office.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
@@ -12,9 +11,7 @@ import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-s
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, jobPdf, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
 import { pairWith, scanBarcode, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
-
-const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
-mkdirSync(SHOTS, { recursive: true });
+import { SHOTS, shotsOf } from './read-back.js';
 
 let bo: BackOffice;
 let demo: DemoBackOffice;
@@ -32,7 +29,7 @@ afterAll(async () => {
 
 const page = () => t.page;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t.window.capturePNG());
+const shot = shotsOf(() => t);
 const store = async <T>(op: string, params: Record<string, unknown> = {}): Promise<T> => {
   const reply = (await page().evaluate(
     async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never),

@@ -1,9 +1,6 @@
 // Holds, discounts with a manager's approval, void, a consultant cart and leaving the selling
 // screen, in the till's real window as a new cashier meets them: the browser's own key events,
 // scans at scanner speed, and the stand-in back office deciding what a manager would.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { KeyInput } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
@@ -12,13 +9,12 @@ import { addSettingsParts } from '../tools/back-office/pos-settings.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { settles } from './dialog-page.js';
 import { pairWith, scanBarcode, signInAt, startHost, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import { shotsOf } from './read-back.js';
 
 const MILK = '4780000000017';
 const BREAD = '4780000000024';
 const CASHIER = DEMO.cashiers[0];
 const MAIN_TYPE = '0190a000-0000-7000-8000-00000000a001';
-const SHOTS = process.env['E2E_SCREENSHOTS'] ?? join(tmpdir(), 'kassa-e2e-shots');
-mkdirSync(SHOTS, { recursive: true });
 
 let bo: BackOffice;
 let demo: DemoBackOffice;
@@ -64,7 +60,7 @@ const page = () => t.page;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitUrl = (path: string) => waitPath(page(), path, 30000);
 const waitText = (text: string) => waitTextIn(page(), text);
-const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t.window.capturePNG());
+const shot = shotsOf(() => t);
 const store = <T>(op: string, params: Record<string, unknown> = {}) =>
   page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{ ok: boolean; data: T }>;
 const textOf = (selector: string) => page().$eval(selector, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());

@@ -2,15 +2,15 @@
 // real window with real keys: a sale returned with F8, the X report printed from the menu, a
 // refused receipt voided from the menu's list, and the shift closed from the menu with its Z report.
 // Outcomes are read where they land: the spooled documents, the stand-in back office, the store.
-import { existsSync, rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, jobPdf, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { dialogPage, startPairedTill } from './dialog-page.js';
 import { signInToSale, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import { printedText } from './read-back.js';
 
 const printer = cupsPdfPrinter();
 let bo: BackOffice;
@@ -48,29 +48,6 @@ async function pressUntil(key: string, done: () => Promise<boolean>): Promise<vo
 }
 const onPath = (path: string) => () => page().evaluate((p) => location.pathname === p, path);
 
-/** The text of the one document that `run` sends to the printer, read back from what the spooler keeps. */
-async function printed(run: () => Promise<unknown>): Promise<string> {
-  const info = vi.spyOn(console, 'info');
-  const before = info.mock.calls.length;
-  try {
-    await run();
-    const job = await vi.waitFor(
-      () => {
-        const found = info.mock.calls.slice(before).map((c) => queuedJobNumber(c[0])).find((n) => n !== null);
-        if (!found) throw new Error('nothing printed yet');
-        return found;
-      },
-      { timeout: 30000, interval: 100 },
-    );
-    const pdf = jobPdf(printer!.outDir, job);
-    await expect.poll(() => existsSync(pdf), { timeout: 20000 }).toBe(true);
-    rmSync(pdf, { force: true });
-    return pdfText(spooledDocument(job));
-  } finally {
-    info.mockRestore();
-  }
-}
-
 /** F10, then the menu's tile for `action`. */
 async function menu(action: string): Promise<void> {
   await press('F10');
@@ -89,7 +66,7 @@ async function sellForCash(barcode: string, name: string, tendered: string): Pro
   await press('Enter');
   await waitText('Qaytim beriladi');
   // The receipt's print holds the keys while it runs: wait until the spooler has it and the screen lets go.
-  const paper = await printed(() => press('Enter'));
+  const paper = await printedText(printer!.outDir, () => press('Enter'));
   expect(paper).toContain(`№${String(receiptNo).padStart(6, '0')}`);
   await waitText('QAYTIM');
   await page().waitForFunction(() => !document.body.innerText.includes('chop etilmoqda'), { timeout: 30000 });
@@ -140,7 +117,7 @@ describe.skipIf(!printer)('roads from the selling screen', () => {
     await page().waitForFunction(() => document.querySelector('[data-test="returns-total"]')?.textContent?.includes('12 300'), { timeout: 20000 });
     await press('Enter');
     await waitText('Qaytarish rasmiylashtirilsinmi?');
-    const paper = await printed(async () => {
+    const paper = await printedText(printer!.outDir, async () => {
       await clickButton('Ha, qaytarish');
       await waitPath(page(), '/sale');
     });
@@ -166,7 +143,7 @@ describe.skipIf(!printer)('roads from the selling screen', () => {
     await menu('x-report');
     await waitText('X-hisobot (oraliq)');
     await shot('road-x-report');
-    const paper = await printed(() => press('Enter'));
+    const paper = await printedText(printer!.outDir, () => press('Enter'));
     expect(paper).toContain('X-HISOBOT');
     expect(paper).toMatch(/12 300/);
     await pressUntil('Escape', () => page().evaluate(() => !document.body.innerText.includes('X-hisobot (oraliq)')));
@@ -252,7 +229,7 @@ describe.skipIf(!printer)('roads from the selling screen', () => {
     await page().waitForSelector('pos-shift-close-confirm');
     await waitText('Farq yo‘q — naqd to‘g‘ri');
     // The dialog's button has the focus; it takes no Enter that came with the one that opened it.
-    const z = await printed(() => pressUntil('Enter', () => page().evaluate(() => document.body.innerText.includes('yopildi'))));
+    const z = await printedText(printer!.outDir, () => pressUntil('Enter', () => page().evaluate(() => document.body.innerText.includes('yopildi'))));
     expect(z).toContain('Z-HISOBOT');
     await shot('road-shift-closed');
     await expect.poll(() => [...demo.pos.shifts.shifts.values()].find((s) => s.close)?.close, { timeout: 30000 }).toMatchObject({ countedCash: '4000.00' });

@@ -1,7 +1,6 @@
 // The selling screen in the till's real window, as a new cashier meets it: sign in, open the
 // shift, then scan, search, pick and change a quantity with the browser's own key events.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KeyInput } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,12 +9,11 @@ import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-s
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { settles } from './dialog-page.js';
 import { startHost, type TestHost } from './harness.js';
+import { SHOTS, shotsOf } from './read-back.js';
 
 const MILK = '4780000000017';
 const BREAD = '4780000000024';
 const UNKNOWN = '4789999999999';
-const SHOTS = process.env['E2E_SCREENSHOTS'] ?? join(tmpdir(), 'kassa-e2e-shots');
-mkdirSync(SHOTS, { recursive: true });
 
 let bo: BackOffice;
 let demo: DemoBackOffice;
@@ -52,7 +50,7 @@ const page = () => t.page;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 30000 }, path);
 const waitText = (text: string) => page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
-const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t.window.capturePNG());
+const shot = shotsOf(() => t);
 const store = <T>(op: string, params: Record<string, unknown> = {}) =>
   page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{
     ok: boolean;

@@ -1,7 +1,6 @@
 // The screens a cashier touches, full screen on the sizes tills have: the cart follows what was
 // just scanned, every touch target is big enough for a finger, and nothing needed is out of reach.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KeyInput } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,9 +11,8 @@ import { startBackOffice, type BackOffice } from '../tools/back-office/server.js
 import { settles } from './dialog-page.js';
 import type { ScreenSize } from './display.js';
 import { pairWith, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { SHOTS } from './read-back.js';
 
-const SHOTS = process.env['E2E_SCREENSHOTS'] ?? join(tmpdir(), 'kassa-e2e-shots');
-mkdirSync(SHOTS, { recursive: true });
 /** The smallest side a finger hits reliably, in CSS pixels. */
 const FINGER = 44;
 /** A name as long as a catalog gives them: it must not push the price or the sum out of their columns. */

@@ -1,7 +1,7 @@
 // The settings screen in the till's real window, opened from the lock screen of a fresh till
 // that has nobody to sign in: every tab in both themes, Save's refusal, Back's question, the
 // and a theme that the next start paints first.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -12,9 +12,7 @@ import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { json, startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { startPairedTill } from './dialog-page.js';
 import { startHost, type TestHost } from './harness.js';
-
-const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
-mkdirSync(SHOTS, { recursive: true });
+import { shotsOf } from './read-back.js';
 
 let bo: BackOffice | null = null;
 let t: TestHost | null = null;
@@ -24,7 +22,7 @@ const page = () => t!.page;
 const waitText = (text: string) => page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
 const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t!.window.capturePNG());
+const shot = shotsOf(() => t);
 const store = <T>(op: string, params: Record<string, unknown> = {}) =>
   page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{
     ok: boolean;

@@ -1,20 +1,15 @@
 // Closing a shift in the till's real window, as a cashier does it: the Z figures, the counted
 // cash typed on the keyboard with a difference, its note, the Z report on the PDF printer, the
 // details and the way out to the lock screen. The X report view is shown on the testing page.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, jobPdf, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { dialogPage, startPairedTill } from './dialog-page.js';
 import type { TestHost } from './harness.js';
+import { printedText, shotsOf } from './read-back.js';
 
-const SHOTS = process.env['E2E_SCREENSHOTS'] ?? join(tmpdir(), 'kassa-e2e-shots');
-mkdirSync(SHOTS, { recursive: true });
 const M = '\u2212';
 
 let bo: BackOffice;
@@ -25,7 +20,7 @@ const page = () => t.page;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitText = (text: string) => page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
 const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
-const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t.window.capturePNG());
+const shot = shotsOf(() => t);
 const store = <T>(op: string, params: Record<string, unknown> = {}) =>
   page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{
     ok: boolean;
@@ -40,27 +35,6 @@ async function escapeUntil(done: () => Promise<boolean>): Promise<void> {
   expect(await done()).toBe(true);
 }
 
-/**
- * The text of the document a print job handed the spooler, once the PDF printer has written its
- * file; the job number comes from the host's journal line.
- */
-async function printedText(info: { mock: { calls: unknown[][] } }, outDir: string): Promise<string> {
-  let job: string | null = null;
-  await expect
-    .poll(() => (job = info.mock.calls.map((c: unknown[]) => queuedJobNumber(c[0])).find((n: string | null) => n !== null) ?? null), { timeout: 20000 })
-    .not.toBeNull();
-  const pdf = jobPdf(outDir, job!);
-  await expect.poll(() => existsSync(pdf), { timeout: 20000 }).toBe(true);
-  rmSync(pdf, { force: true });
-  return pdfText(spooledDocument(job!));
-}
-function pdfText(file: string): string {
-  try {
-    return execFileSync('pdftotext', ['-layout', file, '-'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
-  } catch {
-    return '';
-  }
-}
 
 beforeAll(async () => {
   bo = await startBackOffice();
@@ -160,14 +134,14 @@ describe('the shift close in the window', () => {
     await pause(300);
     await shot('shift-close-form');
 
-    const info = vi.spyOn(console, 'info');
-    await page().keyboard.press('Enter');
-    await page().waitForSelector('#close-note');
-    await page().keyboard.type('Kassada 500 kam', { delay: 30 });
-    await shot('shift-close-confirm');
-    await page().keyboard.press('Enter');
-    await waitText('Smena №1 yopildi');
-    const z = await printedText(info, printer.outDir);
+    const z = await printedText(printer.outDir, async () => {
+      await page().keyboard.press('Enter');
+      await page().waitForSelector('#close-note');
+      await page().keyboard.type('Kassada 500 kam', { delay: 30 });
+      await shot('shift-close-confirm');
+      await page().keyboard.press('Enter');
+      await waitText('Smena №1 yopildi');
+    });
     expect(z).toContain('Z-HISOBOT');
     expect(z).toMatch(/Kutilgan naqd\s+190 000/);
     expect(z).toMatch(/Sanalgan naqd\s+189 500/);

@@ -1,7 +1,7 @@
 // The sign-in road in the till's real window on the demo's seed: pairing, the lock screen, the
 // release notes, shift opening, a restart, and the opening receipt on the PDF printer.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,9 +10,7 @@ import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-s
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, jobPdf, pdfPages, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 import { signInAt, startHost, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
-
-const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
-mkdirSync(SHOTS, { recursive: true });
+import { SHOTS, shotsOf } from './read-back.js';
 
 let bo: BackOffice;
 let demo: DemoBackOffice;
@@ -35,7 +33,7 @@ const waitText = (text: string) => waitTextIn(page(), text);
 const waitUrl = (path: string) => waitPath(page(), path);
 const path = () => page().evaluate(() => location.pathname);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t!.window.capturePNG());
+const shot = shotsOf(() => t);
 const store = <T>(op: string, params: Record<string, unknown> = {}) =>
   page().evaluate(
     async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never),

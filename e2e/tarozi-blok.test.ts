@@ -1,7 +1,7 @@
 // The scale block in the till's real window, tried as a newcomer would: a search on loopback
 // finds a simulated scale, it is added, read and loaded, a price changed in the back office
 // reaches it by itself, and a scale with another password says so after one record request.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -11,9 +11,7 @@ import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { clickText as clickExact } from './demo-keys.js';
 import { startHost, type TestHost } from './harness.js';
-
-const SHOTS = join(tmpdir(), 'kassa-e2e-shots');
-mkdirSync(SHOTS, { recursive: true });
+import { shotsOf } from './read-back.js';
 
 let bo: BackOffice | null = null;
 let t: TestHost | null = null;
@@ -24,7 +22,7 @@ const page = () => t!.page;
 const waitText = (text: string, timeout = 20000) =>
   page().waitForFunction((s) => document.body.innerText.includes(s), { timeout }, text);
 const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
-const shot = async (name: string) => writeFileSync(join(SHOTS, `${name}.png`), await t!.window.capturePNG());
+const shot = shotsOf(() => t);
 const clickText = (selector: string, text: string) => clickExact(page(), selector, text);
 const typeInto = async (name: string, value: string) => {
   await page().click(`input[name="${name}"]`, { clickCount: 3 });
