@@ -6,6 +6,7 @@ import { sumShiftRows, type PaymentGroup } from '../../shared/shift-sums';
 import { addMoney, compareDecimal, isDecimalString, MoneyDecimal, roundHalfUp, subMoney, sumMoney, toDecimal, ZERO_MONEY } from '../core/money/money';
 import { cashReasonLabel } from '../core/sync/cash-reasons';
 import { cashOpTotals, type DeclaredTotal } from '../core/sync/shift-order';
+import { CASH_KIND } from '../shared/tenders';
 
 /** A count and a total of one group. */
 export interface CountTotal {
@@ -93,9 +94,6 @@ export const CASH_OUT_REASON_GROUPS = {
   allIn: ['ALMASHTIRISH', 'BOSHQA', 'OYLIK_QAYTIM', 'AVANS_QAYTIM'],
   payrollIn: ['OYLIK_QAYTIM', 'AVANS_QAYTIM'],
 } as const;
-
-/** The payment kind of cash. */
-export const CASH_KIND = 'CASH';
 
 type RawCashOp = ShiftRawData['cashOps'][number];
 

@@ -3,7 +3,7 @@ import type { PaymentMethodRow } from '../../shared/store-ops';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { IconComponent } from '../core/icons/icon.component';
 import { formatSom } from '../core/money/money-format';
-import { cashFirst, tenderIcon } from '../sale/payment/payment-rules';
+import { cashFirst, tenderIcon } from '../shared/tenders';
 import {
   SENIOR_PIN_INFO,
   SIGN_INFO,

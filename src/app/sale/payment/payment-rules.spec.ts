@@ -5,7 +5,6 @@ import {
   OLD_ERP_CREDIT_REFUSED,
   RETAIL_CREDIT_REFUSED,
   addEntry,
-  cashFirst,
   clampToRemaining,
   closeHint,
   creditBlock,
@@ -15,11 +14,11 @@ import {
   quickCashOffers,
   readTypedAmount,
   roundingText,
-  tenderIcon,
   tenderKey,
   tenderViews,
   type TenderEntry,
 } from './payment-rules';
+import { cashFirst, tenderIcon } from '../../shared/tenders';
 
 const CASH: PaymentMethodRow = { id: 'cash', name: 'Naqd', kind: 'CASH' };
 const CARD: PaymentMethodRow = { id: 'card', name: 'Uzcard', kind: 'CARD' };

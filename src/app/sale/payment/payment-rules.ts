@@ -3,7 +3,6 @@
 
 import type { PaymentMethodRow } from '../../../shared/store-ops';
 import type { ReceiptPayment, ReceiptTender } from '../../../shared/receipt-payload';
-import type { IconName } from '../../core/icons/icon-paths';
 import { MAX_SUM, tooLargeText } from '../../core/keypad/screen-keyboard';
 import { MONEY_TYPING_DECIMALS } from '../../core/keypad/keypad-rules';
 import { formatSom, parseTypedAmount } from '../../core/money/money-format';
@@ -20,8 +19,9 @@ import {
   sumMoney,
   type DecimalString,
 } from '../../core/money/money';
+import { tenderIcon } from '../../shared/tenders';
+import type { IconName } from '../../core/icons/icon-paths';
 
-export const CASH_KIND = 'CASH';
 export const CREDIT_KIND = 'CREDIT';
 /** Cash notes offered as one-touch amounts, smallest first. */
 export const QUICK_CASH_AMOUNTS: readonly DecimalString[] = ['10000', '20000', '50000', '100000', '200000', '500000', '1000000'];
@@ -80,37 +80,9 @@ export interface Payable {
   exactCashDue: DecimalString;
 }
 
-/** The methods with the first cash method moved to the front, the others in their order. */
-export function cashFirst<T extends { kind: string }>(methods: readonly T[]): T[] {
-  const at = methods.findIndex((m) => m.kind === CASH_KIND);
-  if (at <= 0) return [...methods];
-  return [methods[at], ...methods.slice(0, at), ...methods.slice(at + 1)];
-}
-
 /** "F1" to "F5" by position; none from the sixth method on. */
 export function tenderHotkey(position: number): string | null {
   return position >= 0 && position < 5 ? `F${position + 1}` : null;
-}
-
-/** The pictogram of a tender: aggregators by their name, the rest by kind. */
-export function tenderIcon(kind: string, name: string): IconName {
-  if (kind === 'AGGREGATOR') {
-    const n = name.trim().toLowerCase();
-    if (n.includes('payme')) return 'phone';
-    if (n.includes('click')) return 'qr';
-    return 'wallet';
-  }
-  switch (kind) {
-    case 'CASH':
-      return 'cash';
-    case 'CARD':
-    case 'BANK':
-      return 'card';
-    case 'CREDIT':
-      return 'credit';
-    default:
-      return 'wallet';
-  }
 }
 
 /** The sum of the entries that are not cash (an entry without a kind is cash). */

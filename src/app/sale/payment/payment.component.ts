@@ -25,7 +25,6 @@ import {
   RETAIL_CREDIT_REFUSED,
   addEntry,
   blockedNote,
-  cashFirst,
   clampToRemaining,
   closeHint,
   creditAmountOf,
@@ -43,6 +42,7 @@ import {
   type TenderEntry,
   type TenderView,
 } from './payment-rules';
+import { cashFirst } from '../../shared/tenders';
 
 /** The payment of one receipt: tenders, cash rounding, change, the credit guard and the receipt note. */
 @Component({
