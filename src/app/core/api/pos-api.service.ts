@@ -15,8 +15,6 @@ export const QUICK_TIMEOUT_MS = 3000;
 export const PIN_CHECK_TIMEOUT_MS = 5000;
 /** Timeout of the cash-operation status question. */
 export const CASH_OP_STATUS_TIMEOUT_MS = 12000;
-/** Timeout offered to the pickers that look a scanned badge up. */
-export const BADGE_SEARCH_TIMEOUT_MS = 3000;
 
 type Json = Record<string, unknown>;
 

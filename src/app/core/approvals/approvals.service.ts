@@ -91,11 +91,6 @@ export function approvalStillValid(check: ApprovalCheck): ApprovalValidity {
   return 'OK';
 }
 
-/** The cashier as requests name them, or null. */
-export function cashierRef(cashier: { id: string; fullName: string } | null | undefined): { id: string; fullName: string } | null {
-  return cashier ? { id: cashier.id, fullName: cashier.fullName } : null;
-}
-
 /**
  * Manager approvals: whether a cashier's discount needs one, and asking the back office and
  * waiting up to a minute for the manager's decision, which covers no more than was asked.

@@ -21,9 +21,6 @@ export const RECEIPT_TEMPLATES_KEY = 'receipt.templates';
 /** The document types that ask for a template. */
 export type DocType = 'SALE' | 'RETURN' | 'SHIFT_OPEN' | 'X_REPORT' | 'Z_REPORT' | 'CASH_OP';
 
-/** The block kinds that count on reports and vouchers. */
-export const REPORT_BLOCK_KINDS = ['HEADER', 'THANKS'] as const;
-
 /** The back office's organisation header. */
 export interface OrgHeader {
   logo: string | null;
