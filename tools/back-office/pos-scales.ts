@@ -1,4 +1,5 @@
 import { isRecord } from '../../src/shared/json-value.js';
+import type { PointScale } from '../../src/shared/tarozi-almashinuv.js';
 import type { PairedDevice, PosStandIn } from './pos-routes.js';
 import { json } from './server.js';
 
@@ -33,7 +34,7 @@ export interface ScaleStandIn {
   /** Apply the report, then cut the connection without an answer, while set. */
   dropAfterApply: boolean;
   /** The list as the given device sees it. */
-  listFor(device: PairedDevice): Json[];
+  listFor(device: PairedDevice): PointScale[];
 }
 
 /**
