@@ -3,10 +3,9 @@
 import type { Page } from 'puppeteer-core';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO } from '../tools/back-office/demo-seed.js';
-import { scanBarcode, signInAt, waitPath, waitText } from './harness.js';
+import { scanBarcode, signInToSale, waitPath, waitText } from './harness.js';
 
 type Key = Parameters<Page['keyboard']['press']>[0];
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Clicks the last element of `selector` whose trimmed text is exactly `text`. */
 export const clickText = (page: Page, selector: string, text: string) =>
@@ -31,18 +30,7 @@ export const clickButton = (page: Page, label: string) =>
 /** Signs the demo's first cashier in and reaches the selling screen, opening the shift with Enter when none is open. */
 export async function toSale(page: Page): Promise<void> {
   await waitPath(page, '/lock');
-  await waitText(page, DEMO.cashiers[0].fullName);
-  await signInAt(page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
-  await page.waitForFunction(() => ['/whats-new', '/shift-open', '/sale'].includes(location.pathname), { timeout: 20000 });
-  if ((await page.evaluate(() => location.pathname)) === '/whats-new') await page.keyboard.press('Enter');
-  if ((await page.evaluate(() => location.pathname)) !== '/sale') {
-    await waitPath(page, '/shift-open');
-    await waitText(page, 'ochilmoqda');
-    // The screen takes Enter once it has been up longer than a double press.
-    await pause(450);
-    await page.keyboard.press('Enter');
-  }
-  await waitPath(page, '/sale');
+  await signInToSale(page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
 }
 
 /**

@@ -183,11 +183,13 @@ export async function pressUntilPath(page: Page, key: Parameters<Page['keyboard'
   await waitPath(page, path, 1000);
 }
 
-/** On the lock screen: signs the cashier at `index` in with the arrow keys and the PIN, and opens the shift with Enter. */
+/**
+ * On the lock screen: signs the cashier at `index` in with the arrow keys and the PIN, then goes on
+ * with Enter through what's new and the shift opening, whichever of them come, to the selling screen.
+ */
 export async function signInToSale(page: Page, index: number, fullName: string, pin: string): Promise<void> {
   await waitText(page, fullName);
   await signInAt(page, index, fullName, pin);
-  await page.waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
-  await pressUntilPath(page, 'Enter', '/shift-open');
+  await page.waitForFunction(() => ['/whats-new', '/shift-open', '/sale'].includes(location.pathname), { timeout: 20000 });
   await pressUntilPath(page, 'Enter', '/sale');
 }

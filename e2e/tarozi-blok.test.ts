@@ -12,6 +12,7 @@ import { startBackOffice, type BackOffice } from '../tools/back-office/server.js
 import { clickText as clickExact } from './demo-keys.js';
 import { startHost, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
+import { stockWeighedGoods } from './scale-goods.js';
 
 let bo: BackOffice | null = null;
 let t: TestHost | null = null;
@@ -43,14 +44,7 @@ it('finds, adds, reads and loads a scale; a pulled price change reaches it; a wr
   scales.push(tarozi, yopiq);
   bo = await startBackOffice();
   const pos = addPosRoutes(bo.routes, { pairingCodes: ['ABCD2345'] });
-  pos.sync.catalog.products = [
-    { id: 'p-mol', name: 'Mol go‘shti', sku: '101', is_weighted: true },
-    { id: 'p-tovuq', name: 'Tovuq', sku: '102', is_weighted: true },
-  ];
-  pos.sync.catalog.retailPrices = [
-    { product_id: 'p-mol', price: '98000.00' },
-    { product_id: 'p-tovuq', price: '42000.00' },
-  ];
+  stockWeighedGoods(pos);
   const root = mkdtempSync(join(tmpdir(), 'kassa-e2e-tarozi-'));
   folders.push(root);
   t = await startHost({

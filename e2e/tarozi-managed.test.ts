@@ -11,6 +11,7 @@ import { addScaleRoutes, type ScaleStandIn, type StandInScale } from '../tools/b
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { dialogPage, startPairedTill } from './dialog-page.js';
 import { freePort, waitPath, waitText, type TestHost } from './harness.js';
+import { stockWeighedGoods } from './scale-goods.js';
 
 let bo: BackOffice;
 let pos: PosStandIn;
@@ -29,14 +30,7 @@ beforeAll(async () => {
   tarozi = await soxtaTarozi({ jadval: 60 });
   bo = await startBackOffice();
   pos = addPosRoutes(bo.routes);
-  pos.sync.catalog.products = [
-    { id: 'p-mol', name: 'Mol go‘shti', sku: '101', is_weighted: true },
-    { id: 'p-tovuq', name: 'Tovuq', sku: '102', is_weighted: true },
-  ];
-  pos.sync.catalog.retailPrices = [
-    { product_id: 'p-mol', price: '98000.00' },
-    { product_id: 'p-tovuq', price: '42000.00' },
-  ];
+  stockWeighedGoods(pos);
   scales = addScaleRoutes(pos);
   scales.deviceNames.set('dev-other', 'Kassa 2');
   scales.scales.push(
