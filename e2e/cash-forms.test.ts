@@ -2,13 +2,10 @@
 // testing page: the short form with reason chips, and a supplier payment with its contract picker.
 // Keys go through the browser's input; the supplier comes from the stand-in back office.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { dialogPage, settles, startPairedTill } from './dialog-page.js';
+import { dialogPage, settles } from './dialog-page.js';
 import { waitText, type TestHost } from './harness.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
-let bo: BackOffice;
-let pos: PosStandIn;
 let t: TestHost;
 
 const OPEN = { kind: 'OUT', online: true, shiftId: 'sh-1', cashInOutAllowed: true, actorCashierId: 'k1', screenKeyboard: false };
@@ -17,26 +14,25 @@ const picked = () => t.page.$$eval('pos-search-layer .row.picked', (rows) => row
 const rows = () => t.page.$$eval('pos-search-layer .row', (rows) => rows.map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  pos = addPosRoutes(bo.routes);
-  pos.state.serverCaps = { posCashOutTypes: true, posCashOps: true };
-  pos.counterparties.add({
-    id: 's-don',
-    name: 'Don mahsulotlari MChJ',
-    scope: 'SUPPLIER',
-    contracts: [
-      { id: 'c-2026', name: 'Shartnoma №12/2026' },
-      { id: 'c-ulg', name: 'Ulgurji yetkazish №3' },
-    ],
-  });
-  t = await startPairedTill(pos, bo.url, 'tok-e2e-cash-forms');
+  ({ t } = await tillOnStandIn({
+    token: 'tok-e2e-cash-forms',
+    shape: (pos) => {
+      pos.state.serverCaps = { posCashOutTypes: true, posCashOps: true };
+      pos.counterparties.add({
+        id: 's-don',
+        name: 'Don mahsulotlari MChJ',
+        scope: 'SUPPLIER',
+        contracts: [
+          { id: 'c-2026', name: 'Shartnoma №12/2026' },
+          { id: 'c-ulg', name: 'Ulgurji yetkazish №3' },
+        ],
+      });
+    },
+  }));
   await mount('cash-op', { ...OPEN, typed: true });
   await waitOnline();
 }, 60000);
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 describe('the short form of a cash-out', () => {
   it('asks for a reason first, takes a chip on its F-key, the amount on the keys and a typed note, and emits without a confirmation', async () => {

@@ -2,37 +2,35 @@
 // test build: keys and scans go through the browser's input, pickers read the real store and the
 // stand-in back office.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { dialogPage, settles, startPairedTill } from './dialog-page.js';
+import type { BackOffice } from '../tools/back-office/server.js';
+import { dialogPage, settles } from './dialog-page.js';
 import type { TestHost } from './harness.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
 const TOKEN = 'tok-e2e-cash';
 
 let bo: BackOffice;
-let pos: PosStandIn;
 let t: TestHost;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  pos = addPosRoutes(bo.routes);
-  pos.state.serverCaps = { posCashOutTypes: true, posCashOps: true, posPayrollCashOut: true, posCashOpCashier: true };
-  pos.state.pageParts.push(() => ({
-    expenseItems: [
-      { id: 'x-yol', name: 'Yo‘lkira', code: 'E-01' },
-      { id: 'x-xoj', name: 'Xo‘jalik mollari', code: 'E-02' },
-    ],
+  ({ bo, t } = await tillOnStandIn({
+    token: TOKEN,
+    shape: (pos) => {
+      pos.state.serverCaps = { posCashOutTypes: true, posCashOps: true, posPayrollCashOut: true, posCashOpCashier: true };
+      pos.state.pageParts.push(() => ({
+        expenseItems: [
+          { id: 'x-yol', name: 'Yo‘lkira', code: 'E-01' },
+          { id: 'x-xoj', name: 'Xo‘jalik mollari', code: 'E-02' },
+        ],
+      }));
+      pos.counterparties.add({ id: 'e-dil', name: 'Dilnoza Rahimova', scope: 'EMPLOYEE', employeeCode: 'EMP-0042', payableBase: '300000' });
+      pos.counterparties.add({ id: 'e-bek', name: 'Bekzod Nazarov', scope: 'EMPLOYEE', employeeCode: 'EMP-0007', payableBase: '0' });
+    },
   }));
-  pos.counterparties.add({ id: 'e-dil', name: 'Dilnoza Rahimova', scope: 'EMPLOYEE', employeeCode: 'EMP-0042', payableBase: '300000' });
-  pos.counterparties.add({ id: 'e-bek', name: 'Bekzod Nazarov', scope: 'EMPLOYEE', employeeCode: 'EMP-0007', payableBase: '0' });
-  t = await startPairedTill(pos, bo.url, TOKEN);
   await mount('cash-op', { kind: 'OUT', typed: true, screenKeyboard: false });
   await waitOnline();
 });
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 const { mount, waitOnline, outputs, text, shot, scan } = dialogPage(() => t);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -2,12 +2,11 @@
 // while it was allowed stays listed, the voice button goes without a word, and the report still
 // reaches the back office with the note it has.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { dialogPage, startPairedTill } from './dialog-page.js';
+import type { PosStandIn } from '../tools/back-office/pos-routes.js';
+import { dialogPage } from './dialog-page.js';
 import { waitText, type TestHost } from './harness.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
-let bo: BackOffice;
 let pos: PosStandIn;
 let t: TestHost;
 const { shot } = dialogPage(() => t);
@@ -23,16 +22,11 @@ const clickText = (text: string) =>
 const refuseMicrophone = () => t.page.browserContext().overridePermissions(new URL(t.page.url()).origin, []);
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  pos = addPosRoutes(bo.routes);
-  t = await startPairedTill(pos, bo.url, 'tok-e2e-feedback-mic', undefined, ['--use-fake-device-for-media-stream']);
+  ({ pos, t } = await tillOnStandIn({ token: 'tok-e2e-feedback-mic', chromiumArgs: ['--use-fake-device-for-media-stream'] }));
   await waitText(t.page, 'Sozlamalar');
   await t.page.waitForSelector('pos-feedback-overlay', { timeout: 20000 });
 }, 60000);
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 describe('the defect-report tool without a microphone', () => {
   it('drops the voice button when the microphone is refused, keeps the note recorded before and sends the report', async () => {

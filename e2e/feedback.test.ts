@@ -5,13 +5,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { startPairedTill } from './dialog-page.js';
+import type { PosStandIn } from '../tools/back-office/pos-routes.js';
 import type { TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
-let bo: BackOffice;
 let pos: PosStandIn;
 let t: TestHost;
 
@@ -60,16 +58,11 @@ const openTool = async () => {
 };
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  pos = addPosRoutes(bo.routes);
-  t = await startPairedTill(pos, bo.url, 'tok-e2e-feedback', undefined, ['--use-fake-device-for-media-stream']);
+  ({ pos, t } = await tillOnStandIn({ token: 'tok-e2e-feedback', chromiumArgs: ['--use-fake-device-for-media-stream'] }));
   await waitText('Sozlamalar');
   await page().waitForSelector('pos-feedback-overlay', { timeout: 5000 });
 });
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 describe('the defect-report tool in the window', () => {
   it('stays out of the way while closed: a click reaches the button beneath', async () => {

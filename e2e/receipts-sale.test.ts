@@ -6,20 +6,19 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi, type MockInstance } from 'vitest';
 import { addCashierRoutes } from '../tools/back-office/pos-cashiers.js';
-import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import type { PosStandIn } from '../tools/back-office/pos-routes.js';
 import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 import { describeNeeding } from '../tools/testing/needs.js';
-import { dialogPage, settles, startPairedTill, type StoreRun } from './dialog-page.js';
+import { dialogPage, settles, type StoreRun } from './dialog-page.js';
 import { signInAt, waitPath, waitText, type TestHost } from './harness.js';
 import { CARD_AND_CASH, PAID, TODAY } from './receipt-fixtures.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
 const TOKEN = 'tok-e2e-receipts-sale';
 const CASHIER = { id: '0190a1b2-0000-7000-8000-0000000000e2', fullName: 'Ali Valiyev', pin: '1234' };
 const SIGN_PIN = '5678';
 const printer = cupsPdfPrinter();
 
-let bo: BackOffice;
 let pos: PosStandIn;
 let t: TestHost;
 
@@ -64,31 +63,32 @@ function pdfPages(file: string): number {
 }
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  pos = addPosRoutes(bo.routes);
-  const roster = addCashierRoutes(pos);
-  await roster.add({ ...CASHIER, roleLabel: 'Katta kassir' });
-  pos.corrections.signPins.set(CASHIER.id, SIGN_PIN);
-  pos.state.serverCaps = { posCashiers: true, paymentFix: true, receiptStorno: true };
-  pos.sync.catalog.paymentMethods = CARD_AND_CASH;
-  const serverShift = pos.shifts.block({ localShiftId: 'sh-e2e', quietSeconds: 0 });
-  pos.shifts.clearBlock();
-  for (const id of ['r-1', 'r-2', 'r-3']) {
-    const no = Number(id.slice(2));
-    pos.state.receipts.set(id, { body: { id, shiftId: serverShift, receiptNo: no, receiptAt: `${TODAY}T0${8 + no}:00:00`, lines: [{ productId: 'p-1' }], payments: PAID } });
-  }
-  t = await startPairedTill(pos, bo.url, TOKEN, async (run) => {
-    await seed(run);
-    await run('setShiftServerId', { id: 'sh-e2e', serverId: serverShift });
-  });
+  let serverShift = '';
+  ({ pos, t } = await tillOnStandIn({
+    token: TOKEN,
+    shape: async (pos) => {
+      const roster = addCashierRoutes(pos);
+      await roster.add({ ...CASHIER, roleLabel: 'Katta kassir' });
+      pos.corrections.signPins.set(CASHIER.id, SIGN_PIN);
+      pos.state.serverCaps = { posCashiers: true, paymentFix: true, receiptStorno: true };
+      pos.sync.catalog.paymentMethods = CARD_AND_CASH;
+      serverShift = pos.shifts.block({ localShiftId: 'sh-e2e', quietSeconds: 0 });
+      pos.shifts.clearBlock();
+      for (const id of ['r-1', 'r-2', 'r-3']) {
+        const no = Number(id.slice(2));
+        pos.state.receipts.set(id, { body: { id, shiftId: serverShift, receiptNo: no, receiptAt: `${TODAY}T0${8 + no}:00:00`, lines: [{ productId: 'p-1' }], payments: PAID } });
+      }
+    },
+    seed: async (run) => {
+      await seed(run);
+      await run('setShiftServerId', { id: 'sh-e2e', serverId: serverShift });
+    },
+  }));
   await waitText(t.page, CASHIER.fullName, 30000);
   await signInAt(t.page, 0, CASHIER.fullName, CASHIER.pin);
   await waitPath(t.page, '/sale', 30000);
 }, 120000);
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 const { press, text, shot } = dialogPage(() => t);
 const rowIds = () => t.page.$$eval('tr.row', (rows) => rows.map((r) => r.getAttribute('data-id')));

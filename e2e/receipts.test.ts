@@ -2,11 +2,11 @@
 // window, each mounted alone on the testing page over a store seeded with receipts, driven by
 // real key presses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { dialogPage, settles, startPairedTill, type StoreRun } from './dialog-page.js';
+import type { PosStandIn } from '../tools/back-office/pos-routes.js';
+import { dialogPage, settles, type StoreRun } from './dialog-page.js';
 import type { TestHost } from './harness.js';
 import { CARD_AND_CASH, PAID, TODAY } from './receipt-fixtures.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
 const TOKEN = 'tok-e2e-receipts';
 const METHODS = [...CARD_AND_CASH, { id: 'pm-credit', name: 'Nasiya', kind: 'CREDIT' }];
@@ -35,23 +35,22 @@ async function seed(run: StoreRun): Promise<void> {
   });
 }
 
-let bo: BackOffice;
 let pos: PosStandIn;
 let t: TestHost;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  pos = addPosRoutes(bo.routes);
-  pos.state.serverCaps = { paymentFix: true, receiptStorno: true, receiptVoidMark: true };
-  pos.sync.catalog.paymentMethods = METHODS;
-  t = await startPairedTill(pos, bo.url, TOKEN, seed);
+  ({ pos, t } = await tillOnStandIn({
+    token: TOKEN,
+    seed,
+    shape: (pos) => {
+      pos.state.serverCaps = { paymentFix: true, receiptStorno: true, receiptVoidMark: true };
+      pos.sync.catalog.paymentMethods = METHODS;
+    },
+  }));
   await mount('rejected-list', {});
   await waitOnline();
 });
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 const { mount, waitOnline, emitted: named, waitOutput, press, text, shot } = dialogPage(() => t);
 const rowIds = () => t.page.$$eval('tr.row', (rows) => rows.map((r) => r.getAttribute('data-id')));

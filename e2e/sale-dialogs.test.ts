@@ -4,10 +4,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../host/app-root.js';
-import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { dialogPage, settles, startPairedTill, type Emitted } from './dialog-page.js';
+import type { PosStandIn } from '../tools/back-office/pos-routes.js';
+import { dialogPage, settles, type Emitted } from './dialog-page.js';
 import type { TestHost } from './harness.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
 type PageWindow = { posTestPage?: { outputs: Emitted[]; setInput(name: string, value: unknown): void }; stay?: string };
 
@@ -21,25 +21,23 @@ const METHODS = [
   { id: 'pm-click', name: 'Click', kind: 'AGGREGATOR' },
 ];
 
-let bo: BackOffice;
 let pos: PosStandIn;
 let t: TestHost;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  pos = addPosRoutes(bo.routes);
-  pos.state.serverCaps = { receiptCounterparty: true, creditCheck: true, receiptNote: true };
-  pos.sync.catalog.paymentMethods = METHODS;
-  pos.counterparties.add({ id: 'c-ali', name: 'Ali Valiyev', scope: 'CUSTOMER', credit_limit_base: '10000.00', debtBase: '0.00' });
-  t = await startPairedTill(pos, bo.url, TOKEN);
+  ({ pos, t } = await tillOnStandIn({
+    token: TOKEN,
+    shape: (pos) => {
+      pos.state.serverCaps = { receiptCounterparty: true, creditCheck: true, receiptNote: true };
+      pos.sync.catalog.paymentMethods = METHODS;
+      pos.counterparties.add({ id: 'c-ali', name: 'Ali Valiyev', scope: 'CUSTOMER', credit_limit_base: '10000.00', debtBase: '0.00' });
+    },
+  }));
   // The first exchange brings the payment methods and the switches into the store.
   await mount('note', {});
   await waitOnline();
 });
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 const { mount, waitOnline, outputs, text, shot } = dialogPage(() => t);
 const named = async (name: string) => (await outputs()).filter((o) => o.output === name);

@@ -1,49 +1,45 @@
 // The sale pickers and the product search in the till's real window, each mounted alone on the
 // testing page of the test build; keys and scans go through the browser's input.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { dialogPage, settles, startPairedTill } from './dialog-page.js';
+import { dialogPage, settles } from './dialog-page.js';
 import type { TestHost } from './harness.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
 const TOKEN = 'tok-e2e-pickers';
 const BARCODE = '4780012345678';
 
-let bo: BackOffice;
-let pos: PosStandIn;
 let t: TestHost;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  pos = addPosRoutes(bo.routes);
-  pos.state.serverCaps = { counterpartyBalance: true };
-  pos.sync.catalog.products = [
-    { id: 'p-kola', name: 'Kola 1 l', sku: 'K1' },
-    { id: 'p-kolbasa', name: 'Kolbasa', sku: 'K2' },
-    { id: 'p-non', name: 'Non', sku: 'N1' },
-  ];
-  pos.sync.catalog.barcodes = [{ barcode: BARCODE, product_id: 'p-kola' }];
-  pos.sync.catalog.retailPrices = [
-    { product_id: 'p-kola', price: '12000.00' },
-    { product_id: 'p-kolbasa', price: '54000.00' },
-    { product_id: 'p-non', price: '4000.00' },
-  ];
-  pos.counterparties.add({ id: 'c-ali', name: 'Ali Valiyev', scope: 'CUSTOMER', phone: '+998901112233', credit_limit_base: '1000000.00', debtBase: '950000.00' });
-  pos.counterparties.add({ id: 'c-vali', name: 'Vali Aliyev', scope: 'CUSTOMER', credit_limit_base: null });
-  pos.counterparties.add({ id: 'e-dil', name: 'Dilnoza Rahimova', scope: 'EMPLOYEE', credit_limit_base: '500000.00', debtBase: '0.00', employeeCode: 'EMP-0042' });
-  pos.consultants.rows = [
-    { id: 'k-aziza', fullName: 'Aziza Qodirova', code: 'K-001', today: { total: '125000.00', receipts: 3 } },
-    { id: 'k-bek', fullName: 'Bekzod Nazarov', code: 'K-002' },
-  ];
-  t = await startPairedTill(pos, bo.url, TOKEN);
+  ({ t } = await tillOnStandIn({
+    token: TOKEN,
+    shape: (pos) => {
+      pos.state.serverCaps = { counterpartyBalance: true };
+      pos.sync.catalog.products = [
+        { id: 'p-kola', name: 'Kola 1 l', sku: 'K1' },
+        { id: 'p-kolbasa', name: 'Kolbasa', sku: 'K2' },
+        { id: 'p-non', name: 'Non', sku: 'N1' },
+      ];
+      pos.sync.catalog.barcodes = [{ barcode: BARCODE, product_id: 'p-kola' }];
+      pos.sync.catalog.retailPrices = [
+        { product_id: 'p-kola', price: '12000.00' },
+        { product_id: 'p-kolbasa', price: '54000.00' },
+        { product_id: 'p-non', price: '4000.00' },
+      ];
+      pos.counterparties.add({ id: 'c-ali', name: 'Ali Valiyev', scope: 'CUSTOMER', phone: '+998901112233', credit_limit_base: '1000000.00', debtBase: '950000.00' });
+      pos.counterparties.add({ id: 'c-vali', name: 'Vali Aliyev', scope: 'CUSTOMER', credit_limit_base: null });
+      pos.counterparties.add({ id: 'e-dil', name: 'Dilnoza Rahimova', scope: 'EMPLOYEE', credit_limit_base: '500000.00', debtBase: '0.00', employeeCode: 'EMP-0042' });
+      pos.consultants.rows = [
+        { id: 'k-aziza', fullName: 'Aziza Qodirova', code: 'K-001', today: { total: '125000.00', receipts: 3 } },
+        { id: 'k-bek', fullName: 'Bekzod Nazarov', code: 'K-002' },
+      ];
+    },
+  }));
   // The first exchange brings the catalogue and the consultants into the store.
   await mount('product-search', { screenKeyboard: false });
   await waitOnline();
 });
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 const { mount, waitOnline, outputs, text, shot, scan } = dialogPage(() => t);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

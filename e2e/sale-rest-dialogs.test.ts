@@ -1,10 +1,9 @@
 // The price-type picker, the void receipt dialog and the consultant cart list in the till's
 // real window, each mounted alone on the testing page; keys go through the browser's input.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { dialogPage, settles, startPairedTill } from './dialog-page.js';
+import { dialogPage, settles } from './dialog-page.js';
 import { scanBarcode, type TestHost } from './harness.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
 const TOKEN = 'tok-e2e-sale-rest';
 const TYPES = [
@@ -24,19 +23,12 @@ const CART = (id: string, status: string, consultantName: string) => ({
   ],
 });
 
-let bo: BackOffice;
-let pos: PosStandIn;
 let t: TestHost;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  pos = addPosRoutes(bo.routes);
-  t = await startPairedTill(pos, bo.url, TOKEN);
+  ({ t } = await tillOnStandIn({ token: TOKEN }));
 });
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 const { mount, outputs, text, shot } = dialogPage(() => t);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

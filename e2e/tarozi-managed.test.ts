@@ -6,15 +6,12 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pluniOch } from '../host/tarozi.js';
 import { soxtaTarozi, type SoxtaTarozi } from '../host/tarozi-soxta.js';
-import { addPosRoutes, type PosStandIn } from '../tools/back-office/pos-routes.js';
 import { addScaleRoutes, type ScaleStandIn, type StandInScale } from '../tools/back-office/pos-scales.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { dialogPage, startPairedTill } from './dialog-page.js';
+import { dialogPage } from './dialog-page.js';
 import { freePort, waitPath, waitText, type TestHost } from './harness.js';
 import { stockWeighedGoods } from './scale-goods.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
-let bo: BackOffice;
-let pos: PosStandIn;
 let scales: ScaleStandIn;
 let tarozi: SoxtaTarozi;
 let t: TestHost;
@@ -28,21 +25,22 @@ const card = (name: string) =>
 
 beforeAll(async () => {
   tarozi = await soxtaTarozi({ jadval: 60 });
-  bo = await startBackOffice();
-  pos = addPosRoutes(bo.routes);
-  stockWeighedGoods(pos);
-  scales = addScaleRoutes(pos);
-  scales.deviceNames.set('dev-other', 'Kassa 2');
-  scales.scales.push(
-    scale({ name: 'Go‘sht tarozisi', host: '127.0.0.1', port: tarozi.port, loaderId: 'dev-e2e' }),
-    scale({ name: 'Sabzavot tarozisi', host: '127.0.0.1', port: await freePort(), loaderId: 'dev-e2e' }),
-    scale({ name: 'Baliq tarozisi', host: '127.0.0.1', port: await freePort(), loaderId: 'dev-other' }),
-  );
-  t = await startPairedTill(pos, bo.url, 'tok-e2e-tarozi-erp');
+  ({ t } = await tillOnStandIn({
+    token: 'tok-e2e-tarozi-erp',
+    shape: async (pos) => {
+      stockWeighedGoods(pos);
+      scales = addScaleRoutes(pos);
+      scales.deviceNames.set('dev-other', 'Kassa 2');
+      scales.scales.push(
+        scale({ name: 'Go‘sht tarozisi', host: '127.0.0.1', port: tarozi.port, loaderId: 'dev-e2e' }),
+        scale({ name: 'Sabzavot tarozisi', host: '127.0.0.1', port: await freePort(), loaderId: 'dev-e2e' }),
+        scale({ name: 'Baliq tarozisi', host: '127.0.0.1', port: await freePort(), loaderId: 'dev-other' }),
+      );
+    },
+  }));
 }, 60000);
 afterAll(async () => {
   await t?.stop();
-  await bo?.close();
   await tarozi?.yop();
 });
 
