@@ -3,12 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
-import { DEMO, seedDemo } from '../tools/back-office/demo-seed.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { dialogPage, startPairedTill } from './dialog-page.js';
+import { DEMO } from '../tools/back-office/demo-seed.js';
+import { dialogPage } from './dialog-page.js';
 import { signInToSale, waitPath, waitText, type TestHost } from './harness.js';
+import { tillOnDemoShop } from './stand-in-till.js';
 
-let bo: BackOffice;
 let t: TestHost;
 const { press, scan, shot } = dialogPage(() => t);
 
@@ -16,10 +15,12 @@ const { press, scan, shot } = dialogPage(() => t);
 const localTime = (at: Date) => new Date(at.getTime() - at.getTimezoneOffset() * 60000).toISOString().slice(0, 19);
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  const demo = await seedDemo(bo);
-  demo.pos.state.pageParts.push(() => ({ serverNowLocal: localTime(new Date(Date.now() - 2 * 3600_000)) }));
-  t = await startPairedTill(demo.pos, bo.url, 'tok-e2e-clock-drift');
+  ({ t } = await tillOnDemoShop({
+    token: 'tok-e2e-clock-drift',
+    shape: (demo) => {
+      demo.pos.state.pageParts.push(() => ({ serverNowLocal: localTime(new Date(Date.now() - 2 * 3600_000)) }));
+    },
+  }));
   await waitPath(t.page, '/lock');
   const store = (op: string, p: Record<string, unknown>) =>
     t.page.evaluate(async (o, q) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, q as never), op, p) as Promise<{ data: unknown }>;
@@ -29,10 +30,7 @@ beforeAll(async () => {
   }
   await signInToSale(t.page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
 }, 120000);
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 describe('a till clock two hours off the back office', () => {
   it('is named on the status bar and by a toast when the payment dialog opens', async () => {

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { startHost, type TestHost } from './harness.js';
+import type { BackOffice } from '../tools/back-office/server.js';
+import type { TestHost } from './harness.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
 type Pos = PosBridge;
 
@@ -12,14 +13,10 @@ let backOffice: BackOffice;
 let t: TestHost;
 
 beforeAll(async () => {
-  backOffice = await startBackOffice();
-  t = await startHost({ env: { POS_API_URL: backOffice.url } });
+  ({ bo: backOffice, t } = await tillOnStandIn());
   await t.page.waitForFunction(() => document.body.innerText.includes('Kassani ERP ga ulash'));
 });
-afterAll(async () => {
-  await t?.stop();
-  await backOffice?.close();
-});
+afterAll(() => t?.stop());
 
 describe('the till’s window', () => {
   it('shows the built UI from the internal server, full screen', async () => {

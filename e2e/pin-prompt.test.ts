@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { E2E_DIST_DIR, startHost, type TestHost } from './harness.js';
+import { E2E_DIST_DIR, type TestHost } from './harness.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
 // The test build's page signs in a cashier whose PIN is 2580 and asks the cash-out PIN on a click.
 const PIN = '2580';
 const PROMPT = 'pos-root pos-cashier-pin-host pos-cashier-pin-prompt';
 const WRONG = 'PIN to‘g‘ri kelmadi — o‘z PIN kodingizni kiriting.';
 
-let backOffice: BackOffice;
 let t: TestHost;
 
 const text = (selector: string) => t.page.$eval(selector, (e) => e.textContent ?? '');
@@ -27,15 +26,11 @@ async function openPrompt() {
 }
 
 beforeAll(async () => {
-  backOffice = await startBackOffice();
-  t = await startHost({ env: { POS_API_URL: backOffice.url }, distDir: E2E_DIST_DIR });
+  ({ t } = await tillOnStandIn({ distDir: E2E_DIST_DIR }));
   await t.page.goto(new URL('/testing/pin-prompt', t.page.url()).href);
   await t.page.waitForFunction(() => document.querySelector('#holat')?.textContent === 'tayyor');
 });
-afterAll(async () => {
-  await t?.stop();
-  await backOffice?.close();
-});
+afterAll(() => t?.stop());
 
 describe('the cashier PIN prompt in the till’s window', () => {
   it('opens over the root, between the question and the toast layers', async () => {

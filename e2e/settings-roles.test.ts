@@ -4,18 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
-import { seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
-import { addPosRoutes } from '../tools/back-office/pos-routes.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { dialogPage, settles, startPairedTill } from './dialog-page.js';
+import { dialogPage, settles } from './dialog-page.js';
 import { pressUntilPath, waitPath, waitText, type TestHost } from './harness.js';
+import { tillOnDemoShop, tillOnStandIn } from './stand-in-till.js';
 
 const SENIOR = { id: '0190a1b2-0000-7000-8000-0000000000a1', fullName: 'Sevara Katta', pin: '4444', roleLabel: 'Katta kassir', roleSystemCode: 'SENIOR_CASHIER' };
 const ADMIN = { id: '0190a1b2-0000-7000-8000-0000000000d1', fullName: 'Olim Rahbar', pin: '1357', roleLabel: 'Administrator', roleSystemCode: 'ADMINISTRATOR' };
 const ROWS = ['.row-counter', '.row-queue', '.row-log', '.row-reset', '.row-unpair'] as const;
 
-let bo: BackOffice;
-let demo: DemoBackOffice;
 let t: TestHost;
 const { press, shot, text } = dialogPage(() => t);
 const page = () => t.page;
@@ -62,23 +58,21 @@ async function settingsFromSale(): Promise<void> {
 }
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  demo = await seedDemo(bo);
-  await demo.roster.add(SENIOR);
-  await demo.roster.add(ADMIN);
-  t = await startPairedTill(demo.pos, bo.url, 'tok-e2e-settings-roles');
+  ({ t } = await tillOnDemoShop({
+    token: 'tok-e2e-settings-roles',
+    shape: async (demo) => {
+      await demo.roster.add(SENIOR);
+      await demo.roster.add(ADMIN);
+    },
+  }));
   await waitPath(page(), '/lock');
   await waitText(page(), ADMIN.fullName, 30000);
 }, 90000);
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 describe('the settings screen by role', () => {
   it('shows nobody signed in (a till whose roster has not come) the information, the look, the sync and the unpairing alone', async () => {
-    const fresh = await startBackOffice();
-    const tillWithoutRoster = await startPairedTill(addPosRoutes(fresh.routes), fresh.url, 'tok-e2e-settings-nobody');
+    const { t: tillWithoutRoster } = await tillOnStandIn({ token: 'tok-e2e-settings-nobody' });
     const main = t;
     t = tillWithoutRoster;
     try {
@@ -92,7 +86,6 @@ describe('the settings screen by role', () => {
     } finally {
       t = main;
       await tillWithoutRoster.stop();
-      await fresh.close();
     }
   }, 60000);
 

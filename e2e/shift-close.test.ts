@@ -3,12 +3,13 @@
 // details and the way out to the lock screen. The X report view is shown on the testing page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
-import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
+import type { BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
-import { dialogPage, startPairedTill } from './dialog-page.js';
+import { dialogPage } from './dialog-page.js';
 import type { TestHost } from './harness.js';
 import { printedText, shotsOf } from './read-back.js';
+import { tillOnDemoShop } from './stand-in-till.js';
 
 const M = '\u2212';
 
@@ -37,19 +38,18 @@ async function escapeUntil(done: () => Promise<boolean>): Promise<void> {
 
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  demo = await seedDemo(bo);
-  demo.pos.sync.catalog.paymentMethods = [
-    { id: 'pm-cash', name: 'Naqd', kind: 'CASH' },
-    { id: 'pm-card', name: 'Uzcard', kind: 'CARD' },
-  ];
-  Object.assign(demo.pos.state.serverCaps, { shiftCash: true, shiftDiffNote: true, shiftDeclaredTotals: true });
-  t = await startPairedTill(demo.pos, bo.url, 'tok-e2e-shift-close');
+  ({ bo, demo, t } = await tillOnDemoShop({
+    token: 'tok-e2e-shift-close',
+    shape: (demo) => {
+      demo.pos.sync.catalog.paymentMethods = [
+        { id: 'pm-cash', name: 'Naqd', kind: 'CASH' },
+        { id: 'pm-card', name: 'Uzcard', kind: 'CARD' },
+      ];
+      Object.assign(demo.pos.state.serverCaps, { shiftCash: true, shiftDiffNote: true, shiftDeclaredTotals: true });
+    },
+  }));
 }, 60000);
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 /** Signs the demo cashier in with the arrow keys and the PIN, and opens the shift with Enter. */
 async function signInAndOpen(): Promise<string> {

@@ -1,19 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { startHost, type TestHost } from './harness.js';
+import type { TestHost } from './harness.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
-let backOffice: BackOffice;
 let t: TestHost;
 
 beforeAll(async () => {
-  backOffice = await startBackOffice();
-  t = await startHost({ env: { POS_API_URL: backOffice.url } });
+  ({ t } = await tillOnStandIn());
   await t.page.waitForSelector('pos-root pos-toast-host');
 });
-afterAll(async () => {
-  await t?.stop();
-  await backOffice?.close();
-});
+afterAll(() => t?.stop());
 
 describe('the UI core in the till’s window', () => {
   it('mounts the question, PIN prompt, toast and bridge-down layers over the screen, the block hidden while the bridge is there', async () => {

@@ -4,10 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { startHost, type TestHost } from './harness.js';
+import type { TestHost } from './harness.js';
+import { tillOnStandIn } from './stand-in-till.js';
 
-let backOffice: BackOffice;
 let t: TestHost;
 let foreign: Server;
 let foreignUrl: string;
@@ -32,13 +31,11 @@ beforeAll(async () => {
   await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
   foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/yordam`;
 
-  backOffice = await startBackOffice();
-  t = await startHost({ env: { POS_API_URL: backOffice.url } });
+  ({ t } = await tillOnStandIn());
   await t.page.waitForSelector('pos-root');
 });
 afterAll(async () => {
   await t?.stop();
-  await backOffice?.close();
   foreign?.close();
   process.env.PATH = path;
   rmSync(openerDir, { recursive: true, force: true });
