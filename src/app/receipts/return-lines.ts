@@ -61,8 +61,15 @@ export interface ReturnState {
   returnsPush: boolean;
 }
 
-/** Returned quantities by product and unit. */
-export type ReturnedQuantities = ReadonlyMap<string, DecimalString>;
+/**
+ * A quantity an earlier return took back of one product in one unit, at the price it was sold at;
+ * the price is null where the record does not tell it (the back office counts by product and unit).
+ */
+export interface ReturnedQuantity {
+  key: string;
+  price: DecimalString | null;
+  qty: DecimalString;
+}
 
 const decimalOr0 = (value: unknown): DecimalString => (isDecimalString(value) ? value : '0');
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -78,14 +85,13 @@ export function liveLines(payload: Json): Json[] {
   return Array.isArray(payload['lines']) ? payload['lines'].filter((l): l is Json => isRecord(l) && !l['voidedAt']) : [];
 }
 
-/** The quantities earlier returns took back, by product and unit. */
-export function returnedByKey(returns: readonly Json[]): Map<string, DecimalString> {
-  const map = new Map<string, DecimalString>();
-  for (const line of returns.flatMap(liveLines)) {
-    const key = returnKey(line['productId'], line['productUnitId']);
-    map.set(key, addQty(map.get(key) ?? '0', decimalOr0(line['enteredQuantity'])));
-  }
-  return map;
+/** The quantities earlier returns took back, one a line, with the price each line was sold at. */
+export function returnedQuantities(returns: readonly Json[]): ReturnedQuantity[] {
+  return returns.flatMap(liveLines).map((line) => ({
+    key: returnKey(line['productId'], line['productUnitId']),
+    price: isDecimalString(line['price']) ? line['price'] : null,
+    qty: decimalOr0(line['enteredQuantity']),
+  }));
 }
 
 /** What earlier returns paid back and the goods amount they took. */
@@ -96,29 +102,46 @@ export function priorSums(returns: readonly Json[]): { priorRefunded: DecimalStr
   };
 }
 
-/** The receipt's live lines with earlier returns laid onto them in line order, each taking at most what it sold. */
-export function applyLines(payload: Json, returned: ReturnedQuantities): ReturnLine[] {
-  const left = new Map(returned);
-  return liveLines(payload).map((line, i) => {
-    const key = returnKey(line['productId'], line['productUnitId']);
-    const sold = subQty(decimalOr0(line['enteredQuantity']), '0');
-    const has = left.get(key) ?? '0';
-    const taken = compareDecimal(has, sold) < 0 ? subQty(has, '0') : sold;
-    left.set(key, subQty(has, taken));
-    return {
-      key: typeof line['lineNo'] === 'number' ? String(line['lineNo']) : String(i + 1),
-      productId: text(line['productId']),
-      productUnitId: text(line['productUnitId']),
-      name: text(line['name']),
-      unitLabel: text(line['unitLabel']),
-      sold,
-      returned: taken,
-      available: subQty(sold, taken),
-      price: decimalOr0(line['price']),
-      ...(isDecimalString(line['vatRate']) ? { vatRate: line['vatRate'] } : {}),
-      qty: '0',
-    };
+/**
+ * The receipt's live lines with earlier returns laid onto them, each line taking at most what it
+ * sold. A quantity with a price goes first to the lines of its product sold at that price, so one
+ * product sold at two prices is counted back on the line it came from; what finds no such line,
+ * and a quantity without a price, goes onto the lines of its product in line order.
+ */
+export function applyLines(payload: Json, returned: readonly ReturnedQuantity[]): ReturnLine[] {
+  const lines = liveLines(payload);
+  const keys = lines.map((line) => returnKey(line['productId'], line['productUnitId']));
+  const sold = lines.map((line) => subQty(decimalOr0(line['enteredQuantity']), '0'));
+  const taken = lines.map((): DecimalString => '0.000');
+  const lay = (entry: ReturnedQuantity, fits: (index: number) => boolean): DecimalString => {
+    let left = entry.qty;
+    lines.forEach((_, i) => {
+      if (keys[i] !== entry.key || !fits(i) || !isPositive(left)) return;
+      const room = subQty(sold[i], taken[i]);
+      const take = compareDecimal(left, room) < 0 ? left : room;
+      taken[i] = addQty(taken[i], take);
+      left = subQty(left, take);
+    });
+    return left;
+  };
+  const rest = returned.map((entry) => {
+    const { price } = entry;
+    return price === null ? entry : { ...entry, qty: lay(entry, (i) => compareDecimal(decimalOr0(lines[i]['price']), price) === 0) };
   });
+  for (const entry of rest) lay(entry, () => true);
+  return lines.map((line, i) => ({
+    key: typeof line['lineNo'] === 'number' ? String(line['lineNo']) : String(i + 1),
+    productId: text(line['productId']),
+    productUnitId: text(line['productUnitId']),
+    name: text(line['name']),
+    unitLabel: text(line['unitLabel']),
+    sold: sold[i],
+    returned: taken[i],
+    available: subQty(sold[i], taken[i]),
+    price: decimalOr0(line['price']),
+    ...(isDecimalString(line['vatRate']) ? { vatRate: line['vatRate'] } : {}),
+    qty: '0',
+  }));
 }
 
 /** The «×N» button: one more up to what is available, then back to none. */
@@ -167,23 +190,33 @@ export function saleRounding(payload: Json): DecimalString {
   return compareDecimal(short, '0') < 0 ? short : '0.00';
 }
 
-/** The share of the sale's cash rounding that this return gives back. */
+/**
+ * What the refund differs from the goods amount by: the share of the sale's cash rounding that
+ * this return gives back, and whatever keeps the refund within what is left of the sale (paid less
+ * what earlier returns paid back), as parts of a half-so‘m line each rounded up would pass it.
+ */
 export function refundRounding(state: Pick<ReturnState, 'found' | 'lines' | 'priorRefunded' | 'priorAmount'>): DecimalString {
   if (!state.found) return '0.00';
-  const rounding = saleRounding(state.found.payload);
-  if (new MoneyDecimal(rounding).isZero()) return '0.00';
+  const { payload } = state.found;
+  const rounding = saleRounding(payload);
   const thisAmount = returnTotal(state.lines);
+  const paidTotal = addMoney(decimalOr0(payload['total']), rounding);
   const chosen = state.lines.reduce((sum, l) => sum.plus(l.qty), new MoneyDecimal(0));
   const available = state.lines.reduce((sum, l) => sum.plus(l.available), new MoneyDecimal(0));
-  const share = refundShare({
-    paidTotal: addMoney(decimalOr0(state.found.payload['total']), rounding),
-    wholeTotal: sumMoney(state.lines.map((l) => lineAmount(l.sold, l.price))),
-    prevRefunded: state.priorRefunded,
-    prevAmount: state.priorAmount,
-    thisAmount,
-    isFinal: chosen.gte(available),
-  });
-  return subMoney(share, thisAmount);
+  const share = new MoneyDecimal(rounding).isZero()
+    ? thisAmount
+    : refundShare({
+        paidTotal,
+        wholeTotal: sumMoney(state.lines.map((l) => lineAmount(l.sold, l.price))),
+        prevRefunded: state.priorRefunded,
+        prevAmount: state.priorAmount,
+        thisAmount,
+        isFinal: chosen.gte(available),
+      });
+  if (!isDecimalString(payload['total'])) return subMoney(share, thisAmount);
+  const left = subMoney(paidTotal, state.priorRefunded);
+  if (compareDecimal(share, left) <= 0) return subMoney(share, thisAmount);
+  return subMoney(isPositive(left) ? left : '0.00', thisAmount);
 }
 
 /** The money that goes back to the customer. */

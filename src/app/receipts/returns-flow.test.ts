@@ -151,6 +151,40 @@ describe('a return against a receipt of this till', () => {
     ]);
   });
 
+  it('counts a return of one product sold at two prices on the line it came from', async () => {
+    const { receiptNo } = await soldAndSent(sale([['a', '2', '100.00'], ['a', '1', '5000.00']], [['pm-cash', '5200.00']], { total: '5200.00' }));
+    await typed(String(receiptNo));
+    choose({ 1: 1 });
+    expect(flow.refundTotal()).toBe('5000.00');
+    await answering(['ok'], () => flow.submit());
+    await typed(String(receiptNo));
+    expect(flow.lines().map((l) => [l.returned, l.available])).toEqual([
+      ['0.000', '2.000'],
+      ['1.000', '0.000'],
+    ]);
+    choose({ 0: 2, 1: 1 });
+    expect(flow.refundTotal()).toBe('200.00');
+  });
+
+  it('pays back no more than was paid when a half-so‘m line comes back in parts, the difference written as rounding', async () => {
+    const { receiptNo } = await soldAndSent(sale([['a', '4', '7534.50']], [['pm-cash', '30138.00']], { total: '30138.00' }));
+    for (const times of [2, 1, 1]) {
+      await typed(String(receiptNo));
+      choose({ 0: times });
+      await answering(['ok'], () => flow.submit());
+    }
+    const local = (await till.db.searchReceiptsLocal({ dayFrom: '2000-01-01', dayTo: '2999-12-31' })).filter((r) => r.kind === 'RETURN');
+    local.sort((x, y) => x.receiptNo - y.receiptNo);
+    expect(local.map((r) => [r.total, JSON.parse(r.payload).roundingAmount])).toEqual([
+      ['15069.00', undefined],
+      ['7535.00', undefined],
+      ['7534.00', '-1.00'],
+    ]);
+    await vi.waitFor(() => expect(world.pos.sync.returns.size).toBe(3));
+    const paidBack = [...world.pos.sync.returns.values()].flatMap((r) => r.body['payments'] as { amount: string }[]);
+    expect(paidBack.map((p) => p.amount).sort()).toEqual(['15069.00', '7534.00', '7535.00']);
+  });
+
   it('never opens a receipt whose payload is no JSON, and blocks one whose earlier returns cannot be read', async () => {
     const shiftId = till.session.shift()!.id;
     const no = await till.db.saveReceipt({ id: 'broken-1', shiftId, receiptAt: '2026-03-07T09:00:00', cashierId: 'k1', total: '1.00', discount: '0', payload: {}, kind: 'SALE' });

@@ -9,7 +9,7 @@ import { PosApiService, QUICK_TIMEOUT_MS } from '../core/api/pos-api.service';
 import { ApprovalsService, APPROVAL_EXPIRED } from '../core/approvals/approvals.service';
 import { LocalDbService } from '../core/db/local-db.service';
 import { uuidv7 } from '../core/device/uuidv7';
-import { addMoney, addQty, compareDecimal, isDecimalString } from '../core/money/money';
+import { addMoney, compareDecimal, isDecimalString } from '../core/money/money';
 import { formatReceiptNo, formatSom, padReceiptNo } from '../core/money/money-format';
 import { PrintJobService } from '../core/print/print-job.service';
 import { DEBT_METHOD_NAME, receiptHtml } from '../core/print/receipt-html';
@@ -25,6 +25,7 @@ import { type ReceiptCard, type ReceiptSearchRow, receiptCardToPayload, receiptD
 import {
   type FoundReceipt,
   type ReturnLine,
+  type ReturnedQuantity,
   afterReturn,
   applyLines,
   blockedReason,
@@ -34,7 +35,7 @@ import {
   refundTotal,
   returnKey,
   returnTotal,
-  returnedByKey,
+  returnedQuantities,
 } from './return-lines';
 import {
   type DebtLimitResult,
@@ -256,7 +257,7 @@ export class ReturnsFlow {
     const split = this.sync.caps().returnDebtSplit === true && kind === 'SALE' && row.status === 'SENT' && !row.stornoAt;
     const limitAsked = split && this.online() ? askDebtLimit(() => this.api.returnDebtLimit(row.id, QUICK_TIMEOUT_MS)) : null;
 
-    let returned = new Map<string, DecimalString>();
+    let returned: ReturnedQuantity[] = [];
     let sums = { priorRefunded: '0.00', priorAmount: '0.00' };
     let guardFailed = false;
     let local: { limit: DecimalString; offsets: DecimalString; credit: { id: string } | null } | null = null;
@@ -268,7 +269,7 @@ export class ReturnsFlow {
         return { payload: p, resolution: r.resolution };
       });
       const payloads = priors.map((p) => p.payload);
-      returned = returnedByKey(payloads);
+      returned = returnedQuantities(payloads);
       sums = priorSums(payloads);
       if (split) {
         const catalog = await this.db.paymentMethods();
@@ -279,7 +280,7 @@ export class ReturnsFlow {
         };
       }
     } catch {
-      returned = new Map();
+      returned = [];
       sums = { priorRefunded: '0.00', priorAmount: '0.00' };
       local = null;
       guardFailed = true;
@@ -397,14 +398,14 @@ export class ReturnsFlow {
     // The card knows only what reached the back office: this till's returns still on their way count too.
     const unsent = await this.unsentReturnsOf(card.id);
     if (this.stale(seq)) return;
-    const returned = new Map<string, DecimalString>();
-    for (const r of Array.isArray(card.returnedByProductUnit) ? card.returnedByProductUnit : []) {
-      if (isRecord(r)) returned.set(returnKey(r['productId'], r['productUnitId']), decimalOr0(r['qty']));
-    }
+    // The card counts by product and unit only: those quantities go onto the lines in line order.
+    const returned: ReturnedQuantity[] = (Array.isArray(card.returnedByProductUnit) ? card.returnedByProductUnit : [])
+      .filter(isRecord)
+      .map((r) => ({ key: returnKey(r['productId'], r['productUnitId']), price: null, qty: decimalOr0(r['qty']) }));
     let priorRefunded = decimalOr0(card.refundedTotal);
     let priorAmount = decimalOr0(card.refundedAmount);
     if (unsent) {
-      for (const [key, qty] of returnedByKey(unsent)) returned.set(key, addQty(returned.get(key) ?? '0', qty));
+      returned.push(...returnedQuantities(unsent));
       const sums = priorSums(unsent);
       priorRefunded = addMoney(priorRefunded, sums.priorRefunded);
       priorAmount = addMoney(priorAmount, sums.priorAmount);
@@ -449,7 +450,7 @@ export class ReturnsFlow {
     }
   }
 
-  private applyLines(payload: Json, returned: ReadonlyMap<string, DecimalString>): void {
+  private applyLines(payload: Json, returned: readonly ReturnedQuantity[]): void {
     this.lines.set(applyLines(payload, returned));
     const reason = this.blockedReason();
     if (reason) this.toasts.warn(NOT_RETURNABLE, reason);
