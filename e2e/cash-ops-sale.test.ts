@@ -3,12 +3,13 @@
 // PDF printer's file, and what the stand-in back office received.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
-import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
+import type { BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { dialogPage, settles } from './dialog-page.js';
-import { pairWith, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, signInToSale, waitPath, waitText, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
+import { tillOnDemoShop } from './stand-in-till.js';
 
 let bo: BackOffice;
 let demo: DemoBackOffice;
@@ -16,42 +17,32 @@ let t: TestHost;
 const printer = cupsPdfPrinter();
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  demo = await seedDemo(bo);
-  await demo.roster.add({ ...DEMO.cashiers[0], cashInOut: true });
-  Object.assign(demo.pos.state.serverCaps, { posCashOutTypes: true, posCashOps: true, shiftCash: true, posPayrollCashOut: true, posCashOpCashier: true });
-  demo.pos.state.pageParts.push(() => ({
-    payrollEnabled: true,
-    expenseItems: [
-      { id: 'x-yol', name: 'Yo‘lkira', code: 'E-01' },
-      { id: 'x-xoj', name: 'Xo‘jalik mollari', code: 'E-02' },
-    ],
+  ({ bo, demo, t } = await tillOnDemoShop({
+    shape: async (demo) => {
+      await demo.roster.add({ ...DEMO.cashiers[0], cashInOut: true });
+      Object.assign(demo.pos.state.serverCaps, { posCashOutTypes: true, posCashOps: true, shiftCash: true, posPayrollCashOut: true, posCashOpCashier: true });
+      demo.pos.state.pageParts.push(() => ({
+        payrollEnabled: true,
+        expenseItems: [
+          { id: 'x-yol', name: 'Yo‘lkira', code: 'E-01' },
+          { id: 'x-xoj', name: 'Xo‘jalik mollari', code: 'E-02' },
+        ],
+      }));
+      demo.pos.counterparties.add({ id: 'e-dil', name: 'Dilnoza Rahimova', scope: 'EMPLOYEE', employeeCode: 'EMP-0042', payableBase: '300000' });
+    },
   }));
-  demo.pos.counterparties.add({ id: 'e-dil', name: 'Dilnoza Rahimova', scope: 'EMPLOYEE', employeeCode: 'EMP-0042', payableBase: '300000' });
-  t = await startHost({ env: { POS_API_URL: bo.url } });
   await pairWith(t.page, DEMO.tenant, DEMO.pairingCode);
   if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
   const settings = await store<string | null>('kvGet', { k: 'settings' });
   await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(settings.data ?? '{}'), printerName: printer.name, paperWidth: 80 }) });
   await t.page.reload();
   await waitPath(t.page, '/lock');
-  await waitText(t.page, DEMO.cashiers[0].fullName);
-  await signInAt(t.page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
-  await t.page.waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
-  if ((await t.page.evaluate(() => location.pathname)) === '/whats-new') await t.page.keyboard.press('Enter');
-  await waitPath(t.page, '/shift-open');
-  await waitText(t.page, 'ochilmoqda');
-  await pause(450);
-  await t.page.keyboard.press('Enter');
-  await waitPath(t.page, '/sale');
+  await signInToSale(t.page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
   // The first exchange brings the expense items and turns payroll on.
   await settles(async () => (await store<unknown[]>('expenseItems', { term: '' })).data.length, 2);
   await settles(async () => JSON.parse((await store<string>('kvGet', { k: 'settings' })).data)['payrollCashOut'], true);
 }, 120000);
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 const { text, shot, scan } = dialogPage(() => t);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

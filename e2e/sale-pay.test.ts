@@ -7,25 +7,19 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
-import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { cupsPdfPrinter, jobPdf, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
-import { pairWith, scanBarcode, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, scanBarcode, signInAt, waitPath, waitText, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
+import { tillOnDemoShop } from './stand-in-till.js';
 
-let bo: BackOffice;
 let demo: DemoBackOffice;
 let t: TestHost;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  demo = await seedDemo(bo);
-  t = await startHost({ env: { POS_API_URL: bo.url } });
+  ({ demo, t } = await tillOnDemoShop());
 });
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 const page = () => t.page;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

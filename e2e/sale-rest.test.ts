@@ -4,57 +4,54 @@
 import type { KeyInput } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
-import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
+import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { addSettingsParts } from '../tools/back-office/pos-settings.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { settles } from './dialog-page.js';
-import { pairWith, scanBarcode, signInAt, startHost, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import { pairWith, scanBarcode, signInAt, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
+import { tillOnDemoShop } from './stand-in-till.js';
 
 const MILK = '4780000000017';
 const BREAD = '4780000000024';
 const CASHIER = DEMO.cashiers[0];
 const MAIN_TYPE = '0190a000-0000-7000-8000-00000000a001';
 
-let bo: BackOffice;
 let demo: DemoBackOffice;
 let t: TestHost;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  demo = await seedDemo(bo);
-  Object.assign(demo.pos.state.serverCaps, { receiptAudit: true, receiptSaleSession: true, posCarts: true, receiptPriceType: true });
-  const catalog = demo.pos.sync.catalog;
-  catalog.products = [
-    { id: 'p-milk', name: 'Sut 1 l', sku: 'SUT1' },
-    { id: 'p-bread', name: 'Non', sku: 'NON' },
-  ];
-  catalog.productUnits = catalog.products.map((p) => ({ id: `u-${p['id']}`, product_id: p['id'], name: 'dona', conversion_factor: '1', is_base: true }));
-  catalog.barcodes = [
-    { barcode: MILK, product_id: 'p-milk', product_unit_id: 'u-p-milk' },
-    { barcode: BREAD, product_id: 'p-bread', product_unit_id: 'u-p-bread' },
-  ];
-  catalog.retailPrices = [
-    { product_id: 'p-milk', price: '10000.00' },
-    { product_id: 'p-bread', price: '4000.00' },
-  ];
-  catalog.paymentMethods = [{ id: 'm-cash', name: 'Naqd', kind: 'CASH' }];
-  // Manager approvals above 10 %, two price types and a cashier allowed to choose them.
-  addSettingsParts(demo.pos).tenant['approvals'] = true;
-  demo.pos.state.pageParts.push(() => ({
-    discountLimits: [{ cashierId: CASHIER.id, limitPercent: '10' }],
-    pointPriceTypes: [
-      { id: MAIN_TYPE, name: 'Chakana', isMain: true, sort: 0 },
-      { id: '0190a000-0000-7000-8000-00000000a002', name: 'Ulgurji', isMain: false, sort: 1 },
-    ],
+  ({ demo, t } = await tillOnDemoShop({
+    shape: async (demo) => {
+      Object.assign(demo.pos.state.serverCaps, { receiptAudit: true, receiptSaleSession: true, posCarts: true, receiptPriceType: true });
+      const catalog = demo.pos.sync.catalog;
+      catalog.products = [
+        { id: 'p-milk', name: 'Sut 1 l', sku: 'SUT1' },
+        { id: 'p-bread', name: 'Non', sku: 'NON' },
+      ];
+      catalog.productUnits = catalog.products.map((p) => ({ id: `u-${p['id']}`, product_id: p['id'], name: 'dona', conversion_factor: '1', is_base: true }));
+      catalog.barcodes = [
+        { barcode: MILK, product_id: 'p-milk', product_unit_id: 'u-p-milk' },
+        { barcode: BREAD, product_id: 'p-bread', product_unit_id: 'u-p-bread' },
+      ];
+      catalog.retailPrices = [
+        { product_id: 'p-milk', price: '10000.00' },
+        { product_id: 'p-bread', price: '4000.00' },
+      ];
+      catalog.paymentMethods = [{ id: 'm-cash', name: 'Naqd', kind: 'CASH' }];
+      // Manager approvals above 10 %, two price types and a cashier allowed to choose them.
+      addSettingsParts(demo.pos).tenant['approvals'] = true;
+      demo.pos.state.pageParts.push(() => ({
+        discountLimits: [{ cashierId: CASHIER.id, limitPercent: '10' }],
+        pointPriceTypes: [
+          { id: MAIN_TYPE, name: 'Chakana', isMain: true, sort: 0 },
+          { id: '0190a000-0000-7000-8000-00000000a002', name: 'Ulgurji', isMain: false, sort: 1 },
+        ],
+      }));
+      await demo.roster.add({ ...CASHIER, priceTypeSelect: true });
+    },
   }));
-  await demo.roster.add({ ...CASHIER, priceTypeSelect: true });
-  t = await startHost({ env: { POS_API_URL: bo.url } });
 });
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 const page = () => t.page;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

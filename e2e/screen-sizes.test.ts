@@ -6,12 +6,12 @@ import type { KeyInput } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { ean13 } from '../host/db/testdata/pull-pages.js';
-import { DEMO, seedDemo } from '../tools/back-office/demo-seed.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { DEMO } from '../tools/back-office/demo-seed.js';
 import { settles } from './dialog-page.js';
 import type { ScreenSize } from './display.js';
-import { pairWith, signInAt, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, signInAt, waitPath, waitText, type TestHost } from './harness.js';
 import { SHOTS } from './read-back.js';
+import { tillOnDemoShop } from './stand-in-till.js';
 
 /** The smallest side a finger hits reliably, in CSS pixels. */
 const FINGER = 44;
@@ -28,7 +28,6 @@ describe.each<ScreenSize>([
   { width: 1920, height: 1080 },
 ])('full screen at $width×$height', (screen) => {
   const size = `${screen.width}x${screen.height}`;
-  let bo: BackOffice;
   let t: TestHost;
   const page = () => t.page;
   const shot = async (name: string) => writeFileSync(join(SHOTS, `sizes-${name}-${size}.png`), await t.window.capturePNG());
@@ -69,14 +68,16 @@ describe.each<ScreenSize>([
   }
 
   beforeAll(async () => {
-    bo = await startBackOffice();
-    const demo = await seedDemo(bo);
-    const c = demo.pos.sync.catalog;
-    c.products.push({ id: LONG.id, name: LONG.name, sku: 'UZUN', vat_rate: '12', sale_mode: 'STOCK' });
-    c.productUnits.push({ id: `${LONG.id}-u`, product_id: LONG.id, name: 'dona', conversion_factor: '1', is_base: true });
-    c.barcodes.push({ barcode: LONG.barcode, product_id: LONG.id, product_unit_id: `${LONG.id}-u` });
-    c.retailPrices.push({ product_id: LONG.id, price: '1234567.00' });
-    t = await startHost({ env: { POS_API_URL: bo.url }, screen });
+    ({ t } = await tillOnDemoShop({
+      screen,
+      shape: (demo) => {
+        const c = demo.pos.sync.catalog;
+        c.products.push({ id: LONG.id, name: LONG.name, sku: 'UZUN', vat_rate: '12', sale_mode: 'STOCK' });
+        c.productUnits.push({ id: `${LONG.id}-u`, product_id: LONG.id, name: 'dona', conversion_factor: '1', is_base: true });
+        c.barcodes.push({ barcode: LONG.barcode, product_id: LONG.id, product_unit_id: `${LONG.id}-u` });
+        c.retailPrices.push({ product_id: LONG.id, price: '1234567.00' });
+      },
+    }));
     await pairWith(page(), DEMO.tenant, DEMO.pairingCode);
     await waitText(page(), DEMO.cashiers[0].fullName);
     await signInAt(page(), 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
@@ -94,10 +95,7 @@ describe.each<ScreenSize>([
       LONG.barcode,
     );
   }, 150000);
-  afterAll(async () => {
-    await t?.stop();
-    await bo?.close();
-  });
+  afterAll(() => t?.stop());
 
   it('twelve scans then the thirteenth: the new line’s row is inside the list’s visible box; a merge brings its row back', async () => {
     for (const [i, code] of GOODS.slice(0, 12).entries()) {

@@ -11,7 +11,7 @@ import { addCashierRoutes } from '../tools/back-office/pos-cashiers.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { json, startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { startPairedTill } from './dialog-page.js';
-import { startHost, type TestHost } from './harness.js';
+import { pairWith, startHost, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
 
 let bo: BackOffice | null = null;
@@ -60,15 +60,7 @@ describe('the settings screen', () => {
     folders.push(root);
     const userDataDir = join(root, 'zimla-kassa');
     t = await startHost({ env: { POS_API_URL: bo.url }, userDataDir });
-    await waitText('Kassani ERP ga ulash');
-    await page().click('#pos-pairing-tenant');
-    await page().keyboard.type('demo', { delay: 20 });
-    await page().click('.cells');
-    await page().keyboard.type('ABCD2345', { delay: 20 });
-    await page().keyboard.press('Enter');
-    await waitText('Kassa ulandi');
-    await page().keyboard.press('Enter');
-    await waitUrl('/lock');
+    await pairWith(page(), 'demo', 'ABCD2345');
 
     // A failed request of the UI becomes a warning line of the real journal, without its query.
     bo.routes.set('GET /pos/sinov-xato', () => json(500, { code: 'INTERNAL', message: 'sinov' }));

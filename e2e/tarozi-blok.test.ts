@@ -10,7 +10,7 @@ import { soxtaTarozi, type SoxtaTarozi } from '../host/tarozi-soxta.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { clickText as clickExact } from './demo-keys.js';
-import { startHost, type TestHost } from './harness.js';
+import { pairWith, startHost, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
 import { stockWeighedGoods } from './scale-goods.js';
 
@@ -52,15 +52,7 @@ it('finds, adds, reads and loads a scale; a pulled price change reaches it; a wr
     userDataDir: join(root, 'zimla-kassa'),
     taroziQidir: { tarmoqlar: ['127.0.0'], port: tarozi.port, kutishMs: 600 },
   });
-  await waitText('Kassani ERP ga ulash');
-  await page().click('#pos-pairing-tenant');
-  await page().keyboard.type('demo', { delay: 20 });
-  await page().click('.cells');
-  await page().keyboard.type('ABCD2345', { delay: 20 });
-  await page().keyboard.press('Enter');
-  await waitText('Kassa ulandi');
-  await page().keyboard.press('Enter');
-  await waitUrl('/lock');
+  await pairWith(page(), 'demo', 'ABCD2345');
   await waitText('Sozlamalar');
   await clickText('button', 'Sozlamalar');
   await waitUrl('/settings');

@@ -9,7 +9,7 @@ import { addCashierRoutes } from '../tools/back-office/pos-cashiers.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { markerScript, startFeed, type TestFeed } from '../tools/testing/update-feed.js';
-import { startPackagedHost, type TestHost } from './harness.js';
+import { pairWith, startPackagedHost, type TestHost } from './harness.js';
 
 let bo: BackOffice;
 let feed: TestFeed;
@@ -38,15 +38,7 @@ afterAll(async () => {
 
 describe('the lock screen with an update ready and no shift open', () => {
   it('installs it: the host quits, then the installer runs and is told to start the till again', async () => {
-    await waitText('Kassani ERP ga ulash');
-    await t.page.click('#pos-pairing-tenant');
-    await t.page.keyboard.type('demo', { delay: 30 });
-    await t.page.click('.cells');
-    await t.page.keyboard.type('KASSA234', { delay: 30 });
-    await t.page.keyboard.press('Enter');
-    await waitText('Kassa ulandi');
-    await t.page.keyboard.press('Enter');
-    await t.page.waitForFunction(() => location.pathname === '/lock', { timeout: 20000 });
+    await pairWith(t.page, 'demo', 'KASSA234');
     await waitText('Demo Kassir');
 
     expect(await t.host.ended).toBe(0);
