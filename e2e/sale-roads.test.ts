@@ -5,12 +5,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
-import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
+import type { BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
-import { dialogPage, startPairedTill } from './dialog-page.js';
+import { dialogPage } from './dialog-page.js';
 import { signInToSale, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
+import { tillOnDemoShop } from './stand-in-till.js';
 
 const printer = cupsPdfPrinter();
 let bo: BackOffice;
@@ -75,10 +76,12 @@ async function sellForCash(barcode: string, name: string, tendered: string): Pro
 
 beforeAll(async () => {
   if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
-  bo = await startBackOffice();
-  demo = await seedDemo(bo);
-  Object.assign(demo.pos.state.serverCaps, { returnsPush: true, receiptLookup: true, receiptVoidMark: true, shiftCash: true });
-  t = await startPairedTill(demo.pos, bo.url, 'tok-e2e-sale-roads');
+  ({ bo, demo, t } = await tillOnDemoShop({
+    token: 'tok-e2e-sale-roads',
+    shape: (demo) => {
+      Object.assign(demo.pos.state.serverCaps, { returnsPush: true, receiptLookup: true, receiptVoidMark: true, shiftCash: true });
+    },
+  }));
   await waitPath(page(), '/lock');
   // The first pull stores the roster and the settings; the printer goes over them, read at the next start.
   await vi.waitFor(async () => expect((await store<string | null>('kvGet', { k: 'cashiers.server' })).data).toBeTruthy(), { timeout: 30000, interval: 100 });
@@ -95,10 +98,7 @@ beforeAll(async () => {
 afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') await shot(`road-failed-${ctx.task.name.slice(0, 24).replace(/\W+/g, '-')}`);
 });
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 describe.skipIf(!printer)('roads from the selling screen', () => {
   it('sells by scan and F12, returns that very receipt with F8 and prints the return; a second return of it is refused in the screen’s words', async () => {

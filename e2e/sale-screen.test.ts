@@ -5,46 +5,44 @@ import { join } from 'node:path';
 import type { KeyInput } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosBridge } from '../src/shared/bridge.js';
-import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
-import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
+import { DEMO } from '../tools/back-office/demo-seed.js';
+import type { BackOffice } from '../tools/back-office/server.js';
 import { settles } from './dialog-page.js';
-import { startHost, type TestHost } from './harness.js';
+import { pairWith, signInAt, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
+import { tillOnDemoShop } from './stand-in-till.js';
 
 const MILK = '4780000000017';
 const BREAD = '4780000000024';
 const UNKNOWN = '4789999999999';
 
 let bo: BackOffice;
-let demo: DemoBackOffice;
 let t: TestHost;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  demo = await seedDemo(bo);
-  const catalog = demo.pos.sync.catalog;
-  catalog.products = [
-    { id: 'p-milk', name: 'Sut 1 l', sku: 'SUT1' },
-    { id: 'p-bread', name: 'Non', sku: 'NON' },
-    { id: 'p-tea', name: 'Choy qora 100 g', sku: 'CHOY' },
-  ];
-  catalog.productUnits = catalog.products.map((p) => ({ id: `u-${p['id']}`, product_id: p['id'], name: 'dona', conversion_factor: '1', is_base: true }));
-  catalog.barcodes = [
-    { barcode: MILK, product_id: 'p-milk', product_unit_id: 'u-p-milk' },
-    { barcode: BREAD, product_id: 'p-bread', product_unit_id: 'u-p-bread' },
-  ];
-  catalog.retailPrices = [
-    { product_id: 'p-milk', price: '12340.00' },
-    { product_id: 'p-bread', price: '4000.00' },
-    { product_id: 'p-tea', price: '25000.00' },
-  ];
-  catalog.paymentMethods = [{ id: 'm-cash', name: 'Naqd', kind: 'CASH' }];
-  t = await startHost({ env: { POS_API_URL: bo.url } });
+  ({ bo, t } = await tillOnDemoShop({
+    shape: (demo) => {
+      const catalog = demo.pos.sync.catalog;
+      catalog.products = [
+        { id: 'p-milk', name: 'Sut 1 l', sku: 'SUT1' },
+        { id: 'p-bread', name: 'Non', sku: 'NON' },
+        { id: 'p-tea', name: 'Choy qora 100 g', sku: 'CHOY' },
+      ];
+      catalog.productUnits = catalog.products.map((p) => ({ id: `u-${p['id']}`, product_id: p['id'], name: 'dona', conversion_factor: '1', is_base: true }));
+      catalog.barcodes = [
+        { barcode: MILK, product_id: 'p-milk', product_unit_id: 'u-p-milk' },
+        { barcode: BREAD, product_id: 'p-bread', product_unit_id: 'u-p-bread' },
+      ];
+      catalog.retailPrices = [
+        { product_id: 'p-milk', price: '12340.00' },
+        { product_id: 'p-bread', price: '4000.00' },
+        { product_id: 'p-tea', price: '25000.00' },
+      ];
+      catalog.paymentMethods = [{ id: 'm-cash', name: 'Naqd', kind: 'CASH' }];
+    },
+  }));
 });
-afterAll(async () => {
-  await t?.stop();
-  await bo?.close();
-});
+afterAll(() => t?.stop());
 
 const page = () => t.page;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -84,20 +82,9 @@ async function scan(code: string): Promise<number[]> {
 
 describe('the selling screen in the window', () => {
   it('signs in, opens the shift, and sells by scan, rescue, name search and a quantity', async () => {
-    await waitText('Kassani ERP ga ulash');
-    await page().click('#pos-pairing-tenant');
-    await page().keyboard.type(DEMO.tenant, { delay: 30 });
-    await page().click('.cells');
-    await page().keyboard.type(DEMO.pairingCode, { delay: 30 });
-    await page().keyboard.press('Enter');
-    await waitText('Kassa ulandi');
-    await page().keyboard.press('Enter');
-    await waitUrl('/lock');
+    await pairWith(page(), DEMO.tenant, DEMO.pairingCode);
     await waitText(DEMO.cashiers[0].fullName);
-    await page().keyboard.press('Escape');
-    await page().keyboard.press('ArrowDown');
-    await page().waitForFunction((n) => document.querySelector('.picked')?.textContent?.trim() === n, { timeout: 5000 }, DEMO.cashiers[0].fullName);
-    await page().keyboard.type(DEMO.cashiers[0].pin, { delay: 90 });
+    await signInAt(page(), 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
     await page().waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
     if ((await page().evaluate(() => location.pathname)) === '/whats-new') await page().keyboard.press('Enter');
     await waitUrl('/shift-open');
