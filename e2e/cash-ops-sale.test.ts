@@ -2,12 +2,11 @@
 // window: the F10 menu, the keys and a badge scanned at scanner speed, the slip read back from the
 // PDF printer's file, and what the stand-in back office received.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { dialogPage, settles } from './dialog-page.js';
-import { pairWith, signInToSale, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, reloadWithSettings, signInToSale, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -33,9 +32,7 @@ beforeAll(async () => {
   }));
   await pairWith(t.page, DEMO.tenant, DEMO.pairingCode);
   if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
-  const settings = await store<string | null>('kvGet', { k: 'settings' });
-  await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(settings.data ?? '{}'), printerName: printer.name, paperWidth: 80 }) });
-  await t.page.reload();
+  await reloadWithSettings(t.page, { printerName: printer.name, paperWidth: 80 });
   await waitPath(t.page, '/lock');
   await signInToSale(t.page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
   // The first exchange brings the expense items and turns payroll on.
@@ -47,8 +44,7 @@ afterAll(() => t?.stop());
 const { text, shot, scan } = dialogPage(() => t);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const press = (key: string) => t.page.keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]);
-const store = <T>(op: string, params: Record<string, unknown> = {}) =>
-  t.page.evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{ ok: boolean; data: T }>;
+const store = storeOf(() => t.page);
 
 /** F10, then the cash-out tile. */
 async function openCashOut(): Promise<void> {

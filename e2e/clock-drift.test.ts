@@ -1,11 +1,10 @@
 // A till whose clock runs two hours ahead of its back office, in the real window: the status bar
 // warns of the wrong clock, and opening the payment dialog raises the clock-drift toast.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO } from '../tools/back-office/demo-seed.js';
 import { dialogPage } from './dialog-page.js';
-import { signInToSale, waitPath, waitText, type TestHost } from './harness.js';
+import { signInToSale, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
 let t: TestHost;
@@ -22,8 +21,7 @@ beforeAll(async () => {
     },
   }));
   await waitPath(t.page, '/lock');
-  const store = (op: string, p: Record<string, unknown>) =>
-    t.page.evaluate(async (o, q) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, q as never), op, p) as Promise<{ data: unknown }>;
+  const store = storeOf(() => t.page);
   const until = Date.now() + 30000;
   while (!(await store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode })).data && Date.now() < until) {
     await t.page.waitForFunction(() => false, { timeout: 200 }).catch(() => undefined);

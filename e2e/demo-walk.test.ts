@@ -7,7 +7,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO } from '../tools/back-office/demo-seed.js';
 import type { DemoShop } from '../tools/back-office/demo-shop.js';
@@ -16,7 +15,7 @@ import { startBackOffice, type BackOffice } from '../tools/back-office/server.js
 import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { clickButton, coffeeUpToPay, toSale } from './demo-keys.js';
 import { dialogPage } from './dialog-page.js';
-import { pairWith, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, startHost, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
 
 const root = mkdtempSync(join(tmpdir(), 'kassa-demo-walk-'));
@@ -52,8 +51,8 @@ const { shot } = dialogPage(() => t);
 const page = () => t.page;
 const press = (key: string) => page().keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const store = async <T>(op: string, params: Record<string, unknown> = {}): Promise<T> =>
-  ((await page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params)) as { data: T }).data;
+const run = storeOf(page);
+const store = async <T>(op: string, params: Record<string, unknown> = {}): Promise<T> => (await run<T>(op, params)).data;
 
 /** F10, then a tile of the menu. */
 async function menu(action: string): Promise<void> {

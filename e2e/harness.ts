@@ -12,6 +12,7 @@ import { sanaKuni } from '../host/jurnal.js';
 import { start, type Host } from '../host/main.js';
 import type { AppWindow } from '../host/platform/window.js';
 import type { QidirSozlama } from '../host/tarozi.js';
+import type { PosBridge } from '../src/shared/bridge.js';
 import { testKeys } from '../tools/testing/update-feed.js';
 import { testDisplay, type ScreenSize, type TestDisplay } from './display.js';
 
@@ -138,6 +139,20 @@ export async function scanBarcode(page: Page, code: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 5));
   }
   await Promise.all(sent);
+}
+
+/** Runs a store op through the bridge of the page `page` gives, as the screens do; answers the bridge's reply. */
+export function storeOf(page: () => Page) {
+  return <T>(op: string, params: Record<string, unknown> = {}) =>
+    page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{ ok: boolean; data: T }>;
+}
+
+/** Lays `settings` over the ones the till stored and reloads the window, which reads them as it starts. */
+export async function reloadWithSettings(page: Page, settings: Record<string, unknown>): Promise<void> {
+  const store = storeOf(() => page);
+  const stored = await store<string | null>('kvGet', { k: 'settings' });
+  await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(stored.data ?? '{}'), ...settings }) });
+  await page.reload();
 }
 
 /** Waits until the window's text holds `text`. */

@@ -4,13 +4,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, jobPdf, pdfPages, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
 import { clickButton as clickLabelled } from './demo-keys.js';
 import { startPairedTill } from './dialog-page.js';
-import { signInAt, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import { reloadWithSettings, signInAt, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
 
 const METHODS = [
@@ -31,12 +30,7 @@ const waitText = (text: string) => waitTextIn(page(), text);
 const waitUrl = (path: string) => waitPath(page(), path);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const shot = shotsOf(() => t);
-const store = <T>(op: string, params: Record<string, unknown> = {}) =>
-  page().evaluate(
-    async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never),
-    op,
-    params,
-  ) as Promise<{ ok: boolean; data: T }>;
+const store = storeOf(page);
 /** The screen has put the typing into its field, as it does on the next turn after it opens. */
 const focused = (field: string) =>
   page().waitForFunction((f) => document.activeElement?.getAttribute('data-test') === f, { timeout: 20000 }, field);
@@ -54,9 +48,7 @@ async function startTill(token: string, settings: Record<string, unknown>): Prom
   await waitUrl('/lock');
   // The first pull stores the roster and the settings; ours go over them, read at the next start.
   await expect.poll(async () => (await store<string | null>('kvGet', { k: 'cashiers.server' })).data, { timeout: 20000 }).toBeTruthy();
-  const stored = await store<string | null>('kvGet', { k: 'settings' });
-  await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(stored.data ?? '{}'), ...settings }) });
-  await page().reload();
+  await reloadWithSettings(page(), settings);
   await signInAndOpenShift();
 }
 

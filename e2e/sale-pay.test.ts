@@ -5,11 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { cupsPdfPrinter, jobPdf, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
-import { pairWith, scanBarcode, signInAt, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, reloadWithSettings, scanBarcode, signInAt, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -24,14 +23,8 @@ afterAll(() => t?.stop());
 const page = () => t.page;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const shot = shotsOf(() => t);
-const store = async <T>(op: string, params: Record<string, unknown> = {}): Promise<T> => {
-  const reply = (await page().evaluate(
-    async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never),
-    op,
-    params,
-  )) as { ok: boolean; data: T };
-  return reply.data;
-};
+const run = storeOf(page);
+const store = async <T>(op: string, params: Record<string, unknown> = {}): Promise<T> => (await run<T>(op, params)).data;
 
 const scan = (code: string) => scanBarcode(page(), code);
 
@@ -49,9 +42,7 @@ describe('a first sale on the demo shop', () => {
     const printer = cupsPdfPrinter();
     if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
     await pairWith(page(), DEMO.tenant, DEMO.pairingCode);
-    const settings = await store<string | null>('kvGet', { k: 'settings' });
-    await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(settings ?? '{}'), printerName: printer.name, paperWidth: 80 }) });
-    await page().reload();
+    await reloadWithSettings(page(), { printerName: printer.name, paperWidth: 80 });
     await waitText(page(), DEMO.cashiers[0].fullName);
     const info = vi.spyOn(console, 'info');
 

@@ -3,13 +3,12 @@
 // refused receipt voided from the menu's list, and the shift closed from the menu with its Z report.
 // Outcomes are read where they land: the spooled documents, the stand-in back office, the store.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { dialogPage } from './dialog-page.js';
-import { signInToSale, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import { reloadWithSettings, signInToSale, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -21,11 +20,7 @@ let t: TestHost;
 const page = () => t.page;
 const waitText = (text: string) => waitTextIn(page(), text);
 const { press, scan, shot } = dialogPage(() => t);
-const store = <T>(op: string, params: Record<string, unknown> = {}) =>
-  page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{
-    ok: boolean;
-    data: T;
-  }>;
+const store = storeOf(page);
 const clickButton = (label: string, within = 'body') =>
   page().evaluate(
     (l, w) => {
@@ -85,9 +80,7 @@ beforeAll(async () => {
   await waitPath(page(), '/lock');
   // The first pull stores the roster and the settings; the printer goes over them, read at the next start.
   await vi.waitFor(async () => expect((await store<string | null>('kvGet', { k: 'cashiers.server' })).data).toBeTruthy(), { timeout: 30000, interval: 100 });
-  const stored = await store<string | null>('kvGet', { k: 'settings' });
-  await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(stored.data ?? '{}'), printerName: printer.name, paperWidth: 80 }) });
-  await page().reload();
+  await reloadWithSettings(page(), { printerName: printer.name, paperWidth: 80 });
   await waitPath(page(), '/lock');
   await signInToSale(page(), 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
   await vi.waitFor(async () => expect((await store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode })).data).toMatchObject({ name: DEMO_GOODS.coffee.name }), {

@@ -2,10 +2,9 @@
 // is signed in (nobody, a senior cashier, an administrator), the clean start refused while a shift
 // is open, and a tile page made in the tiles tab, then sold from on the selling screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { dialogPage, settles } from './dialog-page.js';
-import { pressUntilPath, waitPath, waitText, type TestHost } from './harness.js';
+import { pressUntilPath, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { tillOnDemoShop, tillOnStandIn } from './stand-in-till.js';
 
 const SENIOR = { id: '0190a1b2-0000-7000-8000-0000000000a1', fullName: 'Sevara Katta', pin: '4444', roleLabel: 'Katta kassir', roleSystemCode: 'SENIOR_CASHIER' };
@@ -15,8 +14,7 @@ const ROWS = ['.row-counter', '.row-queue', '.row-log', '.row-reset', '.row-unpa
 let t: TestHost;
 const { press, shot, text } = dialogPage(() => t);
 const page = () => t.page;
-const store = <T>(op: string, params: Record<string, unknown> = {}) =>
-  page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{ ok: boolean; data: T }>;
+const store = storeOf(page);
 const clickText = (selector: string, label: string) =>
   page().evaluate(
     (s, l) => {

@@ -6,12 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { hashPin } from '../host/device.js';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { addCashierRoutes } from '../tools/back-office/pos-cashiers.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { json, startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { startPairedTill } from './dialog-page.js';
-import { pairWith, startHost, type TestHost } from './harness.js';
+import { pairWith, startHost, storeOf, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
 
 let bo: BackOffice | null = null;
@@ -23,11 +22,7 @@ const waitText = (text: string) => page().waitForFunction((s) => document.body.i
 const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const shot = shotsOf(() => t);
-const store = <T>(op: string, params: Record<string, unknown> = {}) =>
-  page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{
-    ok: boolean;
-    data: T;
-  }>;
+const store = storeOf(page);
 const clickText = (selector: string, text: string) =>
   page().evaluate(
     (s, x) => {

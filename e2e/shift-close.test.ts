@@ -2,12 +2,11 @@
 // cash typed on the keyboard with a difference, its note, the Z report on the PDF printer, the
 // details and the way out to the lock screen. The X report view is shown on the testing page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { dialogPage } from './dialog-page.js';
-import type { TestHost } from './harness.js';
+import { reloadWithSettings, storeOf, type TestHost } from './harness.js';
 import { printedText, shotsOf } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -22,11 +21,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitText = (text: string) => page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
 const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
 const shot = shotsOf(() => t);
-const store = <T>(op: string, params: Record<string, unknown> = {}) =>
-  page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{
-    ok: boolean;
-    data: T;
-  }>;
+const store = storeOf(page);
 const bodyText = () => page().evaluate(() => document.body.innerText);
 async function escapeUntil(done: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 8 && !(await done()); i++) {
@@ -107,9 +102,7 @@ describe('the shift close in the window', () => {
     // The first exchange brings the roster; the printer setting is then laid over what it stored.
     await expect.poll(() => bo.seen.some((r) => r.path === '/pos/sync/pull'), { timeout: 30000 }).toBe(true);
     await pause(1000);
-    const settings = await store<string | null>('kvGet', { k: 'settings' });
-    await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(settings.data ?? '{}'), printerName: printer.name, paperWidth: 80 }) });
-    await page().reload();
+    await reloadWithSettings(page(), { printerName: printer.name, paperWidth: 80 });
     const shiftId = await signInAndOpen();
     const cash = { id: 'pm-cash', name: 'Naqd', kind: 'CASH' };
     const card = { id: 'pm-card', name: 'Uzcard', kind: 'CARD' };

@@ -5,11 +5,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter, jobPdf, pdfPages, queuedJobNumber } from '../tools/testing/cups-pdf.js';
-import { signInAt, startHost, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import { reloadWithSettings, signInAt, startHost, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
 
 let bo: BackOffice;
@@ -34,12 +33,7 @@ const waitUrl = (path: string) => waitPath(page(), path);
 const path = () => page().evaluate(() => location.pathname);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const shot = shotsOf(() => t);
-const store = <T>(op: string, params: Record<string, unknown> = {}) =>
-  page().evaluate(
-    async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never),
-    op,
-    params,
-  ) as Promise<{ ok: boolean; data: T }>;
+const store = storeOf(page);
 
 /** Pairs a fresh till as a newcomer does: a wrong code first, then the demo's code. */
 async function pairTill() {
@@ -126,10 +120,7 @@ describe('signing in at the till', () => {
     await pairTill();
     const printer = cupsPdfPrinter();
     if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
-    const settings = await store<string | null>('kvGet', { k: 'settings' });
-    const next = { ...JSON.parse(settings.data ?? '{}'), printerName: printer.name, paperWidth: 80 };
-    await store('kvSet', { k: 'settings', v: JSON.stringify(next) });
-    await page().reload();
+    await reloadWithSettings(page(), { printerName: printer.name, paperWidth: 80 });
     await waitUrl('/lock');
     await waitText(DEMO.cashiers[0].fullName);
     const info = vi.spyOn(console, 'info');

@@ -13,7 +13,7 @@ import { startBackOffice, type BackOffice } from '../tools/back-office/server.js
 import { cupsPdfPrinter, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
 import { coffeeUpToPay, toSale } from './demo-keys.js';
 import { dialogPage } from './dialog-page.js';
-import { pairWith, startHost, waitText, type TestHost } from './harness.js';
+import { pairWith, startHost, storeOf, waitText, type TestHost } from './harness.js';
 
 let bo: BackOffice | null = null;
 let t: TestHost | null = null;
@@ -32,8 +32,8 @@ const press = (key: string) => page().keyboard.press(key as Parameters<TestHost[
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const { shot } = dialogPage(() => t!);
 const never = () => new Promise<never>(() => undefined);
-const store = async (op: string, params: object): Promise<unknown> =>
-  (await page().evaluate(async (o, p) => (window as unknown as { pos: { db: { run: (o: string, p: object) => Promise<{ data: unknown }> } } }).pos.db.run(o, p), op, params)).data;
+const run = storeOf(page);
+const store = async (op: string, params: Record<string, unknown>): Promise<unknown> => (await run(op, params)).data;
 const jobsOf = (info: { mock: { calls: unknown[][] } }) => info.mock.calls.map((c) => queuedJobNumber(c[0])).filter((n): n is string => n !== null);
 
 /** A demo till on a fresh folder, paired, on the selling screen with its catalog; the folder stays for the restart. */
