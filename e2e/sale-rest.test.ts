@@ -3,11 +3,11 @@
 // scans at scanner speed, and the stand-in back office deciding what a manager would.
 import type { KeyInput } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { addSettingsParts } from '../tools/back-office/pos-settings.js';
 import { settles } from './dialog-page.js';
-import { pairWith, scanBarcode, signInAt, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import { stockPieceGoods } from './goods.js';
+import { pairWith, scanBarcode, signInAt, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -23,21 +23,11 @@ beforeAll(async () => {
   ({ demo, t } = await tillOnDemoShop({
     shape: async (demo) => {
       Object.assign(demo.pos.state.serverCaps, { receiptAudit: true, receiptSaleSession: true, posCarts: true, receiptPriceType: true });
-      const catalog = demo.pos.sync.catalog;
-      catalog.products = [
-        { id: 'p-milk', name: 'Sut 1 l', sku: 'SUT1' },
-        { id: 'p-bread', name: 'Non', sku: 'NON' },
-      ];
-      catalog.productUnits = catalog.products.map((p) => ({ id: `u-${p['id']}`, product_id: p['id'], name: 'dona', conversion_factor: '1', is_base: true }));
-      catalog.barcodes = [
-        { barcode: MILK, product_id: 'p-milk', product_unit_id: 'u-p-milk' },
-        { barcode: BREAD, product_id: 'p-bread', product_unit_id: 'u-p-bread' },
-      ];
-      catalog.retailPrices = [
-        { product_id: 'p-milk', price: '10000.00' },
-        { product_id: 'p-bread', price: '4000.00' },
-      ];
-      catalog.paymentMethods = [{ id: 'm-cash', name: 'Naqd', kind: 'CASH' }];
+      stockPieceGoods(demo.pos, [
+        { id: 'p-milk', name: 'Sut 1 l', sku: 'SUT1', barcode: MILK, price: '10000.00' },
+        { id: 'p-bread', name: 'Non', sku: 'NON', barcode: BREAD, price: '4000.00' },
+      ]);
+      demo.pos.sync.catalog.paymentMethods = [{ id: 'm-cash', name: 'Naqd', kind: 'CASH' }];
       // Manager approvals above 10 %, two price types and a cashier allowed to choose them.
       addSettingsParts(demo.pos).tenant['approvals'] = true;
       demo.pos.state.pageParts.push(() => ({
@@ -58,8 +48,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitUrl = (path: string) => waitPath(page(), path, 30000);
 const waitText = (text: string) => waitTextIn(page(), text);
 const shot = shotsOf(() => t);
-const store = <T>(op: string, params: Record<string, unknown> = {}) =>
-  page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{ ok: boolean; data: T }>;
+const store = storeOf(page);
 const textOf = (selector: string) => page().$eval(selector, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
 const total = () => textOf('[data-test="grand-total"]');
 const lineNames = () => page().$$eval('.line-row .name .strike', (rows) => rows.map((r) => r.textContent?.trim()));

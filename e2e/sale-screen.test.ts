@@ -4,11 +4,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { KeyInput } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PosBridge } from '../src/shared/bridge.js';
 import { DEMO } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
 import { settles } from './dialog-page.js';
-import { pairWith, signInAt, type TestHost } from './harness.js';
+import { stockPieceGoods } from './goods.js';
+import { pairWith, signInAt, storeOf, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -22,23 +22,12 @@ let t: TestHost;
 beforeAll(async () => {
   ({ bo, t } = await tillOnDemoShop({
     shape: (demo) => {
-      const catalog = demo.pos.sync.catalog;
-      catalog.products = [
-        { id: 'p-milk', name: 'Sut 1 l', sku: 'SUT1' },
-        { id: 'p-bread', name: 'Non', sku: 'NON' },
-        { id: 'p-tea', name: 'Choy qora 100 g', sku: 'CHOY' },
-      ];
-      catalog.productUnits = catalog.products.map((p) => ({ id: `u-${p['id']}`, product_id: p['id'], name: 'dona', conversion_factor: '1', is_base: true }));
-      catalog.barcodes = [
-        { barcode: MILK, product_id: 'p-milk', product_unit_id: 'u-p-milk' },
-        { barcode: BREAD, product_id: 'p-bread', product_unit_id: 'u-p-bread' },
-      ];
-      catalog.retailPrices = [
-        { product_id: 'p-milk', price: '12340.00' },
-        { product_id: 'p-bread', price: '4000.00' },
-        { product_id: 'p-tea', price: '25000.00' },
-      ];
-      catalog.paymentMethods = [{ id: 'm-cash', name: 'Naqd', kind: 'CASH' }];
+      stockPieceGoods(demo.pos, [
+        { id: 'p-milk', name: 'Sut 1 l', sku: 'SUT1', barcode: MILK, price: '12340.00' },
+        { id: 'p-bread', name: 'Non', sku: 'NON', barcode: BREAD, price: '4000.00' },
+        { id: 'p-tea', name: 'Choy qora 100 g', sku: 'CHOY', price: '25000.00' },
+      ]);
+      demo.pos.sync.catalog.paymentMethods = [{ id: 'm-cash', name: 'Naqd', kind: 'CASH' }];
     },
   }));
 });
@@ -49,11 +38,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 30000 }, path);
 const waitText = (text: string) => page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
 const shot = shotsOf(() => t);
-const store = <T>(op: string, params: Record<string, unknown> = {}) =>
-  page().evaluate(async (o, p) => (window as unknown as { pos: PosBridge }).pos.db.run(o as never, p as never), op, params) as Promise<{
-    ok: boolean;
-    data: T;
-  }>;
+const store = storeOf(page);
 const displayText = () => page().$eval('[data-test="display-text"]', (e) => (e.textContent ?? '').trim());
 const lineRows = () =>
   page().$$eval('.line-row', (rows) =>

@@ -10,9 +10,9 @@ import { soxtaTarozi, type SoxtaTarozi } from '../host/tarozi-soxta.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { clickText as clickExact } from './demo-keys.js';
+import { stockWeighedGoods } from './goods.js';
 import { pairWith, startHost, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
-import { stockWeighedGoods } from './scale-goods.js';
 
 let bo: BackOffice | null = null;
 let t: TestHost | null = null;

@@ -8,8 +8,8 @@ import { pluniOch } from '../host/tarozi.js';
 import { soxtaTarozi, type SoxtaTarozi } from '../host/tarozi-soxta.js';
 import { addScaleRoutes, type ScaleStandIn, type StandInScale } from '../tools/back-office/pos-scales.js';
 import { dialogPage } from './dialog-page.js';
+import { stockWeighedGoods } from './goods.js';
 import { freePort, waitPath, waitText, type TestHost } from './harness.js';
-import { stockWeighedGoods } from './scale-goods.js';
 import { tillOnStandIn } from './stand-in-till.js';
 
 let scales: ScaleStandIn;
