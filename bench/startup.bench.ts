@@ -1,4 +1,4 @@
-// The host's start-up, from spawning the process to the UI's first paint in its window, beside
+// The host's start-up, from spawning the process to the UI's first paint in its shown window, beside
 // Chromium alone opening a static page in the same run: with an empty store, with a
 // 200,000-product store, and on the day's first start (no backup of today yet). Each series
 // prints where the time went (each step's median moment) and the machine's load.
@@ -44,16 +44,19 @@ function once(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<M
 
 const median = (xs: number[]) => Math.round([...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]);
 
+// The first paint the cashier can see: a page may paint while its window is still hidden.
+const painted = (m: Moments) => Math.max(m.fcp, m.shown ?? m.fcp) - m.t0;
+
 async function series(label: string, run: () => Promise<Moments>, baseline?: number): Promise<number> {
   const all: Moments[] = [];
   for (let i = 0; i < RUNS; i++) all.push(await run());
-  const fcp = median(all.map((m) => m.fcp - m.t0));
+  const fcp = median(all.map(painted));
   const part = (name: string, pick: (m: Moments) => number | null | undefined) => {
     const xs = all.map(pick).filter((x): x is number => typeof x === 'number');
     return xs.length ? `, ${name} ${median(xs)} ms` : '';
   };
   console.log(
-    `${label}: first paint median ${fcp} ms (runs: ${all.map((m) => Math.round(m.fcp - m.t0)).join(', ')})` +
+    `${label}: first paint median ${fcp} ms (runs: ${all.map((m) => Math.round(painted(m))).join(', ')})` +
       part('modules loaded', (m) => m.loaded && m.loaded - m.t0) +
       part('store open', (m) => m.storeOpen && m.storeOpen - m.t0) +
       part('UI navigation started', (m) => m.navigated && m.navigated - m.t0) +

@@ -30,6 +30,14 @@ async function run(o: { env?: NodeJS.ProcessEnv; argv?: string[]; distDir?: stri
   host = await start(opts);
   return host;
 }
+/** A UI whose first op is asked as its page loads, before the store may have opened; its answer becomes the title. */
+function earlyOpPage(): void {
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>kutilmoqda</title><script src="erta.js"></script><h1>Zimla Kassa</h1>');
+  writeFileSync(
+    join(dist, 'erta.js'),
+    "pos.db.run('kvSet', { k: 'erta', v: '1' }).then(() => pos.db.run('kvGet', { k: 'erta' })).then((r) => (document.title = JSON.stringify(r)));",
+  );
+}
 const journal = () => readFileSync(join(dir, 'zimla-kassa', 'logs', `kassa-${sanaKuni()}.log`), 'utf8');
 const bodyText = async (h: Host) => (await h.window)!.page.evaluate(() => document.body.innerText);
 
@@ -54,7 +62,7 @@ afterEach(async () => {
 });
 
 describe('start-up', () => {
-  it('connects the journal first, resolves the address, opens the store, starts the server, then shows the UI full screen', async () => {
+  it('connects the journal first, resolves the address, opens the store beside the server’s start, then shows the UI full screen', async () => {
     mkdirSync(join(dir, 'zimla-kassa'), { mode: 0o755 });
     writeFileSync(join(dir, 'zimla-kassa', 'pos-config.json'), '{"apiUrl":"https://erp.example.uz"}', { mode: 0o644 });
     const h = await run({ env: { POS_API_URL: '' } });
@@ -73,15 +81,25 @@ describe('start-up', () => {
     const at = (s: string) => lines.findIndex((l) => l.includes(s));
     expect(at("[kassa] sozlama o'qildi:")).toBe(0);
     expect(at('[kassa] lokal ombor:')).toBeGreaterThan(0);
-    // the updater is wired after the address and before the window opens the store
+    // the updater is wired after the address and before the window opens the store and starts the
+    // server, which run side by side; the window shows once both are done
     expect(at("[kassa] avto-yangilanish faqat o'rnatilgan nusxada (dev — o'chiq)")).toBeGreaterThan(0);
     expect(at("[kassa] avto-yangilanish faqat o'rnatilgan nusxada")).toBeLessThan(at('[kassa] lokal ombor:'));
-    expect(at('[kassa] backend: https://erp.example.uz')).toBeGreaterThan(at('[kassa] lokal ombor:'));
+    expect(at("[kassa] avto-yangilanish faqat o'rnatilgan nusxada")).toBeLessThan(at('[kassa] backend: https://erp.example.uz'));
+    expect(at('[kassa] oyna ko‘rsatildi: ')).toBeGreaterThan(Math.max(at('[kassa] lokal ombor:'), at('[kassa] backend: https://erp.example.uz')));
     // the folder and the settings file were made readable to others before the start
     const user = join(dir, 'zimla-kassa');
     const modes = ['', 'pos-config.json', 'data', 'data/kassa.sqlite', 'logs'].map((p) => (statSync(join(user, p)).mode & 0o777).toString(8));
     expect(modes).toEqual(['700', '600', '700', '600', '700']);
     host = null;
+  });
+
+  it('answers the UI’s first op, asked as its page loads, from the store once it is open', async () => {
+    earlyOpPage();
+    const win = (await (await run()).window)!;
+    await expect.poll(() => win.page.evaluate(() => document.title)).toBe('{"ok":true,"data":"1"}');
+    const lines = journal().split('\n');
+    expect(lines.findIndex((l) => l.includes('[kassa] lokal ombor:'))).toBeLessThan(lines.findIndex((l) => l.includes('[kassa] oyna ko‘rsatildi: ')));
   });
 
   it('in a second start while another process holds the lock: one line, no window, no store', async () => {
@@ -196,6 +214,18 @@ describe('the start-up error page', () => {
     expect(journal()).toContain("[kassa] navbatni chiqarib bo'lmadi: ");
   });
 
+  it('for a damaged store while the UI loads: its first op gets the refusal, and the window ends on the error page', async () => {
+    earlyOpPage();
+    mkdirSync(join(dir, 'zimla-kassa', 'data'), { recursive: true });
+    writeFileSync(storeFile(), 'bu baza emas'.repeat(1000));
+    const h = await run();
+    const text = await bodyText(h);
+    expect(text).toContain('Kassa yuklanmadi');
+    expect(text).toContain(`Kassaning lokal ombori buzilgan (${storeFile()})`);
+    expect(await (await h.window)!.isVisible()).toBe(true);
+    await expect.poll(journal).toContain(`[kassa] db.kvSet: Kassaning lokal ombori buzilgan (${storeFile()})`);
+  });
+
   it.each([
     ['a missing UI build', () => ({ distDir: join(dir, 'yoq') }), 'Build topilmadi: '],
     ['a bad port setting', () => ({ env: { POS_UI_PORT: '70000' } }), 'POS_UI_PORT noto'],
@@ -235,7 +265,7 @@ describe('quit', () => {
   it('when the browser is closed, through the ordinary path', async () => {
     const h = await run();
     const win = (await h.window)!;
-    win.page.browser().process()!.kill('SIGTERM');
+    win.browserProcess.kill('SIGTERM');
     expect(await h.ended).toBe(0);
     host = null;
   });

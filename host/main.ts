@@ -5,7 +5,7 @@ import { isRecord } from '../src/shared/json-value.js';
 import { ILOVA_NOMI, appRoot, posVersiya } from './app-root.js';
 import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
 import { KOPRIK_AZOLARI, UPDATE_KANALLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
-import { close, dataPapkasi, oldindanTekshir, open, OpNavbati, run, zaxiraniBoshla } from './db/index.js';
+import { close, dataPapkasi, open, OpNavbati, run, zaxiraniBoshla } from './db/index.js';
 import { posInfo } from './device.js';
 import { manzilniYangila } from './eski-manzil.js';
 import { ulang as feedbackniUla } from './feedback.js';
@@ -241,7 +241,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     return null;
   }
 
-  /** Creates the window, opens the store, then loads the UI, or shows the error page. */
+  /** Creates the window and loads the UI while the store opens, or shows the error page. */
   async function createWindow(): Promise<AppWindow | null> {
     // no screen or no browser is known before the store is touched
     try {
@@ -265,39 +265,40 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       env,
       extraArgs: o.chromiumArgs,
     });
-    // The store is checked and migrated while the browser starts (it is spawned by then), so
-    // neither waits for the other; the page still loads only after the store is open. The
-    // file's long page check runs on a thread of its own, so the browser's own start-up talk
-    // goes on meanwhile.
+    // The browser starts, the server comes up and the UI loads while the store is checked and
+    // opened: the UI's ops wait for that open (the op lane holds them), so none is answered from a
+    // store not yet checked, and a store that fails to open still ends on the error page.
     creating.catch(() => undefined);
-    await new Promise<void>((r) => setImmediate(r));
-    await oldindanTekshir(app.userDataDir);
-    let omborXatosi: unknown = null;
-    try {
-      open(app.userDataDir);
-    } catch (e) {
-      omborXatosi = e;
-    }
+    const opening = ombor.och();
+    opening.catch(() => undefined);
+    const address = (async () =>
+      IS_DEV ? DEV_URL : `${await startInternalServer({ port: uiPort(env), distDir: o.distDir, api: joriyApi(), signal: server.signal })}/`)();
+    address.catch(() => undefined);
     try {
       win = await creating;
     } catch (e) {
+      // the store is left whole: its open ends before the quit closes it
+      await opening.catch(() => undefined);
       return oynaOchilmadi(e);
     }
+    const loading = address.then((url) => win!.loadURL(url).then(() => url));
+    const [store, ui] = await Promise.allSettled([opening, loading]);
     let shown: string;
-    try {
-      if (omborXatosi !== null) throw omborXatosi;
-      shown = IS_DEV ? DEV_URL : `${await startInternalServer({ port: uiPort(env), distDir: o.distDir, api: joriyApi(), signal: server.signal })}/`;
-      await win.loadURL(shown);
-    } catch (e) {
-      console.error(`[kassa] kassa yuklanmadi: ${xatoMatni(e)}`);
-      await win.loadErrorPage(xatoSahifasi(e, app.userDataDir));
+    if (store.status === 'fulfilled' && ui.status === 'fulfilled') {
+      shown = ui.value;
+    } else {
+      // the store's failure comes first; a store that cannot open leaves the UI nothing to serve
+      const xato: unknown = store.status === 'rejected' ? store.reason : (ui as PromiseRejectedResult).reason;
+      if (store.status === 'rejected') server.abort();
+      console.error(`[kassa] kassa yuklanmadi: ${xatoMatni(xato)}`);
+      await win.loadErrorPage(xatoSahifasi(xato, app.userDataDir));
       shown = 'ishga tushish xatosi sahifasi';
     }
     await win.show();
     console.log(`[kassa] oyna ko‘rsatildi: ${shown}`);
     if (ildiz !== null) versiyaniTasdiqla(ildiz, basename(root));
     // the day's backup waits for the window, and then runs beside the till on its own thread
-    if (omborXatosi === null) cleanups.push(zaxiraniBoshla(dataPapkasi(app.userDataDir), ZAXIRA_KECHIKISH_MS));
+    if (store.status === 'fulfilled') cleanups.push(zaxiraniBoshla(dataPapkasi(app.userDataDir), ZAXIRA_KECHIKISH_MS));
     return win;
   }
 

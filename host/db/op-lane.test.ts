@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OpNavbati } from './op-lane.js';
 import { run } from './ops.js';
-import { close, omborFayli, open } from './store.js';
+import { close, dataPapkasi, omborFayli, open } from './store.js';
 import { yangiChek } from './testdata/cheklar.js';
 import { ishchiniQur } from './testdata/ishchi-build.js';
 import { ean13, katalogSahifasi } from './testdata/pull-pages.js';
@@ -102,6 +102,42 @@ describe('the host connection beside another writer', () => {
     expect(run(dir, 'kvSet', { k: 'mine', v: '2' })).toBe(true);
     await new Promise((resolve) => holder.on('exit', resolve));
     expect(run(dir, 'kvGet', { k: 'held' })).toBe('1');
+  });
+});
+
+describe('ops asked while the start-up opens the store', () => {
+  it('wait for that open: nothing touches the file before its check has answered', async () => {
+    let checked!: () => void;
+    const starting = new OpNavbati(dir, worker.script, () => new Promise<void>((r) => (checked = r)));
+    const order: string[] = [];
+    const opened = starting.och().then(() => order.push('open'));
+    const asked = Promise.all([
+      starting.run('kvSet', { k: 'a', v: '1' }),
+      starting.run('findByBarcode', { barcode: ean13(478000000000 + 10) }),
+    ]).then((answers) => order.push(`ops ${JSON.stringify(answers)}`));
+    expect(existsSync(omborFayli(dir))).toBe(false);
+    checked();
+    await Promise.all([opened, asked]);
+    expect(order).toEqual(['open', 'ops [true,null]']);
+    expect(await starting.run('kvGet', { k: 'a' })).toBe('1');
+    await starting.toxtat();
+  });
+
+  it('get the refusal of a store the open refused, which checks the file once for all of them', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    mkdirSync(dataPapkasi(dir), { recursive: true });
+    writeFileSync(omborFayli(dir), 'bu baza emas'.repeat(1000));
+    const starting = new OpNavbati(dir, worker.script);
+    const opening = starting.och();
+    const asked = [
+      starting.run('kvGet', { k: 'a' }),
+      starting.run('findByBarcode', { barcode: ean13(478000000000 + 10) }),
+      starting.run('currentShift', {}),
+    ];
+    await expect(opening).rejects.toMatchObject({ kassaBazasiBuzuq: true });
+    for (const op of asked) await expect(op).rejects.toThrow(`Kassaning lokal ombori buzilgan (${omborFayli(dir)}).`);
+    expect(error.mock.calls.filter(([line]) => String(line).startsWith('[kassa] lokal ombor ochilmadi')).length).toBe(1);
+    await starting.toxtat();
   });
 });
 

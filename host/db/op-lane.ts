@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 import type { OpResult, StoreOpName } from '../../src/shared/store-ops.js';
 import type { IshchidanXabar, IshchigaXabar } from './op-worker.js';
 import { opniTekshir, runOn } from './ops.js';
-import { omborFayli, open } from './store.js';
+import { oldindanTekshir, omborFayli, open } from './store.js';
 
 /** The look-ups a scan, a code or a price waits for: small reads of the catalog, which only catalog ops write. */
 export const TEZ_OPLAR: ReadonlySet<StoreOpName> = new Set<StoreOpName>([
@@ -42,12 +42,31 @@ export class OpNavbati {
   private readonly navbat: Kutayotgan[] = [];
   private joriy: Kutayotgan | null = null;
   private boshQoldi: (() => void)[] = [];
+  private ochilish: Promise<void> | null = null;
 
-  /** `script`: the worker's file; null runs every op on the host's connection, as from the sources. */
+  /**
+   * `script`: the worker's file; null runs every op on the host's connection, as from the sources.
+   * `tekshir`: the file's page check run ahead of the start-up's open.
+   */
   constructor(
     private readonly userDataDir: string,
     private readonly script: string | null = ishchiFayli(),
+    private readonly tekshir: (userDataDir: string) => Promise<void> = oldindanTekshir,
   ) {}
+
+  /**
+   * The start-up's open of the store: the file's long page check off the loop, then `open`, with
+   * the worker started behind it so the UI's first op finds it ready. Ops asked meanwhile wait for
+   * it and are never answered from a store not yet checked; a store it refused or could not open
+   * answers each of them with that same error, without checking the file again.
+   */
+  och(): Promise<void> {
+    this.ochilish ??= this.tekshir(this.userDataDir).then(() => {
+      open(this.userDataDir);
+      if (this.script !== null) (this.ishchi ??= this.ishchiOch()).unref();
+    });
+    return this.ochilish;
+  }
 
   /**
    * Runs one named op: the same checks, answer and error text as `run`. A look-up answers on the
@@ -55,6 +74,7 @@ export class OpNavbati {
    */
   async run(op: unknown, params?: unknown): Promise<OpResult<StoreOpName>> {
     const checked = opniTekshir(op, params);
+    await this.ochilish;
     const db = open(this.userDataDir);
     if (this.script === null || TEZ_OPLAR.has(checked.op)) return runOn(db, checked.op, checked.params);
     return new Promise((resolve, reject) => {

@@ -1,4 +1,4 @@
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { chromiumPath, quietArgs } from './chromium.js';
 
 /** Fixed delay after the document has loaded: font metrics settle one frame later. */
@@ -96,6 +96,8 @@ export function pdfRenderer(executablePath: () => string = chromiumPath): PdfRen
   function started(): Promise<Browser> {
     if (browser) return browser;
     const launching = (async () => {
+      // the driver loads with the first print, not with the host
+      const { default: puppeteer } = await import('puppeteer-core');
       const launched = await puppeteer.launch({
         executablePath: executablePath(),
         headless: true,

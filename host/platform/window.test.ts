@@ -270,7 +270,7 @@ describe('the window', () => {
 
   it('ends the application’s run when the browser goes', async () => {
     const closed = new Promise((r) => win.once('closed', r));
-    win.page.browser().process()!.kill('SIGKILL');
+    win.browserProcess.kill('SIGKILL');
     await closed;
     await expect.poll(() => exits).toEqual([0]);
     expect(win.isDestroyed()).toBe(true);

@@ -6,8 +6,10 @@ import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import type { ChildProcess } from 'node:child_process';
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import type { App } from './app.js';
+import { BrowserProcess } from './browser-process.js';
 import type { Caller, Channels } from './channels.js';
 import { brauzerXatosi, chromiumPath, ekranYoq, quietArgs } from './chromium.js';
 import { agentSource, type AgentMember, type AgentMessage } from './page-agent.js';
@@ -137,6 +139,7 @@ export class AppWindow extends EventEmitter {
   /** The page the window shows (the handle end-to-end tests drive). */
   readonly page: Page;
   private readonly browser: Browser;
+  private readonly started: BrowserProcess;
   private readonly session: CDPSession;
   /** The browser's own session: document requests of every window, and the windows themselves. */
   private readonly browserSession: CDPSession;
@@ -157,9 +160,10 @@ export class AppWindow extends EventEmitter {
   private destroyed = false;
   private fullScreen: boolean;
 
-  private constructor(browser: Browser, page: Page, session: CDPSession, browserSession: CDPSession, opts: WindowOptions) {
+  private constructor(browser: Browser, started: BrowserProcess, page: Page, session: CDPSession, browserSession: CDPSession, opts: WindowOptions) {
     super();
     this.browser = browser;
+    this.started = started;
     this.page = page;
     this.session = session;
     this.browserSession = browserSession;
@@ -178,48 +182,54 @@ export class AppWindow extends EventEmitter {
     return browser;
   }
 
-  /** Starts the browser with the window hidden (off screen) and prepares every later page. */
+  /**
+   * Starts the browser with the window hidden (off screen) and prepares every later page. The
+   * browser is spawned before the DevTools driver is loaded, so its start and that load overlap.
+   */
   static async create(opts: WindowOptions): Promise<AppWindow> {
     const executablePath = AppWindow.browserFor(opts.env);
     const profileDir = join(opts.app.userDataDir, 'oyna');
     writeKioskPrefs(profileDir);
     const bg = opts.background.replace('#', '');
+    const started = new BrowserProcess(
+      executablePath,
+      [
+        ...quietArgs(),
+        `--user-data-dir=${profileDir}`,
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+        '--hide-crash-restore-bubble',
+        '--noerrdialogs',
+        '--disable-pinch',
+        `--lang=${opts.app.locale}`,
+        `--accept-lang=${opts.app.locale}`,
+        `--window-size=${opts.width},${opts.height}`,
+        `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+        `--app=data:text/html,<html style="background:%23${bg}"></html>`,
+        ...(opts.extraArgs ?? []),
+      ],
+      { ...opts.env, LANGUAGE: opts.app.locale.replace('-', '_') },
+    );
     let browser: Browser;
     try {
-      browser = await puppeteer.launch({
-        executablePath,
-        pipe: true,
-        headless: false,
-        defaultViewport: null,
-        ignoreDefaultArgs: true,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        env: { ...opts.env, LANGUAGE: opts.app.locale.replace('-', '_') },
-        args: [
-          ...quietArgs(),
-          `--user-data-dir=${profileDir}`,
-          '--disable-background-timer-throttling',
-          '--disable-renderer-backgrounding',
-          '--disable-backgrounding-occluded-windows',
-          '--hide-crash-restore-bubble',
-          '--noerrdialogs',
-          '--disable-pinch',
-          `--lang=${opts.app.locale}`,
-          `--accept-lang=${opts.app.locale}`,
-          `--window-size=${opts.width},${opts.height}`,
-          `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-          `--app=data:text/html,<html style="background:%23${bg}"></html>`,
-          ...(opts.extraArgs ?? []),
-        ],
-      });
+      browser = await Promise.race([
+        drive(started),
+        started.ended.then(() => {
+          throw started.startFailure();
+        }),
+      ]);
     } catch (e) {
-      throw new Error(brauzerXatosi(e, executablePath, opts.env));
+      // a browser that ended at start says why on its error output, which the pipe's close may precede
+      await Promise.race([started.ended, new Promise((r) => setTimeout(r, 1000).unref())]);
+      const why = started.running ? e : started.startFailure();
+      started.kill();
+      throw new Error(brauzerXatosi(why, executablePath, opts.env));
     }
     try {
       const [page] = await browser.pages();
       const session = await page.createCDPSession();
-      const win = new AppWindow(browser, page, session, await browser.target().createCDPSession(), opts);
+      const win = new AppWindow(browser, started, page, session, await browser.target().createCDPSession(), opts);
       await win.prepare(bg);
       opts.app.browserVersion = (await browser.version()).replace(/^[^/]*\//, '');
       opts.app.addWindow(win);
@@ -227,6 +237,7 @@ export class AppWindow extends EventEmitter {
     } catch (e) {
       // a browser that started but cannot be driven is not left running without a window
       await browser.close().catch(() => undefined);
+      started.kill();
       throw e;
     }
   }
@@ -536,14 +547,27 @@ export class AppWindow extends EventEmitter {
     return this.destroyed;
   }
 
+  /** The browser's process. */
+  get browserProcess(): ChildProcess {
+    return this.started.proc;
+  }
+
   /** Ends the browser; it is killed when it does not end within 3 s. */
   async close(): Promise<void> {
     if (this.destroyed) return;
-    const proc = this.browser.process();
-    const kill = setTimeout(() => proc?.kill('SIGKILL'), 3000);
+    const kill = setTimeout(() => this.started.kill(), 3000);
     await this.browser.close().catch(() => undefined);
+    await this.started.ended;
     clearTimeout(kill);
   }
+}
+
+/** The DevTools driver, loaded now, on a started browser's pipe, once its first page is there. */
+async function drive(started: BrowserProcess): Promise<Browser> {
+  const { default: puppeteer } = await import('puppeteer-core');
+  const browser = await puppeteer.connect({ transport: started.transport, defaultViewport: null });
+  await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
+  return browser;
 }
 
 /** A take-back that failed leaves the window where it is: the journal must not read as if it were home. */
