@@ -1,7 +1,7 @@
-// The host's start-up, from spawning the process to the UI's first paint in its shown window, beside
-// Chromium alone opening a static page in the same run: with an empty store, with a
-// 200,000-product store, and on the day's first start (no backup of today yet). Each series
-// prints where the time went (each step's median moment) and the machine's load.
+// The host's start-up, from spawning the process to the UI's first paint in its shown window,
+// beside Chromium alone opening a static page, started before each of the till's starts: with an
+// empty store, with a 200,000-product store, and on the day's first start (no backup of today
+// yet). Each series prints where the time went (each step's median moment) and the machine's load.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -47,10 +47,24 @@ const median = (xs: number[]) => Math.round([...xs].sort((a, b) => a - b)[Math.f
 // The first paint the cashier can see: a page may paint while its window is still hidden.
 const painted = (m: Moments) => Math.max(m.fcp, m.shown ?? m.fcp) - m.t0;
 
-async function series(label: string, run: () => Promise<Moments>, baseline?: number): Promise<number> {
+/** Every Chromium-alone start of the run, for the line that sums them up. */
+const chromiumRuns: number[] = [];
+
+/**
+ * One series of the till's starts, each run right after a start of Chromium alone, so that the
+ * ratio compares starts made under the same load of the machine (a shared machine's load moves
+ * between one series and the next).
+ */
+async function series(label: string, run: () => Promise<Moments>, env: NodeJS.ProcessEnv): Promise<void> {
   const all: Moments[] = [];
-  for (let i = 0; i < RUNS; i++) all.push(await run());
+  const chromium: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    chromium.push(Math.round(painted(await once('chromium-child.js', [], env))));
+    all.push(await run());
+  }
+  chromiumRuns.push(...chromium);
   const fcp = median(all.map(painted));
+  const baseline = median(chromium);
   const part = (name: string, pick: (m: Moments) => number | null | undefined) => {
     const xs = all.map(pick).filter((x): x is number => typeof x === 'number');
     return xs.length ? `, ${name} ${median(xs)} ms` : '';
@@ -62,10 +76,8 @@ async function series(label: string, run: () => Promise<Moments>, baseline?: num
       part('UI navigation started', (m) => m.navigated && m.navigated - m.t0) +
       part('UI loaded', (m) => m.pageLoaded && m.pageLoaded - m.t0) +
       part('window shown', (m) => m.shown && m.shown - m.t0) +
-      (baseline ? ` — ${(fcp / baseline).toFixed(2)}× Chromium alone` : '') +
-      `; load ${loadavg()[0].toFixed(1)}`,
+      ` — ${(fcp / baseline).toFixed(2)}× Chromium alone (${baseline} ms in the same runs); load ${loadavg()[0].toFixed(1)}`,
   );
-  return fcp;
 }
 
 export default async function startup(): Promise<void> {
@@ -78,11 +90,9 @@ export default async function startup(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'kassa-bench-'));
   const env = { ...process.env, DISPLAY: display.display, POS_API_URL: 'http://127.0.0.1:9', POS_UI_PORT: String(await freePort()) };
   try {
-    const chromium = await series('Chromium alone, a static page', () => once('chromium-child.js', [], env));
-
     const empty = join(root, 'empty');
     await once('startup-child.js', [empty], env);
-    await series('the till, empty store', () => once('startup-child.js', [empty], env), chromium);
+    await series('the till, empty store', () => once('startup-child.js', [empty], env), env);
 
     const big = join(root, 'big');
     const made = Date.now();
@@ -93,7 +103,7 @@ export default async function startup(): Promise<void> {
     console.log = log;
     console.log(`(a store of 200,000 products made in ${((Date.now() - made) / 1000).toFixed(1)} s)`);
     await once('startup-child.js', [big], env);
-    await series('the till, 200,000 products', () => once('startup-child.js', [big], env), chromium);
+    await series('the till, 200,000 products', () => once('startup-child.js', [big], env), env);
     const todays = join(big, 'data', 'zaxira', `kassa-${sanaKuni()}.sqlite`);
     await series(
       "the till, 200,000 products, the day's first start",
@@ -101,7 +111,10 @@ export default async function startup(): Promise<void> {
         rmSync(todays, { force: true });
         return once('startup-child.js', [big], env);
       },
-      chromium,
+      env,
+    );
+    console.log(
+      `Chromium alone, a static page: first paint median ${median(chromiumRuns)} ms (runs: ${chromiumRuns.join(', ')}); load ${loadavg()[0].toFixed(1)}`,
     );
   } finally {
     display.stop();

@@ -330,6 +330,14 @@ describe('opening a file of an earlier build', () => {
     expect(ids('818/igr')).toEqual(['p-3']);
   });
 
+  it('finds the rows whose search keys are to fill through indexes of their own, not by reading the whole catalog', () => {
+    const db = start();
+    for (const column of ['name_search', 'name_bare']) {
+      const plan = rows(db, `EXPLAIN QUERY PLAN SELECT rowid AS r, name FROM products WHERE ${column} IS NULL`) as { detail: string }[];
+      expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING INDEX ix_products_un/);
+    }
+  });
+
   it('logs only the twelve columns the schema leaves to the ladder on a new file', () => {
     start();
     const lines = ladderLines();

@@ -148,6 +148,12 @@ const QADAMLAR: readonly Qadam[] = [
   ustun('tarozilar', 'xabar_yuborilgan', 'INTEGER NOT NULL DEFAULT 0'),
   ustun('products', 'name_search', 'TEXT'),
   {
+    // rows without the key are an older program's writes, few or none: the fill below finds them
+    // here at every open without reading the whole catalog
+    belgi: 'ix_products_unsearched (tezlik)',
+    ish: (db) => db.exec('CREATE INDEX IF NOT EXISTS ix_products_unsearched ON products (name) WHERE name_search IS NULL'),
+  },
+  {
     belgi: 'products.name_search — qidiruv ustunini to‘ldirish',
     ish: (db) => kalitlarniToldir(db, 'name_search', "qidiruv ustuni to'ldirildi"),
   },
