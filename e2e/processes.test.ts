@@ -79,9 +79,12 @@ describe.skipIf(process.platform !== 'linux')('the host as a program', () => {
   });
 
   it('quits through its ordinary path when its browser is closed', async () => {
+    const shown = () => journal().split('[kassa] oyna ko‘rsatildi: ').length;
+    const before = shown();
     const host = startMain();
     await expect.poll(() => browserPids().length, { timeout: 30000 }).toBeGreaterThan(0);
-    await expect.poll(() => journal().split('[kassa] backend: ').length, { timeout: 30000 }).toBe(3);
+    // this start's window is there and shown
+    await expect.poll(shown, { timeout: 30000 }).toBe(before + 1);
     for (const pid of browserPids()) process.kill(pid, 'SIGTERM');
     expect(await ended(host)).toBe(0);
   });
