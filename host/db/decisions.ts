@@ -1,6 +1,7 @@
 import type { OpParams, RejectedReceiptRow, VoidMarkRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { afterReceipt } from './queue.js';
+import { keepReceiptSums } from './receipt-sums.js';
 import { type Db, execute, executeForIds, isRecord, jsonRecord, listLimit, selectAll, selectOne, text, tx } from './sql.js';
 
 /** Writes the new payments into the payload, keeping the replaced ones; 1 when applied, else 0. */
@@ -24,12 +25,14 @@ function applyPaymentFix(db: Db, id: string | null, d: Record<string, unknown>, 
   }
   const before = Array.isArray(payload.payments) ? payload.payments : [];
   const fixed = { ...payload, payments: d.payments, paymentsBeforeFix: before };
-  return execute(db, `UPDATE receipts SET payload = ?, payment_fixed_at = ?, payment_fix_doc_no = ? WHERE id = ?`, [
+  const changed = execute(db, `UPDATE receipts SET payload = ?, payment_fixed_at = ?, payment_fix_doc_no = ? WHERE id = ?`, [
     JSON.stringify(fixed),
     when,
     docNo,
     id,
   ]);
+  keepReceiptSums(db, id);
+  return changed;
 }
 
 /**

@@ -289,7 +289,7 @@ describe('opening a file of an earlier build', () => {
   });
 
   it('adds the storno columns to receipts that lack only them', () => {
-    const fresh = currentColumns().receipts.filter((c) => c !== 'storno_at' && c !== 'storno_doc_no');
+    const fresh = currentColumns().receipts.filter((c) => c !== 'storno_at' && c !== 'storno_doc_no' && !c.startsWith('sum_'));
     expect(fresh).toHaveLength(26);
     oldStore(
       1,
@@ -338,14 +338,15 @@ describe('opening a file of an earlier build', () => {
     }
   });
 
-  it('logs only the twelve columns the schema leaves to the ladder on a new file', () => {
+  it('logs only the seventeen columns the schema leaves to the ladder on a new file', () => {
     start();
     const lines = ladderLines();
-    expect(lines).toHaveLength(12);
+    expect(lines).toHaveLength(17);
     expect(lines[0]).toBe("log: [kassa] migratsiya: shifts.server_closed_at qo'shildi");
     expect(lines.slice(1)).toEqual(
       ['expense_item_id', 'expense_item_name', 'department_id', 'department_name', 'counterparty_id', 'counterparty_name',
-        'contract_id', 'contract_name', 'typed_out', 'cashier_id', 'pin_check'].map((c) => `log: [kassa] migratsiya: cash_ops.${c} qo'shildi`),
+        'contract_id', 'contract_name', 'typed_out', 'cashier_id', 'pin_check'].map((c) => `log: [kassa] migratsiya: cash_ops.${c} qo'shildi`)
+        .concat(['sum_state', 'sum_total', 'sum_discount', 'sum_vat', 'sum_rounding'].map((c) => `log: [kassa] migratsiya: receipts.${c} qo'shildi`)),
     );
     expectIdempotent();
   });

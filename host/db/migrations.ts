@@ -2,6 +2,7 @@ import { isRecord, parseJson } from '../../src/shared/json-value.js';
 import { qidiruvNormal, qidiruvYalang } from '../../src/shared/search-normalize.js';
 import { jurnalga } from '../jurnal-info.js';
 import { kvOchir, kvOqi, kvYoz } from './kv.js';
+import { fillReceiptSums, prepareReceiptSums, RECEIPT_SUM_COLUMNS } from './receipt-sums.js';
 import { qidiruvIndeksiniTayyorla } from './search-index.js';
 import { execute, selectAll, selectOne, tx, type Db } from './sql.js';
 
@@ -225,6 +226,11 @@ const QADAMLAR: readonly Qadam[] = [
     ish: (db) => dedupeNumbers(db, 'shifts', 'shift_no', 'opened_at', 'ux_shifts_no'),
   },
   ustun('tarozilar', 'oqilgan_gacha', 'INTEGER'),
+  ...RECEIPT_SUM_COLUMNS.map(([nomi, tarif], i, all) =>
+    ustun('receipts', nomi, tarif, i < all.length - 1 ? [] : [{ belgi: 'receipts.sum_* — saqlangan cheklar yig‘indilari', ish: fillReceiptSums }]),
+  ),
+  // after the columns, whose sums the triggers drop on every change of a receipt
+  { belgi: 'receipt_sums triggerlari va indeksi (tezlik)', ish: prepareReceiptSums },
 ];
 
 // An unreadable mark reads as none: it must never stop the open.

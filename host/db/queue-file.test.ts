@@ -207,6 +207,10 @@ describe('import', () => {
     );
     expect(rows(to, 'SELECT * FROM shifts')).toEqual(rows(from, 'SELECT * FROM shifts'));
     expect((run(to, 'pendingReceipts', {}) as { id: string }[]).map((r) => r.id)).toEqual([receiptId(1), receiptId(2)]);
+    // restored with the shift figures' sums the sale kept
+    const sums = 'id, sum_state, sum_total, sum_discount, sum_vat, sum_rounding';
+    expect(rows(to, `SELECT ${sums} FROM receipts ORDER BY receipt_no`)).toEqual(rows(from, `SELECT ${sums} FROM receipts WHERE status <> 'SENT' ORDER BY receipt_no`));
+    expect(rows(to, `SELECT sum_state, sum_total FROM receipts LIMIT 1`)).toEqual([{ sum_state: 'COUNTED', sum_total: 700000 }]);
 
     const before = rows(to, 'SELECT * FROM receipts');
     expect(importNavbat(to, name)).toEqual({ receipts: 0, shifts: 0, skipped: 3 });

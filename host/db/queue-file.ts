@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import type { QueueExportData, QueueFileEntry, QueueImportData } from '../../src/shared/bridge.js';
 import { execute, isRecord, jsonRecord, placeholders, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
 import { ochishSababi } from './ochish-sababi.js';
+import { keepReceiptSums } from './receipt-sums.js';
 import { dataPapkasi, ochiqUlanish, open, sanaKuni, soatBelgisi } from './store.js';
 import { egasiningPapkasi, FAYL_HUQUQI } from '../faqat-egasi.js';
 
@@ -192,6 +193,7 @@ function importReceipts(db: Db, items: unknown[]): { added: number; skipped: num
       text(r.sourceReceiptId),
       receiptNo,
     ]);
+    keepReceiptSums(db, id);
     added++;
   }
   return { added, skipped };

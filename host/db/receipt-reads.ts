@@ -8,7 +8,8 @@ import type {
   ReturnForSourceRow,
 } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { type Db, execute, idChunks, listLimit, numberOf, placeholders, selectAll, selectOne, text } from './sql.js';
+import { keepReceiptSums } from './receipt-sums.js';
+import { type Db, execute, idChunks, listLimit, numberOf, placeholders, selectAll, selectOne, text, tx } from './sql.js';
 
 // Each read returns its own fixed subset of a receipt's fields.
 const SEARCH_COLUMNS = `id, receipt_no, receipt_at, cashier_id, total, status, kind, payload, voided_at,
@@ -98,12 +99,12 @@ export function receiptsByIds(db: Db, p: OpParams<'receiptsByIds'>): ReceiptById
 
 /** Op `updateReceiptPayload`: rewrites the payload of a receipt the back office does not hold yet. */
 export function updateReceiptPayload(db: Db, p: OpParams<'updateReceiptPayload'>): boolean {
-  return (
-    execute(db, `UPDATE receipts SET payload = ? WHERE id = ? AND status <> 'SENT'`, [
-      JSON.stringify(p.payload),
-      text(p.id),
-    ]) > 0
-  );
+  const id = text(p.id);
+  return tx(db, () => {
+    const changed = execute(db, `UPDATE receipts SET payload = ? WHERE id = ? AND status <> 'SENT'`, [JSON.stringify(p.payload), id]) > 0;
+    if (changed) keepReceiptSums(db, id);
+    return changed;
+  });
 }
 
 /** The receipt read ops of the op table. */

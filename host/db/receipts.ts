@@ -4,6 +4,7 @@ import { RECEIPT_NO_FLOOR_KEY } from '../../src/shared/store-keys.js';
 import { markReceiptStorno } from './decisions.js';
 import { kvOqi, kvYoz } from './kv.js';
 import { opParametrlari } from './op-params.js';
+import { SUM_COLUMNS, sumsOfNewReceipt } from './receipt-sums.js';
 import type { OpHandlers } from './op-names.js';
 import { type Db, durableTx, execute, json, numberOf, selectOne, text } from './sql.js';
 
@@ -82,27 +83,31 @@ export function saveReceipt(db: Db, p: OpParams<'saveReceipt'>): number {
   const productIds = kind === 'SALE' && Array.isArray(p.productIds) ? p.productIds : [];
   return durableTx(db, () => {
     const no = freeReceiptNo(db, raqamAsosi(db) + 1);
+    const row = { id, shiftId: text(p.shiftId), receiptNo: no, total: text(p.total), discount: text(p.discount) ?? '0', payload: json(p.payload), kind };
+    const sums = sumsOfNewReceipt(row);
     execute(
       db,
       `INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, discount, payload,
-         status, sent_at, kind, source_receipt_id, storno_doc_no)
-       VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, '0'), ?, ?, ?, ?, ?, ?)`,
+         status, sent_at, kind, source_receipt_id, storno_doc_no, ${SUM_COLUMNS})
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         id,
-        text(p.shiftId),
+        row.shiftId,
         no,
         text(p.receiptAt),
         text(p.cashierId),
-        text(p.total),
-        text(p.discount),
-        json(p.payload),
+        row.total,
+        row.discount,
+        row.payload,
         bornSent ? 'SENT' : 'PENDING',
         bornSent ? p.sentAt : null,
         kind,
         text(p.sourceReceiptId),
         text(p.stornoDocNo),
+        ...sums.values,
       ],
     );
+    sums.afterInsert(db);
     for (const productId of productIds.map(text)) {
       if (productId === null || productId === '') continue;
       execute(

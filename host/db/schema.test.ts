@@ -35,6 +35,10 @@ const TABLES: Record<string, string[]> = {
     'resolution_note TEXT', 'device_reject_sent_at TEXT', 'resolution_seen_at TEXT', 'payment_fixed_at TEXT',
     'payment_fix_doc_no TEXT', 'storno_at TEXT', 'storno_doc_no TEXT', 'dup_seq INTEGER NN 0',
   ],
+  receipt_payment_sums: [
+    'receipt_id TEXT NN PK1', 'seq INTEGER NN PK2', 'shift_id TEXT NN', 'receipt_no INTEGER NN', 'negative INTEGER NN',
+    'payment_method_id TEXT', 'method_name TEXT', 'kind TEXT', 'amount INTEGER NN',
+  ],
   held_receipts: [
     'id TEXT PK1', 'label INTEGER NN', 'held_at TEXT NN', 'line_count INTEGER NN', 'total TEXT NN', 'payload TEXT NN',
   ],
@@ -67,6 +71,7 @@ const INDEXES: Record<string, string> = {
   ix_barcodes_product: 'barcodes (product_id)',
   ix_receipts_status: 'receipts (status, receipt_no)',
   ix_receipts_shift: 'receipts (shift_id, receipt_no DESC)',
+  ix_receipt_payment_sums_shift: 'receipt_payment_sums (shift_id, payment_method_id, method_name, kind, negative, amount, receipt_no, seq)',
   ix_cash_ops_shift: 'cash_ops (shift_id)',
   ix_expense_items_name: 'expense_items (archived, name)',
   ix_departments_name: 'departments (archived, name)',
@@ -109,7 +114,7 @@ function schemaDb(): Database.Database {
 }
 
 describe('SCHEMA', () => {
-  it('creates exactly the 21 tables, in order, with their columns, types, defaults and keys', () => {
+  it('creates exactly the 22 tables, in order, with their columns, types, defaults and keys', () => {
     const db = schemaDb();
     const tables = (
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as { name: string }[]

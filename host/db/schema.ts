@@ -121,6 +121,22 @@ export const SCHEMA: readonly string[] = [
   )`,
   `CREATE INDEX IF NOT EXISTS ix_receipts_status ON receipts (status, receipt_no)`,
   `CREATE INDEX IF NOT EXISTS ix_receipts_shift ON receipts (shift_id, receipt_no DESC)`,
+  // one row per payment of a receipt whose sums are kept (amount in hundredths), kept by the
+  // receipt's writes and dropped with its sums
+  `CREATE TABLE IF NOT EXISTS receipt_payment_sums (
+    receipt_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    shift_id TEXT NOT NULL,
+    receipt_no INTEGER NOT NULL,
+    negative INTEGER NOT NULL,
+    payment_method_id TEXT,
+    method_name TEXT,
+    kind TEXT,
+    amount INTEGER NOT NULL,
+    PRIMARY KEY (receipt_id, seq)
+  )`,
+  `CREATE INDEX IF NOT EXISTS ix_receipt_payment_sums_shift ON receipt_payment_sums
+    (shift_id, payment_method_id, method_name, kind, negative, amount, receipt_no, seq)`,
   `CREATE TABLE IF NOT EXISTS held_receipts (
     id TEXT PRIMARY KEY,
     label INTEGER NOT NULL,

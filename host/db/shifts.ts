@@ -1,6 +1,6 @@
-import { sumShiftRows, type ShiftSumsRow } from '../../src/shared/shift-sums.js';
 import type { OpenedShift, OpParams, ShiftCloseRow, ShiftRawData, ShiftRow, ShiftSumsData } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
+import { sumShift } from './receipt-sums.js';
 import { type Db, durableTx, execute, selectAll, selectOne, text } from './sql.js';
 
 const SHIFT_ROW = `SELECT id, server_id, cashier_id, shift_no, opened_at, opening_cash FROM shifts`;
@@ -107,38 +107,13 @@ export function shiftRaw(db: Db, p: OpParams<'shiftRaw'>): ShiftRawData {
   };
 }
 
-// The payload cut down in the engine to the fields the figures read, as one JSON list of their
-// values: a text that is not JSON stays unreadable (NULL), a JSON null stays null, and any other
-// value that is not a record reads as an empty record, as the builder reads the whole payload.
-const FIGURE_FIELDS = `CASE WHEN payload IS NULL OR NOT json_valid(payload) THEN NULL ELSE
-  CASE json_type(payload)
-    WHEN 'object' THEN json_extract(payload, '$.outcome', '$.vatTotal', '$.roundingAmount', '$.payments')
-    WHEN 'null' THEN 'null'
-    ELSE '[]'
-  END END`;
-
-/** The payload record a row of `FIGURE_FIELDS` stands for. */
-function figureFields(row: ShiftSumsRow): unknown {
-  if (row.payload === null) return undefined;
-  const values = JSON.parse(row.payload) as unknown[] | null;
-  if (values === null) return null;
-  const [outcome, vatTotal, roundingAmount, payments] = values;
-  return { outcome, vatTotal, roundingAmount, payments };
-}
-
 /**
  * A shift's figures summed in the host, next to its rows: the X and Z reports, the close and the
  * cash-out dialog get counts and exact sums instead of every receipt. Cash operations come whole.
  */
 export function shiftSums(db: Db, p: OpParams<'shiftSums'>): ShiftSumsData {
   const id = text(p.shiftId);
-  const rows = selectAll<ShiftSumsRow>(
-    db,
-    `SELECT id, receipt_no, total, discount, ${FIGURE_FIELDS} AS payload, status, kind FROM receipts
-     WHERE shift_id = ? ORDER BY receipt_no`,
-    [id],
-  );
-  return { shift: shiftHead(db, id), sums: sumShiftRows(rows, figureFields), cashOps: shiftCashOps(db, id) };
+  return { shift: shiftHead(db, id), sums: sumShift(db, id), cashOps: shiftCashOps(db, id) };
 }
 
 /** The shift ops of the op table. */

@@ -1,8 +1,12 @@
 // The report built from the store's summed receipts against the report built from every raw row,
 // over seeded random shifts: odd payloads, unreadable amounts, renamed and deleted methods.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keepReceiptSums } from '../../../host/db/receipt-sums';
+import { tx } from '../../../host/db/sql';
+import { close, open } from '../../../host/db/store';
 import { sinovOmbori, type SinovOmbori } from '../../../host/db/testdata/cheklar';
-import { sumShiftRows } from '../../shared/shift-sums';
+import { isRecord, parseJson } from '../../shared/json-value';
+import { receiptSums, sumShiftRows, type ShiftSumsRow } from '../../shared/shift-sums';
 import type { ShiftRawData, ShiftSumsData } from '../../shared/store-ops';
 import { buildShiftReport, reportFromSums, type MethodInfo, type ShiftReportOptions } from './shift-report';
 import { rng } from '../../shared/testing/seeded';
@@ -108,5 +112,192 @@ describe('shift figures from the summed receipts', () => {
     const summed = s.op('shiftSums', { shiftId: 'nope' }) as ShiftSumsData;
     expect(summed).toEqual({ shift: null, sums: sumShiftRows([]), cashOps: [] });
     expect(reportFromSums(summed, METHOD_SETS[0])).toBeNull();
+  });
+});
+
+/** A random record as a sale, return or payment fix writes one through the ops. */
+function payloadRecord(r: () => number, pick: Pick): Record<string, unknown> {
+  const parsed = parseJson(payload(r, pick));
+  return isRecord(parsed) ? parsed : { lines: [] };
+}
+
+const SUM_COLUMNS = ['sum_state', 'sum_total', 'sum_discount', 'sum_vat', 'sum_rounding'];
+
+/** Takes the store back to a file of a build that kept no sums: no columns, triggers or index for them. */
+function withoutKeptSums(s: SinovOmbori): void {
+  s.db.exec('DROP TRIGGER receipt_sums_au; DROP TRIGGER receipt_sums_ad; DROP INDEX ix_receipts_sums; DELETE FROM receipt_payment_sums');
+  for (const column of SUM_COLUMNS) s.db.exec(`ALTER TABLE receipts DROP COLUMN ${column}`);
+}
+
+type KeptRow = ShiftSumsRow & { sumState: string | null; sumTotal: number | null; sumDiscount: number | null; sumVat: number | null; sumRounding: number | null };
+
+/**
+ * Every receipt's kept sums against its row as it is stored now: exactly the row's, or none.
+ * Gives for each receipt whether it has them, or lacks them though it could have them.
+ */
+function keptSums(s: SinovOmbori): Map<string, 'kept' | 'none' | 'missing'> {
+  const db = open(s.dir);
+  const rows = db
+    .prepare(`SELECT id, receipt_no AS receiptNo, total, discount, payload, status, kind, sum_state AS sumState, sum_total AS sumTotal,
+      sum_discount AS sumDiscount, sum_vat AS sumVat, sum_rounding AS sumRounding FROM receipts`)
+    .all() as KeptRow[];
+  const payments = db.prepare(`SELECT payment_method_id AS paymentMethodId, method_name AS methodName, kind, amount FROM receipt_payment_sums WHERE receipt_id = ? ORDER BY seq`);
+  const seen = new Map<string, 'kept' | 'none' | 'missing'>();
+  for (const row of rows) {
+    const kept = payments.all(row.id);
+    if (row.sumState === null) {
+      expect([row.id, row.sumTotal, row.sumDiscount, row.sumVat, row.sumRounding, kept]).toEqual([row.id, null, null, null, null, []]);
+      seen.set(row.id, receiptSums(row) === null ? 'none' : 'missing');
+      continue;
+    }
+    const expected = receiptSums(row);
+    const asKept =
+      row.sumState === 'COUNTED'
+        ? { state: row.sumState, total: row.sumTotal, discount: row.sumDiscount, vat: row.sumVat, rounding: row.sumRounding, payments: kept }
+        : { state: row.sumState };
+    expect([row.id, asKept]).toEqual([row.id, expected]);
+    seen.set(row.id, 'kept');
+  }
+  const orphans = db.prepare('SELECT COUNT(*) AS n FROM receipt_payment_sums WHERE receipt_id NOT IN (SELECT id FROM receipts)').get() as { n: number };
+  expect(orphans.n).toBe(0);
+  return seen;
+}
+
+describe('shift figures from the sums kept as receipts are written', () => {
+  let s: SinovOmbori;
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    s = sinovOmbori();
+  });
+  afterEach(() => {
+    s.yop();
+    vi.restoreAllMocks();
+  });
+
+  // Rows stored before the sums were kept, brought over by the migration; then receipts saved,
+  // changed by every write path of the program and by one that keeps no sums (an older build).
+  it.each(Array.from({ length: 12 }, (_, i) => 2000 + i))('are those of every raw row after writes and changes of every kind, shift %i', (seed) => {
+    const r = rng(seed);
+    const pick: Pick = (list) => list[Math.floor(r() * list.length)];
+    withoutKeptSums(s);
+    seedShift(s, seed);
+    close(s.dir);
+    open(s.dir);
+    const ownWrites = new Set<string>((s.op('shiftRaw', { shiftId: 'sh-1' }) as ShiftRawData).receipts.map((row) => row.id));
+    const foreign = new Set<string>();
+    const ids = [...ownWrites];
+
+    for (let i = 0; i < 40; i++) {
+      const id = `w-${i}`;
+      const total = pick(AMOUNTS);
+      const receipt = { id, shiftId: pick(['sh-1', 'sh-1', 'sh-other']), receiptAt: '2026-03-07T10:00:00', cashierId: 'c', total, discount: pick(AMOUNTS), payload: payloadRecord(r, pick) };
+      if (r() < 0.15 && ids.length > 0) s.op('saveStorno', { sourceId: pick(ids), receipt: { ...receipt, sentAt: '2026-03-07T10:05:00' } });
+      else s.op('saveReceipt', { ...receipt, kind: pick(['SALE', 'SALE', 'RETURN', 'STORNO']) });
+      ids.push(id);
+      ownWrites.add(id);
+    }
+    const db = open(s.dir);
+    for (let i = 0; i < 60; i++) {
+      const id = pick(ids);
+      const change = pick(['payload', 'fix', 'status', 'reject', 'void', 'requeue', 'erp', 'foreign', 'foreign-total', 'foreign-kind', 'delete'] as const);
+      // a write of this program keeps the sums again after an older build's change
+      if (change === 'payload') {
+        if (s.op('updateReceiptPayload', { id, payload: payloadRecord(r, pick) })) foreign.delete(id);
+      } else if (change === 'fix') {
+        const payments = Array.from({ length: 1 + Math.floor(r() * 3) }, () => payment(r, pick));
+        if (s.op('applyResolutions', { rows: [{ id, resolution: 'PAYMENT_FIXED', docNo: `d-${i}`, payments }], at: '2026-03-07T11:00:00' }) > 0) foreign.delete(id);
+      } else if (change === 'status') s.op('markReceipts', { acks: [{ id, status: 'ACCEPTED' }], sentAt: '2026-03-07T11:00:00' });
+      else if (change === 'reject') s.op('markReceipts', { acks: [{ id, status: 'REJECTED', error: 'rad' }], sentAt: '2026-03-07T11:00:00' });
+      else if (change === 'void') s.op('voidRejectedReceipt', { id, voidedAt: '2026-03-07T11:00:00' });
+      else if (change === 'requeue') s.op('requeueReceipt', { id });
+      else if (change === 'erp') s.op('applyResolutions', { rows: [{ id, resolution: pick(['REINGESTED', 'VOIDED_ERP']) }], at: '2026-03-07T11:00:00' });
+      else if (change === 'delete') db.prepare('DELETE FROM receipts WHERE id = ?').run(id);
+      else {
+        const [column, value] =
+          change === 'foreign' ? ['payload', payload(r, pick)] : change === 'foreign-total' ? ['total', String(amount(r, pick))] : ['kind', pick(['SALE', 'RETURN', 'STORNO'])];
+        if (db.prepare(`UPDATE receipts SET ${column} = ? WHERE id = ?`).run(value, id).changes > 0) foreign.add(id);
+      }
+    }
+    // and rows an older build writes after the migration
+    for (let i = 0; i < 5; i++) {
+      db.prepare(`INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, payload) VALUES (?, 'sh-1', ?, '2026-03-07T12:00:00', 'c', ?, ?)`).run(
+        `old-${i}`,
+        5000 + i,
+        pick(AMOUNTS),
+        payload(r, pick),
+      );
+      foreign.add(`old-${i}`);
+    }
+
+    const kept = keptSums(s);
+    // the migration keeps the sums of the open shift's receipts; another shift's are summed from their rows
+    for (const [id, state] of kept) {
+      if (foreign.has(id)) expect([id, state]).not.toEqual([id, 'kept']);
+      else if (ownWrites.has(id)) expect([id, state]).not.toEqual([id, 'missing']);
+    }
+    expect([...kept.values()].filter((k) => k === 'kept').length).toBeGreaterThan(20);
+
+    const raw = s.op('shiftRaw', { shiftId: 'sh-1' }) as ShiftRawData;
+    const summed = s.op('shiftSums', { shiftId: 'sh-1' }) as ShiftSumsData;
+    expect(summed.sums).toEqual(sumShiftRows(raw.receipts));
+    for (const methods of METHOD_SETS)
+      for (const options of OPTIONS) expect(reportFromSums(summed, methods, options)).toEqual(buildShiftReport(raw, methods, options));
+  });
+});
+
+describe('shift figures the kept sums cannot give exactly', () => {
+  let s: SinovOmbori;
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    s = sinovOmbori();
+  });
+  afterEach(() => {
+    s.yop();
+    vi.restoreAllMocks();
+  });
+
+  const sale = (id: string, total: string, methodId: string) => ({
+    id,
+    shiftId: 'sh-1',
+    receiptAt: '2026-03-07T10:00:00',
+    cashierId: 'c',
+    total,
+    discount: '0',
+    payload: { payments: [{ paymentMethodId: methodId, methodName: methodId, kind: 'CARD', amount: total }] },
+  });
+
+  // Each shift is summed from its rows; the figures are those of every raw row all the same.
+  it.each<[string, () => unknown]>([
+    [
+      'sums past the engine’s 64-bit integers',
+      () => tx(s.db, () => Array.from({ length: 9300 }, (_, i) => s.op('saveReceipt', sale(`r-${i}`, '9999999999999.99', 'pm-a')))),
+    ],
+    ...['pm-a', 'pm-b'].map((first): [string, () => unknown] => [
+      `a receipt number held twice, its two receipts paid by two methods of equal totals (${first} saved first)`,
+      () => {
+        s.op('saveReceipt', sale('r-1', '10.00', first));
+        const no = s.op('saveReceipt', sale('r-2', '10.00', first === 'pm-a' ? 'pm-b' : 'pm-a')) as number;
+        s.db.prepare(`UPDATE receipts SET receipt_no = ?, dup_seq = 1 WHERE id = 'r-1'`).run(no);
+        keepReceiptSums(s.db, 'r-1');
+      },
+    ]),
+    [
+      'a receipt number that is not a whole number, on a sale waiting beside a return',
+      () => {
+        s.op('saveReceipt', sale('r-1', '10.00', 'pm-b'));
+        s.op('saveReceipt', { ...sale('r-2', '10.00', 'pm-a'), kind: 'RETURN' });
+        s.db.prepare(`UPDATE receipts SET receipt_no = 'yetti' WHERE id = 'r-1'`).run();
+        keepReceiptSums(s.db, 'r-1');
+      },
+    ],
+  ])('%s', (_label, write) => {
+    write();
+    const raw = s.op('shiftRaw', { shiftId: 'sh-1' }) as ShiftRawData;
+    const summed = s.op('shiftSums', { shiftId: 'sh-1' }) as ShiftSumsData;
+    expect(summed.sums).toEqual(sumShiftRows(raw.receipts));
+    expect(reportFromSums(summed, METHOD_SETS[0])).toEqual(buildShiftReport(raw, METHOD_SETS[0]));
   });
 });
