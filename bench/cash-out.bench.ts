@@ -1,6 +1,8 @@
-// From the F10 menu's cash-out tile to the cash dialog drawn, in the till's real window, on an open
-// shift of 20,000 receipts: the drawer's cash is read afresh from the whole shift at each opening.
-// Beside it, the same shift's rows read straight from the store in this run.
+// From the F10 menu's cash-out tile to the cash dialog drawn, and from its X report tile to the
+// report drawn, in the till's real window, on an open shift of 20,000 receipts and 500 cash
+// operations: the drawer's cash and the report are worked out afresh from the whole shift at each
+// opening. Beside them, the same shift's receipts selected straight from the store in this run.
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { run } from '../host/db/ops.js';
 import { yangiChek } from '../host/db/testdata/cheklar.js';
@@ -11,6 +13,7 @@ import { startBackOffice } from '../tools/back-office/server.js';
 import { pairWith, signInAt, startHost, waitPath, waitText } from '../e2e/harness.js';
 
 const RECEIPTS = Number(process.env['BENCH_RECEIPTS'] ?? 20_000);
+const CASH_OPS = Number(process.env['BENCH_CASH_OPS'] ?? 500);
 const OPENINGS = 15;
 
 function percentile(sorted: number[], p: number): number {
@@ -21,7 +24,7 @@ const figure = (xs: number[]) => {
   return `median ${percentile(s, 50).toFixed(1)} ms, p95 ${percentile(s, 95).toFixed(1)} ms`;
 };
 
-type BenchWindow = { cashOutOpened?: () => Promise<number> };
+type BenchWindow = { tileOpened?: (action: string, drawn: string) => Promise<number> };
 
 export default async function bench(): Promise<void> {
   // the till talks only to a stand-in on loopback
@@ -43,25 +46,31 @@ export default async function bench(): Promise<void> {
     await waitPath(page, '/sale');
 
     const shift = run(t.userDataDir, 'currentShift', {}) as { id: string };
-    tx(open(t.userDataDir), () => {
+    const db = open(t.userDataDir);
+    tx(db, () => {
       for (let i = 0; i < RECEIPTS; i++) run(t.userDataDir, 'saveReceipt', yangiChek(shift.id));
+      for (let i = 0; i < CASH_OPS; i++) {
+        const kind = i % 4 === 0 ? 'IN' : 'OUT';
+        run(t.userDataDir, 'saveCashOp', { id: `op-${i}`, shiftId: shift.id, kind, amount: `${1000 + i}.00`, opAt: '2026-09-03T12:00:00', reason: kind === 'IN' ? 'BOSHQA' : 'XARAJAT' });
+      }
     });
 
+    const rawSelect = db.prepare('SELECT id, receipt_no, total, discount, payload, status, kind FROM receipts WHERE shift_id = ? ORDER BY receipt_no');
     const raw: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       const t0 = performance.now();
-      run(t.userDataDir, 'shiftRaw', { shiftId: shift.id });
+      rawSelect.all(shift.id);
       raw.push(performance.now() - t0);
     }
 
-    // The page times the tile's click to the first frame drawn with the dialog's amount field.
+    // The page times a tile's click to the first frame drawn with what it opens.
     await page.evaluate(() => {
-      (window as BenchWindow).cashOutOpened = () =>
+      (window as BenchWindow).tileOpened = (action, drawn) =>
         new Promise<number>((resolve) => {
-          const tile = document.querySelector<HTMLElement>('[data-action="cash-out"]')!;
+          const tile = document.querySelector<HTMLElement>(`[data-action="${action}"]`)!;
           const t0 = performance.now();
           const seen = new MutationObserver(() => {
-            if (!document.querySelector('pos-cash-op .amount')) return;
+            if (!document.querySelector(drawn)) return;
             seen.disconnect();
             requestAnimationFrame(() => resolve(performance.now() - t0));
           });
@@ -70,19 +79,27 @@ export default async function bench(): Promise<void> {
           tile.click();
         });
     });
-    const shown: number[] = [];
-    for (let i = 0; i < OPENINGS; i++) {
-      await page.keyboard.press('F10');
-      await page.waitForSelector('[data-action="cash-out"]');
-      const took = await page.evaluate(() => (window as BenchWindow).cashOutOpened!());
-      if (took < 0) throw new Error(`the cash dialog did not open (opening ${i + 1}): ${await page.evaluate(() => document.body.innerText.slice(-500))}`);
-      shown.push(took);
-      await page.keyboard.press('Escape');
-      await page.waitForFunction(() => !document.querySelector('pos-cash-op'));
-      await new Promise((r) => setTimeout(r, 550));
-    }
-    console.log(`raw shiftRaw of the shift (${RECEIPTS} receipts), in the store: ${figure(raw)}`);
-    console.log(`cash-out tile to the dialog drawn, with the drawer's cash read afresh: ${figure(shown)}`);
+    const timed = async (action: string, drawn: string): Promise<number[]> => {
+      const took: number[] = [];
+      for (let i = 0; i < OPENINGS; i++) {
+        await page.keyboard.press('F10');
+        await page.waitForSelector(`[data-action="${action}"]`);
+        const ms = await page.evaluate(([a, d]) => (window as BenchWindow).tileOpened!(a, d), [action, drawn] as const);
+        if (ms < 0) throw new Error(`${action} did not open (opening ${i + 1}): ${await page.evaluate(() => document.body.innerText.slice(-500))}`);
+        took.push(ms);
+        await page.keyboard.press('Escape');
+        await page.waitForFunction((d: string) => !document.querySelector(d), {}, drawn);
+        // the menu ignores a press within its opening band
+        await new Promise((r) => setTimeout(r, 550));
+      }
+      return took;
+    };
+    const cashOut = await timed('cash-out', 'pos-cash-op .amount');
+    const xReport = await timed('x-report', 'pos-shift-report-view');
+    console.log(`load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}; ${OPENINGS} openings each`);
+    console.log(`raw SELECT of the shift's receipts (${RECEIPTS} receipts, baseline), in the store: ${figure(raw)}`);
+    console.log(`cash-out tile to the dialog drawn, with the drawer's cash worked out afresh: ${figure(cashOut)}`);
+    console.log(`X report tile to the report drawn: ${figure(xReport)}`);
   } finally {
     await t.stop();
     await bo.close();

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, it } from 'vitest';
@@ -70,31 +70,53 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const sums = () => run(dir, 'shiftSums', { shiftId: 'sh-b' }) as ShiftSumsData;
+const methods = () => {
+  run(dir, 'paymentMethods', {});
+  return METHODS;
+};
+
 it(`shift figures over ${RECEIPTS} receipts and ${CASH_OPS} cash operations`, () => {
   seed();
   const db = open(dir);
   const rawSelect = db.prepare('SELECT id, receipt_no, total, discount, payload, status, kind FROM receipts WHERE shift_id = ? ORDER BY receipt_no');
-  const times = { raw: [] as number[], rows: [] as number[], summed: [] as number[] };
+  const reads = {
+    raw: () => rawSelect.all('sh-b'),
+    // the way before: every receipt to the window, summed there
+    rows: () => buildShiftReport(run(dir, 'shiftRaw', { shiftId: 'sh-b' }) as ShiftRawData, METHODS, { typedOut: true }),
+    // the selling screen's report: the X report, and the cash-out dialog's cash on hand
+    x: () => reportFromSums(sums(), methods(), { typedOut: true, payroll: true }),
+    // the close screen's report with its held receipts
+    z: () => {
+      run(dir, 'holds', {});
+      return reportFromSums(sums(), methods(), { typedOut: true });
+    },
+    // the close's own reads and write: the queue left, the local close, the queue check after it
+    close: () => {
+      run(dir, 'pendingCount', {});
+      run(dir, 'closeShiftLocal', { id: 'sh-b', closedAt: '2026-03-07T20:00:00', countedCash: '100000', diffNote: null });
+      return sums().sums.queued;
+    },
+  };
+  const names = Object.keys(reads) as (keyof typeof reads)[];
+  const times = Object.fromEntries(names.map((k) => [k, [] as number[]])) as Record<keyof typeof reads, number[]>;
   let report = null;
   for (let round = 0; round < ROUNDS; round++) {
     // Turn about, so that no read always meets the cache another left.
-    const reads = {
-      raw: () => rawSelect.all('sh-b'),
-      // the way before: every receipt to the window, summed there
-      rows: () => buildShiftReport(run(dir, 'shiftRaw', { shiftId: 'sh-b' }) as ShiftRawData, METHODS, { typedOut: true }),
-      // summed in the host; the window gets the sums
-      summed: () => (report = reportFromSums(run(dir, 'shiftSums', { shiftId: 'sh-b' }) as ShiftSumsData, METHODS, { typedOut: true })),
-    };
-    const order = (['raw', 'rows', 'summed'] as const).map((k, i, all) => all[(i + round) % all.length]);
-    for (const k of order) {
+    for (const k of names.map((_k, i) => names[(i + round) % names.length])) {
       const t = performance.now();
-      reads[k]();
+      const out = reads[k]();
       times[k].push(performance.now() - t);
+      if (k === 'x') report = out as ReturnType<typeof reportFromSums>;
     }
   }
-  const m = { raw: median(times.raw), rows: median(times.rows), summed: median(times.summed) };
-  console.log(`raw SELECT of the shift's receipts (baseline): ${m.raw.toFixed(1)} ms (median of ${ROUNDS})`);
-  console.log(`shiftRaw + buildShiftReport (every row to the window): ${m.rows.toFixed(1)} ms — ${(m.rows / m.raw).toFixed(2)}× the raw select`);
-  console.log(`shiftSums + reportFromSums (summed in the host): ${m.summed.toFixed(1)} ms — ${(m.summed / m.raw).toFixed(2)}× the raw select`);
+  const m = (k: keyof typeof reads) => median(times[k]);
+  const beside = (k: keyof typeof reads) => `${m(k).toFixed(1)} ms — ${(m(k) / m('raw')).toFixed(2)}× the raw select`;
+  console.log(`load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}; medians of ${ROUNDS}`);
+  console.log(`raw SELECT of the shift's receipts (baseline): ${m('raw').toFixed(1)} ms`);
+  console.log(`shiftRaw + buildShiftReport (every row to the window, the way before): ${beside('rows')}`);
+  console.log(`X report / cash-out cash on hand (shiftSums, payment methods, reportFromSums): ${beside('x')}`);
+  console.log(`Z report of the close screen (shiftSums, payment methods, holds, reportFromSums): ${beside('z')}`);
+  console.log(`shift close (pendingCount, closeShiftLocal, the queue check's shiftSums): ${beside('close')}`);
   console.log(`report: ${report!.receiptCount} sales, ${report!.returnCount} returns, expected cash ${report!.expectedCash}`);
 });
