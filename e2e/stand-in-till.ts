@@ -62,8 +62,11 @@ async function startBoth(layOut: (bo: BackOffice) => Promise<PosStandIn>, o: Til
       t: {
         ...t,
         async stop() {
-          await t.stop();
-          await bo.close();
+          try {
+            await t.stop();
+          } finally {
+            await bo.close();
+          }
         },
       },
     };
