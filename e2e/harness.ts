@@ -13,7 +13,7 @@ import { start, type Host } from '../host/main.js';
 import type { AppWindow } from '../host/platform/window.js';
 import type { QidirSozlama } from '../host/tarozi.js';
 import type { PosBridge } from '../src/shared/bridge.js';
-import { testKeys } from '../tools/testing/update-feed.js';
+import { markerScript, startFeed, testKeys, type TestFeed } from '../tools/testing/update-feed.js';
 import { testDisplay, type ScreenSize, type TestDisplay } from './display.js';
 
 /** A free port on loopback, for `POS_UI_PORT`. */
@@ -126,6 +126,23 @@ export async function startPackagedHost(dir: string, apiUrl: string): Promise<{ 
     },
   });
   return { t, keys };
+}
+
+/**
+ * A packaged till (as `startPackagedHost` makes it under `dir`) whose release feed offers a signed
+ * 9.9.9 and hands every other request to the back office at `upstream`, when one is given. The
+ * release's installer writes its arguments and the journal's line count into `dir`/marker.
+ */
+export async function startUpdatableTill(dir: string, upstream?: string): Promise<{ t: TestHost; feed: TestFeed }> {
+  const feed = await startFeed({ upstream });
+  try {
+    const { t, keys } = await startPackagedHost(dir, feed.origin);
+    feed.publish({ installer: markerScript(join(dir, 'marker'), join(t.userDataDir, 'logs', `kassa-${sanaKuni()}.log`)), key: keys.privateKey });
+    return { t, feed };
+  } catch (err) {
+    await feed.close();
+    throw err;
+  }
 }
 
 /**

@@ -6,12 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sanaKuni } from '../host/jurnal.js';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { markerScript, startFeed, type TestFeed } from '../tools/testing/update-feed.js';
+import type { TestFeed } from '../tools/testing/update-feed.js';
 import { dialogPage } from './dialog-page.js';
-import { pairWith, signInToSale, startPackagedHost, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, signInToSale, startUpdatableTill, waitPath, waitText, type TestHost } from './harness.js';
 
 let bo: BackOffice;
 let demo: DemoBackOffice;
@@ -29,10 +28,7 @@ beforeAll(async () => {
   demo = await seedDemo(bo);
   await demo.roster.add({ ...DEMO.cashiers[0], cashInOut: true });
   Object.assign(demo.pos.state.serverCaps, { returnsPush: true, receiptLookup: true });
-  feed = await startFeed({ upstream: bo.url });
-  const started = await startPackagedHost(dir, feed.origin);
-  t = started.t;
-  feed.publish({ installer: markerScript(join(dir, 'marker'), join(t.userDataDir, 'logs', `kassa-${sanaKuni()}.log`)), key: started.keys.privateKey });
+  ({ t, feed } = await startUpdatableTill(dir, bo.url));
   await pairWith(t.page, DEMO.tenant, DEMO.pairingCode);
   await signInToSale(t.page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
 }, 150000);

@@ -4,12 +4,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sanaKuni } from '../host/jurnal.js';
 import { addCashierRoutes } from '../tools/back-office/pos-cashiers.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { markerScript, startFeed, type TestFeed } from '../tools/testing/update-feed.js';
-import { pairWith, startPackagedHost, type TestHost } from './harness.js';
+import type { TestFeed } from '../tools/testing/update-feed.js';
+import { pairWith, startUpdatableTill, type TestHost } from './harness.js';
 
 let bo: BackOffice;
 let feed: TestFeed;
@@ -24,10 +23,7 @@ beforeAll(async () => {
   const pos = addPosRoutes(bo.routes, { tenantSlug: 'demo', pairingCodes: ['KASSA234'] });
   Object.assign(pos.state.serverCaps, { posCashiers: true });
   await addCashierRoutes(pos).add({ id: '0190a1b2-0000-7000-8000-000000000001', fullName: 'Demo Kassir', pin: '1234' });
-  feed = await startFeed({ upstream: bo.url });
-  const { t: host, keys } = await startPackagedHost(dir, feed.origin);
-  t = host;
-  feed.publish({ installer: markerScript(marker(), join(t.userDataDir, 'logs', `kassa-${sanaKuni()}.log`)), key: keys.privateKey });
+  ({ t, feed } = await startUpdatableTill(dir, bo.url));
 }, 120_000);
 afterAll(async () => {
   await t?.stop().catch(() => undefined);

@@ -4,10 +4,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sanaKuni } from '../host/jurnal.js';
 import type { PosBridge, UpdateState } from '../src/shared/bridge.js';
-import { markerScript, startFeed, type TestFeed } from '../tools/testing/update-feed.js';
-import { startPackagedHost, type TestHost } from './harness.js';
+import type { TestFeed } from '../tools/testing/update-feed.js';
+import { startUpdatableTill, type TestHost } from './harness.js';
 
 type Page = { pos: PosBridge; notices: UpdateState[] };
 
@@ -18,16 +17,12 @@ const marker = () => join(dir, 'marker');
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kassa-e2e-yangilanish-'));
-  feed = await startFeed();
-  const { t: host, keys } = await startPackagedHost(dir, feed.origin);
-  t = host;
+  ({ t, feed } = await startUpdatableTill(dir));
   await t.page.evaluate(() => {
     const w = window as unknown as Page;
     w.notices = [];
     w.pos.update!.onReady((s) => w.notices.push(s));
   });
-  const journal = join(t.userDataDir, 'logs', `kassa-${sanaKuni()}.log`);
-  feed.publish({ installer: markerScript(marker(), journal), key: keys.privateKey });
 }, 120_000);
 afterAll(async () => {
   await t?.stop().catch(() => undefined);
