@@ -139,6 +139,16 @@ describe('ops asked while the start-up opens the store', () => {
     expect(error.mock.calls.filter(([line]) => String(line).startsWith('[kassa] lokal ombor ochilmadi')).length).toBe(1);
     await starting.toxtat();
   });
+
+  it('have a worker started meanwhile that touches the file only with its first op, so a store that cannot open leaves it idle', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // a folder where the file should be: no connection on it can open
+    mkdirSync(omborFayli(dir), { recursive: true });
+    const starting = new OpNavbati(dir, worker.script);
+    await expect(starting.och()).rejects.toThrow();
+    await starting.toxtat();
+    expect(error.mock.calls.filter(([line]) => String(line).includes('ishchisi'))).toEqual([]);
+  });
 });
 
 describe('a worker that dies', () => {

@@ -55,16 +55,15 @@ export class OpNavbati {
   ) {}
 
   /**
-   * The start-up's open of the store: the file's long page check off the loop, then `open`, with
-   * the worker started behind it so the UI's first op finds it ready. Ops asked meanwhile wait for
-   * it and are never answered from a store not yet checked; a store it refused or could not open
-   * answers each of them with that same error, without checking the file again.
+   * The start-up's open of the store: the file's long page check off the loop, then `open`. The
+   * worker starts meanwhile (it opens its connection with its first op), so the UI's first op
+   * does not wait for it. Ops asked meanwhile wait for the open and are never answered from a
+   * store not yet checked; a store it refused or could not open answers each of them with that
+   * same error, without checking the file again.
    */
   och(): Promise<void> {
-    this.ochilish ??= this.tekshir(this.userDataDir).then(() => {
-      open(this.userDataDir);
-      if (this.script !== null) (this.ishchi ??= this.ishchiOch()).unref();
-    });
+    if (this.script !== null) (this.ishchi ??= this.ishchiOch()).unref();
+    this.ochilish ??= this.tekshir(this.userDataDir).then(() => void open(this.userDataDir));
     return this.ochilish;
   }
 

@@ -15,14 +15,17 @@ const port = parentPort!;
 const say = (m: IshchidanXabar) => port.postMessage(m);
 for (const log of ['log', 'info', 'warn', 'error'] as const) console[log] = (...args: unknown[]) => say({ log, text: format(...args) });
 
-const db = ikkinchiUlanish((workerData as { file: string }).file);
+// Opened with the first op, not before: the worker may start while the store's own open still
+// checks the file, and no op reaches it before that open has passed.
+let db: ReturnType<typeof ikkinchiUlanish> | null = null;
 port.on('message', (m: IshchigaXabar) => {
   if (m === 'yop') {
-    db.close();
+    db?.close();
     port.close();
     return;
   }
   try {
+    db ??= ikkinchiUlanish((workerData as { file: string }).file);
     say({ ok: true, data: runOn(db, m.op, m.params) });
   } catch (e) {
     const message = (e as { message?: unknown } | null)?.message;
