@@ -92,7 +92,6 @@ afterAll(() => t?.stop());
 
 const { press, text, shot } = dialogPage(() => t);
 const rowIds = () => t.page.$$eval('tr.row', (rows) => rows.map((r) => r.getAttribute('data-id')));
-const toastText = () => t.page.evaluate(() => document.body.innerText);
 
 async function openReceipts(): Promise<void> {
   await press('F10');
