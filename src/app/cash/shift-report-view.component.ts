@@ -49,7 +49,8 @@ const above0 = (amount: string) => compareDecimal(amount, '0') > 0;
     .r.sub { padding-left: 16px; color: var(--pos-muted); font-size: 14px; }
     .r.total { font-weight: 800; border-bottom: 0; border-top: 2px solid var(--pos-border); }
     .r.muted { color: var(--pos-muted); }
-    .op { display: grid; grid-template-columns: 56px 60px 1fr auto auto; gap: 10px; padding: 6px 0; border-bottom: 1px solid var(--pos-border); font-variant-numeric: tabular-nums; }
+    /* a big shift's hundreds of operations: rows out of sight are laid out only when scrolled to */
+    .op { display: grid; grid-template-columns: 56px 60px 1fr auto auto; gap: 10px; padding: 6px 0; border-bottom: 1px solid var(--pos-border); font-variant-numeric: tabular-nums; content-visibility: auto; contain-intrinsic-size: auto 34px; }
     .op .bad { color: var(--pos-danger); font-weight: 700; }
     .op .err { grid-column: 3 / -1; color: var(--pos-danger); font-size: 13px; }
     .foot { display: flex; align-items: center; gap: 10px; padding: 10px 20px; border-top: 1px solid var(--pos-border); background: var(--pos-surface); color: var(--pos-muted); font-size: 14px; }

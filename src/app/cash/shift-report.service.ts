@@ -48,12 +48,13 @@ export class ShiftReportService {
   /** The open shift's X report and its cash operations, or null (with a warning) when there is no shift to show. */
   async openX(): Promise<{ report: ShiftReport; cashOps: CashOpRow[] } | null> {
     const shift = this.session.shift();
-    const report = shift ? await this.buildNow(shift.id) : null;
+    // the report and the operations' list are read together
+    const [report, cashOps] = shift ? await Promise.all([this.buildNow(shift.id), this.db.cashOps(shift.id)]) : [null, []];
     if (!shift || !report) {
       this.toasts.warn('Smena ma’lumoti topilmadi', 'X-hisobot uchun ochiq smena kerak.');
       return null;
     }
-    return { report, cashOps: await this.db.cashOps(shift.id) };
+    return { report, cashOps };
   }
 
   /** Prints the X report shown; the view stays open either way. */
