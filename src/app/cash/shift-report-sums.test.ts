@@ -86,26 +86,31 @@ const METHOD_SETS: ReadonlyMap<string, MethodInfo>[] = [
 
 const OPTIONS: ShiftReportOptions[] = [{}, { typedOut: true, payroll: true, payrollReturn: true }, { countedCash: '1000.00', diffNote: 'kam' }];
 
-describe('shift figures from the summed receipts', () => {
-  let s: SinovOmbori;
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    s = sinovOmbori();
-  });
-  afterEach(() => {
-    s.yop();
-    vi.restoreAllMocks();
-  });
+// a fresh store for every test, the journal kept quiet
+let s: SinovOmbori;
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  s = sinovOmbori();
+});
+afterEach(() => {
+  s.yop();
+  vi.restoreAllMocks();
+});
 
+/** The open shift's figures from the store's sums are those of every raw row, for every method set and option. */
+function expectFiguresOfRawRows(): void {
+  const raw = s.op('shiftRaw', { shiftId: 'sh-1' }) as ShiftRawData;
+  const summed = s.op('shiftSums', { shiftId: 'sh-1' }) as ShiftSumsData;
+  expect(summed.sums).toEqual(sumShiftRows(raw.receipts));
+  for (const methods of METHOD_SETS)
+    for (const options of OPTIONS) expect(reportFromSums(summed, methods, options)).toEqual(buildShiftReport(raw, methods, options));
+}
+
+describe('shift figures from the summed receipts', () => {
   it.each(Array.from({ length: 12 }, (_, i) => 1000 + i))('are those of every raw row on random shift %i', (seed) => {
     seedShift(s, seed);
-    const raw = s.op('shiftRaw', { shiftId: 'sh-1' }) as ShiftRawData;
-    const summed = s.op('shiftSums', { shiftId: 'sh-1' }) as ShiftSumsData;
     // the engine's cut-down payload reads as the whole one does
-    expect(summed.sums).toEqual(sumShiftRows(raw.receipts));
-    for (const methods of METHOD_SETS)
-      for (const options of OPTIONS) expect(reportFromSums(summed, methods, options)).toEqual(buildShiftReport(raw, methods, options));
+    expectFiguresOfRawRows();
   });
 
   it('answers an unknown shift with no shift and nothing summed', () => {
@@ -164,18 +169,6 @@ function keptSums(s: SinovOmbori): Map<string, 'kept' | 'none' | 'missing'> {
 }
 
 describe('shift figures from the sums kept as receipts are written', () => {
-  let s: SinovOmbori;
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    s = sinovOmbori();
-  });
-  afterEach(() => {
-    s.yop();
-    vi.restoreAllMocks();
-  });
-
   // Rows stored before the sums were kept, brought over by the migration; then receipts saved,
   // changed by every write path of the program and by one that keeps no sums (an older build).
   it.each(Array.from({ length: 12 }, (_, i) => 2000 + i))('are those of every raw row after writes and changes of every kind, shift %i', (seed) => {
@@ -238,27 +231,11 @@ describe('shift figures from the sums kept as receipts are written', () => {
       else if (ownWrites.has(id)) expect([id, state]).not.toEqual([id, 'missing']);
     }
     expect([...kept.values()].filter((k) => k === 'kept').length).toBeGreaterThan(20);
-
-    const raw = s.op('shiftRaw', { shiftId: 'sh-1' }) as ShiftRawData;
-    const summed = s.op('shiftSums', { shiftId: 'sh-1' }) as ShiftSumsData;
-    expect(summed.sums).toEqual(sumShiftRows(raw.receipts));
-    for (const methods of METHOD_SETS)
-      for (const options of OPTIONS) expect(reportFromSums(summed, methods, options)).toEqual(buildShiftReport(raw, methods, options));
+    expectFiguresOfRawRows();
   });
 });
 
 describe('shift figures the kept sums cannot give exactly', () => {
-  let s: SinovOmbori;
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    s = sinovOmbori();
-  });
-  afterEach(() => {
-    s.yop();
-    vi.restoreAllMocks();
-  });
-
   const sale = (id: string, total: string, methodId: string) => ({
     id,
     shiftId: 'sh-1',
@@ -295,9 +272,6 @@ describe('shift figures the kept sums cannot give exactly', () => {
     ],
   ])('%s', (_label, write) => {
     write();
-    const raw = s.op('shiftRaw', { shiftId: 'sh-1' }) as ShiftRawData;
-    const summed = s.op('shiftSums', { shiftId: 'sh-1' }) as ShiftSumsData;
-    expect(summed.sums).toEqual(sumShiftRows(raw.receipts));
-    expect(reportFromSums(summed, METHOD_SETS[0])).toEqual(buildShiftReport(raw, METHOD_SETS[0]));
+    expectFiguresOfRawRows();
   });
 });
