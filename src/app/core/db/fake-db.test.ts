@@ -62,7 +62,7 @@ const SEED: [StoreOpName, unknown][] = [
   ['saveCashier', { id: 'k1', fullName: 'Ali Valiyev', roleLabel: 'Kassir', pinHash: 'h', pinSalt: 's', sortOrder: 0 }],
   ['openShiftLocal', { id: SHIFT, cashierId: 'k1', openedAt: '2026-12-28T08:00:00', openingCash: '100000' }],
   ['saveReceipt', { id: rid(1), shiftId: SHIFT, receiptAt: '2026-12-28T09:00:00', cashierId: 'k1', total: '4500.00', discount: '0', payload: { outcome: 'PAID', lines: [{ productId: 'p-non', enteredQuantity: '2' }] }, productIds: ['p-non'] }],
-  ['saveReceipt', { id: rid(2), shiftId: SHIFT, receiptAt: '2026-12-28T09:05:00', cashierId: 'k1', total: '12000.00', discount: '0', payload: { outcome: 'PAID', lines: [] }, productIds: ['p-sut'] }],
+  ['saveReceipt', { id: rid(2), shiftId: SHIFT, receiptAt: '2026-12-28T09:05:00', cashierId: 'k1', total: '12000.00', discount: '0', payload: { outcome: 'PAID', lines: [], payments: [{ paymentMethodId: 'pm-naqd', methodName: 'Naqd', kind: 'CASH', amount: '12000.00' }] }, productIds: ['p-sut'] }],
   ['saveReceipt', { id: rid(3), shiftId: SHIFT, receiptAt: '2026-12-28T09:10:00', cashierId: 'k1', total: '0', discount: '0', payload: { outcome: 'VOID', lines: [] } }],
   ['saveReceipt', { id: rid(4), shiftId: SHIFT, receiptAt: '2026-12-28T09:20:00', cashierId: 'k1', total: '4500.00', discount: '0', payload: { outcome: 'RETURN', lines: [] }, kind: 'RETURN', sourceReceiptId: rid(1) }],
   ['markReceipts', { acks: [{ id: rid(2), status: 'ACCEPTED' }, { id: rid(3), status: 'REJECTED', error: 'Yopiq smena', serverSeen: true }], sentAt: '2026-12-28T09:30:00' }],
