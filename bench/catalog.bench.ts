@@ -65,6 +65,13 @@ function rawInserts(db: Db, count: number): { seconds: number; rows: number } {
   return { seconds, rows };
 }
 
+/** A store as it would be without the search index: no index, no triggers or helper indexes keeping it. */
+function withoutSearchIndex(db: Db): void {
+  for (const t of ['products_fts_od', 'products_fts_ou']) db.exec(`DROP TRIGGER ${t}`);
+  for (const i of ['ix_products_unfilled', 'ix_products_order', 'ix_products_short']) db.exec(`DROP INDEX ${i}`);
+  db.exec('DROP TABLE products_fts; DROP TABLE products_fts_harflar');
+}
+
 function report(label: string, r: { seconds: number; rows: number; slowest: number }, pages: number, rawRate?: number): void {
   const rate = r.rows / r.seconds;
   console.log(
@@ -114,27 +121,35 @@ export default async function catalogBench(): Promise<void> {
     open(dir);
     const rawDb = open(rawDir);
     console.log = log;
+    withoutSearchIndex(rawDb);
     const raw = rawInserts(rawDb, 20);
     const rawRate = raw.rows / raw.seconds;
-    console.log(`raw inserts of the same rows (20 pages, search index kept by its triggers): ${Math.round(rawRate)} rows/s`);
-    for (const t of ['products_fts_ai', 'products_fts_ad', 'products_fts_au']) rawDb.exec(`DROP TRIGGER ${t}`);
-    rawDb.exec('DELETE FROM products; DELETE FROM product_units; DELETE FROM barcodes; DELETE FROM prices; DELETE FROM type_prices');
-    const bare = rawInserts(rawDb, 20);
-    const bareRate = bare.rows / bare.seconds;
-    console.log(`raw inserts without the search index: ${Math.round(bareRate)} rows/s`);
+    console.log(`raw inserts of the same rows (20 pages, no search index): ${Math.round(rawRate)} rows/s`);
     close(rawDir);
-    // the same 20 pages through applyPull, into a store with the search index and one without it
+    // the same pages through applyPull, into a store with the search index and one without it,
+    // a page to each in turn so both meet the same load
     const pair = [mkdtempSync(join(tmpdir(), 'katalog-bench-idx-')), mkdtempSync(join(tmpdir(), 'katalog-bench-noidx-'))];
     try {
       console.log = () => undefined;
       for (const d of pair) open(d);
-      for (const t of ['products_fts_ai', 'products_fts_ad', 'products_fts_au']) open(pair[1]).exec(`DROP TRIGGER ${t}`);
+      withoutSearchIndex(open(pair[1]));
       console.log = log;
-      const [withIndex, without] = pair.map((d) => pullPages(d, 0, 20));
+      const PAIRED = 60;
+      const sums = pair.map(() => ({ seconds: 0, rows: 0, slowest: 0 }));
+      for (let sahifa = 0; sahifa < PAIRED; sahifa++) {
+        pair.forEach((d, i) => {
+          const r = pullPages(d, sahifa, 1);
+          sums[i].seconds += r.seconds;
+          sums[i].rows += r.rows;
+          sums[i].slowest = Math.max(sums[i].slowest, r.slowest);
+        });
+      }
+      const [withIndex, without] = sums;
       const rate = (r: { rows: number; seconds: number }) => r.rows / r.seconds;
       console.log(
-        `applyPull, 20 pages: with the search index ${Math.round(rate(withIndex))} rows/s, without it ${Math.round(rate(without))} rows/s — ` +
-          `${(rate(without) / rate(withIndex)).toFixed(2)}× slower with the index`,
+        `applyPull, ${PAIRED} pages taken in turn: with the search index ${Math.round(rate(withIndex))} rows/s ` +
+          `(slowest page ${(withIndex.slowest * 1000).toFixed(1)} ms), without it ${Math.round(rate(without))} rows/s ` +
+          `(slowest ${(without.slowest * 1000).toFixed(1)} ms) — ${(rate(without) / rate(withIndex)).toFixed(2)}× slower with the index`,
       );
     } finally {
       for (const d of pair) {

@@ -1,5 +1,6 @@
 // A catalog shaped like a shop's, for the benchmarks that need one.
 import { qidiruvNormal, qidiruvYalang } from '../src/shared/search-normalize.js';
+import { qidiruvIndeksiniTayyorla } from '../host/db/search-index.js';
 import { tx, type Db } from '../host/db/sql.js';
 
 const WORDS = [
@@ -13,7 +14,10 @@ const SIZES = ['500 g', '1 kg', '1,5 l', '0,5 l', '250 g', '3,2%', '10 dona', '2
 /** The barcode product number i carries. */
 export const barcodeOf = (i: number) => `478${String(i).padStart(10, '0')}`;
 
-/** Fills an open store with `products` products, each with prices, barcodes, a unit and most with stock. */
+/**
+ * Fills an open store with `products` products, each with prices, barcodes, a unit and most with
+ * stock, and indexes them for search as a pull's pages would.
+ */
 export function fill(db: Db, products: number): void {
   const product = db.prepare(
     `INSERT INTO products (id, name, name_search, name_bare, code, is_weight) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -36,4 +40,5 @@ export function fill(db: Db, products: number): void {
       if (i % 2 === 0) stock.run(id, `${i % 97}.000`);
     }
   });
+  qidiruvIndeksiniTayyorla(db);
 }

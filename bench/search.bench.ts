@@ -62,7 +62,7 @@ function rawTrigram(db: Db, term: string): () => unknown[] {
     .join(' AND ');
   const stmt = db.prepare(
     `SELECT p.id, p.name FROM (SELECT rowid AS r FROM products_fts WHERE products_fts MATCH ?) c
-       CROSS JOIN products p ON p.rowid = c.r ORDER BY p.name LIMIT 50`,
+       CROSS JOIN products p ON p.search_order = c.r ORDER BY p.name LIMIT 50`,
   );
   return () => stmt.all(expr);
 }
@@ -99,7 +99,7 @@ export default async function searchBench(): Promise<void> {
     const db = open(dir);
     const filled = performance.now();
     fill(db, PRODUCTS);
-    console.log(`catalog: ${PRODUCTS} products filled in ${((performance.now() - filled) / 1000).toFixed(1)} s (index kept by triggers)`);
+    console.log(`catalog: ${PRODUCTS} products filled and indexed in ${((performance.now() - filled) / 1000).toFixed(1)} s`);
 
     const terms: [string, string][] = [
       ['one piece, common', 'sut'],
@@ -108,6 +108,9 @@ export default async function searchBench(): Promise<void> {
       ['two pieces', 'kefir 500'],
       ['matches nothing', 'zzqxw'],
       ['short piece', 'un'],
+      ['short piece', 'su'],
+      ['short piece', 's'],
+      ['short pieces', 'un 5'],
     ];
     for (const [label, term] of terms) {
       const raw = measure(rawScan(db, term), PLAIN_RUNS);

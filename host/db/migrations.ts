@@ -163,6 +163,7 @@ const QADAMLAR: readonly Qadam[] = [
     belgi: 'products.name_bare — belgisiz kalitni to‘ldirish',
     ish: (db) => kalitlarniToldir(db, 'name_bare', "belgisiz qidiruv kaliti to'ldirildi"),
   },
+  ustun('products', 'search_order', 'INTEGER'),
   // after the keys are filled, so the index is built from them
   { belgi: 'products_fts — qidiruv indeksi (tezlik)', ish: qidiruvIndeksiniTayyorla },
   ustun('receipts', 'voided_at', 'TEXT'),

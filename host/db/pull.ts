@@ -246,7 +246,10 @@ export function applyPull(db: Db, batch: OpParams<'applyPull'>): true {
   const hozir = new Date().toISOString();
   return tx(db, () => {
     const products = qatorlar(batch.products) ?? [];
-    if (products.length > 0) sahifaIndeksi(db, () => mahsulotlar(db, products));
+    if (products.length > 0) {
+      const ids = products.map((p) => text(p?.id)).filter((id): id is string => id !== null);
+      sahifaIndeksi(db, ids, () => mahsulotlar(db, products));
+    }
     birliklar(db, qatorlar(batch.productUnits) ?? []);
     shtrixlar(db, qatorlar(batch.barcodes) ?? []);
     tolovUsullari(db, qatorlar(batch.paymentMethods) ?? []);

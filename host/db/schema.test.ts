@@ -10,7 +10,7 @@ const TABLES: Record<string, string[]> = {
     'is_manager INTEGER NN 0', 'archived INTEGER NN 0', 'sort_order INTEGER NN 0',
   ],
   products: [
-    'id TEXT PK1', 'name TEXT NN', 'name_search TEXT', 'name_bare TEXT', 'code TEXT', 'category_id TEXT',
+    'id TEXT PK1', 'name TEXT NN', 'name_search TEXT', 'name_bare TEXT', 'search_order INTEGER', 'code TEXT', 'category_id TEXT',
     'base_unit_id TEXT', 'is_weight INTEGER NN 0', 'is_model INTEGER NN 0', 'vat_rate TEXT', 'sale_mode TEXT',
     'scale_code INTEGER', 'scale_piece INTEGER NN 0', 'archived INTEGER NN 0',
   ],

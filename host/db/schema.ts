@@ -25,6 +25,7 @@ export const SCHEMA: readonly string[] = [
     name TEXT NOT NULL,
     name_search TEXT,
     name_bare TEXT,
+    search_order INTEGER,
     code TEXT,
     category_id TEXT,
     base_unit_id TEXT,

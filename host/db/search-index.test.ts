@@ -115,6 +115,32 @@ function agree(db: Ulanish, r: () => number, c: Catalog, terms: number): void {
   }
 }
 
+/** The index as a build before the order keys kept it: under the products' rowids, one trigger per write. */
+function asAnOlderBuildLeftIt(db: Ulanish): void {
+  for (const t of ['products_fts_od', 'products_fts_ou']) db.exec(`DROP TRIGGER ${t}`);
+  for (const i of ['ix_products_code', 'ix_products_unfilled', 'ix_products_order', 'ix_products_short']) db.exec(`DROP INDEX ${i}`);
+  db.exec('DROP TABLE products_fts; DROP TABLE products_fts_harflar; ALTER TABLE products DROP COLUMN search_order');
+  const key = (row: string) => `COALESCE(${row}name_bare, ${row}name_search, ${row}name)`;
+  db.exec(`CREATE VIRTUAL TABLE products_fts USING fts5(kalit, content='', contentless_delete=1, detail=none, tokenize='trigram');
+    INSERT INTO products_fts (rowid, kalit) SELECT rowid, ${key('')} FROM products;
+    CREATE TRIGGER products_fts_ai AFTER INSERT ON products BEGIN
+      INSERT INTO products_fts (rowid, kalit) VALUES (new.rowid, ${key('new.')}); END;
+    CREATE TRIGGER products_fts_ad AFTER DELETE ON products BEGIN DELETE FROM products_fts WHERE rowid = old.rowid; END;
+    CREATE TRIGGER products_fts_au AFTER UPDATE OF name, name_search, name_bare ON products BEGIN
+      DELETE FROM products_fts WHERE rowid = old.rowid;
+      INSERT INTO products_fts (rowid, kalit) VALUES (new.rowid, ${key('new.')}); END;`);
+}
+
+/** Every keyed product's order key rises with the list order, and the index holds exactly those keys. */
+function inListOrder(db: Ulanish): void {
+  const keys = db.prepare('SELECT search_order AS k FROM products WHERE search_order IS NOT NULL ORDER BY name, rowid').pluck().all() as number[];
+  const out = keys.filter((k, i) => i > 0 && k <= keys[i - 1]);
+  expect(out).toEqual([]);
+  expect(keys.every((k) => Number.isSafeInteger(k))).toBe(true);
+  const indexed = db.prepare('SELECT id FROM products_fts_docsize ORDER BY id').pluck().all() as number[];
+  expect(indexed).toEqual([...keys].sort((a, b) => a - b));
+}
+
 const indexRows = (db: Ulanish) => (db.prepare('SELECT COUNT(*) AS n FROM products_fts_docsize').get() as { n: number }).n;
 
 let dir: string;
@@ -145,12 +171,13 @@ describe('the indexed search answers exactly as the plain definition', () => {
     db.exec("UPDATE products SET name_bare = NULL WHERE rowid % 97 = 0; UPDATE products SET name_search = NULL, name_bare = NULL WHERE rowid % 89 = 0");
     agree(db, r, c, 250);
 
-    // the store as a build before the index left it: the migration builds the index on opening
-    for (const t of ['products_fts_ai', 'products_fts_ad', 'products_fts_au']) db.exec(`DROP TRIGGER ${t}`);
-    db.exec('DROP TABLE products_fts; DROP INDEX ix_products_code; DROP INDEX ix_products_unfilled');
+    // the store as a build before the order keys left it, its index under the products' own
+    // ids: the migration builds the index anew on opening
+    asAnOlderBuildLeftIt(db);
     close(dir);
     const reopened = open(dir);
     expect(indexRows(reopened)).toBe(c.products.length);
+    inListOrder(reopened);
     agree(reopened, r, c, 250);
     // CPU work only (some two thousand plain searches over 20 000 goods): its time follows the
     // machine's load, so the bound is there for a hang, not for speed
@@ -191,14 +218,18 @@ describe('the index in step', () => {
     expect(names(searchProducts(db, { term: 'ayron' }))).toEqual(['Ayron']);
   });
 
-  it('keeps the row trigger when a page fails, so the next write is still indexed', () => {
+  it('leaves a failed page out whole; a product written outside a page is found before the next page indexes it', () => {
     const db = open(dir);
     few(db);
     expect(() => applyPull(db, { products: [{ id: 'c', name: 'Kefir 1%' }, { id: 'd', name: null } as unknown as PullProduct] })).toThrow();
     expect(indexRows(db)).toBe(2);
     db.exec("INSERT INTO products (id, name, name_search, name_bare) VALUES ('e', 'Tvorog', 'tvorog', 'tvorog')");
     expect(names(searchProducts(db, { term: 'tvorog' }))).toEqual(['Tvorog']);
-    expect(indexRows(db)).toBe(3);
+    expect(indexRows(db)).toBe(2);
+    applyPull(db, { products: [{ id: 'f', name: 'Tvorog 5%' }] });
+    expect(indexRows(db)).toBe(4);
+    expect(names(searchProducts(db, { term: 'tvorog' }))).toEqual(['Tvorog', 'Tvorog 5%']);
+    inListOrder(db);
   });
 
   it('is built anew at opening when it lost rows', () => {

@@ -1,10 +1,15 @@
 // The trigram index behind product search. It only narrows which rows the search condition is
 // tried on; the condition itself decides, so the index can make a search faster and never
-// change its answer. Triggers keep it in step with every write to `products`, in the writer's
-// own transaction.
+// change its answer.
+//
+// Every indexed product carries an order key (`search_order`) that sorts exactly as the search
+// lists (name, then rowid), and the index holds its name under that key. The index gives its
+// matches in key order, so a search reads them in list order and stops at its limit instead of
+// reading every match. Rows without a key (new, renamed, or written outside a pull page) are
+// not in the index and are always tried; a page gives its rows their keys in one pass at its end.
 import type { QidiruvBolak } from '../../src/shared/search-normalize.js';
 import { jurnalga } from '../jurnal-info.js';
-import { execute, selectOne, tx, type Db } from './sql.js';
+import { execute, selectAll, selectOne, tx, type Db } from './sql.js';
 
 /** An SQL fragment and its parameters in order. */
 export interface Nomzodlar {
@@ -20,31 +25,43 @@ const kalit = (row: string) => `COALESCE(${row}name_bare, ${row}name_search, ${r
 const JADVAL = `CREATE VIRTUAL TABLE IF NOT EXISTS products_fts USING fts5(
     kalit, content='', contentless_delete=1, detail=none, tokenize='trigram')`;
 
-// A contentless index takes a second row under the same id silently, so every insert
-// removes what the id held first.
+// Every character an indexed name holds: a two-character piece is looked up as the trigrams
+// that begin or end with it.
+const HARFLAR = 'CREATE TABLE IF NOT EXISTS products_fts_harflar (c TEXT PRIMARY KEY) WITHOUT ROWID';
+
+// A row whose name or keys change leaves the index and loses its order key; the page (or the
+// next opening) puts it back under a key for its new name.
 const TRIGGERLAR: Record<string, string> = {
-  products_fts_ai: `AFTER INSERT ON products BEGIN
-    DELETE FROM products_fts WHERE rowid = new.rowid;
-    INSERT INTO products_fts (rowid, kalit) VALUES (new.rowid, ${kalit('new.')});
+  products_fts_od: `AFTER DELETE ON products WHEN old.search_order IS NOT NULL BEGIN
+    DELETE FROM products_fts WHERE rowid = old.search_order;
   END`,
-  products_fts_ad: `AFTER DELETE ON products BEGIN
-    DELETE FROM products_fts WHERE rowid = old.rowid;
-  END`,
-  products_fts_au: `AFTER UPDATE OF name, name_search, name_bare ON products
-    WHEN ${kalit('old.')} IS NOT ${kalit('new.')} BEGIN
-    DELETE FROM products_fts WHERE rowid = old.rowid;
-    INSERT INTO products_fts (rowid, kalit) VALUES (new.rowid, ${kalit('new.')});
+  products_fts_ou: `AFTER UPDATE OF name, name_search, name_bare ON products
+    WHEN old.search_order IS NOT NULL AND (old.name IS NOT new.name OR ${kalit('old.')} IS NOT ${kalit('new.')}) BEGIN
+    DELETE FROM products_fts WHERE rowid = old.search_order;
+    UPDATE products SET search_order = NULL WHERE rowid = new.rowid;
   END`,
 };
 
+// what builds before this one left behind
+const ESKI_TRIGGERLAR = ['products_fts_ai', 'products_fts_ad', 'products_fts_au'];
+
 // Codes are looked up by prefix without regard to ASCII case, as LIKE compares them; rows
-// whose keys are not filled yet are few and always tried.
+// whose keys are not filled yet, rows without an order key (found at the head of the keys'
+// index, where it keeps them) and names too short for a trigram are few and always tried.
 const YORDAMCHI_INDEKSLAR = [
   'CREATE INDEX IF NOT EXISTS ix_products_code ON products (code COLLATE NOCASE)',
   'CREATE INDEX IF NOT EXISTS ix_products_unfilled ON products (name) WHERE name_bare IS NULL',
+  'CREATE UNIQUE INDEX IF NOT EXISTS ix_products_order ON products (search_order)',
+  `CREATE INDEX IF NOT EXISTS ix_products_short ON products (name) WHERE length(${kalit('')}) < 3`,
 ];
 
 const BOLAK = 2000;
+
+// Order keys stay whole numbers a JS number holds exactly. Keys are handed out this far apart
+// at the ends and when built; a gap between two neighbours is split evenly among the rows that
+// fall into it, and a gap that has no room left is made by spreading its neighbourhood anew.
+const CHEK = Number.MAX_SAFE_INTEGER;
+export const TARTIB_QADAMI = 2 ** 30;
 
 type Holat = 'tayyor' | 'qurilmoqda' | 'ishlamaydi';
 const holatlar = new WeakMap<Db, Holat>();
@@ -55,81 +72,310 @@ function obyektBor(db: Db, type: 'table' | 'trigger', name: string): boolean {
 
 function yaratish(db: Db): void {
   db.exec(JADVAL);
+  db.exec(HARFLAR);
   for (const [nom, sql] of Object.entries(TRIGGERLAR)) db.exec(`CREATE TRIGGER IF NOT EXISTS ${nom} ${sql}`);
   for (const sql of YORDAMCHI_INDEKSLAR) db.exec(sql);
 }
 
-/** Indexes the products after rowid `dan`, up to one chunk; gives the last rowid done, or null when none was left. */
-function bolakniToldir(db: Db, dan: number): number | null {
-  return tx(db, () => {
-    const oxiri = selectOne<{ r: number | null }>(
-      db,
-      'SELECT MAX(r) AS r FROM (SELECT rowid AS r FROM products WHERE rowid > ? ORDER BY rowid LIMIT ?)',
-      [dan, BOLAK],
-    )!.r;
-    if (oxiri === null) return null;
-    // rows a trigger indexed meanwhile are done again, not twice
-    execute(db, 'DELETE FROM products_fts WHERE rowid > ? AND rowid <= ?', [dan, oxiri]);
+interface Qator {
+  r: number;
+  name: string | null;
+  k: string | null;
+}
+
+/** Order keys given and not yet written: rows with their keys and names, and the names' characters. */
+interface Navbat {
+  qatorlar: [number, number, string | null][];
+  harflar: Set<string>;
+}
+
+const navbat = (): Navbat => ({ qatorlar: [], harflar: new Set() });
+
+/** Gives rows their order keys; the keys and the index entries are written by `yoz`. */
+function kalitlarniBer(n: Navbat, qatorlar: readonly Qator[], kalitlar: readonly number[]): void {
+  qatorlar.forEach((q, i) => {
+    n.qatorlar.push([q.r, kalitlar[i], q.k]);
+    for (const c of q.k ?? '') n.harflar.add(c);
+  });
+}
+
+/** Writes the queued keys and puts the names into the index under them, a statement for all. */
+function yoz(db: Db, n: Navbat): void {
+  if (n.qatorlar.length > 0) {
+    const qatorlar = JSON.stringify(n.qatorlar);
     execute(
       db,
-      `INSERT INTO products_fts (rowid, kalit) SELECT rowid, ${kalit('')} FROM products
-        WHERE rowid > ? AND rowid <= ?`,
-      [dan, oxiri],
+      `UPDATE products SET search_order = t.value ->> 1 FROM json_each(?) t WHERE products.rowid = t.value ->> 0`,
+      [qatorlar],
     );
-    return oxiri;
+    execute(db, 'INSERT INTO products_fts (rowid, kalit) SELECT value ->> 1, value ->> 2 FROM json_each(?)', [qatorlar]);
+  }
+  for (const c of n.harflar) execute(db, 'INSERT OR IGNORE INTO products_fts_harflar (c) VALUES (?)', [c]);
+  n.qatorlar = [];
+  n.harflar.clear();
+}
+
+interface Joy {
+  name: string | null;
+  r: number;
+}
+
+/** The rows without an order key after `dan` in list order, up to `most`. */
+// A row without a name has no place in the order: it stays among the rows always tried.
+const TARTIBSIZ = `SELECT rowid AS r, name, ${kalit('')} AS k FROM products`;
+
+/** The rows without an order key, in list order (a page's worth: they are sorted, not walked). */
+function tartibsizlar(db: Db): Qator[] {
+  return selectAll<Qator>(
+    db,
+    `${TARTIBSIZ} INDEXED BY ix_products_order WHERE search_order IS NULL AND name IS NOT NULL ORDER BY name, rowid`,
+  );
+}
+
+/** While the index is built: the next rows in list order after `dan`, none of which has a key yet. */
+function keyingiBolak(db: Db, dan: Joy | null): Qator[] {
+  const sql = (shart: string) =>
+    `${TARTIBSIZ} INDEXED BY ix_products_name WHERE search_order IS NULL AND name IS NOT NULL ${shart} ORDER BY name, rowid LIMIT ?`;
+  return dan === null
+    ? selectAll<Qator>(db, sql(''), [BOLAK])
+    : selectAll<Qator>(db, sql('AND name >= ? AND (name > ? OR rowid > ?)'), [dan.name, dan.name, dan.r, BOLAK]);
+}
+
+/**
+ * Builds a chunk: the next rows in list order after `dan` take keys one step above `oxirgi`.
+ * Only while the index is being built, when every row with a key lies before `dan`.
+ */
+function bolakniToldir(db: Db, dan: Joy | null, oxirgi: number): { joy: Joy; kalit: number } | null {
+  return tx(db, () => {
+    const qatorlar = keyingiBolak(db, dan);
+    if (qatorlar.length === 0) return null;
+    const kalitlar = qatorlar.map((_, i) => oxirgi + (i + 1) * TARTIB_QADAMI);
+    const n = navbat();
+    kalitlarniBer(n, qatorlar, kalitlar);
+    yoz(db, n);
+    const last = qatorlar[qatorlar.length - 1];
+    return { joy: { name: last.name, r: last.r }, kalit: kalitlar[kalitlar.length - 1] };
   });
+}
+
+/** The next row with an order key after `q` in list order, if any. */
+function keyingiTartibli(db: Db, q: Joy): (Joy & { k: number }) | null {
+  return selectOne<Joy & { k: number }>(
+    db,
+    `SELECT name, rowid AS r, search_order AS k FROM products INDEXED BY ix_products_name
+      WHERE name >= ? AND (name > ? OR rowid > ?) AND search_order IS NOT NULL ORDER BY name, rowid LIMIT 1`,
+    [q.name, q.name, q.r],
+  );
+}
+
+const oldingiKalit = (db: Db, k: number | null): number | null =>
+  selectOne<{ k: number | null }>(
+    db,
+    k === null ? 'SELECT MAX(search_order) AS k FROM products' : 'SELECT MAX(search_order) AS k FROM products WHERE search_order < ?',
+    k === null ? [] : [k],
+  )!.k;
+
+/** Texts as the engine compares them: in code point order (JS's own `<` compares UTF-16 units). */
+function matnFarqi(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < x.length && i < y.length; i++) {
+    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+const oldinroq = (a: Joy, b: Joy) => {
+  const d = matnFarqi(a.name ?? '', b.name ?? '');
+  return d === 0 ? a.r < b.r : d < 0;
+};
+
+/**
+ * Keys for `soni` rows that fall between the keys `past` and `yuqori` (null: no neighbour on that
+ * side), in order, or null when the gap has no room for them.
+ */
+function oraliqKalitlari(past: number | null, yuqori: number | null, soni: number): number[] | null {
+  const n = Array.from({ length: soni }, (_, i) => i + 1);
+  if (past === null && yuqori === null) return n.map((i) => (i - 1) * TARTIB_QADAMI);
+  if (yuqori === null) return past! + soni * TARTIB_QADAMI <= CHEK ? n.map((i) => past! + i * TARTIB_QADAMI) : null;
+  if (past === null) return yuqori - soni * TARTIB_QADAMI >= -CHEK ? n.map((i) => yuqori - (soni + 1 - i) * TARTIB_QADAMI) : null;
+  const qadam = Math.floor((yuqori - past) / (soni + 1));
+  return qadam >= 1 ? n.map((i) => past + i * qadam) : null;
+}
+
+interface Tartibli {
+  r: number;
+  k: number;
+  kalit: string | null;
+}
+
+/**
+ * Makes room for `yangi` rows between the keys `past` and `yuqori`: takes ever more keyed
+ * neighbours on both sides until their span holds them all well apart, then spreads the
+ * neighbours and the new rows evenly over it. Moved neighbours are re-indexed under their new keys.
+ */
+function joyOch(db: Db, past: number | null, yuqori: number | null, yangi: readonly Qator[]): void {
+  for (let olcham = yangi.length + 16; ; olcham *= 2) {
+    const quyi = past === null ? [] : selectAll<Tartibli>(
+      db,
+      `SELECT rowid AS r, search_order AS k, ${kalit('')} AS kalit FROM products
+        WHERE search_order <= ? ORDER BY search_order DESC LIMIT ?`,
+      [past, olcham],
+    ).reverse();
+    const ust = yuqori === null ? [] : selectAll<Tartibli>(
+      db,
+      `SELECT rowid AS r, search_order AS k, ${kalit('')} AS kalit FROM products
+        WHERE search_order >= ? ORDER BY search_order LIMIT ?`,
+      [yuqori, olcham],
+    );
+    const chetQuyi = quyi.length < olcham ? -CHEK : oldingiKalit(db, quyi[0].k) ?? -CHEK;
+    const chetUst = ust.length < olcham ? CHEK : selectOne<{ k: number | null }>(
+      db,
+      'SELECT MIN(search_order) AS k FROM products WHERE search_order > ?',
+      [ust[ust.length - 1].k],
+    )!.k ?? CHEK;
+    const soni = quyi.length + yangi.length + ust.length;
+    const qadam = Math.floor((chetUst - chetQuyi) / (soni + 1));
+    const hammasi = quyi.length < olcham && ust.length < olcham;
+    if (qadam < TARTIB_QADAMI / 2 ** 10 && !hammasi) continue;
+    if (qadam < 1) throw new Error('qidiruv tartib kalitlari tugadi');
+    const kalitlar = Array.from({ length: soni }, (_, i) => chetQuyi + (i + 1) * qadam);
+    const kochganlar = [...quyi, ...ust];
+    for (const q of kochganlar) execute(db, 'DELETE FROM products_fts WHERE rowid = ?', [q.k]);
+    for (const q of kochganlar) execute(db, 'UPDATE products SET search_order = NULL WHERE rowid = ?', [q.r]);
+    const joylar = [...quyi.map((q) => ({ r: q.r, name: null, k: q.kalit })), ...yangi, ...ust.map((q) => ({ r: q.r, name: null, k: q.kalit }))];
+    const n = navbat();
+    kalitlarniBer(n, joylar, kalitlar);
+    yoz(db, n);
+    return;
+  }
+}
+
+/** Gives every row without an order key its key among its neighbours, inside the caller's transaction. */
+function tartibla(db: Db): void {
+  const qatorlar = tartibsizlar(db);
+  const n = navbat();
+  let i = 0;
+  while (i < qatorlar.length) {
+    // the rows up to the next keyed row share one gap
+    const keyingi = keyingiTartibli(db, qatorlar[i]);
+    let j = i + 1;
+    while (j < qatorlar.length && (keyingi === null || oldinroq(qatorlar[j], keyingi))) j++;
+    const guruh = qatorlar.slice(i, j);
+    const yuqori = keyingi?.k ?? null;
+    const past = oldingiKalit(db, yuqori);
+    const kalitlar = oraliqKalitlari(past, yuqori, guruh.length);
+    if (kalitlar !== null) kalitlarniBer(n, guruh, kalitlar);
+    else {
+      // the spreading reads the keys around the gap: the queued ones must be in place first
+      yoz(db, n);
+      joyOch(db, past, yuqori, guruh);
+    }
+    i = j;
+  }
+  yoz(db, n);
 }
 
 function yangidanOchish(db: Db): void {
   tx(db, () => {
-    for (const nom of Object.keys(TRIGGERLAR)) db.exec(`DROP TRIGGER IF EXISTS ${nom}`);
+    for (const nom of [...Object.keys(TRIGGERLAR), ...ESKI_TRIGGERLAR]) db.exec(`DROP TRIGGER IF EXISTS ${nom}`);
     db.exec('DROP TABLE IF EXISTS products_fts');
+    db.exec('DROP TABLE IF EXISTS products_fts_harflar');
+    db.exec('UPDATE products SET search_order = NULL WHERE search_order IS NOT NULL');
     yaratish(db);
   });
 }
 
-// The index is in step when it holds exactly the products' ids; a missed write shows there.
+/** Builds the whole index a chunk at a time; `keyin` runs between chunks (or not at all: all at once). */
+function qurish(db: Db): number {
+  let joy: Joy | null = null;
+  let oxirgi = -TARTIB_QADAMI;
+  let soni = 0;
+  let n: { joy: Joy; kalit: number } | null;
+  while ((n = bolakniToldir(db, joy, oxirgi)) !== null) {
+    joy = n.joy;
+    oxirgi = n.kalit;
+    soni++;
+  }
+  tx(db, () => tartibla(db));
+  return soni;
+}
+
+// The index is in step when it holds exactly the keyed products' keys; a missed write shows there.
 function qadamdami(db: Db): boolean {
-  const p = selectOne<{ n: number; s: number }>(db, 'SELECT COUNT(*) AS n, TOTAL(rowid) AS s FROM products')!;
-  const i = selectOne<{ n: number; s: number }>(db, 'SELECT COUNT(*) AS n, TOTAL(id) AS s FROM products_fts_docsize')!;
+  const p = selectOne<{ n: number; s: number | null }>(
+    db,
+    'SELECT COUNT(*) AS n, SUM(search_order % 1000000007) AS s FROM products WHERE search_order IS NOT NULL',
+  )!;
+  const i = selectOne<{ n: number; s: number | null }>(db, 'SELECT COUNT(*) AS n, SUM(id % 1000000007) AS s FROM products_fts_docsize')!;
   return p.n === i.n && p.s === i.s;
 }
 
 /**
- * The migration step: makes the index, its triggers and helper indexes where missing, and
- * builds the index anew when it is new or not in step with the products.
+ * The migration step: makes the index, its triggers and helper indexes where missing, builds
+ * the index anew when it is new or not in step with the products, and gives keys to rows that
+ * were written without one.
  */
 export function qidiruvIndeksiniTayyorla(db: Db): void {
-  const bor = obyektBor(db, 'table', 'products_fts') && Object.keys(TRIGGERLAR).every((nom) => obyektBor(db, 'trigger', nom));
+  const bor =
+    obyektBor(db, 'table', 'products_fts') &&
+    obyektBor(db, 'table', 'products_fts_harflar') &&
+    Object.keys(TRIGGERLAR).every((nom) => obyektBor(db, 'trigger', nom)) &&
+    !ESKI_TRIGGERLAR.some((nom) => obyektBor(db, 'trigger', nom));
   if (bor && qadamdami(db)) {
     for (const sql of YORDAMCHI_INDEKSLAR) db.exec(sql);
+    tx(db, () => tartibla(db));
     holatlar.set(db, 'tayyor');
     return;
   }
   holatlar.set(db, 'qurilmoqda');
   yangidanOchish(db);
-  let dan = 0;
-  let n: number | null;
-  while ((n = bolakniToldir(db, dan)) !== null) dan = n;
+  const bolaklar = qurish(db);
   holatlar.set(db, 'tayyor');
-  if (dan > 0) jurnalga('[kassa] migratsiya: qidiruv indeksi qurildi');
+  if (bolaklar > 0) jurnalga('[kassa] migratsiya: qidiruv indeksi qurildi');
+}
+
+interface Indekslangan {
+  r: number;
+  name: string | null;
+  k: string | null;
+  o: number;
 }
 
 /**
- * Runs a page's product writes (inside the caller's transaction) with the index kept in step
- * once for the page rather than by a trigger per new row: the insert trigger is set aside, the
- * page's new rows are indexed in one statement, and the trigger is made again. Renames still go
- * through their own trigger. A failure anywhere rolls the trigger back with the page.
+ * Runs a page's product writes (inside the caller's transaction; `ids` are the page's product
+ * ids), then gives the page's new and renamed rows their order keys and indexes them, once for
+ * the page rather than row by row. The rename trigger is set aside meanwhile (an update trigger
+ * slows every insert of the page's upserts): the page's keyed rows are read before and after,
+ * and a row whose name changed leaves the index as the trigger would have taken it out.
+ * A failure anywhere rolls the trigger back with the page.
  */
-export function sahifaIndeksi<T>(db: Db, fn: () => T): T {
-  if (!db.inTransaction || !indeksTayyormi(db) || !obyektBor(db, 'trigger', 'products_fts_ai')) return fn();
-  const oldin = selectOne<{ r: number }>(db, 'SELECT COALESCE(MAX(rowid), 0) AS r FROM products')!.r;
-  db.exec('DROP TRIGGER products_fts_ai');
+export function sahifaIndeksi<T>(db: Db, ids: readonly string[], fn: () => T): T {
+  if (!db.inTransaction || !indeksTayyormi(db) || !obyektBor(db, 'trigger', 'products_fts_ou')) return fn();
+  const oldin = selectAll<Indekslangan>(
+    db,
+    `SELECT rowid AS r, name, ${kalit('')} AS k, search_order AS o FROM products
+      WHERE id IN (SELECT value FROM json_each(?)) AND search_order IS NOT NULL`,
+    [JSON.stringify(ids)],
+  );
+  db.exec('DROP TRIGGER products_fts_ou');
   const natija = fn();
-  // new rows take ids above every old one; whatever the index still held there goes first
-  execute(db, 'DELETE FROM products_fts WHERE rowid > ?', [oldin]);
-  execute(db, `INSERT INTO products_fts (rowid, kalit) SELECT rowid, ${kalit('')} FROM products WHERE rowid > ?`, [oldin]);
-  db.exec(`CREATE TRIGGER products_fts_ai ${TRIGGERLAR.products_fts_ai}`);
+  const keyin = new Map(
+    selectAll<Indekslangan>(
+      db,
+      `SELECT rowid AS r, name, ${kalit('')} AS k, search_order AS o FROM products WHERE rowid IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(oldin.map((q) => q.r))],
+    ).map((q) => [q.r, q]),
+  );
+  for (const q of oldin) {
+    const endi = keyin.get(q.r);
+    if (endi !== undefined && endi.name === q.name && endi.k === q.k) continue;
+    execute(db, 'DELETE FROM products_fts WHERE rowid = ?', [q.o]);
+    execute(db, 'UPDATE products SET search_order = NULL WHERE rowid = ?', [q.r]);
+  }
+  db.exec(`CREATE TRIGGER products_fts_ou ${TRIGGERLAR.products_fts_ou}`);
+  tartibla(db);
   return natija;
 }
 
@@ -150,14 +396,16 @@ export function indeksBuzildi(db: Db, err: unknown): void {
     holatlar.set(db, 'ishlamaydi');
     if (db.open) console.error(`[kassa] qidiruv indeksi qayta qurilmadi — qidiruv indekssiz ishlaydi: ${String(e)}`);
   };
-  const keyingi = (dan: number) =>
+  const keyingi = (joy: Joy | null, oxirgi: number) =>
     setTimeout(() => {
       try {
-        const n = bolakniToldir(db, dan);
+        const n = bolakniToldir(db, joy, oxirgi);
         if (n !== null) {
-          keyingi(n);
+          keyingi(n.joy, n.kalit);
           return;
         }
+        // rows written meanwhile before the chunks' point
+        tx(db, () => tartibla(db));
         holatlar.set(db, 'tayyor');
         console.log('[kassa] qidiruv indeksi qayta qurildi');
       } catch (e) {
@@ -166,7 +414,7 @@ export function indeksBuzildi(db: Db, err: unknown): void {
     }, 0);
   try {
     yangidanOchish(db);
-    keyingi(0);
+    keyingi(null, -TARTIB_QADAMI);
   } catch (e) {
     tashla(e);
   }
@@ -212,36 +460,62 @@ function shtrixBoshi(x: string): Nomzodlar {
 }
 
 /**
- * The index serves a search only while its candidates stay this few; a term that many rows
- * may match (a common barcode prefix) finds its first rows in name order sooner by the
- * plain search.
+ * The index serves a search only while the rows it must always try stay this few; a term
+ * that many rows may match by code or barcode (a common prefix) finds its first rows in name
+ * order sooner by the plain search.
  */
 export const NOMZOD_CHEGARASI = 10_000;
 
+const ifodaSozi = (t: string) => `"${t.replaceAll('"', '""')}"`;
+
+/** A two-character piece as the trigrams that begin or end with it, or null when it cannot be put so. */
+function ikkiHarfli(db: Db, s: string): string | null {
+  const harflar = selectAll<{ c: string }>(db, 'SELECT c FROM products_fts_harflar').map((h) => h.c);
+  // nothing indexed yet, or a character the query cannot carry
+  if (harflar.length === 0 || harflar.some((c) => c === '\0')) return null;
+  return `(${harflar.flatMap((c) => [ifodaSozi(s + c), ifodaSozi(c + s)]).join(' OR ')})`;
+}
+
+/** What the index gives a search: its query, and the rows that are tried besides its matches. */
+export interface IndeksSorovi {
+  ifoda: string;
+  qoshimcha: Nomzodlar;
+}
+
 /**
- * The products the search condition can hold for, as one select of rowids `r`, or null when
- * the plain search should answer: no piece is long enough for the index, or the candidates
- * pass `NOMZOD_CHEGARASI`. Every row the condition holds for is among them: a row that
- * matches every piece either holds every indexed piece's trigrams in its name, or has a piece
- * at the start of its code or a barcode, or has no bare key yet.
+ * The index query for a term and the rows the search tries besides its matches, or null when
+ * the plain search should answer: no piece is long enough for the index, or the other rows
+ * pass `NOMZOD_CHEGARASI`. Every row the condition holds for is among the two: a row that
+ * matches every piece either holds every indexed piece's trigrams in its indexed name, or has
+ * a piece at the start of its code or a barcode, or has no bare key yet, or no order key yet,
+ * or (for two-character pieces) a name too short to hold a trigram.
  */
 export function qidiruvNomzodlari(
   db: Db,
   pieces: readonly QidiruvBolak[],
   butun: string,
   barcodes: boolean,
-): Nomzodlar | null {
-  const indekslangan = pieces.filter((p) => uzunlik(p.yalang) >= 3);
-  if (indekslangan.length === 0) return null;
-  const ifoda = indekslangan
-    .flatMap((p) => trigrammalar(p.yalang))
-    .map((t) => `"${t.replaceAll('"', '""')}"`)
-    .join(' AND ');
+): IndeksSorovi | null {
+  let indekslangan = pieces.filter((p) => uzunlik(p.yalang) >= 3);
+  let ifoda: string | null;
   const qismlar: Nomzodlar[] = [
-    { sql: 'SELECT rowid AS r FROM products_fts WHERE products_fts MATCH ?', params: [ifoda] },
     // named, or the engine walks the whole table in rowid order to merge the union
-    { sql: 'SELECT rowid FROM products INDEXED BY ix_products_unfilled WHERE name_bare IS NULL', params: [] },
+    { sql: 'SELECT rowid AS r FROM products INDEXED BY ix_products_unfilled WHERE name_bare IS NULL', params: [] },
+    { sql: 'SELECT rowid FROM products INDEXED BY ix_products_order WHERE search_order IS NULL', params: [] },
   ];
+  if (indekslangan.length > 0) {
+    ifoda = indekslangan.flatMap((p) => trigrammalar(p.yalang)).map(ifodaSozi).join(' AND ');
+  } else {
+    indekslangan = pieces.filter((p) => uzunlik(p.yalang) === 2);
+    if (indekslangan.length === 0) return null;
+    const guruhlar = indekslangan.map((p) => ikkiHarfli(db, p.yalang));
+    if (guruhlar.some((g) => g === null)) return null;
+    ifoda = guruhlar.join(' AND ');
+    qismlar.push({
+      sql: `SELECT rowid FROM products INDEXED BY ix_products_short WHERE length(${kalit('')}) < 3`,
+      params: [],
+    });
+  }
   const boshlar = indekslangan.map((p) => p.xom);
   if (pieces.length > 1) boshlar.push(butun);
   for (const x of boshlar) {
@@ -253,5 +527,5 @@ export function qidiruvNomzodlari(
     soni += selectOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${q.sql} LIMIT ?)`, [...q.params, NOMZOD_CHEGARASI + 1])!.n;
     if (soni > NOMZOD_CHEGARASI) return null;
   }
-  return { sql: qismlar.map((q) => q.sql).join('\n UNION '), params: qismlar.flatMap((q) => q.params) };
+  return { ifoda, qoshimcha: { sql: qismlar.map((q) => q.sql).join('\n UNION '), params: qismlar.flatMap((q) => q.params) } };
 }

@@ -130,19 +130,26 @@ function qidiruv<T>(db: Db, term: unknown, limit: unknown, barcodes: boolean, q:
   );
 }
 
-/** The search over the index's candidates only, or null when the index does not serve the term. */
+/**
+ * The search over the index: its matches in list order up to the limit, with the rows it
+ * always tries besides; or null when the index does not serve the term.
+ */
 function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qatorlar): T[] | null {
-  const nomzodlar = qidiruvNomzodlari(db, qidiruvBolaklari(term), butunTerm(term), barcodes);
-  if (nomzodlar === null) return null;
+  const sorov = qidiruvNomzodlari(db, qidiruvBolaklari(term), butunTerm(term), barcodes);
+  if (sorov === null) return null;
   const shart = tovarQidiruvSharti(term, barcodes, 'qator');
+  // the index gives its matches in key order, which is list order: the first `n` that pass are the first of them all
   return selectAll<T>(
     db,
     `SELECT ${q.ustunlar}
-       FROM (SELECT p.rowid AS r FROM (${nomzodlar.sql}) c CROSS JOIN products p ON p.rowid = c.r
-              WHERE ${TIRIK} AND ${shart.sql} ${TARTIB} LIMIT ?) t
+       FROM (SELECT r FROM (SELECT p.rowid AS r FROM products_fts CROSS JOIN products p ON p.search_order = products_fts.rowid
+                             WHERE products_fts MATCH ? AND ${TIRIK} AND ${shart.sql} ORDER BY products_fts.rowid LIMIT ?)
+             UNION
+             SELECT r FROM (SELECT p.rowid AS r FROM (${sorov.qoshimcha.sql}) c CROSS JOIN products p ON p.rowid = c.r
+                             WHERE ${TIRIK} AND ${shart.sql} ${TARTIB} LIMIT ?)) t
        CROSS JOIN products p ON p.rowid = t.r ${q.join}
-      ${TARTIB}`,
-    [...nomzodlar.params, ...shart.params, n, ...q.params],
+      ${TARTIB} LIMIT ?`,
+    [sorov.ifoda, ...shart.params, n, ...sorov.qoshimcha.params, ...shart.params, n, ...q.params, n],
   );
 }
 
