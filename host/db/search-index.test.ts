@@ -104,10 +104,31 @@ function term(r: () => number, c: Catalog): string {
   return pieces.join(pick(r, [' ', '  ', '\u3000']));
 }
 
-function agree(db: Ulanish, r: () => number, c: Catalog, terms: number): void {
+/** A term of one or two pieces of one or two characters: cut from names, or typed at random; now and then a longer piece beside. */
+function shortTerm(r: () => number, c: Catalog): string {
+  const n = 1 + Math.floor(r() * 2);
+  const pieces: string[] = [];
+  for (let k = 0; k < n; k++) {
+    const x = r();
+    if (x < 0.7) {
+      const cp = [...pick(r, c.products).name];
+      const from = Math.floor(r() * cp.length);
+      let cut = cp.slice(from, from + 1 + Math.floor(r() * 2)).join('').trim();
+      if (r() < 0.2) cut = cut.toUpperCase();
+      pieces.push(cut || 'a');
+    } else if (x < 0.9) {
+      pieces.push(Array.from({ length: 1 + Math.floor(r() * 2) }, () => pick(r, [...'aosuxyzmlkq%_\\\'‘-/.,молкеё5017'])).join(''));
+    } else {
+      pieces.push(pick(r, ['sut', 'molo', 'qatiq', 'extra', 'kefir']));
+    }
+  }
+  return pieces.join(' ');
+}
+
+function agree(db: Ulanish, r: () => number, c: Catalog, terms: number, make = term, limits = [1, 7, 50, 50, 200]): void {
   for (let i = 0; i < terms; i++) {
-    const t = term(r, c);
-    const params = { term: t, limit: pick(r, [1, 7, 50, 50, 200]), priceTypeId: r() < 0.3 ? 'pt-opt' : undefined };
+    const t = make(r, c);
+    const params = { term: t, limit: pick(r, limits), priceTypeId: r() < 0.3 ? 'pt-opt' : undefined };
     const search = r() < 0.5 ? searchProducts : searchCatalog;
     const indexed = search(db, params);
     const plain = search(db, params, false);
@@ -181,6 +202,71 @@ describe('the indexed search answers exactly as the plain definition', () => {
     agree(reopened, r, c, 250);
     // CPU work only (some two thousand plain searches over 20 000 goods): its time follows the
     // machine's load, so the bound is there for a hang, not for speed
+  }, 600_000);
+});
+
+describe('the index read in list order', () => {
+  // keyed by id; the product list mirrors what the store holds, for drawing terms from names
+  const put = (c: Catalog, products: PullProduct[]) => {
+    for (const p of products) {
+      const at = c.products.findIndex((q) => q.id === p.id);
+      if (at >= 0) c.products[at] = p;
+      else c.products.push(p);
+    }
+  };
+
+  it('answers as the plain definition for short pieces and small limits, through crowded gaps, ties, renames and writes outside a page', () => {
+    const warn = vi.spyOn(console, 'warn');
+    const r = rng(4242);
+    const db = open(dir);
+    const c = catalog(r, 3000);
+    pullCatalog(db, c);
+    // names of two letters, of one word and alike many times over are among them
+    const fixed = ['un', 'UN', 'ab', 'su', 'ut', 'u', 'qa', 'q 5', 'at 9', 'tiq 99'];
+    const check = (terms: number) => {
+      inListOrder(db);
+      for (const t of fixed) {
+        for (const search of [searchProducts, searchCatalog]) {
+          for (const limit of [1, 3, 50]) expect([search.name, t, limit, search(db, { term: t, limit })]).toEqual([search.name, t, limit, search(db, { term: t, limit }, false)]);
+        }
+      }
+      agree(db, r, c, terms, shortTerm, [1, 2, 3, 7, 50]);
+      agree(db, r, c, terms / 4, term, [1, 2, 3, 50]);
+    };
+    check(400);
+
+    // one gap taken again and again, each new name just before the last: the gap runs out of
+    // room and its neighbourhood is spread anew, more than once
+    for (let k = 0; k < 70; k++) {
+      const page = [{ id: `g${k}`, name: `Qatiq ${String(999 - k).padStart(3, '0')}` }];
+      applyPull(db, { products: page });
+      put(c, page);
+    }
+    // a page that falls into one gap whole, and names alike many times over
+    const crowd = [
+      ...Array.from({ length: 300 }, (_, k) => ({ id: `h${k}`, name: `Qatiq 5${String(k).padStart(3, '0')}` })),
+      ...Array.from({ length: 40 }, (_, k) => ({ id: `t${k}`, name: k % 2 ? 'Sut' : 'un' })),
+    ];
+    applyPull(db, { products: crowd });
+    put(c, crowd);
+    check(400);
+
+    // renames to other places in the list, one in case only (the same keys, another place),
+    // and writes outside a page: the rename trigger takes them out, the next page puts them back
+    const renamed = c.products.filter(() => r() < 0.05).map((p) => ({ ...p, name: r() < 0.3 ? p.name.toUpperCase() : name(r) }));
+    applyPull(db, { products: renamed });
+    put(c, renamed);
+    db.exec("INSERT INTO products (id, name, name_search, name_bare) VALUES ('o1', 'Qatiq 500', 'qatiq 500', 'qatiq 500'), ('o2', 'ab', 'ab', 'ab')");
+    db.exec("UPDATE products SET name = 'Un Extra', name_search = 'un extra', name_bare = 'un extra' WHERE id = 'p7'");
+    put(c, [{ id: 'o1', name: 'Qatiq 500' }, { id: 'o2', name: 'ab' }, { id: 'p7', name: 'Un Extra' }]);
+    expect(db.prepare('SELECT COUNT(*) FROM products WHERE search_order IS NULL').pluck().get()).toBeGreaterThanOrEqual(3);
+    check(300);
+    applyPull(db, { products: [{ id: 'o3', name: 'Ayron' }] });
+    put(c, [{ id: 'o3', name: 'Ayron' }]);
+    expect(db.prepare('SELECT COUNT(*) FROM products WHERE search_order IS NULL').pluck().get()).toBe(0);
+    check(300);
+    // the index answered throughout: a failing index would have handed every search to the plain road
+    expect(warn).not.toHaveBeenCalled();
   }, 600_000);
 });
 
