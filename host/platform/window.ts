@@ -228,10 +228,10 @@ export class AppWindow extends EventEmitter {
     }
     try {
       const [page] = await browser.pages();
-      const session = await page.createCDPSession();
-      const win = new AppWindow(browser, started, page, session, await browser.target().createCDPSession(), opts);
-      await win.prepare(bg);
-      opts.app.browserVersion = (await browser.version()).replace(/^[^/]*\//, '');
+      const [session, browserSession] = await Promise.all([page.createCDPSession(), browser.target().createCDPSession()]);
+      const win = new AppWindow(browser, started, page, session, browserSession, opts);
+      const [, version] = await Promise.all([win.prepare(bg), browser.version()]);
+      opts.app.browserVersion = version.replace(/^[^/]*\//, '');
       opts.app.addWindow(win);
       return win;
     } catch (e) {
