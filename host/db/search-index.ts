@@ -451,12 +451,29 @@ function kodBoshi(x: string): Nomzodlar {
   return { sql: `${sql} AND code COLLATE NOCASE < ?`, params: [asciiKichik(x), past] };
 }
 
-/** Rows with a live barcode that may start with `x`: every ASCII case of it lies in one range of the key. */
-function shtrixBoshi(x: string): Nomzodlar {
+/**
+ * The range of the barcode key that holds every barcode LIKE may find starting with `x` (every
+ * ASCII case of it lies in one range), as a condition on `b.barcode` and its parameters.
+ */
+export function shtrixOraligi(x: string): Nomzodlar {
   const past = keyingiMatn(asciiKichik(x));
-  const sql = 'SELECT p.rowid FROM barcodes b JOIN products p ON p.id = b.product_id WHERE b.archived = 0 AND b.barcode >= ?';
-  if (past === null) return { sql, params: [asciiKatta(x)] };
-  return { sql: `${sql} AND b.barcode < ?`, params: [asciiKatta(x), past] };
+  if (past === null) return { sql: 'b.barcode >= ?', params: [asciiKatta(x)] };
+  return { sql: 'b.barcode >= ? AND b.barcode < ?', params: [asciiKatta(x), past] };
+}
+
+/** Rows of a part of the rows always tried, with a cheaper select of as many rows or more to count them by. */
+interface Qism extends Nomzodlar {
+  sanoq?: string;
+}
+
+/** Rows with a live barcode that may start with `x`; counted by the barcodes alone. */
+function shtrixBoshi(x: string): Qism {
+  const oraliq = shtrixOraligi(x);
+  return {
+    sql: `SELECT p.rowid FROM barcodes b JOIN products p ON p.id = b.product_id WHERE b.archived = 0 AND ${oraliq.sql}`,
+    sanoq: `SELECT 1 FROM barcodes b WHERE b.archived = 0 AND ${oraliq.sql}`,
+    params: oraliq.params,
+  };
 }
 
 /**
@@ -498,7 +515,7 @@ export function qidiruvNomzodlari(
 ): IndeksSorovi | null {
   let indekslangan = pieces.filter((p) => uzunlik(p.yalang) >= 3);
   let ifoda: string | null;
-  const qismlar: Nomzodlar[] = [
+  const qismlar: Qism[] = [
     // named, or the engine walks the whole table in rowid order to merge the union
     { sql: 'SELECT rowid AS r FROM products INDEXED BY ix_products_unfilled WHERE name_bare IS NULL', params: [] },
     { sql: 'SELECT rowid FROM products INDEXED BY ix_products_order WHERE search_order IS NULL', params: [] },
@@ -524,7 +541,7 @@ export function qidiruvNomzodlari(
   }
   let soni = 0;
   for (const q of qismlar) {
-    soni += selectOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${q.sql} LIMIT ?)`, [...q.params, NOMZOD_CHEGARASI + 1])!.n;
+    soni += selectOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${q.sanoq ?? q.sql} LIMIT ?)`, [...q.params, NOMZOD_CHEGARASI + 1])!.n;
     if (soni > NOMZOD_CHEGARASI) return null;
   }
   return { ifoda, qoshimcha: { sql: qismlar.map((q) => q.sql).join('\n UNION '), params: qismlar.flatMap((q) => q.params) } };

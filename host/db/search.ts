@@ -1,8 +1,8 @@
 import { chetlarniKesish, qidiruvBolaklari } from '../../src/shared/search-normalize.js';
 import type { CatalogSearchRow, OpParams, ProductRow } from '../../src/shared/store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { indeksBuzildi, indeksTayyormi, qidiruvNomzodlari } from './search-index.js';
-import { listLimit, selectAll, type Db } from './sql.js';
+import { indeksBuzildi, indeksTayyormi, qidiruvNomzodlari, shtrixOraligi } from './search-index.js';
+import { listLimit, selectAll, selectOne, type Db } from './sql.js';
 
 /** An SQL condition and its parameters in order. */
 export interface Shart {
@@ -42,16 +42,24 @@ export function narxQismi(priceTypeId?: unknown): NarxQismi {
   };
 }
 
-/** How the barcode test reaches the barcodes: over all of them, or a row's own. */
-export type ShtrixTesti = 'royxat' | 'qator';
+/** How the barcode test reaches the barcodes: over all of them, over those in the piece's range of the key, or a row's own. */
+export type ShtrixTesti = 'royxat' | 'oraliq' | 'qator';
 
-// 'royxat' is not correlated: over the whole catalog the engine lists the matching products
-// once per query instead of probing the barcodes of every product row. 'qator' probes a
-// row's own barcodes, for the few rows the index leaves.
-const liveBarcode = (condition: string, test: ShtrixTesti) =>
-  test === 'royxat'
-    ? `p.id IN (SELECT b.product_id FROM barcodes b WHERE b.archived = 0 AND b.barcode ${condition})`
-    : `EXISTS (SELECT 1 FROM barcodes b WHERE b.product_id = p.id AND b.archived = 0 AND b.barcode ${condition})`;
+// 'royxat' and 'oraliq' are not correlated: the engine lists the matching products once per
+// query instead of probing the barcodes of every product row; 'oraliq' reads only the range of
+// the key the piece can start. 'qator' probes a row's own barcodes, for the few rows the index
+// leaves or when most rows match and the first of them in name order come soon.
+function liveBarcode(x: string, test: ShtrixTesti): Shart {
+  const like = { sql: `b.barcode ${LIKE}`, params: [startsWith(x)] };
+  if (test === 'qator') {
+    return { sql: `EXISTS (SELECT 1 FROM barcodes b WHERE b.product_id = p.id AND b.archived = 0 AND ${like.sql})`, params: like.params };
+  }
+  const oraliq = test === 'oraliq' ? shtrixOraligi(x) : { sql: '1', params: [] };
+  return {
+    sql: `p.id IN (SELECT b.product_id FROM barcodes b WHERE b.archived = 0 AND ${oraliq.sql} AND ${like.sql})`,
+    params: [...oraliq.params, ...like.params],
+  };
+}
 
 /**
  * The search condition on products aliased `p`: every piece of the term somewhere in the name,
@@ -78,19 +86,20 @@ export function tovarQidiruvSharti(term: unknown, barcodes: boolean, shtrixTesti
     any.push(`p.code ${LIKE}`);
     params.push(startsWith(piece.xom));
     if (barcodes) {
-      any.push(liveBarcode(LIKE, shtrixTesti));
-      params.push(startsWith(piece.xom));
+      const b = liveBarcode(piece.xom, shtrixTesti);
+      any.push(b.sql);
+      params.push(...b.params);
     }
     groups.push(`(${any.join(' OR ')})`);
   }
   if (pieces.length === 1) return { sql: groups[0], params };
 
-  const whole = startsWith(butunTerm(term));
   const alternatives = [`(${groups.join(' AND ')})`, `p.code ${LIKE}`];
-  params.push(whole);
+  params.push(startsWith(butunTerm(term)));
   if (barcodes) {
-    alternatives.push(liveBarcode(LIKE, shtrixTesti));
-    params.push(whole);
+    const b = liveBarcode(butunTerm(term), shtrixTesti);
+    alternatives.push(b.sql);
+    params.push(...b.params);
   }
   return { sql: `(${alternatives.join(' OR ')})`, params };
 }
@@ -122,12 +131,28 @@ function qidiruv<T>(db: Db, term: unknown, limit: unknown, barcodes: boolean, q:
       indeksBuzildi(db, err);
     }
   }
-  const shart = tovarQidiruvSharti(term, barcodes);
+  const shart = tovarQidiruvSharti(term, barcodes, !barcodes ? 'royxat' : !indeks ? 'royxat' : shtrixYoli(db, term));
   return selectAll<T>(
     db,
     `SELECT ${q.ustunlar} FROM products p ${q.join} WHERE ${TIRIK} AND ${shart.sql} ${TARTIB} LIMIT ?`,
     [...q.params, ...shart.params, n],
   );
+}
+
+/** Past this many live barcodes in a piece's range, most rows may match by barcode: a row's own are probed. */
+const KOP_SHTRIX = 2000;
+
+/** The barcode test for a search without the index. */
+function shtrixYoli(db: Db, term: unknown): ShtrixTesti {
+  const pieces = qidiruvBolaklari(term);
+  const boshlar = pieces.map((p) => p.xom);
+  if (pieces.length > 1) boshlar.push(butunTerm(term));
+  const kop = boshlar.some((x) => {
+    const oraliq = shtrixOraligi(x);
+    const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM barcodes b WHERE b.archived = 0 AND ${oraliq.sql} LIMIT ?)`;
+    return selectOne<{ n: number }>(db, sql, [...oraliq.params, KOP_SHTRIX + 1])!.n > KOP_SHTRIX;
+  });
+  return kop ? 'qator' : 'oraliq';
 }
 
 /**
