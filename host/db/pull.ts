@@ -37,36 +37,43 @@ function matnBor(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
 }
 
-function mahsulotlar(db: Db, rows: Qator[]): void {
+// An insert that does nothing on an existing id, then an update of it: an upsert would pay for
+// the search index's rename trigger on every insert.
+function mahsulotlar(db: Db, rows: Qator[], tartibi: (id: string) => number | null): void {
   for (const p of rows) {
     const name = text(p.name);
-    execute(
+    const id = kalit(p, 'id', 'products');
+    const ustunlar = [
+      name,
+      name === null ? null : qidiruvNormal(name),
+      name === null ? null : qidiruvYalang(name),
+      text(p.code),
+      text(p.categoryId),
+      text(p.baseUnitId),
+      flag(p.isWeight),
+      flag(p.isModel),
+      text(p.vatRate),
+      sotuvUsuli(p.saleMode),
+      taroziKodi(p.scaleCode),
+      p.scalePiece === true ? 1 : 0,
+      flag(p.archived),
+    ];
+    const yangi = execute(
       db,
-      `INSERT INTO products (id, name, name_search, name_bare, code, category_id, base_unit_id, is_weight, is_model,
-         vat_rate, sale_mode, scale_code, scale_piece, archived)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET name = excluded.name, name_search = excluded.name_search,
-         name_bare = excluded.name_bare, code = excluded.code, category_id = excluded.category_id,
-         base_unit_id = excluded.base_unit_id, is_weight = excluded.is_weight, is_model = excluded.is_model,
-         vat_rate = excluded.vat_rate, sale_mode = excluded.sale_mode, scale_code = excluded.scale_code,
-         scale_piece = excluded.scale_piece, archived = excluded.archived`,
-      [
-        kalit(p, 'id', 'products'),
-        name,
-        name === null ? null : qidiruvNormal(name),
-        name === null ? null : qidiruvYalang(name),
-        text(p.code),
-        text(p.categoryId),
-        text(p.baseUnitId),
-        flag(p.isWeight),
-        flag(p.isModel),
-        text(p.vatRate),
-        sotuvUsuli(p.saleMode),
-        taroziKodi(p.scaleCode),
-        p.scalePiece === true ? 1 : 0,
-        flag(p.archived),
-      ],
+      `INSERT INTO products (name, name_search, name_bare, code, category_id, base_unit_id, is_weight, is_model,
+         vat_rate, sale_mode, scale_code, scale_piece, archived, id, search_order)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO NOTHING`,
+      [...ustunlar, id, tartibi(id)],
     );
+    if (yangi === 0) {
+      execute(
+        db,
+        `UPDATE products SET name = ?, name_search = ?, name_bare = ?, code = ?, category_id = ?, base_unit_id = ?,
+           is_weight = ?, is_model = ?, vat_rate = ?, sale_mode = ?, scale_code = ?, scale_piece = ?, archived = ?
+         WHERE id = ?`,
+        [...ustunlar, id],
+      );
+    }
   }
 }
 
@@ -233,6 +240,16 @@ function qoldiq(db: Db, batch: PullBatch): void {
   }
 }
 
+// The search index's look ahead at a page must not fail it: a bad value fails the page where
+// the write reaches it, with the error it always gave.
+function sinab(fn: () => string | null): string | null {
+  try {
+    return fn();
+  } catch {
+    return null;
+  }
+}
+
 function berilgan(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
@@ -247,8 +264,11 @@ export function applyPull(db: Db, batch: OpParams<'applyPull'>): true {
   return tx(db, () => {
     const products = qatorlar(batch.products) ?? [];
     if (products.length > 0) {
-      const ids = products.map((p) => text(p?.id)).filter((id): id is string => id !== null);
-      sahifaIndeksi(db, ids, () => mahsulotlar(db, products));
+      const sahifa = products.map((p) => {
+        const name = sinab(() => text(p?.name));
+        return { id: sinab(() => text(p?.id)), name, kalit: name === null ? null : qidiruvYalang(name) };
+      });
+      sahifaIndeksi(db, sahifa, (tartibi) => mahsulotlar(db, products, tartibi));
     }
     birliklar(db, qatorlar(batch.productUnits) ?? []);
     shtrixlar(db, qatorlar(batch.barcodes) ?? []);

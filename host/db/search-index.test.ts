@@ -14,7 +14,7 @@ const WORDS = [
   'G´ilos', 'Shokolad', 'Pishloq', 'Kolbasa', 'Молоко', 'МОЛОКО', 'молоко', 'Ёгурт', 'ёлка', 'Кефир', 'Сметана', 'Чай',
   'Rice', 'Extra', 'Premium', '«Oila»', '“Buxoro”', '"Lazer"', '(issiqxona)', '[mini]', '{max}', '№5', '#7', 'x*2', '1+1',
   '3,2%', '1,5', '0.5', 'l', 'kg', 'g', '500g', '5kg', 'ab/cd', 'a\\b', 'Mahsulot_A', '100%', 'Coca-Cola', 'Tea–Leaf',
-  'Pro—Max', 'ko‐fe', 'a‑b', 'C1', 'RX-500', 'AB', 'ij', 'Ǆemal', 'İstanbul', 'straße', 'Café', 'Cafe\u0301', 'ﬁle',
+  'Pro—Max', 'ko‐fe', 'a‑b', 'C1', 'RX-500', 'AB', 'ij', 'Ǆemal', 'İstanbul', 'straße', 'Café', 'Cafe\u0301', 'ﬁle', '🍎olma', '𝟓kg',
 ];
 const APOSTROPHES = ["'", '‘', '’', 'ʻ', 'ʼ', '´', '`'];
 
@@ -316,6 +316,22 @@ describe('the index in step', () => {
     expect(indexRows(db)).toBe(4);
     expect(names(searchProducts(db, { term: 'tvorog' }))).toEqual(['Tvorog', 'Tvorog 5%']);
     inListOrder(db);
+  });
+
+  it('makes room again when one gap is taken until it has none, the whole list being laid out afresh when it is small', () => {
+    const db = open(dir);
+    applyPull(db, { products: [{ id: 'a', name: 'Ayron' }, { id: 'z', name: 'Zira' }] });
+    // from both ends of one gap inwards, each new name between the last two: the gap halves every time
+    for (let k = 1; k <= 30; k++) {
+      applyPull(db, { products: [{ id: `l${k}`, name: `Mosh ${String(k).padStart(2, '0')}` }] });
+      applyPull(db, { products: [{ id: `u${k}`, name: `Mosh ${String(100 - k).padStart(2, '0')}` }] });
+    }
+    inListOrder(db);
+    expect(names(searchProducts(db, { term: 'mosh', limit: 3 }))).toEqual(['Mosh 01', 'Mosh 02', 'Mosh 03']);
+    const all = Array.from({ length: 30 }, (_, k) => [k + 1, 99 - k]).flat().map((n) => `Mosh ${String(n).padStart(2, '0')}`).sort();
+    expect(names(searchProducts(db, { term: 'mosh 7' }))).toEqual(all.filter((n) => n.includes('7')));
+    expect(names(searchProducts(db, { term: 'a', limit: 2 }))).toEqual(['Ayron', 'Zira']);
+    expect(searchProducts(db, { term: 'mo', limit: 100 })).toHaveLength(60);
   });
 
   it('is built anew at opening when it lost rows', () => {

@@ -59,9 +59,11 @@ const BOLAK = 2000;
 
 // Order keys stay whole numbers a JS number holds exactly. Keys are handed out this far apart
 // at the ends and when built; a gap between two neighbours is split evenly among the rows that
-// fall into it, and a gap that has no room left is made by spreading its neighbourhood anew.
+// fall into it, and a gap that has no room left is made by spreading its neighbourhood anew,
+// at least half a step apart (the whole list a step apart when it comes to that). The index stores the gaps between keys, so a wider step
+// makes it bigger and slower to write.
 const CHEK = Number.MAX_SAFE_INTEGER;
-export const TARTIB_QADAMI = 2 ** 30;
+const TARTIB_QADAMI = 2 ** 20;
 
 type Holat = 'tayyor' | 'qurilmoqda' | 'ishlamaydi';
 const holatlar = new WeakMap<Db, Holat>();
@@ -81,37 +83,45 @@ interface Qator {
   r: number;
   name: string | null;
   k: string | null;
+  /** A page's product not written yet: its key is handed to the page's writer, `r` stands in for its rowid. */
+  id?: string;
 }
 
-/** Order keys given and not yet written: rows with their keys and names, and the names' characters. */
+/** Order keys given and not yet written, the index entries under them, and the names' characters. */
 interface Navbat {
-  qatorlar: [number, number, string | null][];
+  yangilash: [number, number][];
+  indekslash: [number, string | null][];
+  yangilar: Map<string, number>;
   harflar: Set<string>;
 }
 
-const navbat = (): Navbat => ({ qatorlar: [], harflar: new Set() });
+const navbat = (): Navbat => ({ yangilash: [], indekslash: [], yangilar: new Map(), harflar: new Set() });
 
 /** Gives rows their order keys; the keys and the index entries are written by `yoz`. */
 function kalitlarniBer(n: Navbat, qatorlar: readonly Qator[], kalitlar: readonly number[]): void {
   qatorlar.forEach((q, i) => {
-    n.qatorlar.push([q.r, kalitlar[i], q.k]);
+    if (q.id === undefined) n.yangilash.push([q.r, kalitlar[i]]);
+    else n.yangilar.set(q.id, kalitlar[i]);
+    n.indekslash.push([kalitlar[i], q.k]);
     for (const c of q.k ?? '') n.harflar.add(c);
   });
 }
 
 /** Writes the queued keys and puts the names into the index under them, a statement for all. */
 function yoz(db: Db, n: Navbat): void {
-  if (n.qatorlar.length > 0) {
-    const qatorlar = JSON.stringify(n.qatorlar);
+  if (n.yangilash.length > 0) {
     execute(
       db,
       `UPDATE products SET search_order = t.value ->> 1 FROM json_each(?) t WHERE products.rowid = t.value ->> 0`,
-      [qatorlar],
+      [JSON.stringify(n.yangilash)],
     );
-    execute(db, 'INSERT INTO products_fts (rowid, kalit) SELECT value ->> 1, value ->> 2 FROM json_each(?)', [qatorlar]);
+  }
+  if (n.indekslash.length > 0) {
+    execute(db, 'INSERT INTO products_fts (rowid, kalit) SELECT value ->> 0, value ->> 1 FROM json_each(?)', [JSON.stringify(n.indekslash)]);
   }
   for (const c of n.harflar) execute(db, 'INSERT OR IGNORE INTO products_fts_harflar (c) VALUES (?)', [c]);
-  n.qatorlar = [];
+  n.yangilash = [];
+  n.indekslash = [];
   n.harflar.clear();
 }
 
@@ -120,7 +130,6 @@ interface Joy {
   r: number;
 }
 
-/** The rows without an order key after `dan` in list order, up to `most`. */
 // A row without a name has no place in the order: it stays among the rows always tried.
 const TARTIBSIZ = `SELECT rowid AS r, name, ${kalit('')} AS k FROM products`;
 
@@ -175,21 +184,23 @@ const oldingiKalit = (db: Db, k: number | null): number | null =>
     k === null ? [] : [k],
   )!.k;
 
+// A UTF-16 unit in code point order: characters past U+FFFF (surrogate pairs) come after the
+// rest of the basic plane, where UTF-16 puts them before U+E000..U+FFFF.
+const birlik = (u: number) => (u >= 0xe000 ? u - 0x800 : u >= 0xd800 ? u + 0x2000 : u);
+
 /** Texts as the engine compares them: in code point order (JS's own `<` compares UTF-16 units). */
 function matnFarqi(a: string, b: string): number {
-  const x = [...a];
-  const y = [...b];
-  for (let i = 0; i < x.length && i < y.length; i++) {
-    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
-    if (d !== 0) return d;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return birlik(x) - birlik(y);
   }
-  return x.length - y.length;
+  return a.length - b.length;
 }
 
-const oldinroq = (a: Joy, b: Joy) => {
-  const d = matnFarqi(a.name ?? '', b.name ?? '');
-  return d === 0 ? a.r < b.r : d < 0;
-};
+const royxatTartibi = (a: Joy, b: Joy) => matnFarqi(a.name ?? '', b.name ?? '') || a.r - b.r;
+const oldinroq = (a: Joy, b: Joy) => royxatTartibi(a, b) < 0;
 
 /**
  * Keys for `soni` rows that fall between the keys `past` and `yuqori` (null: no neighbour on that
@@ -236,11 +247,13 @@ function joyOch(db: Db, past: number | null, yuqori: number | null, yangi: reado
       [ust[ust.length - 1].k],
     )!.k ?? CHEK;
     const soni = quyi.length + yangi.length + ust.length;
-    const qadam = Math.floor((chetUst - chetQuyi) / (soni + 1));
     const hammasi = quyi.length < olcham && ust.length < olcham;
-    if (qadam < TARTIB_QADAMI / 2 ** 10 && !hammasi) continue;
+    const qadam = hammasi ? Math.min(TARTIB_QADAMI, Math.floor((2 * CHEK) / (soni + 1))) : Math.floor((chetUst - chetQuyi) / (soni + 1));
+    if (qadam < TARTIB_QADAMI / 16 && !hammasi) continue;
     if (qadam < 1) throw new Error('qidiruv tartib kalitlari tugadi');
-    const kalitlar = Array.from({ length: soni }, (_, i) => chetQuyi + (i + 1) * qadam);
+    // every keyed row is in the window: the keys are laid out afresh a step apart, as when built
+    const boshi = hammasi ? -Math.floor(((soni + 1) * qadam) / 2) : chetQuyi;
+    const kalitlar = Array.from({ length: soni }, (_, i) => boshi + (i + 1) * qadam);
     const kochganlar = [...quyi, ...ust];
     for (const q of kochganlar) execute(db, 'DELETE FROM products_fts WHERE rowid = ?', [q.k]);
     for (const q of kochganlar) execute(db, 'UPDATE products SET search_order = NULL WHERE rowid = ?', [q.r]);
@@ -252,10 +265,12 @@ function joyOch(db: Db, past: number | null, yuqori: number | null, yangi: reado
   }
 }
 
-/** Gives every row without an order key its key among its neighbours, inside the caller's transaction. */
-function tartibla(db: Db): void {
-  const qatorlar = tartibsizlar(db);
-  const n = navbat();
+/**
+ * Gives rows in list order their keys among the keyed rows around them. A gap without room is
+ * made by spreading its neighbourhood, which must see every key given: before a page's new rows
+ * are written (`joyOchsa` false) such rows are left without a key, for the pass after the writes.
+ */
+function kalitla(db: Db, qatorlar: readonly Qator[], n: Navbat, joyOchsa = true): void {
   let i = 0;
   while (i < qatorlar.length) {
     // the rows up to the next keyed row share one gap
@@ -267,13 +282,19 @@ function tartibla(db: Db): void {
     const past = oldingiKalit(db, yuqori);
     const kalitlar = oraliqKalitlari(past, yuqori, guruh.length);
     if (kalitlar !== null) kalitlarniBer(n, guruh, kalitlar);
-    else {
+    else if (joyOchsa) {
       // the spreading reads the keys around the gap: the queued ones must be in place first
       yoz(db, n);
       joyOch(db, past, yuqori, guruh);
     }
     i = j;
   }
+}
+
+/** Gives every row without an order key its key among its neighbours, inside the caller's transaction. */
+function tartibla(db: Db): void {
+  const n = navbat();
+  kalitla(db, tartibsizlar(db), n);
   yoz(db, n);
 }
 
@@ -287,7 +308,7 @@ function yangidanOchish(db: Db): void {
   });
 }
 
-/** Builds the whole index a chunk at a time; `keyin` runs between chunks (or not at all: all at once). */
+/** Builds the whole index, a chunk a transaction; gives the number of chunks. */
 function qurish(db: Db): number {
   let joy: Joy | null = null;
   let oxirgi = -TARTIB_QADAMI;
@@ -336,45 +357,39 @@ export function qidiruvIndeksiniTayyorla(db: Db): void {
   if (bolaklar > 0) jurnalga('[kassa] migratsiya: qidiruv indeksi qurildi');
 }
 
-interface Indekslangan {
-  r: number;
+/** A product of a page as it will be stored: its id, name and indexed key (null where absent). */
+export interface SahifaQatori {
+  id: string | null;
   name: string | null;
-  k: string | null;
-  o: number;
+  kalit: string | null;
 }
 
+// stands in for the rowids of a page's products not written yet: above every row's, in the page's order
+const YANGI_QATOR = 2 ** 52;
+
 /**
- * Runs a page's product writes (inside the caller's transaction; `ids` are the page's product
- * ids), then gives the page's new and renamed rows their order keys and indexes them, once for
- * the page rather than row by row. The rename trigger is set aside meanwhile (an update trigger
- * slows every insert of the page's upserts): the page's keyed rows are read before and after,
- * and a row whose name changed leaves the index as the trigger would have taken it out.
- * A failure anywhere rolls the trigger back with the page.
+ * Runs a page's product writes (inside the caller's transaction) with the index kept in step
+ * once for the page rather than row by row: the page's new products get their order keys
+ * before they are written (`fn` receives them by id, null for the others) and their names go
+ * into the index in one statement. A renamed product leaves the index by its trigger and gets
+ * its new key at the end. A failure anywhere rolls back with the page.
  */
-export function sahifaIndeksi<T>(db: Db, ids: readonly string[], fn: () => T): T {
-  if (!db.inTransaction || !indeksTayyormi(db) || !obyektBor(db, 'trigger', 'products_fts_ou')) return fn();
-  const oldin = selectAll<Indekslangan>(
-    db,
-    `SELECT rowid AS r, name, ${kalit('')} AS k, search_order AS o FROM products
-      WHERE id IN (SELECT value FROM json_each(?)) AND search_order IS NOT NULL`,
-    [JSON.stringify(ids)],
+export function sahifaIndeksi<T>(db: Db, qatorlar: readonly SahifaQatori[], fn: (tartibi: (id: string) => number | null) => T): T {
+  if (!db.inTransaction || !indeksTayyormi(db) || !obyektBor(db, 'table', 'products_fts')) return fn(() => null);
+  const ids = [...new Set(qatorlar.map((q) => q.id).filter((id): id is string => id !== null))];
+  const bor = new Set(
+    selectAll<{ id: string }>(db, 'SELECT id FROM products WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]).map((q) => q.id),
   );
-  db.exec('DROP TRIGGER products_fts_ou');
-  const natija = fn();
-  const keyin = new Map(
-    selectAll<Indekslangan>(
-      db,
-      `SELECT rowid AS r, name, ${kalit('')} AS k, search_order AS o FROM products WHERE rowid IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify(oldin.map((q) => q.r))],
-    ).map((q) => [q.r, q]),
-  );
-  for (const q of oldin) {
-    const endi = keyin.get(q.r);
-    if (endi !== undefined && endi.name === q.name && endi.k === q.k) continue;
-    execute(db, 'DELETE FROM products_fts WHERE rowid = ?', [q.o]);
-    execute(db, 'UPDATE products SET search_order = NULL WHERE rowid = ?', [q.r]);
-  }
-  db.exec(`CREATE TRIGGER products_fts_ou ${TRIGGERLAR.products_fts_ou}`);
+  // a product the page names twice is written first where it first comes, and keyed by its last name
+  const yangi = new Map<string, Qator>();
+  qatorlar.forEach((q, i) => {
+    if (q.id === null || bor.has(q.id)) return;
+    yangi.set(q.id, { id: q.id, r: yangi.get(q.id)?.r ?? YANGI_QATOR + i, name: q.name, k: q.kalit });
+  });
+  const n = navbat();
+  kalitla(db, [...yangi.values()].filter((q) => q.name !== null).sort(royxatTartibi), n, false);
+  yoz(db, n);
+  const natija = fn((id) => n.yangilar.get(id) ?? null);
   tartibla(db);
   return natija;
 }
