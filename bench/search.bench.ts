@@ -110,6 +110,7 @@ export default async function searchBench(): Promise<void> {
       ['short piece', 'un'],
       ['short piece', 'su'],
       ['short piece', 's'],
+      ['short piece, only in the names listed last', 'е'],
       ['short pieces', 'un 5'],
     ];
     for (const [label, term] of terms) {

@@ -140,7 +140,7 @@ function agree(db: Ulanish, r: () => number, c: Catalog, terms: number, make = t
 function asAnOlderBuildLeftIt(db: Ulanish): void {
   for (const t of ['products_fts_od', 'products_fts_ou']) db.exec(`DROP TRIGGER ${t}`);
   for (const i of ['ix_products_code', 'ix_products_unfilled', 'ix_products_order', 'ix_products_short']) db.exec(`DROP INDEX ${i}`);
-  db.exec('DROP TABLE products_fts; DROP TABLE products_fts_harflar; ALTER TABLE products DROP COLUMN search_order');
+  db.exec('DROP TABLE products_fts; DROP TABLE products_fts_belgilar; ALTER TABLE products DROP COLUMN search_order');
   const key = (row: string) => `COALESCE(${row}name_bare, ${row}name_search, ${row}name)`;
   db.exec(`CREATE VIRTUAL TABLE products_fts USING fts5(kalit, content='', contentless_delete=1, detail=none, tokenize='trigram');
     INSERT INTO products_fts (rowid, kalit) SELECT rowid, ${key('')} FROM products;

@@ -5,8 +5,9 @@
 // Every indexed product carries an order key (`search_order`) that sorts exactly as the search
 // lists (name, then rowid), and the index holds its name under that key. The index gives its
 // matches in key order, so a search reads them in list order and stops at its limit instead of
-// reading every match. Rows without a key (new, renamed, or written outside a pull page) are
-// not in the index and are always tried; a page gives its rows their keys in one pass at its end.
+// reading every match. Rows without a key (renamed, or written outside a pull page) are not in
+// the index and are always tried; a page keys its new rows as it writes them and its renamed
+// ones at its end.
 import type { QidiruvBolak } from '../../src/shared/search-normalize.js';
 import { jurnalga } from '../jurnal-info.js';
 import { execute, selectAll, selectOne, tx, type Db } from './sql.js';
@@ -25,9 +26,10 @@ const kalit = (row: string) => `COALESCE(${row}name_bare, ${row}name_search, ${r
 const JADVAL = `CREATE VIRTUAL TABLE IF NOT EXISTS products_fts USING fts5(
     kalit, content='', contentless_delete=1, detail=none, tokenize='trigram')`;
 
-// Every character an indexed name holds: a two-character piece is looked up as the trigrams
-// that begin or end with it.
-const HARFLAR = 'CREATE TABLE IF NOT EXISTS products_fts_harflar (c TEXT PRIMARY KEY) WITHOUT ROWID';
+// Every character an indexed name holds, with a key no greater than that of any indexed row
+// whose name holds it: a two-character piece is looked up as the trigrams that begin or end with
+// it, and a one-character piece is looked for from that key on.
+const HARFLAR = 'CREATE TABLE IF NOT EXISTS products_fts_belgilar (c TEXT PRIMARY KEY, eng INTEGER NOT NULL) WITHOUT ROWID';
 
 // A row whose name or keys change leaves the index and loses its order key; the page (or the
 // next opening) puts it back under a key for its new name.
@@ -92,10 +94,10 @@ interface Navbat {
   yangilash: [number, number][];
   indekslash: [number, string | null][];
   yangilar: Map<string, number>;
-  harflar: Set<string>;
+  harflar: Map<string, number>;
 }
 
-const navbat = (): Navbat => ({ yangilash: [], indekslash: [], yangilar: new Map(), harflar: new Set() });
+const navbat = (): Navbat => ({ yangilash: [], indekslash: [], yangilar: new Map(), harflar: new Map() });
 
 /** Gives rows their order keys; the keys and the index entries are written by `yoz`. */
 function kalitlarniBer(n: Navbat, qatorlar: readonly Qator[], kalitlar: readonly number[]): void {
@@ -103,7 +105,7 @@ function kalitlarniBer(n: Navbat, qatorlar: readonly Qator[], kalitlar: readonly
     if (q.id === undefined) n.yangilash.push([q.r, kalitlar[i]]);
     else n.yangilar.set(q.id, kalitlar[i]);
     n.indekslash.push([kalitlar[i], q.k]);
-    for (const c of q.k ?? '') n.harflar.add(c);
+    for (const c of q.k ?? '') n.harflar.set(c, Math.min(n.harflar.get(c) ?? kalitlar[i], kalitlar[i]));
   });
 }
 
@@ -119,7 +121,9 @@ function yoz(db: Db, n: Navbat): void {
   if (n.indekslash.length > 0) {
     execute(db, 'INSERT INTO products_fts (rowid, kalit) SELECT value ->> 0, value ->> 1 FROM json_each(?)', [JSON.stringify(n.indekslash)]);
   }
-  for (const c of n.harflar) execute(db, 'INSERT OR IGNORE INTO products_fts_harflar (c) VALUES (?)', [c]);
+  for (const [c, eng] of n.harflar) {
+    execute(db, 'INSERT INTO products_fts_belgilar (c, eng) VALUES (?, ?) ON CONFLICT(c) DO UPDATE SET eng = MIN(eng, excluded.eng)', [c, eng]);
+  }
   n.yangilash = [];
   n.indekslash = [];
   n.harflar.clear();
@@ -303,6 +307,7 @@ function yangidanOchish(db: Db): void {
     for (const nom of [...Object.keys(TRIGGERLAR), ...ESKI_TRIGGERLAR]) db.exec(`DROP TRIGGER IF EXISTS ${nom}`);
     db.exec('DROP TABLE IF EXISTS products_fts');
     db.exec('DROP TABLE IF EXISTS products_fts_harflar');
+    db.exec('DROP TABLE IF EXISTS products_fts_belgilar');
     db.exec('UPDATE products SET search_order = NULL WHERE search_order IS NOT NULL');
     yaratish(db);
   });
@@ -341,7 +346,7 @@ function qadamdami(db: Db): boolean {
 export function qidiruvIndeksiniTayyorla(db: Db): void {
   const bor =
     obyektBor(db, 'table', 'products_fts') &&
-    obyektBor(db, 'table', 'products_fts_harflar') &&
+    obyektBor(db, 'table', 'products_fts_belgilar') &&
     Object.keys(TRIGGERLAR).every((nom) => obyektBor(db, 'trigger', nom)) &&
     !ESKI_TRIGGERLAR.some((nom) => obyektBor(db, 'trigger', nom));
   if (bor && qadamdami(db)) {
@@ -502,17 +507,18 @@ const ifodaSozi = (t: string) => `"${t.replaceAll('"', '""')}"`;
 
 /** A two-character piece as the trigrams that begin or end with it, or null when it cannot be put so. */
 function ikkiHarfli(db: Db, s: string): string | null {
-  const harflar = selectAll<{ c: string }>(db, 'SELECT c FROM products_fts_harflar').map((h) => h.c);
+  const harflar = selectAll<{ c: string }>(db, 'SELECT c FROM products_fts_belgilar').map((h) => h.c);
   // nothing indexed yet, or a character the query cannot carry
   if (harflar.length === 0 || harflar.some((c) => c === '\0')) return null;
   return `(${harflar.flatMap((c) => [ifodaSozi(s + c), ifodaSozi(c + s)]).join(' OR ')})`;
 }
 
-/** What the index gives a search: its query, and the rows that are tried besides its matches. */
-export interface IndeksSorovi {
-  ifoda: string;
-  qoshimcha: Nomzodlar;
-}
+/**
+ * What the index gives a search, and the rows that are tried besides: its query; or, for pieces
+ * of one character, the least order key from which the rows in list order may hold them all
+ * (null: no indexed row does).
+ */
+export type IndeksSorovi = { qoshimcha: Nomzodlar } & ({ ifoda: string } | { dan: number | null });
 
 /**
  * The index query for a term and the rows the search tries besides its matches, or null when
@@ -529,24 +535,30 @@ export function qidiruvNomzodlari(
   barcodes: boolean,
 ): IndeksSorovi | null {
   let indekslangan = pieces.filter((p) => uzunlik(p.yalang) >= 3);
-  let ifoda: string | null;
+  let sorov: { ifoda: string } | { dan: number | null };
   const qismlar: Qism[] = [
     // named, or the engine walks the whole table in rowid order to merge the union
     { sql: 'SELECT rowid AS r FROM products INDEXED BY ix_products_unfilled WHERE name_bare IS NULL', params: [] },
     { sql: 'SELECT rowid FROM products INDEXED BY ix_products_order WHERE search_order IS NULL', params: [] },
   ];
   if (indekslangan.length > 0) {
-    ifoda = indekslangan.flatMap((p) => trigrammalar(p.yalang)).map(ifodaSozi).join(' AND ');
-  } else {
+    sorov = { ifoda: indekslangan.flatMap((p) => trigrammalar(p.yalang)).map(ifodaSozi).join(' AND ') };
+  } else if (pieces.some((p) => uzunlik(p.yalang) === 2)) {
     indekslangan = pieces.filter((p) => uzunlik(p.yalang) === 2);
-    if (indekslangan.length === 0) return null;
     const guruhlar = indekslangan.map((p) => ikkiHarfli(db, p.yalang));
     if (guruhlar.some((g) => g === null)) return null;
-    ifoda = guruhlar.join(' AND ');
+    sorov = { ifoda: guruhlar.join(' AND ') };
     qismlar.push({
       sql: `SELECT rowid FROM products INDEXED BY ix_products_short WHERE length(${kalit('')}) < 3`,
       params: [],
     });
+  } else {
+    indekslangan = pieces.filter((p) => uzunlik(p.yalang) === 1);
+    if (indekslangan.length === 0) return null;
+    const engKichik = indekslangan.map(
+      (p) => selectOne<{ eng: number }>(db, 'SELECT eng FROM products_fts_belgilar WHERE c = ?', [p.yalang])?.eng ?? null,
+    );
+    sorov = { dan: engKichik.some((k) => k === null) ? null : Math.max(...(engKichik as number[])) };
   }
   const boshlar = indekslangan.map((p) => p.xom);
   if (pieces.length > 1) boshlar.push(butun);
@@ -559,5 +571,5 @@ export function qidiruvNomzodlari(
     soni += selectOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${q.sanoq ?? q.sql} LIMIT ?)`, [...q.params, NOMZOD_CHEGARASI + 1])!.n;
     if (soni > NOMZOD_CHEGARASI) return null;
   }
-  return { ifoda, qoshimcha: { sql: qismlar.map((q) => q.sql).join('\n UNION '), params: qismlar.flatMap((q) => q.params) } };
+  return { ...sorov, qoshimcha: { sql: qismlar.map((q) => q.sql).join('\n UNION '), params: qismlar.flatMap((q) => q.params) } };
 }

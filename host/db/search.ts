@@ -156,26 +156,48 @@ function shtrixYoli(db: Db, term: unknown): ShtrixTesti {
 }
 
 /**
- * The search over the index: its matches in list order up to the limit, with the rows it
- * always tries besides; or null when the index does not serve the term.
+ * The search over the index: its matches in list order up to the limit (or, for pieces of one
+ * character, the rows in list order from the first that may hold them), with the rows it always
+ * tries besides; or null when the index does not serve the term.
  */
 function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qatorlar): T[] | null {
   const sorov = qidiruvNomzodlari(db, qidiruvBolaklari(term), butunTerm(term), barcodes);
   if (sorov === null) return null;
   const shart = tovarQidiruvSharti(term, barcodes, 'qator');
-  // the index gives its matches in key order, which is list order: the first `n` that pass are the first of them all
+  const tartibli = 'ifoda' in sorov ? moslar(sorov.ifoda, shart) : yurish(db, sorov.dan, shart);
   return selectAll<T>(
     db,
     `SELECT ${q.ustunlar}
-       FROM (SELECT r FROM (SELECT p.rowid AS r FROM products_fts CROSS JOIN products p ON p.search_order = products_fts.rowid
-                             WHERE products_fts MATCH ? AND ${TIRIK} AND ${shart.sql} ORDER BY products_fts.rowid LIMIT ?)
+       FROM (SELECT r FROM (${tartibli.sql} LIMIT ?)
              UNION
              SELECT r FROM (SELECT p.rowid AS r FROM (${sorov.qoshimcha.sql}) c CROSS JOIN products p ON p.rowid = c.r
                              WHERE ${TIRIK} AND ${shart.sql} ${TARTIB} LIMIT ?)) t
        CROSS JOIN products p ON p.rowid = t.r ${q.join}
       ${TARTIB} LIMIT ?`,
-    [sorov.ifoda, ...shart.params, n, ...sorov.qoshimcha.params, ...shart.params, n, ...q.params, n],
+    [...tartibli.params, n, ...sorov.qoshimcha.params, ...shart.params, n, ...q.params, n],
   );
+}
+
+// The index gives its matches in key order, which is list order: the first that pass are the first of them all.
+const moslar = (ifoda: string, shart: Shart): Shart => ({
+  sql: `SELECT p.rowid AS r FROM products_fts CROSS JOIN products p ON p.search_order = products_fts.rowid
+         WHERE products_fts MATCH ? AND ${TIRIK} AND ${shart.sql} ORDER BY products_fts.rowid`,
+  params: [ifoda, ...shart.params],
+});
+
+/** The keyed rows in list order from the one at key `dan` on (none when null), that pass. */
+function yurish(db: Db, dan: number | null, shart: Shart): Shart {
+  const joy = dan === null ? null : selectOne<{ name: string; r: number }>(
+    db,
+    'SELECT name, rowid AS r FROM products WHERE search_order >= ? ORDER BY search_order LIMIT 1',
+    [dan],
+  );
+  if (joy === null) return { sql: 'SELECT NULL AS r WHERE 0', params: [] };
+  return {
+    sql: `SELECT p.rowid AS r FROM products p INDEXED BY ix_products_name
+           WHERE p.name >= ? AND (p.name > ? OR p.rowid >= ?) AND p.search_order IS NOT NULL AND ${TIRIK} AND ${shart.sql} ${TARTIB}`,
+    params: [joy.name, joy.name, joy.r, ...shart.params],
+  };
 }
 
 /** The whole term as the several-piece code and barcode tests take it: trimmed, inside as typed. */
