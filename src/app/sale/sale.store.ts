@@ -50,7 +50,7 @@ import {
   type PromoLineEntry,
   type WinningDiscount,
 } from './discount-rules';
-import { EMPTY_PROMO_SCOPE, computePromotions, type PromoResult, type PromoRule, type PromoScope } from './promotions/promo-engine';
+import { EMPTY_PROMO_SCOPE, computePromotions, type PromoCartLine, type PromoResult, type PromoRule, type PromoScope } from './promotions/promo-engine';
 import { PROMO_KEYS, parsePromoRules, parsePromoScope, promoStale, type PromoSnapshot } from './promotions/promo-snapshot';
 import { SUM_TOO_LARGE_NOTE } from './quantity-checks';
 
@@ -309,12 +309,22 @@ export class SaleStore {
   });
   private promotionsOf(live: readonly CartLine[], scope: PromoScope): PromoResult {
     return computePromotions(
-      live.map((l) => ({ lineId: l.key, productId: l.productId, qty: l.quantity, price: l.basePrice })),
+      live.map((l) => this.promoLineOf(l)),
       this.promoRules(),
       { now: localIsoOf(new Date(this.nowMs())), ...scope, customerId: this.customerId(), customerGroupId: null, paymentKind: null },
       distributeSom,
     );
   }
+  /** The engine's line of a cart line, the same object while the cart line stands, so that the engine knows what it saw before. */
+  private promoLineOf(line: CartLine): PromoCartLine {
+    let promoLine = this.promoLines.get(line);
+    if (promoLine === undefined) {
+      promoLine = { lineId: line.key, productId: line.productId, qty: line.quantity, price: line.basePrice };
+      this.promoLines.set(line, promoLine);
+    }
+    return promoLine;
+  }
+  private readonly promoLines = new WeakMap<CartLine, PromoCartLine>();
   readonly promoGifts = computed(() => this.promoResult()?.gifts ?? []);
   private readonly promoByLine = computed(() => {
     const byLine = new Map<string, PromoLineEntry>();

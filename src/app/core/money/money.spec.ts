@@ -182,6 +182,28 @@ describe('arithmetic', () => {
   it('never computes in floating point: 0.1 + 0.2 is 0.30', () => {
     expect(sumDecimal(['0.1', '0.2']).toFixed()).toBe('0.3');
   });
+
+  it('sums lists of amounts as decimals alone would, near a double’s integers and past them, and refuses what is no number', () => {
+    const random = randomOf(41);
+    const digits = (n: number) => Array.from({ length: n }, (_, i) => String(i === 0 ? random.int(1, 9) : random.below(10))).join('');
+    const amount = () => {
+      const whole = random.chance(0.1) ? '0' : digits(random.pick([1, 3, 6, 12, 13, 14, 20]));
+      const fraction = random.pick(['', '', `.${random.below(10)}`, `.${digits(2)}`, '.00', `.${digits(3)}`]);
+      return `${random.chance(0.2) ? '-' : ''}${whole}${fraction}`;
+    };
+    for (let round = 0; round < 2000; round++) {
+      const values = Array.from({ length: random.int(0, random.chance(0.1) ? 900 : 8) }, amount);
+      const plain = values.reduce((sum, v) => sum.plus(new MoneyDecimal(v)), new MoneyDecimal(0)).toFixed(2, MoneyDecimal.ROUND_HALF_UP);
+      expect(sumMoney(values), values.join(' ')).toBe(plain === '-0.00' ? '0.00' : plain);
+    }
+    // 900 amounts of 13 digits pass the largest whole number a double holds exactly
+    expect(sumMoney(Array.from({ length: 1000 }, () => '9999999999999.99'))).toBe('9999999999999990.00');
+    expect(sumMoney(['-0.00', '0'])).toBe('0.00');
+    for (const bad of ['1.', '.5', '-', '1e3', ' 1']) {
+      expect(moneyErrorOf(() => sumMoney(['1.00', bad])).code).toBe('INVALID_NUMBER');
+      expect(moneyErrorOf(() => compareDecimal(bad, bad)).code).toBe('INVALID_NUMBER');
+    }
+  });
 });
 
 describe('line amounts and discounts', () => {

@@ -71,12 +71,21 @@ export function decimalOf(text: string): MoneyDecimal {
   return value;
 }
 
+// The texts already found to be of the decimal syntax, with their values: the check is not made
+// again for the same text (a bounded set, like the parsed one).
+const checked = new Map<string, MoneyDecimal>();
+
 /** The exact `MoneyDecimal` of a decimal text; anything else raises INVALID_NUMBER. */
 export function toDecimal(value: unknown, label = 'qiymat'): MoneyDecimal {
+  const known = typeof value === 'string' ? checked.get(value) : undefined;
+  if (known !== undefined) return known;
   if (!isDecimalString(value)) {
     throw new MoneyError('INVALID_NUMBER', `${label}: noto'g'ri raqam formati: '${String(value)}'`, { value });
   }
-  return decimalOf(value);
+  const decimal = decimalOf(value);
+  if (checked.size >= PARSED_KEPT) checked.clear();
+  checked.set(value, decimal);
+  return decimal;
 }
 
 /** Characters after the first point of the text as written; 0 without a point. */
@@ -102,7 +111,9 @@ export function isZeroDecimal(value: DecimalString): boolean {
 
 /** −1, 0 or 1. */
 export function compareDecimal(a: DecimalString, b: DecimalString): -1 | 0 | 1 {
-  return toDecimal(a, 'a').comparedTo(toDecimal(b, 'b')) as -1 | 0 | 1;
+  const x = toDecimal(a, 'a');
+  const y = toDecimal(b, 'b');
+  return x === y ? 0 : (x.comparedTo(y) as -1 | 0 | 1);
 }
 
 /** True when the value is not a whole number. */
@@ -208,7 +219,47 @@ export function mulMoney(a: DecimalString, b: DecimalString): DecimalString {
 
 /** The sum of the list at scale 2; an empty list gives 0.00. */
 export function sumMoney(values: readonly DecimalString[]): DecimalString {
-  return fixed(sumDecimal(values), MONEY_SCALE);
+  // Amounts of at most 2 decimals add up exactly in whole cents while the sum stays within a
+  // double's integers: a cart's totals are hundreds of such amounts, and decimals are slow.
+  let cents = 0;
+  for (const value of values) {
+    const part = centsOf(value);
+    if (part === null || !Number.isSafeInteger((cents += part))) return fixed(sumDecimal(values), MONEY_SCALE);
+  }
+  return centsText(cents);
+}
+
+/** Integer digits of an amount whose cents a double holds exactly, with room for summing many. */
+const CENTS_DIGITS = 13;
+
+/** The whole cents of a decimal text with at most 2 decimals and at most 13 integer digits; null for any other text. */
+function centsOf(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const negative = text.charCodeAt(0) === 45;
+  let i = negative ? 1 : 0;
+  let whole = 0;
+  const start = i;
+  for (let digit: number; i < text.length && (digit = text.charCodeAt(i) - 48) >= 0 && digit <= 9; i++) whole = whole * 10 + digit;
+  if (i === start || i - start > CENTS_DIGITS) return null;
+  let fraction = 0;
+  if (i < text.length) {
+    const decimals = text.length - i - 1;
+    if (text.charCodeAt(i) !== 46 || decimals < 1 || decimals > MONEY_SCALE) return null;
+    for (let j = i + 1, digit: number; j < text.length; j++) {
+      if ((digit = text.charCodeAt(j) - 48) < 0 || digit > 9) return null;
+      fraction = fraction * 10 + digit;
+    }
+    if (decimals === 1) fraction *= 10;
+  }
+  const cents = whole * 100 + fraction;
+  return negative ? -cents : cents;
+}
+
+/** Whole cents written with 2 decimals; a zero is never written with a minus. */
+function centsText(cents: number): DecimalString {
+  const abs = Math.abs(cents);
+  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return cents < 0 ? `-${text}` : text;
 }
 
 /** a + b at scale 3. */

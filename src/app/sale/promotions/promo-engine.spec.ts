@@ -1,8 +1,10 @@
 import { randomOf } from '../../../shared/testing/seeded';
-import { MoneyDecimal, lineAmount } from '../../core/money/money';
+import { MoneyDecimal, distributeSom, lineAmount } from '../../core/money/money';
 import {
+  PROMO_EVALUATORS,
   arbitratePromotions,
   computePromotions,
+  promoLinesRead,
   promoRuleActive,
   promoRuleInScope,
   settleAtomicEffects,
@@ -137,3 +139,70 @@ describe('arbitration over a big cart', () => {
     }
   });
 });
+
+describe('a cart worked out change after change', () => {
+  const PRODUCTS = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
+
+  function randomRules(random: ReturnType<typeof randomOf>): PromoRule[] {
+    const some = () => PRODUCTS.filter(() => random.chance(0.3));
+    const gift = () => ({ qty: String(random.int(1, 2)), requiredQty: String(random.int(1, 3)), discountPercent: random.pick(['100', '50']), cheapestFree: random.chance(0.5), giftProductId: 'p9' });
+    const tiers = (kind: string, top: number) => [{ threshold: String(random.int(0, top)), rewardKind: kind, rewardValue: String(random.int(1, 9000)) }];
+    const kinds: (() => Partial<PromoRule>)[] = [
+      () => ({ promoKind: 'PRODUCT_PERCENT', rewardValue: String(random.int(1, 60)) }),
+      () => ({ promoKind: 'FIXED_PRICE', rewardKind: 'FIXED_PRICE', rewardValue: String(random.int(100, 9000)) }),
+      () => ({ promoKind: 'CHECK_TIERS', tiers: tiers(random.pick(['PERCENT', 'AMOUNT']), 60000) }),
+      () => ({ promoKind: 'QTY_TIERS', tiers: [{ threshold: String(random.int(1, 5)), rewardKind: 'PERCENT', rewardValue: String(random.int(1, 40)) }] }),
+      () => ({ promoKind: 'SET_PRICE', tiers: [{ threshold: String(random.int(2, 3)), rewardKind: 'FIXED_PRICE', rewardValue: String(random.int(1000, 20000)) }] }),
+      () => ({ promoKind: 'N_PLUS_M', gifts: [gift()] }),
+      () => ({ promoKind: 'SECOND_OFF', gifts: [gift()] }),
+      () => ({ promoKind: 'GIFT', gifts: [gift()], triggerProductIds: random.chance(0.7) ? some() : [], conditions: random.chance(0.3) ? [{ kind: 'QTY_MIN', minQty: '2' }] : [] }),
+    ];
+    // gift rules read goods beside their own; atomic ones on the same lines are dropped in turns
+    kinds.push(kinds[7], kinds[5], kinds[4]);
+    return Array.from({ length: random.int(1, 16) }, (_, i) =>
+      rule(`r${random.int(0, 20)}-${i}`, {
+        ...random.pick(kinds)(),
+        // a good named twice, and none at all, read as they would over the whole cart
+        productIds: random.chance(0.1) ? [] : [...some(), ...(random.chance(0.2) ? ['p1', 'p1'] : [])],
+        stacking: random.pick(['STACK', 'EXCLUSIVE']),
+        priority: random.int(0, 2),
+      }),
+    );
+  }
+
+  it('gives after every change what working out the same cart afresh gives', () => {
+    const random = randomOf(53);
+    let n = 0;
+    const newLine = (): PromoCartLine => ({
+      lineId: `l${String(random.int(0, 999)).padStart(3, '0')}-${n++}`,
+      productId: random.pick(PRODUCTS),
+      qty: random.pick(['1', '2', '3', '0.5', '4']),
+      price: `${random.int(1, 30) * 500}.00`,
+    });
+    for (let cart = 0; cart < 80; cart++) {
+      let rules = randomRules(random);
+      let lines: PromoCartLine[] = Array.from({ length: random.int(1, 12) }, newLine);
+      for (let change = 0; change < 25; change++) {
+        const roll = random.next();
+        const at = random.below(lines.length);
+        if (roll < 0.35) lines = lines.map((l, i) => (i === at ? { ...l, qty: String(random.int(1, 6)) } : l));
+        else if (roll < 0.55) lines = [...lines, newLine()];
+        else if (roll < 0.7 && lines.length > 1) lines = lines.filter((_, i) => i !== at);
+        else if (roll < 0.75) rules = randomRules(random);
+        else lines = [...lines];
+        const afresh = computePromotions(lines.map((l) => ({ ...l })), structuredClone(rules), ctx());
+        expect(computePromotions(lines, rules, ctx()), `cart ${cart}, change ${change}`).toEqual(afresh);
+        // each rule is worked out over the lines it reads alone: what it gives over them is what it gives over the whole cart
+        for (const r of rules) {
+          const evaluate = PROMO_EVALUATORS[r.promoKind];
+          const [whole, read] = [lines, promoLinesRead(r, lines)].map((over) => {
+            const outcome = evaluate({ ...r }, over.map((l) => ({ ...l })), distributeSom);
+            return typeof outcome === 'string' ? outcome : { ...outcome, promo: null, perLine: [...outcome.perLine] };
+          });
+          expect(read, `${r.promoKind} over ${lines.map((l) => l.productId).join(' ')}`).toEqual(whole);
+        }
+      }
+    }
+  });
+});
+

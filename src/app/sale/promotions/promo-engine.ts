@@ -9,6 +9,7 @@ import {
   distributeSom,
   lineAmount,
   roundHalfUp,
+  sumMoney,
   type DecimalString,
 } from '../../core/money/money';
 
@@ -119,8 +120,8 @@ export interface PromoGiftItem {
 export interface PromoEffect {
   promo: PromoRule;
   kind: PromoEffectKind;
-  /** Line id to the amount offered on it, in the effect's own order. */
-  perLine: Map<string, DecimalString>;
+  /** Line id to the amount offered on it, in the effect's own order; never changed once made. */
+  perLine: ReadonlyMap<string, DecimalString>;
   checkTotal?: DecimalString;
   gifts?: PromoGiftItem[];
   /** Applies whole or not at all. */
@@ -203,7 +204,7 @@ const cartGrossCache = new WeakMap<readonly PromoCartLine[], MoneyDecimal>();
 /** The sum of every line's gross, once per computation however many receipt-wide rules read it. */
 function cartGross(lines: readonly PromoCartLine[]): MoneyDecimal {
   let sum = cartGrossCache.get(lines);
-  if (sum === undefined) cartGrossCache.set(lines, (sum = lines.reduce((s, line) => s.plus(lineGross(line)), ZERO)));
+  if (sum === undefined) cartGrossCache.set(lines, (sum = dec(sumMoney(lines.map(lineGross)))));
   return sum;
 }
 
@@ -235,13 +236,18 @@ export function bestTier(tiers: readonly PromoTier[], value: MoneyDecimal): Prom
 
 /** A whole total split over the lines by gross, lines in id order; only shares above 0 are kept. */
 export function spreadOverLines(total: DecimalString, lines: readonly PromoCartLine[], spread: SpreadFn): Map<string, DecimalString> {
+  return new Map(sharedSpread(total, lines, spread));
+}
+
+/** The split as the effects hold it: one map for every rule that hands the same total over the same lines. */
+function sharedSpread(total: DecimalString, lines: readonly PromoCartLine[], spread: SpreadFn): ReadonlyMap<string, DecimalString> {
   let bySpread = spreadCache.get(lines);
   if (bySpread === undefined) spreadCache.set(lines, (bySpread = new Map()));
   let byTotal = bySpread.get(spread);
   if (byTotal === undefined) bySpread.set(spread, (byTotal = new Map()));
   let shares = byTotal.get(total);
   if (shares === undefined) byTotal.set(total, (shares = spreadOnce(total, lines, spread)));
-  return new Map(shares);
+  return shares;
 }
 
 // Rules that hand the same amount over the same lines (check tiers of one cart) spread it once.
@@ -348,7 +354,7 @@ function sumQty(lines: readonly PromoCartLine[]): MoneyDecimal {
   return lines.reduce((sum, line) => sum.plus(line.qty), ZERO);
 }
 
-function effect(rule: PromoRule, kind: PromoEffectKind, perLine: Map<string, DecimalString>, atomic: boolean): PromoEffect {
+function effect(rule: PromoRule, kind: PromoEffectKind, perLine: ReadonlyMap<string, DecimalString>, atomic: boolean): PromoEffect {
   return { promo: rule, kind, perLine, atomic };
 }
 
@@ -384,7 +390,7 @@ function cheapestUnitsDiscount(
   const prices = units.slice(units.length - discounted).reduce((sum, u) => sum.plus(u.price), ZERO);
   const discount = som(prices.mul(gift.discountPercent ?? '100').div(100));
   if (dec(discount).lte(0)) return 'CAPPED_TO_ZERO';
-  return effect(rule, kind, spreadOverLines(discount, matching, spread), true);
+  return effect(rule, kind, sharedSpread(discount, matching, spread), true);
 }
 
 /** The quantity that triggers a gift rule, or the cause it is not triggered. */
@@ -426,7 +432,7 @@ export const PROMO_EVALUATORS: Readonly<Record<string, PromoEvaluator>> = {
     if (tier === null) return 'THRESHOLD_NOT_REACHED';
     const reward = promoRewardAmount(tier.rewardKind, tier.rewardValue, sum);
     if (dec(reward).lte(0)) return 'CAPPED_TO_ZERO';
-    return { ...effect(rule, 'T3_CHECK_TIER', spreadOverLines(reward, lines, spread), false), checkTotal: reward };
+    return { ...effect(rule, 'T3_CHECK_TIER', sharedSpread(reward, lines, spread), false), checkTotal: reward };
   },
 
   QTY_TIERS(rule, lines) {
@@ -456,7 +462,7 @@ export const PROMO_EVALUATORS: Readonly<Record<string, PromoEvaluator>> = {
     const prices = units.slice(0, inSets).reduce((sum, u) => sum.plus(u.price), ZERO);
     const discount = prices.minus(sets.mul(tier.rewardValue));
     if (discount.lte(0)) return 'CAPPED_TO_ZERO';
-    return effect(rule, 'T6_SET_PRICE', spreadOverLines(som(discount), matching, spread), true);
+    return effect(rule, 'T6_SET_PRICE', sharedSpread(som(discount), matching, spread), true);
   },
 
   N_PLUS_M(rule, lines, spread) {
@@ -492,6 +498,81 @@ export const PROMO_EVALUATORS: Readonly<Record<string, PromoEvaluator>> = {
   },
 };
 
+// ---------------------------------------------------------------- what each rule reads
+
+/** The cart's lines and, per product, its lines in cart order. */
+interface CartIndex {
+  lines: readonly PromoCartLine[];
+  byProduct: Map<string, PromoCartLine[]>;
+  position: Map<PromoCartLine, number>;
+}
+
+function cartIndex(lines: readonly PromoCartLine[]): CartIndex {
+  const byProduct = new Map<string, PromoCartLine[]>();
+  const position = new Map<PromoCartLine, number>();
+  lines.forEach((line, i) => {
+    position.set(line, i);
+    const list = byProduct.get(line.productId);
+    if (list) list.push(line);
+    else byProduct.set(line.productId, [line]);
+  });
+  return { lines, byProduct, position };
+}
+
+const NO_LINES: readonly PromoCartLine[] = Object.freeze([]);
+
+/**
+ * The lines a rule's evaluator reads, in cart order: every line for a receipt-wide reward and
+ * for a gift rule that names no goods, else the lines of the goods the rule names. Its
+ * evaluator gives over them what it gives over the whole cart.
+ */
+function linesRead(rule: PromoRule, cart: CartIndex): readonly PromoCartLine[] {
+  const goods = goodsRead(rule);
+  if (goods === null) return cart.lines;
+  let read: PromoCartLine[] | null = null;
+  for (const id of goods) {
+    const lines = cart.byProduct.get(id);
+    if (lines === undefined) continue;
+    if (read === null) read = lines;
+    else read = [...read, ...lines].sort((a, b) => cart.position.get(a)! - cart.position.get(b)!);
+  }
+  return read ?? NO_LINES;
+}
+
+const goodsCache = new WeakMap<PromoRule, readonly string[] | null>();
+
+/** The goods whose lines a rule reads, each once; null for every line. */
+function goodsRead(rule: PromoRule): readonly string[] | null {
+  let goods = goodsCache.get(rule);
+  if (goods === undefined) {
+    const ids = new Set(rule.promoKind === 'GIFT' ? [...rule.productIds, ...rule.triggerProductIds] : rule.productIds);
+    goods = rule.promoKind === 'CHECK_TIERS' || (rule.promoKind === 'GIFT' && ids.size === 0) ? null : [...ids];
+    goodsCache.set(rule, goods);
+  }
+  return goods;
+}
+
+/** The lines of the cart a rule's evaluator reads. */
+export function promoLinesRead(rule: PromoRule, lines: readonly PromoCartLine[]): readonly PromoCartLine[] {
+  return linesRead(rule, cartIndex(lines));
+}
+
+/** Each rule's last outcome and the lines it was worked out over. */
+const outcomes = new WeakMap<PromoRule, { read: readonly PromoCartLine[]; spread: SpreadFn; outcome: PromoEffect | PromoCause }>();
+
+/** A rule's outcome; the one it gave last when the lines it reads are the very lines it read then. */
+function outcomeOf(rule: PromoRule, evaluate: PromoEvaluator, read: readonly PromoCartLine[], spread: SpreadFn): PromoEffect | PromoCause {
+  const last = outcomes.get(rule);
+  if (last && last.spread === spread && sameLines(last.read, read)) return last.outcome;
+  const outcome = evaluate(rule, read, spread);
+  outcomes.set(rule, { read, spread, outcome });
+  return outcome;
+}
+
+function sameLines(a: readonly PromoCartLine[], b: readonly PromoCartLine[]): boolean {
+  return a === b || (a.length === b.length && a.every((line, i) => line === b[i]));
+}
+
 // ---------------------------------------------------------------- arbitration
 
 const offersCache = new WeakMap<PromoEffect, Map<string, MoneyDecimal>>();
@@ -519,34 +600,25 @@ function byPriorityThenId(a: PromoEffect, b: PromoEffect): number {
 /** One line's arbitration: its winners in the order served, and what each kept of the cap. */
 interface LineArbitration {
   winners: PromoEffect[];
-  /** Each kept winner's amount, in the order served. */
-  kept: Map<PromoEffect, MoneyDecimal>;
+  /** Each kept winner's amount and its text, in the order served. */
+  kept: Map<PromoEffect, KeptAmount>;
 }
 
-/** A line's candidates in both orders arbitration needs, sorted once; a drop only filters them. */
+interface KeptAmount {
+  amount: MoneyDecimal;
+  text: DecimalString;
+}
+
+/**
+ * A line and the effects that offer it an amount, smaller priority first, then the smaller rule
+ * id, with their offers; the positions of those not dropped yet.
+ */
 interface LineCandidates {
-  lineId: string;
-  /** Largest offer first, ties to the smaller priority, then the smaller rule id. */
-  byOffer: PromoEffect[];
-  /** Smaller priority first, then the smaller rule id. */
-  byPriority: PromoEffect[];
-}
-
-/** A line's candidates from its effects in priority order; the stable sort by offer keeps that order among equal offers. */
-function lineCandidates(lineId: string, byPriority: PromoEffect[]): LineCandidates {
-  const offers = byPriority.map((e) => offerOf(e, lineId));
-  return { lineId, byOffer: offers.sort((a, b) => compareApprox(b, a)).map(({ e }) => e), byPriority };
-}
-
-interface LineOffer {
-  e: PromoEffect;
-  price: MoneyDecimal;
-  approx: number;
-}
-
-function offerOf(e: PromoEffect, lineId: string): LineOffer {
-  const text = e.perLine.get(lineId)!;
-  return { e, price: dec(text), approx: Number(text) };
+  line: PromoCartLine;
+  effects: PromoEffect[];
+  offers: DecimalString[];
+  alive: number[];
+  memo: LineMemo;
 }
 
 /**
@@ -558,36 +630,101 @@ function compareApprox(a: { price: MoneyDecimal; approx: number }, b: { price: M
   return a.price === b.price ? 0 : a.price.comparedTo(b.price);
 }
 
-function arbitrateLine(line: LineCandidates, cap: MoneyDecimal): LineArbitration {
-  // Offers stack only when every candidate stacks; otherwise the largest alone wins.
-  const stacking = line.byPriority.every((e) => e.promo.stacking === 'STACK');
-  const winners = stacking ? line.byPriority : line.byOffer.slice(0, 1);
-  const kept: LineArbitration['kept'] = new Map();
-  let running = ZERO;
-  for (const winner of winners) {
-    const amount = MoneyDecimal.min(offersOf(winner).get(line.lineId)!, cap.minus(running));
+/**
+ * A line's arbitrations over the rules and offer texts it last had, one per set of candidates
+ * dropped: a line's arbitration depends only on those and its cap, and a cart change leaves
+ * most lines' offers as they were.
+ */
+interface LineMemo {
+  promos: PromoRule[];
+  offers: DecimalString[];
+  cap: MoneyDecimal;
+  /** By the positions of the candidates left. */
+  byAlive: Map<string, Arbitrated>;
+}
+
+/** An arbitration by positions among the candidates. */
+interface Arbitrated {
+  winners: number[];
+  kept: [number, KeptAmount][];
+}
+
+const lineMemos = new WeakMap<PromoCartLine, LineMemo>();
+
+/** The line's memo when its candidates are those it was made for, else a new one. */
+function lineMemo(line: PromoCartLine, effects: readonly PromoEffect[], offers: DecimalString[], cap: MoneyDecimal): LineMemo {
+  const memo = lineMemos.get(line);
+  if (memo && memo.promos.length === effects.length && (memo.cap === cap || memo.cap.eq(cap))) {
+    let same = true;
+    for (let i = 0; same && i < effects.length; i++) same = memo.promos[i] === effects[i].promo && memo.offers[i] === offers[i];
+    if (same) return memo;
+  }
+  const fresh: LineMemo = { promos: effects.map((e) => e.promo), offers, cap, byAlive: new Map() };
+  lineMemos.set(line, fresh);
+  return fresh;
+}
+
+function arbitrateLine(candidates: LineCandidates): LineArbitration {
+  const { effects, alive, memo } = candidates;
+  const key = alive.length === effects.length ? '' : alive.join(',');
+  let arbitrated = memo.byAlive.get(key);
+  if (arbitrated === undefined) memo.byAlive.set(key, (arbitrated = workedOut(candidates)));
+  const kept = new Map<PromoEffect, KeptAmount>();
+  for (const [i, amount] of arbitrated.kept) kept.set(effects[i], amount);
+  return { winners: arbitrated.winners.map((i) => effects[i]), kept };
+}
+
+function workedOut({ effects, offers, alive, memo }: LineCandidates): Arbitrated {
+  // Offers stack only when every candidate stacks; otherwise the largest alone wins, the first
+  // in priority order among equal ones.
+  let winners: number[];
+  if (alive.every((i) => effects[i].promo.stacking === 'STACK')) winners = alive;
+  else {
+    const offerAt = (i: number) => ({ price: dec(offers[i]), approx: Number(offers[i]) });
+    let best = alive[0];
+    let bestOffer = offerAt(best);
+    for (const i of alive) {
+      const offer = offerAt(i);
+      if (compareApprox(offer, bestOffer) > 0) [best, bestOffer] = [i, offer];
+    }
+    winners = [best];
+  }
+  const kept: Arbitrated['kept'] = [];
+  let room = memo.cap;
+  for (const i of winners) {
+    const offer = dec(offers[i]);
+    // the offer itself when it fits, so that what was kept is known to be what was offered
+    const amount = offer.lte(room) ? offer : room;
     if (amount.lte(0)) continue;
-    running = running.plus(amount);
-    kept.set(winner, amount);
+    room = room.minus(amount);
+    kept.push([i, { amount, text: roundHalfUp(amount, MONEY_SCALE) }]);
   }
   return { winners, kept };
 }
 
 /** Each line's candidates, for the lines of the cart that some effect offers an amount. */
-function candidatesByLine(lines: readonly PromoCartLine[], effects: readonly PromoEffect[]): Map<string, LineCandidates> {
+function candidatesByLine(
+  lines: readonly PromoCartLine[],
+  caps: ReadonlyMap<string, MoneyDecimal>,
+  effects: readonly PromoEffect[],
+): Map<string, LineCandidates> {
   // Effects taken in priority order leave every line's list in that order: one sort for the cart.
-  const offered = new Map<string, PromoEffect[]>();
+  const offered = new Map<string, { effects: PromoEffect[]; offers: DecimalString[] }>();
   for (const e of [...effects].sort(byPriorityThenId)) {
-    for (const lineId of e.perLine.keys()) {
+    for (const [lineId, offer] of e.perLine) {
       const list = offered.get(lineId);
-      if (list) list.push(e);
-      else offered.set(lineId, [e]);
+      if (list) {
+        list.effects.push(e);
+        list.offers.push(offer);
+      } else offered.set(lineId, { effects: [e], offers: [offer] });
     }
   }
   const byLine = new Map<string, LineCandidates>();
   for (const line of lines) {
     const list = offered.get(line.lineId);
-    if (list) byLine.set(line.lineId, lineCandidates(line.lineId, list));
+    if (!list) continue;
+    const memo = lineMemo(line, list.effects, list.offers, caps.get(line.lineId) ?? ZERO);
+    byLine.set(line.lineId, { line, ...list, alive: list.effects.map((_, i) => i), memo });
   }
   return byLine;
 }
@@ -599,8 +736,8 @@ function assemble(lines: readonly PromoCartLine[], perLine: ReadonlyMap<string, 
     const arbitration = perLine.get(line.lineId);
     if (!arbitration || arbitration.winners.length === 0) continue;
     result.winners.set(line.lineId, arbitration.winners);
-    for (const [e, amount] of arbitration.kept) {
-      result.chosen.push({ lineId: line.lineId, promotionId: e.promo.id, amount: roundHalfUp(amount, MONEY_SCALE) });
+    for (const [e, { amount, text }] of arbitration.kept) {
+      result.chosen.push({ lineId: line.lineId, promotionId: e.promo.id, amount: text });
       result.surviving.set(e.promo.id, (result.surviving.get(e.promo.id) ?? ZERO).plus(amount));
       const actual = result.actual.get(e) ?? new Map<string, MoneyDecimal>();
       result.actual.set(e, actual.set(line.lineId, amount));
@@ -616,9 +753,7 @@ export function arbitratePromotions(
   effects: readonly PromoEffect[],
 ): PromoArbitration {
   const perLine = new Map<string, LineArbitration>();
-  for (const [lineId, candidates] of candidatesByLine(lines, effects)) {
-    perLine.set(lineId, arbitrateLine(candidates, caps.get(lineId) ?? ZERO));
-  }
+  for (const [lineId, candidates] of candidatesByLine(lines, caps, effects)) perLine.set(lineId, arbitrateLine(candidates));
   return assemble(lines, perLine);
 }
 
@@ -633,45 +768,46 @@ function dropsBefore([a, pa]: [PromoEffect, { total: MoneyDecimal }], [b, pb]: [
  */
 export function settleAtomicEffects(lines: readonly PromoCartLine[], effects: readonly PromoEffect[]): PromoSettlement {
   const caps = new Map(lines.map((line) => [line.lineId, dec(lineGross(line))]));
-  const byLine = candidatesByLine(lines, effects);
+  const byLine = candidatesByLine(lines, caps, effects);
   const perLine = new Map<string, LineArbitration>();
-  for (const [lineId, candidates] of byLine) perLine.set(lineId, arbitrateLine(candidates, caps.get(lineId)!));
+  for (const [lineId, candidates] of byLine) perLine.set(lineId, arbitrateLine(candidates));
 
   // Whether each atomic effect got all it offered; after a drop only the effects on its lines can change.
   const partial = new Map<PromoEffect, { total: MoneyDecimal; cause: PromoCause }>();
   const judge = (e: PromoEffect): void => {
-    const short = [...offersOf(e)].find(([lineId, offered]) => !(perLine.get(lineId)?.kept.get(e) ?? ZERO).eq(offered));
-    if (!short) {
-      partial.delete(e);
+    for (const [lineId, offered] of offersOf(e)) {
+      const arbitration = perLine.get(lineId);
+      const got = arbitration?.kept.get(e)?.amount ?? ZERO;
+      if (got === offered || got.eq(offered)) continue;
+      const others = (arbitration?.winners ?? []).some((w) => w !== e);
+      partial.set(e, { total: offerTotal(e), cause: others ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
       return;
     }
-    const others = (perLine.get(short[0])?.winners ?? []).some((w) => w !== e);
-    partial.set(e, { total: offerTotal(e), cause: others ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
+    partial.delete(e);
   };
   for (const e of effects) if (e.atomic) judge(e);
 
-  let kept = [...effects];
   const dropped: PromoSettlement['dropped'] = [];
+  const gone = new Set<PromoEffect>();
   for (let pass = 0; pass <= effects.length; pass++) {
-    if (partial.size === 0) return { arbitration: assemble(lines, perLine), kept, dropped };
+    if (partial.size === 0) return { arbitration: assemble(lines, perLine), kept: effects.filter((e) => !gone.has(e)), dropped };
     // The first of the smallest: what a stable sort would put first, without sorting every pass.
     let drop: [PromoEffect, { total: MoneyDecimal; cause: PromoCause }] | undefined;
     for (const entry of partial) if (drop === undefined || dropsBefore(entry, drop)) drop = entry;
     const [effect, { cause }] = drop!;
     dropped.push({ effect, cause });
+    gone.add(effect);
     partial.delete(effect);
-    kept = kept.filter((e) => e !== effect);
     const touched = new Set<PromoEffect>();
     for (const lineId of effect.perLine.keys()) {
       const candidates = byLine.get(lineId);
       if (!candidates) continue;
-      candidates.byOffer = candidates.byOffer.filter((e) => e !== effect);
-      candidates.byPriority = candidates.byPriority.filter((e) => e !== effect);
-      for (const e of candidates.byPriority) touched.add(e);
-      if (candidates.byPriority.length === 0) perLine.delete(lineId);
-      else perLine.set(lineId, arbitrateLine(candidates, caps.get(lineId)!));
+      candidates.alive = candidates.alive.filter((i) => candidates.effects[i] !== effect);
+      for (const i of candidates.alive) if (candidates.effects[i].atomic) touched.add(candidates.effects[i]);
+      if (candidates.alive.length === 0) perLine.delete(lineId);
+      else perLine.set(lineId, arbitrateLine(candidates));
     }
-    for (const e of touched) if (e.atomic) judge(e);
+    for (const e of touched) judge(e);
   }
   throw new Error('promo arbitraj tugamadi: atomik effekt hovuzi qisqarmadi');
 }
@@ -688,10 +824,11 @@ export function computePromotions(
   const result: PromoResult = { lineDiscounts: [], checkDiscounts: [], gifts: [], applied: [], notApplied: [] };
   if (lines.length === 0) return result;
   const effects: PromoEffect[] = [];
+  const cart = cartIndex(lines);
   for (const rule of rules) {
     if (!promoRuleActive(rule, ctx) || !promoRuleInScope(rule, ctx)) continue;
     const evaluate = Object.hasOwn(PROMO_EVALUATORS, rule.promoKind) ? PROMO_EVALUATORS[rule.promoKind] : undefined;
-    const outcome = evaluate ? evaluate(rule, lines, spread) : 'NO_KIND';
+    const outcome = evaluate ? outcomeOf(rule, evaluate, linesRead(rule, cart), spread) : 'NO_KIND';
     if (isEffect(outcome)) effects.push(outcome);
     else result.notApplied.push({ promotionId: rule.id, cause: outcome });
   }
@@ -704,7 +841,7 @@ export function computePromotions(
         const amount = roundHalfUp(sum, MONEY_SCALE);
         result.applied.push({ promotionId: e.promo.id, name: e.promo.name, kind: e.kind, amount });
         if (e.kind === 'T3_CHECK_TIER' && sum.gt(0)) result.checkDiscounts.push({ promotionId: e.promo.id, amount });
-        result.gifts.push(...(e.gifts ?? []));
+        result.gifts.push(...(e.gifts ?? []).map((g) => ({ ...g })));
         continue;
       }
       const beaten = [...e.perLine.keys()].some((lineId) => (arbitration.winners.get(lineId) ?? []).some((w) => w !== e));
