@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReceiptPayload, ReceiptPayment, ReceiptTender } from '../../shared/receipt-payload';
 import type { PullProduct } from '../../shared/store-ops';
 import { randomOf } from '../../shared/testing/seeded';
-import type { PromoRule } from './promotions/promo-engine';
+import { localIsoOf } from '../core/device/local-time';
+import { EMPTY_PROMO_SCOPE, computePromotions, type PromoRule } from './promotions/promo-engine';
 import type { SaleStore } from './sale.store';
 import { promoRule, startSaleTill, type SaleTill } from './testing/sale-till';
 
@@ -199,7 +200,14 @@ describe('random carts', () => {
         if (s.hasAnyLine()) expect(typeof (await s.voidReceipt())).toBe('number');
         continue;
       }
-      // what the store kept from earlier changes is what working it out now gives
+      // what the store kept from earlier changes is what working it out now gives, the promotions
+      // worked out afresh over copies of the lines and rules
+      const afresh = computePromotions(
+        s.liveLines().map((l) => ({ lineId: l.key, productId: l.productId, qty: l.quantity, price: l.basePrice })),
+        structuredClone(s.promoRules()),
+        { now: localIsoOf(till.clock.now()), ...EMPTY_PROMO_SCOPE, customerId: s.customerId(), customerGroupId: null, paymentKind: null },
+      );
+      expect(s.promoResult()).toEqual(s.promoActive() ? afresh : null);
       for (const line of s.lines()) {
         const now = s.computeWinning(line);
         expect(s.winningDiscount(line)).toEqual(now);

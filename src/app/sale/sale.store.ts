@@ -147,6 +147,8 @@ interface LineFigures {
   winning: WinningDiscount;
   finalPrice: DecimalString;
   total: DecimalString;
+  /** The line amount at the base price less the total. */
+  discount: DecimalString;
 }
 
 /** The session values a receipt needs. */
@@ -223,6 +225,15 @@ function isPositive(value: DecimalString | null | undefined): value is DecimalSt
 }
 
 const PLAIN_DECIMAL = /^\d+(\.\d+)?$/;
+
+const grossCache = new WeakMap<Pick<CartLine, 'quantity' | 'basePrice'>, DecimalString>();
+
+/** The line amount at the base price, worked out once while the line stands. */
+function grossOf(line: Pick<CartLine, 'quantity' | 'basePrice'>): DecimalString {
+  let gross = grossCache.get(line);
+  if (gross === undefined) grossCache.set(line, (gross = lineAmount(line.quantity, line.basePrice)));
+  return gross;
+}
 
 /** The open receipt of one selling screen. */
 export class SaleStore {
@@ -309,22 +320,30 @@ export class SaleStore {
   });
   private promotionsOf(live: readonly CartLine[], scope: PromoScope): PromoResult {
     return computePromotions(
-      live.map((l) => this.promoLineOf(l)),
+      this.promoLinesOf(live),
       this.promoRules(),
       { now: localIsoOf(new Date(this.nowMs())), ...scope, customerId: this.customerId(), customerGroupId: null, paymentKind: null },
       distributeSom,
     );
   }
-  /** The engine's line of a cart line, the same object while the cart line stands, so that the engine knows what it saw before. */
-  private promoLineOf(line: CartLine): PromoCartLine {
-    let promoLine = this.promoLines.get(line);
-    if (promoLine === undefined) {
-      promoLine = { lineId: line.key, productId: line.productId, qty: line.quantity, price: line.basePrice };
-      this.promoLines.set(line, promoLine);
-    }
-    return promoLine;
+  /**
+   * The engine's lines: the very object it had before for a line whose product, quantity and
+   * price stand, whatever else changed on it (a discount, a consultant), so that the engine
+   * works out again only what the change reached.
+   */
+  private promoLinesOf(live: readonly CartLine[]): PromoCartLine[] {
+    const next = new Map<string, PromoCartLine>();
+    const lines = live.map((line) => {
+      const kept = this.promoLines.get(line.key);
+      const same = kept && kept.productId === line.productId && kept.qty === line.quantity && kept.price === line.basePrice;
+      const promoLine = same ? kept : { lineId: line.key, productId: line.productId, qty: line.quantity, price: line.basePrice };
+      next.set(line.key, promoLine);
+      return promoLine;
+    });
+    this.promoLines = next;
+    return lines;
   }
-  private readonly promoLines = new WeakMap<CartLine, PromoCartLine>();
+  private promoLines = new Map<string, PromoCartLine>();
   readonly promoGifts = computed(() => this.promoResult()?.gifts ?? []);
   private readonly promoByLine = computed(() => {
     const byLine = new Map<string, PromoLineEntry>();
@@ -355,7 +374,7 @@ export class SaleStore {
 
   readonly grandTotal = computed(() => sumMoney(this.liveLines().map((l) => this.lineTotal(l))));
   readonly discountTotal = computed(() =>
-    sumMoney(this.liveLines().map((l) => subMoney(lineAmount(l.quantity, l.basePrice), this.lineTotal(l)))),
+    sumMoney(this.liveLines().map((l) => this.figure(l).discount)),
   );
 
   constructor(deps: SaleStoreDeps) {
@@ -712,7 +731,7 @@ export class SaleStore {
    * before any discount: the amounts a cashier could never take are refused before they enter.
    */
   private payable(lines: readonly Pick<CartLine, 'quantity' | 'basePrice'>[]): boolean {
-    const amounts = lines.map((l) => lineAmount(l.quantity, l.basePrice));
+    const amounts = lines.map((l) => grossOf(l));
     return amounts.every((a) => withinMaxSum(a)) && withinMaxSum(sumMoney(amounts));
   }
 
@@ -873,7 +892,8 @@ export class SaleStore {
   private figuresOf(line: CartLine, promo: PromoLineEntry | null): LineFigures {
     const winning = computeWinning(line, promo, this.priceScale);
     const finalPrice = computeFinalPrice(line, winning, this.priceScale);
-    return { winning, finalPrice, total: lineAmount(line.quantity, finalPrice) };
+    const total = lineAmount(line.quantity, finalPrice);
+    return { winning, finalPrice, total, discount: subMoney(grossOf(line), total) };
   }
 
   private figure(line: CartLine): LineFigures {
@@ -1023,7 +1043,7 @@ export class SaleStore {
     const eligible = this.liveLines().filter(
       (l) => toDecimal(l.basePrice).gt(0) && toDecimal(l.quantity).gt(0) && !excluded.has(l.key),
     );
-    const grosses = eligible.map((l) => lineAmount(l.quantity, l.basePrice));
+    const grosses = eligible.map((l) => grossOf(l));
     const gross = eligible.length === 0 ? '0' : sumMoney(grosses);
     const zero = toDecimal(value).isZero();
     const shares =
@@ -1268,7 +1288,7 @@ export class SaleStore {
   promoPercent(line: CartLine): DecimalString {
     const win = this.winningDiscount(line);
     if (win.source !== 'PROMO') return '0.0';
-    const gross = toDecimal(lineAmount(line.quantity, line.basePrice));
+    const gross = toDecimal(grossOf(line));
     return gross.lte(0) ? '0.0' : roundHalfUp(toDecimal(win.amount).div(gross).mul(100), 1);
   }
 

@@ -64,6 +64,9 @@ it('times one cart change', async () => {
       const s = till.store;
       for (let n = 0; n < size; n++) await s.addProduct(GOODS[(n * 37) % GOODS.length], { quantity: String(1 + (n % 4)) });
       s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '3'));
+      // the totals of the cart as set up, read as the screen reads them, so that the first run times its own change
+      s.grandTotal();
+      s.discountTotal();
       const key = s.liveLines()[Math.floor(size / 2)].key;
       const runs = size === 300 ? 60 : 200;
       /** Each run's change timed with the totals the screen then reads. */
