@@ -74,6 +74,23 @@ describe('spreading a whole total over the lines', () => {
   });
 });
 
+/** The plain rule: drop the partial atomic effect of the smallest total (ties: larger priority number, then larger id) and arbitrate again. */
+function plainDrops(lines: PromoCartLine[], caps: Map<string, MoneyDecimal>, effects: PromoEffect[]): [string, string][] {
+  const total = (e: PromoEffect) => [...e.perLine.values()].reduce((sum, a) => sum.plus(a), new MoneyDecimal(0));
+  let kept = [...effects];
+  const drops: [string, string][] = [];
+  for (;;) {
+    const arbitration = arbitratePromotions(lines, caps, kept);
+    const shortOf = (e: PromoEffect) => [...e.perLine].find(([id, offered]) => !(arbitration.actual.get(e)?.get(id) ?? new MoneyDecimal(0)).eq(offered));
+    const partial = kept.filter((e) => e.atomic && shortOf(e));
+    if (partial.length === 0) return drops;
+    const [drop] = [...partial].sort((a, b) => total(a).comparedTo(total(b)) || b.promo.priority - a.promo.priority || (a.promo.id < b.promo.id ? 1 : a.promo.id > b.promo.id ? -1 : 0));
+    const others = (arbitration.winners.get(shortOf(drop)![0]) ?? []).some((w) => w !== drop);
+    drops.push([drop.promo.id, others ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO']);
+    kept = kept.filter((e) => e !== drop);
+  }
+}
+
 describe('settling atomic effects', () => {
   it('gives what arbitrating the kept effects from scratch gives, and keeps every kept atomic effect whole', () => {
     const random = randomOf(7).below;
@@ -90,6 +107,7 @@ describe('settling atomic effects', () => {
       const settled = settleAtomicEffects(lines, effects);
       const caps = new Map(lines.map((l) => [l.lineId, new MoneyDecimal(lineAmount(l.qty, l.price))]));
       const fresh = arbitratePromotions(lines, caps, settled.kept);
+      expect(settled.dropped.map(({ effect, cause }) => [effect.promo.id, cause])).toEqual(plainDrops(lines, caps, effects));
       expect(settled.arbitration.chosen).toEqual(fresh.chosen);
       for (const e of settled.kept.filter((k) => k.atomic)) {
         for (const [lineId, offered] of e.perLine) expect(settled.arbitration.actual.get(e)?.get(lineId)?.toFixed(2)).toBe(offered);
@@ -189,8 +207,9 @@ describe('a cart worked out change after change', () => {
         else if (roll < 0.55) lines = [...lines, newLine()];
         else if (roll < 0.7 && lines.length > 1) lines = lines.filter((_, i) => i !== at);
         else if (roll < 0.75) rules = randomRules(random);
+        else if (roll < 0.78) rules = [...rules, random.pick(rules)];
         else lines = [...lines];
-        const afresh = computePromotions(lines.map((l) => ({ ...l })), structuredClone(rules), ctx());
+        const afresh = computePromotions(lines.map((l) => ({ ...l })), rules.map((r) => structuredClone(r)), ctx());
         expect(computePromotions(lines, rules, ctx()), `cart ${cart}, change ${change}`).toEqual(afresh);
         // each rule is worked out over the lines it reads alone: what it gives over them is what it gives over the whole cart
         for (const r of rules) {

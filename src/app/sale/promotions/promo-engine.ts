@@ -618,6 +618,8 @@ interface LineCandidates {
   effects: PromoEffect[];
   offers: DecimalString[];
   alive: number[];
+  /** The positions dropped, in the order dropped. */
+  dropped: number[];
   memo: LineMemo;
 }
 
@@ -639,8 +641,8 @@ interface LineMemo {
   promos: PromoRule[];
   offers: DecimalString[];
   cap: MoneyDecimal;
-  /** By the positions of the candidates left. */
-  byAlive: Map<string, Arbitrated>;
+  /** By the positions of the candidates dropped. */
+  byDropped: Map<string, Arbitrated>;
 }
 
 /** An arbitration by positions among the candidates. */
@@ -659,16 +661,16 @@ function lineMemo(line: PromoCartLine, effects: readonly PromoEffect[], offers: 
     for (let i = 0; same && i < effects.length; i++) same = memo.promos[i] === effects[i].promo && memo.offers[i] === offers[i];
     if (same) return memo;
   }
-  const fresh: LineMemo = { promos: effects.map((e) => e.promo), offers, cap, byAlive: new Map() };
+  const fresh: LineMemo = { promos: effects.map((e) => e.promo), offers, cap, byDropped: new Map() };
   lineMemos.set(line, fresh);
   return fresh;
 }
 
 function arbitrateLine(candidates: LineCandidates): LineArbitration {
-  const { effects, alive, memo } = candidates;
-  const key = alive.length === effects.length ? '' : alive.join(',');
-  let arbitrated = memo.byAlive.get(key);
-  if (arbitrated === undefined) memo.byAlive.set(key, (arbitrated = workedOut(candidates)));
+  const { effects, dropped, memo } = candidates;
+  const key = dropped.length === 0 ? '' : dropped.length === 1 ? String(dropped[0]) : [...dropped].sort((a, b) => a - b).join(',');
+  let arbitrated = memo.byDropped.get(key);
+  if (arbitrated === undefined) memo.byDropped.set(key, (arbitrated = workedOut(candidates)));
   const kept = new Map<PromoEffect, KeptAmount>();
   for (const [i, amount] of arbitrated.kept) kept.set(effects[i], amount);
   return { winners: arbitrated.winners.map((i) => effects[i]), kept };
@@ -711,20 +713,20 @@ function candidatesByLine(
   // Effects taken in priority order leave every line's list in that order: one sort for the cart.
   const offered = new Map<string, { effects: PromoEffect[]; offers: DecimalString[] }>();
   for (const e of [...effects].sort(byPriorityThenId)) {
-    for (const [lineId, offer] of e.perLine) {
+    e.perLine.forEach((offer, lineId) => {
       const list = offered.get(lineId);
       if (list) {
         list.effects.push(e);
         list.offers.push(offer);
       } else offered.set(lineId, { effects: [e], offers: [offer] });
-    }
+    });
   }
   const byLine = new Map<string, LineCandidates>();
   for (const line of lines) {
     const list = offered.get(line.lineId);
     if (!list) continue;
     const memo = lineMemo(line, list.effects, list.offers, caps.get(line.lineId) ?? ZERO);
-    byLine.set(line.lineId, { line, ...list, alive: list.effects.map((_, i) => i), memo });
+    byLine.set(line.lineId, { line, ...list, alive: list.effects.map((_, i) => i), dropped: [], memo });
   }
   return byLine;
 }
@@ -758,8 +760,14 @@ export function arbitratePromotions(
 }
 
 /** Which partial effect goes first: the smaller total, then the larger priority number, then the larger rule id. */
-function dropsBefore([a, pa]: [PromoEffect, { total: MoneyDecimal }], [b, pb]: [PromoEffect, { total: MoneyDecimal }]): boolean {
-  return (pa.total.comparedTo(pb.total) || b.promo.priority - a.promo.priority || compareText(b.promo.id, a.promo.id)) < 0;
+function dropsBefore([a, pa]: [PromoEffect, ShortEffect], [b, pb]: [PromoEffect, ShortEffect]): boolean {
+  return (compareApprox(pa.total, pb.total) || b.promo.priority - a.promo.priority || compareText(b.promo.id, a.promo.id)) < 0;
+}
+
+/** An atomic effect that did not get all it offered: its offers' sum and why. */
+interface ShortEffect {
+  total: { price: MoneyDecimal; approx: number };
+  cause: PromoCause;
 }
 
 /**
@@ -773,14 +781,15 @@ export function settleAtomicEffects(lines: readonly PromoCartLine[], effects: re
   for (const [lineId, candidates] of byLine) perLine.set(lineId, arbitrateLine(candidates));
 
   // Whether each atomic effect got all it offered; after a drop only the effects on its lines can change.
-  const partial = new Map<PromoEffect, { total: MoneyDecimal; cause: PromoCause }>();
+  const partial = new Map<PromoEffect, ShortEffect>();
   const judge = (e: PromoEffect): void => {
     for (const [lineId, offered] of offersOf(e)) {
       const arbitration = perLine.get(lineId);
       const got = arbitration?.kept.get(e)?.amount ?? ZERO;
       if (got === offered || got.eq(offered)) continue;
       const others = (arbitration?.winners ?? []).some((w) => w !== e);
-      partial.set(e, { total: offerTotal(e), cause: others ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
+      const total = offerTotal(e);
+      partial.set(e, { total: { price: total, approx: total.toNumber() }, cause: others ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
       return;
     }
     partial.delete(e);
@@ -792,7 +801,7 @@ export function settleAtomicEffects(lines: readonly PromoCartLine[], effects: re
   for (let pass = 0; pass <= effects.length; pass++) {
     if (partial.size === 0) return { arbitration: assemble(lines, perLine), kept: effects.filter((e) => !gone.has(e)), dropped };
     // The first of the smallest: what a stable sort would put first, without sorting every pass.
-    let drop: [PromoEffect, { total: MoneyDecimal; cause: PromoCause }] | undefined;
+    let drop: [PromoEffect, ShortEffect] | undefined;
     for (const entry of partial) if (drop === undefined || dropsBefore(entry, drop)) drop = entry;
     const [effect, { cause }] = drop!;
     dropped.push({ effect, cause });
@@ -802,7 +811,9 @@ export function settleAtomicEffects(lines: readonly PromoCartLine[], effects: re
     for (const lineId of effect.perLine.keys()) {
       const candidates = byLine.get(lineId);
       if (!candidates) continue;
+      const out = candidates.alive.filter((i) => candidates.effects[i] === effect);
       candidates.alive = candidates.alive.filter((i) => candidates.effects[i] !== effect);
+      candidates.dropped = [...candidates.dropped, ...out];
       for (const i of candidates.alive) if (candidates.effects[i].atomic) touched.add(candidates.effects[i]);
       if (candidates.alive.length === 0) perLine.delete(lineId);
       else perLine.set(lineId, arbitrateLine(candidates));
@@ -829,7 +840,8 @@ export function computePromotions(
     if (!promoRuleActive(rule, ctx) || !promoRuleInScope(rule, ctx)) continue;
     const evaluate = Object.hasOwn(PROMO_EVALUATORS, rule.promoKind) ? PROMO_EVALUATORS[rule.promoKind] : undefined;
     const outcome = evaluate ? outcomeOf(rule, evaluate, linesRead(rule, cart), spread) : 'NO_KIND';
-    if (isEffect(outcome)) effects.push(outcome);
+    // a rule given twice offers twice, as two effects
+    if (isEffect(outcome)) effects.push(effects.includes(outcome) ? { ...outcome } : outcome);
     else result.notApplied.push({ promotionId: rule.id, cause: outcome });
   }
   if (effects.length > 0) {
