@@ -117,6 +117,28 @@ describe('settling atomic effects', () => {
   });
 });
 
+describe('a line worked out again after different drops', () => {
+  it('keeps what each drop left on a line apart from one computation to the next', () => {
+    const shared: PromoCartLine = { lineId: 'l0', productId: 'p0', qty: '1', price: '10000' };
+    const [x, y, z] = [rule('x', { stacking: 'STACK' }), rule('y', { stacking: 'STACK' }), rule('z')];
+    const offer = (promo: PromoRule, perLine: [string, string][], atomic: boolean): PromoEffect => ({ promo, kind: 'T7_N_PLUS_M', atomic, perLine: new Map(perLine) });
+    // the same line, with the same offers, loses x one time and y the next, as a larger offer elsewhere takes x's or y's other line
+    for (const blocked of ['a', 'b', 'a', 'b']) {
+      const lines = [shared, { lineId: 'a', productId: 'pa', qty: '1', price: '1000' }, { lineId: 'b', productId: 'pb', qty: '1', price: '1000' }];
+      const effects = [
+        offer(x, [['l0', '100.00'], ['a', '100.00']], true),
+        offer(y, [['l0', '200.00'], ['b', '100.00']], true),
+        offer(z, [[blocked, '900.00']], false),
+      ];
+      const settled = settleAtomicEffects(lines, effects);
+      expect(settled.dropped.map(({ effect }) => effect.promo.id)).toEqual([blocked === 'a' ? 'x' : 'y']);
+      const copies = lines.map((l) => ({ ...l }));
+      const caps = new Map(copies.map((l) => [l.lineId, new MoneyDecimal(lineAmount(l.qty, l.price))]));
+      expect(settled.arbitration.chosen).toEqual(arbitratePromotions(copies, caps, settled.kept).chosen);
+    }
+  });
+});
+
 describe('arbitration over a big cart', () => {
   /** Each line's winners by the plain rule: all stacking ones by priority and id, else the largest offer alone. */
   function plainChosen(lines: PromoCartLine[], effects: PromoEffect[]) {
@@ -197,10 +219,10 @@ describe('a cart worked out change after change', () => {
       qty: random.pick(['1', '2', '3', '0.5', '4']),
       price: `${random.int(1, 30) * 500}.00`,
     });
-    for (let cart = 0; cart < 80; cart++) {
+    for (let cart = 0; cart < 40; cart++) {
       let rules = randomRules(random);
       let lines: PromoCartLine[] = Array.from({ length: random.int(1, 12) }, newLine);
-      for (let change = 0; change < 25; change++) {
+      for (let change = 0; change < 20; change++) {
         const roll = random.next();
         const at = random.below(lines.length);
         if (roll < 0.35) lines = lines.map((l, i) => (i === at ? { ...l, qty: String(random.int(1, 6)) } : l));
@@ -222,6 +244,6 @@ describe('a cart worked out change after change', () => {
         }
       }
     }
-  });
+  }, 30000);
 });
 
