@@ -66,7 +66,10 @@ describe('cash out from the selling screen', () => {
     await t.page.keyboard.type('yo‘l', { delay: 60 });
     await settles(() => t.page.$$eval('pos-search-layer .row.picked', (rows) => rows.map((r) => r.getAttribute('data-id'))), ['x-yol']);
     await press('Enter');
+    // keys reach the amount only once the form has taken the item
+    await settles(() => text('pos-cash-op [data-test="requisite"]'), 'Yo‘lkira F3');
     for (const k of '600') await press(k);
+    await settles(() => text('pos-cash-op [data-test="amount"]'), '600 so‘m');
     await press('Enter');
     await waitText(t.page, 'Kassadagi naqddan ko‘p chiqarilmoqda');
     await press('F2');
@@ -96,6 +99,7 @@ describe('cash out from the selling screen', () => {
     await press('Enter');
     await settles(() => text('pos-cash-op [data-test="requisite"]'), 'Dilnoza Rahimova F3');
     for (const k of '250000') await press(k);
+    await settles(() => text('pos-cash-op [data-test="amount"]'), '250 000 so‘m');
     // The 600 paid before counts against the drawer at once, sent or not.
     expect(await text('pos-cash-op .amount-head')).toMatch(/Kassada:\s*\u2212600$/);
     await press('Enter');
