@@ -712,14 +712,23 @@ function candidatesByLine(
 ): Map<string, LineCandidates> {
   // Effects taken in priority order leave every line's list in that order: one sort for the cart.
   const offered = new Map<string, { effects: PromoEffect[]; offers: DecimalString[] }>();
+  // receipt-wide rules of one reward share their offers: their lines are looked up once
+  const slotsOf = new Map<ReadonlyMap<string, DecimalString>, [{ effects: PromoEffect[]; offers: DecimalString[] }, DecimalString][]>();
   for (const e of [...effects].sort(byPriorityThenId)) {
-    e.perLine.forEach((offer, lineId) => {
-      const list = offered.get(lineId);
-      if (list) {
-        list.effects.push(e);
-        list.offers.push(offer);
-      } else offered.set(lineId, { effects: [e], offers: [offer] });
-    });
+    let slots = slotsOf.get(e.perLine);
+    if (slots === undefined) {
+      slots = [];
+      for (const [lineId, offer] of e.perLine) {
+        let list = offered.get(lineId);
+        if (list === undefined) offered.set(lineId, (list = { effects: [], offers: [] }));
+        slots.push([list, offer]);
+      }
+      slotsOf.set(e.perLine, slots);
+    }
+    for (const [list, offer] of slots) {
+      list.effects.push(e);
+      list.offers.push(offer);
+    }
   }
   const byLine = new Map<string, LineCandidates>();
   for (const line of lines) {
