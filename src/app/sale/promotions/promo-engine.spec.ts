@@ -230,6 +230,7 @@ describe('a cart worked out change after change', () => {
         else if (roll < 0.7 && lines.length > 1) lines = lines.filter((_, i) => i !== at);
         else if (roll < 0.75) rules = randomRules(random);
         else if (roll < 0.78) rules = [...rules, random.pick(rules)];
+        else if (roll < 0.82) lines = [...lines].reverse();
         else lines = [...lines];
         const afresh = computePromotions(lines.map((l) => ({ ...l })), rules.map((r) => structuredClone(r)), ctx());
         expect(computePromotions(lines, rules, ctx()), `cart ${cart}, change ${change}`).toEqual(afresh);

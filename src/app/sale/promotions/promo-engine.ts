@@ -503,9 +503,12 @@ export const PROMO_EVALUATORS: Readonly<Record<string, PromoEvaluator>> = {
 /** The cart's lines and, per product, its lines in cart order. */
 interface CartIndex {
   lines: readonly PromoCartLine[];
-  byProduct: Map<string, PromoCartLine[]>;
+  byProduct: Map<string, readonly PromoCartLine[]>;
   position: Map<PromoCartLine, number>;
 }
+
+/** A product's lines as they were last, by its first line: the very list again while they stand. */
+const productLines = new WeakMap<PromoCartLine, readonly PromoCartLine[]>();
 
 function cartIndex(lines: readonly PromoCartLine[]): CartIndex {
   const byProduct = new Map<string, PromoCartLine[]>();
@@ -516,7 +519,17 @@ function cartIndex(lines: readonly PromoCartLine[]): CartIndex {
     if (list) list.push(line);
     else byProduct.set(line.productId, [line]);
   });
-  return { lines, byProduct, position };
+  // a rule over a product whose lines stand then sees at once that it read them before
+  const kept = new Map<string, readonly PromoCartLine[]>();
+  for (const [id, list] of byProduct) {
+    const last = productLines.get(list[0]);
+    if (last !== undefined && sameLines(last, list)) kept.set(id, last);
+    else {
+      productLines.set(list[0], list);
+      kept.set(id, list);
+    }
+  }
+  return { lines, byProduct: kept, position };
 }
 
 const NO_LINES: readonly PromoCartLine[] = Object.freeze([]);
@@ -529,14 +542,26 @@ const NO_LINES: readonly PromoCartLine[] = Object.freeze([]);
 function linesRead(rule: PromoRule, cart: CartIndex): readonly PromoCartLine[] {
   const goods = goodsRead(rule);
   if (goods === null) return cart.lines;
-  let read: PromoCartLine[] | null = null;
+  const parts: (readonly PromoCartLine[])[] = [];
   for (const id of goods) {
-    const lines = cart.byProduct.get(id);
-    if (lines === undefined) continue;
-    if (read === null) read = lines;
-    else read = [...read, ...lines].sort((a, b) => cart.position.get(a)! - cart.position.get(b)!);
+    const part = cart.byProduct.get(id);
+    if (part !== undefined) parts.push(part);
   }
-  return read ?? NO_LINES;
+  if (parts.length === 0) return NO_LINES;
+  if (parts.length === 1) return parts[0];
+  // the merge made last, while its goods' lists stand and their lines keep their order in the cart
+  const at = (line: PromoCartLine) => cart.position.get(line)!;
+  const last = merged.get(rule);
+  if (last && sameParts(last.parts, parts) && last.read.every((line, i) => i === 0 || at(last.read[i - 1]) < at(line))) return last.read;
+  const read = parts.flat().sort((a, b) => at(a) - at(b));
+  merged.set(rule, { parts, read });
+  return read;
+}
+
+const merged = new WeakMap<PromoRule, { parts: readonly (readonly PromoCartLine[])[]; read: readonly PromoCartLine[] }>();
+
+function sameParts(a: readonly (readonly PromoCartLine[])[], b: readonly (readonly PromoCartLine[])[]): boolean {
+  return a.length === b.length && a.every((part, i) => part === b[i]);
 }
 
 const goodsCache = new WeakMap<PromoRule, readonly string[] | null>();
