@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KOPRIK_AZOLARI, kanal, koprikniUla, type KoprikSozlama } from './bridge.js';
+import { MATN_CHEGARA } from './matn-bolaklari.js';
 import { close } from './db/index.js';
 import { ochish, sanaKuni, yopish } from './jurnal.js';
 import { Channels, type Caller } from './platform/channels.js';
@@ -67,7 +68,7 @@ afterEach(async () => {
 describe('members', () => {
   it('has every member of the eight groups, in order, each on a channel of its own', () => {
     expect(KOPRIK_AZOLARI.map((m) => `${m.group}.${m.member}`)).toEqual([
-      'db.run',
+      'db.run', 'db.runJson',
       'queue.exportFile', 'queue.list', 'queue.importFile',
       'print.html', 'print.printers',
       'device.fingerprint', 'device.hashPin', 'device.newSalt', 'device.info', 'device.quit',
@@ -109,6 +110,51 @@ describe('db.run', () => {
     expect(events).toEqual(['katalog']);
     expect(await call('db', 'run', 'applyPull', { products: [{ name: 'nomsiz' }] })).toMatchObject({ ok: false });
     expect(events).toEqual(['katalog']);
+  });
+});
+
+describe('db.runJson', () => {
+  it('runs an op from its parameters’ JSON text as db.run runs it, and tells the scale service after a stored page', async () => {
+    expect(await call('db', 'runJson', 'kvSet', JSON.stringify({ k: 'a', v: '1' }))).toEqual(await call('db', 'run', 'kvSet', { k: 'b', v: '1' }));
+    expect(await call('db', 'runJson', 'kvGet', '{"k":"a"}')).toEqual({ ok: true, data: '1' });
+    expect(await call('db', 'runJson', 'applyPull', '{}')).toEqual({ ok: true, data: true });
+    expect(events).toEqual(['katalog']);
+  });
+
+  it('gathers a text sent in pieces by its id and runs the op once, whole, with the last piece', async () => {
+    const page = JSON.stringify({ products: [{ id: 'p-1', name: 'Non' }], cursor: 'c-1' });
+    const other = JSON.stringify({ k: 'b', v: '2' });
+    const cursor = () => call('db', 'run', 'kvGet', { k: 'sync.cursor' });
+    expect(await call('db', 'runJson', 'applyPull', page.slice(0, 10), { id: 'a', last: false })).toEqual({ ok: true, data: null });
+    expect(await call('db', 'runJson', 'kvSet', other.slice(0, 5), { id: 'b', last: false })).toEqual({ ok: true, data: null });
+    expect(await call('db', 'runJson', 'applyPull', page.slice(10, 20), { id: 'a', last: false })).toEqual({ ok: true, data: null });
+    // nothing of the page is stored before its last piece
+    expect(await cursor()).toEqual({ ok: true, data: null });
+    expect(events).toEqual([]);
+    expect(await call('db', 'runJson', 'applyPull', page.slice(20), { id: 'a', last: true })).toEqual({ ok: true, data: true });
+    expect(await call('db', 'runJson', 'kvSet', other.slice(5), { id: 'b', last: true })).toEqual({ ok: true, data: true });
+    expect([await cursor(), await call('db', 'run', 'kvGet', { k: 'b' })]).toEqual([{ ok: true, data: 'c-1' }, { ok: true, data: '2' }]);
+    expect(events).toEqual(['katalog']);
+  });
+
+  it('refuses a text in pieces that grows beyond its limit, and starts that id afresh', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const big = 'x'.repeat(MATN_CHEGARA / 2 + 1);
+    expect(await call('db', 'runJson', 'applyPull', big, { id: 'a', last: false })).toEqual({ ok: true, data: null });
+    expect(await call('db', 'runJson', 'applyPull', big, { id: 'a', last: false })).toMatchObject({ ok: false, error: expect.stringContaining('juda katta') });
+    expect(await call('db', 'runJson', 'applyPull', '{}', { id: 'a', last: true })).toEqual({ ok: true, data: true });
+  });
+
+  it.each([
+    ['nope', '{}', "Noma'lum lokal ombor buyrug'i: nope"],
+    ['kvGet', '{"k":', 'Lokal ombor buyrug‘i kvGet: parametrlari o‘qilmadi — JSON matn emas'],
+    ['kvGet', { k: 'a' }, 'Lokal ombor buyrug‘i kvGet: parametrlari o‘qilmadi — JSON matn emas'],
+    ['kvGet', '[1]', 'Lokal ombor buyrug‘i kvGet: parametrlar yozuv bo‘lishi kerak'],
+    ['openShiftLocal', '{"id":"sh-1"}', 'Lokal ombor buyrug‘i openShiftLocal: «cashierId» berilmagan'],
+  ])('refuses %j with %j as db.run would, with the store’s text', async (op, json, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await call('db', 'runJson', op, json)).toEqual({ ok: false, error: text });
+    expect(events).toEqual([]);
   });
 });
 

@@ -3,11 +3,12 @@
 // A group appears in the page only once its handlers are registered.
 import { mkdirSync } from 'node:fs';
 import type { PosInfo } from '../src/shared/bridge.js';
-import { eksportNavbat, importNavbat, navbatRoyxati, run, type OpNavbati } from './db/index.js';
+import { eksportNavbat, importNavbat, navbatRoyxati, run, runJson, type OpNavbati } from './db/index.js';
 import { fingerprint, hashPin, newSalt } from './device.js';
 import { papka, yoz } from './jurnal.js';
 import type { Channels } from './platform/channels.js';
 import type { BridgeMember } from './platform/window.js';
+import { MatnBolaklari, bolakOf } from './matn-bolaklari.js';
 import { printHandler, systemPrinter, type Printer } from './printer.js';
 import type { TaroziXizmati } from './tarozi-xizmat.js';
 
@@ -25,7 +26,7 @@ export const UPDATE_KANALLARI = { holat: kanal('update', 'status'), qollash: kan
 
 const call = (group: string, member: string): BridgeMember => ({ group, member, kind: 'call', channel: kanal(group, member) });
 const CALLS: Record<string, string[]> = {
-  db: ['run'],
+  db: ['run', 'runJson'],
   queue: ['exportFile', 'list', 'importFile'],
   print: ['html', 'printers'],
   device: ['fingerprint', 'hashPin', 'newSalt', 'info', 'quit'],
@@ -63,7 +64,7 @@ export interface KoprikSozlama {
   /** Opens a folder in the file manager; answers the system's error text, empty on success. */
   openPath: (dir: string) => Promise<string>;
   /** Runs the store's ops off the host's loop; without it every op runs on the host's connection. */
-  ombor?: Pick<OpNavbati, 'run'>;
+  ombor?: Pick<OpNavbati, 'run' | 'runJson'>;
   /** Tells the label-scale service that a catalog page was stored (once the service is wired). */
   katalogOzgardi?: () => void;
   /** Prints documents and lists printers; the system's own when not given. */
@@ -85,11 +86,26 @@ async function natija(label: string, fn: () => unknown): Promise<unknown> {
 
 /** Registers the handlers of the db, queue, print, log and device groups. */
 export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
+  /** An op's data once it is done; the scale service hears of a stored catalog page. */
+  const done = async (op: unknown, data: unknown) => {
+    const value = await data;
+    if (op === 'applyPull') s.katalogOzgardi?.();
+    return value;
+  };
   channels.handle(kanal('db', 'run'), ([op, params]) =>
-    natija(`db.${String(op)}`, async () => {
-      const data = await (s.ombor ? s.ombor.run(op, params) : run(s.userDataDir, op, params));
-      if (op === 'applyPull') s.katalogOzgardi?.();
-      return data;
+    natija(`db.${String(op)}`, () => done(op, s.ombor ? s.ombor.run(op, params) : run(s.userDataDir, op, params))),
+  );
+  // The same ops with the parameter record as JSON text: a catalog page passes through the host's
+  // loop as text, read where the op runs. A large text comes in pieces, each answered null; the op
+  // runs once, whole, with the last.
+  const bolaklar = new MatnBolaklari();
+  const runText = (op: unknown, json: unknown) => (s.ombor ? s.ombor.runJson(op, json) : runJson(s.userDataDir, op, json));
+  channels.handle(kanal('db', 'runJson'), ([op, json, part]) =>
+    natija(`db.${String(op)}`, () => {
+      const bolak = bolakOf(part);
+      if (!bolak) return done(op, runText(op, json));
+      const whole = bolaklar.qosh(bolak, typeof json === 'string' ? json : '');
+      return whole === null ? null : done(op, runText(op, whole));
     }),
   );
 

@@ -76,6 +76,22 @@ describe('ops on the worker', () => {
     await page;
   }, 60_000);
 
+  it('read a record given as JSON text in the op’s own turn on the worker, never on the host’s loop', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = JSON.stringify(katalogSahifasi({ sahifa: 0, hajm: 3 }));
+    const parse = vi.spyOn(JSON, 'parse');
+    const shift = openShift();
+    const stored = lane.runJson('applyPull', page);
+    const receipt = lane.runJson('saveReceipt', JSON.stringify(yangiChek('sh-1')));
+    expect(await Promise.all([shift, stored, receipt])).toMatchObject([{ shiftNo: 1 }, true, 1]);
+    expect(parse).not.toHaveBeenCalledWith(page);
+    // a look-up answers on the host's connection, as through run
+    expect(await lane.runJson('findByBarcode', JSON.stringify({ barcode: ean13(478000000000 + 10) }))).toMatchObject({ productId: 'p-000001' });
+    await expect(lane.runJson('openShiftLocal', '{"id":"sh-2"}')).rejects.toThrow(/«cashierId» berilmagan/);
+    await expect(lane.runJson('applyPull', '{"products":')).rejects.toThrow('Lokal ombor buyrug‘i applyPull: parametrlari o‘qilmadi — JSON matn emas');
+    await expect(lane.runJson('nope', '{}')).rejects.toThrow("Noma'lum lokal ombor buyrug'i: nope");
+  });
+
   it('close the worker’s connection at the quit, so the host’s close folds the log into the file', async () => {
     await openShift();
     await lane.toxtat();

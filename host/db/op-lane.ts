@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { OpResult, StoreOpName } from '../../src/shared/store-ops.js';
 import type { IshchidanXabar, IshchigaXabar } from './op-worker.js';
-import { opniTekshir, runOn } from './ops.js';
+import { isOpName, opniMatndanTekshir, opniTekshir, runOn } from './ops.js';
 import { oldindanTekshir, omborFayli, open } from './store.js';
 
 /** The look-ups a scan, a code or a price waits for: small reads of the catalog, which only catalog ops write. */
@@ -76,8 +76,26 @@ export class OpNavbati {
     await this.ochilish;
     const db = open(this.userDataDir);
     if (this.script === null || TEZ_OPLAR.has(checked.op)) return runOn(db, checked.op, checked.params);
+    return this.navbatga(checked);
+  }
+
+  /**
+   * `run` with the parameters as JSON text: the worker reads and checks them in the op's turn, so
+   * a large record never holds the host's loop. Look-ups, and every op without a worker, read it here.
+   */
+  async runJson(op: unknown, json: unknown): Promise<OpResult<StoreOpName>> {
+    await this.ochilish;
+    if (!isOpName(op) || this.script === null || TEZ_OPLAR.has(op)) {
+      const checked = opniMatndanTekshir(op, json);
+      return runOn(open(this.userDataDir), checked.op, checked.params);
+    }
+    open(this.userDataDir);
+    return this.navbatga({ op, json });
+  }
+
+  private navbatga(xabar: Kutayotgan['xabar']): Promise<OpResult<StoreOpName>> {
     return new Promise((resolve, reject) => {
-      this.navbat.push({ xabar: checked, resolve: resolve as (data: unknown) => void, reject });
+      this.navbat.push({ xabar, resolve: resolve as (data: unknown) => void, reject });
       this.keyingisi();
     });
   }

@@ -41,7 +41,8 @@ export function opTable(zaxiraOl: ZaxiraOl): OpTable {
   };
 }
 
-function isOpName(op: unknown): op is StoreOpName {
+/** Whether the name is an op of the contract. */
+export function isOpName(op: unknown): op is StoreOpName {
   return typeof op === 'string' && (STORE_OP_NAMES as readonly string[]).includes(op);
 }
 
@@ -77,6 +78,23 @@ export function opXatosi(op: StoreOpName, err: unknown): unknown {
 export function opniTekshir(op: unknown, params?: unknown): { op: StoreOpName; params: OpParams<StoreOpName> } {
   if (!isOpName(op)) throw new Error(`Noma'lum lokal ombor buyrug'i: ${String(op)}`);
   return { op, params: opParametrlari(op, params) as OpParams<StoreOpName> };
+}
+
+/**
+ * An op call whose parameters come as JSON text, checked as `opniTekshir` checks them: the name
+ * first, then the text read and its record checked. A caller with a large record (a catalog page)
+ * sends it so, and the text is read where the op runs, off the host's loop.
+ */
+export function opniMatndanTekshir(op: unknown, json: unknown): { op: StoreOpName; params: OpParams<StoreOpName> } {
+  if (!isOpName(op)) return opniTekshir(op);
+  let params: unknown;
+  try {
+    params = typeof json === 'string' ? JSON.parse(json) : undefined;
+  } catch {
+    params = undefined;
+  }
+  if (params === undefined) throw new Error(`Lokal ombor buyrug‘i ${op}: parametrlari o‘qilmadi — JSON matn emas`);
+  return opniTekshir(op, params);
 }
 
 /** Runs a checked op of `ops` on a given connection; an engine failure becomes the op's own text. */

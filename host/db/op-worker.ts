@@ -3,11 +3,11 @@
 import { format } from 'node:util';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { OpParams, StoreOpName } from '../../src/shared/store-ops.js';
-import { runOn } from './ops.js';
+import { opniMatndanTekshir, runOn } from './ops.js';
 import { ikkinchiUlanish } from './store.js';
 
-/** What the worker is asked: a checked op, or to close its connection and end. */
-export type IshchigaXabar = { op: StoreOpName; params: OpParams<StoreOpName> } | 'yop';
+/** What the worker is asked: a checked op, an op whose parameters it reads from their JSON text, or to close its connection and end. */
+export type IshchigaXabar = { op: StoreOpName; params: OpParams<StoreOpName> } | { op: StoreOpName; json: unknown } | 'yop';
 /** What the worker answers: an op's result or error text, or a console line. */
 export type IshchidanXabar = { ok: true; data: unknown } | { ok: false; error: string } | { log: 'log' | 'info' | 'warn' | 'error'; text: string };
 
@@ -26,7 +26,8 @@ port.on('message', (m: IshchigaXabar) => {
   }
   try {
     db ??= ikkinchiUlanish((workerData as { file: string }).file);
-    say({ ok: true, data: runOn(db, m.op, m.params) });
+    const checked = 'json' in m ? opniMatndanTekshir(m.op, m.json) : m;
+    say({ ok: true, data: runOn(db, checked.op, checked.params) });
   } catch (e) {
     const message = (e as { message?: unknown } | null)?.message;
     say({ ok: false, error: typeof message === 'string' && message !== '' ? message : String(e) });

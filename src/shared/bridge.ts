@@ -142,6 +142,18 @@ export interface FeedbackRecord {
 /** The db group: the local store's ops. */
 export interface PosDbGroup {
   run<K extends StoreOpName>(op: K, params?: OpParams<K>): Promise<BridgeResult<OpResult<K>>>;
+  /**
+   * `run` with the parameter record as its JSON text, which the host reads off its loop: for a
+   * record too large to pass as an object. With `part`, the text comes in pieces under one id:
+   * each piece but the last is answered null, and the op runs once, on the whole text, with the last.
+   */
+  runJson<K extends StoreOpName>(op: K, paramsJson: string, part?: TextPart): Promise<BridgeResult<OpResult<K> | null>>;
+}
+
+/** A piece of a text sent in pieces: the text's id, and whether this piece is its last. */
+export interface TextPart {
+  id: string;
+  last: boolean;
 }
 
 /** The queue group: the unsent queue as files. */

@@ -1,0 +1,45 @@
+// A large text that the page sends over the bridge in pieces, so that no one call holds the
+// page's thread (where the cashier's keys are taken) for long: kept by the sender's id until its
+// last piece comes, then handed on whole.
+
+/** Most characters one text may reach: a pull page's largest answer with room for its escapes. */
+export const MATN_CHEGARA = 64 * 1024 * 1024;
+/** Most texts gathered at once; a new one beyond them drops the oldest, which a page that went away left. */
+export const MATNLAR_CHEGARA = 4;
+
+/** What a piece says of the text it belongs to. */
+export interface MatnBolagi {
+  id: string;
+  last: boolean;
+}
+
+/** Reads a piece's description from the bridge's untrusted arguments; null when it is not one. */
+export function bolakOf(value: unknown): MatnBolagi | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, last } = value as Record<string, unknown>;
+  return typeof id === 'string' && id !== '' && typeof last === 'boolean' ? { id, last } : null;
+}
+
+/** The texts being gathered, by their senders' ids. */
+export class MatnBolaklari {
+  private readonly matnlar = new Map<string, { bolaklar: string[]; uzunlik: number }>();
+
+  /** Adds a piece; gives the whole text with the last piece, else null. */
+  qosh(bolak: MatnBolagi, matn: string): string | null {
+    let m = this.matnlar.get(bolak.id);
+    if (!m) {
+      if (this.matnlar.size >= MATNLAR_CHEGARA) this.matnlar.delete(this.matnlar.keys().next().value!);
+      m = { bolaklar: [], uzunlik: 0 };
+      this.matnlar.set(bolak.id, m);
+    }
+    m.uzunlik += matn.length;
+    if (m.uzunlik > MATN_CHEGARA) {
+      this.matnlar.delete(bolak.id);
+      throw new Error(`Lokal ombor buyrug‘i matni juda katta — ${MATN_CHEGARA / 1048576} M belgidan oshdi`);
+    }
+    m.bolaklar.push(matn);
+    if (!bolak.last) return null;
+    this.matnlar.delete(bolak.id);
+    return m.bolaklar.join('');
+  }
+}
