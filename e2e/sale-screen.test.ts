@@ -122,6 +122,13 @@ describe('the selling screen in the window', () => {
     await shot('sale-not-found');
   });
 
+  it('reads the pulled pages in a worker of the page’s own, off the thread that takes the keys', async () => {
+    // the catalog the scans above found came through the worker: it was loaded, and never given up for the main thread
+    const scripts = await page().evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(scripts.filter((name) => /\/worker-[^/]*\.js$/.test(name))).toHaveLength(1);
+    expect(t.journal()).not.toContain('katalog sahifalari alohida oqimda o‘qilmadi');
+  });
+
   it('says on the sync line and the status bar when the back office sends a page the till cannot take', async () => {
     bo.routes.set('POST /pos/sync/pull', () => ({ status: 200, text: '{"cursor":"x","products":[', contentType: 'application/json' }));
     // the next tick of the exchange asks for a page

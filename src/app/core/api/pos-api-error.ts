@@ -72,6 +72,14 @@ export class BadAnswer extends Error {
   }
 }
 
+/** Said when a good answer's text is not JSON. */
+export const NOT_JSON_MESSAGE = 'ERP javobini o‘qib bo‘lmadi — JSON emas';
+
+/** The failure of a good answer whose text is not JSON. */
+export function notJsonAnswer(status: number): PosApiError {
+  return toPosApiError(new BadAnswer(status, NOT_JSON_MESSAGE));
+}
+
 /** The call's time ran out before its answer was read. */
 export class RequestTimeout extends Error {
   constructor() {

@@ -50,7 +50,8 @@ describe('back-office client over HTTP', () => {
     const page = await api.pull();
     expect(last().headers['authorization']).toBe(`Device ${answer.deviceToken}`);
     expect(last().headers['content-type']).toContain('application/json');
-    expect(page).toMatchObject({ cursor: expect.any(String), hasMore: false });
+    expect(page.status).toBe(200);
+    expect(JSON.parse(page.text)).toMatchObject({ cursor: expect.any(String), hasMore: false });
   });
 
   it('refuses a call without a device token before anything leaves the till', async () => {
@@ -69,10 +70,10 @@ describe('back-office client over HTTP', () => {
   });
 
   it.each([
-    ['pull with nothing', (a: PosApiService) => a.pull(null, { stockResync: false }), '/pos/sync/pull', {}],
+    ['pull with nothing', (a: PosApiService) => a.pull(null, { stockResync: false }).then((r) => JSON.parse(r.text)), '/pos/sync/pull', {}],
     [
       'pull with cursor and options',
-      (a: PosApiService) => a.pull('c-3', { stockResync: true, typedPricesHash: 'h1', device: { v: 1 } }),
+      (a: PosApiService) => a.pull('c-3', { stockResync: true, typedPricesHash: 'h1', device: { v: 1 } }).then((r) => JSON.parse(r.text)),
       '/pos/sync/pull',
       { sinceCursor: 'c-3', stockResync: true, typedPricesHash: 'h1', device: { v: 1 } },
     ],

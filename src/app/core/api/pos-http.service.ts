@@ -5,6 +5,7 @@ import {
   HttpErrorAnswer,
   NO_DEVICE_TOKEN_MESSAGE,
   PosApiError,
+  notJsonAnswer,
   RequestTimeout,
   toPosApiError,
 } from './pos-api-error';
@@ -50,6 +51,15 @@ export class PosHttpService {
 
   /** POSTs `body` as JSON to `path` and resolves with the answer's JSON body; every failure is a `PosApiError`. */
   async post<T = unknown>(path: string, body: unknown, options: PostOptions = {}): Promise<T> {
+    const { status, text } = await this.postForText(path, body, options);
+    return parseAnswer(status, text) as T;
+  }
+
+  /**
+   * `post` that resolves with a good answer's status and text unread, for a caller that reads a
+   * large answer elsewhere; a failure is a `PosApiError` as in `post`.
+   */
+  async postForText(path: string, body: unknown, options: PostOptions = {}): Promise<AnswerText> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     if (options.auth !== false) {
       const token = this.current();
@@ -57,17 +67,33 @@ export class PosHttpService {
       headers['Authorization'] = `Device ${token}`;
     }
     const timeoutMs = Math.min(options.timeoutMs ?? API_TIMEOUT_MS, this.timeoutLimit);
-    return (await postJson(this.base + path, body, headers, timeoutMs, options.maxBytes ?? Infinity)) as T;
+    return postForText(this.base + path, body, headers, timeoutMs, options.maxBytes ?? Infinity);
   }
 }
 
-async function postJson(
+/** A good answer as it came: its status and its text. */
+export interface AnswerText {
+  status: number;
+  text: string;
+}
+
+/** A good answer's JSON body: null for no text; a text that is not JSON fails as a bad answer. */
+function parseAnswer(status: number, text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw notJsonAnswer(status);
+  }
+}
+
+async function postForText(
   url: string,
   body: unknown,
   headers: Record<string, string>,
   timeoutMs: number,
   maxBytes: number,
-): Promise<unknown> {
+): Promise<AnswerText> {
   const abort = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -87,12 +113,7 @@ async function postJson(
       const transport = `HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ''}`;
       throw new HttpErrorAnswer(res.status, parseJson(text), transport);
     }
-    if (text === '') return null;
-    try {
-      return JSON.parse(text);
-    } catch {
-      throw new BadAnswer(res.status, 'ERP javobini o‘qib bo‘lmadi — JSON emas');
-    }
+    return { status: res.status, text };
   } catch (err) {
     throw toPosApiError(timedOut ? new RequestTimeout() : err);
   } finally {

@@ -21,8 +21,22 @@ import type {
   StoreOpName,
 } from '../../../shared/store-ops';
 import { isRecord } from '../../../shared/json-value';
+import { uuidv7 } from '../device/uuidv7';
 import { FAKE_DB } from './fake-db-slot';
 import { posBridge } from './pos-bridge';
+
+/**
+ * Characters of a text per bridge call: the call's cost on the page's thread grows with its size,
+ * and a key that comes during one waits for it; this keeps a call to a few milliseconds.
+ */
+export const BRIDGE_PIECE_CHARS = 128 * 1024;
+
+/** The data of a bridge reply; a refusal fails with its text, a reply without one, or not shaped as a reply at all, as a store failure. */
+function dataOf<K extends StoreOpName>(op: K, reply: unknown): OpResult<K> {
+  if (isRecord(reply) && reply['ok'] === true) return reply['data'] as OpResult<K>;
+  const error = isRecord(reply) ? reply['error'] : undefined;
+  throw new Error(typeof error === 'string' ? error : `Lokal ombor xatosi (${op})`);
+}
 
 /** A row of the rejected-receipts list with `serverRejected` as a true/false flag. */
 export type RejectedReceipt = Omit<RejectedReceiptRow, 'serverRejected'> & { serverRejected: boolean };
@@ -67,11 +81,7 @@ export class LocalDbService {
   async run<K extends StoreOpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
     const db = posBridge()?.db;
     if (typeof db?.run !== 'function') return this.runWithoutBridge(op, args[0]);
-    const reply: unknown = await db.run(op, args[0] as OpParams<K> | undefined);
-    if (isRecord(reply) && reply['ok'] === true) return reply['data'] as OpResult<K>;
-    // A refusal carries its text; a reply without one, or not shaped as a reply at all, is a store failure.
-    const error = isRecord(reply) ? reply['error'] : undefined;
-    throw new Error(typeof error === 'string' ? error : `Lokal ombor xatosi (${op})`);
+    return dataOf(op, await db.run(op, args[0] as OpParams<K> | undefined));
   }
 
   /**
@@ -105,6 +115,21 @@ export class LocalDbService {
   /** Stores one pulled catalog page whole. */
   applyPull(batch: PullBatch) {
     return this.run('applyPull', batch);
+  }
+  /**
+   * `applyPull` with the batch as its JSON text, read by the host off its loop. A big page crosses
+   * the bridge in pieces, one call each, so that the keys that come meanwhile are taken between
+   * them; the host stores the page once, whole, with the last piece.
+   */
+  async applyPullJson(batchJson: string): Promise<OpResult<'applyPull'>> {
+    const db = posBridge()?.db;
+    if (typeof db?.runJson !== 'function') return this.applyPull(JSON.parse(batchJson) as PullBatch);
+    const id = uuidv7();
+    for (let at = 0; ; at += BRIDGE_PIECE_CHARS) {
+      const last = at + BRIDGE_PIECE_CHARS >= batchJson.length;
+      const data = dataOf('applyPull', await db.runJson('applyPull', batchJson.slice(at, at + BRIDGE_PIECE_CHARS), { id, last }));
+      if (last) return data as OpResult<'applyPull'>;
+    }
   }
   /** A live product by a live barcode, priced by the price type. */
   findByBarcode(barcode: string, priceTypeId: PriceTypeId = null) {

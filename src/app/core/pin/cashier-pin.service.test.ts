@@ -72,7 +72,7 @@ async function till(caps: Record<string, unknown> = { posCashiers: true, cashier
   await session.restore();
   await session.pair('demo', 'ABCD2345');
   pos.state.serverCaps = caps;
-  const page = await injector.get(PosApiService).pull<Record<string, Record<string, unknown>>>();
+  const page = JSON.parse((await injector.get(PosApiService).pull()).text) as Record<string, Record<string, unknown>>;
   await injector.get(CashierDirectoryService).applyServerList(page['cashiers'], page['device']['rosterMode']);
   await sync.applyCaps(page['serverCaps']);
   // A refusal is an answer: the back office counts as reached.

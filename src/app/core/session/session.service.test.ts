@@ -117,7 +117,7 @@ describe('restore', () => {
     expect(document.documentElement.getAttribute('data-pos-theme')).toBe('qorongi');
     expect(session.shift()).toMatchObject({ id: 'sh-2', shiftNo: 2 });
     expect(session.cashier()).toBeNull();
-    expect(await injector.get(PosApiService).pull()).toMatchObject({ hasMore: false });
+    expect(JSON.parse((await injector.get(PosApiService).pull()).text)).toMatchObject({ hasMore: false });
   });
 
   it('sets nothing when the store cannot be read', async () => {
@@ -554,7 +554,7 @@ describe('cashiers', () => {
   /** One pull page over HTTP, its roster handed to the directory as the pull does. */
   async function pullRoster() {
     pos.state.serverCaps = { posCashiers: true };
-    const page = await injector.get(PosApiService).pull<Record<string, Record<string, unknown>>>();
+    const page = JSON.parse((await injector.get(PosApiService).pull()).text) as Record<string, Record<string, unknown>>;
     await injector.get(CashierDirectoryService).applyServerList(page['cashiers'], page['device']['rosterMode']);
   }
 

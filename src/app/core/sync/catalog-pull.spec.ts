@@ -1,4 +1,6 @@
-import { clockDriftMinutes, pullBatchOf } from './catalog-pull';
+import { MAX_PULL_LIST_ROWS, clockDriftMinutes, missingListText, pullBatchOf, readPullPage } from './catalog-pull';
+import { parsePointPriceTypes } from './price-types';
+import { PullPageReader, type PageAnswer, type PageAsk } from './pull-page-reader';
 
 describe('clock drift', () => {
   it.each([
@@ -47,5 +49,111 @@ describe('the batch of a page', () => {
     const batch = pullBatchOf(page, { stockLevels: true, posCashOutTypes: true }, null, { now: 'n', stockAsOf: 's' });
     expect(batch).toMatchObject({ stock: [{ productId: '7', qty: '3.000' }], stockReset: true, stockAsOf: 's', expenseItems: [{ id: 'e', name: 'Ijara', code: null, archived: 0 }] });
     expect(pullBatchOf({ ...page, hasMore: true }, { stockLevels: true }, null, { now: 'n', stockAsOf: 's' })).not.toHaveProperty('stockAsOf');
+  });
+});
+
+describe('a page read from its text', () => {
+  const page = {
+    cursor: 'c-2',
+    hasMore: true,
+    serverCaps: { stockLevels: true, receiptPriceType: true },
+    tenant: { orgName: 'Do‘kon' },
+    pointPriceTypes: [{ id: 'pt-main', name: 'Chakana', isMain: true, sort: 0 }],
+    products: [{ id: 'p-1', name: 'Non' }, { name: 'kalitsiz' }],
+    productUnits: [],
+    barcodes: [],
+    paymentMethods: [],
+    retailPrices: [{ product_id: 'p-1', price: '1000000000.00' }],
+    typedPrices: [],
+    stock: [{ productId: 'p-1', qty: '2' }],
+  };
+  const options = { now: '2026-03-07T13:00:00', stockAsOf: '2026-03-07T12:59:00' };
+
+  it('gives the batch of the page’s own switches as text, the page without its long lists, and the journal lines it would write', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const read = readPullPage(JSON.stringify(page), options);
+    const { products, productUnits, barcodes, retailPrices, typedPrices, stock, ...rest } = page;
+    const warnings: string[] = [];
+    const expected = pullBatchOf(page, { stockLevels: true, receiptPriceType: true }, parsePointPriceTypes(page.pointPriceTypes), { ...options, warn: (l) => warnings.push(l) });
+    expect(read).toEqual({ kind: 'page', page: rest, batchJson: JSON.stringify(expected), warnings });
+    expect(warnings).toEqual([
+      expect.stringContaining('«products» ro‘yxatidan 1 ta qator olinmadi'),
+      expect.stringContaining('«retailPrices» ro‘yxatidan 1 ta narx olinmadi'),
+    ]);
+    // the lines come back for the caller to journal, not written where the page was read
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a cut text', '{"cursor":"x","products":[', { kind: 'notJson' }],
+    ['no text', '', { kind: 'refused', reason: missingListText('products') }],
+    ['a list, not a page', '[]', { kind: 'refused', reason: missingListText('products') }],
+    ['a page without barcodes', JSON.stringify({ ...page, barcodes: undefined }), { kind: 'refused', reason: missingListText('barcodes') }],
+    [
+      'a list beyond the limit',
+      JSON.stringify({ ...page, stock: Array.from({ length: MAX_PULL_LIST_ROWS + 1 }, () => 0) }),
+      { kind: 'refused', reason: expect.stringContaining('«stock» ro‘yxati juda uzun') },
+    ],
+  ])('refuses %s as the page read on the main thread was', (_label, text, expected) => {
+    expect(readPullPage(text, options)).toEqual(expected);
+  });
+});
+
+describe('the pull page reader', () => {
+  const text = JSON.stringify({ cursor: 'c', products: [], productUnits: [], barcodes: [], paymentMethods: [], retailPrices: [] });
+  const options = { now: '2026-03-07T13:00:00' };
+
+  /** A worker that answers with the pages it is told, or fails to load. */
+  class FakeWorker {
+    static made: FakeWorker[] = [];
+    static loads = true;
+    onmessage: ((e: { data: PageAnswer }) => void) | null = null;
+    onerror: ((e: { preventDefault(): void }) => void) | null = null;
+    asked: PageAsk[] = [];
+    ended = false;
+    constructor() {
+      FakeWorker.made.push(this);
+    }
+    postMessage(ask: PageAsk) {
+      this.asked.push(ask);
+      if (!FakeWorker.loads) queueMicrotask(() => this.onerror?.({ preventDefault: () => undefined }));
+    }
+    answer(answer: PageAnswer) {
+      this.onmessage?.({ data: answer });
+    }
+    terminate() {
+      this.ended = true;
+    }
+  }
+
+  beforeEach(() => {
+    FakeWorker.made = [];
+    FakeWorker.loads = true;
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('hands each page to one worker and gives back what it read, or its failure', async () => {
+    const reader = new PullPageReader();
+    const first = reader.read(text, options);
+    const second = reader.read('{}', options);
+    const [worker] = FakeWorker.made;
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(worker.asked.map((a) => [a.text, a.options])).toEqual([[text, options], ['{}', options]]);
+    worker.answer({ id: worker.asked[1].id, error: 'buzildi' });
+    worker.answer({ id: worker.asked[0].id, read: { kind: 'notJson' } });
+    expect(await first).toEqual({ kind: 'notJson' });
+    await expect(second).rejects.toThrow('buzildi');
+  });
+
+  it('reads on its own thread what a worker that cannot load held, and every page after it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    FakeWorker.loads = false;
+    const reader = new PullPageReader();
+    expect(await reader.read(text, options)).toEqual(readPullPage(text, options));
+    expect(FakeWorker.made[0].ended).toBe(true);
+    expect(await reader.read('', options)).toEqual(readPullPage('', options));
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(console.warn).toHaveBeenCalledWith('[kassa] katalog sahifalari alohida oqimda o‘qilmadi — asosiy oqimda o‘qiladi');
   });
 });

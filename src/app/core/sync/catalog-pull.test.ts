@@ -2,6 +2,7 @@
 // The catalog pull against the host's real store and the stand-in's paged catalog.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type Route, type RouteAnswer } from '../../../../tools/back-office/server';
+import { BRIDGE_PIECE_CHARS } from '../db/local-db.service';
 import { MAX_PULL_PAGES } from './catalog-pull';
 import { endTest, openShift, receiptState, saveReceipt, setCaps, signInCashier, startTest, startTill, stopTill, type Till, type TillWorld } from './testing/till';
 
@@ -58,6 +59,21 @@ describe('paging', () => {
     expect(await till.sync.pullOnce()).toEqual({ ok: true, hasMore: false });
     const [, failed, again] = pulls();
     expect(again['sinceCursor']).toBe(failed['sinceCursor']);
+  });
+
+  it('stores a page larger than one bridge call whole, or, when its write fails, nothing of it', async () => {
+    const many = products(6000);
+    const big = { cursor: 'c-big', hasMore: false, products: many, productUnits: [], barcodes: [], paymentMethods: [], retailPrices: prices(6000) };
+    expect(JSON.stringify(big).length).toBeGreaterThan(3 * BRIDGE_PIECE_CHARS);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // the same consultant twice fails the page's write in its last step
+    world.bo.routes.set('POST /pos/sync/pull', () => json(200, { ...big, consultants: [{ id: 'c', fullName: 'A' }, { id: 'c', fullName: 'B' }] }));
+    expect(await till.sync.pullOnce()).toMatchObject({ ok: false });
+    expect([(await till.db.catalogCounts()).products, await till.db.kvGet('sync.cursor')]).toEqual([0, null]);
+    world.bo.routes.set('POST /pos/sync/pull', () => json(200, big));
+    expect(await till.sync.pullOnce()).toEqual({ ok: true, hasMore: false });
+    expect([(await till.db.catalogCounts()).products, await till.db.kvGet('sync.cursor')]).toEqual([6000, 'c-big']);
+    expect(await till.db.productById('p-5999')).toMatchObject({ id: 'p-5999', price: '1000.00' });
   });
 
   const page = (extra: Record<string, unknown> = {}) => ({ cursor: 'x', hasMore: false, products: products(1), productUnits: [], barcodes: [], paymentMethods: [], retailPrices: [], ...extra });

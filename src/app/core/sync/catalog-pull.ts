@@ -16,8 +16,8 @@ import type {
 } from '../../../shared/store-ops';
 import { isRecord } from '../../../shared/json-value';
 import { MAX_SUM, withinMaxSum } from '../keypad/screen-keyboard';
-import { filterTypedPrices, type PointPriceType } from './price-types';
-import type { ServerCaps } from './server-caps';
+import { filterTypedPrices, parsePointPriceTypes, type PointPriceType } from './price-types';
+import { parseServerCaps, type ServerCaps } from './server-caps';
 import { clockDriftOf } from './sync-status';
 
 type Json = Record<string, unknown>;
@@ -72,16 +72,20 @@ const textOrNull = (value: unknown): string | null => (value === undefined || va
 const rows = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isRecord) : []);
 const isKey = (value: unknown): boolean => typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 
+/** Where a page's journal lines go. */
+type Warn = (line: string) => void;
+const journal: Warn = (line) => console.warn(line);
+
 /**
  * The rows of a page's list whose key fields all hold a text or a number. A row with a null or
  * missing key is left out with one journal line per list: turned into text it would be stored
  * under the key "null".
  */
-function keyedRows(page: Json, list: string, keys: readonly string[]): Json[] {
+function keyedRows(page: Json, list: string, keys: readonly string[], warn: Warn): Json[] {
   const all = rows(page[list]);
   const kept = all.filter((r) => keys.every((k) => isKey(r[k])));
   if (kept.length < all.length) {
-    console.warn(`[kassa] katalog sahifasi: «${list}» ro‘yxatidan ${all.length - kept.length} ta qator olinmadi — kaliti (${keys.join(', ')}) yo‘q`);
+    warn(`[kassa] katalog sahifasi: «${list}» ro‘yxatidan ${all.length - kept.length} ta qator olinmadi — kaliti (${keys.join(', ')}) yo‘q`);
   }
   return kept;
 }
@@ -90,10 +94,10 @@ function keyedRows(page: Json, list: string, keys: readonly string[]): Json[] {
  * The price rows whose price is a decimal within the payment keypad's range; any other row is
  * left out with one journal line for the list, so no receipt carries an amount that cannot be paid.
  */
-function payablePrices<T extends { price: string }>(list: string, prices: T[]): T[] {
+function payablePrices<T extends { price: string }>(list: string, prices: T[], warn: Warn): T[] {
   const kept = prices.filter((p) => withinMaxSum(p.price));
   if (kept.length < prices.length) {
-    console.warn(
+    warn(
       `[kassa] katalog sahifasi: «${list}» ro‘yxatidan ${prices.length - kept.length} ta narx olinmadi — son emas yoki ${MAX_SUM} dan katta`,
     );
   }
@@ -160,50 +164,55 @@ export function missingList(page: Json): string | null {
   return REQUIRED_LISTS.find((name) => !Array.isArray(page[name])) ?? null;
 }
 
+/** What a page's batch takes besides the page: the stock cycle's start, the time now, and where its journal lines go (the journal by default). */
+export interface BatchOptions {
+  stockAsOf?: LocalTime;
+  now: LocalTime;
+  warn?: Warn;
+}
+
 /**
  * The local store's batch of one page: the catalog by the page's own switches, the price types,
  * the stock cycle's start on the page that completes it, and the back office's decisions with
  * the time they are applied at, stored in the same transaction just before the cursor.
  */
-export function pullBatchOf(
-  page: Json,
-  flags: ServerCaps,
-  priceTypes: PointPriceType[] | null,
-  options: { stockAsOf?: LocalTime; now: LocalTime },
-): PullBatch {
+export function pullBatchOf(page: Json, flags: ServerCaps, priceTypes: PointPriceType[] | null, options: BatchOptions): PullBatch {
+  const warn = options.warn ?? journal;
+  const keyed = (list: string, keys: readonly string[]) => keyedRows(page, list, keys, warn);
   const stock = pageStock(page, flags);
   const batch: PullBatch = {
     cursor: textOrNull(page['cursor']),
-    products: keyedRows(page, 'products', ['id']).map(product),
-    productUnits: keyedRows(page, 'productUnits', ['id', 'product_id']).map(productUnit),
-    barcodes: keyedRows(page, 'barcodes', ['barcode', 'product_id']).map(barcode),
-    paymentMethods: keyedRows(page, 'paymentMethods', ['id']).map(paymentMethod),
+    products: keyed('products', ['id']).map(product),
+    productUnits: keyed('productUnits', ['id', 'product_id']).map(productUnit),
+    barcodes: keyed('barcodes', ['barcode', 'product_id']).map(barcode),
+    paymentMethods: keyed('paymentMethods', ['id']).map(paymentMethod),
     retailPrices: payablePrices(
       'retailPrices',
-      keyedRows(page, 'retailPrices', ['product_id']).map((p): PullRetailPrice => ({ productId: String(p['product_id']), price: String(p['price']) })),
+      keyed('retailPrices', ['product_id']).map((p): PullRetailPrice => ({ productId: String(p['product_id']), price: String(p['price']) })),
+      warn,
     ),
     priceTypes,
     promotions: page['promotions'],
     promoSyncedAt: textOrNull(page['serverTime']),
   };
   if (flags.posCashOutTypes === true) {
-    if (Array.isArray(page['expenseItems'])) batch.expenseItems = keyedRows(page, 'expenseItems', ['id']).map(cashRef);
-    if (Array.isArray(page['departments'])) batch.departments = keyedRows(page, 'departments', ['id']).map(cashRef);
+    if (Array.isArray(page['expenseItems'])) batch.expenseItems = keyed('expenseItems', ['id']).map(cashRef);
+    if (Array.isArray(page['departments'])) batch.departments = keyed('departments', ['id']).map(cashRef);
   }
   if (priceTypes !== null) {
     if (flags.typedPricesHash === true && page['typedPricesUnchanged'] === true) {
       batch.typedPricesUnchanged = true;
     } else {
-      batch.typedPrices = payablePrices('typedPrices', filterTypedPrices(page['typedPrices'], priceTypes));
+      batch.typedPrices = payablePrices('typedPrices', filterTypedPrices(page['typedPrices'], priceTypes), warn);
       batch.typedPricesHash = flags.typedPricesHash === true && typeof page['typedPricesHash'] === 'string' ? page['typedPricesHash'] : null;
     }
   }
-  if (Array.isArray(page['consultants'])) batch.consultants = keyedRows(page, 'consultants', ['id']).map(consultant);
+  if (Array.isArray(page['consultants'])) batch.consultants = keyed('consultants', ['id']).map(consultant);
   const scope = page['deviceScope'];
   if (flags.deviceScope === true && (isRecord(scope) || scope === null)) batch.deviceScope = scope;
   if (flags.receiptTemplates === true) batch.receiptTemplates = page['receiptTemplates'];
   if (stock.stockLevels) {
-    batch.stock = keyedRows(page, 'stock', ['productId']).map((s): PullStockRow => ({ productId: String(s['productId']), qty: String(s['qty']) }));
+    batch.stock = keyed('stock', ['productId']).map((s): PullStockRow => ({ productId: String(s['productId']), qty: String(s['qty']) }));
     batch.stockReset = stock.stockReset;
   }
   if (stock.complete && options.stockAsOf) batch.stockAsOf = options.stockAsOf;
@@ -213,6 +222,40 @@ export function pullBatchOf(
     batch.resolutionsAt = options.now;
   }
   return batch;
+}
+
+/** The lists of a page that only its batch reads: the long ones, left out of what the sync service keeps of the page. */
+const BATCH_LISTS = ['products', 'productUnits', 'barcodes', 'retailPrices', 'typedPrices', 'stock'] as const;
+
+/** One page's text, read: not JSON, refused whole, or the page without its batch's long lists, its batch as JSON text and its journal lines. */
+export type ReadPage =
+  | { kind: 'notJson' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'page'; page: Json; batchJson: string; warnings: string[] };
+
+/**
+ * A page's text read into the store's batch by the page's own switches, ready for the bridge as
+ * text. A big catalog's page is megabytes of JSON: this runs where it holds no key of the cashier's
+ * (a worker), and the journal lines it would write come back with the result. No text is no page.
+ */
+export function readPullPage(text: string, options: Omit<BatchOptions, 'warn'>): ReadPage {
+  let page: unknown = null;
+  if (text !== '') {
+    try {
+      page = JSON.parse(text);
+    } catch {
+      return { kind: 'notJson' };
+    }
+  }
+  const refusal = pageRefusal(page);
+  if (refusal !== null || !isRecord(page)) return { kind: 'refused', reason: refusal ?? missingListText('products') };
+  const flags = parseServerCaps(page['serverCaps']);
+  const priceTypes = flags.receiptPriceType ? parsePointPriceTypes(page['pointPriceTypes']) : null;
+  const warnings: string[] = [];
+  const batchJson = JSON.stringify(pullBatchOf(page, flags, priceTypes, { ...options, warn: (line) => warnings.push(line) }));
+  const rest: Json = { ...page };
+  for (const list of BATCH_LISTS) delete rest[list];
+  return { kind: 'page', page: rest, batchJson, warnings };
 }
 
 /**

@@ -8,7 +8,7 @@ import {
   TYPE_PRICES_WARN_KEY,
 } from '../../../shared/store-keys';
 import type { DecimalString, LocalTime } from '../../../shared/store-ops';
-import { PosApiError } from '../api/pos-api-error';
+import { PosApiError, notJsonAnswer } from '../api/pos-api-error';
 import { PosApiService } from '../api/pos-api.service';
 import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
 import { DeviceBridgeService } from '../device/device-bridge.service';
@@ -18,8 +18,9 @@ import { isRecord, parseJson } from '../../../shared/json-value';
 import { DEFAULT_PIN_THRESHOLD, normalizePinThreshold } from '../pin/cashier-pin';
 import { ToastService } from '../ui/toast.service';
 import { VAT_KEYS } from '../vat/vat-rules';
-import { MAX_PULL_PAGES, RefusedPage, clockDriftMinutes, missingListText, pageRefusal, pageStock, pricesWarning, pullBatchOf } from './catalog-pull';
-import { parsePointPriceTypes, typePricesWarning } from './price-types';
+import { MAX_PULL_PAGES, RefusedPage, clockDriftMinutes, pageStock, pricesWarning } from './catalog-pull';
+import { PullPageReader } from './pull-page-reader';
+import { typePricesWarning } from './price-types';
 import { STOCK_RESYNC_KEY } from './shift-order';
 import type { ServerIdentity } from '../settings/settings';
 import { SYNC_CAPS_KEY, parseServerCaps, readStoredCaps, type ServerCaps } from './server-caps';
@@ -184,6 +185,7 @@ export class SyncService {
   private readonly clock = inject(SYNC_CLOCK, { optional: true }) ?? SYSTEM_CLOCK;
   private readonly steps = inject(SYNC_STEPS);
   private readonly scales = inject(ScaleBridgeService, { optional: true });
+  private readonly pageReader = new PullPageReader();
 
   private readonly stateValue = signal<SyncState>('OFFLINE');
   private readonly netOnlineValue = signal(true);
@@ -553,15 +555,17 @@ export class SyncService {
     this.stockCycleStart ??= this.clock.localNow();
     const device = await this.deviceHeartbeat();
     const typedPricesHash = this.capsValue().typedPricesHash ? await this.db.kvGet(TYPED_PRICES_HASH_KEY) : null;
-    const page = await this.api.pull<Record<string, unknown>>(cursor, { stockResync: resync, device, typedPricesHash });
-    const refusal = pageRefusal(page);
-    if (refusal !== null || !isRecord(page)) throw new RefusedPage(refusal ?? missingListText('products'));
+    const answer = await this.api.pull(cursor, { stockResync: resync, device, typedPricesHash });
+    const read = await this.pageReader.read(answer.text, { stockAsOf: this.stockCycleStart ?? undefined, now: this.clock.localNow() });
+    if (read.kind === 'notJson') throw notJsonAnswer(answer.status);
+    if (read.kind === 'refused') throw new RefusedPage(read.reason);
+    for (const line of read.warnings) console.warn(line);
+    // the page without its long lists: what the steps after the store's write read
+    const page = read.page;
     const flags = parseServerCaps(page['serverCaps']);
     const stock = pageStock(page, flags);
     if (stock.stockReset) this.stockReadyValue.set(false);
-    const priceTypes = flags.receiptPriceType ? parsePointPriceTypes(page['pointPriceTypes']) : null;
-    const now = this.clock.localNow();
-    await this.db.applyPull(pullBatchOf(page, flags, priceTypes, { stockAsOf: this.stockCycleStart ?? undefined, now }));
+    await this.db.applyPullJson(read.batchJson);
     this.stockCyclePages += 1;
     await this.reportPricesWarning();
     await this.reportTypePricesWarning();
