@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { startBackOffice, type BackOffice } from '../../../../tools/back-office/server';
 import { addPosRoutes, type PosStandIn } from '../../../../tools/back-office/pos-routes';
 import { PosApiError, isApiChannelError, toPosApiError } from './pos-api-error';
+import { textOf } from './answer-text';
 import { PosApiService } from './pos-api.service';
 import { POS_API_BASE, PosHttpService } from './pos-http.service';
 
@@ -51,7 +52,7 @@ describe('back-office client over HTTP', () => {
     expect(last().headers['authorization']).toBe(`Device ${answer.deviceToken}`);
     expect(last().headers['content-type']).toContain('application/json');
     expect(page.status).toBe(200);
-    expect(JSON.parse(page.text)).toMatchObject({ cursor: expect.any(String), hasMore: false });
+    expect(JSON.parse(textOf(page.chunks))).toMatchObject({ cursor: expect.any(String), hasMore: false });
   });
 
   it('refuses a call without a device token before anything leaves the till', async () => {
@@ -70,10 +71,10 @@ describe('back-office client over HTTP', () => {
   });
 
   it.each([
-    ['pull with nothing', (a: PosApiService) => a.pull(null, { stockResync: false }).then((r) => JSON.parse(r.text)), '/pos/sync/pull', {}],
+    ['pull with nothing', (a: PosApiService) => a.pull(null, { stockResync: false }).then((r) => JSON.parse(textOf(r.chunks))), '/pos/sync/pull', {}],
     [
       'pull with cursor and options',
-      (a: PosApiService) => a.pull('c-3', { stockResync: true, typedPricesHash: 'h1', device: { v: 1 } }).then((r) => JSON.parse(r.text)),
+      (a: PosApiService) => a.pull('c-3', { stockResync: true, typedPricesHash: 'h1', device: { v: 1 } }).then((r) => JSON.parse(textOf(r.chunks))),
       '/pos/sync/pull',
       { sinceCursor: 'c-3', stockResync: true, typedPricesHash: 'h1', device: { v: 1 } },
     ],

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PosApiError } from './pos-api-error';
-import { PosHttpService, type AnswerText } from './pos-http.service';
+import { PosHttpService, type AnswerBody } from './pos-http.service';
 
 /** Timeout of the catalog pull. */
 export const PULL_TIMEOUT_MS = 75000;
@@ -272,15 +272,15 @@ export class PosApiService {
     return this.http.post('/pos/pairing/complete', { tenantSlug, pairingCode, fingerprint, kind: 'POS' }, { auth: false });
   }
 
-  /** One page of the catalog pull after `cursor`, as its text: a big catalog's page is read off the page's main thread. */
-  pull(cursor?: string | null, options: PullOptions = {}): Promise<AnswerText> {
+  /** One page of the catalog pull after `cursor`, as its bytes: a big catalog's page is read off the page's main thread. */
+  pull(cursor?: string | null, options: PullOptions = {}): Promise<AnswerBody> {
     const body = present({
       sinceCursor: cursor || undefined,
       stockResync: options.stockResync === true ? true : undefined,
       device: options.device,
       typedPricesHash: options.typedPricesHash,
     });
-    return this.http.postForText('/pos/sync/pull', body, { timeoutMs: PULL_TIMEOUT_MS, maxBytes: MAX_PULL_PAGE_BYTES });
+    return this.http.postForBody('/pos/sync/pull', body, { timeoutMs: PULL_TIMEOUT_MS, maxBytes: MAX_PULL_PAGE_BYTES });
   }
 
   /** Sends receipts, with the heartbeat block and the receipts the device refused itself. */

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { parseJson } from '../../../shared/json-value';
+import { textOf } from './answer-text';
 import {
   BadAnswer,
   HttpErrorAnswer,
@@ -51,15 +52,15 @@ export class PosHttpService {
 
   /** POSTs `body` as JSON to `path` and resolves with the answer's JSON body; every failure is a `PosApiError`. */
   async post<T = unknown>(path: string, body: unknown, options: PostOptions = {}): Promise<T> {
-    const { status, text } = await this.postForText(path, body, options);
-    return parseAnswer(status, text) as T;
+    const answer = await this.postForBody(path, body, options);
+    return parseAnswer(answer.status, textOf(answer.chunks)) as T;
   }
 
   /**
-   * `post` that resolves with a good answer's status and text unread, for a caller that reads a
-   * large answer elsewhere; a failure is a `PosApiError` as in `post`.
+   * `post` that resolves with a good answer's status and bytes undecoded, for a caller that reads
+   * a large answer elsewhere; a failure is a `PosApiError` as in `post`.
    */
-  async postForText(path: string, body: unknown, options: PostOptions = {}): Promise<AnswerText> {
+  async postForBody(path: string, body: unknown, options: PostOptions = {}): Promise<AnswerBody> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     if (options.auth !== false) {
       const token = this.current();
@@ -67,15 +68,16 @@ export class PosHttpService {
       headers['Authorization'] = `Device ${token}`;
     }
     const timeoutMs = Math.min(options.timeoutMs ?? API_TIMEOUT_MS, this.timeoutLimit);
-    return postForText(this.base + path, body, headers, timeoutMs, options.maxBytes ?? Infinity);
+    return postForBody(this.base + path, body, headers, timeoutMs, options.maxBytes ?? Infinity);
   }
 }
 
-/** A good answer as it came: its status and its text. */
-export interface AnswerText {
+/** A good answer as it came: its status and its bytes, in the pieces they arrived in. */
+export interface AnswerBody {
   status: number;
-  text: string;
+  chunks: Uint8Array[];
 }
+
 
 /** A good answer's JSON body: null for no text; a text that is not JSON fails as a bad answer. */
 function parseAnswer(status: number, text: string): unknown {
@@ -87,13 +89,13 @@ function parseAnswer(status: number, text: string): unknown {
   }
 }
 
-async function postForText(
+async function postForBody(
   url: string,
   body: unknown,
   headers: Record<string, string>,
   timeoutMs: number,
   maxBytes: number,
-): Promise<AnswerText> {
+): Promise<AnswerBody> {
   const abort = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -108,12 +110,12 @@ async function postForText(
       body: JSON.stringify(body ?? {}),
       signal: abort.signal,
     });
-    const text = await bodyText(res, maxBytes, abort);
+    const chunks = await bodyChunks(res, maxBytes, abort);
     if (!res.ok) {
       const transport = `HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ''}`;
-      throw new HttpErrorAnswer(res.status, parseJson(text), transport);
+      throw new HttpErrorAnswer(res.status, parseJson(textOf(chunks)), transport);
     }
-    return { status: res.status, text };
+    return { status: res.status, chunks };
   } catch (err) {
     throw toPosApiError(timedOut ? new RequestTimeout() : err);
   } finally {
@@ -121,9 +123,9 @@ async function postForText(
   }
 }
 
-/** The answer's text, refused unread when it says it is above `maxBytes`, and cut off once it grows past them. */
-async function bodyText(res: Response, maxBytes: number, abort: AbortController): Promise<string> {
-  if (maxBytes === Infinity || !res.body) return res.text();
+/** The answer's bytes, refused unread when it says it is above `maxBytes`, and cut off once it grows past them. */
+async function bodyChunks(res: Response, maxBytes: number, abort: AbortController): Promise<Uint8Array[]> {
+  if (maxBytes === Infinity || !res.body) return [new Uint8Array(await res.arrayBuffer())];
   const tooLarge = () => new BadAnswer(res.status, `ERP javobi juda katta — ${Math.round(maxBytes / 1048576)} MB dan oshdi`);
   const declared = Number(res.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
@@ -131,17 +133,16 @@ async function bodyText(res: Response, maxBytes: number, abort: AbortController)
     throw tooLarge();
   }
   const reader = res.body.getReader();
-  const decoder = new TextDecoder();
+  const chunks: Uint8Array[] = [];
   let size = 0;
-  let text = '';
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
+    if (done) return chunks;
     size += value.byteLength;
     if (size > maxBytes) {
       abort.abort();
       throw tooLarge();
     }
-    text += decoder.decode(value, { stream: true });
+    chunks.push(value);
   }
 }

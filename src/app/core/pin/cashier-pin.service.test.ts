@@ -12,6 +12,7 @@ import { startBackOffice, type BackOffice } from '../../../../tools/back-office/
 import { startHostBridge, type HostBridge } from '../../../../tools/testing/host-bridge';
 import { PosApiError } from '../api/pos-api-error';
 import { PosApiService } from '../api/pos-api.service';
+import { textOf } from '../api/answer-text';
 import { POS_API_BASE, PosHttpService } from '../api/pos-http.service';
 import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
 import { CLOCK } from '../clock';
@@ -72,7 +73,7 @@ async function till(caps: Record<string, unknown> = { posCashiers: true, cashier
   await session.restore();
   await session.pair('demo', 'ABCD2345');
   pos.state.serverCaps = caps;
-  const page = JSON.parse((await injector.get(PosApiService).pull()).text) as Record<string, Record<string, unknown>>;
+  const page = JSON.parse(textOf((await injector.get(PosApiService).pull()).chunks)) as Record<string, Record<string, unknown>>;
   await injector.get(CashierDirectoryService).applyServerList(page['cashiers'], page['device']['rosterMode']);
   await sync.applyCaps(page['serverCaps']);
   // A refusal is an answer: the back office counts as reached.

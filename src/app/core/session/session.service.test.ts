@@ -14,6 +14,7 @@ import { startBackOffice, type BackOffice } from '../../../../tools/back-office/
 import { startHostBridge, type HostBridge } from '../../../../tools/testing/host-bridge';
 import { PosApiError } from '../api/pos-api-error';
 import { PosApiService } from '../api/pos-api.service';
+import { textOf } from '../api/answer-text';
 import { POS_API_BASE, PosHttpService } from '../api/pos-http.service';
 import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
 import { LocalDbService } from '../db/local-db.service';
@@ -117,7 +118,7 @@ describe('restore', () => {
     expect(document.documentElement.getAttribute('data-pos-theme')).toBe('qorongi');
     expect(session.shift()).toMatchObject({ id: 'sh-2', shiftNo: 2 });
     expect(session.cashier()).toBeNull();
-    expect(JSON.parse((await injector.get(PosApiService).pull()).text)).toMatchObject({ hasMore: false });
+    expect(JSON.parse(textOf((await injector.get(PosApiService).pull()).chunks))).toMatchObject({ hasMore: false });
   });
 
   it('sets nothing when the store cannot be read', async () => {
@@ -554,7 +555,7 @@ describe('cashiers', () => {
   /** One pull page over HTTP, its roster handed to the directory as the pull does. */
   async function pullRoster() {
     pos.state.serverCaps = { posCashiers: true };
-    const page = JSON.parse((await injector.get(PosApiService).pull()).text) as Record<string, Record<string, unknown>>;
+    const page = JSON.parse(textOf((await injector.get(PosApiService).pull()).chunks)) as Record<string, Record<string, unknown>>;
     await injector.get(CashierDirectoryService).applyServerList(page['cashiers'], page['device']['rosterMode']);
   }
 

@@ -1,6 +1,6 @@
 import { MAX_PULL_LIST_ROWS, clockDriftMinutes, missingListText, pullBatchOf, readPullPage } from './catalog-pull';
 import { parsePointPriceTypes } from './price-types';
-import { PullPageReader, type PageAnswer, type PageAsk } from './pull-page-reader';
+import { PullPageReader, UNREAD_PAGE, type PageAnswer, type PageAsk } from './pull-page-reader';
 
 describe('clock drift', () => {
   it.each([
@@ -52,7 +52,14 @@ describe('the batch of a page', () => {
   });
 });
 
-describe('a page read from its text', () => {
+/** A text as an answer's bytes, in two pieces cut inside a character. */
+const bytesOf = (text: string): Uint8Array[] => {
+  const all = new TextEncoder().encode(text);
+  const cut = all.findIndex((b) => b >= 0x80) + 1 || all.length >> 1;
+  return [all.slice(0, cut), all.slice(cut)];
+};
+
+describe('a page read from its answer', () => {
   const page = {
     cursor: 'c-2',
     hasMore: true,
@@ -71,7 +78,7 @@ describe('a page read from its text', () => {
 
   it('gives the batch of the page’s own switches as text, the page without its long lists, and the journal lines it would write', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const read = readPullPage(JSON.stringify(page), options);
+    const read = readPullPage(bytesOf(JSON.stringify(page)), options);
     const { products, productUnits, barcodes, retailPrices, typedPrices, stock, ...rest } = page;
     const warnings: string[] = [];
     const expected = pullBatchOf(page, { stockLevels: true, receiptPriceType: true }, parsePointPriceTypes(page.pointPriceTypes), { ...options, warn: (l) => warnings.push(l) });
@@ -95,7 +102,7 @@ describe('a page read from its text', () => {
       { kind: 'refused', reason: expect.stringContaining('«stock» ro‘yxati juda uzun') },
     ],
   ])('refuses %s as the page read on the main thread was', (_label, text, expected) => {
-    expect(readPullPage(text, options)).toEqual(expected);
+    expect(readPullPage(bytesOf(text), options)).toEqual(expected);
   });
 });
 
@@ -103,19 +110,19 @@ describe('the pull page reader', () => {
   const text = JSON.stringify({ cursor: 'c', products: [], productUnits: [], barcodes: [], paymentMethods: [], retailPrices: [] });
   const options = { now: '2026-03-07T13:00:00' };
 
-  /** A worker that answers with the pages it is told, or fails to load. */
+  /** A worker that answers with the pages it is told, or fails to load; what it is sent is moved, as a browser moves it. */
   class FakeWorker {
     static made: FakeWorker[] = [];
     static loads = true;
     onmessage: ((e: { data: PageAnswer }) => void) | null = null;
     onerror: ((e: { preventDefault(): void }) => void) | null = null;
-    asked: PageAsk[] = [];
+    asked: { ask: PageAsk; moved: ArrayBuffer[] }[] = [];
     ended = false;
     constructor() {
       FakeWorker.made.push(this);
     }
-    postMessage(ask: PageAsk) {
-      this.asked.push(ask);
+    postMessage(ask: PageAsk, moved: ArrayBuffer[]) {
+      this.asked.push({ ask, moved });
       if (!FakeWorker.loads) queueMicrotask(() => this.onerror?.({ preventDefault: () => undefined }));
     }
     answer(answer: PageAnswer) {
@@ -133,26 +140,28 @@ describe('the pull page reader', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('hands each page to one worker and gives back what it read, or its failure', async () => {
+  it('hands each page’s bytes to one worker without a copy and gives back what it read, or its failure', async () => {
     const reader = new PullPageReader();
-    const first = reader.read(text, options);
-    const second = reader.read('{}', options);
+    const body = bytesOf(text);
+    const first = reader.read(body, options);
+    const second = reader.read(bytesOf('{}'), options);
     const [worker] = FakeWorker.made;
     expect(FakeWorker.made).toHaveLength(1);
-    expect(worker.asked.map((a) => [a.text, a.options])).toEqual([[text, options], ['{}', options]]);
-    worker.answer({ id: worker.asked[1].id, error: 'buzildi' });
-    worker.answer({ id: worker.asked[0].id, read: { kind: 'notJson' } });
+    expect(worker.asked[0].ask).toMatchObject({ body, options });
+    expect(worker.asked[0].moved).toEqual(body.map((c) => c.buffer));
+    worker.answer({ id: worker.asked[1].ask.id, error: 'buzildi' });
+    worker.answer({ id: worker.asked[0].ask.id, read: { kind: 'notJson' } });
     expect(await first).toEqual({ kind: 'notJson' });
     await expect(second).rejects.toThrow('buzildi');
   });
 
-  it('reads on its own thread what a worker that cannot load held, and every page after it', async () => {
+  it('fails the pages a worker that cannot load held, and reads every page after it on its own thread', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     FakeWorker.loads = false;
     const reader = new PullPageReader();
-    expect(await reader.read(text, options)).toEqual(readPullPage(text, options));
+    await expect(reader.read(bytesOf(text), options)).rejects.toThrow(UNREAD_PAGE);
     expect(FakeWorker.made[0].ended).toBe(true);
-    expect(await reader.read('', options)).toEqual(readPullPage('', options));
+    expect(await reader.read(bytesOf(text), options)).toEqual(readPullPage(bytesOf(text), options));
     expect(FakeWorker.made).toHaveLength(1);
     expect(console.warn).toHaveBeenCalledWith('[kassa] katalog sahifalari alohida oqimda o‘qilmadi — asosiy oqimda o‘qiladi');
   });

@@ -15,6 +15,7 @@ import type {
   PullStockRow,
 } from '../../../shared/store-ops';
 import { isRecord } from '../../../shared/json-value';
+import { textOf } from '../api/answer-text';
 import { MAX_SUM, withinMaxSum } from '../keypad/screen-keyboard';
 import { filterTypedPrices, parsePointPriceTypes, type PointPriceType } from './price-types';
 import { parseServerCaps, type ServerCaps } from './server-caps';
@@ -234,11 +235,12 @@ export type ReadPage =
   | { kind: 'page'; page: Json; batchJson: string; warnings: string[] };
 
 /**
- * A page's text read into the store's batch by the page's own switches, ready for the bridge as
+ * A page's answer read into the store's batch by the page's own switches, ready for the bridge as
  * text. A big catalog's page is megabytes of JSON: this runs where it holds no key of the cashier's
  * (a worker), and the journal lines it would write come back with the result. No text is no page.
  */
-export function readPullPage(text: string, options: Omit<BatchOptions, 'warn'>): ReadPage {
+export function readPullPage(body: readonly Uint8Array[], options: Omit<BatchOptions, 'warn'>): ReadPage {
+  const text = textOf(body);
   let page: unknown = null;
   if (text !== '') {
     try {

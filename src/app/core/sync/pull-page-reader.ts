@@ -1,11 +1,12 @@
 // Pull pages read off the page's main thread: a big catalog's page is megabytes of JSON, and the
-// scanner's keys must never wait behind its parse, its shaping and its text for the bridge.
+// scanner's keys must never wait behind its decoding, its parse, its shaping and its text for the
+// bridge. The answer's bytes move to the worker without a copy.
 import { readPullPage, type BatchOptions, type ReadPage } from './catalog-pull';
 
 /** A page the worker is asked to read. */
 export interface PageAsk {
   id: number;
-  text: string;
+  body: Uint8Array[];
   options: Omit<BatchOptions, 'warn'>;
 }
 
@@ -13,27 +14,27 @@ export interface PageAsk {
 export type PageAnswer = { id: number; read: ReadPage } | { id: number; error: string };
 
 interface Waiting {
-  ask: PageAsk;
   resolve: (read: ReadPage) => void;
   reject: (e: Error) => void;
 }
 
 /**
- * Reads pull pages in a worker of its own, in the order asked; where the page has no workers, or
- * the worker cannot run, each page is read on the calling thread with the same result.
+ * Reads pull pages in a worker of its own, in the order asked; where the page has no workers, each
+ * page is read on the calling thread with the same result, as every page after a worker that failed.
  */
 export class PullPageReader {
   private worker: Worker | null | undefined;
   private seq = 0;
   private readonly waiting = new Map<number, Waiting>();
 
-  read(text: string, options: Omit<BatchOptions, 'warn'>): Promise<ReadPage> {
+  /** Reads one answer's bytes; once handed to the worker they are its own, and `body` is left empty. */
+  read(body: Uint8Array[], options: Omit<BatchOptions, 'warn'>): Promise<ReadPage> {
     const worker = this.started();
-    if (!worker) return Promise.resolve(readPullPage(text, options));
+    if (!worker) return Promise.resolve(readPullPage(body, options));
     return new Promise((resolve, reject) => {
-      const ask: PageAsk = { id: ++this.seq, text, options };
-      this.waiting.set(ask.id, { ask, resolve, reject });
-      worker.postMessage(ask);
+      const ask: PageAsk = { id: ++this.seq, body, options };
+      this.waiting.set(ask.id, { resolve, reject });
+      worker.postMessage(ask, [...new Set(body.map((c) => c.buffer as ArrayBuffer))]);
     });
   }
 
@@ -60,19 +61,19 @@ export class PullPageReader {
     return this.worker;
   }
 
-  /** A worker that failed to load or run: it ends, and what it held is read inline, as every page after it. */
+  /**
+   * A worker that failed to load or run ends. The pages it held were its own and fail (the pull asks
+   * them again from the same cursor); every page after it is read here.
+   */
   private fallBack(worker: Worker): void {
     worker.terminate();
     this.worker = null;
     console.warn('[kassa] katalog sahifalari alohida oqimda o‘qilmadi — asosiy oqimda o‘qiladi');
     const held = [...this.waiting.values()];
     this.waiting.clear();
-    for (const w of held) {
-      try {
-        w.resolve(readPullPage(w.ask.text, w.ask.options));
-      } catch (e) {
-        w.reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    }
+    for (const w of held) w.reject(new Error(UNREAD_PAGE));
   }
 }
+
+/** Said for a page whose reader stopped before it was read. */
+export const UNREAD_PAGE = 'Katalog sahifasi o‘qilmadi — keyingi sinxronda qayta so‘raladi';

@@ -5,7 +5,7 @@ import type { PageAnswer, PageAsk } from './pull-page-reader';
 const scope = self as unknown as { onmessage: ((e: MessageEvent<PageAsk>) => void) | null; postMessage(m: PageAnswer): void };
 scope.onmessage = ({ data }) => {
   try {
-    scope.postMessage({ id: data.id, read: readPullPage(data.text, data.options) });
+    scope.postMessage({ id: data.id, read: readPullPage(data.body, data.options) });
   } catch (e) {
     scope.postMessage({ id: data.id, error: e instanceof Error ? e.message : String(e) });
   }

@@ -556,7 +556,7 @@ export class SyncService {
     const device = await this.deviceHeartbeat();
     const typedPricesHash = this.capsValue().typedPricesHash ? await this.db.kvGet(TYPED_PRICES_HASH_KEY) : null;
     const answer = await this.api.pull(cursor, { stockResync: resync, device, typedPricesHash });
-    const read = await this.pageReader.read(answer.text, { stockAsOf: this.stockCycleStart ?? undefined, now: this.clock.localNow() });
+    const read = await this.pageReader.read(answer.chunks, { stockAsOf: this.stockCycleStart ?? undefined, now: this.clock.localNow() });
     if (read.kind === 'notJson') throw notJsonAnswer(answer.status);
     if (read.kind === 'refused') throw new RefusedPage(read.reason);
     for (const line of read.warnings) console.warn(line);
