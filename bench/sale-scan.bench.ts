@@ -163,7 +163,8 @@ export default async function bench(): Promise<void> {
           return m.rows;
         });
         await scan(page, barcodeOf(i), gapMs);
-        const added = await page.waitForFunction((n) => (window as BenchWindow).benchMarks!.rows > n, { timeout: 20000 }, before).then(() => true, () => false);
+        // a scan's row comes within a second or so even on a loaded machine; a burst taken as typing never brings one
+        const added = await page.waitForFunction((n) => (window as BenchWindow).benchMarks!.rows > n, { timeout: 5000 }, before).then(() => true, () => false);
         const m = await page.evaluate(() => (window as BenchWindow).benchMarks!);
         if (!added) {
           if (m.widestGap <= 35) throw new Error(`a scan with keys at most ${m.widestGap.toFixed(1)} ms apart added no row`);
