@@ -6,7 +6,7 @@ import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { dialogPage, settles } from './dialog-page.js';
-import { pairWith, reloadWithSettings, signInToSale, storeOf, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, pressUntilShown, reloadWithSettings, signInToSale, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -87,7 +87,7 @@ describe('cash out from the selling screen', () => {
 
   it('pays a salary to the employee whose badge is scanned, sent at once, and prints “Oldim”', async () => {
     await openCashOut();
-    await press('F7');
+    await pressUntilShown(t.page, 'F7', 'pos-cash-op [data-test="requisite"]');
     await press('F3');
     await t.page.waitForSelector('pos-search-layer .row[data-id="e-dil"]');
     await scan('EMP-0042');

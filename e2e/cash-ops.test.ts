@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackOffice } from '../tools/back-office/server.js';
 import { dialogPage, settles } from './dialog-page.js';
-import type { TestHost } from './harness.js';
+import { pressUntilShown, type TestHost } from './harness.js';
 import { tillOnStandIn } from './stand-in-till.js';
 
 const TOKEN = 'tok-e2e-cash';
@@ -76,7 +76,7 @@ describe('a salary payout in the window', () => {
   it('shows what each employee may be paid, takes a badge at scanner speed and marks an amount over it', async () => {
     await mount('cash-op', { ...OPEN, payroll: true });
     await t.page.waitForSelector('.type[data-code="OYLIK"]');
-    await press('F7');
+    await pressUntilShown(t.page, 'F7', '[data-test="requisite"]');
     await press('F3');
     await t.page.waitForSelector('pos-search-layer .row[data-id="e-bek"]');
     expect(await text('pos-search-layer .row[data-id="e-dil"]')).toMatch(/^Dilnoza Rahimova\s*To‘lanadigan oylik: 300 000$/);

@@ -215,6 +215,15 @@ export async function pressUntilPath(page: Page, key: Parameters<Page['keyboard'
   await waitPath(page, path, 1000);
 }
 
+/** Presses `key` until `selector` is on the page: a dialog ignores keys for a moment after it opens. */
+export async function pressUntilShown(page: Page, key: Parameters<Page['keyboard']['press']>[0], selector: string, tries = 40): Promise<void> {
+  for (let i = 0; i < tries && !(await page.$(selector)); i++) {
+    await page.keyboard.press(key);
+    await page.waitForSelector(selector, { timeout: 250 }).catch(() => undefined);
+  }
+  await page.waitForSelector(selector, { timeout: 1000 });
+}
+
 /**
  * On the lock screen: signs the cashier at `index` in with the arrow keys and the PIN, then goes on
  * with Enter through what's new and the shift opening, whichever of them come, to the selling screen.
