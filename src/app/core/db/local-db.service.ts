@@ -119,14 +119,19 @@ export class LocalDbService {
   /**
    * `applyPull` with the batch as its JSON text, read by the host off its loop. A big page crosses
    * the bridge in pieces, one call each, so that the keys that come meanwhile are taken between
-   * them; the host stores the page once, whole, with the last piece.
+   * them; the host stores the page once, whole, with the last piece. Each piece first waits for
+   * `beforePiece`, so a caller can hold the page while the cashier's own calls go first.
    */
-  async applyPullJson(batchJson: string): Promise<OpResult<'applyPull'>> {
+  async applyPullJson(batchJson: string, beforePiece: () => Promise<void> = async () => undefined): Promise<OpResult<'applyPull'>> {
     const db = posBridge()?.db;
-    if (typeof db?.runJson !== 'function') return this.applyPull(JSON.parse(batchJson) as PullBatch);
+    if (typeof db?.runJson !== 'function') {
+      await beforePiece();
+      return this.applyPull(JSON.parse(batchJson) as PullBatch);
+    }
     const id = uuidv7();
     for (let at = 0; ; at += BRIDGE_PIECE_CHARS) {
       const last = at + BRIDGE_PIECE_CHARS >= batchJson.length;
+      await beforePiece();
       const data = dataOf('applyPull', await db.runJson('applyPull', batchJson.slice(at, at + BRIDGE_PIECE_CHARS), { id, last }));
       if (last) return data as OpResult<'applyPull'>;
     }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type Route, type RouteAnswer } from '../../../../tools/back-office/server';
 import { BRIDGE_PIECE_CHARS } from '../db/local-db.service';
 import { MAX_PULL_PAGES } from './catalog-pull';
+import { KEYS_QUIET_MS } from './cashier-keys-first';
 import { endTest, openShift, receiptState, saveReceipt, setCaps, signInCashier, startTest, startTill, stopTill, type Till, type TillWorld } from './testing/till';
 
 let world: TillWorld;
@@ -74,6 +75,34 @@ describe('paging', () => {
     expect(await till.sync.pullOnce()).toEqual({ ok: true, hasMore: false });
     expect([(await till.db.catalogCounts()).products, await till.db.kvGet('sync.cursor')]).toEqual([6000, 'c-big']);
     expect(await till.db.productById('p-5999')).toMatchObject({ id: 'p-5999', price: '1000.00' });
+  });
+
+  it('holds the page\'s next piece while the cashier keys, and lets it go once the keys rest', async () => {
+    const big = { cursor: 'c-big', hasMore: false, products: products(6000), productUnits: [], barcodes: [], paymentMethods: [], retailPrices: prices(6000) };
+    world.bo.routes.set('POST /pos/sync/pull', () => json(200, big));
+    const host = world.host.pos;
+    const sent: number[] = [];
+    let keyAt = 0;
+    (globalThis as { pos?: unknown }).pos = {
+      ...host,
+      db: {
+        ...host.db,
+        runJson: (...args: Parameters<typeof host.db.runJson>) => {
+          sent.push(performance.now());
+          if (sent.length === 1) {
+            // a scanner's key as the first piece goes
+            window.dispatchEvent(new KeyboardEvent('keydown', { key: '4' }));
+            keyAt = performance.now();
+          }
+          return host.db.runJson(...args);
+        },
+      },
+    };
+    expect(await till.sync.pullOnce()).toEqual({ ok: true, hasMore: false });
+    expect(sent.length).toBeGreaterThan(2);
+    // a late timer only widens the quiet; the last key was before the first piece's answer
+    expect(sent[1] - keyAt).toBeGreaterThanOrEqual(KEYS_QUIET_MS - 2);
+    expect([(await till.db.catalogCounts()).products, await till.db.kvGet('sync.cursor')]).toEqual([6000, 'c-big']);
   });
 
   const page = (extra: Record<string, unknown> = {}) => ({ cursor: 'x', hasMore: false, products: products(1), productUnits: [], barcodes: [], paymentMethods: [], retailPrices: [], ...extra });

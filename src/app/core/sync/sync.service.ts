@@ -34,6 +34,7 @@ import { pushQueue, repairOverpaidPayload } from './receipt-push';
 import { ServerShiftLink } from './server-shift-link';
 import { ServerShifts, type HealResult, type ShiftClose } from './server-shifts';
 import { SYNC_CLOCK, SYSTEM_CLOCK } from './sync-clock';
+import { CashierKeysFirst } from './cashier-keys-first';
 import { ScaleBridgeService } from '../scales/scale-bridge.service';
 import { scaleExchange } from './scale-exchange';
 import type { SyncEngine, SyncState } from './sync-engine';
@@ -183,6 +184,8 @@ export class SyncService {
   private readonly directory = inject(CashierDirectoryService);
   private readonly device = inject(DeviceBridgeService, { optional: true });
   private readonly clock = inject(SYNC_CLOCK, { optional: true }) ?? SYSTEM_CLOCK;
+  /** The cashier's keys are real time: held pieces wait on the system's own clock. */
+  private readonly keysFirst = new CashierKeysFirst(SYSTEM_CLOCK);
   private readonly steps = inject(SYNC_STEPS);
   private readonly scales = inject(ScaleBridgeService, { optional: true });
   private readonly pageReader = new PullPageReader();
@@ -301,11 +304,14 @@ export class SyncService {
     this.netOnlineValue.set(win.navigator.onLine !== false);
     const offline = () => this.onOffline();
     const online = () => this.onOnline();
+    const keyed = () => this.keysFirst.keyed();
     win.addEventListener('offline', offline);
     win.addEventListener('online', online);
+    win.addEventListener('keydown', keyed, { capture: true, passive: true });
     destroyRef.onDestroy(() => {
       win.removeEventListener('offline', offline);
       win.removeEventListener('online', online);
+      win.removeEventListener('keydown', keyed, { capture: true });
     });
   }
 
@@ -565,7 +571,7 @@ export class SyncService {
     const flags = parseServerCaps(page['serverCaps']);
     const stock = pageStock(page, flags);
     if (stock.stockReset) this.stockReadyValue.set(false);
-    await this.db.applyPullJson(read.batchJson);
+    await this.db.applyPullJson(read.batchJson, () => this.keysFirst.quiet());
     this.stockCyclePages += 1;
     await this.reportPricesWarning();
     await this.reportTypePricesWarning();
