@@ -243,9 +243,6 @@ export default async function bench(): Promise<void> {
           ` — raw findByBarcode on the same store median ${(base.median * 1000).toFixed(1)} µs, p99 ${(base.p99 * 1000).toFixed(1)} µs; load average ${avg}`,
       );
     }
-  } catch (e) {
-    await t.page.screenshot({ path: '/tmp/36p-fail.png' });
-    throw e;
   } finally {
     await t.stop();
     await bo.close();
