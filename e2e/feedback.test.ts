@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosStandIn } from '../tools/back-office/pos-routes.js';
-import type { TestHost } from './harness.js';
+import { openFeedbackTool, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
 import { tillOnStandIn } from './stand-in-till.js';
 
@@ -36,25 +36,9 @@ const clickText = async (selector: string, text: string) => {
   const p = await centre(selector, text);
   await page().mouse.click(p.x, p.y);
 };
-const hotkey = async () => {
-  await page().keyboard.down('Control');
-  await page().keyboard.press('F12');
-  await page().keyboard.up('Control');
-};
-/**
- * Opens the tool as a cashier does: Ctrl+F12, and once more when the screenshot did not come
- * (under a busy machine the window's capture can pass the host's bound; the toast says so).
- */
 const openTool = async () => {
   await page().waitForFunction(() => !document.querySelector('pos-feedback-overlay .panel'));
-  for (let i = 0; i < 3; i++) {
-    await hotkey();
-    const opened = await page()
-      .waitForSelector('pos-feedback-overlay .panel', { timeout: 6000 })
-      .then(() => true, () => false);
-    if (opened) return;
-  }
-  throw new Error('the tool did not open');
+  await openFeedbackTool(page());
 };
 
 beforeAll(async () => {

@@ -215,6 +215,20 @@ export async function pressUntilPath(page: Page, key: Parameters<Page['keyboard'
   await waitPath(page, path, 1000);
 }
 
+/**
+ * Opens the defect-report tool as a cashier does: Ctrl+F12, and once more when the screenshot did
+ * not come (on a busy machine the window's capture can pass the host's bound; the toast says so).
+ */
+export async function openFeedbackTool(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.down('Control');
+    await page.keyboard.press('F12');
+    await page.keyboard.up('Control');
+    if (await page.waitForSelector('pos-feedback-overlay .panel', { timeout: 6000 }).then(() => true, () => false)) return;
+  }
+  throw new Error('the defect-report tool did not open');
+}
+
 /** Presses `key` until `selector` is on the page: a dialog ignores keys for a moment after it opens. */
 export async function pressUntilShown(page: Page, key: Parameters<Page['keyboard']['press']>[0], selector: string, tries = 40): Promise<void> {
   for (let i = 0; i < tries && !(await page.$(selector)); i++) {

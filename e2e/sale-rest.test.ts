@@ -7,7 +7,7 @@ import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { addSettingsParts } from '../tools/back-office/pos-settings.js';
 import { settles } from './dialog-page.js';
 import { stockPieceGoods } from './goods.js';
-import { pairWith, scanBarcode, signInAt, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import { openFeedbackTool, pairWith, scanBarcode, signInAt, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -99,13 +99,7 @@ describe('the selling screen’s other flows in the window', () => {
   });
 
   it('F12 typed into the defect-report tool’s comment stays in the comment: no payment opens beneath it', async () => {
-    // Ctrl+F12 opens the tool; once more when the screenshot did not come on a busy machine.
-    for (let i = 0; i < 3 && !(await page().$('pos-feedback-overlay .panel')); i++) {
-      await page().keyboard.down('Control');
-      await press('F12');
-      await page().keyboard.up('Control');
-      await page().waitForSelector('pos-feedback-overlay .panel', { timeout: 6000 }).catch(() => null);
-    }
+    await openFeedbackTool(page());
     await page().click('pos-feedback-overlay textarea');
     await press('F12', 'Enter');
     await page().keyboard.type('pul', { delay: 20 });

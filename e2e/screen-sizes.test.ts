@@ -9,7 +9,7 @@ import { ean13 } from '../host/db/testdata/pull-pages.js';
 import { DEMO } from '../tools/back-office/demo-seed.js';
 import { settles } from './dialog-page.js';
 import type { ScreenSize } from './display.js';
-import { pairWith, signInAt, waitPath, waitText, type TestHost } from './harness.js';
+import { openFeedbackTool, pairWith, scanBarcode, signInAt, waitPath, waitText, type TestHost } from './harness.js';
 import { SHOTS } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -50,15 +50,7 @@ describe.each<ScreenSize>([
         return [{ what, width: Math.round(r.width), height: Math.round(r.height) }];
       }), FINGER);
 
-  /** A scanner: each key 5 ms after the one before, sent without waiting for the page, then Enter. */
-  async function scan(code: string): Promise<void> {
-    const sent: Promise<void>[] = [];
-    for (const key of [...code, 'Enter']) {
-      sent.push(page().keyboard.press(key as KeyInput));
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    await Promise.all(sent);
-  }
+  const scan = (code: string) => scanBarcode(page(), code);
   const rowCount = () => page().$$eval('.line-row', (rows) => rows.length);
   /** F10, then the menu's tile. */
   async function menu(action: string): Promise<void> {
@@ -143,13 +135,7 @@ describe.each<ScreenSize>([
   });
 
   it('the defect-report tool’s buttons are a finger wide and high', async () => {
-    // the capture may pass its bound on a busy machine: the cashier presses again
-    for (let i = 0; i < 3 && !(await page().$('pos-feedback-overlay .panel')); i++) {
-      await page().keyboard.down('Control');
-      await press('F12');
-      await page().keyboard.up('Control');
-      await page().waitForSelector('pos-feedback-overlay .panel', { timeout: 6000 }).catch(() => undefined);
-    }
+    await openFeedbackTool(page());
     await shot('report-tool');
     expect(await smallTargets('pos-feedback-overlay .panel')).toEqual([]);
     await press('Escape');

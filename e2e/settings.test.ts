@@ -10,7 +10,7 @@ import { addCashierRoutes } from '../tools/back-office/pos-cashiers.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { json, startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { startPairedTill } from './dialog-page.js';
-import { pairWith, startHost, storeOf, type TestHost } from './harness.js';
+import { openFeedbackTool, pairWith, startHost, storeOf, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
 
 let bo: BackOffice | null = null;
@@ -174,12 +174,7 @@ describe('the settings screen', () => {
     expect(roster.roster.get(admin.id)!.pinHash).toBe(await hashPin('9753', roster.roster.get(admin.id)!.pinSalt));
     expect(t.journal()).not.toMatch(/1357|9753/);
     // Nor in the ring of actions, which a defect report carries as its log.
-    for (let i = 0; i < 3 && !(await page().$('pos-feedback-overlay .panel')); i++) {
-      await page().keyboard.down('Control');
-      await page().keyboard.press('F12');
-      await page().keyboard.up('Control');
-      await page().waitForSelector('pos-feedback-overlay .panel', { timeout: 6000 }).catch(() => undefined);
-    }
+    await openFeedbackTool(page());
     await page().click('pos-feedback-overlay textarea');
     await page().keyboard.type('PIN almashtirildi', { delay: 10 });
     const save = await page().evaluateHandle(() =>

@@ -145,6 +145,14 @@ describe('db.runJson', () => {
     expect(await call('db', 'runJson', 'applyPull', '{}', { id: 'a', last: true })).toEqual({ ok: true, data: true });
   });
 
+  it('refuses a piece that is not text and drops what its id gathered', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await call('db', 'runJson', 'kvSet', '{"k":"c",', { id: 'a', last: false })).toEqual({ ok: true, data: null });
+    expect(await call('db', 'runJson', 'kvSet', 42, { id: 'a', last: false })).toEqual({ ok: false, error: 'Lokal ombor buyrug‘i matnining bo‘lagi matn emas' });
+    expect(await call('db', 'runJson', 'kvSet', '{"k":"c","v":"1"}', { id: 'a', last: true })).toEqual({ ok: true, data: true });
+    expect(await call('db', 'run', 'kvGet', { k: 'c' })).toEqual({ ok: true, data: '1' });
+  });
+
   it.each([
     ['nope', '{}', "Noma'lum lokal ombor buyrug'i: nope"],
     ['kvGet', '{"k":', 'Lokal ombor buyrug‘i kvGet: parametrlari o‘qilmadi — JSON matn emas'],

@@ -104,7 +104,7 @@ export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
     natija(`db.${String(op)}`, () => {
       const bolak = bolakOf(part);
       if (!bolak) return done(op, runText(op, json));
-      const whole = bolaklar.qosh(bolak, typeof json === 'string' ? json : '');
+      const whole = bolaklar.qosh(bolak, json);
       return whole === null ? null : done(op, runText(op, whole));
     }),
   );

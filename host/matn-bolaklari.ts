@@ -24,8 +24,12 @@ export function bolakOf(value: unknown): MatnBolagi | null {
 export class MatnBolaklari {
   private readonly matnlar = new Map<string, { bolaklar: string[]; uzunlik: number }>();
 
-  /** Adds a piece; gives the whole text with the last piece, else null. */
-  qosh(bolak: MatnBolagi, matn: string): string | null {
+  /** Adds a piece; gives the whole text with the last piece, else null. A piece that is not text drops its text. */
+  qosh(bolak: MatnBolagi, matn: unknown): string | null {
+    if (typeof matn !== 'string') {
+      this.matnlar.delete(bolak.id);
+      throw new Error('Lokal ombor buyrug‘i matnining bo‘lagi matn emas');
+    }
     let m = this.matnlar.get(bolak.id);
     if (!m) {
       if (this.matnlar.size >= MATNLAR_CHEGARA) this.matnlar.delete(this.matnlar.keys().next().value!);
