@@ -565,7 +565,9 @@ export class AppWindow extends EventEmitter {
 /** The DevTools driver, loaded now, on a started browser's pipe, once its first page is there. */
 async function drive(started: BrowserProcess): Promise<Browser> {
   const { default: puppeteer } = await import('puppeteer-core');
-  const browser = await puppeteer.connect({ transport: started.transport, defaultViewport: null });
+  // The driver's network watch is off: with it on, the page keeps and decodes a copy of every
+  // answer for a debugger, a pulled catalog page's megabytes in one task on the cashier's thread.
+  const browser = await puppeteer.connect({ transport: started.transport, defaultViewport: null, networkEnabled: false });
   await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
   return browser;
 }
