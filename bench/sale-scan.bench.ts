@@ -25,6 +25,8 @@ const SCANS = 120;
 /** Key gaps of a slow scanner (a burst allows at most 35 ms; the machine's timers need the rest) and of a fast one. */
 const GAPS_MS = [30, 5];
 const RECEIPT_LINES = 20;
+/** How long the pull's pace is watched with no key coming. */
+const IDLE_PULL_MS = 15_000;
 const TOKEN = 'tok-bench-scan';
 /** A big shop's catalog; half its products priced, the most retail prices one page may carry. */
 const CATALOG: BigCatalog = { token: TOKEN, products: 200_000, pageSize: 1_000, pricedEvery: 2 };
@@ -218,6 +220,11 @@ export default async function bench(): Promise<void> {
       from += SCANS;
       results.push({ label: `while the ${CATALOG.products.toLocaleString('en')}-product pull applies, keys ${gapMs} ms apart`, r, pages: Number(await bo.ask('pages')) - before, load: load() });
     }
+    // The pull's own pace with no key coming, so that what the keys cost it shows beside it.
+    const idleFrom = Number(await bo.ask('pages'));
+    const idleStart = performance.now();
+    await pause(IDLE_PULL_MS);
+    const idleRate = ((Number(await bo.ask('pages')) - idleFrom) * 1000) / (performance.now() - idleStart);
     pulling = false;
     await ticks;
     bo.say('empty');
@@ -229,6 +236,7 @@ export default async function bench(): Promise<void> {
       raw.push(performance.now() - start);
     }
     const base = figure(raw);
+    console.log(`catalog pull of ${CATALOG.products} products with no key coming: ${idleRate.toFixed(2)} pages of ${CATALOG.pageSize} products with ${CATALOG.products / CATALOG.pricedEvery} retail prices a second; load average ${load()}`);
     for (const { label, r, pages: applied, load: avg } of results) {
       const win = figure(r.waits);
       const enter = figure(r.afterEnter);
