@@ -26,10 +26,11 @@ import { FAKE_DB } from './fake-db-slot';
 import { posBridge } from './pos-bridge';
 
 /**
- * Characters of a text per bridge call: the call's cost on the page's thread grows with its size,
- * and a key that comes during one waits for it; this keeps a call to a few milliseconds.
+ * Bytes of a text per bridge call: the call's cost on the page's thread and on the host's loop
+ * grows with its size, and a key that comes during one waits for it; this keeps a call's share
+ * of either under a millisecond.
  */
-export const BRIDGE_PIECE_CHARS = 128 * 1024;
+export const BRIDGE_PIECE_BYTES = 32 * 1024;
 
 /** The data of a bridge reply; a refusal fails with its text, a reply without one, or not shaped as a reply at all, as a store failure. */
 function dataOf<K extends StoreOpName>(op: K, reply: unknown): OpResult<K> {
@@ -117,22 +118,26 @@ export class LocalDbService {
     return this.run('applyPull', batch);
   }
   /**
-   * `applyPull` with the batch as its JSON text, read by the host off its loop. A big page crosses
-   * the bridge in pieces, one call each, so that the keys that come meanwhile are taken between
-   * them; the host stores the page once, whole, with the last piece. Each piece first waits for
-   * `beforePiece`, so a caller can hold the page while the cashier's own calls go first.
+   * `applyPull` with the batch as the UTF-8 bytes of its JSON text, read by the host off its loop.
+   * A big page crosses the bridge in pieces, one call each, each decoded as it goes, so that the
+   * keys that come meanwhile are taken between them; the host stores the page once, whole, with the
+   * last piece. Each piece first waits for `beforePiece`, so a caller can hold the page while the
+   * cashier's own calls go first.
    */
-  async applyPullJson(batchJson: string, beforePiece: () => Promise<void> = async () => undefined): Promise<OpResult<'applyPull'>> {
+  async applyPullJson(batch: Uint8Array, beforePiece: () => Promise<void> = async () => undefined): Promise<OpResult<'applyPull'>> {
     const db = posBridge()?.db;
     if (typeof db?.runJson !== 'function') {
       await beforePiece();
-      return this.applyPull(JSON.parse(batchJson) as PullBatch);
+      return this.applyPull(JSON.parse(new TextDecoder().decode(batch)) as PullBatch);
     }
     const id = uuidv7();
-    for (let at = 0; ; at += BRIDGE_PIECE_CHARS) {
-      const last = at + BRIDGE_PIECE_CHARS >= batchJson.length;
+    // streamed, so that a character cut between two pieces is whole in the second
+    const text = new TextDecoder();
+    for (let at = 0; ; at += BRIDGE_PIECE_BYTES) {
+      const last = at + BRIDGE_PIECE_BYTES >= batch.length;
       await beforePiece();
-      const data = dataOf('applyPull', await db.runJson('applyPull', batchJson.slice(at, at + BRIDGE_PIECE_CHARS), { id, last }));
+      const piece = text.decode(batch.subarray(at, at + BRIDGE_PIECE_BYTES), { stream: !last });
+      const data = dataOf('applyPull', await db.runJson('applyPull', piece, { id, last }));
       if (last) return data as OpResult<'applyPull'>;
     }
   }

@@ -1,6 +1,7 @@
 import { MAX_PULL_LIST_ROWS, clockDriftMinutes, missingListText, pullBatchOf, readPullPage } from './catalog-pull';
 import { parsePointPriceTypes } from './price-types';
-import { PullPageReader, UNREAD_PAGE, type PageAnswer, type PageAsk } from './pull-page-reader';
+import { answerOf, type PageAnswer, type PageAsk } from './pull-page-answer';
+import { PullPageReader, UNREAD_PAGE } from './pull-page-reader';
 
 describe('clock drift', () => {
   it.each([
@@ -76,13 +77,13 @@ describe('a page read from its answer', () => {
   };
   const options = { now: '2026-03-07T13:00:00', stockAsOf: '2026-03-07T12:59:00' };
 
-  it('gives the batch of the page’s own switches as text, the page without its long lists, and the journal lines it would write', () => {
+  it('gives the batch of the page’s own switches as JSON bytes, the page without its long lists, and the journal lines it would write', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const read = readPullPage(bytesOf(JSON.stringify(page)), options);
     const { products, productUnits, barcodes, retailPrices, typedPrices, stock, ...rest } = page;
     const warnings: string[] = [];
     const expected = pullBatchOf(page, { stockLevels: true, receiptPriceType: true }, parsePointPriceTypes(page.pointPriceTypes), { ...options, warn: (l) => warnings.push(l) });
-    expect(read).toEqual({ kind: 'page', page: rest, batchJson: JSON.stringify(expected), warnings });
+    expect(read).toEqual({ kind: 'page', page: rest, batch: new TextEncoder().encode(JSON.stringify(expected)), warnings });
     expect(warnings).toEqual([
       expect.stringContaining('«products» ro‘yxatidan 1 ta qator olinmadi'),
       expect.stringContaining('«retailPrices» ro‘yxatidan 1 ta narx olinmadi'),
@@ -153,6 +154,14 @@ describe('the pull page reader', () => {
     worker.answer({ id: worker.asked[0].ask.id, read: { kind: 'notJson' } });
     expect(await first).toEqual({ kind: 'notJson' });
     await expect(second).rejects.toThrow('buzildi');
+  });
+
+  it('answers from the worker with the batch’s bytes moved, not copied, and with a failure’s text', () => {
+    const { answer, moved } = answerOf({ id: 7, body: bytesOf(text), options });
+    expect(answer).toEqual({ id: 7, read: readPullPage(bytesOf(text), options) });
+    expect(moved).toEqual([(answer as { read: { batch: Uint8Array } }).read.batch.buffer]);
+    expect(answerOf({ id: 8, body: bytesOf('[]'), options })).toEqual({ answer: { id: 8, read: { kind: 'refused', reason: missingListText('products') } }, moved: [] });
+    expect(answerOf({ id: 9, body: [null as unknown as Uint8Array], options })).toEqual({ answer: { id: 9, error: expect.any(String) }, moved: [] });
   });
 
   it('fails the pages a worker that cannot load held, and reads every page after it on its own thread', async () => {

@@ -2,7 +2,7 @@
 // The catalog pull against the host's real store and the stand-in's paged catalog.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type Route, type RouteAnswer } from '../../../../tools/back-office/server';
-import { BRIDGE_PIECE_CHARS } from '../db/local-db.service';
+import { BRIDGE_PIECE_BYTES } from '../db/local-db.service';
 import { MAX_PULL_PAGES } from './catalog-pull';
 import { KEYS_QUIET_MS } from './cashier-keys-first';
 import { endTest, openShift, receiptState, saveReceipt, setCaps, signInCashier, startTest, startTill, stopTill, type Till, type TillWorld } from './testing/till';
@@ -63,9 +63,11 @@ describe('paging', () => {
   });
 
   it('stores a page larger than one bridge call whole, or, when its write fails, nothing of it', async () => {
-    const many = products(6000);
+    // names mostly of two-byte letters, so that pieces cut characters in two
+    const name = (id: string) => `${id} ${'ўқ'.repeat(20)}`;
+    const many = products(6000).map((p) => ({ ...p, name: name(p.id) }));
     const big = { cursor: 'c-big', hasMore: false, products: many, productUnits: [], barcodes: [], paymentMethods: [], retailPrices: prices(6000) };
-    expect(JSON.stringify(big).length).toBeGreaterThan(3 * BRIDGE_PIECE_CHARS);
+    expect(new TextEncoder().encode(JSON.stringify(big)).length).toBeGreaterThan(3 * BRIDGE_PIECE_BYTES);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // the same consultant twice fails the page's write in its last step
     world.bo.routes.set('POST /pos/sync/pull', () => json(200, { ...big, consultants: [{ id: 'c', fullName: 'A' }, { id: 'c', fullName: 'B' }] }));
@@ -75,6 +77,8 @@ describe('paging', () => {
     expect(await till.sync.pullOnce()).toEqual({ ok: true, hasMore: false });
     expect([(await till.db.catalogCounts()).products, await till.db.kvGet('sync.cursor')]).toEqual([6000, 'c-big']);
     expect(await till.db.productById('p-5999')).toMatchObject({ id: 'p-5999', price: '1000.00' });
+    const named = await till.db.searchProducts('ўқ', 6000);
+    expect(named.filter((p) => p.name === name(p.id))).toHaveLength(6000);
   });
 
   it('holds the page\'s next piece while the cashier keys, and lets it go once the keys rest', async () => {

@@ -228,15 +228,18 @@ export function pullBatchOf(page: Json, flags: ServerCaps, priceTypes: PointPric
 /** The lists of a page that only its batch reads: the long ones, left out of what the sync service keeps of the page. */
 const BATCH_LISTS = ['products', 'productUnits', 'barcodes', 'retailPrices', 'typedPrices', 'stock'] as const;
 
-/** One page's text, read: not JSON, refused whole, or the page without its batch's long lists, its batch as JSON text and its journal lines. */
+/**
+ * One page's text, read: not JSON, refused whole, or the page without its batch's long lists, its
+ * batch as the UTF-8 bytes of its JSON text (bytes move between threads without a copy) and its journal lines.
+ */
 export type ReadPage =
   | { kind: 'notJson' }
   | { kind: 'refused'; reason: string }
-  | { kind: 'page'; page: Json; batchJson: string; warnings: string[] };
+  | { kind: 'page'; page: Json; batch: Uint8Array; warnings: string[] };
 
 /**
  * A page's answer read into the store's batch by the page's own switches, ready for the bridge as
- * text. A big catalog's page is megabytes of JSON: this runs where it holds no key of the cashier's
+ * JSON text. A big catalog's page is megabytes of JSON: this runs where it holds no key of the cashier's
  * (a worker), and the journal lines it would write come back with the result. No text is no page.
  */
 export function readPullPage(body: readonly Uint8Array[], options: Omit<BatchOptions, 'warn'>): ReadPage {
@@ -254,10 +257,10 @@ export function readPullPage(body: readonly Uint8Array[], options: Omit<BatchOpt
   const flags = parseServerCaps(page['serverCaps']);
   const priceTypes = flags.receiptPriceType ? parsePointPriceTypes(page['pointPriceTypes']) : null;
   const warnings: string[] = [];
-  const batchJson = JSON.stringify(pullBatchOf(page, flags, priceTypes, { ...options, warn: (line) => warnings.push(line) }));
+  const batch = new TextEncoder().encode(JSON.stringify(pullBatchOf(page, flags, priceTypes, { ...options, warn: (line) => warnings.push(line) })));
   const rest: Json = { ...page };
   for (const list of BATCH_LISTS) delete rest[list];
-  return { kind: 'page', page: rest, batchJson, warnings };
+  return { kind: 'page', page: rest, batch, warnings };
 }
 
 /**

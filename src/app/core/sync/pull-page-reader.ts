@@ -2,16 +2,7 @@
 // scanner's keys must never wait behind its decoding, its parse, its shaping and its text for the
 // bridge. The answer's bytes move to the worker without a copy.
 import { readPullPage, type BatchOptions, type ReadPage } from './catalog-pull';
-
-/** A page the worker is asked to read. */
-export interface PageAsk {
-  id: number;
-  body: Uint8Array[];
-  options: Omit<BatchOptions, 'warn'>;
-}
-
-/** The worker's answer: the page read, or why reading it failed. */
-export type PageAnswer = { id: number; read: ReadPage } | { id: number; error: string };
+import type { PageAnswer, PageAsk } from './pull-page-answer';
 
 interface Waiting {
   resolve: (read: ReadPage) => void;

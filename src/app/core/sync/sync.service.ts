@@ -571,7 +571,7 @@ export class SyncService {
     const flags = parseServerCaps(page['serverCaps']);
     const stock = pageStock(page, flags);
     if (stock.stockReset) this.stockReadyValue.set(false);
-    await this.db.applyPullJson(read.batchJson, () => this.keysFirst.quiet());
+    await this.db.applyPullJson(read.batch, () => this.keysFirst.quiet());
     this.stockCyclePages += 1;
     await this.reportPricesWarning();
     await this.reportTypePricesWarning();
