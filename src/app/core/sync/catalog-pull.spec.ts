@@ -105,6 +105,13 @@ describe('a page read from its answer', () => {
   ])('refuses %s as the page read on the main thread was', (_label, text, expected) => {
     expect(readPullPage(bytesOf(text), options)).toEqual(expected);
   });
+
+  it('takes a page carrying the whole price set of a shop of 200,000 priced products', () => {
+    const retail = Array.from({ length: 200_000 }, (_, i) => ({ product_id: `p-${i}`, price: '12500.00' }));
+    const read = readPullPage(bytesOf(JSON.stringify({ ...page, retailPrices: retail })), options);
+    expect(read.kind).toBe('page');
+    expect((JSON.parse(new TextDecoder().decode((read as { batch: Uint8Array }).batch)) as { retailPrices: unknown[] }).retailPrices).toHaveLength(200_000);
+  });
 });
 
 describe('the pull page reader', () => {

@@ -34,8 +34,11 @@ export function missingListText(name: string): string {
   return `ERP javobida «${name}» ro‘yxati yo‘q — sahifa qabul qilinmadi`;
 }
 
-/** The most rows one list of a page may hold. */
-export const MAX_PULL_LIST_ROWS = 100_000;
+/**
+ * The most rows one list of a page may hold: twice a big shop's 200,000 products, since every page
+ * carries the point's whole set of retail prices.
+ */
+export const MAX_PULL_LIST_ROWS = 400_000;
 
 /** A page the till refuses whole for what it holds; nothing of it is stored and the cursor stays. */
 export class RefusedPage extends Error {
