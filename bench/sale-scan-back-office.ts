@@ -42,7 +42,7 @@ const demo = await seedDemo(bo);
 demo.pos.state.devices.set(CATALOG.token, { id: 'dev-e2e', name: 'Kassa 1', tenantSlug: demo.pos.state.tenantSlug });
 const sync = demo.pos.sync;
 const paymentMethods = sync.catalog.paymentMethods;
-// The full set of retail prices travels on every page, as large as a page's list may be.
+// The full set of retail prices travels on every page.
 const retailPrices = Array.from({ length: CATALOG.products / CATALOG.pricedEvery }, (_, i) => {
   const n = 1 + i * CATALOG.pricedEvery;
   return { product_id: mahsulotId(n), price: narx(n) };

@@ -8,7 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
@@ -28,8 +28,8 @@ const RECEIPT_LINES = 20;
 /** How long the pull's pace is watched with no key coming. */
 const IDLE_PULL_MS = 15_000;
 const TOKEN = 'tok-bench-scan';
-/** A big shop's catalog; half its products priced, the most retail prices one page may carry. */
-const CATALOG: BigCatalog = { token: TOKEN, products: 200_000, pageSize: 1_000, pricedEvery: 2 };
+/** A big shop's catalog, every product priced: each page carries the whole set of 200,000 retail prices. */
+const CATALOG: BigCatalog = { token: TOKEN, products: 200_000, pageSize: 1_000, pricedEvery: 1 };
 
 type Marks = { firstKeyAt: number; lastKeyAt: number; widestGap: number; enterAt: number; paintedAt: number; rows: number };
 type LongTask = { at: number; ms: number };
@@ -158,6 +158,9 @@ export default async function bench(): Promise<void> {
       /** The widest key gaps of bursts that reached the screen too spread to be a scan (the machine's timers), which the cashier's Escape then clears. */
       const spread: number[] = [];
       const since = await page.evaluate(() => performance.now());
+      // the host runs in this process: how late its loop answered meanwhile
+      const hostLoop = monitorEventLoopDelay({ resolution: 1 });
+      hostLoop.enable();
       for (let i = from; i < from + SCANS; i++) {
         const before = await page.evaluate(() => {
           const m = (window as BenchWindow).benchMarks!;
@@ -193,8 +196,9 @@ export default async function bench(): Promise<void> {
           await page.evaluate(() => ((window as BenchWindow).benchMarks!.rows = 0));
         }
       }
+      hostLoop.disable();
       const long = await page.evaluate((t0) => (window as BenchWindow).benchLongTasks!.filter((e) => e.at >= t0), since);
-      return { waits, afterEnter, spread, long };
+      return { waits, afterEnter, spread, long, hostLoop: { p99: hostLoop.percentile(99) / 1e6, max: hostLoop.max / 1e6 } };
     };
     const results: { label: string; r: Awaited<ReturnType<typeof scans>>; pages: number; load: string }[] = [];
     let from = 0;
@@ -248,6 +252,7 @@ export default async function bench(): Promise<void> {
           (applied > 0 ? `; ${applied} pull pages of ${CATALOG.pageSize} products with ${CATALOG.products / CATALOG.pricedEvery} retail prices went out meanwhile` : '') +
           (r.spread.length > 0 ? `; ${r.spread.length} bursts reached the page more than 35 ms apart (widest ${ms(Math.max(...r.spread))}) and were left out` : '') +
           `; the page's long tasks ${r.long.length}, ${ms(longMs)} in all, longest ${ms(longest)}` +
+          `; the host's loop late by p99 ${ms(r.hostLoop.p99)}, at most ${ms(r.hostLoop.max)}` +
           ` — raw findByBarcode on the same store median ${(base.median * 1000).toFixed(1)} µs, p99 ${(base.p99 * 1000).toFixed(1)} µs; load average ${avg}`,
       );
     }
