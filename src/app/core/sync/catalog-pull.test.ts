@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type Route, type RouteAnswer } from '../../../../tools/back-office/server';
 import { BRIDGE_PIECE_BYTES } from '../db/local-db.service';
-import { MAX_PULL_PAGES } from './catalog-pull';
+import { MAX_PULL_LIST_ROWS, MAX_PULL_PAGES } from './catalog-pull';
 import { KEYS_QUIET_MS } from './cashier-keys-first';
 import { endTest, openShift, receiptState, saveReceipt, setCaps, signInCashier, startTest, startTill, stopTill, type Till, type TillWorld } from './testing/till';
 
@@ -122,8 +122,9 @@ describe('paging', () => {
     ],
     [
       'with a list above its bound',
-      () => json(200, page({ barcodes: Array.from({ length: 100_001 }, (_, i) => ({ barcode: String(i), product_id: 'p-0' })) })),
-      'ERP javobida «barcodes» ro‘yxati juda uzun (100001 qator, chegara 100000) — sahifa qabul qilinmadi',
+      // rows of nothing: the count alone refuses the list, within the page's size
+      () => json(200, page({ barcodes: Array.from({ length: MAX_PULL_LIST_ROWS + 1 }, () => 0) })),
+      `ERP javobida «barcodes» ro‘yxati juda uzun (${MAX_PULL_LIST_ROWS + 1} qator, chegara ${MAX_PULL_LIST_ROWS}) — sahifa qabul qilinmadi`,
     ],
   ])('refuses a page %s whole: one journal line, the status says so, nothing stored, the cursor stays', async (_name, answer, reason) => {
     // a busy machine takes its time over a large page; the refusal, not the clock, is under test
