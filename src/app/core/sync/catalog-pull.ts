@@ -233,7 +233,8 @@ const BATCH_LISTS = ['products', 'productUnits', 'barcodes', 'retailPrices', 'ty
 
 /**
  * One page's text, read: not JSON, refused whole, or the page without its batch's long lists, its
- * batch as the UTF-8 bytes of its JSON text (bytes move between threads without a copy) and its journal lines.
+ * batch as the UTF-8 bytes of its JSON text (bytes move between threads without a copy) and its
+ * journal lines.
  */
 export type ReadPage =
   | { kind: 'notJson' }
@@ -242,8 +243,9 @@ export type ReadPage =
 
 /**
  * A page's answer read into the store's batch by the page's own switches, ready for the bridge as
- * JSON text. A big catalog's page is megabytes of JSON: this runs where it holds no key of the cashier's
- * (a worker), and the journal lines it would write come back with the result. No text is no page.
+ * JSON text. A big catalog's page is megabytes of JSON: this runs where it holds no key of the
+ * cashier's (a worker), and the journal lines it would write come back with the result. No text is
+ * no page.
  */
 export function readPullPage(body: readonly Uint8Array[], options: Omit<BatchOptions, 'warn'>): ReadPage {
   const text = textOf(body);
