@@ -97,15 +97,15 @@ export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
   );
   // The same ops with the parameter record as JSON text: a catalog page passes through the host's
   // loop as text, read where the op runs. A large text comes in pieces, each answered null; the op
-  // runs once, whole, with the last.
+  // runs once, whole, with the last. The store's lane keeps the pieces where its op runs.
   const bolaklar = new MatnBolaklari();
-  const runText = (op: unknown, json: unknown) => (s.ombor ? s.ombor.runJson(op, json) : runJson(s.userDataDir, op, json));
   channels.handle(kanal('db', 'runJson'), ([op, json, part]) =>
     natija(`db.${String(op)}`, () => {
       const bolak = bolakOf(part);
-      if (!bolak) return done(op, runText(op, json));
+      if (s.ombor) return bolak && !bolak.last ? s.ombor.runJson(op, json, bolak) : done(op, s.ombor.runJson(op, json, bolak ?? undefined));
+      if (!bolak) return done(op, runJson(s.userDataDir, op, json));
       const whole = bolaklar.qosh(bolak, json);
-      return whole === null ? null : done(op, runText(op, whole));
+      return whole === null ? null : done(op, runJson(s.userDataDir, op, whole));
     }),
   );
 

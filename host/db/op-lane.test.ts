@@ -4,6 +4,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Worker } from 'node:worker_threads';
+import { MatnBolaklari } from '../matn-bolaklari.js';
 import { OpNavbati } from './op-lane.js';
 import { run } from './ops.js';
 import { close, dataPapkasi, omborFayli, open } from './store.js';
@@ -90,6 +92,37 @@ describe('ops on the worker', () => {
     await expect(lane.runJson('openShiftLocal', '{"id":"sh-2"}')).rejects.toThrow(/«cashierId» berilmagan/);
     await expect(lane.runJson('applyPull', '{"products":')).rejects.toThrow('Lokal ombor buyrug‘i applyPull: parametrlari o‘qilmadi — JSON matn emas');
     await expect(lane.runJson('nope', '{}')).rejects.toThrow("Noma'lum lokal ombor buyrug'i: nope");
+  });
+
+  it('gather a text sent in pieces on the worker, each piece in its turn, and run the op once, whole, with the last', async () => {
+    const gatheredHere = vi.spyOn(MatnBolaklari.prototype, 'qosh');
+    const page = JSON.stringify(katalogSahifasi({ sahifa: 0, hajm: 3 }));
+    const cut = [0, 100, 200, page.length];
+    const piece = (i: number) => lane.runJson('applyPull', page.slice(cut[i], cut[i + 1]), { id: 'p', last: i === cut.length - 2 });
+    await openShift();
+    expect(await piece(0)).toBeNull();
+    // asked between the pieces, written in its turn; nothing of the page before its last piece
+    expect(await lane.run('saveReceipt', yangiChek('sh-1'))).toBe(1);
+    expect(await piece(1)).toBeNull();
+    expect(open(dir).prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 0 });
+    expect(await piece(2)).toBe(true);
+    expect(open(dir).prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 3 });
+    // the host's loop kept none of it
+    expect(gatheredHere).not.toHaveBeenCalled();
+    // a look-up's pieces are gathered here, where it runs
+    const lookUp = JSON.stringify({ barcode: ean13(478000000000 + 10) });
+    expect(await lane.runJson('findByBarcode', lookUp.slice(0, 5), { id: 'l', last: false })).toBeNull();
+    expect(await lane.runJson('findByBarcode', lookUp.slice(5), { id: 'l', last: true })).toMatchObject({ productId: 'p-000001' });
+  });
+
+  it('never run an op on part of its text: a worker that ended between the pieces leaves the last one refused and nothing stored', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = JSON.stringify(katalogSahifasi({ sahifa: 0, hajm: 3 }));
+    expect(await lane.runJson('applyPull', page.slice(0, 100), { id: 'p', last: false })).toBeNull();
+    await (lane as unknown as { ishchi: Worker }).ishchi.terminate();
+    expect(await lane.runJson('applyPull', page.slice(100, 200), { id: 'p', last: false })).toBeNull();
+    await expect(lane.runJson('applyPull', page.slice(200), { id: 'p', last: true })).rejects.toThrow('Lokal ombor buyrug‘i applyPull: parametrlari o‘qilmadi — JSON matn emas');
+    expect(open(dir).prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 0 });
   });
 
   it('close the worker’s connection at the quit, so the host’s close folds the log into the file', async () => {

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { OpResult, StoreOpName } from '../../src/shared/store-ops.js';
+import { MatnBolaklari, type MatnBolagi } from '../matn-bolaklari.js';
 import type { IshchidanXabar, IshchigaXabar } from './op-worker.js';
 import { isOpName, opniMatndanTekshir, opniTekshir, runOn } from './ops.js';
 import { oldindanTekshir, omborFayli, open } from './store.js';
@@ -43,6 +44,8 @@ export class OpNavbati {
   private joriy: Kutayotgan | null = null;
   private boshQoldi: (() => void)[] = [];
   private ochilish: Promise<void> | null = null;
+  /** Texts in pieces for the ops that run here; the worker gathers its own. */
+  private readonly bolaklar = new MatnBolaklari();
 
   /**
    * `script`: the worker's file; null runs every op on the host's connection, as from the sources.
@@ -82,15 +85,19 @@ export class OpNavbati {
   /**
    * `run` with the parameters as JSON text: the worker reads and checks them in the op's turn, so
    * a large record never holds the host's loop. Look-ups, and every op without a worker, read it here.
+   * `bolak` makes the text one piece of a text sent in pieces: each is answered null and kept where
+   * the op runs (each piece takes its turn on the worker), and the op runs once, whole, with the last.
    */
-  async runJson(op: unknown, json: unknown): Promise<OpResult<StoreOpName>> {
+  async runJson(op: unknown, json: unknown, bolak?: MatnBolagi): Promise<OpResult<StoreOpName> | null> {
     await this.ochilish;
     if (!isOpName(op) || this.script === null || TEZ_OPLAR.has(op)) {
-      const checked = opniMatndanTekshir(op, json);
+      const whole = bolak ? this.bolaklar.qosh(bolak, json) : json;
+      if (whole === null && bolak) return null;
+      const checked = opniMatndanTekshir(op, whole);
       return runOn(open(this.userDataDir), checked.op, checked.params);
     }
     open(this.userDataDir);
-    return this.navbatga({ op, json });
+    return this.navbatga({ op, json, ...(bolak ? { bolak } : {}) });
   }
 
   private navbatga(xabar: Kutayotgan['xabar']): Promise<OpResult<StoreOpName>> {

@@ -3,11 +3,16 @@
 import { format } from 'node:util';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { OpParams, StoreOpName } from '../../src/shared/store-ops.js';
+import { MatnBolaklari, type MatnBolagi } from '../matn-bolaklari.js';
 import { opniMatndanTekshir, runOn } from './ops.js';
 import { ikkinchiUlanish } from './store.js';
 
-/** What the worker is asked: a checked op, an op whose parameters it reads from their JSON text, or to close its connection and end. */
-export type IshchigaXabar = { op: StoreOpName; params: OpParams<StoreOpName> } | { op: StoreOpName; json: unknown } | 'yop';
+/**
+ * What the worker is asked: a checked op, an op whose parameters it reads from their JSON text (a
+ * piece of it when `bolak` says so: kept until the last, then the op runs on the whole), or to close
+ * its connection and end.
+ */
+export type IshchigaXabar = { op: StoreOpName; params: OpParams<StoreOpName> } | { op: StoreOpName; json: unknown; bolak?: MatnBolagi } | 'yop';
 /** What the worker answers: an op's result or error text, or a console line. */
 export type IshchidanXabar = { ok: true; data: unknown } | { ok: false; error: string } | { log: 'log' | 'info' | 'warn' | 'error'; text: string };
 
@@ -18,6 +23,16 @@ for (const log of ['log', 'info', 'warn', 'error'] as const) console[log] = (...
 // Opened with the first op, not before: the worker may start while the store's own open still
 // checks the file, and no op reaches it before that open has passed.
 let db: ReturnType<typeof ikkinchiUlanish> | null = null;
+// Gathered here, not on the host: a page's text never passes whole through the host's loop.
+const bolaklar = new MatnBolaklari();
+
+/** The op and its parameters as asked; null for a piece before its text's last. */
+function asked(m: Exclude<IshchigaXabar, 'yop'>): { op: StoreOpName; params: OpParams<StoreOpName> } | null {
+  if (!('json' in m)) return m;
+  if (!m.bolak) return opniMatndanTekshir(m.op, m.json);
+  const whole = bolaklar.qosh(m.bolak, m.json);
+  return whole === null ? null : opniMatndanTekshir(m.op, whole);
+}
 port.on('message', (m: IshchigaXabar) => {
   if (m === 'yop') {
     db?.close();
@@ -25,8 +40,10 @@ port.on('message', (m: IshchigaXabar) => {
     return;
   }
   try {
+    const checked = asked(m);
+    // a piece before the last is kept and answered null
+    if (checked === null) return say({ ok: true, data: null });
     db ??= ikkinchiUlanish((workerData as { file: string }).file);
-    const checked = 'json' in m ? opniMatndanTekshir(m.op, m.json) : m;
     say({ ok: true, data: runOn(db, checked.op, checked.params) });
   } catch (e) {
     const message = (e as { message?: unknown } | null)?.message;
