@@ -1,6 +1,6 @@
 // A scanner's bursts on the selling screen in the till's real window, on a store of 200,000
 // products: from the burst's Enter (and from its first key) to the frame that shows the new row,
-// with the keys 35 ms apart as a shop's scanner sends them and 5 ms apart as a fast one does,
+// with the keys 30 ms apart as a slow scanner sends them and 5 ms apart as a fast one does,
 // alone and while the till's own sync pulls a 200,000-product catalog from the stand-in back
 // office page after page, beside the same barcodes looked up straight in the store in this run.
 // Every twenty lines the receipt is paid, as a shop's receipts stay short.

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KOPRIK_AZOLARI, kanal, koprikniUla, type KoprikSozlama } from './bridge.js';
 import { MATN_CHEGARA } from './matn-bolaklari.js';
 import { close } from './db/index.js';
-import { OpNavbati } from './db/op-lane.js';
 import { ochish, sanaKuni, yopish } from './jurnal.js';
 import { Channels, type Caller } from './platform/channels.js';
 import type { Printer } from './printer.js';
@@ -136,18 +135,6 @@ describe('db.runJson', () => {
     expect(await call('db', 'runJson', 'kvSet', other.slice(5), { id: 'b', last: true })).toEqual({ ok: true, data: true });
     expect([await cursor(), await call('db', 'run', 'kvGet', { k: 'b' })]).toEqual([{ ok: true, data: 'c-1' }, { ok: true, data: '2' }]);
     expect(events).toEqual(['katalog']);
-  });
-
-  it('hands each piece to the store’s lane, which keeps them where the op runs, and tells the scale service once, after the last', async () => {
-    const lane = new Channels();
-    koprikniUla(lane, { userDataDir: dir, info: () => INFO, quit: () => undefined, openPath: async () => '', katalogOzgardi: () => events.push('katalog'), printer, ombor: new OpNavbati(dir, null) });
-    const page = JSON.stringify({ products: [{ id: 'p-1', name: 'Non' }], cursor: 'c-1' });
-    const piece = (text: string, last: boolean) => lane.invoke(kanal('db', 'runJson'), ['applyPull', text, { id: 'a', last }], caller);
-    expect(await piece(page.slice(0, 10), false)).toEqual({ ok: true, data: null });
-    expect(await piece(page.slice(10, 20), false)).toEqual({ ok: true, data: null });
-    expect([await call('db', 'run', 'kvGet', { k: 'sync.cursor' }), events]).toEqual([{ ok: true, data: null }, []]);
-    expect(await piece(page.slice(20), true)).toEqual({ ok: true, data: true });
-    expect([await call('db', 'run', 'kvGet', { k: 'sync.cursor' }), events]).toEqual([{ ok: true, data: 'c-1' }, ['katalog']]);
   });
 
   it('refuses a text in pieces that grows beyond its limit, and starts that id afresh', async () => {

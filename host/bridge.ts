@@ -3,12 +3,12 @@
 // A group appears in the page only once its handlers are registered.
 import { mkdirSync } from 'node:fs';
 import type { PosInfo } from '../src/shared/bridge.js';
-import { eksportNavbat, importNavbat, navbatRoyxati, run, runJson, type OpNavbati } from './db/index.js';
+import { OpNavbati, eksportNavbat, importNavbat, navbatRoyxati } from './db/index.js';
 import { fingerprint, hashPin, newSalt } from './device.js';
 import { papka, yoz } from './jurnal.js';
 import type { Channels } from './platform/channels.js';
 import type { BridgeMember } from './platform/window.js';
-import { MatnBolaklari, bolakOf } from './matn-bolaklari.js';
+import { bolakOf } from './matn-bolaklari.js';
 import { printHandler, systemPrinter, type Printer } from './printer.js';
 import type { TaroziXizmati } from './tarozi-xizmat.js';
 
@@ -92,20 +92,17 @@ export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
     if (op === 'applyPull') s.katalogOzgardi?.();
     return value;
   };
-  channels.handle(kanal('db', 'run'), ([op, params]) =>
-    natija(`db.${String(op)}`, () => done(op, s.ombor ? s.ombor.run(op, params) : run(s.userDataDir, op, params))),
-  );
+  // without a lane of its own, every op runs on the host's connection
+  const ombor = s.ombor ?? new OpNavbati(s.userDataDir, null);
+  channels.handle(kanal('db', 'run'), ([op, params]) => natija(`db.${String(op)}`, () => done(op, ombor.run(op, params))));
   // The same ops with the parameter record as JSON text: a catalog page passes through the host's
   // loop as text, read where the op runs. A large text comes in pieces, each answered null; the op
-  // runs once, whole, with the last. The store's lane keeps the pieces where its op runs.
-  const bolaklar = new MatnBolaklari();
+  // runs once, whole, with the last. The lane keeps the pieces where its op runs.
   channels.handle(kanal('db', 'runJson'), ([op, json, part]) =>
     natija(`db.${String(op)}`, () => {
-      const bolak = bolakOf(part);
-      if (s.ombor) return bolak && !bolak.last ? s.ombor.runJson(op, json, bolak) : done(op, s.ombor.runJson(op, json, bolak ?? undefined));
-      if (!bolak) return done(op, runJson(s.userDataDir, op, json));
-      const whole = bolaklar.qosh(bolak, json);
-      return whole === null ? null : done(op, runJson(s.userDataDir, op, whole));
+      const bolak = bolakOf(part) ?? undefined;
+      const data = ombor.runJson(op, json, bolak);
+      return bolak && !bolak.last ? data : done(op, data);
     }),
   );
 

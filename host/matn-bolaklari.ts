@@ -1,20 +1,15 @@
 // A large text that the page sends over the bridge in pieces, so that no one call holds the
 // page's thread (where the cashier's keys are taken) for long: kept by the sender's id until its
 // last piece comes, then handed on whole.
+import type { TextPart } from '../src/shared/bridge.js';
 
 /** Most characters one text may reach: a pull page's largest answer with room for its escapes. */
 export const MATN_CHEGARA = 64 * 1024 * 1024;
 /** Most texts gathered at once; a new one beyond them drops the oldest, which a page that went away left. */
 export const MATNLAR_CHEGARA = 4;
 
-/** What a piece says of the text it belongs to. */
-export interface MatnBolagi {
-  id: string;
-  last: boolean;
-}
-
 /** Reads a piece's description from the bridge's untrusted arguments; null when it is not one. */
-export function bolakOf(value: unknown): MatnBolagi | null {
+export function bolakOf(value: unknown): TextPart | null {
   if (typeof value !== 'object' || value === null) return null;
   const { id, last } = value as Record<string, unknown>;
   return typeof id === 'string' && id !== '' && typeof last === 'boolean' ? { id, last } : null;
@@ -25,7 +20,7 @@ export class MatnBolaklari {
   private readonly matnlar = new Map<string, { bolaklar: string[]; uzunlik: number }>();
 
   /** Adds a piece; gives the whole text with the last piece, else null. A piece that is not text drops its text. */
-  qosh(bolak: MatnBolagi, matn: unknown): string | null {
+  qosh(bolak: TextPart, matn: unknown): string | null {
     if (typeof matn !== 'string') {
       this.matnlar.delete(bolak.id);
       throw new Error('Lokal ombor buyrug‘i matnining bo‘lagi matn emas');

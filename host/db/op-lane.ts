@@ -6,8 +6,9 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { TextPart } from '../../src/shared/bridge.js';
 import type { OpResult, StoreOpName } from '../../src/shared/store-ops.js';
-import { MatnBolaklari, type MatnBolagi } from '../matn-bolaklari.js';
+import { MatnBolaklari } from '../matn-bolaklari.js';
 import type { IshchidanXabar, IshchigaXabar } from './op-worker.js';
 import { isOpName, opniMatndanTekshir, opniTekshir, runOn } from './ops.js';
 import { oldindanTekshir, omborFayli, open } from './store.js';
@@ -88,7 +89,7 @@ export class OpNavbati {
    * `bolak` makes the text one piece of a text sent in pieces: each is answered null and kept where
    * the op runs (each piece takes its turn on the worker), and the op runs once, whole, with the last.
    */
-  async runJson(op: unknown, json: unknown, bolak?: MatnBolagi): Promise<OpResult<StoreOpName> | null> {
+  async runJson(op: unknown, json: unknown, bolak?: TextPart): Promise<OpResult<StoreOpName> | null> {
     await this.ochilish;
     if (!isOpName(op) || this.script === null || TEZ_OPLAR.has(op)) {
       const whole = bolak ? this.bolaklar.qosh(bolak, json) : json;

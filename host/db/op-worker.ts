@@ -2,8 +2,9 @@
 // come. Its console lines go to the host, which writes them into the journal.
 import { format } from 'node:util';
 import { parentPort, workerData } from 'node:worker_threads';
+import type { TextPart } from '../../src/shared/bridge.js';
 import type { OpParams, StoreOpName } from '../../src/shared/store-ops.js';
-import { MatnBolaklari, type MatnBolagi } from '../matn-bolaklari.js';
+import { MatnBolaklari } from '../matn-bolaklari.js';
 import { opniMatndanTekshir, runOn } from './ops.js';
 import { ikkinchiUlanish } from './store.js';
 
@@ -12,7 +13,7 @@ import { ikkinchiUlanish } from './store.js';
  * piece of it when `bolak` says so: kept until the last, then the op runs on the whole), or to close
  * its connection and end.
  */
-export type IshchigaXabar = { op: StoreOpName; params: OpParams<StoreOpName> } | { op: StoreOpName; json: unknown; bolak?: MatnBolagi } | 'yop';
+export type IshchigaXabar = { op: StoreOpName; params: OpParams<StoreOpName> } | { op: StoreOpName; json: unknown; bolak?: TextPart } | 'yop';
 /** What the worker answers: an op's result or error text, or a console line. */
 export type IshchidanXabar = { ok: true; data: unknown } | { ok: false; error: string } | { log: 'log' | 'info' | 'warn' | 'error'; text: string };
 
@@ -33,6 +34,7 @@ function asked(m: Exclude<IshchigaXabar, 'yop'>): { op: StoreOpName; params: OpP
   const whole = bolaklar.qosh(m.bolak, m.json);
   return whole === null ? null : opniMatndanTekshir(m.op, whole);
 }
+
 port.on('message', (m: IshchigaXabar) => {
   if (m === 'yop') {
     db?.close();

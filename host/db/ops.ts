@@ -1,6 +1,6 @@
 import { STORE_OP_NAMES, type OpParams, type OpResult, type StoreOpName } from '../../src/shared/store-ops.js';
 import type { OpTable } from './op-names.js';
-import { opniMatndanTekshir, opniTekshir, opTable, runWith } from './op-table.js';
+import { opniTekshir, opTable, runWith } from './op-table.js';
 import type { Db } from './sql.js';
 import { open } from './store.js';
 import { uzilganZaxira } from './zaxira.js';
@@ -21,11 +21,5 @@ export function runOn(db: Db, op: StoreOpName, params: OpParams<StoreOpName>): O
 /** The bridge's entry point: runs one named op on this folder's store. */
 export function run(userDataDir: string, op: unknown, params?: unknown): OpResult<StoreOpName> {
   const checked = opniTekshir(op, params);
-  return runOn(open(userDataDir), checked.op, checked.params);
-}
-
-/** `run` with the op's parameters as JSON text. */
-export function runJson(userDataDir: string, op: unknown, json: unknown): OpResult<StoreOpName> {
-  const checked = opniMatndanTekshir(op, json);
   return runOn(open(userDataDir), checked.op, checked.params);
 }

@@ -62,8 +62,8 @@ const BOLAK = 2000;
 // Order keys stay whole numbers a JS number holds exactly. Keys are handed out this far apart
 // at the ends and when built; a gap between two neighbours is split evenly among the rows that
 // fall into it, and a gap that has no room left is made by spreading its neighbourhood anew,
-// at least half a step apart (the whole list a step apart when it comes to that). The index stores the gaps between keys, so a wider step
-// makes it bigger and slower to write.
+// at least half a step apart (the whole list a step apart when it comes to that). The index
+// stores the gaps between keys, so a wider step makes it bigger and slower to write.
 const CHEK = Number.MAX_SAFE_INTEGER;
 const TARTIB_QADAMI = 2 ** 20;
 

@@ -78,7 +78,6 @@ export interface AnswerBody {
   chunks: Uint8Array[];
 }
 
-
 /** A good answer's JSON body: null for no text; a text that is not JSON fails as a bad answer. */
 function parseAnswer(status: number, text: string): unknown {
   if (text === '') return null;
