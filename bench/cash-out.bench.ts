@@ -2,7 +2,6 @@
 // report drawn, in the till's real window, on an open shift of 20,000 receipts and 500 cash
 // operations: the drawer's cash and the report are worked out afresh from the whole shift at each
 // opening. Beside them, the same shift's receipts selected straight from the store in this run.
-import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { run } from '../host/db/ops.js';
 import { yangiChek } from '../host/db/testdata/cheklar.js';
@@ -11,6 +10,8 @@ import { open } from '../host/db/store.js';
 import { DEMO, seedDemo } from '../tools/back-office/demo-seed.js';
 import { startBackOffice } from '../tools/back-office/server.js';
 import { pairWith, signInAt, startHost, waitPath, waitText } from '../e2e/harness.js';
+import { needUiBuild } from './builds.js';
+import { print } from './figures.js';
 
 const RECEIPTS = Number(process.env['BENCH_RECEIPTS'] ?? 20_000);
 const CASH_OPS = Number(process.env['BENCH_CASH_OPS'] ?? 500);
@@ -27,6 +28,7 @@ const figure = (xs: number[]) => {
 type BenchWindow = { tileOpened?: (action: string, drawn: string) => Promise<number> };
 
 export default async function bench(): Promise<void> {
+  needUiBuild('release');
   // the till talks only to a stand-in on loopback
   const bo = await startBackOffice();
   const demo = await seedDemo(bo);
@@ -96,10 +98,10 @@ export default async function bench(): Promise<void> {
     };
     const cashOut = await timed('cash-out', 'pos-cash-op .amount');
     const xReport = await timed('x-report', 'pos-shift-report-view');
-    console.log(`load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}; ${OPENINGS} openings each`);
-    console.log(`raw SELECT of the shift's receipts (${RECEIPTS} receipts, baseline), in the store: ${figure(raw)}`);
-    console.log(`cash-out tile to the dialog drawn, with the drawer's cash worked out afresh: ${figure(cashOut)}`);
-    console.log(`X report tile to the report drawn: ${figure(xReport)}`);
+    console.log(`${OPENINGS} openings each`);
+    print(`raw SELECT of the shift's receipts (${RECEIPTS} receipts, baseline), in the store: ${figure(raw)}`);
+    print(`cash-out tile to the dialog drawn, with the drawer's cash worked out afresh: ${figure(cashOut)}`);
+    print(`X report tile to the report drawn: ${figure(xReport)}`);
   } finally {
     await t.stop();
     await bo.close();

@@ -8,6 +8,7 @@ import { run } from '../host/db/ops.js';
 import { tx, type Db } from '../host/db/sql.js';
 import { close, open } from '../host/db/store.js';
 import { ean13, katalogSahifasi } from '../host/db/testdata/pull-pages.js';
+import { print } from './figures.js';
 
 // Catalog pull throughput on pages of 1,000 products (two barcodes, a retail and a typed price
 // each), then barcode look-up latency on the 200,000-product catalog those pages build.
@@ -74,7 +75,7 @@ function withoutSearchIndex(db: Db): void {
 
 function report(label: string, r: { seconds: number; rows: number; slowest: number }, pages: number, rawRate?: number): void {
   const rate = r.rows / r.seconds;
-  console.log(
+  print(
     `applyPull ${label}: ${pages} pages, ${r.rows} rows in ${r.seconds.toFixed(2)} s — ` +
       `${Math.round(rate)} rows/s, ${((r.seconds / pages) * 1000).toFixed(1)} ms a page (slowest ${(r.slowest * 1000).toFixed(1)} ms)` +
       (rawRate ? ` — ${(rate / rawRate).toFixed(2)}× the raw insert rate` : ''),
@@ -105,7 +106,7 @@ function lookups(dir: string, label: string, barcode: (i: number) => string, pri
     if (hit !== null) found++;
   }
   times.sort((a, b) => a - b);
-  console.log(
+  print(
     `findByBarcode ${label}: median ${(percentile(times, 50) * 1000).toFixed(1)} µs, ` +
       `p99 ${(percentile(times, 99) * 1000).toFixed(1)} µs (${found}/${LOOKUPS} found) — raw indexed join p99 ` +
       `${(percentile(rawTimes, 99) * 1000).toFixed(1)} µs, ${(percentile(times, 99) / percentile(rawTimes, 99)).toFixed(2)}×`,
@@ -124,7 +125,7 @@ export default async function catalogBench(): Promise<void> {
     withoutSearchIndex(rawDb);
     const raw = rawInserts(rawDb, 20);
     const rawRate = raw.rows / raw.seconds;
-    console.log(`raw inserts of the same rows (20 pages, no search index): ${Math.round(rawRate)} rows/s`);
+    print(`raw inserts of the same rows (20 pages, no search index): ${Math.round(rawRate)} rows/s`);
     close(rawDir);
     // the same pages through applyPull, into a store with the search index and one without it,
     // a page to each in turn so both meet the same load
@@ -146,7 +147,7 @@ export default async function catalogBench(): Promise<void> {
       }
       const [withIndex, without] = sums;
       const rate = (r: { rows: number; seconds: number }) => r.rows / r.seconds;
-      console.log(
+      print(
         `applyPull, ${PAIRED} pages taken in turn: with the search index ${Math.round(rate(withIndex))} rows/s ` +
           `(slowest page ${(withIndex.slowest * 1000).toFixed(1)} ms), without it ${Math.round(rate(without))} rows/s ` +
           `(slowest ${(without.slowest * 1000).toFixed(1)} ms) — ${(rate(without) / rate(withIndex)).toFixed(2)}× slower with the index`,

@@ -6,7 +6,7 @@ import { OpNavbati } from '../host/db/op-lane.js';
 import { close, open } from '../host/db/store.js';
 import { yangiChek } from '../host/db/testdata/cheklar.js';
 import { katalogSahifasi } from '../host/db/testdata/pull-pages.js';
-import { figure, ms } from './figures.js';
+import { figure, ms, print } from './figures.js';
 import { barcodeOf, fill } from './katalog.js';
 
 // A barcode scan every few milliseconds, timed from the moment it is due to its answer, alone
@@ -77,7 +77,7 @@ export default async function bench(): Promise<void> {
     for (const [label, load] of loads) {
       const worker = figure(await scansDuring(lane, load ? () => load(lane) : null));
       const loop = figure(await scansDuring(onLoop, load ? () => load(onLoop) : null));
-      console.log(
+      print(
         `scan while ${label}: through the op worker median ${ms(worker.median)}, p99 ${ms(worker.p99)}; ` +
           `every op on the host loop (baseline) median ${ms(loop.median)}, p99 ${ms(loop.p99)}`,
       );
@@ -97,7 +97,7 @@ export default async function bench(): Promise<void> {
           await ownLane.run('resetLocalData', { keepKv: [] });
         });
         const f = figure(waits);
-        console.log(`scan while a full reset with its backup runs (${RESET_PRODUCTS} products), ${label}: median ${ms(f.median)}, p99 ${ms(f.p99)}, longest ${ms(Math.max(...waits))}`);
+        print(`scan while a full reset with its backup runs (${RESET_PRODUCTS} products), ${label}: median ${ms(f.median)}, p99 ${ms(f.p99)}, longest ${ms(Math.max(...waits))}`);
       } finally {
         await ownLane.toxtat();
         close(own);

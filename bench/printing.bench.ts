@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { pdfRenderer } from '../host/platform/print-pdf.js';
 import { systemSpooler, type PrintSpooler } from '../host/platform/print.js';
 import { printerQur } from '../host/printer.js';
+import { print } from './figures.js';
 
 // How long one receipt takes from HTML to the spooler's answer, against the 12 s bound: the
 // first print (which starts the headless browser), later renders alone, and with CUPS when
@@ -43,18 +44,18 @@ export default async function (): Promise<void> {
   const html = receipt(30);
   try {
     const [first] = await timed(1, () => rendering.printHtml(html, { widthMicrons: 80000 }));
-    console.log(`first print, browser start included: ${ms(first)}`);
+    print(`first print, browser start included: ${ms(first)}`);
     const warm = await timed(RUNS, () => rendering.printHtml(html, { widthMicrons: 80000 }));
-    console.log(`render of a 30-line 80 mm receipt: median ${ms(median(warm))}, slowest ${ms(warm.at(-1)!)} (${RUNS} runs)`);
+    print(`render of a 30-line 80 mm receipt: median ${ms(median(warm))}, slowest ${ms(warm.at(-1)!)} (${RUNS} runs)`);
 
     const name = cupsPdfPrinter();
     if (!name) {
-      console.log('CUPS: no cups-pdf printer here, skipped');
+      print('CUPS: no cups-pdf printer here, skipped');
       return;
     }
     const spooled = printerQur({ renderer, spooler: systemSpooler() });
     const withCups = await timed(10, () => spooled.printHtml(html, { deviceName: name, widthMicrons: 80000 }));
-    console.log(`render and hand to CUPS (${name}): median ${ms(median(withCups))}, slowest ${ms(withCups.at(-1)!)} (10 runs)`);
+    print(`render and hand to CUPS (${name}): median ${ms(median(withCups))}, slowest ${ms(withCups.at(-1)!)} (10 runs)`);
   } finally {
     await renderer.close();
   }

@@ -2,17 +2,14 @@
 // cashier's last key to the new rows on screen, beside the same searches run straight on the
 // store in this run. The dialog waits 180 ms after the last key by design; the figures show
 // the whole wait and the part past that pause.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { E2E_DIST_DIR, startHost } from '../e2e/harness.js';
-import { appRoot } from '../host/app-root.js';
 import { startBackOffice } from '../tools/back-office/server.js';
 import { searchCatalog } from '../host/db/search.js';
 import { close, open } from '../host/db/store.js';
+import { needUiBuild } from './builds.js';
 import { fill } from './katalog.js';
-import { figure, ms } from './figures.js';
+import { figure, ms, print } from './figures.js';
 
 const PRODUCTS = 100_000;
 const PAUSE_MS = 180;
@@ -24,10 +21,7 @@ type BenchWindow = { benchMarks?: Marks };
 
 
 export default async function bench(): Promise<void> {
-  if (!existsSync(join(E2E_DIST_DIR, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build:ui-e2e'], { cwd: appRoot(), stdio: 'ignore' });
-    if (built.status !== 0) throw new Error('the test build of the UI did not build');
-  }
+  needUiBuild('test');
   let userDir = '';
   // the till talks only to a stand-in on loopback
   const bo = await startBackOffice();
@@ -83,7 +77,7 @@ export default async function bench(): Promise<void> {
     const win = figure(waits);
     const past = figure(waits.map((w) => w - PAUSE_MS));
     const base = figure(raw);
-    console.log(
+    print(
       `search dialog in the window, ${PRODUCTS} products, ${TERMS.length} searches: last key to rows shown median ${ms(win.median)}, p99 ${ms(win.p99)}` +
         ` (past the ${PAUSE_MS} ms pause: median ${ms(past.median)}, p99 ${ms(past.p99)})` +
         ` — raw searchCatalog on the same store median ${ms(base.median)}, p99 ${ms(base.p99)}`,

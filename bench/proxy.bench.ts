@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { apiManzil } from '../host/api-kanal.js';
 import { startInternalServer } from '../host/internal-server.js';
+import { print } from './figures.js';
 
 const WARM_UP = 200;
 const ROUNDS = 3000;
@@ -74,11 +75,11 @@ export default async function proxyBench(): Promise<void> {
     const direct = await measure(bo.port, '/pos/echo');
     const proxied = await measure(Number(new URL(base).port), '/api/pos/echo');
     const row = (name: string, m: { rps: number; medianMs: number }) =>
-      console.log(`${name.padEnd(8)} ${m.rps.toFixed(0).padStart(6)} req/s   median ${m.medianMs.toFixed(3)} ms`);
-    console.log(`${ROUNDS} sequential POSTs of ${Buffer.byteLength(BODY)} bytes on loopback, one keep-alive connection`);
+      print(`${name.padEnd(8)} ${m.rps.toFixed(0).padStart(6)} req/s   median ${m.medianMs.toFixed(3)} ms`);
+    print(`${ROUNDS} sequential POSTs of ${Buffer.byteLength(BODY)} bytes on loopback, one keep-alive connection`);
     row('direct', direct);
     row('proxy', proxied);
-    console.log(`ratio    req/s ${(proxied.rps / direct.rps).toFixed(2)}   median ${(proxied.medianMs / direct.medianMs).toFixed(2)}`);
+    print(`ratio    req/s ${(proxied.rps / direct.rps).toFixed(2)}   median ${(proxied.medianMs / direct.medianMs).toFixed(2)}`);
   } finally {
     abort.abort();
     child.stdin.end();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { run } from '../host/db/ops.js';
 import { close, open } from '../host/db/store.js';
-import { figure, ms } from './figures.js';
+import { figure, ms, print } from './figures.js';
 
 // The receipts screen's period filter over 100,000 receipts of 100 days: one day, a week, and
 // one day with a state, through the op; beside them, the same query made to read every row
@@ -49,7 +49,7 @@ export default function bench(): void {
       }
       const op = figure(times.op);
       const raw = figure(times.scan);
-      console.log(`${label}: searchReceiptsLocal median ${ms(op.median)}, p99 ${ms(op.p99)}; every row read (baseline) median ${ms(raw.median)}, p99 ${ms(raw.p99)}`);
+      print(`${label}: searchReceiptsLocal median ${ms(op.median)}, p99 ${ms(op.p99)}; every row read (baseline) median ${ms(raw.median)}, p99 ${ms(raw.p99)}`);
     }
   } finally {
     close(dir);

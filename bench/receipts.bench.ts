@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { run } from '../host/db/ops.js';
 import { close, open } from '../host/db/store.js';
 import { yangiChek } from '../host/db/testdata/cheklar.js';
+import { print } from './figures.js';
 
 const SAVES = 5000;
 const QUEUE = 10_000;
@@ -24,12 +25,15 @@ function unsynced(dir: string): () => void {
   };
 }
 
-/** The raw baseline: the same receipts as one plain insert each, in a transaction of its own. */
-function rawSaves(dir: string): number {
+type Sync = 'FULL' | 'NORMAL';
+
+/** The raw baseline: the same receipts as one plain insert each, in a transaction of its own, committed at the sync level given. */
+function rawSaves(dir: string, sync: Sync): number {
   const db = open(dir);
   const insert = db.prepare(
     'INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, payload) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  db.pragma(`synchronous = ${sync}`);
   const t0 = performance.now();
   for (let i = 0; i < SAVES; i++) {
     const chek = yangiChek('sh-raw');
@@ -38,18 +42,20 @@ function rawSaves(dir: string): number {
     db.exec('COMMIT');
   }
   const rate = (SAVES / (performance.now() - t0)) * 1000;
-  console.log(`raw insert of the same receipts, one transaction each (NORMAL): ${Math.round(rate)} receipts/s`);
+  db.pragma('synchronous = NORMAL');
+  db.exec("DELETE FROM receipts WHERE shift_id = 'sh-raw'");
+  print(`raw insert of the same receipts, one transaction each (${sync}): ${Math.round(rate)} receipts/s`);
   return rate;
 }
 
-function saves(dir: string, label: string, rawRate: number): void {
+function saves(dir: string, label: string, rawRate: number, sync: Sync): void {
   const t0 = performance.now();
   for (let i = 0; i < SAVES; i++) run(dir, 'saveReceipt', yangiChek('sh-bench'));
   const ms = performance.now() - t0;
   const rate = (SAVES / ms) * 1000;
-  console.log(
+  print(
     `saveReceipt, 10 lines, ${label}: ${Math.round(rate)} receipts/s (${(ms / SAVES).toFixed(3)} ms each, ${SAVES} saves)` +
-      ` — ${(rate / rawRate).toFixed(2)}× the raw insert rate`,
+      ` — ${(rate / rawRate).toFixed(2)}× the raw insert rate (${sync})`,
   );
 }
 
@@ -62,11 +68,9 @@ export default async function receiptsBench(): Promise<void> {
     run(dir, 'nextReceiptNo');
     console.log = log;
 
-    const rawRate = rawSaves(dir);
-    open(dir).exec("DELETE FROM receipts WHERE shift_id = 'sh-raw'");
-    saves(dir, 'write-ahead log synced at commit (as the till saves)', rawRate);
+    saves(dir, 'write-ahead log synced at commit (as the till saves)', rawSaves(dir, 'FULL'), 'FULL');
     const undo = unsynced(dir);
-    saves(dir, 'synced only at checkpoints (NORMAL)', rawRate);
+    saves(dir, 'synced only at checkpoints (NORMAL)', rawSaves(dir, 'NORMAL'), 'NORMAL');
     undo();
 
     for (let i = 2 * SAVES; i < QUEUE; i++) run(dir, 'saveReceipt', yangiChek('sh-bench'));
@@ -81,7 +85,7 @@ export default async function receiptsBench(): Promise<void> {
       after = { receiptNo: last.receiptNo, id: last.id };
     }
     const pageMs = performance.now() - t1;
-    console.log(`pendingReceipts: ${paged} pending receipts paged out in ${pageMs.toFixed(1)} ms (pages of ${PAGE})`);
+    print(`pendingReceipts: ${paged} pending receipts paged out in ${pageMs.toFixed(1)} ms (pages of ${PAGE})`);
   } finally {
     console.log = log;
     close(dir);

@@ -4,8 +4,7 @@
 // alone and while the till's own sync pulls a 200,000-product catalog from the stand-in back
 // office page after page, beside the same barcodes looked up straight in the store in this run.
 // Every twenty lines the receipt is paid, as a shop's receipts stay short.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -13,11 +12,11 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'puppeteer-core';
 import { E2E_DIST_DIR, signInToSale, startHost } from '../e2e/harness.js';
-import { appRoot } from '../host/app-root.js';
 import { run } from '../host/db/ops.js';
 import { ean13, katalogSahifasi, mahsulotId, narx } from '../host/db/testdata/pull-pages.js';
 import { DEMO } from '../tools/back-office/demo-seed.js';
 import { startHostBridge } from '../tools/testing/host-bridge.js';
+import { needUiBuild } from './builds.js';
 import { figure, ms } from './figures.js';
 import type { BigCatalog } from './sale-scan-back-office.js';
 
@@ -91,10 +90,7 @@ async function backOffice(catalog: BigCatalog) {
 const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
 
 export default async function bench(): Promise<void> {
-  if (!existsSync(join(E2E_DIST_DIR, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build:ui-e2e'], { cwd: appRoot(), stdio: 'ignore' });
-    if (built.status !== 0) throw new Error('the test build of the UI did not build');
-  }
+  needUiBuild('test');
   const bo = await backOffice(CATALOG);
   const pages = CATALOG.products / CATALOG.pageSize;
   const t = await startHost({

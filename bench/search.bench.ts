@@ -9,6 +9,7 @@ import { trigrammalar } from '../host/db/search-index.js';
 import type { Db } from '../host/db/sql.js';
 import { close, open } from '../host/db/store.js';
 import { barcodeOf, fill } from './katalog.js';
+import { print } from './figures.js';
 
 // Product search over a catalog of 200,000 products with barcodes and prices, beside two raw
 // baselines of the same run: a two-LIKE scan of the stored keys (what the search did without
@@ -99,7 +100,7 @@ export default async function searchBench(): Promise<void> {
     const db = open(dir);
     const filled = performance.now();
     fill(db, PRODUCTS);
-    console.log(`catalog: ${PRODUCTS} products filled and indexed in ${((performance.now() - filled) / 1000).toFixed(1)} s`);
+    print(`catalog: ${PRODUCTS} products filled and indexed in ${((performance.now() - filled) / 1000).toFixed(1)} s`);
 
     const terms: [string, string][] = [
       ['one piece, common', 'sut'],
@@ -116,7 +117,7 @@ export default async function searchBench(): Promise<void> {
     for (const [label, term] of terms) {
       const raw = measure(rawScan(db, term), PLAIN_RUNS);
       const trigram = term.split(' ').every((p) => p.length >= 3) ? measure(rawTrigram(db, term)) : null;
-      console.log(
+      print(
         `${JSON.stringify(term)} (${label}) raw two-LIKE scan: median ${ms(raw.median)}, p99 ${ms(raw.p99)}` +
           (trigram ? `; raw trigram query: median ${ms(trigram.median)}, p99 ${ms(trigram.p99)}` : ''),
       );
@@ -125,7 +126,7 @@ export default async function searchBench(): Promise<void> {
           const f = measure(() => op(db, { term, priceTypeId }));
           const plain = measure(() => op(db, { term, priceTypeId }, false), PLAIN_RUNS);
           const type = priceTypeId ? ', price type' : '';
-          console.log(
+          print(
             `  ${opName}${type}: median ${ms(f.median)}, p99 ${ms(f.p99)}, ${f.rows} rows — ` +
               `p99 ${(f.p99 / raw.p99).toFixed(2)}× the raw scan` +
               (trigram ? `, ${(f.p99 / trigram.p99).toFixed(2)}× the raw trigram query` : '') +
@@ -148,7 +149,7 @@ export default async function searchBench(): Promise<void> {
     ];
     for (const [label, live] of series) {
       const during = await scansDuringSearches(db, live, 200);
-      console.log(
+      print(
         `findByBarcode while live searches run back to back (${label}: ${live.join(', ')}): median ${ms(percentile(during, 50))}, ` +
           `p99 ${ms(percentile(during, 99))}; alone p99 ${ms(percentile(alone, 99))} (${(percentile(during, 99) / percentile(alone, 99)).toFixed(1)}×)`,
       );

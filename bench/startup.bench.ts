@@ -2,16 +2,17 @@
 // beside Chromium alone opening a static page, started before each of the till's starts: with an
 // empty store, with a 200,000-product store, and on the day's first start (no backup of today
 // yet). Each series prints where the time went (each step's median moment) and the machine's load.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { testDisplay } from '../e2e/display.js';
 import { freePort } from '../e2e/harness.js';
-import { DIST_DIR } from '../host/internal-server.js';
 import { close, open, sanaKuni } from '../host/db/store.js';
+import { needUiBuild } from './builds.js';
 import { fill } from './katalog.js';
+import { print } from './figures.js';
 
 const RUNS = 7;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,10 +27,12 @@ interface Moments {
   fcp: number;
 }
 
-function once(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<Moments> {
+// Each start listens on a port of its own: the last start's port may still be held as it closes.
+async function once(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<Moments> {
+  const own = { ...env, POS_UI_PORT: String(await freePort()) };
   return new Promise((resolve, reject) => {
     const t0 = Date.now();
-    const p = spawn(process.execPath, [join(here, script), ...args], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const p = spawn(process.execPath, [join(here, script), ...args], { env: own, stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
     p.stdout.on('data', (d: Buffer) => (out += d.toString()));
     p.once('error', reject);
@@ -69,26 +72,22 @@ async function series(label: string, run: () => Promise<Moments>, env: NodeJS.Pr
     const xs = all.map(pick).filter((x): x is number => typeof x === 'number');
     return xs.length ? `, ${name} ${median(xs)} ms` : '';
   };
-  console.log(
+  print(
     `${label}: first paint median ${fcp} ms (runs: ${all.map((m) => Math.round(painted(m))).join(', ')})` +
       part('modules loaded', (m) => m.loaded && m.loaded - m.t0) +
       part('store open', (m) => m.storeOpen && m.storeOpen - m.t0) +
       part('UI navigation started', (m) => m.navigated && m.navigated - m.t0) +
       part('UI loaded', (m) => m.pageLoaded && m.pageLoaded - m.t0) +
       part('window shown', (m) => m.shown && m.shown - m.t0) +
-      ` — ${(fcp / baseline).toFixed(2)}× Chromium alone (${baseline} ms in the same runs); load ${loadavg()[0].toFixed(1)}`,
+      ` — ${(fcp / baseline).toFixed(2)}× Chromium alone (${baseline} ms in the same runs)`,
   );
 }
 
 export default async function startup(): Promise<void> {
-  if (!existsSync(DIST_DIR)) {
-    console.log('the UI build is missing: building it first (npm run build:ui)');
-    const built = spawnSync('npm', ['run', 'build:ui'], { stdio: 'inherit', shell: process.platform === 'win32' });
-    if (built.status !== 0) throw new Error('the UI did not build');
-  }
+  needUiBuild('release');
   const display = await testDisplay();
   const root = mkdtempSync(join(tmpdir(), 'kassa-bench-'));
-  const env = { ...process.env, DISPLAY: display.display, POS_API_URL: 'http://127.0.0.1:9', POS_UI_PORT: String(await freePort()) };
+  const env = { ...process.env, DISPLAY: display.display, POS_API_URL: 'http://127.0.0.1:9' };
   try {
     const empty = join(root, 'empty');
     await once('startup-child.js', [empty], env);
@@ -101,7 +100,7 @@ export default async function startup(): Promise<void> {
     fill(open(big), 200_000);
     close(big);
     console.log = log;
-    console.log(`(a store of 200,000 products made in ${((Date.now() - made) / 1000).toFixed(1)} s)`);
+    print(`(a store of 200,000 products made in ${((Date.now() - made) / 1000).toFixed(1)} s)`);
     await once('startup-child.js', [big], env);
     await series('the till, 200,000 products', () => once('startup-child.js', [big], env), env);
     const todays = join(big, 'data', 'zaxira', `kassa-${sanaKuni()}.sqlite`);
@@ -113,8 +112,8 @@ export default async function startup(): Promise<void> {
       },
       env,
     );
-    console.log(
-      `Chromium alone, a static page: first paint median ${median(chromiumRuns)} ms (runs: ${chromiumRuns.join(', ')}); load ${loadavg()[0].toFixed(1)}`,
+    print(
+      `Chromium alone, a static page: first paint median ${median(chromiumRuns)} ms (runs: ${chromiumRuns.join(', ')})`,
     );
   } finally {
     display.stop();

@@ -6,6 +6,7 @@ import { tx } from '../host/db/sql.js';
 import { close, open } from '../host/db/store.js';
 import { rasmYozuvi, soxtaTarozi } from '../host/tarozi-soxta.js';
 import { xizmatQur, type AmalNatijasi, type TaroziKorinish } from '../host/tarozi-xizmat.js';
+import { print } from './figures.js';
 
 // The scale service against the simulator on loopback: a large table read, a large upload with
 // read-back, and the plan of a large catalog that needs no change.
@@ -27,7 +28,7 @@ export default async function taroziXizmatBench(): Promise<void> {
     let start = performance.now();
     let n = (await xizmat.bajar('oqi', { id: tarozi.id })) as AmalNatijasi;
     let s = sekund(start);
-    console.log(
+    print(
       `read: ${JADVAL}-slot table with ${YOZUVLAR} records, ${t.soni(0x51)} slots asked, ${n.tarozi.tarozida} found ` +
         `in ${s.toFixed(2)} s (${(t.kelgan.length / s).toFixed(0)} requests per second)`,
     );
@@ -43,7 +44,7 @@ export default async function taroziXizmatBench(): Promise<void> {
     start = performance.now();
     n = (await xizmat.bajar('yukla', { id: tarozi.id })) as AmalNatijasi;
     s = sekund(start);
-    console.log(
+    print(
       `upload: ${n.xulosa!.yozildi} new PLUs written and verified (${n.holat}) in ${s.toFixed(2)} s, ` +
         `${(n.xulosa!.yozildi / s).toFixed(0)} records per second`,
     );
@@ -57,7 +58,7 @@ export default async function taroziXizmatBench(): Promise<void> {
       ozgarish = r.reja!.yangi + r.reja!.ozgaradi;
     }
     times.sort((a, b) => a - b);
-    console.log(`plan: ${TOVARLAR} products against ${n.tarozi.tarozida} stored records, ${ozgarish} changes, median ${times[5].toFixed(1)} ms`);
+    print(`plan: ${TOVARLAR} products against ${n.tarozi.tarozida} stored records, ${ozgarish} changes, median ${times[5].toFixed(1)} ms`);
   } finally {
     await t.yop();
     close(dir);

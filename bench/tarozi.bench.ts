@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { holat, pluYozuvi, TaroziAloqa, yukla, nomniBol } from '../host/tarozi.js';
 import { soxtaTarozi } from '../host/tarozi-soxta.js';
+import { print } from './figures.js';
 
 // The scale link against the simulator on loopback: one request at a time, as on a real scale.
 const ROUND_TRIPS = 5000;
@@ -14,7 +15,7 @@ export default async function taroziBench(): Promise<void> {
     let start = performance.now();
     for (let i = 0; i < ROUND_TRIPS; i++) await holat(aloqa);
     let s = (performance.now() - start) / 1000;
-    console.log(`status round trips: ${ROUND_TRIPS} in ${s.toFixed(2)} s, ${(ROUND_TRIPS / s).toFixed(0)} per second`);
+    print(`status round trips: ${ROUND_TRIPS} in ${s.toFixed(2)} s, ${(ROUND_TRIPS / s).toFixed(0)} per second`);
 
     const yozuvlar = Array.from({ length: RECORDS }, (_, i) => {
       const nom = nomniBol(`Tovar ${i + 1} kg`);
@@ -23,7 +24,7 @@ export default async function taroziBench(): Promise<void> {
     start = performance.now();
     const natija = await yukla(aloqa, t.sozlama.parol, yozuvlar);
     s = (performance.now() - start) / 1000;
-    console.log(
+    print(
       `simple batch: ${natija.yozildi.length} of ${RECORDS} records written and read back in ${s.toFixed(2)} s, ` +
         `${(RECORDS / s).toFixed(0)} records per second`,
     );

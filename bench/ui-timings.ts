@@ -9,5 +9,5 @@ export function runUiTimings(file: string, what: string): void {
     [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', join(root, 'bench', 'ui-timings.vitest.config.mts'), '--reporter=dot', file],
     { cwd: root, stdio: 'inherit' },
   );
-  if (run.status !== 0) console.log(`${what} bench failed (exit ${run.status ?? run.signal})`);
+  if (run.status !== 0) throw new Error(`${what} bench failed (exit ${run.status ?? run.signal})`);
 }

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, it } from 'vitest';
@@ -7,6 +7,7 @@ import { run } from '../../../../host/db/ops';
 import { close, open } from '../../../../host/db/store';
 import type { ShiftRawData, ShiftSumsData } from '../../../shared/store-ops';
 import { buildShiftReport, reportFromSums, type MethodInfo } from '../shift-report';
+import { print } from '../../../../bench/figures';
 
 const RECEIPTS = 20_000;
 const CASH_OPS = 500;
@@ -112,11 +113,11 @@ it(`shift figures over ${RECEIPTS} receipts and ${CASH_OPS} cash operations`, ()
   }
   const m = (k: keyof typeof reads) => median(times[k]);
   const beside = (k: keyof typeof reads) => `${m(k).toFixed(1)} ms — ${(m(k) / m('raw')).toFixed(2)}× the raw select`;
-  console.log(`load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}; medians of ${ROUNDS}`);
-  console.log(`raw SELECT of the shift's receipts (baseline): ${m('raw').toFixed(1)} ms`);
-  console.log(`shiftRaw + buildShiftReport (every row to the window, the way before): ${beside('rows')}`);
-  console.log(`X report / cash-out cash on hand (shiftSums, payment methods, reportFromSums): ${beside('x')}`);
-  console.log(`Z report of the close screen (shiftSums, payment methods, holds, reportFromSums): ${beside('z')}`);
-  console.log(`shift close (pendingCount, closeShiftLocal, the queue check's shiftSums): ${beside('close')}`);
-  console.log(`report: ${report!.receiptCount} sales, ${report!.returnCount} returns, expected cash ${report!.expectedCash}`);
+  console.log(`medians of ${ROUNDS}`);
+  print(`raw SELECT of the shift's receipts (baseline): ${m('raw').toFixed(1)} ms`);
+  print(`shiftRaw + buildShiftReport (every row to the window, the way before): ${beside('rows')}`);
+  print(`X report / cash-out cash on hand (shiftSums, payment methods, reportFromSums): ${beside('x')}`);
+  print(`Z report of the close screen (shiftSums, payment methods, holds, reportFromSums): ${beside('z')}`);
+  print(`shift close (pendingCount, closeShiftLocal, the queue check's shiftSums): ${beside('close')}`);
+  print(`report: ${report!.receiptCount} sales, ${report!.returnCount} returns, expected cash ${report!.expectedCash}`);
 });

@@ -6,6 +6,7 @@
 import '@angular/compiler';
 import { performance } from 'node:perf_hooks';
 import { it } from 'vitest';
+import { withLoad } from '../../../../bench/figures';
 import { open } from '../../../../host/db/store';
 import { endTest, startTest } from '../../core/sync/testing/till';
 import { localNow } from '../../core/device/local-time';
@@ -74,9 +75,9 @@ it('times the receipts screen over 100,000 receipts', async () => {
       keystroke.push(performance.now() - t0);
     }
     results.push(
-      `raw query of the 30-day window (${rows.length} of ${STORE} receipts), no rows built: ${figures(raw)}`,
-      `opening the screen: the local query over the bridge, ${rows.length} rows built and listed: ${figures(opening)}`,
-      `one keystroke of a name term over ${rows.length} rows: ${figures(keystroke)}`,
+      withLoad(`raw query of the 30-day window (${rows.length} of ${STORE} receipts), no rows built: ${figures(raw)}`),
+      withLoad(`opening the screen: the local query over the bridge, ${rows.length} rows built and listed: ${figures(opening)}`),
+      withLoad(`one keystroke of a name term over ${rows.length} rows: ${figures(keystroke)}`),
     );
   } finally {
     await endTest(world, till);

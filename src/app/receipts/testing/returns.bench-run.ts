@@ -14,6 +14,7 @@ import { PrintJobService } from '../../core/print/print-job.service';
 import { signInCashier, startTill, startWorld, stopTill, type Till, type TillWorld } from '../../core/sync/testing/till';
 import { ConfirmService } from '../../core/ui/confirm.service';
 import { ReturnsFlow } from '../returns-flow';
+import { print } from '../../../../bench/figures';
 
 const RECEIPTS = 100_000;
 const RETURNS = 20;
@@ -23,7 +24,6 @@ const FOUND_NO = 54_321;
 let world: TillWorld;
 let till: Till;
 
-const print = (line: string) => process.stdout.write(`${line}\n`);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function line(i: number) {

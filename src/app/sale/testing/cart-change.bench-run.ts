@@ -6,10 +6,9 @@
 // the tests.
 import '@angular/compiler';
 import { Decimal } from 'decimal.js';
-import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { it } from 'vitest';
-import { figure } from '../../../../bench/figures';
+import { figure, withLoad } from '../../../../bench/figures';
 import type { PromoRule } from '../promotions/promo-engine';
 import type { PullBatch } from '../../../shared/store-ops';
 import { promoRule, shopCatalog, startSaleTill } from './sale-till';
@@ -90,8 +89,10 @@ it('times one cart change', async () => {
         false,
       );
       results.push(
-        `${size} lines, 200 rules: cart change ${figures(times)}; scan of goods on the cart ${figures(scans)} (${runs} each)` +
-          ` — raw: the line totals summed with decimal.js ${figures(raw)}; load ${loadavg()[0].toFixed(1)}`,
+        withLoad(
+          `${size} lines, 200 rules: cart change ${figures(times)}; scan of goods on the cart ${figures(scans)} (${runs} each)` +
+            ` — raw: the line totals summed with decimal.js ${figures(raw)}`,
+        ),
       );
     } finally {
       till.end();

@@ -7,6 +7,7 @@ import { printHandler, printerQur } from '../../../../../host/printer';
 import { receiptHtml } from '../receipt-html';
 import { documentTemplateOf, parseReceiptTemplates } from '../receipt-templates';
 import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../../../../../tools/testing/cups-pdf';
+import { print } from '../../../../../bench/figures';
 
 const BUILDS = 500;
 const PRINTS = 10;
@@ -55,11 +56,11 @@ it('builds and prints a 100-line receipt', async () => {
     html = receiptHtml(head, payload, template, { bodyMm: 72 });
     builds.push(performance.now() - start);
   }
-  console.log(`build of a 100-line receipt with a template: median ${median(builds).toFixed(2)} ms (${BUILDS} runs, ${html.length} characters)`);
+  print(`build of a 100-line receipt with a template: median ${median(builds).toFixed(2)} ms (${BUILDS} runs, ${html.length} characters)`);
 
   const pdf = cupsPdfPrinter();
   if (!pdf) {
-    console.log('print to the PDF printer: no cups-pdf printer here, skipped');
+    print('print to the PDF printer: no cups-pdf printer here, skipped');
     return;
   }
   // The PDF printer's folder is shared: this run's own files are found by their job ids and removed.
@@ -80,5 +81,5 @@ it('builds and prints a 100-line receipt', async () => {
   console.info = info;
   await new Promise((resolve) => setTimeout(resolve, 3000));
   for (const job of jobs) rmSync(jobPdf(pdf.outDir, job), { force: true });
-  console.log(`print call of that receipt to the host's answer (${pdf.name}): median ${median(prints).toFixed(0)} ms (${PRINTS} runs)`);
+  print(`print call of that receipt to the host's answer (${pdf.name}): median ${median(prints).toFixed(0)} ms (${PRINTS} runs)`);
 });

@@ -8,6 +8,7 @@ import { open } from '../../../../../host/db/store';
 import { ScaleBridgeService } from '../../scales/scale-bridge.service';
 import { withScales, type ScaleWorld } from './scales';
 import { startTill, startWorld, stopTill, type Till, type TillWorld } from './till';
+import { print } from '../../../../../bench/figures';
 
 const SCALES = 50;
 const RUNS = 10;
@@ -16,7 +17,6 @@ let world: TillWorld;
 let till: Till;
 let sw: ScaleWorld;
 
-const print = (line: string) => process.stdout.write(`${line}\n`);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, it, vi } from 'vitest';
 import { openShift, saveReceipt, startTill, startWorld, stopTill, type Till, type TillWorld } from './till';
+import { print } from '../../../../../bench/figures';
 
 const RECEIPTS = 5000;
 const PULL_PAGES = 20;
@@ -12,7 +13,6 @@ const PAGE_PRODUCTS = 1000;
 let world: TillWorld;
 let till: Till;
 
-const print = (line: string) => process.stdout.write(`${line}\n`);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
