@@ -10,9 +10,9 @@ import { LONG_TOAST_MS } from '../ui/toast.service';
 import { knownPinCheck } from './push-records';
 import { MAX_PUSH_PAGES } from './receipt-push';
 import { CASH_DIRECTION_WORDS, payrollKindLabel } from './cash-reasons';
-import { cashOpRejectionText, classifyPushFault } from './rejection-texts';
+import { backOfficeGone, cashOpRejectionText, classifyPushFault } from './rejection-texts';
 import type { ServerCaps } from './server-caps';
-import { unreachable, type SyncEngine } from './sync-engine';
+import type { SyncEngine } from './sync-engine';
 import { UNKNOWN_CASH_OPS_KEY, parseUnknownCashOps, unknownCashOpLine, type CashOp, type UnknownCashOp } from './unknown-cash-ops';
 
 /** Cash operations per push page. */
@@ -134,41 +134,48 @@ export class CashOpSync {
       const ops = kept.map((row) => cashOpOf(row, this.engine.caps()));
       let acks: CashOpAck[] = [];
       let aborted = false;
+      let answered = true;
       try {
         acks = mapCashOpAcks(await api.pushCashOps(ops), new Set(ops.map((op) => op.localOpId)));
       } catch (failure) {
         this.engine.handleError(failure);
-        if (unreachable(this.engine)) break;
-        ({ acks, aborted } = await this.oneByOne(ops, failure instanceof Error ? failure.message : String(failure)));
+        if (backOfficeGone(failure)) break;
+        ({ acks, aborted, answered } = await this.oneByOne(ops, failure instanceof Error ? failure.message : String(failure)));
       }
       await db.markCashOps(acks, clock.localNow());
       count += acks.filter((ack) => ack.status !== 'REJECTED').length;
       if (aborted) break;
-      this.engine.markExchanged();
+      if (answered) this.engine.markExchanged();
       if (acks.length === 0 || rows.length < CASH_OP_PAGE_SIZE) break;
     }
     await this.engine.refreshPending();
     return count;
   }
 
-  private async oneByOne(ops: readonly CashOp[], pageMessage: string): Promise<{ acks: CashOpAck[]; aborted: boolean }> {
+  private async oneByOne(
+    ops: readonly CashOp[],
+    pageMessage: string,
+  ): Promise<{ acks: CashOpAck[]; aborted: boolean; answered: boolean }> {
     const acks: CashOpAck[] = [];
+    let answered = false;
     for (const op of ops) {
       try {
         acks.push(...mapCashOpAcks(await this.engine.api.pushCashOps([op]), new Set([op.localOpId])));
+        answered = true;
       } catch (failure) {
         const fault = classifyPushFault(failure);
         if (fault !== 'DOMAIN') {
           this.engine.handleError(failure);
-          if (fault === 'OFFLINE' || fault === 'REVOKED') return { acks, aborted: true };
+          if (fault === 'OFFLINE' || fault === 'REVOKED') return { acks, aborted: true, answered };
           continue;
         }
         const refusal = failure as PosApiError;
         const error = refusal.code ? cashOpRejectionText(refusal.code, refusal.message) : refusal.message || pageMessage;
         acks.push({ id: op.localOpId, status: 'REJECTED', error });
+        answered = true;
       }
     }
-    return { acks, aborted: false };
+    return { acks, aborted: false, answered };
   }
 
   /** Sends one operation at once while the cashier waits; never fails (a store failure gives NOT_SENT). */

@@ -151,16 +151,19 @@ describe('paging', () => {
     expect([till.sync.state(), till.sync.refusedPage()]).toEqual(['ONLINE', null]);
   });
 
-  it('leaves the state alone on a timed-out page, and turns REVOKED on 401', async () => {
+  it('is not connected once a page outlives its time-out, with one journal line, and turns REVOKED on 401', async () => {
     stopTill(till);
     till = startTill(world, { timeoutMs: 100 });
-    // on a busy machine an answer may miss so short a wait: a pull that timed out leaves the
-    // state alone, so the pulls that must be answered are tried until they are
+    // on a busy machine an answer may miss so short a wait, so the pull that must be answered
+    // is tried until it is
     await vi.waitFor(async () => expect(await till.sync.pullOnce()).toMatchObject({ ok: true }), { timeout: 30000 });
+    expect(till.sync.state()).toBe('ONLINE');
+    const warn = vi.spyOn(console, 'warn');
     world.pos.fail('/pos/sync/pull', { delayMs: 300 });
     expect(await till.sync.pullOnce()).toMatchObject({ ok: false, error: 'Javob kelmadi — kutish vaqti tugadi' });
-    expect(till.sync.state()).toBe('ONLINE');
+    expect(till.sync.state()).toBe('OFFLINE');
     expect(till.sync.lastError()).toBe('Javob kelmadi — kutish vaqti tugadi');
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(['[kassa] ERP bilan aloqa uzildi (504 TIMEOUT): Javob kelmadi — kutish vaqti tugadi']);
     world.pos.fail('/pos/sync/pull', { status: 401, body: { code: 'UNAUTHENTICATED', message: 'Qurilma tasdiqlanmagan' } });
     await vi.waitFor(
       async () => {

@@ -156,6 +156,30 @@ describe('when the back office fails a page', () => {
     expect(pushedIds()).toHaveLength(3);
   });
 
+  it('is not connected after a 500 on every send, with one journal line, and still tries each receipt alone', async () => {
+    await openShift(world, till, 'sh-a');
+    await till.sync.pullOnce();
+    expect(till.sync.state()).toBe('ONLINE');
+    const ids = await many('sh-a', 2);
+    const warn = vi.spyOn(console, 'warn');
+    world.pos.fail('/pos/sync/push', { status: 500, body: { code: 'INTERNAL', message: 'Ichki xato' } });
+    expect(await till.sync.pushQueue()).toBe(0);
+    expect(pushedIds()).toEqual([ids, [ids[0]], [ids[1]]]);
+    expect(till.sync.state()).toBe('OFFLINE');
+    expect(await states(ids)).toEqual(['PENDING', 'PENDING']);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(['[kassa] ERP bilan aloqa uzildi (500 INTERNAL): Ichki xato']);
+
+    // the page fails again, each receipt alone goes: the back office answered, so it is connected
+    world.pos.state.faults.delete('/pos/sync/push');
+    const route = world.bo.routes.get('POST /pos/sync/push')!;
+    world.bo.routes.set('POST /pos/sync/push', (req) =>
+      (req.body as { receipts: unknown[] }).receipts.length > 1 ? json(500, { code: 'INTERNAL', message: 'Ichki xato' }) : route(req),
+    );
+    expect(await till.sync.pushQueue()).toBe(2);
+    expect(await states(ids)).toEqual(['SENT', 'SENT']);
+    expect(till.sync.state()).toBe('ONLINE');
+  });
+
   it('keeps a page pending and marks it queued when the back office cannot be reached', async () => {
     await openShift(world, till, 'sh-a');
     const ids = await many('sh-a', 2);

@@ -7,8 +7,8 @@ import { PosApiError } from '../api/pos-api-error';
 import type { AcksAnswer } from '../api/pos-api.service';
 import { addMoney, compareDecimal, isDecimalString, splitCashTenders, sumMoney } from '../money/money';
 import { BROKEN_PAYLOAD_TEXT, acksFor, pushReceiptOf, readPayload, voidRefusal } from './push-records';
-import { classifyPushFault, firstDetail, leadingCode } from './rejection-texts';
-import { unreachable, type SyncEngine } from './sync-engine';
+import { backOfficeGone, classifyPushFault, firstDetail, leadingCode } from './rejection-texts';
+import type { SyncEngine } from './sync-engine';
 
 /** Receipts or returns per push page. */
 export const SYNC_PAGE_SIZE = 100;
@@ -25,10 +25,14 @@ export interface OneByOne {
   body: object;
 }
 
-/** What the one-by-one pass got: the acks, and whether it stopped because the back office went away. */
+/**
+ * What the one-by-one pass got: the acks, whether it stopped because the back office went away,
+ * and whether the back office answered any record (accepted or refused it).
+ */
 export interface OneByOneResult {
   acks: ReceiptAck[];
   aborted: boolean;
+  answered: boolean;
 }
 
 /** Finds the server shift of a local shift, opening it when it may go now. */
@@ -54,16 +58,18 @@ export async function pushOneByOne(
   fallback: string,
 ): Promise<OneByOneResult> {
   const acks: ReceiptAck[] = [];
+  let answered = false;
   for (let i = 0; i < records.length; i++) {
     const record = records[i];
     try {
       acks.push(...acksFor(await send(record.body), new Set([record.id])));
+      answered = true;
     } catch (failure) {
       const fault = classifyPushFault(failure);
       if (fault === 'OFFLINE' || fault === 'REVOKED') {
         engine.handleError(failure);
         await engine.db.markQueued(records.slice(i).map((r) => r.id), engine.clock.localNow());
-        return { acks, aborted: true };
+        return { acks, aborted: true, answered };
       }
       if (fault === 'TRANSIENT') {
         engine.handleError(failure);
@@ -72,9 +78,10 @@ export async function pushOneByOne(
       const refusal = failure as PosApiError;
       const errorCode = refusal.code.trim();
       acks.push({ id: record.id, status: 'REJECTED', errorCode: errorCode || null, error: domainRefusalText(refusal, fallback) });
+      answered = true;
     }
   }
-  return { acks, aborted: false };
+  return { acks, aborted: false, answered };
 }
 
 /**
@@ -189,24 +196,26 @@ export async function pushQueue(engine: SyncEngine, bind: ShiftBinder): Promise<
 
     let acks: ReceiptAck[];
     let aborted = false;
+    let answered = true;
     try {
       const answer = await api.push(sendable.map((s) => s.body));
       acks = acksFor(answer, new Set(sendable.map((s) => s.row.id)));
     } catch (failure) {
       engine.handleError(failure);
-      if (unreachable(engine)) {
+      if (backOfficeGone(failure)) {
         await db.markQueued(bound.map((row) => row.id), clock.localNow());
         break;
       }
       const message = failure instanceof Error ? failure.message : String(failure);
       const records = sendable.map((s) => ({ id: s.row.id, body: s.body }));
-      ({ acks, aborted } = await pushOneByOne(engine, records, (body) => api.push([body]), message));
+      ({ acks, aborted, answered } = await pushOneByOne(engine, records, (body) => api.push([body]), message));
     }
     await db.markReceipts(acks, clock.localNow());
     for (const shiftId of await unlinkStaleShifts(engine, acks, bound)) cache.delete(shiftId);
     count += acks.filter((ack) => ack.status !== 'REJECTED').length;
     if (aborted) break;
-    engine.markExchanged();
+    // a page the back office failed, and failed again record by record, is no exchange
+    if (answered) engine.markExchanged();
     if (acks.length === 0 || rows.length < SYNC_PAGE_SIZE) break;
   }
   await engine.refreshPending();

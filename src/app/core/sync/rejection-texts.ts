@@ -205,6 +205,12 @@ export function classifyPushFault(failure: unknown): PushFault {
   return DOMAIN_CODE.test(code) ? 'DOMAIN' : 'TRANSIENT';
 }
 
+/** Whether a failed page leaves nothing to try one by one: no answer at all, or the device refused. */
+export function backOfficeGone(failure: unknown): boolean {
+  const fault = classifyPushFault(failure);
+  return fault === 'OFFLINE' || fault === 'REVOKED';
+}
+
 /** The upper-case code a refusal text begins with, or null. */
 export function leadingCode(text: string | null | undefined): string | null {
   return LEADING_CODE.exec(trimmed(text))?.[1] ?? null;

@@ -10,7 +10,8 @@ import {
   type OneByOne,
   type ShiftBinder,
 } from './receipt-push';
-import { unreachable, type SyncEngine } from './sync-engine';
+import { backOfficeGone } from './rejection-texts';
+import type { SyncEngine } from './sync-engine';
 
 /** A sourceless return that lacks its cashier, its reason or its sale session. */
 export const SOURCELESS_INCOMPLETE_TEXT =
@@ -71,7 +72,7 @@ export async function pushReturnsQueue(engine: SyncEngine, bind: ShiftBinder): P
       acks = acksFor(await api.pushReturns(batch.map((b) => b.body)), new Set(batch.map((b) => b.id)));
     } catch (failure) {
       engine.handleError(failure);
-      if (unreachable(engine)) {
+      if (backOfficeGone(failure)) {
         await db.markQueued(bound.map((row) => row.id), clock.localNow());
         break;
       }

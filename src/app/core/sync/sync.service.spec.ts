@@ -213,7 +213,8 @@ describe('sync state from the back office’s answers', () => {
 
   it.each([
     ['the proxy cannot reach the back office', 'OFFLINE', 502, 'BACKEND_UNREACHABLE', 'ERP ga ulanib bo‘lmadi'],
-    ['the back office fails', 'ONLINE', 500, 'INTERNAL', 'Ichki xato'],
+    ['the back office fails', 'OFFLINE', 500, 'INTERNAL', 'Ichki xato'],
+    ['the back office refuses', 'ONLINE', 409, 'CONFLICT', 'Ziddiyat'],
     ['the device was revoked', 'REVOKED', 401, 'UNAUTHENTICATED', 'Qurilma tasdiqlanmagan'],
   ])('when %s the state is %s', async (_name, state, status, code, message) => {
     const sync = setUp(requestingSteps([]), [{ provide: POS_API_BASE, useValue: bo.url }]);

@@ -456,11 +456,19 @@ export class SyncService {
     return { ok: await this.tick(), busy: false };
   }
 
-  /** Records a failure in `state` and `lastError`: REVOKED for 401, OFFLINE without an answer, else ONLINE. */
+  /**
+   * Records a failure in `state` and `lastError`: REVOKED for 401, OFFLINE without an answer or
+   * with a 5xx (a back office that fails is not a connected one), else ONLINE. Leaving ONLINE is
+   * one journal line.
+   */
   handleError(err: unknown): { ok: false; error: string } {
     const error =
       err instanceof PosApiError ? err : new PosApiError(0, 'NETWORK', err instanceof Error ? err.message : String(err));
-    this.stateValue.set(error.isRevoked ? 'REVOKED' : error.isOffline ? 'OFFLINE' : 'ONLINE');
+    const next: SyncState = error.isRevoked ? 'REVOKED' : error.isOffline || error.status >= 500 ? 'OFFLINE' : 'ONLINE';
+    if (next === 'OFFLINE' && this.stateValue() === 'ONLINE') {
+      console.warn(`[kassa] ERP bilan aloqa uzildi (${error.status} ${error.code}): ${error.message}`);
+    }
+    this.stateValue.set(next);
     this.lastErrorValue.set(error.message);
     return { ok: false, error: error.message };
   }
@@ -529,16 +537,9 @@ export class SyncService {
       return await this.pullPage();
     } catch (err) {
       if (this.stockCyclePages === 0) this.stockCycleStart = null;
-      if (err instanceof PosApiError && err.code === 'TIMEOUT') {
-        this.lastErrorValue.set(err.message);
-        return { ok: false, error: err.message };
-      }
       if (err instanceof RefusedPage || (err instanceof PosApiError && err.isBadAnswer)) return this.refusePage(err);
       this.refusedPageValue.set(null);
-      const failed = this.handleError(err);
-      // a back office whose pull fails with 5xx is not a connected one, whatever a single send may say
-      if (err instanceof PosApiError && err.status >= 500) this.stateValue.set('OFFLINE');
-      return failed;
+      return this.handleError(err);
     }
   }
 
