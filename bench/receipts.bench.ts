@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { opniTekshir, opTable, runWith } from '../host/db/op-table.js';
 import { run } from '../host/db/ops.js';
 import { close, open } from '../host/db/store.js';
+import { uzilganZaxira } from '../host/db/zaxira.js';
 import { yangiChek } from '../host/db/testdata/cheklar.js';
 import { print } from './figures.js';
 
@@ -48,9 +50,16 @@ function rawSaves(dir: string, sync: Sync): number {
   return rate;
 }
 
-function saves(dir: string, label: string, rawRate: number, sync: Sync): void {
+/** The op table without the mark of the last saved receipt beside the store: the save alone. */
+const unmarked = opTable(uzilganZaxira);
+function saveUnmarked(dir: string): void {
+  const { op, params } = opniTekshir('saveReceipt', yangiChek('sh-unmarked'));
+  runWith(unmarked, open(dir), op, params);
+}
+
+function saves(dir: string, label: string, rawRate: number, sync: Sync, save: (d: string) => void = (d) => void run(d, 'saveReceipt', yangiChek('sh-bench'))): void {
   const t0 = performance.now();
-  for (let i = 0; i < SAVES; i++) run(dir, 'saveReceipt', yangiChek('sh-bench'));
+  for (let i = 0; i < SAVES; i++) save(dir);
   const ms = performance.now() - t0;
   const rate = (SAVES / ms) * 1000;
   print(
@@ -59,7 +68,7 @@ function saves(dir: string, label: string, rawRate: number, sync: Sync): void {
   );
 }
 
-/** `saveReceipt` throughput with ten-line receipts both ways, and paging out a queue of 10,000 receipts. */
+/** `saveReceipt` throughput with ten-line receipts, with and without its mark and sync, and paging out a queue of 10,000 receipts. */
 export default async function receiptsBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kassa-bench-'));
   const log = console.log;
@@ -68,7 +77,10 @@ export default async function receiptsBench(): Promise<void> {
     run(dir, 'nextReceiptNo');
     console.log = log;
 
-    saves(dir, 'write-ahead log synced at commit (as the till saves)', rawSaves(dir, 'FULL'), 'FULL');
+    const rawFull = rawSaves(dir, 'FULL');
+    saves(dir, 'write-ahead log synced at commit, no mark beside the store', rawFull, 'FULL', saveUnmarked);
+    open(dir).exec("DELETE FROM receipts WHERE shift_id = 'sh-unmarked'");
+    saves(dir, 'write-ahead log synced at commit, the last receipt marked beside the store (as the till saves)', rawFull, 'FULL');
     const undo = unsynced(dir);
     saves(dir, 'synced only at checkpoints (NORMAL)', rawSaves(dir, 'NORMAL'), 'NORMAL');
     undo();

@@ -6,6 +6,7 @@ import type { TextPart } from '../../src/shared/bridge.js';
 import type { OpParams, StoreOpName } from '../../src/shared/store-ops.js';
 import { MatnBolaklari } from '../matn-bolaklari.js';
 import { opniMatndanTekshir, runOn } from './ops.js';
+import { belginiYop } from './oxirgi-chek.js';
 import { ikkinchiUlanish } from './store.js';
 
 /**
@@ -38,6 +39,7 @@ function asked(m: Exclude<IshchigaXabar, 'yop'>): { op: StoreOpName; params: OpP
 port.on('message', (m: IshchigaXabar) => {
   if (m === 'yop') {
     db?.close();
+    belginiYop((workerData as { file: string }).file);
     port.close();
     return;
   }

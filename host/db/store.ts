@@ -5,7 +5,12 @@ import { dirname, join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { migrate } from './migrations.js';
 import { ochishSababi, sababMatni, type OchishSababi } from './ochish-sababi.js';
+import { belginiYop, oxirgiChek } from './oxirgi-chek.js';
+import { kvYoz } from './kv.js';
+import { raqamAsosi } from './receipts.js';
 import { SCHEMA } from './schema.js';
+import { durableTx } from './sql.js';
+import { RECEIPT_NO_FLOOR_KEY } from '../../src/shared/store-keys.js';
 import { egasiningFayli, egasiningPapkasi } from '../faqat-egasi.js';
 
 /** The number this program writes into the file's `user_version`. */
@@ -38,6 +43,41 @@ export class OmborOchilmadi extends Error {
     super(message);
     this.name = 'OmborOchilmadi';
   }
+}
+
+/**
+ * The store holds fewer receipts than were saved in it: its last ones were lost (a damaged
+ * log the engine dropped without a word). Raised by one start only: numbering has been moved
+ * above the last saved receipt by then, so the next start opens the store as it is.
+ */
+export class OmborOrqada extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OmborOrqada';
+  }
+}
+
+/**
+ * Checks the store against the last saved receipt marked beside it. A store behind it gets its
+ * numbering floor at that receipt, so no number printed is given again, and is refused once.
+ */
+function oxirgiChekniTekshir(db: Ulanish, file: string): void {
+  const oxirgi = oxirgiChek(file);
+  if (!oxirgi) return;
+  const base = raqamAsosi(db);
+  if (oxirgi.receiptNo <= base) return;
+  durableTx(db, () => kvYoz(db, RECEIPT_NO_FLOOR_KEY, String(oxirgi.receiptNo)));
+  const keyingi = oxirgi.receiptNo + 1;
+  console.error(
+    `[kassa] lokal ombor oxirgi saqlangan chekdan orqada (${file}): №${oxirgi.receiptNo} (${oxirgi.id}) saqlangan edi, ` +
+      `omborda eng kattasi №${base}; raqamlash №${keyingi} dan davom etadi`,
+  );
+  const bori = base > 0 ? `faqat №${base} gacha bor` : 'birorta ham chek yo‘q';
+  throw new OmborOrqada(
+    `Lokal omborda oxirgi cheklar yo‘q (${file}): №${oxirgi.receiptNo} gacha saqlangan edi, omborda ${bori}. ` +
+      'Disk yoki fayl shikastlangan bo‘lishi mumkin: yo‘qolgan cheklar haqida rahbarga xabar bering. ' +
+      `Chek raqamlari takrorlanmaydi — keyingi chek №${keyingi} bo‘ladi. Kassani qayta ishga tushiring.`,
+  );
 }
 
 /** `err` as an `OmborOchilmadi` when it has one of those causes, else null. */
@@ -128,8 +168,9 @@ function guard(db: Ulanish, file: string): number {
 /**
  * The store connection for this per-user data folder: opened, checked and brought up to the
  * schema on the first call, then the same connection for the life of the process. Raises
- * `BazaBuzuq` for a damaged file or a newer program's file, and `OmborOchilmadi` for a full
- * disk, a folder it cannot write, a held file or a disk error. The day's backup is not taken
+ * `BazaBuzuq` for a damaged file or a newer program's file, `OmborOchilmadi` for a full
+ * disk, a folder it cannot write, a held file or a disk error, and `OmborOrqada` once for a
+ * store that lost its last saved receipts. The day's backup is not taken
  * here but after the window shows (`zaxiraniBoshla`), so the window never waits for it.
  */
 export function open(userDataDir: string): Ulanish {
@@ -152,6 +193,7 @@ export function open(userDataDir: string): Ulanish {
     for (const statement of SCHEMA) db.exec(statement);
     migrate(db);
     if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    oxirgiChekniTekshir(db, file);
   } catch (err) {
     closeQuietly(db);
     throw sabablisi(err, file) ?? err;
@@ -226,9 +268,10 @@ export function ochiqUlanish(userDataDir: string): Ulanish | undefined {
   return connections.get(dataPapkasi(userDataDir));
 }
 
-/** Closes and forgets this folder's store connection; false when none was open (the host's quit, tests). */
+/** Closes and forgets this folder's store connection and its mark file; false when no connection was open (the host's quit, tests). */
 export function close(userDataDir: string): boolean {
   const dataDir = dataPapkasi(userDataDir);
+  belginiYop(omborFayli(userDataDir));
   const db = connections.get(dataDir);
   if (!db) return false;
   connections.delete(dataDir);
