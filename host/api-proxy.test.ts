@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBackOffice } from '../tools/back-office/server.js';
 import { apiManzil, ulanishXatosiMatni, type ApiKanal } from './api-kanal.js';
 import { proksiQur, type HttpKlient, type ProxySozlama } from './api-proxy.js';
+import { tozala } from './jurnal.js';
 
 const fixture = (name: string) => readFileSync(new URL(`./testdata/${name}`, import.meta.url));
 const key = fixture('test-only.key.pem');
@@ -95,6 +96,18 @@ describe('forwarding', () => {
     expect(seen.headers.host).toBe(`127.0.0.1:${bo.port}`);
     expect(seen.headers.origin).toBeUndefined();
     expect(seen.headers).toMatchObject({ authorization: 'Bearer t0k', 'content-type': 'application/json', 'x-device': 'D1' });
+  });
+
+  it('hides the device token of a call in every journal line from then on', async () => {
+    const bo = await startBackOffice();
+    cleanup.push(() => bo.close());
+    bo.routes.set('POST /pos/sync/pull', () => ({ status: 200, body: {} }));
+    const { base } = await proxy(bo.url);
+    const token = 'qurilma-tokeni-7f3a9c';
+    expect(tozala(`[kassa] eski kalit ${token}`)).toBe(`[kassa] eski kalit ${token}`);
+    await call(`${base}/api/pos/sync/pull`, { method: 'POST', headers: { authorization: `Device ${token}` }, body: '{}' });
+    expect(bo.seen[0].headers.authorization).toBe(`Device ${token}`);
+    expect(tozala(`[kassa] eski kalit ${token}`)).toBe('[kassa] eski kalit <yashirin>');
   });
 
   it.each([

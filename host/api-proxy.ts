@@ -3,6 +3,7 @@
 // after that the UI's connection is cut. No failure of a forward may escape into the host.
 import { Agent, type ClientRequest, type IncomingMessage, type OutgoingHttpHeaders, type RequestOptions, type ServerResponse } from 'node:http';
 import { Agent as TlsAgent } from 'node:https';
+import { sirniEslab } from '../src/shared/tozala.js';
 import type { ApiKanal, ApiTarget } from './api-kanal.js';
 import { qavssiz } from './updates-feed.js';
 
@@ -10,6 +11,8 @@ import { qavssiz } from './updates-feed.js';
 export interface HttpKlient {
   request(options: RequestOptions, callback?: (res: IncomingMessage) => void): ClientRequest;
 }
+
+const DEVICE_AUTH_RE = /^Device\s+(\S+)$/i;
 
 /** The error codes of the proxy's envelope. */
 export type ProxyXatoKodi = 'API_KANALI_HIMOYASIZ' | 'API_SERTIFIKAT_XATOSI' | 'BACKEND_UNREACHABLE';
@@ -87,6 +90,8 @@ export function proksiQur(s: ProxySozlama): (req: IncomingMessage, res: ServerRe
       req.resume();
       return;
     }
+    // the device token rides on every call: from the first one, no journal line shows it
+    sirniEslab(DEVICE_AUTH_RE.exec(req.headers.authorization ?? '')?.[1]);
     const headers: OutgoingHttpHeaders = { ...req.headers };
     delete headers.host;
     delete headers.origin;

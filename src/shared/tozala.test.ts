@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tozala } from './tozala.js';
+import { sirniEslab, tozala } from './tozala.js';
 
 const HEX64 = 'a3f1'.repeat(16);
 const HEX40 = '0123456789abcdef0123456789abcdef01234567';
@@ -66,6 +66,13 @@ describe('tozala: secrets it hides, look-alikes it keeps', () => {
     ['{"authorization":"Basic YWxpOnNpcg=="}', '{"authorization":"Basic <yashirin>"}'],
     ['{"tenantSlug":"demo","pairingCode":"TEST2345"}', '{"tenantSlug":"demo","pairingCode":"<yashirin>"}'],
     ['pairing_code=AB12CD', 'pairing_code=<yashirin>'],
+    // the pairing code's form after a code word, in free text
+    ['juftlash kodi KASSA234 rad etildi', 'juftlash kodi <yashirin> rad etildi'],
+    ['kod: KASSA234', 'kod: <yashirin>'],
+    ['ulash kodi «ABCD2345» qabul qilinmadi', 'ulash kodi «<yashirin>» qabul qilinmadi'],
+    ['pairing code efgh2345 expired', 'pairing code <yashirin> expired'],
+    // a nine-digit number the text names a phone's
+    ['mijoz telefoni 991234567', 'mijoz telefoni <yashirin>'],
   ])('hides %s', (kirish, chiqish) => {
     expect(tozala(kirish)).toBe(chiqish);
   });
@@ -87,7 +94,35 @@ describe('tozala: secrets it hides, look-alikes it keeps', () => {
     '[kassa] zaxira: /home/kassir/.config/zimla-kassa/data/zaxira/kassa-2026-12-28.sqlite',
     'token yangilandi',
     'Authorization yo‘q',
+    // nine digits that are a bound, a receipt number or a sum, not a phone
+    '[kassa] chek hisoblagichi surilmadi: ERP raqami 999999998 juda katta (chegara 999999999)',
+    'chek 912345678 saqlandi',
+    'chek №901234567 yuborildi',
+    'qaytim 901234567 so‘m',
+    // paths: folders and a file name are never taken for one base64 word
+    '[kassa] lokal ombor: /tmp/tmp.Qw3rTy9/kassa-test-2026/Data01/kassa.sqlite (sxema 12)',
+    '[kassa] navbat fayli: /media/kassir/USB DISK2026/navbat-2026-12-28-101500.json',
+    // a report folder whose date and time pass the Luhn check
+    'hisobot FB-20261228-100008-POS saqlandi',
+    // code words before what is not a pairing code
+    'shtrix-kod ABCD2345 topilmadi',
+    'kodi 45678923 topilmadi',
+    'Tashkilot kodi topilmadi',
+    'xato kodi BAD_PIN',
   ])('keeps %s', (matn) => {
     expect(tozala(matn)).toBe(matn);
+  });
+});
+
+describe('tozala: the secrets the till holds, by value', () => {
+  it('hides the device token and the pairing code wherever they stand, in any case, once remembered', () => {
+    const token = 'dev-0190a0b0-7c4d-tok';
+    expect(tozala(`qurilma ${token} bilan ulandi`)).toBe(`qurilma ${token} bilan ulandi`);
+    sirniEslab(token);
+    sirniEslab(' KASSA234 ');
+    sirniEslab('abc');
+    expect(tozala(`qurilma ${token} bilan ulandi; ${token.toUpperCase()}`)).toBe('qurilma <yashirin> bilan ulandi; <yashirin>');
+    expect(tozala('xato: KASSA234 qabul qilinmadi (kassa234)')).toBe('xato: <yashirin> qabul qilinmadi (<yashirin>)');
+    expect(tozala('abc chek 12')).toBe('abc chek 12');
   });
 });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { startBackOffice, type BackOffice } from '../../../../tools/back-office/server';
 import { addPosRoutes, type PosStandIn } from '../../../../tools/back-office/pos-routes';
+import { tozala } from '../../../shared/tozala';
 import { PosApiError, isApiChannelError, toPosApiError } from './pos-api-error';
 import { textOf } from './answer-text';
 import { PosApiService } from './pos-api.service';
@@ -53,6 +54,15 @@ describe('back-office client over HTTP', () => {
     expect(last().headers['content-type']).toContain('application/json');
     expect(page.status).toBe(200);
     expect(JSON.parse(textOf(page.chunks))).toMatchObject({ cursor: expect.any(String), hasMore: false });
+  });
+
+  it('hides the pairing code and the device token from every filtered line once it pairs', async () => {
+    pos.pairing.issue('KASSA234');
+    const line = (token: string) => `kod KASSA-234 yozildi: KASSA234, kalit ${token}`;
+    const answer = await api.pairingComplete({ tenantSlug: 'demo', pairingCode: 'KASSA234', fingerprint: 'fp-1' });
+    expect(tozala(line('x'))).toBe('kod KASSA-234 yozildi: <yashirin>, kalit x');
+    http.setToken(answer.deviceToken);
+    expect(tozala(line(answer.deviceToken))).toBe('kod KASSA-234 yozildi: <yashirin>, kalit <yashirin>');
   });
 
   it('refuses a call without a device token before anything leaves the till', async () => {

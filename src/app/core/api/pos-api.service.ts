@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { sirniEslab } from '../../../shared/tozala';
 import { PosApiError } from './pos-api-error';
 import { PosHttpService, type AnswerBody } from './pos-http.service';
 
@@ -266,9 +267,10 @@ function cartPath(cartId: string, action: 'accept' | 'reject'): string {
 export class PosApiService {
   private readonly http = inject(PosHttpService);
 
-  /** Pairs the till with the back office; the one call without the device token. */
+  /** Pairs the till with the back office, the code hidden from every log from then on; the one call without the device token. */
   pairingComplete(request: PairingRequest): Promise<PairingAnswer> {
     const { tenantSlug, pairingCode, fingerprint } = request;
+    sirniEslab(pairingCode);
     return this.http.post('/pos/pairing/complete', { tenantSlug, pairingCode, fingerprint, kind: 'POS' }, { auth: false });
   }
 

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { parseJson } from '../../../shared/json-value';
+import { sirniEslab } from '../../../shared/tozala';
 import { textOf } from './answer-text';
 import {
   BadAnswer,
@@ -45,8 +46,9 @@ export class PosHttpService {
   /** The device token; empty until the session sets it. */
   readonly token = this.current.asReadonly();
 
-  /** Sets (or, with null, clears) the device token. */
+  /** Sets (or, with null, clears) the device token; the privacy filter hides it from then on. */
   setToken(token: string | null): void {
+    sirniEslab(token);
     this.current.set(token || null);
   }
 
