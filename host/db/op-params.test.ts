@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AT, useSinovOmbori } from './testdata/ombor.js';
-import { yangiChek } from './testdata/cheklar.js';
+import { chekPayload, yangiChek } from './testdata/cheklar.js';
 
 const s = useSinovOmbori();
 
@@ -35,7 +35,7 @@ describe('a malformed call writes nothing and names the op and the field', () =>
   it.each([
     ['closeShiftLocal', 'with only an id', { id: 'sh-1' }, /closeShiftLocal: «closedAt» berilmagan/],
     ['closeShiftLocal', 'without an id', { ...close, id: undefined }, /closeShiftLocal: «id» berilmagan/],
-    ['closeShiftLocal', 'with counted cash that is no amount', { ...close, countedCash: { sum: 1 } }, /«countedCash» o‘nli son bo‘lishi kerak/],
+    ['closeShiftLocal', 'with counted cash that is no amount', { ...close, countedCash: { sum: 1 } }, /«countedCash» o‘nli son/],
     ['closeShiftLocal', 'with a note that is no text', { ...close, diffNote: 7 }, /«diffNote» matn bo‘lishi kerak/],
     ['setShiftServerId', 'without the back office’s id', { id: 'sh-1' }, /setShiftServerId: «serverId» berilmagan/],
     ['markShiftServerClosed', 'without the moment', { id: 'sh-1' }, /markShiftServerClosed: «serverClosedAt» berilmagan/],
@@ -62,6 +62,46 @@ describe('a malformed call writes nothing and names the op and the field', () =>
     const before = checksum();
     expect(() => s.op(op, params as Record<string, unknown>)).toThrow(error);
     expect(checksum()).toBe(before);
+  });
+});
+
+describe('money, times and texts are held to their wire forms', () => {
+  const sale = (over: Record<string, unknown>) => yangiChek('sh-1', over);
+  const big = 'x'.repeat(20 * 1024 * 1024);
+  const negativeLine = chekPayload(2);
+  (negativeLine.lines as Record<string, unknown>[])[1] = { ...(negativeLine.lines as Record<string, unknown>[])[1], price: '-15000.00', total: '-15000.00' };
+
+  it.each([
+    ['saveReceipt', 'a 400-digit total', sale({ total: '1'.repeat(400) }), /«total» o‘nli son/],
+    ['saveReceipt', 'a total as a number', sale({ total: 1e308 }), /«total» o‘nli son/],
+    ['saveReceipt', 'a negative sale total', sale({ total: '-2659.00' }), /«total» o‘nli son/],
+    ['saveReceipt', 'a total of three decimals', sale({ total: '1.235' }), /«total» o‘nli son/],
+    ['saveReceipt', 'a total above the largest amount', sale({ total: '999999999.01' }), /«total» o‘nli son/],
+    ['saveReceipt', 'a negative discount', sale({ discount: '-1' }), /«discount» o‘nli son/],
+    ['saveReceipt', 'a time that is no time', sale({ receiptAt: 'not a time' }), /«receiptAt» mahalliy vaqt/],
+    ['saveReceipt', 'a time with a zone', sale({ receiptAt: '2026-09-03T10:15:00Z' }), /«receiptAt» mahalliy vaqt/],
+    ['saveReceipt', 'a sale with a line below zero', sale({ payload: negativeLine }), /sotuv chekida noldan kichik satr bor/],
+    ['saveReceipt', 'a product id of 20 MB', sale({ productIds: [big] }), /«productIds» juda uzun/],
+    ['openShiftLocal', 'negative opening cash', { id: 'sh-2', cashierId: 'k1', openedAt: AT, openingCash: '-1' }, /«openingCash» o‘nli son/],
+    ['closeShiftLocal', 'counted cash of three decimals', { ...close, countedCash: '10.005' }, /«countedCash» o‘nli son/],
+    ['saveCashOp', 'an amount of zero', { id: 'co-2', shiftId: 'sh-1', kind: 'OUT', amount: '0.00', opAt: AT }, /«amount» o‘nli son \(ko‘pi bilan 2 xonali, 0 dan katta/],
+    ['saveCashOp', 'a time of another form', { id: 'co-2', shiftId: 'sh-1', kind: 'OUT', amount: '1', opAt: '03.09.2026 12:00' }, /«opAt» mahalliy vaqt/],
+    ['saveHold', 'a negative total', { id: 'h-2', heldAt: AT, lineCount: 1, total: '-5', payload: {} }, /«total» o‘nli son/],
+    ['kvSet', 'a key of 20 MB', { k: big, v: '1' }, /kvSet: «k» juda uzun — 512 belgidan/],
+    ['kvSet', 'a value of 20 MB', { k: 'settings', v: big }, /kvSet: «v» juda uzun — 4194304 belgidan/],
+    ['markReceipts', 'a sent time that is no time', { acks: [], sentAt: 'kecha' }, /«sentAt» mahalliy vaqt/],
+  ])('%s with %s is refused and writes nothing', (op, _case, params, error) => {
+    const before = checksum();
+    expect(() => s.op(op, params as Record<string, unknown>)).toThrow(error);
+    expect(checksum()).toBe(before);
+  });
+
+  it.each([
+    ['a total of zero', { total: '0' }],
+    ['the largest amount', { total: '999999999.00' }],
+    ['trailing zeros past the second decimal', { total: '1.2300' }],
+  ])('takes a sale with %s', (_case, over) => {
+    expect(s.op('saveReceipt', sale(over))).toBe(2);
   });
 });
 

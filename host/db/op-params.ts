@@ -2,18 +2,27 @@
 // is checked here before anything is written: a malformed call would otherwise store a shift
 // CLOSED with no close time, or wipe a store whose kept settings were never named. Ids must be
 // non-empty texts because a TEXT primary key lets NULL in, and NULLs never conflict: a row
-// without an id could never be found again, and a retry would write a second one.
+// without an id could never be found again, and a retry would write a second one. Money, times
+// and texts are held to their wire forms: a 400-digit total, a negative sale or a 20 MB key would
+// otherwise be stored and break every sum and read after it.
+import { isMoneyText, MAX_SUM } from '../../src/shared/money-text.js';
 import type { StoreOpName } from '../../src/shared/store-ops.js';
 import { isRecord } from './sql.js';
 
 /** The form a field must have. */
 type Kind =
-  /** a non-empty text: ids, local times, keys */
+  /** a non-empty text: ids, keys */
   | 'id'
+  /** a local time, to the second and without a zone */
+  | 'time'
   /** any text, the empty one included */
   | 'text'
-  /** decimal text (or a finite number, which the store writes as decimal text) */
-  | 'decimal'
+  /** a key-value entry's value: any text, up to a bound far above what the till keeps there */
+  | 'value'
+  /** money: decimal text of scale 2 at most, from zero to the largest amount */
+  | 'money'
+  /** money above zero */
+  | 'positiveMoney'
   /** a whole number */
   | 'whole'
   /** a record */
@@ -30,59 +39,66 @@ type Rule = Kind | { readonly optional: Kind };
 
 const opt = (kind: Kind): Rule => ({ optional: kind });
 
-const DECIMAL = /^-?\d+(\.\d+)?$/;
+/** The longest id or key; ids are UUIDs and keys short names, so anything longer is no id. */
+export const MAX_ID_LENGTH = 512;
+/** The longest free text of an op (a note, a name, a reason). */
+export const MAX_TEXT_LENGTH = 10_000;
+/** The longest key-value value (the settings, the roster, the news cache are far below it). */
+export const MAX_VALUE_LENGTH = 4 * 1024 * 1024;
+
+const LOCAL_TIME = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
 /** The fields each writing op requires; ops not listed read only what they find. */
 export const OP_MAYDONLARI: { readonly [K in StoreOpName]?: Readonly<Record<string, Rule>> } = {
-  kvSet: { k: 'id', v: 'text' },
+  kvSet: { k: 'id', v: 'value' },
   savePage: { id: 'id', title: 'text', productIds: opt('texts') },
   deletePage: { id: 'id' },
   saveCashier: { id: 'id', fullName: 'text', roleLabel: 'text', pinHash: 'id', pinSalt: 'id' },
   setCashierPin: { id: 'id', pinHash: 'id', pinSalt: 'id' },
   archiveCashier: { id: 'id' },
-  openShiftLocal: { id: 'id', cashierId: 'id', openedAt: 'id', openingCash: 'decimal' },
+  openShiftLocal: { id: 'id', cashierId: 'id', openedAt: 'time', openingCash: 'money' },
   setShiftServerId: { id: 'id', serverId: 'id' },
-  closeShiftLocal: { id: 'id', closedAt: 'id', countedCash: 'decimal', diffNote: opt('text') },
-  markShiftServerClosed: { id: 'id', serverClosedAt: 'id' },
+  closeShiftLocal: { id: 'id', closedAt: 'time', countedCash: 'money', diffNote: opt('text') },
+  markShiftServerClosed: { id: 'id', serverClosedAt: 'time' },
   unlinkServerShift: { id: 'id' },
   saveReceipt: {
     id: 'id',
     shiftId: 'id',
-    receiptAt: 'id',
+    receiptAt: 'time',
     cashierId: 'id',
-    total: 'decimal',
-    discount: opt('decimal'),
+    total: 'money',
+    discount: opt('money'),
     payload: 'record',
     productIds: opt('texts'),
     // only these kinds are stored, so no receipt can fall outside every queue
     kind: opt(['SALE', 'RETURN', 'STORNO']),
     sourceReceiptId: opt('text'),
-    sentAt: opt('text'),
+    sentAt: opt('time'),
     stornoDocNo: opt('text'),
   },
-  markDeviceRejectedSent: { sentAt: 'id' },
-  applyResolutions: { at: 'id' },
-  markReceipts: { acks: 'list', sentAt: 'id' },
-  markQueued: { ids: 'list', at: 'id' },
-  markResolutionSeen: { id: 'id', at: 'id' },
+  markDeviceRejectedSent: { sentAt: 'time' },
+  applyResolutions: { at: 'time' },
+  markReceipts: { acks: 'list', sentAt: 'time' },
+  markQueued: { ids: 'list', at: 'time' },
+  markResolutionSeen: { id: 'id', at: 'time' },
   requeueReceipt: { id: 'id' },
-  voidRejectedReceipt: { id: 'id', voidedAt: 'id' },
-  markReceiptStorno: { id: 'id', at: 'id', docNo: opt('text') },
+  voidRejectedReceipt: { id: 'id', voidedAt: 'time' },
+  markReceiptStorno: { id: 'id', at: 'time', docNo: opt('text') },
   saveStorno: { sourceId: 'id', receipt: 'record' },
-  markVoidMarksSent: { sentAt: 'id' },
+  markVoidMarksSent: { sentAt: 'time' },
   updateReceiptPayload: { id: 'id', payload: 'record' },
-  saveHold: { id: 'id', heldAt: 'id', lineCount: 'whole', total: 'decimal', payload: 'record' },
+  saveHold: { id: 'id', heldAt: 'time', lineCount: 'whole', total: 'money', payload: 'record' },
   takeHold: { id: 'id' },
   saveCashOp: {
     id: 'id',
     shiftId: 'id',
     kind: ['IN', 'OUT'],
-    amount: 'decimal',
-    opAt: 'id',
+    amount: 'positiveMoney',
+    opAt: 'time',
     note: opt('text'),
     reason: opt('text'),
   },
-  markCashOps: { acks: 'list', sentAt: 'id' },
+  markCashOps: { acks: 'list', sentAt: 'time' },
   resetLocalData: { keepKv: 'list' },
 };
 
@@ -91,10 +107,15 @@ function fits(kind: Kind, v: unknown): boolean {
   switch (kind) {
     case 'id':
       return typeof v === 'string' && v !== '';
+    case 'time':
+      return typeof v === 'string' && LOCAL_TIME.test(v);
     case 'text':
+    case 'value':
       return typeof v === 'string';
-    case 'decimal':
-      return (typeof v === 'string' && DECIMAL.test(v)) || (typeof v === 'number' && Number.isFinite(v));
+    case 'money':
+      return isMoneyText(v, 'notNegative');
+    case 'positiveMoney':
+      return isMoneyText(v, 'positive');
     case 'whole':
       return Number.isSafeInteger(v);
     case 'record':
@@ -106,16 +127,40 @@ function fits(kind: Kind, v: unknown): boolean {
   }
 }
 
+/** The most characters a field of this kind holds (each of the texts, for a list of texts), or null for no bound. */
+function lengthBound(kind: Kind): number | null {
+  switch (kind) {
+    case 'id':
+    case 'texts':
+      return MAX_ID_LENGTH;
+    case 'text':
+      return MAX_TEXT_LENGTH;
+    case 'value':
+      return MAX_VALUE_LENGTH;
+    default:
+      return null;
+  }
+}
+
+function tooLong(v: unknown, bound: number): boolean {
+  return Array.isArray(v) ? v.some((x) => typeof x === 'string' && x.length > bound) : typeof v === 'string' && v.length > bound;
+}
+
 /** What a field of this kind must be, in the cashier's words. */
 function kerak(kind: Kind): string {
   if (typeof kind !== 'string') return kind.join(', ') + ' dan biri';
   switch (kind) {
     case 'id':
       return 'bo‘sh bo‘lmagan matn';
+    case 'time':
+      return 'mahalliy vaqt (2026-09-03T08:00:00 ko‘rinishida)';
     case 'text':
+    case 'value':
       return 'matn';
-    case 'decimal':
-      return 'o‘nli son';
+    case 'money':
+      return `o‘nli son (ko‘pi bilan 2 xonali, 0 dan ${MAX_SUM} gacha)`;
+    case 'positiveMoney':
+      return `o‘nli son (ko‘pi bilan 2 xonali, 0 dan katta, ${MAX_SUM} gacha)`;
     case 'whole':
       return 'butun son';
     case 'record':
@@ -143,6 +188,8 @@ export function opParametrlari(op: StoreOpName, params: unknown): Record<string,
       throw new Error(`Lokal ombor buyrug‘i ${op}: «${field}» berilmagan`);
     }
     if (!fits(kind, v)) throw new Error(`Lokal ombor buyrug‘i ${op}: «${field}» ${kerak(kind)} bo‘lishi kerak`);
+    const bound = lengthBound(kind);
+    if (bound !== null && tooLong(v, bound)) throw new Error(`Lokal ombor buyrug‘i ${op}: «${field}» juda uzun — ${bound} belgidan oshmasligi kerak`);
   }
   return p;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RECEIPT_NO_FLOOR_MAX } from '../../src/shared/receipt-no.js';
 import { kvOqi, kvYoz } from './kv.js';
 import { chekPayload, yangiChek } from './testdata/cheklar.js';
 import { useSinovOmbori } from './testdata/ombor.js';
@@ -74,18 +75,34 @@ describe('receipt numbers a faulty back office cannot break', () => {
     s.op('saveReceipt', yangiChek('sh-1'));
     expect(s.op('bumpReceiptNo', { to: HUGE })).toEqual({ moved: false, next: 2 });
     expect(s.op('bumpReceiptNo', { to: String(HUGE) })).toEqual({ moved: false, next: 2 });
-    expect(warn).toHaveBeenCalledWith(`[kassa] chek hisoblagichi surilmadi: ERP raqami ${HUGE} juda katta (chegara 999999999)`);
+    expect(warn).toHaveBeenCalledWith(`[kassa] chek hisoblagichi surilmadi: ERP raqami ${HUGE} juda katta (chegara 899999999, oxirgi raqam 999999999)`);
     expect(kvOqi(s.db, 'receipt.noFloor')).toBeNull();
     const numbers = Array.from({ length: 10 }, () => s.op('saveReceipt', yangiChek('sh-1')));
     expect(numbers).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
   });
 
-  it('takes the bound itself as a floor', () => {
-    expect(s.op('bumpReceiptNo', { to: 999_999_999 })).toEqual({ moved: true, next: 1_000_000_000 });
-    expect(s.op('saveReceipt', yangiChek('sh-1'))).toBe(1_000_000_000);
+  it.each([
+    [999_999_998, false],
+    [999_999_999, false],
+    [RECEIPT_NO_FLOOR_MAX + 1, false],
+    [RECEIPT_NO_FLOOR_MAX, true],
+  ])('takes a floor of %i only with a lifetime of numbers left below the bound: %s', (to, taken) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(s.op('bumpReceiptNo', { to })).toEqual({ moved: taken, next: taken ? to + 1 : 1 });
+    expect(warn).toHaveBeenCalledTimes(taken ? 0 : 1);
+    if (!taken) expect(warn).toHaveBeenCalledWith(`[kassa] chek hisoblagichi surilmadi: ERP raqami ${to} juda katta (chegara 899999999, oxirgi raqam 999999999)`);
+    expect(s.op('receiptCounter').next).toBe(taken ? to + 1 : 1);
+    expect(s.op('saveReceipt', yangiChek('sh-1'))).toBe(taken ? to + 1 : 1);
   });
 
-  it('sells on from a store an earlier build left blocked, never reusing a number', () => {
+  it('reads a stored floor with too little room below the bound as 0', () => {
+    kvYoz(s.db, 'receipt.noFloor', '999999998');
+    expect(s.op('receiptCounter')).toEqual({ next: 1, localMax: 0, floor: 0 });
+    expect(s.op('saveReceipt', yangiChek('sh-1'))).toBe(1);
+  });
+
+  it('sells on from a store an earlier build left blocked, never reusing a number, and the counter says the number each save takes', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (let i = 0; i < 3; i++) s.op('saveReceipt', yangiChek('sh-1'));
     kvYoz(s.db, 'receipt.noFloor', String(HUGE));
@@ -93,10 +110,16 @@ describe('receipt numbers a faulty back office cannot break', () => {
       `INSERT INTO receipts (id, shift_id, receipt_no, receipt_at, cashier_id, total, payload) VALUES (?, 'sh', ?, '2026-01-01T00:00:00', 'c', '1', '{}')`,
     );
     for (const no of [HUGE + 1, HUGE + 2, HUGE + 3]) insert.run(`stuck-${no}`, no);
-    // A row right at the bound's edge makes the base's next number clash.
-    kvYoz(s.db, 'receipt.noFloor', '999999999');
-    insert.run('edge', 1_000_000_000);
-    const numbers = Array.from({ length: 10 }, () => s.op('saveReceipt', yangiChek('sh-1')));
+    // Numbers an earlier build ran up to the bound and past it make the base's next number clash.
+    insert.run('edge', 999_999_999);
+    insert.run('past', 1_000_000_000);
+    const numbers = Array.from({ length: 10 }, () => {
+      const told = s.op('receiptCounter').next;
+      expect(s.op('nextReceiptNo')).toBe(told);
+      const no = s.op('saveReceipt', yangiChek('sh-1'));
+      expect(no).toBe(told);
+      return no;
+    });
     expect(new Set(numbers).size).toBe(10);
     expect(numbers[0]).toBe(1_000_000_001);
     expect(warn).toHaveBeenCalledWith('[kassa] chek raqami 1000000000 band edi, 1000000001 olindi');
@@ -114,7 +137,7 @@ describe('receipt numbers a faulty back office cannot break', () => {
 
 describe('saveReceipt', () => {
   it('stores a sale as PENDING with its payload and counts its products', () => {
-    const chek = yangiChek('sh-1', { total: 120500.5, discount: '500.00', productIds: ['p-1', 'p-2', 'p-1'] });
+    const chek = yangiChek('sh-1', { total: '120500.5', discount: '500.00', productIds: ['p-1', 'p-2', 'p-1'] });
     expect(s.op('saveReceipt', chek)).toBe(1);
     const r = s.row('receipts', chek.id);
     expect(r).toMatchObject({

@@ -1,19 +1,25 @@
 import type { OpParams, OpResult, ReceiptCounter, ReceiptKind } from '../../src/shared/store-ops.js';
-import { RECEIPT_NO_MAX, saneReceiptNo } from '../../src/shared/receipt-no.js';
+import { RECEIPT_NO_FLOOR_MAX, RECEIPT_NO_MAX, saneReceiptNo } from '../../src/shared/receipt-no.js';
 import { RECEIPT_NO_FLOOR_KEY } from '../../src/shared/store-keys.js';
 import { markReceiptStorno } from './decisions.js';
 import { kvOqi, kvYoz } from './kv.js';
 import { opParametrlari } from './op-params.js';
 import { SUM_COLUMNS, sumsOfNewReceipt } from './receipt-sums.js';
 import type { OpHandlers } from './op-names.js';
-import { type Db, durableTx, execute, json, numberOf, selectOne, text } from './sql.js';
+import { type Db, durableTx, execute, isRecord, json, numberOf, selectOne, text } from './sql.js';
+
+/** A floor the till takes: a whole number from 1 to `RECEIPT_NO_FLOOR_MAX`, else null. */
+function saneFloor(v: unknown): number | null {
+  const n = saneReceiptNo(v);
+  return n !== null && n <= RECEIPT_NO_FLOOR_MAX ? n : null;
+}
 
 /**
  * The back office's floor under the numbers; anything but a whole number from 1 to
- * `RECEIPT_NO_MAX` reads as 0, so a floor an earlier build took from a faulty page stops counting.
+ * `RECEIPT_NO_FLOOR_MAX` reads as 0, so a floor an earlier build took from a faulty page stops counting.
  */
 export function raqamPoli(db: Db): number {
-  return saneReceiptNo(kvOqi(db, RECEIPT_NO_FLOOR_KEY)) ?? 0;
+  return saneFloor(kvOqi(db, RECEIPT_NO_FLOOR_KEY)) ?? 0;
 }
 
 /** The highest stored number the till can count on from; rows numbered above the bound are left out. */
@@ -29,14 +35,18 @@ function localMax(db: Db): number {
  */
 function freeReceiptNo(db: Db, no: number): number {
   if (!selectOne(db, `SELECT 1 AS t FROM receipts WHERE receipt_no = ?`, [no])) return no;
-  const free = selectOne<{ n: number }>(
+  return selectOne<{ n: number }>(
     db,
     `SELECT MIN(r.receipt_no) + 1 AS n FROM receipts r
      WHERE r.receipt_no >= ? AND NOT EXISTS (SELECT 1 FROM receipts x WHERE x.receipt_no = r.receipt_no + 1)`,
     [no],
   )!.n;
-  console.warn(`[kassa] chek raqami ${no} band edi, ${free} olindi`);
-  return free;
+}
+
+/** The number the next save takes: the one above the base, or the first free one after it. */
+function nextFree(db: Db): { base: number; next: number } {
+  const base = raqamAsosi(db);
+  return { base, next: freeReceiptNo(db, base + 1) };
 }
 
 /** The number base: the larger of the highest stored number (any row) and the floor. */
@@ -46,29 +56,41 @@ export function raqamAsosi(db: Db): number {
 
 /** Op `nextReceiptNo`: the number the next receipt will get, for display only. */
 export function nextReceiptNo(db: Db): number {
-  return raqamAsosi(db) + 1;
+  return nextFree(db).next;
 }
 
 /** Op `receiptCounter`: the next number with the two figures it comes from. */
 export function receiptCounter(db: Db): ReceiptCounter {
-  const max = localMax(db);
-  const floor = raqamPoli(db);
-  return { next: Math.max(max, floor) + 1, localMax: max, floor };
+  return { next: nextFree(db).next, localMax: localMax(db), floor: raqamPoli(db) };
 }
 
 /** Op `bumpReceiptNo`: raises the floor to `to` when that is above the base; never lowers it. */
 export function bumpReceiptNo(db: Db, p: OpParams<'bumpReceiptNo'>): OpResult<'bumpReceiptNo'> {
-  const base = raqamAsosi(db);
+  const { base, next } = nextFree(db);
   const asked = numberOf(p.to);
-  if (Number.isInteger(asked) && asked > RECEIPT_NO_MAX) {
-    console.warn(`[kassa] chek hisoblagichi surilmadi: ERP raqami ${asked} juda katta (chegara ${RECEIPT_NO_MAX})`);
-    return { moved: false, next: base + 1 };
+  if (Number.isInteger(asked) && asked > RECEIPT_NO_FLOOR_MAX) {
+    console.warn(
+      `[kassa] chek hisoblagichi surilmadi: ERP raqami ${asked} juda katta (chegara ${RECEIPT_NO_FLOOR_MAX}, oxirgi raqam ${RECEIPT_NO_MAX})`,
+    );
+    return { moved: false, next };
   }
-  const to = saneReceiptNo(p.to);
-  if (to === null || to <= base) return { moved: false, next: base + 1 };
+  const to = saneFloor(p.to);
+  if (to === null || to <= base) return { moved: false, next };
   kvYoz(db, RECEIPT_NO_FLOOR_KEY, String(to));
   console.log(`[kassa] chek hisoblagichi surildi: ${base + 1} → ${to + 1}`);
   return { moved: true, next: to + 1 };
+}
+
+const LINE_AMOUNTS = ['enteredQuantity', 'quantity', 'price', 'basePrice', 'total'] as const;
+
+function belowZero(v: unknown): boolean {
+  return typeof v === 'number' ? v < 0 : typeof v === 'string' && /^-\d*[1-9]/.test(v.replace('.', ''));
+}
+
+/** Whether a payload holds a line with a quantity, price or amount below zero: on a sale such a line pays the customer. */
+function hasLineBelowZero(payload: unknown): boolean {
+  const lines = isRecord(payload) && Array.isArray(payload['lines']) ? payload['lines'] : [];
+  return lines.some((line) => isRecord(line) && LINE_AMOUNTS.some((k) => belowZero(line[k])));
 }
 
 /**
@@ -81,8 +103,10 @@ export function saveReceipt(db: Db, p: OpParams<'saveReceipt'>): number {
   const kind: ReceiptKind = p.kind ?? 'SALE';
   const bornSent = typeof p.sentAt === 'string' && p.sentAt !== '';
   const productIds = kind === 'SALE' && Array.isArray(p.productIds) ? p.productIds : [];
+  if (kind === 'SALE' && hasLineBelowZero(p.payload)) throw new Error('Lokal ombor buyrug‘i saveReceipt: sotuv chekida noldan kichik satr bor');
   return durableTx(db, () => {
-    const no = freeReceiptNo(db, raqamAsosi(db) + 1);
+    const { base, next: no } = nextFree(db);
+    if (no !== base + 1) console.warn(`[kassa] chek raqami ${base + 1} band edi, ${no} olindi`);
     const row = { id, shiftId: text(p.shiftId), receiptNo: no, total: text(p.total), discount: text(p.discount) ?? '0', payload: json(p.payload), kind };
     const sums = sumsOfNewReceipt(row);
     execute(

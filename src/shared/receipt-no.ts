@@ -12,3 +12,12 @@ export function saneReceiptNo(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isInteger(n) && n > 0 && n <= RECEIPT_NO_MAX ? n : null;
 }
+
+/**
+ * Receipt numbers a till may still need above the back office's floor: thirty years of a busy
+ * till's sales with room to spare. A floor closer to the bound would leave the till counting past it.
+ */
+export const RECEIPT_NO_LIFETIME = 100_000_000;
+
+/** The highest floor the till takes from the back office. */
+export const RECEIPT_NO_FLOOR_MAX = RECEIPT_NO_MAX - RECEIPT_NO_LIFETIME;

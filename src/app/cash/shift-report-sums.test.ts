@@ -6,6 +6,7 @@ import { tx } from '../../../host/db/sql';
 import { close, open } from '../../../host/db/store';
 import { sinovOmbori, type SinovOmbori } from '../../../host/db/testdata/cheklar';
 import { isRecord, parseJson } from '../../shared/json-value';
+import { isMoneyText } from '../../shared/money-text';
 import { receiptSums, sumShiftRows, type ShiftSumsRow } from '../../shared/shift-sums';
 import type { ShiftRawData, ShiftSumsData } from '../../shared/store-ops';
 import { buildShiftReport, reportFromSums, type MethodInfo, type ShiftReportOptions } from './shift-report';
@@ -14,6 +15,8 @@ import { rng } from '../../shared/testing/seeded';
 type Pick = <T>(list: readonly T[]) => T;
 
 const AMOUNTS = ['0', '0.00', '100.00', '2500.5', '-30.00', '12.345', '999999999999.99', '0.005', '7'];
+// the amounts the store's own save takes; the others reach a row only through older builds
+const STORED_AMOUNTS = AMOUNTS.filter((a) => isMoneyText(a, 'notNegative'));
 const ODD_AMOUNTS = [12.5, '', '1e3', '1,5', null, true, ' 5', '+5', '.5'];
 
 const amount = (r: () => number, pick: Pick, odds = 0.05): unknown => (r() < odds ? pick(ODD_AMOUNTS) : pick(AMOUNTS));
@@ -184,8 +187,8 @@ describe('shift figures from the sums kept as receipts are written', () => {
 
     for (let i = 0; i < 40; i++) {
       const id = `w-${i}`;
-      const total = pick(AMOUNTS);
-      const receipt = { id, shiftId: pick(['sh-1', 'sh-1', 'sh-other']), receiptAt: '2026-03-07T10:00:00', cashierId: 'c', total, discount: pick(AMOUNTS), payload: payloadRecord(r, pick) };
+      const total = pick(STORED_AMOUNTS);
+      const receipt = { id, shiftId: pick(['sh-1', 'sh-1', 'sh-other']), receiptAt: '2026-03-07T10:00:00', cashierId: 'c', total, discount: pick(STORED_AMOUNTS), payload: payloadRecord(r, pick) };
       if (r() < 0.15 && ids.length > 0) s.op('saveStorno', { sourceId: pick(ids), receipt: { ...receipt, sentAt: '2026-03-07T10:05:00' } });
       else s.op('saveReceipt', { ...receipt, kind: pick(['SALE', 'SALE', 'RETURN', 'STORNO']) });
       ids.push(id);
@@ -250,7 +253,17 @@ describe('shift figures the kept sums cannot give exactly', () => {
   it.each<[string, () => unknown]>([
     [
       'sums past the engine’s 64-bit integers',
-      () => tx(s.db, () => Array.from({ length: 9300 }, (_, i) => s.op('saveReceipt', sale(`r-${i}`, '9999999999999.99', 'pm-a')))),
+      // amounts no save takes any more, as an older build stored them
+      () =>
+        tx(s.db, () => {
+          const big = sale('', '9999999999999.99', 'pm-a');
+          const update = s.db.prepare('UPDATE receipts SET total = ?, payload = ? WHERE id = ?');
+          for (let i = 0; i < 9300; i++) {
+            s.op('saveReceipt', sale(`r-${i}`, '1.00', 'pm-a'));
+            update.run(big.total, JSON.stringify(big.payload), `r-${i}`);
+            keepReceiptSums(s.db, `r-${i}`);
+          }
+        }),
     ],
     ...['pm-a', 'pm-b'].map((first): [string, () => unknown] => [
       `a receipt number held twice, its two receipts paid by two methods of equal totals (${first} saved first)`,

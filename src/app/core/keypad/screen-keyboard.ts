@@ -3,6 +3,9 @@
 import { compareDecimal, isDecimalString, type DecimalString } from '../money/money';
 import { formatSom } from '../money/money-format';
 import type { KeyboardLayout as LetterLayoutId } from '../settings/settings';
+import { MAX_SUM } from '../../../shared/money-text';
+
+export { MAX_SUM };
 
 /** A special key that ends a row. */
 export interface KeyboardTail {
@@ -81,8 +84,6 @@ export const NUMERIC_KEYBOARD_LAYOUT: KeyboardLayout = {
 /** The letter layout before the cashier picks one. */
 export const DEFAULT_KEYBOARD_LAYOUT: LetterLayoutId = 'lotin';
 
-/** The largest amount money fields accept. */
-export const MAX_SUM = '999999999';
 /** The largest quantity. */
 export const MAX_QTY = '999999';
 

@@ -97,7 +97,11 @@ describe('void marks', () => {
   it('counts a mark as sent only when the back office took it; a bad time leaves the queue, other refusals stay', async () => {
     await setCaps(world, till, { receiptVoidMark: true });
     const taken = await seenThenVoided();
-    const badTime = await seenThenVoided('2026-03-07 11:00');
+    const badTime = await seenThenVoided();
+    // an earlier build stored the void time in another form
+    const raw = new Database(join(dataPapkasi(world.host.userDataDir), 'kassa.sqlite'));
+    raw.prepare('UPDATE receipts SET voided_at = ? WHERE id = ?').run('2026-03-07 11:00', badTime);
+    raw.close();
     const refused = await seenThenVoided();
     world.pos.state.refusals.set(refused, { code: 'REJECTED', message: '' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
