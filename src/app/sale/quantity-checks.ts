@@ -46,6 +46,9 @@ export function fractionalPieceNotice(name: string, unit: string, shown: string)
 /** Why a line was refused for its amount: a line or a receipt above the payment keypad's range. */
 export const SUM_TOO_LARGE_NOTE = `Satr yoki chek summasi ${formatSom(MAX_SUM)} dan oshmaydi — bunday summani to‘lab bo‘lmaydi.`;
 
+/** Why a consultant cart was refused for a line the back office priced at nothing or below. */
+export const CART_LINE_NOT_POSITIVE_NOTE = 'Savatda narxi yoki miqdori noldan katta bo‘lmagan satr bor — savat chekka yuklanmadi. Ma’muriyatga xabar bering.';
+
 /** The refusal of a line whose amount could not be paid; `name` is the product's. */
 export function sumTooLargeNotice(name: string): Notice {
   return danger('Summa juda katta', `${name} — ${SUM_TOO_LARGE_NOTE} Satr o‘zgarmadi.`);
@@ -69,6 +72,11 @@ export function addResultNotice(result: AddResult): Notice | null {
       return stockShortageNotice(result.shortage);
     case 'TOO_LARGE':
       return sumTooLargeNotice(result.name);
+    case 'NOT_POSITIVE':
+      return danger(
+        'Narx noto‘g‘ri',
+        `${result.name} — satr narxi yoki summasi noldan katta emas (katalogdagi narx yoki birlik koeffitsienti xato). Satr chekka qo‘shilmadi — ma’muriyatga xabar bering.`,
+      );
     default: {
       const never: never = result;
       return never;

@@ -4,7 +4,7 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PromoRule } from './promotions/promo-engine';
-import { addResultNotice } from './quantity-checks';
+import { CART_LINE_NOT_POSITIVE_NOTE, addResultNotice } from './quantity-checks';
 import type { SaleStore } from './sale.store';
 import { WHOLESALE_TYPE, barcodeOf, promoRule, shopCatalog, startSaleTill, type SaleTill, type SaleTillOptions } from './testing/sale-till';
 
@@ -553,8 +553,42 @@ describe('bad input', () => {
     const lines = s.lines();
     await expect(s.addProduct('p-e', { quantity: '1,5' })).rejects.toMatchObject({ code: 'INVALID_NUMBER' });
     const bad = { ...lines[0], key: 'k-x', quantity: 'bir' };
-    expect(() => s.loadCart({ id: 'cart-1' }, [bad])).toThrow(expect.objectContaining({ code: 'INVALID_NUMBER' }));
+    expect(() => s.loadCart({ id: 'cart-1' }, [bad])).toThrow(CART_LINE_NOT_POSITIVE_NOTE);
     expect([s.lines(), s.cartId(), s.grandTotal()]).toEqual([lines, null, '10000.00']);
+  });
+
+  describe('money a store filled from a faulty back office holds', () => {
+    // the bread's box unit as an earlier build stored it, past the pull's checks
+    const units = (factor: string) => shopCatalog().productUnits!.map((u) => (u.id === 'u-p-e-box' ? { ...u, factor } : u));
+
+    it.each(['-3', '0', 'NaN', 'Infinity', '0.0001'])('refuses a box of factor %s with the cashier’s words, throwing nothing', async (factor) => {
+      till = await startSaleTill({ catalog: { productUnits: units(factor), retailPrices: [{ productId: 'p-e', price: '4.00' }, { productId: 'p-a', price: '9990.00' }] } });
+      const s = till.store;
+      await cart(s, [['p-a', '1']]);
+      const refused = await s.addProduct('p-e', { productUnitId: 'u-p-e-box' });
+      expect(refused).toEqual({ ok: false, reason: 'NOT_POSITIVE', name: 'Non «Buxoro»' });
+      expect(addResultNotice(refused)).toMatchObject({ tone: 'danger', title: 'Narx noto‘g‘ri' });
+      expect(s.grandTotal()).toBe('9990.00');
+      const done = (await s.finalize([{ paymentMethodId: 'pm-cash', amount: '9990.00', methodName: 'Naqd', kind: 'CASH' }], '0.00'))!;
+      expect(done.payload.lines.map((l) => [l.productId, l.price])).toEqual([['p-a', '9990.00']]);
+      expect(await till.db.receiptByNo(done.receiptNo)).toMatchObject({ total: '9990.00', kind: 'SALE' });
+    });
+
+    it.each([
+      ['a negative price', { basePrice: '-5000.00' }],
+      ['a price of nothing', { basePrice: '0' }],
+      ['a price of three decimals', { basePrice: '1.235' }],
+      ['a negative quantity', { quantity: '-2' }],
+      ['a quantity of nothing', { quantity: '0' }],
+    ])('refuses a consultant cart with %s beside an honest line and keeps the receipt', async (_case, patch) => {
+      till = await startSaleTill();
+      const s = till.store;
+      await cart(s, [['p-d', '1']]);
+      const lines = s.lines();
+      const honest = { ...lines[0], key: 'k-1' };
+      expect(() => s.loadCart({ id: 'cart-1' }, [honest, { ...honest, key: 'k-2', ...patch }])).toThrow(CART_LINE_NOT_POSITIVE_NOTE);
+      expect([s.lines(), s.cartId(), s.grandTotal()]).toEqual([lines, null, '10000.00']);
+    });
   });
 
   it('refuses a line or a quantity that takes a line or the receipt beyond the payment keypad’s range', async () => {

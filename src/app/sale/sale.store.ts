@@ -12,6 +12,7 @@ import { LocalDbService } from '../core/db/local-db.service';
 import { localIsoOf } from '../core/device/local-time';
 import { FileLogService } from '../core/log/file-log.service';
 import { uuidv7 } from '../core/device/uuidv7';
+import { isMoneyText, isPositiveDecimalText } from '../../shared/money-text';
 import { withinMaxSum } from '../core/keypad/screen-keyboard';
 import { isFractionalPieceQty } from '../core/money/money-format';
 import {
@@ -52,7 +53,7 @@ import {
 } from './discount-rules';
 import { EMPTY_PROMO_SCOPE, computePromotions, type PromoCartLine, type PromoResult, type PromoRule, type PromoScope } from './promotions/promo-engine';
 import { PROMO_KEYS, parsePromoRules, parsePromoScope, promoStale, type PromoSnapshot } from './promotions/promo-snapshot';
-import { SUM_TOO_LARGE_NOTE } from './quantity-checks';
+import { CART_LINE_NOT_POSITIVE_NOTE, SUM_TOO_LARGE_NOTE } from './quantity-checks';
 
 export type { CartLine } from './discount-rules';
 
@@ -66,7 +67,8 @@ export type AddResult =
   | { ok: false; reason: 'FRACTION_PIECE'; name: string; unitLabel: string; quantity: DecimalString }
   | { ok: false; reason: 'MIN_QUANTITY'; name: string }
   | { ok: false; reason: 'NO_STOCK'; shortage: StockShortage }
-  | { ok: false; reason: 'TOO_LARGE'; name: string };
+  | { ok: false; reason: 'TOO_LARGE'; name: string }
+  | { ok: false; reason: 'NOT_POSITIVE'; name: string };
 
 /** What a price-type switch did. */
 export type PriceTypeSwitchResult =
@@ -557,10 +559,12 @@ export class SaleStore {
       if (!row || !isPositive(row.price)) return { ok: false, reason: 'NO_PRICE', name, priceLabel: this.noPriceWord() };
       const fallback = type !== null && row.typePriced !== 1;
       const basePrice = this.unitPrice(row.price, unit);
+      if (basePrice === null) return { ok: false, reason: 'NOT_POSITIVE', name };
       const quantity = options.quantity ?? this.takeMultiplier();
       // A malformed quantity fails here, before the cart changes, not later in every total; a line
       // of nothing (a money label worth less than the smallest weight) is refused.
       if (toDecimal(quantity, 'miqdor').lte(0)) return { ok: false, reason: 'MIN_QUANTITY', name };
+      if (!isPositive(grossOf({ quantity, basePrice }))) return { ok: false, reason: 'NOT_POSITIVE', name };
       const isWeight = row.isWeight === 1;
       if (isFractionalPieceQty(unit.shortName, isWeight, quantity)) {
         return { ok: false, reason: 'FRACTION_PIECE', name, unitLabel: unit.shortName, quantity };
@@ -613,9 +617,16 @@ export class SaleStore {
     }
   }
 
-  private unitPrice(price: DecimalString, unit: { isBase: number; factor: DecimalString }): DecimalString {
+  /**
+   * The unit's price from the product's; null when the unit's factor is not a decimal above zero or
+   * the price it gives is not above zero: such a line would sell the goods for nothing or pay the
+   * tender back.
+   */
+  private unitPrice(price: DecimalString, unit: { isBase: number; factor: DecimalString }): DecimalString | null {
     if (unit.isBase === 1) return price;
-    return roundHalfUp(roundHalfUp(toDecimal(unit.factor, 'koeffitsient').mul(price), MONEY_SCALE), this.priceScale);
+    if (!isPositiveDecimalText(unit.factor)) return null;
+    const priced = roundHalfUp(roundHalfUp(toDecimal(unit.factor, 'koeffitsient').mul(price), MONEY_SCALE), this.priceScale);
+    return isPositive(priced) ? priced : null;
   }
 
   private lineByKey(key: string): CartLine | undefined {
@@ -656,8 +667,9 @@ export class SaleStore {
     ]);
     const unit = units.find((u) => u.id === line.productUnitId);
     if (!unit) return { ok: false, reason: 'NO_UNIT' };
-    if (!row || !isPositive(row.price)) return { ok: false, reason: 'NO_PRICE' };
-    return { ok: true, price: this.unitPrice(row.price, unit), fallback: priceTypeId !== null && row.typePriced !== 1 };
+    const price = row && isPositive(row.price) ? this.unitPrice(row.price, unit) : null;
+    if (!row || price === null) return { ok: false, reason: 'NO_PRICE' };
+    return { ok: true, price, fallback: priceTypeId !== null && row.typePriced !== 1 };
   }
 
   /** What switching to a type would do: LOCKED, SAME, DIRECT or CONFIRM (ask first). */
@@ -805,11 +817,11 @@ export class SaleStore {
 
   /** Replaces the receipt with an accepted consultant cart, in verify mode. */
   loadCart(cart: { id: string; consultantName?: string | null }, lines: readonly Omit<CartLine, 'lineNo' | 'addedAt' | 'voidedAt'>[]): void {
-    // The cart comes from the back office: a malformed figure fails before the receipt is replaced.
-    for (const line of lines) {
-      toDecimal(line.quantity, 'miqdor');
-      toDecimal(line.basePrice, 'narx');
-    }
+    // The cart comes from the back office: a figure that is not an amount above zero fails before
+    // the receipt is replaced.
+    const honest = (line: (typeof lines)[number]) =>
+      isPositiveDecimalText(line.quantity) && isMoneyText(line.basePrice, 'positive') && isPositive(grossOf(line));
+    if (!lines.every(honest)) throw new Error(CART_LINE_NOT_POSITIVE_NOTE);
     if (!this.payable(lines)) throw new Error(SUM_TOO_LARGE_NOTE);
     this.clear();
     const stamped = lines.map((line) => this.stamp(line));

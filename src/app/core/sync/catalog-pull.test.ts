@@ -339,18 +339,70 @@ describe('what a page carries besides the catalog', () => {
     ]);
   });
 
-  it('drops a price beyond the payment keypad’s range with a journal line and keeps the others', async () => {
+  it('keeps only the money the till can take, with one journal line per list', async () => {
     const warn = vi.spyOn(console, 'warn');
-    world.pos.sync.catalog.products = products(3);
-    world.pos.sync.catalog.retailPrices = [
-      { product_id: 'p-0', price: '9'.repeat(400) },
-      { product_id: 'p-1', price: '999999999.00' },
-      { product_id: 'p-2', price: '1000000000' },
+    const factors: [string, unknown, boolean][] = [
+      ['u-neg', '-3', false],
+      ['u-zero', '0', false],
+      ['u-nan', 'NaN', false],
+      ['u-inf', 'Infinity', false],
+      ['u-exp', '1e3', false],
+      ['u-box', '12', true],
+      ['u-num', 6, true],
+      ['u-none', null, true],
     ];
-    expect(await till.sync.pullOnce()).toMatchObject({ ok: true });
-    const priced = await Promise.all(['p-0', 'p-1', 'p-2'].map(async (id) => (await till.db.productById(id))?.price ?? null));
-    expect(priced).toEqual([null, '999999999.00', null]);
-    expect(warn).toHaveBeenCalledWith('[kassa] katalog sahifasi: «retailPrices» ro‘yxatidan 2 ta narx olinmadi — son emas yoki 999999999 dan katta');
+    const priceRows: [string, unknown, string | null][] = [
+      ['-1', '-1', null],
+      ['zero', '0', null],
+      ['three decimals', '1.235', null],
+      ['400 digits', '9'.repeat(400), null],
+      ['above the bound', '1000000000', null],
+      ['as a number', 5000, '5000'],
+      ['the bound', '999999999.00', '999999999.00'],
+      ['trailing zeros', '1.2300', '1.2300'],
+    ];
+    const cartLine = (price: unknown, enteredQuantity: unknown) => ({ productId: 'p-0', productName: 'Tovar 0', enteredQuantity, price });
+    const cart = (id: string, ...lines: unknown[]) => ({ id, status: 'SENT', consultantName: 'Aziz', totalAmount: '1', lines });
+    world.bo.routes.set('POST /pos/sync/pull', () =>
+      json(200, {
+        cursor: 'c-1',
+        hasMore: false,
+        serverCaps: { stockLevels: true },
+        products: products(priceRows.length),
+        productUnits: factors.map(([id, conversion_factor]) => ({ id, product_id: 'p-0', name: id, conversion_factor, is_base: false })),
+        barcodes: [],
+        paymentMethods: [],
+        retailPrices: priceRows.map(([, price], i) => ({ product_id: `p-${i}`, price })),
+        stock: [
+          { productId: 'p-0', qty: 'ko‘p' },
+          { productId: 'p-1', qty: null },
+          { productId: 'p-2', qty: -4 },
+          { productId: 'p-3', qty: '12.500' },
+        ],
+        carts: [
+          cart('c-neg-price', cartLine('5000.00', '1'), cartLine('-5000.00', '1')),
+          cart('c-neg-qty', cartLine('5000.00', '-2')),
+          cart('c-zero', cartLine('0', '1')),
+          cart('c-ok', cartLine('5000.00', '2')),
+        ],
+      }),
+    );
+    expect(await till.sync.pullOnce()).toEqual({ ok: true, hasMore: false });
+    const units = new Map((await till.db.productUnits('p-0')).map((u) => [u.id, u.factor]));
+    expect(Object.fromEntries(factors.map(([id]) => [id, units.get(id) ?? null]))).toEqual(
+      Object.fromEntries(factors.map(([id, factor, kept]) => [id, kept ? (factor === null ? '1' : String(factor)) : null])),
+    );
+    const priced = await Promise.all(priceRows.map(async (_, i) => (await till.db.productById(`p-${i}`))?.price ?? null));
+    expect(Object.fromEntries(priceRows.map(([name], i) => [name, priced[i]]))).toEqual(Object.fromEntries(priceRows.map(([name, , kept]) => [name, kept])));
+    expect(await Promise.all(['p-0', 'p-1', 'p-2', 'p-3'].map((id) => till.db.stockOf(id)))).toEqual([null, null, '-4', '12.500']);
+    expect(till.sync.carts().map((c) => c.id)).toEqual(['c-ok']);
+    const lines = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[kassa] katalog sahifasi'));
+    expect(lines).toEqual([
+      '[kassa] katalog sahifasi: «productUnits» ro‘yxatidan 5 ta qator olinmadi — koeffitsienti 0 dan katta o‘nli son emas',
+      '[kassa] katalog sahifasi: «retailPrices» ro‘yxatidan 5 ta narx olinmadi — narx 0 dan katta, ko‘pi bilan 2 xonali va 999999999 dan oshmaydigan summa emas',
+      '[kassa] katalog sahifasi: «stock» ro‘yxatidan 2 ta qator olinmadi — qoldig‘i son emas',
+      '[kassa] katalog sahifasi: «carts» ro‘yxatidan 3 ta savat olinmadi — narxi yoki miqdori 0 dan katta bo‘lmagan satri bor',
+    ]);
   });
 
   it('carries the heartbeat when the back office asks for it', async () => {

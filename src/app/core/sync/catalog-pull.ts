@@ -16,7 +16,8 @@ import type {
 } from '../../../shared/store-ops';
 import { isRecord } from '../../../shared/json-value';
 import { textOf } from '../api/answer-text';
-import { MAX_SUM, withinMaxSum } from '../keypad/screen-keyboard';
+import { isMoneyText, isPositiveDecimalText, MAX_SUM } from '../../../shared/money-text';
+import { isDecimalString } from '../money/money';
 import { filterTypedPrices, parsePointPriceTypes, type PointPriceType } from './price-types';
 import { parseServerCaps, type ServerCaps } from './server-caps';
 import { clockDriftOf } from './sync-status';
@@ -80,32 +81,69 @@ const isKey = (value: unknown): boolean => typeof value === 'string' || (typeof 
 type Warn = (line: string) => void;
 const journal: Warn = (line) => console.warn(line);
 
-/**
- * The rows of a page's list whose key fields all hold a text or a number. A row with a null or
- * missing key is left out with one journal line per list: turned into text it would be stored
- * under the key "null".
- */
-function keyedRows(page: Json, list: string, keys: readonly string[], warn: Warn): Json[] {
-  const all = rows(page[list]);
-  const kept = all.filter((r) => keys.every((k) => isKey(r[k])));
-  if (kept.length < all.length) {
-    warn(`[kassa] katalog sahifasi: «${list}» ro‘yxatidan ${all.length - kept.length} ta qator olinmadi — kaliti (${keys.join(', ')}) yo‘q`);
-  }
+/** The rows that pass `ok`; the others are left out with one journal line for the list, saying why. */
+function keptRows<T>(list: string, all: T[], ok: (row: T) => boolean, why: string, warn: Warn, noun = 'qator'): T[] {
+  const kept = all.filter(ok);
+  if (kept.length < all.length) warn(`[kassa] katalog sahifasi: «${list}» ro‘yxatidan ${all.length - kept.length} ta ${noun} olinmadi — ${why}`);
   return kept;
 }
 
 /**
- * The price rows whose price is a decimal within the payment keypad's range; any other row is
- * left out with one journal line for the list, so no receipt carries an amount that cannot be paid.
+ * The rows of a page's list whose key fields all hold a text or a number. A row with a null or
+ * missing key is left out: turned into text it would be stored under the key "null".
+ */
+function keyedRows(page: Json, list: string, keys: readonly string[], warn: Warn): Json[] {
+  return keptRows(list, rows(page[list]), (r) => keys.every((k) => isKey(r[k])), `kaliti (${keys.join(', ')}) yo‘q`, warn);
+}
+
+/**
+ * The price rows whose price is money the till can take: above zero, of two decimals at most and
+ * within the payment keypad's range. Any other row is left out, so no receipt carries an amount
+ * that cannot be paid or that pays the customer.
  */
 function payablePrices<T extends { price: string }>(list: string, prices: T[], warn: Warn): T[] {
-  const kept = prices.filter((p) => withinMaxSum(p.price));
-  if (kept.length < prices.length) {
-    warn(
-      `[kassa] katalog sahifasi: «${list}» ro‘yxatidan ${prices.length - kept.length} ta narx olinmadi — son emas yoki ${MAX_SUM} dan katta`,
-    );
-  }
-  return kept;
+  const why = `narx 0 dan katta, ko‘pi bilan 2 xonali va ${MAX_SUM} dan oshmaydigan summa emas`;
+  return keptRows(list, prices, (p) => isMoneyText(p.price, 'positive'), why, warn, 'narx');
+}
+
+/** A value from the page as decimal text: a text as it came, a finite number written out; null for anything else. */
+function decimalText(value: unknown): string | null {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  return isDecimalString(text) ? text : null;
+}
+
+/**
+ * A unit's factor as text: "1" when the page gives none. A factor that is not a decimal above
+ * zero is kept as it came, for `sellableUnits` to refuse.
+ */
+function factorOf(value: unknown): string {
+  return value === undefined || value === null ? '1' : (decimalText(value) ?? String(value));
+}
+
+/** The units whose factor is a decimal above zero: a factor of zero or below sells the goods for nothing or pays the tender back. */
+function sellableUnits(units: PullProductUnit[], warn: Warn): PullProductUnit[] {
+  return keptRows('productUnits', units, (u) => isPositiveDecimalText(u.factor), 'koeffitsienti 0 dan katta o‘nli son emas', warn);
+}
+
+/** The stock rows whose quantity is a number; any other would be counted as stock the till does not have. */
+function countedStock(page: Json, warn: Warn): PullStockRow[] {
+  const stock = keyedRows(page, 'stock', ['productId'], warn);
+  return keptRows('stock', stock, (s) => decimalText(s['qty']) !== null, 'qoldig‘i son emas', warn).map((s) => ({
+    productId: String(s['productId']),
+    qty: decimalText(s['qty'])!,
+  }));
+}
+
+/**
+ * The consultant carts whose every line has a price (money, as the catalog's prices) and a
+ * quantity that are decimal texts above zero: a line below zero would take money off the receipt.
+ * A cart with such a line is left out whole, since the consultant collected it as one.
+ */
+function payableCarts(carts: unknown, warn: Warn): unknown[] {
+  const all = Array.isArray(carts) ? carts : [];
+  const line = (l: unknown) => isRecord(l) && isMoneyText(l['price'], 'positive') && isPositiveDecimalText(l['enteredQuantity']);
+  const ok = (c: unknown) => isRecord(c) && Array.isArray(c['lines']) && c['lines'].every(line);
+  return keptRows('carts', all, ok, 'narxi yoki miqdori 0 dan katta bo‘lmagan satri bor', warn, 'savat');
 }
 
 function product(p: Json): PullProduct {
@@ -130,7 +168,7 @@ function productUnit(u: Json): PullProductUnit {
     productId: String(u['product_id']),
     unitId: textOrNull(u['measurement_unit_id']),
     shortName: typeof u['name'] === 'string' ? u['name'] : '',
-    factor: u['conversion_factor'] === undefined || u['conversion_factor'] === null ? '1' : String(u['conversion_factor']),
+    factor: factorOf(u['conversion_factor']),
     isBase: flag(u['is_base']),
     archived: flag(u['archived_at']),
   };
@@ -187,7 +225,7 @@ export function pullBatchOf(page: Json, flags: ServerCaps, priceTypes: PointPric
   const batch: PullBatch = {
     cursor: textOrNull(page['cursor']),
     products: keyed('products', ['id']).map(product),
-    productUnits: keyed('productUnits', ['id', 'product_id']).map(productUnit),
+    productUnits: sellableUnits(keyed('productUnits', ['id', 'product_id']).map(productUnit), warn),
     barcodes: keyed('barcodes', ['barcode', 'product_id']).map(barcode),
     paymentMethods: keyed('paymentMethods', ['id']).map(paymentMethod),
     retailPrices: payablePrices(
@@ -216,7 +254,7 @@ export function pullBatchOf(page: Json, flags: ServerCaps, priceTypes: PointPric
   if (flags.deviceScope === true && (isRecord(scope) || scope === null)) batch.deviceScope = scope;
   if (flags.receiptTemplates === true) batch.receiptTemplates = page['receiptTemplates'];
   if (stock.stockLevels) {
-    batch.stock = keyed('stock', ['productId']).map((s): PullStockRow => ({ productId: String(s['productId']), qty: String(s['qty']) }));
+    batch.stock = countedStock(page, warn);
     batch.stockReset = stock.stockReset;
   }
   if (stock.complete && options.stockAsOf) batch.stockAsOf = options.stockAsOf;
@@ -262,9 +300,11 @@ export function readPullPage(body: readonly Uint8Array[], options: Omit<BatchOpt
   const flags = parseServerCaps(page['serverCaps']);
   const priceTypes = flags.receiptPriceType ? parsePointPriceTypes(page['pointPriceTypes']) : null;
   const warnings: string[] = [];
-  const batch = new TextEncoder().encode(JSON.stringify(pullBatchOf(page, flags, priceTypes, { ...options, warn: (line) => warnings.push(line) })));
+  const warn: Warn = (line) => warnings.push(line);
+  const batch = new TextEncoder().encode(JSON.stringify(pullBatchOf(page, flags, priceTypes, { ...options, warn })));
   const rest: Json = { ...page };
   for (const list of BATCH_LISTS) delete rest[list];
+  if (Array.isArray(page['carts'])) rest['carts'] = payableCarts(page['carts'], warn);
   return { kind: 'page', page: rest, batch, warnings };
 }
 

@@ -9,7 +9,7 @@ import type { ConsultantCart } from '../../core/sync/sync.service';
 import { ConfirmService } from '../../core/ui/confirm.service';
 import { errorBodyOf } from '../../core/ui/run-or-toast';
 import { ToastService } from '../../core/ui/toast.service';
-import { SUM_TOO_LARGE_NOTE } from '../quantity-checks';
+import { CART_LINE_NOT_POSITIVE_NOTE, SUM_TOO_LARGE_NOTE } from '../quantity-checks';
 import type { CartLine } from '../sale.store';
 import type { SaleScreenHost } from '../sale-screen-host';
 
@@ -67,10 +67,10 @@ export class CartsFlow {
       await this.api.acceptCart(cart.id);
       store.loadCart({ id: cart.id, consultantName: cart.consultantName ?? null }, cartLines(cart));
     } catch (err) {
-      const tooLarge = err instanceof Error && err.message === SUM_TOO_LARGE_NOTE;
+      const refused = err instanceof Error && (err.message === SUM_TOO_LARGE_NOTE || err.message === CART_LINE_NOT_POSITIVE_NOTE);
       this.toasts.error(
         'Savatni qabul qilib bo‘lmadi',
-        tooLarge ? SUM_TOO_LARGE_NOTE : 'Javob kelmadi yoki savat boshqa kassada olindi. Ro‘yxatni yangilab qayta urinib ko‘ring.',
+        refused ? err.message : 'Javob kelmadi yoki savat boshqa kassada olindi. Ro‘yxatni yangilab qayta urinib ko‘ring.',
       );
       return;
     }
