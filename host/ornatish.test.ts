@@ -1,28 +1,62 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ilovaPapkasi, jurnalgaOl, ornatishIldizi, qismanlarniTozala, tasdiqla } from './ornatish.js';
+import { startFeed, testKeys, type TestFeed } from '../tools/testing/update-feed.js';
+import { ilovaPapkasi, ISHLAMAGAN, jurnalgaOl, korsatgich, ornatishIldizi, qismanlarniTozala, tasdiqla } from './ornatish.js';
+import { publicKeyFromBase64, Updater } from './platform/updater.js';
 import { ornatuvchiBoshi } from './reliz.js';
 
 let dir: string;
 let target: string;
+let mounted = false;
+let feed: TestFeed | null = null;
 const at = (...p: string[]) => join(target, ...p);
 const read = (...p: string[]) => (existsSync(at(...p)) ? readFileSync(at(...p), 'utf8') : null);
 const started = () => (read('started') ?? '').split('\n').filter(Boolean);
 const deadPid = () => spawnSync('true').pid!;
 
+const UNPACK_FAILED = /^1\.0\.1 o‘rnatilmadi: paketni ochib bo‘lmadi \(disk to‘lganmi\?\); 1\.0\.0 o‘zgarmadi$/;
+
+/** Waits for a state the installer or the launcher leaves behind them. */
+async function until(cond: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('kutilgan holat kelmadi');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/**
+ * Puts the install folder on a tmpfs of `size`, a disk that an unpack fills. Mounting needs
+ * root: without it the test is skipped with the reason, except under CI, which runs as root.
+ */
+function smallDisk(size: string, skip: (note: string) => never): void {
+  mkdirSync(target);
+  const r = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', target], { encoding: 'utf8' });
+  if (r.status !== 0) {
+    const why = `tmpfs ulab bo‘lmadi (root kerak): ${(r.stderr || r.error?.message || '').trim()}`;
+    if (process.env.CI === 'true') throw new Error(why);
+    skip(why);
+  }
+  mounted = true;
+}
+
 /** The first 64 bytes of an ELF executable for 64-bit ARM: a runtime that does not run on this machine. */
 const ARM_ELF = Buffer.concat([Buffer.from('7f454c46020101000000000000000000', 'hex'), Buffer.from([2, 0, 0xb7, 0]), Buffer.alloc(44)]);
 
 /**
- * An installer of `versiya` whose package records each start in `started`; a good version
+ * An installer of `versiya` whose package records each start in `started` (`bulk` adds that
+ * many bytes); a good version
  * stands in for its host's first shown window by dropping the pointer to the one before.
  */
-function installer(versiya: string, o: { starts?: 'good' | 'fails'; runtime?: Buffer } = {}): string {
+function installer(versiya: string, o: { starts?: 'good' | 'fails'; runtime?: Buffer; bulk?: number } = {}): string {
   const paket = join(dir, `paket-${versiya}`);
   mkdirSync(join(paket, 'runtime'), { recursive: true });
+  // bytes that do not compress, for a package bigger than the disk it unpacks onto
+  if (o.bulk) writeFileSync(join(paket, 'bulk'), randomBytes(o.bulk));
   if (o.runtime) writeFileSync(join(paket, 'runtime', 'node'), o.runtime, { mode: 0o755 });
   else symlinkSync(process.execPath, join(paket, 'runtime', 'node'));
   const install = '"$(dirname "$0")/../.."';
@@ -51,7 +85,14 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kassa-ornatish-'));
   target = join(dir, 'kassa');
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
+afterEach(async () => {
+  await feed?.close();
+  feed = null;
+  // lazily: the launcher the installer started may still be reading its script there
+  if (mounted) spawnSync('umount', ['-l', target]);
+  mounted = false;
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+});
 
 describe('the installer and the launcher', () => {
   it('install beside each other; a new version that twice ends before its window shows is switched back; a good one starts once', () => {
@@ -105,26 +146,111 @@ describe('the installer and the launcher', () => {
     expect(read('joriy')).toBe('1.0.1\n');
   });
 
-  it.each([
-    ['a runtime for another architecture', () => installer('1.0.1', { runtime: ARM_ELF }), {}, 5, /1\.0\.1 rad etildi: uning Node\.js i bu kassada \(\w+\) ishlamaydi; 1\.0\.0 o‘zgarmadi/],
-    ['an archive cut short (a full disk, a cut download)', () => {
+  it('a new version that ends early once in each of two starts is switched back at the second', async () => {
+    install(installer('1.0.0'));
+    install(installer('1.0.1'));
+    // the first start: the version ends at once, then its second try runs until the till is shut down
+    writeFileSync(
+      at('versiyalar', '1.0.1', 'zimla-kassa'),
+      `#!/bin/sh\necho "1.0.1 " >> "${at('started')}"\n[ "$(wc -l < "${at('started')}")" -ne 2 ] || exec sleep 60\nexit 7\n`,
+    );
+    const p = spawn(at('zimla-kassa'), [], { env: env(), stdio: 'ignore' });
+    await until(() => started().length === 2);
+    p.kill('SIGTERM');
+    await new Promise((r) => p.once('exit', r));
+    expect([read('joriy'), read('oldingi')]).toEqual(['1.0.1\n', '1.0.0\n']);
+
+    expect(launch()).toEqual({ code: 0 });
+    expect(started()).toEqual(['1.0.1 ', '1.0.1 ', '1.0.1 ', '1.0.0 ']);
+    expect([read('joriy'), read('oldingi'), read('ishlamagan'), read('toxtashlar')]).toEqual(['1.0.0\n', null, '1.0.1\n', null]);
+    expect(jurnalgaOl(target).pop()).toBe('1.0.1 ikki marta oyna ko‘rsatmasdan to‘xtadi — 1.0.0 ga qaytarildi');
+  });
+
+  it('a kill at any step of an install leaves a version that starts: the one in use, or the new one whole', async () => {
+    // every program the installer runs counts its call; the one at the chosen count kills the installer's group
+    const wrap = join(dir, 'wrap');
+    mkdirSync(wrap);
+    for (const n of ['mkdir', 'cat', 'awk', 'tar', 'rm', 'mv', 'chmod']) {
+      writeFileSync(
+        join(wrap, n),
+        `#!/bin/sh\nread -r n < "$CALLS" || n=0\nn=$((n + 1))\necho "$n" > "$CALLS"\n[ "$n" -ne "$KILL_AT" ] || kill -9 0\nPATH=$REAL_PATH exec ${n} "$@"\n`,
+        { mode: 0o755 },
+      );
+    }
+    const calls = join(dir, 'calls');
+    const [old, next] = [installer('1.0.0'), installer('1.0.1')];
+    const ends: unknown[] = [];
+    for (let k = 1; ends.at(-1) !== 0; k++) {
+      rmSync(target, { recursive: true, force: true });
+      install(old);
+      writeFileSync(calls, '0\n');
+      const p = spawn(next, [`--target=${target}`], {
+        env: env({ PATH: `${wrap}:${process.env.PATH}`, REAL_PATH: process.env.PATH, KILL_AT: String(k), CALLS: calls }),
+        detached: true,
+        stdio: 'ignore',
+      });
+      ends.push(await new Promise((r) => p.once('exit', (c, sig) => r(sig ?? c))));
+      rmSync(at('started'), { force: true });
+      expect(launch()).toEqual({ code: 0 });
+      const inUse = read('joriy')!.trim();
+      expect(started()).toEqual([`${inUse} `]);
+    }
+    expect(read('joriy')).toBe('1.0.1\n');
+    expect(ends.slice(0, -1).every((e) => e === 'SIGKILL')).toBe(true);
+    expect(ends.length).toBeGreaterThan(10);
+  });
+
+  it.for([
+    ['a runtime for another architecture', () => installer('1.0.1', { runtime: ARM_ELF }), {}, 5, /^1\.0\.1 rad etildi: uning Node\.js i bu kassada \(\w+\) ishlamaydi; 1\.0\.0 o‘zgarmadi$/, null],
+    ['an archive cut short', () => {
       const file = installer('1.0.1');
       const bytes = readFileSync(file);
-      writeFileSync(file, bytes.subarray(0, bytes.length - 4096));
+      // the script whole, the archive after it cut in the middle
+      const archive = bytes.lastIndexOf('\n__ARXIV__\n') + 11;
+      writeFileSync(file, bytes.subarray(0, archive + Math.floor((bytes.length - archive) / 2)));
       return file;
-    }, {}, 4, /1\.0\.1 o‘rnatilmadi: paketni ochib bo‘lmadi \(disk to‘lganmi\?\); 1\.0\.0 o‘zgarmadi/],
-    ['no Chromium', () => installer('1.0.1'), { POS_CHROMIUM: '/yoq/chromium' }, 3, /1\.0\.1 o‘rnatilmadi: Chromium topilmadi: .*sudo apt install chromium/],
-  ] as const)('%s: refused before the switch with a journal line; the version in use starts as before', (_name, make, extra, code, line) => {
+    }, {}, 4, UNPACK_FAILED, null],
+    ['a full disk', () => installer('1.0.1', { bulk: 2 * 1024 * 1024 }), {}, 4, UNPACK_FAILED, '1m'],
+    ['no Chromium', () => installer('1.0.1'), { POS_CHROMIUM: '/yoq/chromium' }, 3, /^1\.0\.1 o‘rnatilmadi: Chromium topilmadi: .*sudo apt install chromium.*; 1\.0\.0 o‘zgarmadi$/, null],
+  ] as const)('%s, as the till runs the installer: the version in use runs again, the journal says why, and the next check neither downloads nor offers it', async ([, make, extra, code, line, disk], { skip }) => {
+    if (disk) smallDisk(disk, skip);
     install(installer('1.0.0'));
     jurnalgaOl(target);
-    const r = install(make(), extra);
-    expect(r.code).toBe(code);
-    expect(r.stderr).toMatch(line);
+    const file = make();
+    const r = spawnSync(file, [`--target=${target}`, `--pid=${deadPid()}`, '--silent', '--run-after'], { env: env(extra), encoding: 'utf8' });
+    expect([r.status, r.stderr.trim().split('\n').pop()]).toEqual([code, expect.stringMatching(line)]);
+    await until(() => started().length > 0);
+    expect(started()).toEqual(['1.0.0 ']);
     expect(jurnalgaOl(target)).toEqual([expect.stringMatching(line)]);
     expect(readdirSync(at('versiyalar'))).toEqual(['1.0.0']);
-    expect([read('joriy'), read('oldingi')]).toEqual(['1.0.0\n', null]);
-    expect(launch()).toEqual({ code: 0 });
-    expect(started()).toEqual(['1.0.0 ']);
+    expect([read('joriy'), read('oldingi'), read('ishlamagan')]).toEqual(['1.0.0\n', null, '1.0.1\n']);
+
+    // the till on 1.0.0 checks again: the kept download goes, nothing is fetched or announced
+    const keys = testKeys();
+    feed = await startFeed();
+    feed.publish({ version: '1.0.1', installer: readFileSync(file), key: keys.privateKey });
+    const cache = join(dir, 'yangilanish');
+    mkdirSync(cache);
+    writeFileSync(join(cache, 'installer-1.0.1.run'), readFileSync(file));
+    const updater = new Updater({
+      app: { quit: () => undefined, on: () => undefined },
+      feedUrl: `${feed.origin}/updates/pos/`,
+      channel: 'latest',
+      publicKey: publicKeyFromBase64(keys.publicKey),
+      currentVersion: '1.0.0',
+      cacheDir: cache,
+      installDir: target,
+      autoDownload: true,
+      autoInstallOnAppQuit: true,
+      failedVersion: () => korsatgich(target, ISHLAMAGAN),
+    });
+    const said: string[] = [];
+    updater.on('error', (e: Error) => said.push(e.message));
+    updater.on('update-downloaded', () => said.push('yuklab olindi'));
+    expect(await updater.checkForUpdates()).toBeNull();
+    expect(said).toEqual(['1.0.1 bu kassada ishga tushmagan — undan yangisi kutiladi']);
+    expect(readdirSync(cache)).toEqual([]);
+    expect(feed.seen.filter((q) => q.path.endsWith('.run'))).toEqual([]);
   });
 
   it('removes an unpack whose installer is gone, and leaves one under way', () => {
@@ -151,6 +277,7 @@ describe('installed versions seen from the host', () => {
     for (const n of ['package.json', 'package-lock.json', 'packaged.json', 'pos-config.json', 'zimla-kassa']) writeFileSync(at(n), '{}');
     writeFileSync(at('joriy'), '1.0.2\n');
     writeFileSync(at('oldingi'), '1.0.0\n');
+    writeFileSync(at('toxtashlar'), '1.0.2 1\n');
 
     expect(tasdiqla(target, '1.0.1')).toEqual([]);
     expect(readdirSync(at('versiyalar'))).toHaveLength(4);

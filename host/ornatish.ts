@@ -12,7 +12,9 @@ export const VERSIYALAR = 'versiyalar';
 export const JORIY = 'joriy';
 /** The pointer file naming the version before, kept until the new one has shown its window. */
 export const OLDINGI = 'oldingi';
-/** The version that was switched back from, so that it is not installed again. */
+/** The early ends of the version in use while it has not shown its window: `<version> <count>`. */
+export const TOXTASHLAR = 'toxtashlar';
+/** The version that was switched back from or refused by the installer, so that it is not installed again. */
 export const ISHLAMAGAN = 'ishlamagan';
 /** Lines the installer and the launcher leave for the host's journal. */
 export const JURNALGA = 'jurnalga';
@@ -91,7 +93,7 @@ export function qismanlarniTozala(ildiz: string): string[] {
  */
 export function tasdiqla(ildiz: string, versiya: string): string[] {
   if (korsatgich(ildiz, JORIY) !== versiya) return [];
-  rmSync(join(ildiz, OLDINGI), { force: true });
+  for (const nom of [OLDINGI, TOXTASHLAR]) rmSync(join(ildiz, nom), { force: true });
   const eskilar = readdirSync(join(ildiz, VERSIYALAR)).filter((n) => n !== versiya && !n.startsWith(QISMAN));
   for (const n of eskilar) rmSync(join(ildiz, VERSIYALAR, n), { recursive: true, force: true });
   // an install over the older layout leaves its files until the first version of this one has shown

@@ -10,7 +10,7 @@ import { isBuiltin } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, posix, relative, sep } from 'node:path';
 import { appRoot } from './app-root.js';
-import { JORIY, JURNALGA, ISHLAMAGAN, OLDINGI, QISMAN, VERSIYALAR } from './ornatish.js';
+import { JORIY, JURNALGA, ISHLAMAGAN, OLDINGI, QISMAN, TOXTASHLAR, VERSIYALAR } from './ornatish.js';
 import { CHROMIUM_YOQ, LINUX_NAMES } from './platform/chromium.js';
 import { runsAsProgram } from './platform/app.js';
 import { parseVersion } from './platform/version.js';
@@ -33,7 +33,8 @@ cd "$(dirname "$0")" && exec ./${RUNTIME} ${KIRISH} "$@"
 /**
  * The launcher at the install folder's root, the one a till's start-up runs. A version that
  * ends before it has shown its window (the version before is still named) is started once
- * more; ending again, it is switched back to the version before, and the journal is told.
+ * more; ending early a second time, in this start or a later one (the count is kept beside
+ * the pointer), it is switched back to the version before, and the journal is told.
  */
 const ishgaTushirgich = `#!/bin/sh
 # Zimla Kassa: starts the version that ${JORIY} names.
@@ -52,21 +53,33 @@ while :; do
   child=
   [ -z "$stop" ] || exit "$code"
   { [ -f "$root/${OLDINGI}" ] && [ "$(cat "$root/${JORIY}")" = "$v" ]; } || exit "$code"
+  # the ends counted in earlier starts, and this start's own when the count cannot be written
+  fv= fn=
+  [ ! -f "$root/${TOXTASHLAR}" ] || read -r fv fn < "$root/${TOXTASHLAR}" || true
+  case "$fv:$fn" in "$v:"[0-9]) n=$((fn + 1)) ;; *) n=1 ;; esac
   fails=$((fails + 1))
-  [ "$fails" -ge 2 ] || continue
+  [ "$n" -ge "$fails" ] || n=$fails
+  if [ "$n" -lt 2 ]; then
+    { printf '%s %s\\n' "$v" "$n" > "$root/${TOXTASHLAR}.yangi" && mv -f "$root/${TOXTASHLAR}.yangi" "$root/${TOXTASHLAR}"; } 2>/dev/null
+    continue
+  fi
   old=$(cat "$root/${OLDINGI}")
   printf '%s\\n' "$v" > "$root/${ISHLAMAGAN}"
   printf '%s\\n' "$v ikki marta oyna ko‘rsatmasdan to‘xtadi — $old ga qaytarildi" >> "$root/${JURNALGA}"
   printf '%s\\n' "$old" > "$root/${JORIY}.yangi" && mv -f "$root/${JORIY}.yangi" "$root/${JORIY}"
-  rm -f "$root/${OLDINGI}"
+  rm -f "$root/${OLDINGI}" "$root/${TOXTASHLAR}"
   fails=0
 done
 `;
 
 /**
  * The installer's script part: unpacks the archive after it beside the versions of
- * --target=<folder>, checks that its runtime runs here, then switches to it; with --run-after
- * it starts the till again once the process that ran the update (--pid=) has ended.
+ * --target=<folder>, checks that its runtime runs here, then switches to it. However it ends,
+ * the partial unpack goes first, so that a full disk has room for the journal's line; a version
+ * that did not get in is marked as the launcher marks one it switched back from, so that the
+ * till does not offer it again (a kill is not the version's fault and marks nothing); and with
+ * --run-after the version that ${JORIY} names starts again once the process that ran the update
+ * (--pid=) has ended.
  */
 export function ornatuvchiBoshi(versiya: string): string {
   return `#!/bin/sh
@@ -84,9 +97,34 @@ for arg in "$@"; do
   esac
 done
 [ -n "$target" ] || { echo "--target=<papka> kerak" >&2; exit 2; }
+joriy=
+qisman=
+sabab=
+almashdi=
+jurnalga() { { printf '%s\\n' "$*" >> "$target/${JURNALGA}"; } 2>/dev/null || true; printf '%s\\n' "$*" >&2 || true; }
+tugash() {
+  code=$?
+  trap - EXIT
+  set +e
+  [ -z "$qisman" ] || rm -rf "$qisman"
+  if [ "$code" -ne 0 ] && [ -z "$almashdi" ]; then
+    jurnalga "\${sabab:-$versiya o‘rnatilmadi: o‘rnatuvchi xato bilan to‘xtadi (kod $code)}\${joriy:+; $joriy o‘zgarmadi}"
+    [ "$code" -gt 128 ] || { printf '%s\\n' "$versiya" > "$target/${ISHLAMAGAN}"; } 2>/dev/null
+  fi
+  if [ -n "$run_after" ]; then
+    n=0
+    while [ -n "$pid" ] && kill -0 "$pid" 2>/dev/null && [ "$n" -lt 300 ]; do sleep 0.1; n=$((n + 1)); done
+    [ ! -x "$target/${ISHGA_TUSHIRGICH}" ] || nohup "$target/${ISHGA_TUSHIRGICH}" >/dev/null 2>&1 &
+  fi
+  exit "$code"
+}
+trap tugash EXIT
+trap 'exit 129' HUP
+trap 'exit 130' INT
+trap 'exit 143' TERM
 mkdir -p "$target/${VERSIYALAR}"
 target=$(cd "$target" && pwd)
-jurnalga() { printf '%s\\n' "$*" >> "$target/${JURNALGA}"; printf '%s\\n' "$*" >&2; }
+joriy=$(cat "$target/${JORIY}" 2>/dev/null || true)
 
 chromium=\${POS_CHROMIUM:-}
 if [ -z "$chromium" ]; then
@@ -95,7 +133,7 @@ if [ -z "$chromium" ]; then
   done
 fi
 if [ -z "$chromium" ] || ! command -v "$chromium" >/dev/null 2>&1; then
-  jurnalga "$versiya o‘rnatilmadi: ${CHROMIUM_YOQ}"
+  sabab="$versiya o‘rnatilmadi: ${CHROMIUM_YOQ}"
   exit 3
 fi
 
@@ -104,23 +142,21 @@ for d in "$target/${VERSIYALAR}/${QISMAN}"*; do
   kill -0 "\${d##*-}" 2>/dev/null || rm -rf "$d"
 done
 
-joriy=$(cat "$target/${JORIY}" 2>/dev/null || true)
 if [ "$joriy" != "$versiya" ]; then
   qisman="$target/${VERSIYALAR}/${QISMAN}$versiya-$$"
-  trap 'rm -rf "$qisman"' EXIT
   mkdir "$qisman"
   skip=$(awk '/^${ARXIV_BELGISI}$/ { print NR + 1; exit }' "$0")
   if ! tail -n +"$skip" "$0" | tar -xzf - -C "$qisman"; then
-    jurnalga "$versiya o‘rnatilmadi: paketni ochib bo‘lmadi (disk to‘lganmi?); $joriy o‘zgarmadi"
+    sabab="$versiya o‘rnatilmadi: paketni ochib bo‘lmadi (disk to‘lganmi?)"
     exit 4
   fi
   if [ "$("$qisman/${RUNTIME}" -e 'process.stdout.write("ok")' </dev/null 2>/dev/null || true)" != ok ]; then
-    jurnalga "$versiya rad etildi: uning Node.js i bu kassada ($(uname -m)) ishlamaydi; $joriy o‘zgarmadi"
+    sabab="$versiya rad etildi: uning Node.js i bu kassada ($(uname -m)) ishlamaydi"
     exit 5
   fi
   rm -rf "$target/${VERSIYALAR}/$versiya"
   mv "$qisman" "$target/${VERSIYALAR}/$versiya"
-  trap - EXIT
+  qisman=
   cat > "$target/${ISHGA_TUSHIRGICH}.yangi" <<'${ARXIV_BELGISI}_ISHGA'
 ${ishgaTushirgich}${ARXIV_BELGISI}_ISHGA
   chmod 755 "$target/${ISHGA_TUSHIRGICH}.yangi"
@@ -132,13 +168,8 @@ ${ishgaTushirgich}${ARXIV_BELGISI}_ISHGA
   fi
   printf '%s\\n' "$versiya" > "$target/${JORIY}.yangi"
   mv -f "$target/${JORIY}.yangi" "$target/${JORIY}"
+  almashdi=1
   jurnalga "$versiya o‘rnatildi\${joriy:+ (oldingi: $joriy)}"
-fi
-
-if [ -n "$run_after" ]; then
-  n=0
-  while [ -n "$pid" ] && kill -0 "$pid" 2>/dev/null && [ "$n" -lt 300 ]; do sleep 0.1; n=$((n + 1)); done
-  nohup "$target/${ISHGA_TUSHIRGICH}" >/dev/null 2>&1 &
 fi
 exit 0
 ${ARXIV_BELGISI}

@@ -171,6 +171,7 @@ export class Updater extends EventEmitter {
   private async check(): Promise<Release | null> {
     if (this.installing) return null;
     try {
+      this.removeFailed();
       const release = await this.fetchRelease();
       if (this.o.autoDownload) await this.download(release);
       return release;
@@ -294,6 +295,14 @@ export class Updater extends EventEmitter {
       throw e;
     }
     if (written !== r.size) throw new Error(`o'rnatuvchi to'liq kelmadi: ${written} / ${r.size} bayt`);
+  }
+
+  /** A version that did not start or install here keeps nothing on the disk, a cut download of it neither. */
+  private removeFailed(): void {
+    const failed = this.o.failedVersion?.();
+    if (typeof failed !== 'string' || !parseVersion(failed)) return;
+    const file = join(this.o.cacheDir, installerName(failed));
+    for (const f of [file, `${file}.part`]) rmSync(f, { force: true });
   }
 
   private removeOthers(keep: string): void {
