@@ -1,5 +1,5 @@
 // Releases built from this tree, installed on a till whose PATH holds no Node.js: the till starts
-// on the runtime it carries and shows its window; a newer release whose start fails comes back
+// on the runtime it carries and shows its window, and its package holds only what runs; a newer release whose start fails comes back
 // on the version before; a kill during an unpack leaves the version in use starting as before.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -165,6 +165,24 @@ describe.skipIf(process.platform !== 'linux')('a release on a till without Node.
     // the window as the screen shows it, once its page has painted (a bare screen is one colour)
     await until(() => screenColours(join(dir, 'ekran')) > 50, 'the painted window', 30_000);
   }, 120_000);
+
+  it('carries only what a till runs: no source maps, TypeScript sources or type files, tests, or build and download tools', () => {
+    const version = at('versiyalar', '1.0.0');
+    const files = (d: string): string[] =>
+      readdirSync(join(version, d), { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(d, e.name)) : [join(d, e.name)]));
+    const all = files('');
+    const notRun = all.filter(
+      (f) =>
+        /\.(?:map|[cm]?ts)$/.test(f) ||
+        /(?:^|\/)(?:test|tests|__tests__)\//.test(f) ||
+        /(?:^|\/)(?:test\.[cm]?js|[^/]+\.(?:test|spec)\.[cm]?js|test_extension\.node)$/.test(f) ||
+        /(?:^|\/)node_modules\/(?:prebuild-install|node-gyp|typescript|@types\/[^/]+|extract-zip|tar-fs|yargs|(?:https?|pac|socks)-proxy-agent)\//.test(f),
+    );
+    expect(notRun).toEqual([]);
+    // what it runs is there: the SQLite binding and the browser library's entry
+    expect(all).toContain('node_modules/better-sqlite3/build/Release/better_sqlite3.node');
+    expect(all).toContain('node_modules/puppeteer-core/lib/esm/puppeteer/puppeteer-core.js');
+  });
 
   it('a newer release whose start fails: downloaded, installed at the quit, and twice ended comes back on the version before', async () => {
     await until(() => count('[kassa] yangilanish yuklab olindi: 1.0.1') === 1, 'the download of 1.0.1');

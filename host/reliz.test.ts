@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { committed } from '../tools/testing/git-tree.js';
+import { appRoot } from './app-root.js';
 import { startFeed, testKeys, type TestFeed } from '../tools/testing/update-feed.js';
 import { App } from './platform/app.js';
 import { publicKeyFromBase64, Updater } from './platform/updater.js';
@@ -16,7 +17,9 @@ let feed: TestFeed | null = null;
 /**
  * A built application of version 1.2.3: its manifest and lock file, a host whose entry imports
  * one module and one package (the other imports one more and starts a worker from a file
- * beside it), a test module and a testing UI beside the UI, and run-time, dev and native packages.
+ * beside it), a test module and a testing UI beside the UI, and run-time, dev and native
+ * packages; the packages hold what only a build, an editor or a test reads, and the native one
+ * a build-only package and the real SQLite binding.
  */
 function builtRoot(): string {
   const root = join(dir, 'src');
@@ -33,7 +36,8 @@ function builtRoot(): string {
         'node_modules/yordam': {},
         'node_modules/@s/ish2': { dependencies: { '@types/x': '1' } },
         'node_modules/@types/x': {},
-        'node_modules/nativ': {},
+        'node_modules/nativ': { dependencies: { 'prebuild-install': '1' } },
+        'node_modules/prebuild-install': {},
         'node_modules/sinov': { dev: true },
       },
     }),
@@ -50,12 +54,18 @@ function builtRoot(): string {
   put('dist/host/tools/demo.js', '');
   put('dist/zimla-kassa/browser/index.html', '<title>Zimla Kassa</title>');
   put('dist/zimla-kassa-e2e/browser/index.html', '');
-  for (const p of ['ish/index.js', 'ish/node_modules/yordam/index.js', 'yordam/index.js', '@s/ish2/sub/x.js', '@types/x/index.d.ts', 'sinov/index.js']) {
+  for (const p of [
+    'ish/index.js', 'ish/node_modules/yordam/index.js', 'yordam/index.js', '@s/ish2/sub/x.js', '@types/x/index.d.ts', 'sinov/index.js',
+    'ish/index.js.map', 'ish/index.d.ts', 'ish/src/index.ts', 'ish/lib/a.d.mts', 'ish/test.js', 'ish/lib/a.spec.js', 'ish/test/fixtures/f.json',
+    '@s/ish2/__tests__/x.test.js', 'prebuild-install/index.js',
+  ]) {
     put(`node_modules/${p}`, '');
   }
-  for (const p of ['binding.gyp', 'lib/index.js', 'src/n.cc', 'deps/sqlite.c', 'build/Makefile', 'build/Release/n.node', 'build/Release/obj/n.o']) {
+  for (const p of ['binding.gyp', 'lib/index.js', 'src/n.cc', 'deps/sqlite.c', 'build/Makefile', 'build/Release/obj/n.o', 'build/Release/test_extension.node']) {
     put(`node_modules/nativ/${p}`, '');
   }
+  put('node_modules/nativ/package.json', '{"main":"lib/index.js"}');
+  cpSync(join(appRoot(), 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'), join(root, 'node_modules', 'nativ', 'build', 'Release', 'n.node'));
   return root;
 }
 
@@ -74,7 +84,7 @@ describe('the release step', () => {
     const keys = testKeys();
     expect(await versionBump(root, { out: () => undefined })).toBe(0);
     expect(JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'))).toMatchObject({ version: '1.2.4', packages: { '': { version: '1.2.4' } } });
-    writeFileSync(join(dir, 'runtime'), '#!/bin/sh\nprintf ok\n');
+    writeFileSync(join(dir, 'runtime'), `#!/bin/sh\nexec '${process.execPath}' "$@"\n`, { mode: 0o755 });
     const r = reliz(root, join(dir, 'release'), keys.privateKey, { runtime: join(dir, 'runtime') });
     expect(r).toMatchObject({ versiya: '1.2.4', ornatuvchi: 'zimla-kassa-1.2.4-linux.run' });
     expect(readdirSync(r.feed).sort()).toEqual(['latest.json', 'latest.json.sig', 'zimla-kassa-1.2.4-linux.run']);
@@ -120,6 +130,7 @@ describe('the release step', () => {
       'node_modules/ish/node_modules/yordam/index.js',
       'node_modules/nativ/build/Release/n.node',
       'node_modules/nativ/lib/index.js',
+      'node_modules/nativ/package.json',
       'package.json',
       'packaged.json',
       'runtime/node',
@@ -128,6 +139,18 @@ describe('the release step', () => {
     expect(JSON.parse(readFileSync(join(version, 'package.json'), 'utf8')).version).toBe('1.2.4');
     expect(JSON.parse(readFileSync(join(version, 'packaged.json'), 'utf8'))).toEqual({ version: '1.2.4' });
     for (const f of ['zimla-kassa', 'runtime/node', '../../zimla-kassa']) expect(statSync(join(version, f)).mode & 0o111).not.toBe(0);
+  });
+
+  it.each([
+    ['a native binding that does not load', (root: string) => writeFileSync(join(root, 'node_modules', 'nativ', 'build', 'Release', 'n.node'), 'ELF?')],
+    ['a package the host imports that does not load', (root: string) => writeFileSync(join(root, 'node_modules', 'ish', 'index.js'), "import './yoq.js';\n")],
+    ['a runtime that does not run', () => writeFileSync(join(dir, 'runtime'), '#!/bin/sh\nexit 1\n', { mode: 0o755 })],
+  ])('%s, with the packed runtime: no feed is written', (_name, spoil) => {
+    const root = builtRoot();
+    writeFileSync(join(dir, 'runtime'), `#!/bin/sh\nexec '${process.execPath}' "$@"\n`, { mode: 0o755 });
+    spoil(root);
+    expect(() => reliz(root, join(dir, 'release'), testKeys().privateKey, { runtime: join(dir, 'runtime') })).toThrow(/^paket o‘z Node\.js i bilan yuklanmadi, feed yozilmadi: /);
+    expect(existsSync(join(dir, 'release'))).toBe(false);
   });
 
   it('refuses to bump a tree with uncommitted or untracked changes, and one outside git', async () => {

@@ -5,7 +5,7 @@
 // The private key is read from a file or a variable named on the command line, never kept.
 import { spawnSync } from 'node:child_process';
 import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto';
-import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, posix, relative, sep } from 'node:path';
@@ -176,10 +176,11 @@ ${ARXIV_BELGISI}
 `;
 }
 
-/** The host's files under its build folder: the entry and every module it imports; and the packages it imports. */
-function hostFayllari(distHost: string): { fayllar: string[]; paketlar: string[] } {
+/** The host's files under its build folder (the entry and every module it imports), the packages it imports, and how it names them. */
+function hostFayllari(distHost: string): { fayllar: string[]; paketlar: string[]; kirishlar: string[] } {
   const fayllar = new Set<string>();
   const paketlar = new Set<string>();
+  const kirishlar = new Set<string>();
   const yur = (fayl: string) => {
     if (fayllar.has(fayl)) return;
     fayllar.add(fayl);
@@ -188,12 +189,32 @@ function hostFayllari(distHost: string): { fayllar: string[]; paketlar: string[]
     for (const m of matn.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*|\bnew URL\(\s*(?=[^)]*import\.meta\.url))'([^']+)'/g)) {
       const nom = m[1];
       if (nom.startsWith('.')) yur(posix.join(posix.dirname(fayl), nom));
-      else if (!isBuiltin(nom)) paketlar.add(nom.split('/').slice(0, nom.startsWith('@') ? 2 : 1).join('/'));
+      else if (!isBuiltin(nom)) {
+        paketlar.add(nom.split('/').slice(0, nom.startsWith('@') ? 2 : 1).join('/'));
+        kirishlar.add(nom);
+      }
     }
   };
   yur(posix.relative(HOST, KIRISH));
-  return { fayllar: [...fayllar].sort(), paketlar: [...paketlar].sort() };
+  return { fayllar: [...fayllar].sort(), paketlar: [...paketlar].sort(), kirishlar: [...kirishlar].sort() };
 }
+
+/**
+ * Packages a till never runs, left out with what only they need: the SQLite binding's download
+ * step at install, and the browser library's tools for fetching a browser (archives, its
+ * command line, proxies), which it loads only to download one; the till drives the system's
+ * Chromium. The release's load check shows that the library still loads without them.
+ */
+const ISHLAMAYDIGAN = new Set([
+  'prebuild-install',
+  'extract-zip',
+  'tar-fs',
+  'yargs',
+  'http-proxy-agent',
+  'https-proxy-agent',
+  'pac-proxy-agent',
+  'socks-proxy-agent',
+]);
 
 type LockPaket = { dependencies?: Record<string, string>; optionalDependencies?: Record<string, string>; peerDependencies?: Record<string, string> };
 
@@ -206,7 +227,7 @@ export function ishPaketlari(lock: unknown, nomlar: string[]): string[] {
   const topildi = new Set<string>();
   const yur = (qayerdan: string, nom: string, kerak = false) => {
     // type declarations never run
-    if (nom.startsWith('@types/')) return;
+    if (nom.startsWith('@types/') || ISHLAMAYDIGAN.has(nom)) return;
     for (let papka = qayerdan; ; papka = papka.slice(0, Math.max(papka.lastIndexOf('/node_modules/'), 0))) {
       const kalit = `${papka ? `${papka}/` : ''}node_modules/${nom}`;
       const p = packages[kalit];
@@ -226,15 +247,63 @@ export function ishPaketlari(lock: unknown, nomlar: string[]): string[] {
   return [...topildi].sort();
 }
 
-/** Whether a file of a package goes into the release: a native module brings only its built binaries. */
+/** Test folders of packages, and their test files. */
+const SINOV_PAPKA = new Set(['test', 'tests', '__tests__']);
+const SINOV_FAYL = /^(?:test\.[cm]?js|.+\.(?:test|spec)\.[cm]?js|test_extension\.node)$/;
+
+/**
+ * Whether a file of a package goes into the release: nothing that only a build, an editor or a
+ * test reads (sources in TypeScript, type files, source maps, tests); a native module brings
+ * only its built binaries.
+ */
 function paketFayliKerak(nisbiy: string, nativmi: boolean): boolean {
-  if (!nativmi || nisbiy === '') return true;
-  const [bosh, ...qolgan] = nisbiy.split(sep);
+  if (nisbiy === '') return true;
+  const qismlar = nisbiy.split(sep);
+  const nom = qismlar[qismlar.length - 1];
+  // a package's own packages go each on its own, as the lock file names them
+  if (qismlar[0] === 'node_modules') return false;
+  if (/\.(?:[cm]?ts|map)$/.test(nom) || SINOV_FAYL.test(nom) || qismlar.some((q) => SINOV_PAPKA.has(q))) return false;
+  if (!nativmi) return true;
+  const [bosh, ...qolgan] = qismlar;
   if (bosh === 'deps' || bosh === 'src' || bosh === 'binding.gyp') return false;
   if (bosh !== 'build') return true;
   if (qolgan.length === 0) return true;
   if (qolgan[0] !== 'Release') return false;
   return qolgan.length === 1 || (qolgan.length === 2 && qolgan[1].endsWith('.node'));
+}
+
+/** Removes the folders that the file filter left empty, deepest first. */
+function boshPapkalarniOchir(papka: string): void {
+  for (const e of readdirSync(papka, { withFileTypes: true })) if (e.isDirectory()) boshPapkalarniOchir(join(papka, e.name));
+  if (readdirSync(papka).length === 0) rmdirSync(papka);
+}
+
+/** Every file under a folder, relative to it. */
+function fayllar(papka: string, ichida = ''): string[] {
+  return readdirSync(join(papka, ichida), { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? fayllar(papka, join(ichida, e.name)) : [join(ichida, e.name)],
+  );
+}
+
+/**
+ * Loads, with the packed runtime and from the package alone, every native binding the package
+ * carries (the SQLite one above all: built by another Node.js than the packed one, it does not
+ * load) and every package as the host imports it; throws with what did not load.
+ */
+function paketniYukla(paket: string, kirishlar: string[]): void {
+  const nativlar = existsSync(join(paket, 'node_modules')) ? fayllar(join(paket, 'node_modules')).filter((f) => f.endsWith('.node')) : [];
+  const skript = `const [nativlar, kirishlar] = JSON.parse(process.argv[1]);
+for (const f of nativlar) process.dlopen({ exports: {} }, f);
+for (const k of kirishlar) await import(k);
+process.stdout.write('yuklandi');`;
+  const r = spawnSync(
+    join(paket, RUNTIME),
+    ['--input-type=module', '-e', skript, JSON.stringify([nativlar.map((f) => join(paket, 'node_modules', f)), kirishlar])],
+    { cwd: paket, encoding: 'utf8', env: { PATH: process.env.PATH ?? '' } },
+  );
+  if (r.stdout !== 'yuklandi') {
+    throw new Error(`paket o‘z Node.js i bilan yuklanmadi, feed yozilmadi: ${(r.error?.message ?? r.stderr).trim().split('\n').slice(0, 5).join(' | ')}`);
+  }
 }
 
 /** The private signing key from a PEM file or a variable holding the PEM. */
@@ -279,11 +348,13 @@ export function reliz(
         filter: (f) => paketFayliKerak(relative(manba, f), nativmi),
       });
     }
+    if (existsSync(join(paket, 'node_modules'))) boshPapkalarniOchir(join(paket, 'node_modules'));
     cpSync(join(root, 'package.json'), join(paket, 'package.json'));
     writeFileSync(join(paket, 'packaged.json'), `${JSON.stringify({ version: versiya }, null, 2)}\n`);
     cpSync(o.runtime ?? process.execPath, join(paket, RUNTIME), { dereference: true });
     chmodSync(join(paket, RUNTIME), 0o755);
     writeFileSync(join(paket, ISHGA_TUSHIRGICH), versiyaIshgaTushirgichi, { mode: 0o755 });
+    paketniYukla(paket, host.kirishlar);
 
     const arxiv = join(ish, 'paket.tgz');
     const tar = spawnSync('tar', ['-czf', arxiv, '-C', paket, '.'], { encoding: 'utf8' });
