@@ -208,10 +208,14 @@ describe('a signed, newer release', () => {
     await until(() => lines('yuklab olindi').length > 0);
     expect(yuza.holat()).toEqual({ tayyor: true, versiya: '9.9.9' });
     expect(yuza.qollash()).toBe(false);
+    const WAITS = '[kassa] yangilanish 9.9.9 smena yopilishini kutadi (smena ochiq)';
+    await until(() => lines(WAITS).length === 1);
     app.quit();
     await exited;
     await new Promise((r) => setTimeout(r, 200));
     expect(existsSync(marker())).toBe(false);
+    // the quit says so again: the update is still waiting
+    await until(() => lines(WAITS).length === 2);
   });
 
   it('installs at a plain quit with no shift open, silently and without restarting', async () => {

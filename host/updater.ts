@@ -99,10 +99,15 @@ export function ulang(s: UlangSozlama): YangilanishYuzasi {
     return yuza;
   }
 
+  // nothing installs while a shift is open: the journal says that the update waits
+  const kutadimi = () => {
+    if (state.tayyor && s.smenaOchiqmi()) log(`yangilanish ${state.versiya ?? '?'} smena yopilishini kutadi (smena ochiq)`);
+  };
   updater.on('error', (e: unknown) => log(`yangilanish tekshiruvi o'tmadi (jim): ${xabar(e)}`));
   updater.on('update-downloaded', (info: { version?: unknown }) => {
     state = { tayyor: true, versiya: typeof info?.version === 'string' ? info.version : null };
     log(`yangilanish yuklab olindi: ${state.versiya ?? '?'}`);
+    kutadimi();
     for (const w of s.oynalar()) if (!w.isDestroyed()) void w.notify(s.kanallar.tayyor, { ...state });
   });
 
@@ -127,9 +132,13 @@ export function ulang(s: UlangSozlama): YangilanishYuzasi {
   const oraliq = setInterval(tekshir, ORALIQ_MS);
   birinchi.unref();
   oraliq.unref();
+  let chiqilmoqda = false;
   s.app.on('before-quit', () => {
     clearTimeout(birinchi);
     clearInterval(oraliq);
+    // a quit held for the journal asks again; one line is enough
+    if (!chiqilmoqda) kutadimi();
+    chiqilmoqda = true;
   });
   return yuza;
 }
