@@ -1,39 +1,11 @@
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eksportNavbat } from './queue-file.js';
-import { close, open, OmborOchilmadi } from './store.js';
-
-/** A small tmpfs of the test's own, or null where this machine refuses the mount. */
-function tmpfs(size: string): { dir: string; umount: () => void } | null {
-  const dir = mkdtempSync(join(tmpdir(), 'tola-'));
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir]);
-  if (mounted.status !== 0) {
-    rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-  return {
-    dir,
-    umount: () => {
-      spawnSync('umount', [dir]);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Fills the disk of `dir` to the last byte. */
-function fill(dir: string): string {
-  const file = join(dir, 'toldiruvchi');
-  try {
-    writeFileSync(file, Buffer.alloc(64 * 1024 * 1024));
-  } catch (err) {
-    expect((err as NodeJS.ErrnoException).code).toBe('ENOSPC');
-  }
-  return file;
-}
+import { BazaBuzuq, close, open, OmborOchilmadi } from './store.js';
+import { kichikDisk } from '../../tools/testing/kichik-disk.js';
 
 /** A store with `n` unsent receipts, closed cleanly as the host's quit leaves it. */
 function storeWith(userDataDir: string, n: number): void {
@@ -44,7 +16,6 @@ function storeWith(userDataDir: string, n: number): void {
   close(userDataDir);
 }
 
-const mounts: (() => void)[] = [];
 let logs: string[] = [];
 
 beforeEach(() => {
@@ -56,17 +27,14 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  for (const m of mounts.splice(0)) m();
 });
 
 describe('a start on a full disk', () => {
-  it('names the full disk, never a damaged store, and keeps every receipt', async (ctx) => {
-    const disk = tmpfs('2m');
-    if (!disk) return ctx.skip();
-    mounts.push(disk.umount);
+  it('names the full disk, never a damaged store, and keeps every receipt', (ctx) => {
+    const disk = kichikDisk(ctx, '2m');
     const user = join(disk.dir, 'kassa');
     storeWith(user, 25);
-    const filler = fill(disk.dir);
+    const filler = disk.toldir();
 
     let refusal: unknown;
     try {
@@ -102,13 +70,11 @@ describe('a start on a full disk', () => {
 });
 
 describe('other causes a sound store is not opened for', () => {
-  it('names a read-only disk', async (ctx) => {
-    const disk = tmpfs('4m');
-    if (!disk) return ctx.skip();
-    mounts.push(disk.umount);
+  it('names a read-only disk', (ctx) => {
+    const disk = kichikDisk(ctx, '4m');
     const user = join(disk.dir, 'kassa');
     storeWith(user, 3);
-    expect(spawnSync('mount', ['-o', 'remount,ro', disk.dir]).status).toBe(0);
+    disk.faqatOqish();
     expect(() => open(user)).toThrow(expect.objectContaining({ sabab: 'YOZIB_BOLMAYDI', message: expect.stringMatching(/^Kassa papkasiga yozib bo‘lmaydi/) }));
   });
 
@@ -125,6 +91,34 @@ describe('other causes a sound store is not opened for', () => {
         other.close();
       }
       expect(open(user).prepare('SELECT COUNT(*) AS n FROM receipts').get()).toEqual({ n: 1 });
+    } finally {
+      close(user);
+      rmSync(user, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an opening failure of no known cause', () => {
+  it('is told in honest words, never as damage, when the integrity check does not fail', () => {
+    const user = mkdtempSync(join(tmpdir(), 'nomalum-'));
+    try {
+      storeWith(user, 2);
+      // the engine cannot open its log: a folder stands under the log's name
+      const file = join(user, 'data', 'kassa.sqlite');
+      mkdirSync(`${file}-wal`);
+      let refusal: unknown;
+      try {
+        open(user);
+      } catch (err) {
+        refusal = err;
+      }
+      expect(refusal).not.toBeInstanceOf(BazaBuzuq);
+      expect((refusal as Error).message).toBe(
+        `Lokal omborni (${file}) ochib bo‘lmadi: unable to open database file (SQLITE_CANTOPEN). Ombor buzilgan deb topilmadi: ` +
+          'kassani qayta ishga tushiring, xato takrorlansa texnik xizmatga murojaat qiling. Kassani qayta o‘rnatmang.',
+      );
+      rmSync(`${file}-wal`, { recursive: true });
+      expect(open(user).prepare('SELECT COUNT(*) AS n FROM receipts').get()).toEqual({ n: 2 });
     } finally {
       close(user);
       rmSync(user, { recursive: true, force: true });

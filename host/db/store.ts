@@ -122,6 +122,44 @@ function buzuqFayl(file: string, sabab: unknown): BazaBuzuq {
   );
 }
 
+/** The engine's own verdict that the file is not a sound database. */
+function buzuqlikXatosi(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  return code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT');
+}
+
+/**
+ * An opening failure of no known cause, in honest words: the store is not called damaged,
+ * for a till whose store is sound must never be reinstalled.
+ */
+function ochilmadi(file: string, err: unknown): Error {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  const message = err instanceof Error ? err.message : String(err);
+  console.error(`[kassa] lokal ombor ochilmadi (${file}): ${code}:`, err);
+  return new Error(
+    `Lokal omborni (${file}) ochib bo‘lmadi: ${message}${code ? ` (${code})` : ''}. Ombor buzilgan deb topilmadi: ` +
+      'kassani qayta ishga tushiring, xato takrorlansa texnik xizmatga murojaat qiling. Kassani qayta o‘rnatmang.',
+  );
+}
+
+/**
+ * What a failure of the file's first statements means: its cause when it has one; damage when
+ * the engine says the file is no database, or the full integrity check fails too; else the
+ * failure in honest words.
+ */
+function guardXatosi(db: Ulanish, file: string, err: unknown): Error {
+  const sabab = sabablisi(err, file);
+  if (sabab) return sabab;
+  if (buzuqlikXatosi(err)) return buzuqFayl(file, err);
+  let answer: unknown;
+  try {
+    answer = db.pragma('integrity_check(1)', { simple: true }) ?? 'ok';
+  } catch (check) {
+    return buzuqlikXatosi(check) ? buzuqFayl(file, check) : ochilmadi(file, err);
+  }
+  return answer === 'ok' ? ochilmadi(file, err) : buzuqFayl(file, `integrity_check: ${String(answer)}`);
+}
+
 function closeQuietly(db: Ulanish): void {
   try {
     db.close();
@@ -142,7 +180,7 @@ function guard(db: Ulanish, file: string): number {
     db.pragma('foreign_keys = ON');
     answer = tekshirilgan.delete(file) ? 'ok' : (db.pragma('quick_check', { simple: true }) ?? 'ok');
   } catch (err) {
-    throw sabablisi(err, file) ?? buzuqFayl(file, err);
+    throw guardXatosi(db, file, err);
   }
   if (answer !== 'ok') throw buzuqFayl(file, `quick_check: ${String(answer)}`);
 
@@ -155,7 +193,7 @@ function guard(db: Ulanish, file: string): number {
   try {
     db.pragma('journal_mode = WAL');
   } catch (err) {
-    throw sabablisi(err, file) ?? buzuqFayl(file, err);
+    throw guardXatosi(db, file, err);
   }
   if (version === ORALIQ_SCHEMA_VERSION) {
     console.log('[kassa] lokal ombor: oraliq sxema raqami 2 -> 1 ga qaytarildi (additiv ustunlar)');
