@@ -11,6 +11,7 @@ import { close, open } from './db/index.js';
 import { sanaKuni } from './jurnal.js';
 import { kutilmaganXato, omborniYop, start, type Host, type StartOptions } from './main.js';
 import { App } from './platform/app.js';
+import { kichikDisk, type KichikDisk } from '../tools/testing/kichik-disk.js';
 
 let display: TestDisplay;
 let dir: string;
@@ -18,9 +19,9 @@ let dist: string;
 let host: Host | null;
 const codes: number[] = [];
 
-async function run(o: { env?: NodeJS.ProcessEnv; argv?: string[]; distDir?: string } = {}): Promise<Host> {
+async function run(o: { env?: NodeJS.ProcessEnv; argv?: string[]; distDir?: string; userDataDir?: string } = {}): Promise<Host> {
   const opts: StartOptions = {
-    userDataDir: join(dir, 'zimla-kassa'),
+    userDataDir: o.userDataDir ?? join(dir, 'zimla-kassa'),
     feedbackDir: join(dir, 'ZIMLA-FEEDBACK'),
     argv: o.argv ?? [],
     distDir: o.distDir ?? dist,
@@ -247,6 +248,31 @@ describe('the start-up error page', () => {
     expect(await bodyText(h)).toContain(`${port} porti band. Kassaning boshqa nusxasi ishlayaptimi?`);
     expect(codes).toEqual([]);
     taken.close();
+  });
+});
+
+describe('a start on a broken disk', () => {
+  const breaks: [string, (d: KichikDisk) => void, string][] = [
+    ['full', (d) => void d.toldir(), 'Diskda joy qolmagan — kassaning lokal ombori'],
+    ['read-only', (d) => d.faqatOqish(), 'Kassa papkasiga yozib bo‘lmaydi ('],
+  ];
+  it.for(breaks)('on a %s disk: the cause on the page, never damage, and the till ends with 1', async ([, breakIt, cause], ctx) => {
+    const disk = kichikDisk(ctx, '8m');
+    const user = join(disk.dir, 'zimla-kassa');
+    // a till that ran here before: its store and its window's profile
+    open(user);
+    close(user);
+    mkdirSync(join(user, 'oyna', 'Default'), { recursive: true });
+    writeFileSync(join(user, 'oyna', 'Default', 'Preferences'), '{}');
+    breakIt(disk);
+
+    const h = await run({ userDataDir: user });
+    const text = await bodyText(h);
+    expect(text).toContain('Kassa yuklanmadi');
+    expect(text).toContain(cause);
+    expect(text).not.toMatch(/buzilgan|o‘rnatish kerak|kutilmagan/);
+    h.app.quit();
+    expect(await h.ended).toBe(1);
   });
 });
 

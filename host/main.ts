@@ -21,6 +21,7 @@ import { xizmatQur } from './tarozi-xizmat.js';
 import { ulang } from './updater.js';
 import { xatoSahifasi } from './xato-sahifasi.js';
 import { huquqlarniTuzat } from './faqat-egasi.js';
+import { papkaSababMatni } from './db/ochish-sababi.js';
 
 /** Where the UI is loaded from in development mode unless `POS_DEV_URL` says otherwise. */
 export const DEV_URL_SUKUT = 'http://localhost:4300';
@@ -217,8 +218,17 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     process.once('SIGTERM', () => app.quit());
   }
 
-  // 8. the single-instance lock of the per-user data folder
-  if (!(await app.requestSingleInstanceLock(argv))) {
+  // 8. the single-instance lock of the per-user data folder; a folder that cannot be made or
+  // narrowed to the user ends the start on the error page with its cause, as the store's would
+  let papkaXatosi: Error | null = null;
+  let locked = true;
+  try {
+    locked = await app.requestSingleInstanceLock(argv);
+  } catch (e) {
+    console.error(`[kassa] kassa papkasi tayyorlanmadi (${app.userDataDir}): ${xatoMatni(e)}`);
+    papkaXatosi = new Error(papkaSababMatni(e, app.userDataDir));
+  }
+  if (!locked) {
     console.log('[kassa] Kassaning boshqa nusxasi ishlab turibdi — bu nusxa yopiladi.');
     app.quit();
     return host;
@@ -269,7 +279,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     // opened: the UI's ops wait for that open (the op lane holds them), so none is answered from a
     // store not yet checked, and a store that fails to open still ends on the error page.
     creating.catch(() => undefined);
-    const opening = ombor.och();
+    const opening = papkaXatosi ? Promise.reject(papkaXatosi) : ombor.och();
     opening.catch(() => undefined);
     const address = (async () =>
       IS_DEV ? DEV_URL : `${await startInternalServer({ port: uiPort(env), distDir: o.distDir, api: joriyApi(), signal: server.signal })}/`)();
@@ -291,6 +301,8 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       const xato: unknown = store.status === 'rejected' ? store.reason : (ui as PromiseRejectedResult).reason;
       if (store.status === 'rejected') server.abort();
       console.error(`[kassa] kassa yuklanmadi: ${xatoMatni(xato)}`);
+      // the page stays for the cashier to read; the till then ends as a start that failed
+      app.exitCode = 1;
       await win.loadErrorPage(xatoSahifasi(xato, app.userDataDir));
       shown = 'ishga tushish xatosi sahifasi';
     }
@@ -322,8 +334,17 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     });
     return createWindow();
   });
-  host.window.catch(kutilmaganXato);
+  host.window.catch((e: unknown) => {
+    kutilmaganXato(e);
+    app.exitCode = 1;
+    app.quit();
+  });
   return host;
 }
 
-if (runsAsProgram(import.meta.url)) void start();
+if (runsAsProgram(import.meta.url)) {
+  start().catch((e: unknown) => {
+    kutilmaganXato(e);
+    process.exit(1);
+  });
+}

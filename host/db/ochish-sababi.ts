@@ -55,3 +55,18 @@ export function sababMatni(sabab: OchishSababi, file: string, dir: string, code:
     }
   }
 }
+
+/**
+ * The start-up error page's text for the per-user folder `dir` that could not be made or
+ * narrowed to the user (the single-instance lock's folder), by the same causes.
+ */
+export function papkaSababMatni(err: unknown, dir: string): string {
+  const sabab = ochishSababi(err, dir);
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  if (sabab === 'DISK_TOLA') {
+    return `Diskda joy qolmagan — kassa papkasini (${dir}) tayyorlab bo‘lmadi. Ombor buzilmagan: diskda joy bo‘shating va kassani qayta ishga tushiring. Kassani qayta o‘rnatmang.`;
+  }
+  if (sabab === 'YOZIB_BOLMAYDI') return sababMatni(sabab, dir, dir, code);
+  const message = err instanceof Error ? err.message : String(err);
+  return `Kassa papkasini (${dir}) tayyorlab bo‘lmadi: ${message}. Disk va papka huquqlarini tekshirib, kassani qayta ishga tushiring. Kassani qayta o‘rnatmang.`;
+}

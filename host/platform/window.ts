@@ -4,7 +4,8 @@
 // that origin and sends new-window requests to the system browser.
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
@@ -134,6 +135,36 @@ function writeKioskPrefs(profileDir: string): void {
   writeFileSync(file, JSON.stringify(withKioskPrefs(prefs)));
 }
 
+/**
+ * The browser's profile with the kiosk preferences in it: `oyna` in the per-user folder, or,
+ * where that cannot be written (a full or read-only disk), a fresh one in a temporary folder,
+ * so the window still opens to tell the cashier why the till cannot. `temp` is removed with
+ * the window.
+ */
+function profilTayyorla(userDataDir: string): { dir: string; temp: boolean } {
+  const own = join(userDataDir, 'oyna');
+  try {
+    writeKioskPrefs(own);
+    return { dir: own, temp: false };
+  } catch (e) {
+    console.warn(`[kassa] oyna profiliga yozib bo‘lmadi (${own}): ${(e as Error).message}; vaqtinchalik profil olinadi`);
+  }
+  // in memory on Linux, where a full disk holds the temporary folder too
+  const roots = [tmpdir(), ...(process.platform === 'linux' && existsSync('/dev/shm') ? ['/dev/shm'] : [])];
+  for (const root of roots) {
+    let dir: string | null = null;
+    try {
+      dir = mkdtempSync(join(root, 'zimla-kassa-oyna-'));
+      writeKioskPrefs(dir);
+      return { dir, temp: true };
+    } catch {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  // the browser may still start on its own profile
+  return { dir: own, temp: false };
+}
+
 /** The till's one window. Events: `closed` when the browser has gone. */
 export class AppWindow extends EventEmitter {
   /** The page the window shows (the handle end-to-end tests drive). */
@@ -188,8 +219,8 @@ export class AppWindow extends EventEmitter {
    */
   static async create(opts: WindowOptions): Promise<AppWindow> {
     const executablePath = AppWindow.browserFor(opts.env);
-    const profileDir = join(opts.app.userDataDir, 'oyna');
-    writeKioskPrefs(profileDir);
+    const profile = profilTayyorla(opts.app.userDataDir);
+    const profileDir = profile.dir;
     const bg = opts.background.replace('#', '');
     const started = new BrowserProcess(
       executablePath,
@@ -211,6 +242,8 @@ export class AppWindow extends EventEmitter {
       ],
       { ...opts.env, LANGUAGE: opts.app.locale.replace('-', '_') },
     );
+    // a temporary profile goes with the browser that used it
+    if (profile.temp) void started.ended.then(() => rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 }));
     let browser: Browser;
     try {
       browser = await Promise.race([
