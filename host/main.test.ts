@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testDisplay, type TestDisplay } from '../e2e/display.js';
 import { freePort } from '../e2e/harness.js';
-import { close, open } from './db/index.js';
+import { close, open, run as runOp } from './db/index.js';
+import { yangiChek } from './db/testdata/cheklar.js';
 import { sanaKuni } from './jurnal.js';
 import { kutilmaganXato, omborniYop, start, type Host, type StartOptions } from './main.js';
 import { App } from './platform/app.js';
@@ -238,6 +239,26 @@ describe('the start-up error page', () => {
     expect(text).toContain(message);
     expect(exports()).toEqual([]);
     expect(h.app.listenerCount('before-quit')).toBe(1);
+  });
+
+  it('for a store that lost its last saved receipts: named once, no export, and the next start sells above them', async () => {
+    const user = join(dir, 'zimla-kassa');
+    for (let i = 0; i < 5; i++) runOp(user, 'saveReceipt', yangiChek('sh-1'));
+    // what a log the engine dropped leaves: the store without its last receipts
+    open(user).exec('DELETE FROM receipts WHERE receipt_no > 2');
+    close(user);
+
+    const h = await run();
+    const text = await bodyText(h);
+    expect(text).toContain('Kassa yuklanmadi');
+    expect(text).toContain(`Lokal omborda oxirgi cheklar yo‘q (${storeFile()}): №5 gacha saqlangan edi, omborda faqat №2 gacha bor.`);
+    expect(exports()).toEqual([]);
+    h.app.quit();
+    expect(await h.ended).toBe(1);
+
+    const again = await run();
+    expect(await bodyText(again)).toContain('Zimla Kassa');
+    expect(runOp(user, 'nextReceiptNo')).toBe(6);
   });
 
   it('for a port that is taken: the server’s port message; the host stays up', async () => {
