@@ -35,7 +35,7 @@ const above0 = (amount: string) => compareDecimal(amount, '0') > 0;
     .head h2 { margin: 0; font-size: 22px; }
     .head .spacer { flex: 1; }
     .badge { padding: 2px 10px; border-radius: 10px; border: 1px solid var(--pos-success); color: var(--pos-success); font-size: 13px; }
-    button { font: inherit; color: inherit; cursor: pointer; border-radius: 8px; border: 1px solid var(--pos-border); background: var(--pos-surface); padding: 6px 16px; min-height: var(--pos-touch); display: inline-flex; align-items: center; gap: 8px; }
+    button { font: inherit; color: inherit; cursor: pointer; border-radius: 8px; border: 1px solid var(--pos-border); background: var(--pos-surface); padding: 6px 16px; display: inline-flex; align-items: center; gap: 8px; }
     button.primary { background: var(--pos-accent); border-color: transparent; color: #fff; font-weight: 700; }
     .kbd { font-size: 12px; opacity: .75; }
     .body { flex: 1; overflow: auto; padding: 16px 20px; display: grid; grid-template-columns: 1fr 1fr; gap: 16px; align-content: start; }

@@ -8,7 +8,7 @@ export const RECEIPTS_STYLES = `
   .small { font-size: 13px; }
   .danger { color: var(--pos-danger); }
   .kbd { display: inline-block; padding: 1px 6px; border-radius: 4px; font-size: 12px; font-weight: 700; border: 1px solid currentColor; opacity: 0.75; margin-left: 4px; }
-  button { font: inherit; color: inherit; cursor: pointer; border-radius: 10px; border: 1px solid var(--pos-border); background: var(--pos-surface-2); padding: 6px 14px; min-width: var(--pos-touch); min-height: var(--pos-touch); }
+  button { font: inherit; color: inherit; cursor: pointer; border-radius: 10px; border: 1px solid var(--pos-border); background: var(--pos-surface-2); padding: 6px 14px; min-width: var(--pos-touch); }
   button:disabled { opacity: 0.45; cursor: default; }
   .chip { display: inline-block; padding: 2px 8px; border-radius: 999px; font-size: 12px; font-weight: 600; border: 1px solid var(--pos-border); white-space: nowrap; }
   .chip.on { background: var(--pos-accent); border-color: var(--pos-accent); color: #fff; }
@@ -16,7 +16,7 @@ export const RECEIPTS_STYLES = `
   .tone-queued { color: var(--pos-accent); border-color: var(--pos-accent); }
   .tone-rejected { color: var(--pos-danger); border-color: var(--pos-danger); }
   .tone-cancelled { color: var(--pos-muted); border-color: var(--pos-muted); }
-  input[type='text'], input:not([type]) { font: inherit; padding: 12px 10px; border-radius: 8px; border: 1px solid var(--pos-border); background: var(--pos-surface-2); color: var(--pos-text); }
+  input[type='text'], input:not([type]) { font: inherit; min-height: var(--pos-touch); box-sizing: border-box; padding: 12px 10px; border-radius: 8px; border: 1px solid var(--pos-border); background: var(--pos-surface-2); color: var(--pos-text); }
 `;
 
 /** The look of the overlays that ask and confirm: the backdrop, the panel and its parts, the form fields, the primary and danger buttons. */

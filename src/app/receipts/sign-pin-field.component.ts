@@ -12,7 +12,7 @@ import { fixPinInput, fixPinLabel, signPinCap } from './payment-fix-rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .field { display: flex; flex-direction: column; gap: 4px; font-size: 14px; font-weight: 600; }
-    .pin { position: relative; display: flex; gap: 10px; align-items: center; padding: 8px 10px; border-radius: 8px; border: 1px solid var(--pos-border); width: fit-content; }
+    .pin { position: relative; display: flex; gap: 10px; align-items: center; min-height: var(--pos-touch); box-sizing: border-box; padding: 8px 10px; border-radius: 8px; border: 1px solid var(--pos-border); width: fit-content; }
     .pin.bad { border-color: var(--pos-danger); color: var(--pos-danger); }
     .pin input { position: absolute; inset: 0; opacity: 0; width: 100%; height: 100%; border: 0; padding: 0; cursor: text; }
     .dot { width: 14px; height: 14px; border-radius: 50%; border: 2px solid currentColor; }
@@ -21,12 +21,12 @@ import { fixPinInput, fixPinLabel, signPinCap } from './payment-fix-rules';
   template: `
     <div class="field" data-jurnal-yashir>
       <span><pos-icon name="lock" [size]="14" /> {{ label() }}</span>
-      <div class="pin" [class.bad]="bad()">
+      <label class="pin" [class.bad]="bad()">
         @for (d of dots(); track $index) {
           <span class="dot" [class.full]="d"></span>
         }
         <input type="password" inputmode="numeric" autocomplete="off" data-test="pin" [value]="pin()" (input)="onPin($any($event.target))" />
-      </div>
+      </label>
     </div>
   `,
 })

@@ -25,7 +25,7 @@ import {
     .box { border: 1px solid var(--pos-border); border-radius: 10px; padding: 10px 14px; background: var(--pos-surface-2); }
     .box h4 { margin: 0 0 6px; font-size: 13px; text-transform: uppercase; color: var(--pos-muted); }
     .conseq { display: flex; gap: 8px; align-items: center; padding: 3px 0; }
-    .tick { display: flex; gap: 8px; align-items: center; font-weight: 600; }
+    .tick { display: flex; gap: 8px; align-items: center; min-height: var(--pos-touch); font-weight: 600; }
     .tick input { width: 20px; height: 20px; }
     .why { color: var(--pos-danger); font-size: 13px; text-align: right; }
     .title-icon { color: var(--pos-danger); }

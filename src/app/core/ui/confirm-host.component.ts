@@ -20,7 +20,7 @@ import { ConfirmService, boundFKey, type ConfirmButton } from './confirm.service
     .box.wide { width: min(640px, calc(100vw - 32px)); }
     .head { display: flex; align-items: center; gap: 10px; padding: 16px 18px 8px; }
     .title { flex: 1; font-size: 18px; font-weight: 700; }
-    .close { font: inherit; font-size: 22px; line-height: 1; background: none; border: 0; cursor: pointer; opacity: 0.6; }
+    .close { font: inherit; min-width: var(--pos-touch); font-size: 22px; line-height: 1; background: none; border: 0; cursor: pointer; opacity: 0.6; }
     .body { padding: 4px 18px 12px; overflow: auto; white-space: pre-line; }
     .foot { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; padding: 12px 18px 16px; }
     .foot button {

@@ -30,9 +30,9 @@ import { ToastService, type Toast, type ToastAction } from './toast.service';
     .body { margin-top: 2px; white-space: pre-line; }
     .actions { display: flex; gap: 12px; margin-top: 6px; }
     button { pointer-events: auto; font: inherit; background: none; border: 0; cursor: pointer; color: inherit; }
-    .link { padding: 0; min-height: var(--pos-touch); color: var(--pos-accent, #1558b0); text-decoration: underline; font-weight: 600; }
+    .link { padding: 0; color: var(--pos-accent, #1558b0); text-decoration: underline; font-weight: 600; }
     /* a finger-sized close that does not make the toast itself taller */
-    .close { padding: 0; min-width: var(--pos-touch); min-height: var(--pos-touch); margin: -10px -10px -10px 0; font-size: 20px; line-height: 1; opacity: 0.6; }
+    .close { padding: 0; min-width: var(--pos-touch); margin: -10px -10px -10px 0; font-size: 20px; line-height: 1; opacity: 0.6; }
   `,
   template: `
     @for (toast of toasts.items(); track toast.id) {

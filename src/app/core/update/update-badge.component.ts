@@ -14,17 +14,16 @@ export function badgeTooltip(versiya: string | null): string {
   styles: `
     :host { display: inline-flex; align-items: center; gap: 8px; }
     .sep { opacity: 0.6; }
-    button {
-      font: inherit; font-weight: 600; cursor: pointer; padding: 2px 10px; border-radius: 999px;
-      border: 1px solid var(--pos-accent, #1558b0); background: var(--pos-surface, #fff); color: var(--pos-accent, #1558b0);
-    }
+    /* a finger's height to press, the pill no taller than the bar's text */
+    button { font: inherit; font-weight: 600; cursor: pointer; padding: 0; border: 0; background: none; color: var(--pos-accent, #1558b0); }
+    .pill { display: inline-block; padding: 2px 10px; border-radius: 999px; border: 1px solid currentColor; background: var(--pos-surface, #fff); }
   `,
   template: `
     @if (update.tayyor()) {
       @if (sep()) {
         <span class="sep" aria-hidden="true">·</span>
       }
-      <button type="button" [title]="tooltip()" (click)="update.bosildi()">Yangilanish tayyor</button>
+      <button type="button" [title]="tooltip()" (click)="update.bosildi()"><span class="pill">Yangilanish tayyor</span></button>
     }
   `,
 })

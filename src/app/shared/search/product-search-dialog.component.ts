@@ -38,11 +38,11 @@ import {
     header { display: flex; align-items: center; gap: 10px; }
     h2 { margin: 0; font-size: 22px; }
     .count { color: var(--pos-muted-text, #6b7280); flex: 1; }
-    button { font: inherit; min-height: 42px; padding: 0 14px; border-radius: 8px; cursor: pointer; border: 1px solid var(--pos-border, #c5cad3); background: var(--pos-surface, #fff); color: inherit; }
+    button { font: inherit; padding: 0 14px; border-radius: 8px; cursor: pointer; border: 1px solid var(--pos-border, #c5cad3); background: var(--pos-surface, #fff); color: inherit; }
     button.primary { background: var(--pos-accent, #1558b0); color: #fff; border-color: transparent; }
     button:disabled { opacity: 0.45; cursor: default; }
     kbd { font: inherit; font-size: 12px; opacity: 0.8; margin-left: 6px; }
-    .field { display: flex; align-items: center; gap: 8px; padding: 6px 12px; border: 2px solid var(--pos-accent, #1558b0); border-radius: 8px; background: var(--pos-surface, #fff); cursor: text; }
+    .field { display: flex; align-items: center; gap: 8px; min-height: var(--pos-touch); box-sizing: border-box; padding: 6px 12px; border: 2px solid var(--pos-accent, #1558b0); border-radius: 8px; background: var(--pos-surface, #fff); cursor: text; }
     .field input { flex: 1; border: 0; outline: 0; font: inherit; font-size: 22px; background: transparent; color: inherit; }
     .list { flex: 1; overflow: auto; background: var(--pos-surface, #fff); border-radius: 8px; }
     table { width: 100%; border-collapse: collapse; }
