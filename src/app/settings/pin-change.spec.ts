@@ -81,6 +81,7 @@ describe('PIN change on the cashier tab', () => {
     ['BAD_PIN', 'Joriy PIN noto‘g‘ri.'],
     ['OFFLINE', 'Internetga ulanganda almashtiring.'],
     ['SERVER_OLD', 'PIN kodni hozircha Tarvel ERP da almashtiring.'],
+    ['UNKNOWN', 'Javob kelmadi — PIN almashgan bo‘lishi mumkin. Kassa ERP dan tekshiradi: keyingi kirishda avval yangi PIN bilan urinib ko‘ring.'],
     ['THROWN', 'PIN almashtirilmadi — qaytadan urinib ko‘ring.'],
   ])('%s empties the fields and shows %j', async (answer, line) => {
     outcome = () => (answer === 'THROWN' ? Promise.reject(new Error('ko‘prik uzildi')) : Promise.resolve(answer));

@@ -36,6 +36,8 @@ export function pinOutcomeText(outcome: ChangePinResult | undefined | string): s
       return 'Ko‘p urinish — keyinroq qayta urinib ko‘ring.';
     case 'SERVER_OLD':
       return 'PIN kodni hozircha Tarvel ERP da almashtiring.';
+    case 'UNKNOWN':
+      return 'Javob kelmadi — PIN almashgan bo‘lishi mumkin. Kassa ERP dan tekshiradi: keyingi kirishda avval yangi PIN bilan urinib ko‘ring.';
     case 'SERVER_ERROR':
     case undefined:
       return 'PIN almashtirilmadi — qaytadan urinib ko‘ring.';

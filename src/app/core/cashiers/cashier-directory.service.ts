@@ -31,6 +31,9 @@ export const CASHIERS_MIGRATION_NOTICE_KEY = 'cashiers.migration.notice';
 /** Who is told of every stored roster: the session keeps the signed-in cashier's role current. */
 export type RoleWatcher = (rows: RosterRow[]) => unknown;
 
+/** Brings the back office's roster now (the sync engine's pull); false when no answer came. */
+export type RosterPull = () => Promise<boolean>;
+
 /**
  * Who may sign in on this till and with which PIN secret: the back office's roster once one
  * was stored, else the local roster.
@@ -39,6 +42,7 @@ export type RoleWatcher = (rows: RosterRow[]) => unknown;
 export class CashierDirectoryService {
   private readonly db = inject(LocalDbService);
   private watcher: RoleWatcher | null = null;
+  private puller: RosterPull | null = null;
 
   /** Whether the roster is managed by the back office. */
   async managed(): Promise<boolean> {
@@ -138,6 +142,16 @@ export class CashierDirectoryService {
   /** Keeps the one callback that is told of every stored roster; a later call replaces it. */
   watchRoles(watcher: RoleWatcher): void {
     this.watcher = watcher;
+  }
+
+  /** Keeps the one way to bring the roster now; a later call replaces it. */
+  pullWith(puller: RosterPull): void {
+    this.puller = puller;
+  }
+
+  /** Asks the back office for its roster now, storing what comes; false when it could not be asked. */
+  async pullRoster(): Promise<boolean> {
+    return this.puller ? this.puller() : false;
   }
 
   /**

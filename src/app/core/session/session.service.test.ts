@@ -20,6 +20,7 @@ import { CashierDirectoryService } from '../cashiers/cashier-directory.service';
 import { LocalDbService } from '../db/local-db.service';
 import { DeviceBridgeService } from '../device/device-bridge.service';
 import { DEFAULT_SETTINGS } from '../settings/settings';
+import { SYNC_STEPS, SyncService } from '../sync/sync.service';
 import { ToastService } from '../ui/toast.service';
 import { pairingErrorText, spendsAttempt } from './pairing-errors';
 import { BoshqaTashkilotXatosi, SmenaYopilmaganXatosi, YuborilmaganMalumotXatosi } from './session-errors';
@@ -46,8 +47,12 @@ function startTill() {
       CashierDirectoryService,
       ToastService,
       SessionService,
+      { provide: SYNC_STEPS, useValue: {} },
+      SyncService,
     ],
   });
+  // the sync engine is made at the UI's start; the session asks it for the roster
+  injector.get(SyncService);
   return { session: injector.get(SessionService), db: injector.get(LocalDbService), toasts: injector.get(ToastService) };
 }
 
@@ -672,7 +677,8 @@ describe('cashiers', () => {
   });
 
   it.each<[string, (r: CashierStandIn) => void, string]>([
-    ['the back office cannot be reached', () => pos.fail('/pos/cashiers/self/change-pin', { status: 502, body: { code: 'BACKEND_UNREACHABLE' } }), 'OFFLINE'],
+    ['the back office cannot be reached', () => pos.fail('/pos/cashiers/self/change-pin', { status: 502, body: { code: 'BACKEND_UNREACHABLE' } }), 'UNKNOWN'],
+    ['the back office answers without the new secret', () => pos.fail('/pos/cashiers/self/change-pin', { status: 200, body: {} }), 'UNKNOWN'],
     ['the PIN is locked there', (r) => (r.roster.get('k1')!.failures = 5), 'LOCKED'],
     ['the cashier is unknown there', (r) => r.roster.delete('k1'), 'NO_CASHIER'],
     ['the cashier is archived there', (r) => (r.roster.get('k1')!.archivedAt = '2026-03-08T08:00:00Z'), 'NO_CASHIER'],
@@ -687,18 +693,54 @@ describe('cashiers', () => {
     expect(await session.verifyPin('k1', '4321')).toBe(true);
   });
 
-  it('after a lost answer to a PIN change, is judged again with the old PIN; the new one holds there and comes with the next roster', async () => {
-    const { session } = await pairedTill();
-    await pullRoster();
-    await session.signIn('k1', '4321');
-    pos.dropAnswers('/pos/cashiers/self/change-pin');
-    expect(await session.changePin('4321', '9876')).toBe('OFFLINE');
-    // The change names no key: the back office took the first request, so the same one again meets a changed PIN.
-    expect(await session.changePin('4321', '9876')).toBe('BAD_PIN');
-    expect(roster.roster.get('k1')?.failures).toBe(1);
-    await pullRoster();
-    expect(await session.verifyPin('k1', '9876')).toBe(true);
-    expect(await session.verifyPin('k1', '4321')).toBe(false);
+  describe('when the answer to a PIN change is lost', () => {
+    const changes = () => bo.seen.filter((r) => r.path === '/pos/cashiers/self/change-pin').length;
+
+    it('the same change tried again is found in force on the back office, sent once, with no wrong PIN counted', async () => {
+      const { session } = await pairedTill();
+      await pullRoster();
+      await session.signIn('k1', '4321');
+      pos.dropAnswers('/pos/cashiers/self/change-pin');
+      expect(await session.changePin('4321', '9876')).toBe('UNKNOWN');
+      expect(await session.verifyPin('k1', '4321')).toBe(true);
+
+      expect(await session.changePin('4321', '9876')).toBe('OK');
+      expect(changes()).toBe(1);
+      expect(roster.roster.get('k1')?.failures).toBe(0);
+      expect(await session.verifyPin('k1', '9876')).toBe(true);
+      expect(await session.verifyPin('k1', '4321')).toBe(false);
+      // asked once: the next change goes as any other
+      expect(await session.changePin('9876', '1357')).toBe('OK');
+      expect(changes()).toBe(2);
+    });
+
+    it('a change the back office never took goes again once the roster says so; while it cannot be asked nothing is sent', async () => {
+      const { session } = await pairedTill();
+      await pullRoster();
+      await session.signIn('k1', '4321');
+      pos.fail('/pos/cashiers/self/change-pin', { status: 502, body: { code: 'BACKEND_UNREACHABLE' } });
+      expect(await session.changePin('4321', '9876')).toBe('UNKNOWN');
+      pos.fail('/pos/sync/pull', { status: 502, body: { code: 'BACKEND_UNREACHABLE' } });
+      expect(await session.changePin('4321', '9876')).toBe('OFFLINE');
+      expect(changes()).toBe(1);
+
+      pos.state.faults.clear();
+      expect(await session.changePin('4321', '9876')).toBe('OK');
+      expect(changes()).toBe(2);
+      expect(roster.roster.get('k1')?.failures).toBe(0);
+      expect(await session.verifyPin('k1', '9876')).toBe(true);
+    });
+
+    it('the new PIN signs in as soon as a pull brings the back office’s roster', async () => {
+      const { session } = await pairedTill();
+      await pullRoster();
+      await session.signIn('k1', '4321');
+      pos.dropAnswers('/pos/cashiers/self/change-pin');
+      expect(await session.changePin('4321', '9876')).toBe('UNKNOWN');
+      expect((await injector.get(SyncService).pullOnce()).ok).toBe(true);
+      expect(await session.signIn('k1', '9876')).toBe(true);
+      expect(await session.verifyPin('k1', '4321')).toBe(false);
+    });
   });
 
   it('says the current PIN is wrong when the back office judges it so', async () => {

@@ -89,8 +89,17 @@ export interface ShiftCloseResult {
 /** Said when a shift is opened with nobody signed in. */
 export const NO_CASHIER_SIGNED_IN = 'Kassir tanlanmagan';
 
-/** The outcome of a PIN change. */
-export type ChangePinResult = 'OK' | 'NO_CASHIER' | 'BAD_PIN' | 'OFFLINE' | 'LOCKED' | 'SERVER_OLD' | 'SERVER_ERROR';
+/**
+ * The outcome of a PIN change. UNKNOWN: the back office's answer was lost or unusable, so the
+ * change may be in force there.
+ */
+export type ChangePinResult = 'OK' | 'NO_CASHIER' | 'BAD_PIN' | 'OFFLINE' | 'LOCKED' | 'SERVER_OLD' | 'SERVER_ERROR' | 'UNKNOWN';
+
+/** A PIN change the back office may have taken: its cashier and the new PIN, hashed with a salt of its own. */
+interface LostPinChange {
+  cashierId: string;
+  newPin: PinSecret;
+}
 
 /** What a clean start wiped: its backup file and the counts before it. */
 export interface CleanStartResult {
@@ -132,6 +141,8 @@ export class SessionService {
   private readonly shiftValue = signal<ShiftRow | null>(null);
   private readonly settingsValue = signal<PosSettings>(DEFAULT_SETTINGS);
   private readonly shiftFloatValue = signal<ShiftFloat | null>(null);
+  /** Asked of the back office before the next PIN change, so a retry never meets a PIN changed unseen. */
+  private lostPinChange: LostPinChange | null = null;
 
   /** The device id the back office gave at pairing. */
   readonly deviceId = this.deviceIdValue.asReadonly();
@@ -325,9 +336,17 @@ export class SessionService {
     clearFeedbackDrafts();
   }
 
-  /** Changes the signed-in cashier's PIN: on the back office when it manages the roster, else in the local roster. */
+  /**
+   * Changes the signed-in cashier's PIN: on the back office when it manages the roster, else in
+   * the local roster. After a lost answer the back office's roster is asked first: the same
+   * change found in force there is OK, and nothing is judged against a PIN the till has not seen.
+   */
   async changePin(currentPin: string, newPin: string): Promise<ChangePinResult> {
     const cashier = this.cashierValue();
+    if (cashier && this.lostPinChange?.cashierId === cashier.id) {
+      const settled = await this.settleLostPinChange(this.lostPinChange, newPin);
+      if (settled) return settled;
+    }
     const secret = cashier ? await this.directory.secret(cashier.id) : null;
     if (!cashier || !secret) return 'NO_CASHIER';
     if (!(await this.pinMatches(currentPin, secret))) return 'BAD_PIN';
@@ -337,22 +356,25 @@ export class SessionService {
     return (await this.db.setCashierPin(cashier.id, hash, salt)) ? 'OK' : 'NO_CASHIER';
   }
 
-  /** Changes a cashier's PIN on the back office and takes its new secret into the stored roster. */
+  /**
+   * Changes a cashier's PIN on the back office and takes its new secret into the stored roster.
+   * Without an answer, or with one that lacks the secret, the change may be in force there:
+   * UNKNOWN, and the next change asks the roster first.
+   */
   async changePinOnServer(cashierId: string, currentPin: string, newPin: string): Promise<ChangePinResult> {
     let answer;
     try {
       answer = await this.api.changeCashierPin({ cashierId, currentPin, newPin });
     } catch (err) {
       if (!(err instanceof PosApiError)) throw err;
-      if (err.isOffline) return 'OFFLINE';
+      if (err.isOffline) return this.pinChangeLost(cashierId, newPin);
       if (err.code === 'CASHIER_PIN_LOCKED') return 'LOCKED';
       if (err.code === 'CASHIER_PIN_INVALID') return 'BAD_PIN';
       if (err.code === 'NOT_FOUND' || err.code === 'CASHIER_INACTIVE') return 'NO_CASHIER';
       return err.status === 404 ? 'SERVER_OLD' : 'SERVER_ERROR';
     }
-    // An answer without the new secret cannot be stored; the next roster pull brings it.
     const secret = readPinSecret(answer?.pinHash, answer?.pinSalt);
-    if (!secret) return 'SERVER_ERROR';
+    if (!secret) return this.pinChangeLost(cashierId, newPin);
     return (await this.directory.applyPinChange(cashierId, secret)) ? 'OK' : 'NO_CASHIER';
   }
 
@@ -487,6 +509,26 @@ export class SessionService {
   /** Takes the back office's names of the till and its branch. */
   applyServerIdentity(identity: ServerIdentity): Promise<void> {
     return this.saveChanged(withServerIdentity(this.settingsValue(), identity));
+  }
+
+  /** Keeps a change whose answer was lost, its new PIN hashed and never in clear: UNKNOWN. */
+  private async pinChangeLost(cashierId: string, newPin: string): Promise<ChangePinResult> {
+    const pinSalt = await this.device.newSalt();
+    this.lostPinChange = { cashierId, newPin: { pinSalt, pinHash: await this.device.hashPin(newPin, pinSalt) } };
+    return 'UNKNOWN';
+  }
+
+  /**
+   * Brings the roster to learn what became of a lost change: OK when the same new PIN is in
+   * force, OFFLINE when the back office cannot be asked (the change stays unknown); null when
+   * the change may go on against the roster as it came.
+   */
+  private async settleLostPinChange(lost: LostPinChange, newPin: string): Promise<ChangePinResult | null> {
+    if (!(await this.directory.pullRoster())) return 'OFFLINE';
+    if (this.lostPinChange === lost) this.lostPinChange = null;
+    const secret = await this.directory.secret(lost.cashierId);
+    const sameChange = await this.pinMatches(newPin, lost.newPin);
+    return sameChange && secret && (await this.pinMatches(newPin, secret)) ? 'OK' : null;
   }
 
   private async pinMatches(pin: string, secret: PinSecret): Promise<boolean> {

@@ -297,6 +297,8 @@ export class SyncService {
   private readonly cashOps = new CashOpSync(this.engine, (shiftId) => this.openServerShift(shiftId));
 
   constructor() {
+    // a page carries the whole roster: what the session asks before a PIN change after a lost answer
+    this.directory.pullWith(async () => (await this.pullOnce()).ok);
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.stop());
     const win = inject(DOCUMENT).defaultView;
