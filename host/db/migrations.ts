@@ -2,7 +2,7 @@ import { isRecord, parseJson } from '../../src/shared/json-value.js';
 import { qidiruvNormal, qidiruvYalang } from '../../src/shared/search-normalize.js';
 import { jurnalga } from '../jurnal-info.js';
 import { kvOchir, kvOqi, kvYoz } from './kv.js';
-import { fillReceiptSums, prepareReceiptSums, RECEIPT_SUM_COLUMNS } from './receipt-sums.js';
+import { fillReceiptSums, prepareReceiptSums, prepareShiftTotals, RECEIPT_SUM_COLUMNS } from './receipt-sums.js';
 import { qidiruvIndeksiniTayyorla } from './search-index.js';
 import { execute, selectAll, selectOne, tx, type Db } from './sql.js';
 
@@ -232,6 +232,7 @@ const QADAMLAR: readonly Qadam[] = [
   ),
   // after the columns, whose sums the triggers drop on every change of a receipt
   { belgi: 'receipt_sums triggerlari va indeksi (tezlik)', ish: prepareReceiptSums },
+  { belgi: 'smena jamlari va triggerlari (tezlik)', ish: prepareShiftTotals },
 ];
 
 // An unreadable mark reads as none: it must never stop the open.

@@ -31,7 +31,7 @@ afterEach(() => {
 
 describe('a start on a full disk', () => {
   it('names the full disk, never a damaged store, and keeps every receipt', (ctx) => {
-    const disk = kichikDisk(ctx, '2m');
+    const disk = kichikDisk(ctx, '4m');
     const user = join(disk.dir, 'kassa');
     storeWith(user, 25);
     const filler = disk.toldir();

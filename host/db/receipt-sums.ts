@@ -74,10 +74,13 @@ export function prepareReceiptSums(db: Db): void {
 
 const ready = new WeakSet<Db>();
 
-/** Whether kept sums can be trusted here: only while the triggers drop them on every change. */
+/**
+ * Whether kept sums and shift totals can be trusted here: only while the triggers drop the
+ * sums on every change and carry every change into the totals.
+ */
 function sumsKept(db: Db): boolean {
   if (ready.has(db)) return true;
-  const names = Object.keys(TRIGGERS);
+  const names = [...Object.keys(TRIGGERS), ...Object.keys(TOTAL_TRIGGERS)];
   const found = selectOne<{ n: number }>(
     db,
     `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})`,
@@ -85,6 +88,108 @@ function sumsKept(db: Db): boolean {
   )!.n;
   if (found === names.length) ready.add(db);
   return found === names.length;
+}
+
+// Each shift's receipts summed as they are written: a row per kept state, status and kind, and
+// one per payment method and side, carried by triggers through every write whichever program
+// makes it, so a shift's figures read a few rows at any size. A group's lowest number (and a
+// method's first payment) is looked up again in the index at each change, so the totals hold
+// whatever order the triggers of one write run in. A sum past the engine's 64-bit integers turns
+// real, and the shift is then summed from its rows.
+/** One receipt row (`new` or `old`) added to its group's totals, or taken from them. */
+function receiptTotal(row: 'new' | 'old', sign: 1 | -1): string {
+  const n = (column: string) => `${sign} * (${row}.${column} IS NOT NULL)`;
+  const v = (column: string) => `${sign} * coalesce(${row}.${column}, 0)`;
+  const group = `shift_id = ${row}.shift_id AND state = coalesce(${row}.sum_state, '') AND status = ${row}.status AND kind = ${row}.kind`;
+  return `INSERT INTO shift_receipt_totals (shift_id, state, status, kind, count, odd, total, total_n, discount, discount_n, vat, vat_n, rounding, rounding_n)
+      VALUES (${row}.shift_id, coalesce(${row}.sum_state, ''), ${row}.status, ${row}.kind, ${sign}, ${sign} * (typeof(${row}.receipt_no) <> 'integer'),
+        ${v('sum_total')}, ${n('sum_total')}, ${v('sum_discount')}, ${n('sum_discount')}, ${v('sum_vat')}, ${n('sum_vat')}, ${v('sum_rounding')}, ${n('sum_rounding')})
+      ON CONFLICT DO UPDATE SET count = count + excluded.count, odd = odd + excluded.odd,
+        total = total + excluded.total, total_n = total_n + excluded.total_n, discount = discount + excluded.discount, discount_n = discount_n + excluded.discount_n,
+        vat = vat + excluded.vat, vat_n = vat_n + excluded.vat_n, rounding = rounding + excluded.rounding, rounding_n = rounding_n + excluded.rounding_n;
+    UPDATE shift_receipt_totals SET first_no = (SELECT MIN(r.receipt_no) FROM receipts r
+        WHERE r.shift_id = ${row}.shift_id AND r.sum_state IS ${row}.sum_state AND r.status = ${row}.status AND r.kind = ${row}.kind)
+      WHERE ${group};`;
+}
+
+/** A receipt row that joins (`new`) or leaves (`old`) its number in the shift: a number held twice counts as a repeat. */
+function receiptRepeat(row: 'new' | 'old'): string {
+  const same = `SELECT 1 FROM receipts r WHERE r.shift_id = ${row}.shift_id AND r.receipt_no = ${row}.receipt_no`;
+  return row === 'new'
+    ? `INSERT INTO shift_receipt_repeats (shift_id, repeats) SELECT new.shift_id, 1 WHERE (SELECT COUNT(*) FROM (${same} LIMIT 2)) = 2
+        ON CONFLICT DO UPDATE SET repeats = repeats + 1;`
+    : `UPDATE shift_receipt_repeats SET repeats = repeats - 1 WHERE shift_id = old.shift_id AND EXISTS (${same});`;
+}
+
+/** One kept payment added to its method's totals, or taken from them. */
+function paymentTotal(row: 'new' | 'old', sign: 1 | -1): string {
+  const key = (column: string) => `coalesce(${row}.${column}, '')`;
+  return `INSERT INTO shift_payment_totals (shift_id, payment_method_id, method_name, kind, negative, count, total)
+      VALUES (${row}.shift_id, ${key('payment_method_id')}, ${key('method_name')}, ${key('kind')}, ${row}.negative, ${sign}, ${sign} * ${row}.amount)
+      ON CONFLICT DO UPDATE SET count = count + excluded.count, total = total + excluded.total;
+    UPDATE shift_payment_totals SET first = (SELECT p.receipt_no * ${PAYMENT_SLOTS} + p.seq FROM receipt_payment_sums p
+        WHERE p.shift_id = ${row}.shift_id AND p.payment_method_id IS ${row}.payment_method_id AND p.method_name IS ${row}.method_name
+          AND p.kind IS ${row}.kind AND p.negative = ${row}.negative
+        ORDER BY p.receipt_no, p.seq LIMIT 1)
+      WHERE shift_id = ${row}.shift_id AND payment_method_id = ${key('payment_method_id')} AND method_name = ${key('method_name')}
+        AND kind = ${key('kind')} AND negative = ${row}.negative;`;
+}
+
+const TOTAL_TRIGGERS: Record<string, string> = {
+  shift_totals_ai: `AFTER INSERT ON receipts BEGIN ${receiptTotal('new', 1)} ${receiptRepeat('new')} END`,
+  shift_totals_ad: `AFTER DELETE ON receipts BEGIN ${receiptTotal('old', -1)} ${receiptRepeat('old')} END`,
+  shift_totals_au: `AFTER UPDATE OF shift_id, receipt_no, status, kind, sum_state, sum_total, sum_discount, sum_vat, sum_rounding ON receipts BEGIN
+    ${receiptTotal('old', -1)} ${receiptTotal('new', 1)} END`,
+  shift_repeats_au: `AFTER UPDATE OF shift_id, receipt_no ON receipts
+    WHEN old.shift_id IS NOT new.shift_id OR old.receipt_no IS NOT new.receipt_no BEGIN ${receiptRepeat('old')} ${receiptRepeat('new')} END`,
+  shift_payment_totals_ai: `AFTER INSERT ON receipt_payment_sums BEGIN ${paymentTotal('new', 1)} END`,
+  shift_payment_totals_ad: `AFTER DELETE ON receipt_payment_sums BEGIN ${paymentTotal('old', -1)} END`,
+  shift_payment_totals_au: `AFTER UPDATE ON receipt_payment_sums BEGIN ${paymentTotal('old', -1)} ${paymentTotal('new', 1)} END`,
+};
+
+// A sum in two parts that cannot pass 64-bit integers, joined by the operators, which turn real
+// past them as the triggers' additions do, where the engine's SUM stops with an error.
+const PART = 1_000_000_000;
+const sumOf = (column: string) => `coalesce(SUM(${column} / ${PART}) * ${PART} + SUM(${column} % ${PART}), 0)`;
+
+/** The totals of every shift built afresh from the receipts and kept payments as they are stored. */
+const FILL_TOTALS = `
+  DELETE FROM shift_receipt_totals; DELETE FROM shift_payment_totals; DELETE FROM shift_receipt_repeats;
+  INSERT INTO shift_receipt_totals
+    SELECT shift_id, coalesce(sum_state, ''), status, kind, COUNT(*), MIN(receipt_no), SUM(typeof(receipt_no) <> 'integer'),
+      ${sumOf('sum_total')}, COUNT(sum_total), ${sumOf('sum_discount')}, COUNT(sum_discount),
+      ${sumOf('sum_vat')}, COUNT(sum_vat), ${sumOf('sum_rounding')}, COUNT(sum_rounding)
+    FROM receipts GROUP BY shift_id, coalesce(sum_state, ''), status, kind;
+  INSERT INTO shift_payment_totals
+    SELECT shift_id, coalesce(payment_method_id, ''), coalesce(method_name, ''), coalesce(kind, ''), negative, COUNT(*), ${sumOf('amount')},
+      MIN(receipt_no * ${PAYMENT_SLOTS} + seq)
+    FROM receipt_payment_sums GROUP BY shift_id, coalesce(payment_method_id, ''), coalesce(method_name, ''), coalesce(kind, ''), negative;
+  INSERT INTO shift_receipt_repeats
+    SELECT shift_id, SUM(n - 1) FROM (SELECT shift_id, COUNT(*) AS n FROM receipts GROUP BY shift_id, receipt_no HAVING n > 1) GROUP BY shift_id;`;
+
+/**
+ * The ladder step after the kept sums: every shift's totals built from what is stored, and the
+ * triggers that carry each later write into them, together; a file that has them is left as it is.
+ */
+export function prepareShiftTotals(db: Db): void {
+  const names = Object.keys(TOTAL_TRIGGERS);
+  const found = selectOne<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})`,
+    names,
+  )!.n;
+  if (found === names.length) return;
+  tx(db, () => {
+    // the index the method totals were once summed from
+    db.exec('DROP INDEX IF EXISTS ix_receipt_payment_sums_shift');
+    db.exec(FILL_TOTALS);
+    for (const [name, sql] of Object.entries(TOTAL_TRIGGERS)) db.exec(`CREATE TRIGGER IF NOT EXISTS ${name} ${sql}`);
+  });
+}
+
+/** Every shift's totals as a build afresh gives them, for the tests that hold the kept ones to it. */
+export function shiftTotalsAfresh(db: Db): void {
+  tx(db, () => db.exec(FILL_TOTALS));
 }
 
 type StoredRow = ShiftSumsRow & { shiftId: string };
@@ -173,33 +278,35 @@ function sumFromRows(db: Db, shiftId: string | null): ShiftSums {
   return sumShiftRows(selectAll<ShiftSumsRow>(db, `${ROWS} WHERE shift_id = ? ORDER BY receipt_no`, [shiftId]), figureFields);
 }
 
-type GroupRow = ReceiptSumGroup & { odd: number };
+type GroupRow = ReceiptSumGroup & { odd: number; inexact: number };
 
-/** The kept sums of a shift with the rows kept without them, or null when they cannot give today's figures exactly. */
+/** The shift's totals with the rows kept without sums, or null when they cannot give today's figures exactly. */
 function keptParts(db: Db, shiftId: string | null) {
   const groups = selectAll<GroupRow>(
     db,
-    `SELECT sum_state AS state, status, kind, COUNT(*) AS count, MIN(receipt_no) AS first_no,
-       SUM(typeof(receipt_no) <> 'integer') AS odd,
-       CAST(SUM(sum_total) AS TEXT) AS total, CAST(SUM(sum_discount) AS TEXT) AS discount,
-       CAST(SUM(sum_vat) AS TEXT) AS vat, CAST(SUM(sum_rounding) AS TEXT) AS rounding
-     FROM receipts WHERE shift_id = ? GROUP BY sum_state, status, kind`,
+    `SELECT nullif(state, '') AS state, status, kind, count, first_no, odd,
+       CASE WHEN total_n > 0 THEN CAST(total AS TEXT) END AS total, CASE WHEN discount_n > 0 THEN CAST(discount AS TEXT) END AS discount,
+       CASE WHEN vat_n > 0 THEN CAST(vat AS TEXT) END AS vat, CASE WHEN rounding_n > 0 THEN CAST(rounding AS TEXT) END AS rounding,
+       typeof(total) <> 'integer' OR typeof(discount) <> 'integer' OR typeof(vat) <> 'integer' OR typeof(rounding) <> 'integer' AS inexact
+     FROM shift_receipt_totals WHERE shift_id = ? AND count > 0`,
     [shiftId],
   );
+  if (groups.some((g) => g.inexact)) return null;
   // the order first met is the order of the numbers only while each is a whole number held once
   if (groups.some((g) => g.odd > 0)) return null;
-  if (selectOne(db, `SELECT 1 AS x FROM receipts WHERE shift_id = ? GROUP BY receipt_no HAVING COUNT(*) > 1 LIMIT 1`, [shiftId])) return null;
-  const payments = selectAll<Omit<PaymentSumGroup, 'first' | 'negative'> & { negative: number; first: number }>(
+  if (selectOne(db, `SELECT 1 AS x FROM shift_receipt_repeats WHERE shift_id = ? AND repeats > 0`, [shiftId])) return null;
+  const payments = selectAll<Omit<PaymentSumGroup, 'first' | 'negative'> & { negative: number; first: number; inexact: number }>(
     db,
-    `SELECT payment_method_id, method_name, kind, negative, COUNT(*) AS count, CAST(SUM(amount) AS TEXT) AS total,
-       MIN(receipt_no * ${PAYMENT_SLOTS} + seq) AS first
-     FROM receipt_payment_sums WHERE shift_id = ? GROUP BY payment_method_id, method_name, kind, negative`,
+    `SELECT nullif(payment_method_id, '') AS payment_method_id, nullif(method_name, '') AS method_name, nullif(kind, '') AS kind,
+       negative, count, CAST(total AS TEXT) AS total, first, typeof(total) <> 'integer' AS inexact
+     FROM shift_payment_totals WHERE shift_id = ? AND count > 0`,
     [shiftId],
   );
+  if (payments.some((p) => p.inexact)) return null;
   const has = (state: string | null) => groups.some((g) => g.state === state);
   return {
     groups,
-    payments: payments.map((p) => {
+    payments: payments.map(({ inexact: _inexact, ...p }) => {
       const receiptNo = Math.floor(p.first / PAYMENT_SLOTS);
       return { ...p, negative: p.negative === 1, first: [receiptNo, p.first - receiptNo * PAYMENT_SLOTS] as const };
     }),
@@ -210,18 +317,8 @@ function keptParts(db: Db, shiftId: string | null) {
   };
 }
 
-const isOverflow = (err: unknown) => err instanceof Error && /integer overflow/i.test(err.message);
-
 /** A shift's receipts summed: from the kept sums where they can be trusted, else row by row. */
 export function sumShift(db: Db, shiftId: string | null): ShiftSums {
-  if (!sumsKept(db)) return sumFromRows(db, shiftId);
-  let parts;
-  try {
-    parts = keptParts(db, shiftId);
-  } catch (err) {
-    // sums past the engine's 64-bit integers: the rows still add up exactly
-    if (!isOverflow(err)) throw err;
-    parts = null;
-  }
+  const parts = sumsKept(db) ? keptParts(db, shiftId) : null;
   return parts === null ? sumFromRows(db, shiftId) : sumShiftParts(parts, figureFields);
 }

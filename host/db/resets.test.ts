@@ -66,7 +66,7 @@ describe('resetLocalData', () => {
   it('wipes every table the schema declares, so a new table needs no change here', () => {
     const inFile = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_fts%'").all() as { name: string }[];
     expect([...SCHEMA_JADVALLARI].sort()).toEqual(inFile.map((t) => t.name).sort());
-    expect(SCHEMA_JADVALLARI).toHaveLength(22);
+    expect(SCHEMA_JADVALLARI).toHaveLength(25);
     expect(SCHEMA_JADVALLARI.slice(0, 3)).toEqual(['kv', 'cashiers', 'products']);
     expect(SCHEMA_JADVALLARI.slice(-2)).toEqual(['tarozilar', 'tarozi_plu']);
   });

@@ -39,6 +39,16 @@ const TABLES: Record<string, string[]> = {
     'receipt_id TEXT NN PK1', 'seq INTEGER NN PK2', 'shift_id TEXT NN', 'receipt_no INTEGER NN', 'negative INTEGER NN',
     'payment_method_id TEXT', 'method_name TEXT', 'kind TEXT', 'amount INTEGER NN',
   ],
+  shift_receipt_totals: [
+    'shift_id TEXT NN PK1', 'state TEXT NN PK2', 'status TEXT NN PK3', 'kind TEXT NN PK4', 'count INTEGER NN', 'first_no INTEGER',
+    'odd INTEGER NN', 'total INTEGER NN', 'total_n INTEGER NN', 'discount INTEGER NN', 'discount_n INTEGER NN', 'vat INTEGER NN',
+    'vat_n INTEGER NN', 'rounding INTEGER NN', 'rounding_n INTEGER NN',
+  ],
+  shift_payment_totals: [
+    'shift_id TEXT NN PK1', 'payment_method_id TEXT NN PK2', 'method_name TEXT NN PK3', 'kind TEXT NN PK4', 'negative INTEGER NN PK5',
+    'count INTEGER NN', 'total INTEGER NN', 'first INTEGER',
+  ],
+  shift_receipt_repeats: ['shift_id TEXT PK1', 'repeats INTEGER NN'],
   held_receipts: [
     'id TEXT PK1', 'label INTEGER NN', 'held_at TEXT NN', 'line_count INTEGER NN', 'total TEXT NN', 'payload TEXT NN',
   ],
@@ -71,7 +81,7 @@ const INDEXES: Record<string, string> = {
   ix_barcodes_product: 'barcodes (product_id)',
   ix_receipts_status: 'receipts (status, receipt_no)',
   ix_receipts_shift: 'receipts (shift_id, receipt_no DESC)',
-  ix_receipt_payment_sums_shift: 'receipt_payment_sums (shift_id, payment_method_id, method_name, kind, negative, amount, receipt_no, seq)',
+  ix_receipt_payment_sums_first: 'receipt_payment_sums (shift_id, payment_method_id, method_name, kind, negative, receipt_no, seq)',
   ix_cash_ops_shift: 'cash_ops (shift_id)',
   ix_expense_items_name: 'expense_items (archived, name)',
   ix_departments_name: 'departments (archived, name)',
@@ -114,7 +124,7 @@ function schemaDb(): Database.Database {
 }
 
 describe('SCHEMA', () => {
-  it('creates exactly the 22 tables, in order, with their columns, types, defaults and keys', () => {
+  it('creates exactly the 25 tables, in order, with their columns, types, defaults and keys', () => {
     const db = schemaDb();
     const tables = (
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as { name: string }[]

@@ -136,8 +136,43 @@ export const SCHEMA: readonly string[] = [
     amount INTEGER NOT NULL,
     PRIMARY KEY (receipt_id, seq)
   )`,
-  `CREATE INDEX IF NOT EXISTS ix_receipt_payment_sums_shift ON receipt_payment_sums
-    (shift_id, payment_method_id, method_name, kind, negative, amount, receipt_no, seq)`,
+  // a method's first payment in the shift, looked up as its totals change
+  `CREATE INDEX IF NOT EXISTS ix_receipt_payment_sums_first ON receipt_payment_sums
+    (shift_id, payment_method_id, method_name, kind, negative, receipt_no, seq)`,
+  // each shift's receipts and payments summed as they are written, kept by the triggers of the
+  // ladder (state, payment method, name and kind '' for none); after the rows they sum, so that a
+  // reset's emptying of those leaves these empty too
+  `CREATE TABLE IF NOT EXISTS shift_receipt_totals (
+    shift_id TEXT NOT NULL,
+    state TEXT NOT NULL,
+    status TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    first_no INTEGER,
+    odd INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    total_n INTEGER NOT NULL,
+    discount INTEGER NOT NULL,
+    discount_n INTEGER NOT NULL,
+    vat INTEGER NOT NULL,
+    vat_n INTEGER NOT NULL,
+    rounding INTEGER NOT NULL,
+    rounding_n INTEGER NOT NULL,
+    PRIMARY KEY (shift_id, state, status, kind)
+  )`,
+  `CREATE TABLE IF NOT EXISTS shift_payment_totals (
+    shift_id TEXT NOT NULL,
+    payment_method_id TEXT NOT NULL,
+    method_name TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    negative INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    first INTEGER,
+    PRIMARY KEY (shift_id, payment_method_id, method_name, kind, negative)
+  )`,
+  // receipt numbers held more than once in a shift
+  `CREATE TABLE IF NOT EXISTS shift_receipt_repeats (shift_id TEXT PRIMARY KEY, repeats INTEGER NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS held_receipts (
     id TEXT PRIMARY KEY,
     label INTEGER NOT NULL,

@@ -1,7 +1,7 @@
 // The report built from the store's summed receipts against the report built from every raw row,
 // over seeded random shifts: odd payloads, unreadable amounts, renamed and deleted methods.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepReceiptSums } from '../../../host/db/receipt-sums';
+import { keepReceiptSums, shiftTotalsAfresh } from '../../../host/db/receipt-sums';
 import { tx } from '../../../host/db/sql';
 import { close, open } from '../../../host/db/store';
 import { sinovOmbori, type SinovOmbori } from '../../../host/db/testdata/cheklar';
@@ -100,8 +100,34 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const TOTALS = {
+  shift_receipt_totals: 'shift_id, state, status, kind',
+  shift_payment_totals: 'shift_id, payment_method_id, method_name, kind, negative',
+  shift_receipt_repeats: 'shift_id',
+};
+
+/** The shift totals as kept, the groups that came to nothing left out; a sum past 64-bit integers only as that. */
+function totals(): Record<string, unknown[]> {
+  const db = open(s.dir);
+  const past = (row: Record<string, unknown>) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'number' && !Number.isSafeInteger(v) ? 'past' : v]));
+  return Object.fromEntries(
+    Object.entries(TOTALS).map(([table, key]) => [
+      table,
+      (db.prepare(`SELECT * FROM ${table} WHERE ${table === 'shift_receipt_repeats' ? 'repeats' : 'count'} <> 0 ORDER BY ${key}`).all() as Record<string, unknown>[]).map(past),
+    ]),
+  );
+}
+
+/** The totals the writes carried through their triggers are those a build afresh from the stored rows gives. */
+function expectTotalsAsBuiltAfresh(): void {
+  const kept = totals();
+  shiftTotalsAfresh(open(s.dir));
+  expect(kept).toEqual(totals());
+}
+
 /** The open shift's figures from the store's sums are those of every raw row, for every method set and option. */
 function expectFiguresOfRawRows(): void {
+  expectTotalsAsBuiltAfresh();
   const raw = s.op('shiftRaw', { shiftId: 'sh-1' }) as ShiftRawData;
   const summed = s.op('shiftSums', { shiftId: 'sh-1' }) as ShiftSumsData;
   expect(summed.sums).toEqual(sumShiftRows(raw.receipts));
@@ -131,8 +157,12 @@ function payloadRecord(r: () => number, pick: Pick): Record<string, unknown> {
 
 const SUM_COLUMNS = ['sum_state', 'sum_total', 'sum_discount', 'sum_vat', 'sum_rounding'];
 
-/** Takes the store back to a file of a build that kept no sums: no columns, triggers or index for them. */
+const TOTAL_TRIGGERS = ['shift_totals_ai', 'shift_totals_ad', 'shift_totals_au', 'shift_repeats_au', 'shift_payment_totals_ai', 'shift_payment_totals_ad', 'shift_payment_totals_au'];
+
+/** Takes the store back to a file of a build that kept no sums: no columns, triggers, index or shift totals for them. */
 function withoutKeptSums(s: SinovOmbori): void {
+  for (const name of TOTAL_TRIGGERS) s.db.exec(`DROP TRIGGER ${name}`);
+  s.db.exec('DROP TABLE shift_receipt_totals; DROP TABLE shift_payment_totals; DROP TABLE shift_receipt_repeats');
   s.db.exec('DROP TRIGGER receipt_sums_au; DROP TRIGGER receipt_sums_ad; DROP INDEX ix_receipts_sums; DELETE FROM receipt_payment_sums');
   for (const column of SUM_COLUMNS) s.db.exec(`ALTER TABLE receipts DROP COLUMN ${column}`);
 }

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { CashOpRow } from '../../shared/store-ops';
 import type { ShiftReport } from './shift-report';
-import { ShiftReportViewComponent } from './shift-report-view.component';
+import { OPS_PAGE, ShiftReportViewComponent } from './shift-report-view.component';
 import { reportOf } from './testing/report';
 
 const M = '\u2212';
@@ -95,6 +95,18 @@ describe('X-report view', () => {
       'Rad etilgan — F10 → «Rad etilgan cheklar» | 1',
       'Summasi | 9 000',
     ]);
+  });
+
+  it('draws a big shift\'s operations a page first, then every one in the store\'s order', async () => {
+    const ops = Array.from({ length: 3 * OPS_PAGE + 7 }, (_, i) => op({ id: `op-${i}`, amount: `${i + 1}.00` }));
+    const { text, lines, fixture } = await render(reportOf(), ops);
+    expect(text('[data-test="ops"] h3')).toBe(`Kassa amallari (${ops.length})`);
+    expect(lines('[data-test="ops"] .op')).toHaveLength(OPS_PAGE);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(lines('[data-test="ops"] .op')).toHaveLength(ops.length);
+    });
+    expect(lines('[data-test="ops"] .op')).toEqual(ops.map((_, i) => `10:15 | Chiqim | Xarajat | −${i + 1} | Navbatda`));
   });
 
   it('prints on Enter, also from a text field, and closes on Escape', async () => {

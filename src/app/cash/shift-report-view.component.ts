@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
 import type { CashOpRow } from '../../shared/store-ops';
 import { localNow } from '../core/device/local-time';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
@@ -23,6 +23,9 @@ export function cashOpStateText(op: Pick<CashOpRow, 'status' | 'docNo'>): string
 }
 
 const above0 = (amount: string) => compareDecimal(amount, '0') > 0;
+
+/** Cash operations drawn in one frame: the report shows at once, a big shift's list follows a page a frame. */
+export const OPS_PAGE = 50;
 
 /** The interim report of the open shift over the selling screen; Enter prints it. */
 @Component({
@@ -94,7 +97,7 @@ const above0 = (amount: string) => compareDecimal(amount, '0') > 0;
       @if (cashOps().length > 0) {
         <div class="card" data-test="ops">
           <h3>Kassa amallari ({{ cashOps().length }})</h3>
-          @for (op of cashOps(); track op.id) {
+          @for (op of drawnOps(); track op.id) {
             <div class="op">
               <span>{{ time(op.opAt) }}</span>
               <span>{{ op.kind === 'OUT' ? 'Chiqim' : 'Kirim' }}</span>
@@ -143,6 +146,12 @@ export class ShiftReportViewComponent {
   protected readonly reason = cashReasonLabel;
   protected readonly state = cashOpStateText;
 
+  private readonly drawn = signal(OPS_PAGE);
+  protected readonly drawnOps = computed(() => {
+    const ops = this.cashOps();
+    return ops.length > this.drawn() ? ops.slice(0, this.drawn()) : ops;
+  });
+
   protected readonly cashRows = computed(() => {
     const r = this.report();
     const rows: { label: string; value: string; sub?: boolean; muted?: boolean; total?: boolean }[] = [];
@@ -165,12 +174,20 @@ export class ShiftReportViewComponent {
   });
 
   constructor() {
+    const destroyRef = inject(DestroyRef);
+    const more = () => {
+      if (this.drawn() >= this.cashOps().length) return;
+      this.drawn.update((n) => n + OPS_PAGE);
+      frame = requestAnimationFrame(more);
+    };
+    let frame = requestAnimationFrame(more);
+    destroyRef.onDestroy(() => cancelAnimationFrame(frame));
     inject(HotkeyService).register(
       [
         { combo: 'Enter', hint: 'Chop etish', accent: true, allowInInput: true, handler: () => this.print.emit() },
         { combo: 'Escape', hint: 'Yopish', handler: () => this.close.emit() },
       ],
-      inject(DestroyRef),
+      destroyRef,
     );
   }
 }

@@ -9,12 +9,12 @@ import type { ShiftRawData, ShiftSumsData } from '../../../shared/store-ops';
 import { buildShiftReport, reportFromSums, type MethodInfo } from '../shift-report';
 import { print } from '../../../../bench/figures';
 
-const RECEIPTS = 20_000;
+// The figures must not grow with the shift: the same reads at a small shift and a big one.
+const SIZES = [100, 20_000, 100_000];
 const CASH_OPS = 500;
 const ROUNDS = 10;
 // A few lines of the shape a sale stores, so the payloads weigh what a real shift's do.
 const LINES = Array.from({ length: 4 }, (_, i) => ({ productId: `p-${i}`, name: `Mahsulot ${i}`, qty: '1.000', price: '2500.00', total: '2500.00', discount: '0.00', barcode: `47800000${i}` }));
-const dir = mkdtempSync(join(tmpdir(), 'kassa-bench-shift-'));
 
 const METHODS = new Map<string, MethodInfo>([
   ['pm-cash', { name: 'Naqd', kind: 'CASH' }],
@@ -22,12 +22,12 @@ const METHODS = new Map<string, MethodInfo>([
   ['pm-click', { name: 'Click', kind: 'AGGREGATOR' }],
 ]);
 
-/** A shift of 20,000 receipts (sales of a few lines with one or two tenders, every tenth a return) and 500 cash operations. */
-function seed(): void {
+/** A shift of `receipts` receipts (sales of a few lines with one or two tenders, every tenth a return) and 500 cash operations. */
+function seed(dir: string, receipts: number): void {
   run(dir, 'openShiftLocal', { id: 'sh-b', cashierId: 'k1', openedAt: '2026-03-07T08:00:00', openingCash: '100000' });
   const db = open(dir);
   db.exec('BEGIN IMMEDIATE');
-  for (let i = 0; i < RECEIPTS; i++) {
+  for (let i = 0; i < receipts; i++) {
     const total = `${10_000 + (i % 977) * 150}.00`;
     const split = i % 3 === 0;
     const payments = split
@@ -66,19 +66,23 @@ function median(times: number[]): number {
   return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
+const dirs: string[] = [];
 afterAll(() => {
-  close(dir);
-  rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs) {
+    close(dir);
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
-const sums = () => run(dir, 'shiftSums', { shiftId: 'sh-b' }) as ShiftSumsData;
-const methods = () => {
-  run(dir, 'paymentMethods', {});
-  return METHODS;
-};
-
-it(`shift figures over ${RECEIPTS} receipts and ${CASH_OPS} cash operations`, () => {
-  seed();
+it.each(SIZES)(`shift figures over %i receipts and ${CASH_OPS} cash operations`, (receipts) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kassa-bench-shift-'));
+  dirs.push(dir);
+  seed(dir, receipts);
+  const sums = () => run(dir, 'shiftSums', { shiftId: 'sh-b' }) as ShiftSumsData;
+  const methods = () => {
+    run(dir, 'paymentMethods', {});
+    return METHODS;
+  };
   const db = open(dir);
   const rawSelect = db.prepare('SELECT id, receipt_no, total, discount, payload, status, kind FROM receipts WHERE shift_id = ? ORDER BY receipt_no');
   const reads = {
@@ -113,11 +117,10 @@ it(`shift figures over ${RECEIPTS} receipts and ${CASH_OPS} cash operations`, ()
   }
   const m = (k: keyof typeof reads) => median(times[k]);
   const beside = (k: keyof typeof reads) => `${m(k).toFixed(1)} ms — ${(m(k) / m('raw')).toFixed(2)}× the raw select`;
-  console.log(`medians of ${ROUNDS}`);
-  print(`raw SELECT of the shift's receipts (baseline): ${m('raw').toFixed(1)} ms`);
-  print(`shiftRaw + buildShiftReport (every row to the window, the way before): ${beside('rows')}`);
-  print(`X report / cash-out cash on hand (shiftSums, payment methods, reportFromSums): ${beside('x')}`);
-  print(`Z report of the close screen (shiftSums, payment methods, holds, reportFromSums): ${beside('z')}`);
-  print(`shift close (pendingCount, closeShiftLocal, the queue check's shiftSums): ${beside('close')}`);
+  print(`${receipts} receipts, ${CASH_OPS} cash operations, medians of ${ROUNDS}: raw SELECT of the shift's receipts (baseline): ${m('raw').toFixed(1)} ms`);
+  print(`${receipts} receipts: shiftRaw + buildShiftReport (every row to the window, the way before): ${beside('rows')}`);
+  print(`${receipts} receipts: X report / cash-out cash on hand (shiftSums, payment methods, reportFromSums): ${beside('x')}`);
+  print(`${receipts} receipts: Z report of the close screen (shiftSums, payment methods, holds, reportFromSums): ${beside('z')}`);
+  print(`${receipts} receipts: shift close (pendingCount, closeShiftLocal, the queue check's shiftSums): ${beside('close')}`);
   print(`report: ${report!.receiptCount} sales, ${report!.returnCount} returns, expected cash ${report!.expectedCash}`);
 });
