@@ -1,10 +1,11 @@
 // Cash out of the drawer from the selling screen, as a new cashier does it in the till's real
 // window: the F10 menu, the keys and a badge scanned at scanner speed, the slip read back from the
 // PDF printer's file, and what the stand-in back office received.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter, lacksPdfPrinter } from '../tools/testing/cups-pdf.js';
+import { describeNeeding } from '../tools/testing/needs.js';
 import { dialogPage, settles } from './dialog-page.js';
 import { pairWith, pressUntilShown, reloadWithSettings, signInToSale, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
@@ -16,6 +17,8 @@ let t: TestHost;
 const printer = cupsPdfPrinter();
 
 beforeAll(async () => {
+  // Without the printer the block below says why it does not run.
+  if (!printer) return;
   ({ bo, demo, t } = await tillOnDemoShop({
     shape: async (demo) => {
       await demo.roster.add({ ...DEMO.cashiers[0], cashInOut: true });
@@ -31,7 +34,6 @@ beforeAll(async () => {
     },
   }));
   await pairWith(t.page, DEMO.tenant, DEMO.pairingCode);
-  if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
   await reloadWithSettings(t.page, { printerName: printer.name, paperWidth: 80 });
   await waitPath(t.page, '/lock');
   await signInToSale(t.page, 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
@@ -54,7 +56,7 @@ async function openCashOut(): Promise<void> {
   await t.page.waitForSelector('pos-cash-op .type');
 }
 
-describe('cash out from the selling screen', () => {
+describeNeeding(lacksPdfPrinter(printer))('cash out from the selling screen', () => {
   it('pays an expense past the drawer’s cash, confirmed on F2, and prints the slip', async () => {
     await openCashOut();
     await shot('sale-cash-types');

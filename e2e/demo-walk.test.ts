@@ -12,7 +12,7 @@ import { DEMO } from '../tools/back-office/demo-seed.js';
 import type { DemoShop } from '../tools/back-office/demo-shop.js';
 import { demoStart } from '../tools/back-office/demo-start.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
+import { needPdfPrinter } from '../tools/testing/needs.js';
 import { clickButton, coffeeUpToPay, toSale } from './demo-keys.js';
 import { dialogPage } from './dialog-page.js';
 import { pairWith, startHost, storeOf, waitPath, waitText, type TestHost } from './harness.js';
@@ -25,7 +25,6 @@ let shop: DemoShop;
 let t: TestHost;
 let port: number;
 let apiUrl: string;
-const printer = cupsPdfPrinter();
 
 /** One `npm run demo`: the stand-in on its port over the demo folder, then the till. */
 async function runDemo(): Promise<void> {
@@ -62,15 +61,15 @@ async function menu(action: string): Promise<void> {
 }
 
 describe('the demo as the README walks through it', () => {
-  it('sells, returns, moves cash, reports and closes, and after a restart is still paired and in touch', async () => {
-    if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
+  it('sells, returns, moves cash, reports and closes, and after a restart is still paired and in touch', async (ctx) => {
+    const printer = needPdfPrinter(ctx);
     await pairWith(page(), DEMO.tenant, DEMO.pairingCode);
     await toSale(page());
     await expect.poll(() => store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode }), { timeout: 30000 }).toMatchObject({ name: DEMO_GOODS.coffee.name });
 
     // Sell and pay: 20 000 for the coffee, 7 700 back, the receipt on paper.
     await coffeeUpToPay(page());
-    const receipt = await printedText(printer!.outDir, () => press('Enter'));
+    const receipt = await printedText(printer.outDir, () => press('Enter'));
     await waitText(page(), 'QAYTIM: 7 700 so‘m');
     for (const word of ['№000001', 'JAMI', '7 700']) expect(receipt).toContain(word);
     await expect.poll(() => shop.pos.state.receipts.size, { timeout: 30000 }).toBe(1);
@@ -87,7 +86,7 @@ describe('the demo as the README walks through it', () => {
     await press('Enter');
     await waitText(page(), 'Qaytarish rasmiylashtirilsinmi?');
     await shot('demo-walk-return');
-    const refund = await printedText(printer!.outDir, () => clickButton(page(), 'Ha, qaytarish'));
+    const refund = await printedText(printer.outDir, () => clickButton(page(), 'Ha, qaytarish'));
     await waitPath(page(), '/sale');
     expect(refund).toContain('QAYTARISH');
     expect(refund).toContain('Asos: sotuv №000001');
@@ -99,14 +98,14 @@ describe('the demo as the README walks through it', () => {
     await press('F1');
     for (const k of '50000') await press(k);
     await shot('demo-walk-cash-in');
-    const cashIn = await printedText(printer!.outDir, () => press('Enter'));
+    const cashIn = await printedText(printer.outDir, () => press('Enter'));
     expect(cashIn).toContain('KASSA KIRIMI');
     await page().waitForFunction(() => !document.querySelector('pos-cash-op'));
     await menu('cash-out');
     await page().waitForSelector('pos-cash-op .type');
     await press('F1');
     for (const k of '20000') await press(k);
-    const cashOut = await printedText(printer!.outDir, () => press('Enter'));
+    const cashOut = await printedText(printer.outDir, () => press('Enter'));
     expect(cashOut).toContain('KASSA CHIQIMI');
     await page().waitForFunction(() => !document.querySelector('pos-cash-op'));
     await expect.poll(() => [...shop.pos.sync.cashOps.values()].map((c) => [c.body['kind'], c.body['amount']]), { timeout: 30000 }).toEqual([['IN', '50000'], ['OUT', '20000']]);
@@ -114,7 +113,7 @@ describe('the demo as the README walks through it', () => {
     // The X report, shown and printed with Enter.
     await menu('x-report');
     await waitText(page(), 'X-hisobot (oraliq)');
-    const x = await printedText(printer!.outDir, () => press('Enter'));
+    const x = await printedText(printer.outDir, () => press('Enter'));
     expect(x).toContain('X-HISOBOT');
     // Escape closes the toast that says it printed, then the report.
     for (let i = 0; i < 4 && (await page().evaluate(() => document.body.innerText.includes('X-hisobot (oraliq)'))); i++) {
@@ -133,7 +132,7 @@ describe('the demo as the README walks through it', () => {
     // The drawer holds what was expected (12 300 in, 12 300 back, 50 000 in, 20 000 out): no difference, no note.
     expect(await page().$('#close-note')).toBeNull();
     await pause(450);
-    const z = await printedText(printer!.outDir, () => press('Enter'));
+    const z = await printedText(printer.outDir, () => press('Enter'));
     await waitText(page(), 'Smena №1 yopildi');
     expect(z).toContain('Z-HISOBOT');
     await shot('demo-walk-closed');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi, type MockInstance } from 'vitest';
 import { addCashierRoutes } from '../tools/back-office/pos-cashiers.js';
 import type { PosStandIn } from '../tools/back-office/pos-routes.js';
-import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter, jobPdf, lacksPdfPrinter, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 import { describeNeeding } from '../tools/testing/needs.js';
 import { dialogPage, settles, type StoreRun } from './dialog-page.js';
 import { signInAt, waitPath, waitText, type TestHost } from './harness.js';
@@ -101,7 +101,7 @@ async function openReceipts(): Promise<void> {
   await settles(async () => (await rowIds()).length, 3);
 }
 
-describeNeeding(printer ? null : 'no cups-pdf printer here (.ci/cups-setup.sh)')('receipts from the selling screen', () => {
+describeNeeding(lacksPdfPrinter(printer))('receipts from the selling screen', () => {
   it('F10 → Cheklar, a number, ↓ and Enter reprint the receipt with the copy mark', async () => {
     await openReceipts();
     await t.page.click('[data-test="term"]');

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, jobPdf, pdfPages, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { jobPdf, pdfPages, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { needPdfPrinter } from '../tools/testing/needs.js';
 import { clickButton as clickLabelled } from './demo-keys.js';
 import { startPairedTill } from './dialog-page.js';
 import { reloadWithSettings, signInAt, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
@@ -98,9 +99,8 @@ afterAll(async () => {
 });
 
 describe('returns at the till', () => {
-  it('returns one line of a rounded sale for its share and prints the return with its source number', async () => {
-    const printer = cupsPdfPrinter();
-    if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
+  it('returns one line of a rounded sale for its share and prints the return with its source number', async (ctx) => {
+    const printer = needPdfPrinter(ctx);
     await startTill('tok-returns-1', { printerName: printer.name, paperWidth: 80 });
 
     // The sale: two lines of 5 225, paid 10 000 in cash after the rounding.

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
-import { cupsPdfPrinter, jobPdf, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { jobPdf, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { needPdfPrinter } from '../tools/testing/needs.js';
 import { pairWith, reloadWithSettings, scanBarcode, signInAt, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
@@ -38,9 +39,8 @@ function pdfPages(file: string): number {
 }
 
 describe('a first sale on the demo shop', () => {
-  it('pairs, signs in, opens the shift, scans, takes 20 000 for 12 340 and prints, saves and sends the receipt', async () => {
-    const printer = cupsPdfPrinter();
-    if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
+  it('pairs, signs in, opens the shift, scans, takes 20 000 for 12 340 and prints, saves and sends the receipt', async (ctx) => {
+    const printer = needPdfPrinter(ctx);
     await pairWith(page(), DEMO.tenant, DEMO.pairingCode);
     await reloadWithSettings(page(), { printerName: printer.name, paperWidth: 80 });
     await waitText(page(), DEMO.cashiers[0].fullName);

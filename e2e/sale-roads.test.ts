@@ -2,11 +2,12 @@
 // real window with real keys: a sale returned with F8, the X report printed from the menu, a
 // refused receipt voided from the menu's list, and the shift closed from the menu with its Z report.
 // Outcomes are read where they land: the spooled documents, the stand-in back office, the store.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter, lacksPdfPrinter } from '../tools/testing/cups-pdf.js';
+import { describeNeeding } from '../tools/testing/needs.js';
 import { dialogPage } from './dialog-page.js';
 import { reloadWithSettings, signInToSale, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
@@ -70,7 +71,8 @@ async function sellForCash(barcode: string, name: string, tendered: string): Pro
 }
 
 beforeAll(async () => {
-  if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
+  // Without the printer the block below says why it does not run.
+  if (!printer) return;
   ({ bo, demo, t } = await tillOnDemoShop({
     token: 'tok-e2e-sale-roads',
     shape: (demo) => {
@@ -93,7 +95,7 @@ afterEach(async (ctx) => {
 });
 afterAll(() => t?.stop());
 
-describe.skipIf(!printer)('roads from the selling screen', () => {
+describeNeeding(lacksPdfPrinter(printer))('roads from the selling screen', () => {
   it('sells by scan and F12, returns that very receipt with F8 and prints the return; a second return of it is refused in the screen’s words', async () => {
     const saleNo = await sellForCash(DEMO_GOODS.coffee.barcode, DEMO_GOODS.coffee.name, '20000');
     expect(saleNo).toBe(1);

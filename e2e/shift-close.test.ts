@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
+import { needPdfPrinter } from '../tools/testing/needs.js';
 import { dialogPage } from './dialog-page.js';
 import { reloadWithSettings, storeOf, type TestHost } from './harness.js';
 import { printedText, shotsOf } from './read-back.js';
@@ -96,9 +96,8 @@ async function sell(shiftId: string, total: string, payments: { id: string; name
 }
 
 describe('the shift close in the window', () => {
-  it('closes the shift with counted cash, a difference and its note, prints the Z report, shows the details and leaves to the lock screen', async () => {
-    const printer = cupsPdfPrinter();
-    if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
+  it('closes the shift with counted cash, a difference and its note, prints the Z report, shows the details and leaves to the lock screen', async (ctx) => {
+    const printer = needPdfPrinter(ctx);
     // The first exchange brings the roster; the printer setting is then laid over what it stored.
     await expect.poll(() => bo.seen.some((r) => r.path === '/pos/sync/pull'), { timeout: 30000 }).toBe(true);
     await pause(1000);

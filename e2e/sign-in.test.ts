@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, jobPdf, pdfPages, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { jobPdf, pdfPages, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { needPdfPrinter } from '../tools/testing/needs.js';
 import { reloadWithSettings, signInAt, startHost, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
 
@@ -114,12 +115,11 @@ describe('signing in at the till', () => {
     await waitUrl('/sale');
   }, 120000);
 
-  it('opens the shift with F6 on a fresh till and prints the opening receipt on the PDF printer', async () => {
+  it('opens the shift with F6 on a fresh till and prints the opening receipt on the PDF printer', async (ctx) => {
     await freshBackOffice();
     await open();
     await pairTill();
-    const printer = cupsPdfPrinter();
-    if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
+    const printer = needPdfPrinter(ctx);
     await reloadWithSettings(page(), { printerName: printer.name, paperWidth: 80 });
     await waitUrl('/lock');
     await waitText(DEMO.cashiers[0].fullName);

@@ -9,6 +9,7 @@ import { open } from './db/store.js';
 import { useOmborPapkasi } from './db/testdata/ombor-papkasi.js';
 import { kunlikZaxira } from './db/zaxira.js';
 import { huquqlarniTuzat } from './faqat-egasi.js';
+import { skipUnlessPresent } from '../tools/testing/needs.js';
 import { ochish, yopish, yoz } from './jurnal.js';
 
 const ombor = useOmborPapkasi('huquq-');
@@ -102,7 +103,7 @@ describe('the till’s files are its user’s alone', () => {
 
   it('keeps the device token from another local user', async (ctx) => {
     const other = nobody();
-    if (!other) ctx.skip();
+    skipUnlessPresent(ctx, other ? null : 'no other local user to read as here (needs root and the user nobody)');
     chmodSync(ombor.dir, 0o755);
     huquqlarniTuzat(user());
     await workAsTheTill();

@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { pdfRenderer } from './platform/print-pdf.js';
 import { systemSpooler, type PrintSpooler, type SpoolJob } from './platform/print.js';
 import { printerQur, printHandler, PRINT_TIMEOUT_MS, spoolJob, TAYMAUT } from './printer.js';
-import { jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { jobPdf, lacksPdfPrinter, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 import { describeNeeding, hasCommand, itNeeding, missingCommand } from '../tools/testing/needs.js';
 
 const renderer = pdfRenderer();
@@ -203,13 +203,10 @@ function cupsPdfPrinter(): { name: string; isDefault: boolean } | null {
   }
 }
 
-describeNeeding(HAS_CUPS ? null : 'no printer spooler here (CUPS with a cups-pdf printer: .ci/cups-setup.sh)')('printing through CUPS', () => {
-  const pdf = HAS_CUPS ? cupsPdfPrinter() : null;
-  const printer = printerQur({ renderer, spooler: systemSpooler() });
+const pdf = HAS_CUPS ? cupsPdfPrinter() : null;
 
-  beforeAll(() => {
-    if (!pdf) throw new Error('No running CUPS with a cups-pdf printer: run .ci/cups-setup.sh');
-  });
+describeNeeding(HAS_CUPS ? lacksPdfPrinter(pdf) : 'no printer spooler here (CUPS with a cups-pdf printer: .ci/cups-setup.sh)')('printing through CUPS', () => {
+  const printer = printerQur({ renderer, spooler: systemSpooler() });
 
   async function printAndRead(options: Record<string, unknown>, text: string) {
     const outDir = pdfOutDir();
@@ -241,7 +238,7 @@ describeNeeding(HAS_CUPS ? null : 'no printer spooler here (CUPS with a cups-pdf
     await expect(printer.printHtml(RECEIPT('Keyingisi'), { deviceName: pdf!.name })).resolves.toEqual({ ok: true, error: null });
   });
 
-  it.skipIf(process.getuid?.() !== 0)('answers the spooler’s reason for a printer that is switched off', async () => {
+  itNeeding(process.getuid?.() === 0 ? null : 'not root here (lpadmin adds the switched-off printer)')('answers the spooler’s reason for a printer that is switched off', async () => {
     const off = 'kassa-sinov-ochiq';
     const ppd = execFileSync('lpinfo', ['-m']).toString().split('\n').find((m) => /cups-pdf/i.test(m))!.split(' ')[0];
     execFileSync('lpadmin', ['-p', off, '-v', 'cups-pdf:/', '-m', ppd], { stdio: 'ignore' });

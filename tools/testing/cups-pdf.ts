@@ -19,6 +19,11 @@ export function cupsPdfPrinter(): { name: string; outDir: string } | null {
   }
 }
 
+/** What a printing test lacks without the PDF printer, for `describeNeeding` and its kin; null when it is here. */
+export function lacksPdfPrinter(printer: unknown): string | null {
+  return printer ? null : 'no cups-pdf printer here (.ci/cups-setup.sh sets one up)';
+}
+
 /** The CUPS job number in the host's "queued" journal line, or null for any other line. */
 export function queuedJobNumber(line: unknown): string | null {
   return /CUPS navbatiga qo‘yildi: \S+-(\d+)$/.exec(String(line))?.[1] ?? null;

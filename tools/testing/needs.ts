@@ -4,6 +4,7 @@
 // of the machine and the test fails with that reason instead of passing quietly with fewer tests.
 import { execFileSync } from 'node:child_process';
 import { describe, it, type TestContext } from 'vitest';
+import { cupsPdfPrinter, lacksPdfPrinter } from './cups-pdf.js';
 
 /** Whether this run is CI's (`CI` set, as CI services set it). */
 export function underCi(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -64,4 +65,11 @@ export function skipUnlessPresent(ctx: TestContext, missing: string | null, env:
   if (missing === null) return;
   if (underCi(env)) throw new Error(ciMessage(missing));
   ctx.skip(missing);
+}
+
+/** Inside a test that prints: the PDF printer, or the test skipped for its lack (under CI failed). */
+export function needPdfPrinter(ctx: TestContext, env: NodeJS.ProcessEnv = process.env): { name: string; outDir: string } {
+  const printer = cupsPdfPrinter();
+  skipUnlessPresent(ctx, lacksPdfPrinter(printer), env);
+  return printer!;
 }
