@@ -96,10 +96,12 @@ describe('other tills on the receipts screen', () => {
 
   it('keeps the newest search’s rows when an older reply comes later, and fills a clicked row from its card', async () => {
     pos.state.serverCaps = { ...pos.state.serverCaps, receiptLookup: true };
-    // The first letter's reply is slow, the second's quick: the slow one arrives last.
+    // The first letter's reply is held until the last one's rows are shown: the old one arrives last.
+    let releaseOld!: () => void;
+    const oldHeld = new Promise<void>((r) => (releaseOld = r));
     pos.route('/pos/receipts/search', async (body) => {
       const term = String(body['term'] ?? '');
-      if (term === 'c') await new Promise((r) => setTimeout(r, 800));
+      if (term === 'c') await oldHeld;
       return { status: 200, body: { rows: term === 'c' ? [remoteRow('x-old', 71)] : [remoteRow('x-new', 72)] } };
     });
     pos.route('/pos/receipts/card', () => ({
@@ -117,10 +119,12 @@ describe('other tills on the receipts screen', () => {
     await t.page.click('[data-test="others"]');
     await t.page.click('[data-test="term"]');
     await t.page.keyboard.type('choy');
-    await new Promise((r) => setTimeout(r, 1200));
     await settles(rowIds, ['x-new']);
+    releaseOld();
+    // The card is asked after the old reply went out, so by the card's answer the old one has landed.
     await t.page.click('tr.row[data-id="x-new"]');
     await settles(() => t.page.$$eval('[data-test="detail"] .lines span', (s) => s.map((e) => e.textContent?.trim())), ['Choy × 2', '7 000', 'Naqd', '7 000 so‘m']);
+    expect(await rowIds()).toEqual(['x-new']);
     await shot('receipts-screen-others');
   });
 });

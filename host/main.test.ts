@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDisplay, type TestDisplay } from '../e2e/display.js';
 import { freePort } from '../e2e/harness.js';
 import { close, open, run as runOp } from './db/index.js';
@@ -39,6 +39,11 @@ function earlyOpPage(): void {
     join(dist, 'erta.js'),
     "pos.db.run('kvSet', { k: 'erta', v: '1' }).then(() => pos.db.run('kvGet', { k: 'erta' })).then((r) => (document.title = JSON.stringify(r)));",
   );
+}
+/** A UI that keeps every size its page is resized to, from its load on. */
+function resizeWatchPage(): void {
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>olcham</title><script src="olcham.js"></script><h1>Zimla Kassa</h1>');
+  writeFileSync(join(dist, 'olcham.js'), "window.olchamlar = []; addEventListener('resize', () => olchamlar.push([innerWidth, innerHeight]));");
 }
 const journal = () => readFileSync(join(dir, 'zimla-kassa', 'logs', `kassa-${sanaKuni()}.log`), 'utf8');
 const bodyText = async (h: Host) => (await h.window)!.page.evaluate(() => document.body.innerText);
@@ -120,21 +125,35 @@ describe('start-up', () => {
   });
 
   it('on a later start brings the running window forward without leaving full screen', async () => {
+    resizeWatchPage();
     const h = await run();
     const win = (await h.window)!;
-    // let the window settle into full screen before watching its size
-    await new Promise((r) => setTimeout(r, 3000));
-    await win.page.evaluate(() => {
-      const w = window as unknown as { olchamlar: number[][] };
-      w.olchamlar = [];
-      addEventListener('resize', () => w.olchamlar.push([innerWidth, innerHeight]));
-    });
+    // The switch to full screen resizes the page to the screen, and back to the window's own size
+    // where no window manager holds it there: it has settled once the page last took the window's size.
+    // Sizes are kept from the page's load, before the window shows.
+    const seen = () => win.page.evaluate(() => (window as unknown as { olchamlar: number[][] }).olchamlar);
+    await expect
+      .poll(
+        () =>
+          win.page.evaluate(() => {
+            const sizes = (window as unknown as { olchamlar: number[][] }).olchamlar;
+            const last = sizes.at(-1);
+            return sizes.some(([w, h]) => w === screen.width && h === screen.height) && last?.[0] === outerWidth && last[1] === outerHeight && innerWidth === outerWidth && innerHeight === outerHeight;
+          }),
+        { timeout: 20000 },
+      )
+      .toBe(true);
+    const settled = (await seen()).length;
+    const focus = vi.spyOn(win, 'focus');
     const later = new App({ env: {}, root: dir, exit: () => undefined });
     later.userDataDir = join(dir, 'zimla-kassa');
     expect(await later.requestSingleInstanceLock()).toBe(false);
     await expect.poll(journal).toContain('[kassa] kassa yana ishga tushirildi');
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(await win.page.evaluate(() => (window as unknown as { olchamlar: number[][] }).olchamlar)).toEqual([]);
+    await vi.waitFor(() => expect(focus).toHaveBeenCalledOnce());
+    await focus.mock.results[0].value;
+    // a resize the bring-forward caused is dispatched before the next frame's callbacks
+    await win.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect((await seen()).slice(settled)).toEqual([]);
     expect(await win.isFullScreen()).toBe(true);
   });
 

@@ -257,15 +257,23 @@ describe('finding the receipt', () => {
   it('drops the slower answer of two quick searches', async () => {
     const first = await soldAndSent(sale([['a', '1', '100.00']], [['pm-cash', '100.00']], { total: '100.00' }));
     const second = await soldAndSent(sale([['b', '1', '200.00']], [['pm-cash', '200.00']], { total: '200.00' }));
-    world.pos.receipts.debtLimits.set(first.id, { creditLeft: '0.00', debtLimit: '0.00' });
     world.pos.state.serverCaps = { ...CAPS, returnDebtSplit: true };
     await till.sync.pullOnce();
-    world.pos.fail('/pos/returns/debt-limit', { delayMs: 400 });
+    // The first receipt's debt limit is answered only once the second search has ended.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const limitsAsked: unknown[] = [];
+    world.pos.route('/pos/returns/debt-limit', async (body) => {
+      limitsAsked.push(body['sourceReceiptId']);
+      if (body['sourceReceiptId'] === first.id) await held;
+      return { status: 200, body: { creditLeft: '0.00', debtLimit: '0.00' } };
+    });
     flow.query.set(String(first.receiptNo));
     const slow = flow.find();
-    await new Promise((r) => setTimeout(r, 50));
-    world.pos.heal('/pos/returns/debt-limit');
+    await vi.waitFor(() => expect(limitsAsked).toEqual([first.id]));
     await typed(String(second.receiptNo));
+    expect(flow.found()?.receiptNo).toBe(second.receiptNo);
+    release();
     await slow;
     expect(flow.found()?.receiptNo).toBe(second.receiptNo);
   });
