@@ -1,9 +1,9 @@
-// The selling screen under Angular's testing tools: a small catalog served the way the local
-// store's ops answer, the session and sync values as signals a test sets, and a clock it moves.
+// The selling screen under Angular's testing tools: a small catalog served through the store
+// service's own ops, the session and sync values as signals a test sets, and a clock it moves.
 import { signal, type Provider } from '@angular/core';
 import { PosApiService } from '../../core/api/pos-api.service';
 import { CLOCK } from '../../core/clock';
-import { LocalDbService } from '../../core/db/local-db.service';
+import { FAKE_STORE } from '../../core/db/local-db.service';
 import { SessionService } from '../../core/session/session.service';
 import { DEFAULT_SETTINGS, type PosSettings } from '../../core/settings/settings';
 import type { ServerCaps } from '../../core/sync/server-caps';
@@ -43,15 +43,20 @@ export class ScreenTill {
   /** Every op asked, in order. */
   readonly asked: { op: string; params: Record<string, unknown> }[] = [];
 
+  /** The store's keys, as `kvSet` left them. */
+  readonly kv = new Map<string, string>();
+
   private readonly ops: Record<string, Handler> = {
     nextReceiptNo: () => 1,
-    kvGet: () => null,
+    kvGet: (p) => this.kv.get(String(p['k'])) ?? null,
+    kvSet: (p) => void this.kv.set(String(p['k']), String(p['v'])),
     holds: () => [],
     rejectedReceiptsCount: () => 0,
     voidedReceiptsCount: () => 0,
     recentReceipts: () => [],
     tilePages: () => [],
     tileItems: () => [],
+    searchCatalog: () => [],
     paymentMethods: () => [{ id: 'm-cash', name: 'Naqd', kind: 'CASH' }],
     findByBarcode: (p) => {
       const g = SCREEN_GOODS.find((x) => x.barcode === p['barcode']);
@@ -90,13 +95,8 @@ export class ScreenTill {
 
   /** The providers of a screen over this till. */
   providers(): Provider[] {
-    const run = (op: string, params?: Record<string, unknown>) => this.run(op, params);
-    const db = {
-      run,
-      kvGet: (k: string) => run('kvGet', { k }),
-      paymentMethods: () => run('paymentMethods'),
-      searchCatalog: async () => [],
-    };
+    // The real store service, its ops answered here as the in-memory store would answer them.
+    const store = { run: (op: string, params?: unknown) => this.run(op, (params ?? {}) as Record<string, unknown>) };
     const sync = {
       state: signal('ONLINE'),
       caps: this.caps,
@@ -121,7 +121,7 @@ export class ScreenTill {
       saveSettings: async (s: PosSettings) => this.settings.set(s),
     };
     return [
-      { provide: LocalDbService, useValue: db },
+      { provide: FAKE_STORE, useValue: store },
       { provide: SyncService, useValue: sync },
       { provide: SessionService, useValue: session },
       { provide: PosApiService, useValue: {} },
