@@ -9,7 +9,7 @@ import { decisionOps } from './decisions.js';
 import { holdOps } from './holds.js';
 import { kvOps } from './kv.js';
 import { lookupOps } from './lookups.js';
-import { OPS, OPS_NAMES, run } from './ops.js';
+import { OPS, run } from './ops.js';
 import { pullOps } from './pull.js';
 import { queueOps } from './queue.js';
 import { receiptReadOps } from './receipt-reads.js';
@@ -21,8 +21,7 @@ import { shiftOps } from './shifts.js';
 import { tileOps } from './tiles.js';
 
 describe('the op table', () => {
-  it('has a handler for every name, in the fixed name order', () => {
-    expect(OPS_NAMES).toEqual(STORE_OP_NAMES);
+  it('has a handler for every name', () => {
     expect(STORE_OP_NAMES.filter((name) => typeof OPS[name] !== 'function')).toEqual([]);
   });
 

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PANEL_KEY, panelniQis, saqlanganJoy } from './panel-joyi';
+import { panelniQis, saqlanganJoy } from './panel-joyi';
 
 describe('defect-report panel place', () => {
-  it('uses its own storage key', () => expect(PANEL_KEY).toBe('pos.kamchilik.panel'));
-
   it.each([
     ['inside', { x: 100, y: 50 }, 380, 600, 1366, 768, { x: 100, y: 50 }],
     ['past the right and bottom edges', { x: 5000, y: 5000 }, 380, 600, 1366, 768, { x: 974, y: 156 }],

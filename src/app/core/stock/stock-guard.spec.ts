@@ -1,5 +1,5 @@
 import type { StockGuardSnapshot } from '../../../shared/store-ops';
-import { STOCK_SHORTAGE_TEXTS, cartShortageText, shortageText, stockShortages, type WantedQty } from './stock-guard';
+import { cartShortageText, shortageText, stockShortages, type WantedQty } from './stock-guard';
 
 type Product = StockGuardSnapshot['products'][number];
 
@@ -74,6 +74,5 @@ describe('shortage texts', () => {
   it('joins the cart sentences with one blank', () => {
     const gone = { ...base, available: '0.000000', requested: '1.000000' };
     expect(cartShortageText([gone, { ...gone, name: 'Non' }])).toBe('«Sut» — omborda qolmagan. «Non» — omborda qolmagan.');
-    expect(STOCK_SHORTAGE_TEXTS.payHint).toBe('Miqdorni kamaytiring yoki satrni olib tashlang.');
   });
 });

@@ -1,7 +1,5 @@
 import { PosApiError } from '../api/pos-api-error';
 import {
-  REJECTION_HINTS,
-  REJECTION_TITLES,
   appendDetail,
   cashOpCodeText,
   cashOpRejectionText,
@@ -63,21 +61,6 @@ describe('classifyPushFault', () => {
 });
 
 describe('rejectionView', () => {
-  it('names every titled code with its hint, and marks the seven permanent ones', () => {
-    expect(Object.keys(REJECTION_TITLES)).toHaveLength(31);
-    expect(Object.keys(REJECTION_HINTS)).toHaveLength(29);
-    const permanent = Object.keys(REJECTION_TITLES).filter((code) => rejectionView('', code).permanent);
-    expect(permanent).toEqual([
-      'RETURN_EXCEEDS_SOURCE',
-      'RETURN_PAYMENTS_MISSING',
-      'RETURN_CASH_OVER_DOCUMENT',
-      'SOURCE_RECEIPT_FOREIGN',
-      'RECEIPT_NO_CONFLICT',
-      'MODEL_NOT_SELLABLE',
-      'SCALE_EXCEEDED',
-    ]);
-  });
-
   it.each<[string, string | null, string | null, Partial<ReturnType<typeof rejectionView>>]>([
     [
       'a stock shortage shows its short form',

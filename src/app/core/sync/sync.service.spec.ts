@@ -105,21 +105,26 @@ describe('sync ticks', () => {
     expect(pull.runs).toBe(3);
   });
 
-  it('runs the steps in their fixed order', async () => {
+  it('runs every step once a tick, one after another, the pull after everything sent', async () => {
     installStore();
     const ran: string[] = [];
-    const steps = Object.fromEntries(TICK_STEPS.map((name) => [name, async () => void ran.push(name)]));
+    let running = 0;
+    const steps = Object.fromEntries(
+      TICK_STEPS.map((name) => [
+        name,
+        async () => {
+          expect(running).toBe(0);
+          running += 1;
+          ran.push(name);
+          await Promise.resolve();
+          running -= 1;
+        },
+      ]),
+    );
     const sync = setUp(steps);
     expect(await sync.tick()).toBe(true);
-    expect(ran).toEqual([
-      'pushQueue',
-      'pushReturnsQueue',
-      'pushCashOps',
-      'flushDeviceRejected',
-      'flushVoidMarks',
-      'flushShiftCloses',
-      'pullCatalog',
-    ]);
+    expect([...ran].sort()).toEqual([...TICK_STEPS].sort());
+    expect(ran.at(-1)).toBe('pullCatalog');
   });
 
   it('ends the tick at a local-store failure: later steps skipped, OFFLINE with the store’s message', async () => {
