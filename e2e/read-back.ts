@@ -1,14 +1,14 @@
 // What the window tests read back from outside the window: the screenshots they leave for a
 // reader, and the documents the till sent to the PDF printer.
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { jobPdf, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
 import type { TestHost } from './harness.js';
 
-/** The folder the screenshots go to: `E2E_SCREENSHOTS`, else one in the temporary folder. */
-export const SHOTS = process.env['E2E_SCREENSHOTS'] ?? join(tmpdir(), 'kassa-e2e-shots');
+/** The folder the screenshots go to: the run's own (see the window tests' config), else a fresh one. */
+export const SHOTS = process.env['E2E_RUN_SHOTS'] || mkdtempSync(join(tmpdir(), 'kassa-e2e-shots-'));
 mkdirSync(SHOTS, { recursive: true });
 
 /** A screenshot of the window of the till `t` gives, saved as `SHOTS/<name>.png`. */
