@@ -165,6 +165,20 @@ function profilTayyorla(userDataDir: string): { dir: string; temp: boolean } {
   return { dir: own, temp: false };
 }
 
+/** A temporary profile goes with the browser that used it, or at the latest with the host. */
+function vaqtinchaProfilKetsin(dir: string, started: BrowserProcess): void {
+  const ochir = () => {
+    process.off('exit', ochir);
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      // the system's temporary folder is emptied in its own time
+    }
+  };
+  process.once('exit', ochir);
+  void started.ended.then(ochir);
+}
+
 /** The till's one window. Events: `closed` when the browser has gone. */
 export class AppWindow extends EventEmitter {
   /** The page the window shows (the handle end-to-end tests drive). */
@@ -242,8 +256,7 @@ export class AppWindow extends EventEmitter {
       ],
       { ...opts.env, LANGUAGE: opts.app.locale.replace('-', '_') },
     );
-    // a temporary profile goes with the browser that used it
-    if (profile.temp) void started.ended.then(() => rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 }));
+    if (profile.temp) vaqtinchaProfilKetsin(profileDir, started);
     let browser: Browser;
     try {
       browser = await Promise.race([
