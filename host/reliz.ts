@@ -279,9 +279,9 @@ function boshPapkalarniOchir(papka: string): void {
 }
 
 /** Every file under a folder, relative to it. */
-function fayllar(papka: string, ichida = ''): string[] {
+function ichidagiFayllar(papka: string, ichida = ''): string[] {
   return readdirSync(join(papka, ichida), { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? fayllar(papka, join(ichida, e.name)) : [join(ichida, e.name)],
+    e.isDirectory() ? ichidagiFayllar(papka, join(ichida, e.name)) : [join(ichida, e.name)],
   );
 }
 
@@ -291,14 +291,15 @@ function fayllar(papka: string, ichida = ''): string[] {
  * load) and every package as the host imports it; throws with what did not load.
  */
 function paketniYukla(paket: string, kirishlar: string[]): void {
-  const nativlar = existsSync(join(paket, 'node_modules')) ? fayllar(join(paket, 'node_modules')).filter((f) => f.endsWith('.node')) : [];
+  const paketlar = join(paket, 'node_modules');
+  const nativlar = existsSync(paketlar) ? ichidagiFayllar(paketlar).filter((f) => f.endsWith('.node')) : [];
   const skript = `const [nativlar, kirishlar] = JSON.parse(process.argv[1]);
 for (const f of nativlar) process.dlopen({ exports: {} }, f);
 for (const k of kirishlar) await import(k);
 process.stdout.write('yuklandi');`;
   const r = spawnSync(
     join(paket, RUNTIME),
-    ['--input-type=module', '-e', skript, JSON.stringify([nativlar.map((f) => join(paket, 'node_modules', f)), kirishlar])],
+    ['--input-type=module', '-e', skript, JSON.stringify([nativlar.map((f) => join(paketlar, f)), kirishlar])],
     { cwd: paket, encoding: 'utf8', env: { PATH: process.env.PATH ?? '' } },
   );
   if (r.stdout !== 'yuklandi') {
