@@ -21,6 +21,7 @@ let feed: TestFeed;
 let display: TestDisplay;
 let env: NodeJS.ProcessEnv;
 let till: ChildProcess | null = null;
+const keys = testKeys();
 const feeds = new Map<string, string>();
 
 const at = (...p: string[]) => join(kassa, ...p);
@@ -118,10 +119,9 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'ekran'));
   display = await testDisplay(process.env, { framebuffer: join(dir, 'ekran') });
   feed = await startFeed();
-  const keys = testKeys();
   const keyFile = join(dir, 'release-key.pem');
   writeFileSync(keyFile, keys.privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 });
-  await release([['1.0.0', false], ['1.0.1', true], ['1.0.2', false]], keyFile);
+  await release([['1.0.0', false], ['1.0.1', true], ['1.0.2', false], ['1.0.3', false]], keyFile);
 
   const own = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(npm_|NODE_|VITEST)/i.test(k)));
   env = {
@@ -220,5 +220,27 @@ describe.skipIf(process.platform !== 'linux')('a release on a till without Node.
     await stop(till!);
     await until(() => pointer('joriy') === '1.0.2' && leftFor().includes('1.0.2 o‘rnatildi'), 'the switch to 1.0.2');
     expect(readdirSync(at('versiyalar')).sort()).toEqual(['1.0.0', '1.0.2']);
+  }, 150_000);
+
+  it('a release whose archive is cut: refused at the quit with its line, and the next start keeps the version in use, downloads nothing and stays open', async () => {
+    const whole = readFileSync(join(feeds.get('1.0.3')!, 'zimla-kassa-1.0.3-linux.run'));
+    const archive = whole.lastIndexOf('\n__ARXIV__\n') + 11;
+    feed.publish({ version: '1.0.3', installer: whole.subarray(0, archive + Math.floor((whole.length - archive) / 2)), key: keys.privateKey });
+    start();
+    await until(() => count('[kassa] yangilanish yuklab olindi: 1.0.3') === 1, 'the download of 1.0.3');
+    expect(await stop(till!)).toBe(0);
+    const REFUSED = '1.0.3 o‘rnatilmadi: paketni ochib bo‘lmadi (disk to‘lganmi?); 1.0.2 o‘zgarmadi';
+    await until(() => pointer('ishlamagan') === '1.0.3' && leftFor().includes(REFUSED), 'the refusal of 1.0.3');
+    expect([pointer('joriy'), readdirSync(at('versiyalar'))]).toEqual(['1.0.2', ['1.0.2']]);
+
+    const shown = count(SHOWN);
+    const p = start();
+    await until(() => count(SHOWN) === shown + 1, 'the window after the refusal');
+    expect(journal()).toContain(`[kassa] ${REFUSED}`);
+    await until(() => count("[kassa] yangilanish tekshiruvi o'tmadi (jim): 1.0.3 bu kassada ishga tushmagan — undan yangisi kutiladi") === 1, 'the check');
+    expect(count('[kassa] yangilanish yuklab olindi: 1.0.3')).toBe(1);
+    expect(readdirSync(join(dir, 'config', 'zimla-kassa', 'yangilanish'))).toEqual([]);
+    expect(p.exitCode).toBeNull();
+    expect(runtimesInUse()).toContain(at('versiyalar', '1.0.2', 'runtime', 'node'));
   }, 150_000);
 });
