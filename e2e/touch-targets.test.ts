@@ -188,7 +188,7 @@ describe('at 1024×768 every control a finger wide and high, every figure whole'
     expect(await look(root)).toEqual(WHOLE);
   });
 
-  it('the selling screen’s change, the question after the payment and the update badge', async () => {
+  it('the selling screen’s change and the question after the payment', async () => {
     await page().goto(new URL('/', page().url()).href);
     await waitPath(page(), '/lock');
     await signInToSale(page(), 0, DEMO.cashiers[0].fullName, DEMO.cashiers[0].pin);
@@ -205,16 +205,20 @@ describe('at 1024×768 every control a finger wide and high, every figure whole'
     // this till has no printer: the print job asks in the shared question frame
     await waitText(page(), 'Printer tanlanmagan');
     await shot('touch-question');
-    expect(await look('pos-confirm-host')).toEqual(WHOLE);
+    const question = await look('pos-confirm-host');
     await press('Escape');
     await page().waitForFunction(() => !document.body.innerText.includes('Printer tanlanmagan'));
     await shot('touch-change');
-    expect(await look('[data-test="display"]', { oneLine: '[data-test="display-text"] .sum' })).toEqual(WHOLE);
+    const change = await look('[data-test="display"]', { oneLine: '[data-test="display-text"] .sum' });
+    expect({ question, change }).toEqual({ question: WHOLE, change: WHOLE });
+  });
+
+  it('the update badge on the selling screen’s status bar', async () => {
     // the host checks its feed 20 s after it starts
     await page().waitForSelector('pos-status-bar pos-update-badge button', { timeout: 60000 });
     await shot('touch-badge');
     expect(await look('pos-status-bar pos-update-badge')).toEqual(WHOLE);
-  }, 120000);
+  });
 
   it('the return of a receipt', async () => {
     await press('F8');
