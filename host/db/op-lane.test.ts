@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Worker } from 'node:worker_threads';
 import { MatnBolaklari } from '../matn-bolaklari.js';
 import { OpNavbati } from './op-lane.js';
+import { oxirgiChek } from './oxirgi-chek.js';
 import { run } from './ops.js';
 import { close, dataPapkasi, omborFayli, open } from './store.js';
 import { yangiChek } from './testdata/cheklar.js';
@@ -67,6 +68,8 @@ describe('ops on the worker', () => {
     const [shift, ...numbers] = await Promise.all(asked);
     expect(shift).toMatchObject({ shiftNo: 1 });
     expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+    // and the worker marks the last of them beside the store
+    expect(oxirgiChek(omborFayli(dir))).toMatchObject({ receiptNo: 30 });
   });
 
   it('leave a look-up free to answer while a catalog page is being written', async () => {
