@@ -61,6 +61,29 @@ describe('the demo shop across restarts', () => {
     expect(again.shop.pos.sync.shiftTotals(String(shiftId)).salesTotal).toBe('100.00');
   });
 
+  it('numbers cash operations and payment fixes on from where they stood before a restart', async () => {
+    await begin();
+    const token = String((await pair()).body['deviceToken']);
+    const { shiftId } = (await post('/pos/shifts/open', { localShiftId: 'ls-1', openedAt: '2026-12-28T09:00:00' }, token)).body;
+    const payments = [{ paymentMethodId: 'm', amount: '100.00' }];
+    const receipt = { id: 'r-1', shiftId, receiptNo: 1, receiptAt: '2026-12-28T09:05:00', lines: [{ productId: 'p', productUnitId: 'u', enteredQuantity: '1.000', price: '100.00' }], payments };
+    await post('/pos/sync/push', { receipts: [receipt] }, token);
+    const cashOp = async (localOpId: string) => {
+      const op = { localOpId, kind: 'IN', amount: '5000', reason: 'BOSHQA', opAt: '2026-12-28T09:10:00' };
+      return (await post('/pos/cash-ops', { ops: [op] }, token)).body['accepted'];
+    };
+    const fix = async (fixId: string) =>
+      (await post('/pos/receipts/payment-fix', { receiptId: 'r-1', cashierId: DEMO.cashiers[0].id, pin: '1234', payments, reason: 'Karta emas', fixId }, token)).body['docNo'];
+    expect(await cashOp('o-1')).toEqual([expect.objectContaining({ docNo: 'KO-1' })]);
+    expect(await fix('f-1')).toBe('TZ-1');
+
+    await begin();
+    expect(await cashOp('o-1')).toEqual([expect.objectContaining({ docNo: 'KO-1' })]);
+    expect(await cashOp('o-2')).toEqual([expect.objectContaining({ docNo: 'KO-2' })]);
+    expect(await fix('f-1')).toBe('TZ-1');
+    expect(await fix('f-2')).toBe('TZ-2');
+  });
+
   it('opens every flow the walk-through names: the switches, the cashier’s rights and a code that holds again after use', async () => {
     const { shop } = await begin();
     expect(shop.pos.state.serverCaps).toMatchObject({ returnsPush: true, sourcelessReturn: true, paymentFix: true, receiptStorno: true, posCashOps: true, posPayrollCashOut: true, scales: true });

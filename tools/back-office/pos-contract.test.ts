@@ -111,6 +111,54 @@ describe('the contract table', () => {
   });
 });
 
+describe('the members the Parts shape', () => {
+  const three = '12340.005';
+  const close = { shiftId: 's1', closedAt: T, countedCash: '0.00' };
+  const fix = { receiptId: 'r1', cashierId: 'k1', pin: '1234', payments: [payment], reason: 'Karta emas' };
+  const storno = { receiptId: 'r1', stornoReceiptId: 'r2', stornoReceiptNo: 8, stornoAt: T, stornoRef: 'ref1', cashierId: 'k1', pin: '1234', reason: 'Xato' };
+  const sourceless = { id: 'q2', shiftId: 's1', receiptNo: 9, receiptAt: T, cashierId: 'k1', saleSessionId: 'ss1', sourcelessReason: 'Nuqsonli', lines: [line], payments: [payment] };
+  const returned = { id: 'q1', shiftId: 's1', receiptNo: 8, receiptAt: T, sourceReceiptId: 'r1', lines: [line], payments: [payment] };
+  const approval = { kind: 'STORNO', receiptRef: 'ref1', cashierId: 'k1', requestedAmount: '100.00', reason: 'Xato', receiptContext: {} };
+  const rejectedReport = { id: 'r1', shiftId: 's1', receiptNo: 7, rejectedAt: T, reason: 'buzuq', payload: {} };
+  const feedback = { clientId: 'k1', app: 'POS', appVersion: '1.0.0', page: '/sale', comment: '', body: '# FB' };
+  const search = (extra: Json) => ({ term: 'ali', ...extra });
+
+  it.each<[string, string, Json]>([
+    ['a close whose declared group has no method', '/pos/shifts/close', { ...close, declaredTotals: [{ method: 'cash', total: '100.00' }, { total: '-20.50' }] }],
+    ['a payroll search of the employees for a cashier', '/pos/counterparties/search', search({ scope: 'EMPLOYEE', cashReason: 'OYLIK', cashierId: 'k1' })],
+    ['a push with reports of the till’s own refusals', '/pos/sync/push', { receipts: [], deviceRejected: [rejectedReport] }],
+    ['a payment of whole so‘m', '/pos/sync/push', { receipts: [{ ...receipt, payments: [{ paymentMethodId: 'cash', amount: '12340' }] }] }],
+  ])('takes %s', (_case, path, body) => {
+    expect(requestMismatch(contractOf(path)!, body)).toBeNull();
+  });
+
+  it.each<[string, string, Json, string]>([
+    ['a pushed payment of three decimals', '/pos/sync/push', { receipts: [{ ...receipt, payments: [{ paymentMethodId: 'cash', amount: three }] }] }, 'receipts[0].payments[0].amount'],
+    ['a pushed rounding of three decimals', '/pos/sync/push', { receipts: [{ ...receipt, roundingAmount: '-0.005' }] }, 'receipts[0].roundingAmount'],
+    ['a returned payment of three decimals', '/pos/returns/push', { returns: [{ ...returned, payments: [{ paymentMethodId: 'cash', amount: three }] }] }, 'returns[0].payments[0].amount'],
+    ['a sourceless payment of three decimals', '/pos/returns/push-sourceless', { ...sourceless, payments: [{ paymentMethodId: 'cash', amount: three }] }, 'payments[0].amount'],
+    ['a fixed payment of three decimals', '/pos/receipts/payment-fix', { ...fix, payments: [{ paymentMethodId: 'cash', amount: three }] }, 'payments[0].amount'],
+    ['an approval of three decimals', '/pos/approvals', { ...approval, requestedAmount: three }, 'requestedAmount'],
+    ['opening cash of three decimals', '/pos/shifts/open', { openedAt: T, openingCash: three }, 'openingCash'],
+    ['counted cash of three decimals', '/pos/shifts/close', { ...close, countedCash: three }, 'countedCash'],
+    ['a declared total of three decimals', '/pos/shifts/close', { ...close, declaredTotals: [{ total: three }] }, 'declaredTotals[0].total'],
+    ['an empty list of the till’s own refusals', '/pos/sync/push', { receipts: [], deviceRejected: [] }, 'deviceRejected'],
+    ['a new PIN of letters', '/pos/cashiers/self/change-pin', { cashierId: 'k1', currentPin: '1234', newPin: 'abcd' }, 'newPin'],
+    ['a current PIN of five digits', '/pos/cashiers/self/change-pin', { cashierId: 'k1', currentPin: '12345', newPin: '5678' }, 'currentPin'],
+    ['a PIN check without digits', '/pos/cashiers/self/pin-check', { cashierId: 'k1', pin: '', purpose: 'DISCOUNT', ref: 's1' }, 'pin'],
+    ['a payment fix signed with a long PIN', '/pos/receipts/payment-fix', { ...fix, pin: '0'.repeat(100) }, 'pin'],
+    ['a storno signed with a PIN of letters', '/pos/receipts/storno', { ...storno, pin: 'PIN!' }, 'pin'],
+    ['a cash reason for the suppliers', '/pos/counterparties/search', search({ scope: 'SUPPLIER', cashReason: 'OYLIK' }), 'scope'],
+    ['a cash reason that is no payroll one', '/pos/counterparties/search', search({ scope: 'EMPLOYEE', cashReason: 'XARAJAT' }), 'cashReason'],
+    ['a cashier without a cash reason', '/pos/counterparties/search', search({ scope: 'EMPLOYEE', cashierId: 'k1' }), 'cashierId'],
+    ['a report without its client key', '/pos/feedback', { ...feedback, clientId: '' }, 'clientId'],
+    ['a report without its text', '/pos/feedback', { ...feedback, body: '' }, 'body'],
+    ['a voice note numbered 0', '/pos/feedback/1/voice', { index: 0, audio: 'QQ==' }, 'index'],
+  ])('refuses %s', (_case, path, body, at) => {
+    expect(requestMismatch(contractOf(path)!, body)?.at).toBe(at);
+  });
+});
+
 describe('the stand-in refuses a request that breaks the contract', () => {
   it.each(CASES.map((c) => [c.path, c] as const))('%s: takes the till’s body, refuses it without a required member or with a member of the wrong form', async (path, c) => {
     const auth = path !== '/pos/pairing/complete';

@@ -49,12 +49,16 @@ export const FILLED = fits('bo‘sh bo‘lmagan matn', (v) => isText(v) && v.tri
 export const DECIMAL = fits('o‘nlik son matni', (v) => isText(v) && /^-?\d+(\.\d+)?$/.test(v));
 /** Money at scale 2, as the till writes sums. */
 export const MONEY = fits('2 xonali summa matni', (v) => isText(v) && /^-?\d+\.\d\d$/.test(v));
+/** A sum of either sign with at most 2 decimals: money as the till writes it where it keeps the typed form. */
+export const SUM = fits('ko‘pi bilan 2 xonali summa matni', (v) => isText(v) && /^-?\d+(\.\d{1,2})?$/.test(v));
 /** A typed amount above 0 with at most 2 decimals. */
 export const AMOUNT = fits('musbat summa matni', (v) => isText(v) && /^\d+(\.\d{1,2})?$/.test(v) && Number(v) > 0);
 /** A percent the Parts leave unshaped: decimal text or a plain number. */
 export const PERCENT = fits('foiz', (v) => (isText(v) && /^-?\d+(\.\d+)?$/.test(v)) || (typeof v === 'number' && Number.isFinite(v)));
 export const INT = fits('butun son', (v) => Number.isInteger(v));
 export const BOOL = fits('mantiqiy qiymat', (v) => typeof v === 'boolean');
+/** A cashier's PIN: the 4 digits typed on the PIN pad. */
+export const PIN = fits('4 raqamli PIN', (v) => isText(v) && /^\d{4}$/.test(v));
 export const TRUE = fits('true', (v) => v === true);
 export const LOCAL_TIME = fits('mahalliy vaqt (YYYY-MM-DDTHH:MM:SS)', (v) => isText(v) && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(v));
 export const DAY = fits('sana (YYYY-MM-DD)', (v) => isText(v) && /^\d{4}-\d\d-\d\d$/.test(v));
@@ -71,12 +75,13 @@ export const orNull = (form: Form): Form => ({
 export const req = (name: string, form: Form): Member => ({ name, form, required: true });
 export const opt = (name: string, form: Form): Member => ({ name, form, required: false });
 
-/** A list whose every item has the form. */
-export function list(item: Form): Form {
+/** A list whose every item has the form; `filled` when the Part sends the list only with an item in it. */
+export function list(item: Form, options: { filled?: boolean } = {}): Form {
   return {
     what: 'ro‘yxat',
     mismatch: (value, at) => {
       if (!Array.isArray(value)) return { at, problem: 'ro‘yxat bo‘lishi kerak' };
+      if (options.filled && value.length === 0) return { at, problem: 'bo‘sh bo‘lmagan ro‘yxat bo‘lishi kerak' };
       for (const [i, entry] of value.entries()) {
         const found = item.mismatch(entry, `${at}[${i}]`);
         if (found) return found;
@@ -135,7 +140,8 @@ function byMember(name: string, when: Form, otherwise: Form): Form {
 }
 
 const PIN_CHECK = oneOf('SERVER', 'LOCAL', 'LOCKED');
-const PAYMENT = record([req('paymentMethodId', TEXT), req('amount', DECIMAL)], { ordered: true });
+const PAYROLL_REASON = oneOf('AVANS', 'OYLIK', 'OYLIK_QAYTIM', 'AVANS_QAYTIM');
+const PAYMENT = record([req('paymentMethodId', TEXT), req('amount', SUM)], { ordered: true });
 
 const HEARTBEAT = record(
   [
@@ -190,7 +196,7 @@ const PUSH_RECEIPT = record(
     opt('rulesVersion', intIn(1, 1000)),
     req('lines', list(RECEIPT_LINE)),
     req('payments', list(PAYMENT)),
-    opt('roundingAmount', DECIMAL),
+    opt('roundingAmount', SUM),
     opt('note', FILLED),
   ],
   { ordered: true },
@@ -272,10 +278,11 @@ const SHIFT_CLOSE = record(
   [
     req('shiftId', FILLED),
     req('closedAt', LOCAL_TIME),
-    opt('countedCash', DECIMAL),
+    opt('countedCash', SUM),
     opt('cashIn', MONEY),
     opt('cashOut', MONEY),
-    opt('declaredTotals', list(record([req('method', TEXT), req('total', DECIMAL)], { ordered: true }))),
+    // a group of payments known only by its name has no method
+    opt('declaredTotals', list(record([opt('method', FILLED), req('total', SUM)], { ordered: true }))),
     opt('diffNote', FILLED),
   ],
   { ordered: true },
@@ -327,21 +334,26 @@ export const POS_CONTRACT: readonly RouteContract[] = [
   },
   {
     path: '/pos/sync/push',
-    request: record([req('receipts', list(PUSH_RECEIPT)), opt('device', HEARTBEAT), opt('deviceRejected', list(DEVICE_REJECTED))]),
+    request: record([req('receipts', list(PUSH_RECEIPT)), opt('device', HEARTBEAT), opt('deviceRejected', list(DEVICE_REJECTED, { filled: true }))]),
     answer: record([req('acks', list(ACK)), opt('deviceRejected', list(TEXT))]),
     statuses: [200, 400],
     auth: true,
   },
   {
     path: '/pos/cashiers/self/change-pin',
-    request: record([req('cashierId', FILLED), req('currentPin', TEXT), req('newPin', TEXT)]),
+    request: record([req('cashierId', FILLED), req('currentPin', PIN), req('newPin', PIN)]),
     answer: record([req('pinHash', TEXT), req('pinSalt', TEXT)]),
     statuses: [200, 400, 404, 409, 423],
     auth: true,
   },
   {
     path: '/pos/counterparties/search',
-    request: record([req('term', TEXT), req('scope', oneOf('CUSTOMER', 'EMPLOYEE', 'SUPPLIER')), opt('cashReason', FILLED), opt('cashierId', FILLED)], { ordered: true }),
+    // a cash reason (and the acting cashier with it) comes only with a payroll search of the employees
+    request: byMember(
+      'cashReason',
+      record([req('term', TEXT), req('scope', oneOf('EMPLOYEE')), req('cashReason', PAYROLL_REASON), opt('cashierId', FILLED)], { ordered: true }),
+      record([req('term', TEXT), req('scope', oneOf('CUSTOMER', 'EMPLOYEE', 'SUPPLIER'))], { ordered: true }),
+    ),
     answer: record([
       req('rows', list(record([
         req('id', TEXT), req('name', TEXT), opt('phone', orNull(TEXT)), opt('credit_limit_base', orNull(DECIMAL)), opt('debtBase', orNull(DECIMAL)),
@@ -361,7 +373,7 @@ export const POS_CONTRACT: readonly RouteContract[] = [
   },
   {
     path: '/pos/cashiers/self/pin-check',
-    request: record([req('cashierId', FILLED), req('pin', TEXT), req('purpose', oneOf('DISCOUNT', 'CASH_OUT', 'SOURCELESS_RETURN')), req('ref', FILLED)]),
+    request: record([req('cashierId', FILLED), req('pin', PIN), req('purpose', oneOf('DISCOUNT', 'CASH_OUT', 'SOURCELESS_RETURN')), req('ref', FILLED)]),
     answer: EMPTY,
     statuses: [200, 403, 404, 429],
     auth: true,
@@ -377,7 +389,7 @@ export const POS_CONTRACT: readonly RouteContract[] = [
   },
   {
     path: '/pos/shifts/open',
-    request: record([req('openedAt', LOCAL_TIME), opt('localShiftId', FILLED), opt('openingCash', DECIMAL), opt('cashierId', FILLED), opt('cashierName', FILLED)]),
+    request: record([req('openedAt', LOCAL_TIME), opt('localShiftId', FILLED), opt('openingCash', SUM), opt('cashierId', FILLED), opt('cashierName', FILLED)]),
     answer: record([req('shiftId', TEXT), opt('floatDocNo', orNull(TEXT)), opt('floatDraftId', orNull(TEXT)), opt('mainCashboxMissing', BOOL)]),
     statuses: [200, 400, 409],
     auth: true,
@@ -437,7 +449,7 @@ export const POS_CONTRACT: readonly RouteContract[] = [
     path: '/pos/approvals',
     request: record([
       req('kind', oneOf('DISCOUNT', 'RETURN', 'SOURCELESS_RETURN', 'STORNO')), req('receiptRef', FILLED), req('cashierId', FILLED),
-      opt('requestedPercent', DECIMAL), opt('requestedAmount', DECIMAL), opt('reason', TEXT), req('receiptContext', record([], { open: true })),
+      opt('requestedPercent', DECIMAL), opt('requestedAmount', SUM), opt('reason', TEXT), req('receiptContext', record([], { open: true })),
     ]),
     answer: EMPTY,
     statuses: [200],
@@ -462,7 +474,7 @@ export const POS_CONTRACT: readonly RouteContract[] = [
     path: '/pos/receipts/payment-fix',
     // `fixId` is the till's own key of the fix, an extra member a back office may ignore.
     request: record(
-      [req('receiptId', FILLED), req('cashierId', FILLED), req('pin', TEXT), req('payments', list(PAYMENT)), req('reason', textUpTo(500)), opt('fixId', FILLED)],
+      [req('receiptId', FILLED), req('cashierId', FILLED), req('pin', PIN), req('payments', list(PAYMENT)), req('reason', textUpTo(500)), opt('fixId', FILLED)],
       { ordered: true },
     ),
     answer: record([req('docNo', TEXT), req('payments', list(record([req('paymentMethodId', TEXT), req('amount', DECIMAL), req('kind', orNull(TEXT)), req('name', TEXT)])))]),
@@ -485,7 +497,7 @@ export const POS_CONTRACT: readonly RouteContract[] = [
     request: record(
       [
         req('receiptId', FILLED), req('stornoReceiptId', FILLED), req('stornoReceiptNo', INT), req('stornoAt', LOCAL_TIME), req('stornoRef', FILLED),
-        req('cashierId', FILLED), req('pin', TEXT), req('reason', TEXT), opt('terminalCancelled', BOOL),
+        req('cashierId', FILLED), req('pin', PIN), req('reason', TEXT), opt('terminalCancelled', BOOL),
       ],
       { ordered: true },
     ),
@@ -540,7 +552,7 @@ export const POS_CONTRACT: readonly RouteContract[] = [
     path: '/pos/feedback',
     request: record(
       [
-        req('clientId', TEXT), req('app', oneOf('ERP', 'POS')), req('appVersion', TEXT), req('page', TEXT), req('comment', TEXT), req('body', TEXT),
+        req('clientId', FILLED), req('app', oneOf('ERP', 'POS')), req('appVersion', TEXT), req('page', TEXT), req('comment', TEXT), req('body', FILLED),
         opt('severity', TEXT), opt('kind', TEXT), opt('image', TEXT), opt('log', TEXT),
       ],
       { ordered: true },
@@ -551,7 +563,8 @@ export const POS_CONTRACT: readonly RouteContract[] = [
   },
   {
     path: '/pos/feedback/:id/voice',
-    request: record([req('index', INT), req('audio', TEXT)]),
+    // notes are numbered from 1
+    request: record([req('index', intIn(1, Number.MAX_SAFE_INTEGER)), req('audio', TEXT)]),
     answer: EMPTY,
     statuses: [200, 400, 404, 422],
     auth: true,

@@ -129,7 +129,7 @@ describe('stand-in storno', () => {
   });
 
   it.each([
-    ['a wrong PIN', () => storno({ pin: '1' }), 403, 'CASHIER_PIN_INVALID'],
+    ['a wrong PIN', () => storno({ pin: '1111' }), 403, 'CASHIER_PIN_INVALID'],
     [
       'a receipt the back office will not cancel',
       () => (pos.corrections.stornoRefused.set('r-1', 'Chek yopilgan smenada'), storno()),

@@ -1,7 +1,7 @@
 import { Decimal } from 'decimal.js';
 import { isRecord } from '../../src/shared/json-value.js';
 import type { PosStandIn } from './pos-routes.js';
-import type { SyncStandIn } from './pos-sync.js';
+import { nextDocNo, type SyncStandIn } from './pos-sync.js';
 import { json, type RouteAnswer } from './server.js';
 
 type Json = Record<string, unknown>;
@@ -55,7 +55,8 @@ export function addCorrectionRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sy
     previewExtra: new Map(),
     honourFixId: true,
   };
-  let docNo = 0;
+  // fixes and stornos share one numbering
+  const nextNo = () => nextDocNo([...corrections.fixes.values(), ...corrections.stornos.values()]);
 
   const pinRefusal = (body: Json): RouteAnswer | null => {
     const expected = corrections.signPins.get(String(body['cashierId'] ?? ''));
@@ -72,14 +73,15 @@ export function addCorrectionRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sy
     if (!taken) return notFound;
     const refused = pinRefusal(body);
     if (refused) return refused;
-    const key = corrections.honourFixId && typeof body['fixId'] === 'string' && body['fixId'] !== '' ? body['fixId'] : `${String(body['receiptId'])}|${docNo + 1}`;
+    const no = nextNo();
+    const key = corrections.honourFixId && typeof body['fixId'] === 'string' && body['fixId'] !== '' ? body['fixId'] : `${String(body['receiptId'])}|${no}`;
     const known = corrections.fixes.get(key);
     if (known) return json(200, { docNo: known.docNo, payments: known.payments });
     const payments = list(body['payments']).map((p) => {
       const method = methodOf(p['paymentMethodId']);
       return { paymentMethodId: p['paymentMethodId'], amount: p['amount'], kind: method?.['kind'] ?? null, name: method?.['name'] ?? '' };
     });
-    const booked: BookedFix = { body, docNo: `TZ-${++docNo}`, payments };
+    const booked: BookedFix = { body, docNo: `TZ-${no}`, payments };
     corrections.fixes.set(key, booked);
     taken.body = { ...taken.body, payments: payments.map(({ paymentMethodId, amount }) => ({ paymentMethodId, amount })) };
     // The same decision reaches the till again with the next pull, as the back office sends it.
@@ -128,7 +130,7 @@ export function addCorrectionRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, sy
     if (refused) return refused;
     const notAllowed = corrections.stornoRefused.get(receiptId);
     if (notAllowed !== undefined) return json(422, { code: 'STORNO_NOT_ALLOWED', message: notAllowed });
-    const booked: BookedStorno = { body, docNo: `ST-${++docNo}` };
+    const booked: BookedStorno = { body, docNo: `ST-${nextNo()}` };
     corrections.stornos.set(id, booked);
     return json(200, { id, stornoDocNo: booked.docNo, status: 'ACCEPTED' });
   });

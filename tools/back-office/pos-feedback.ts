@@ -70,11 +70,10 @@ export function addFeedbackRoutes(pos: Pick<PosStandIn, 'route'>): FeedbackStand
   const voiceRoute = (report: StoredReport) => (body: Record<string, unknown>, device: PairedDevice) => {
     f.voicePosts.push({ path: `/pos/feedback/${report.id}/voice`, body });
     if (device.id !== report.device) return refused(404, 'FEEDBACK_NOT_FOUND', 'Xabar topilmadi');
-    const index = body['index'];
-    const audio = body['audio'];
-    if (typeof index !== 'number' || !Number.isInteger(index) || index < 1 || !hasText(audio) || !BASE64_RE.test(audio)) {
-      return refused(400, 'FEEDBACK_INVALID', 'Ovoz yozuvi noto‘g‘ri');
-    }
+    // the contract has checked the members' forms
+    const index = body['index'] as number;
+    const audio = body['audio'] as string;
+    if (!hasText(audio) || !BASE64_RE.test(audio)) return refused(400, 'FEEDBACK_INVALID', 'Ovoz yozuvi noto‘g‘ri');
     const own = injected('voice', false);
     if (own) return own;
     const other = report.voices.filter((v) => v.index !== index);
@@ -84,10 +83,8 @@ export function addFeedbackRoutes(pos: Pick<PosStandIn, 'route'>): FeedbackStand
   };
 
   pos.route('/pos/feedback', (body, device) => {
-    const { clientId, app, body: matn, image, log } = body;
-    if (!hasText(clientId) || (app !== 'POS' && app !== 'ERP') || !hasText(matn)) {
-      return refused(400, 'FEEDBACK_INVALID', 'Xabar noto‘g‘ri');
-    }
+    // the contract has checked the members' forms: a key and a text that are not empty
+    const { clientId, body: matn, image, log } = body as { clientId: string; body: string; image?: unknown; log?: unknown };
     const known = f.byClient.get(`${device.id}\n${clientId}`);
     if (known !== undefined) return json(200, { id: known, duplicate: true });
     const own = injected('report', hasText(image));

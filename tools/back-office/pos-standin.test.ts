@@ -131,9 +131,9 @@ describe('stand-in defect reports', () => {
   });
 
   it.each([
-    ['no client key', report(''), 'FEEDBACK_INVALID'],
+    ['no client key', report(''), 'VALIDATION_ERROR'],
     ['another app', report('k', { app: 'WEB' }), 'VALIDATION_ERROR'],
-    ['an empty body', report('k', { body: '' }), 'FEEDBACK_INVALID'],
+    ['an empty body', report('k', { body: '' }), 'VALIDATION_ERROR'],
     ['a body past its bound', report('k', { body: 'x'.repeat(20001) }), 'FEEDBACK_TOO_LARGE'],
     ['an image that is not base64', report('k', { image: 'ä!' }), 'IMAGE_INVALID_BASE64'],
   ])('refuses %s', async (_n, body, code) => {

@@ -78,6 +78,16 @@ export interface ShiftTotals {
 }
 
 const list = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isRecord) : []);
+
+/**
+ * The number after the highest of the booked documents' numbers ("KO-3" counts 3): counted from
+ * what is booked rather than held apart, so the numbering goes on where a restored state left it.
+ */
+export function nextDocNo(booked: Iterable<{ docNo: string }>): number {
+  let highest = 0;
+  for (const { docNo } of booked) highest = Math.max(highest, Number(/-(\d+)$/.exec(docNo)?.[1] ?? 0));
+  return highest + 1;
+}
 const decimalOf = (value: unknown) => new Decimal(typeof value === 'string' && value !== '' ? value : '0');
 
 /** A line's amount as the books take it: quantity times price, rounded half up to whole units. */
@@ -168,7 +178,6 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
     },
   };
   let resolutionsCursor: string | null = null;
-  let docNo = 0;
 
   /** The answer for one receipt or return: a repeat, refused by id, for an unknown shift or by the record's own check, or taken. */
   const take = (store: Map<string, Taken>, body: Json, device?: PairedDevice, check: (body: Json) => string | null = () => null): Json => {
@@ -287,7 +296,7 @@ export function addSyncRoutes(pos: Pick<PosStandIn, 'route' | 'state'>, shifts: 
         continue;
       }
       const openShift = [...shifts.shifts.values()].filter((s) => s.close === null).at(-1)?.id ?? null;
-      const booked = known ?? { body: op, docNo: `KO-${++docNo}`, cashOrderId: `co-${localOpId}`, serverShiftId: openShift };
+      const booked = known ?? { body: op, docNo: `KO-${nextDocNo(sync.cashOps.values())}`, cashOrderId: `co-${localOpId}`, serverShiftId: openShift };
       sync.cashOps.set(localOpId, booked);
       accepted.push({ localOpId, docNo: booked.docNo, cashOrderId: booked.cashOrderId });
     }
