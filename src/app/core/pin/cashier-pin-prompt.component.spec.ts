@@ -69,7 +69,7 @@ beforeEach(() => {
   TestBed.configureTestingModule({
     providers: [
       { provide: PosApiService, useValue: desk },
-      { provide: CashierDirectoryService, useValue: { serverManaged: async () => true } },
+      { provide: CashierDirectoryService, useValue: { serverManaged: async () => true, pullWith: () => undefined } },
       { provide: SessionService, useValue: { cashier: signal(ali), verifyPin: async (_id: string, p: string) => p === localPin } },
       {
         provide: LocalDbService,
