@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { opniTekshir, opTable, runWith } from '../host/db/op-table.js';
 import { run } from '../host/db/ops.js';
-import { close, open } from '../host/db/store.js';
+import { chekniBelgila } from '../host/db/oxirgi-chek.js';
+import { close, omborFayli, open } from '../host/db/store.js';
 import { uzilganZaxira } from '../host/db/zaxira.js';
 import { yangiChek } from '../host/db/testdata/cheklar.js';
 import { print } from './figures.js';
@@ -68,6 +69,14 @@ function saves(dir: string, label: string, rawRate: number, sync: Sync, save: (d
   );
 }
 
+/** The mark of the last saved receipt on its own, as each save writes it. */
+function marks(dir: string): void {
+  const file = omborFayli(dir);
+  const t0 = performance.now();
+  for (let i = 1; i <= SAVES; i++) chekniBelgila(file, 1_000_000 + i, '0194f0a2-1b2c-7d3e-8f40-5a6b7c8d9e0f');
+  print(`the mark beside the store alone: ${(((performance.now() - t0) / SAVES) * 1000).toFixed(1)} µs each (${SAVES} marks)`);
+}
+
 /** `saveReceipt` throughput with ten-line receipts, with and without its mark and sync, and paging out a queue of 10,000 receipts. */
 export default async function receiptsBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kassa-bench-'));
@@ -81,6 +90,7 @@ export default async function receiptsBench(): Promise<void> {
     saves(dir, 'write-ahead log synced at commit, no mark beside the store', rawFull, 'FULL', saveUnmarked);
     open(dir).exec("DELETE FROM receipts WHERE shift_id = 'sh-unmarked'");
     saves(dir, 'write-ahead log synced at commit, the last receipt marked beside the store (as the till saves)', rawFull, 'FULL');
+    marks(dir);
     const undo = unsynced(dir);
     saves(dir, 'synced only at checkpoints (NORMAL)', rawSaves(dir, 'NORMAL'), 'NORMAL');
     undo();
