@@ -22,6 +22,7 @@ import { ulang } from './updater.js';
 import { xatoSahifasi } from './xato-sahifasi.js';
 import { huquqlarniTuzat } from './faqat-egasi.js';
 import { papkaSababMatni } from './db/ochish-sababi.js';
+import { watchStart } from './start-watch.js';
 
 /** Where the UI is loaded from in development mode unless `POS_DEV_URL` says otherwise. */
 export const DEV_URL_SUKUT = 'http://localhost:4300';
@@ -161,6 +162,10 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   const ildiz = ornatishIldizi(root);
   if (ildiz !== null) for (const qator of jurnalgaOl(ildiz)) console.log(`[kassa] ${qator}`);
 
+  // a start that never shows its window says in the journal where it waits
+  const watch = watchStart((line) => console.warn(line));
+  cleanups.push(() => watch.done());
+
   // 4. the flags
   const IS_DEV = argv.includes('--dev') || env.POS_DEV === '1';
   const WINDOWED = argv.includes('--windowed') || env.POS_WINDOWED === '1';
@@ -223,7 +228,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   let papkaXatosi: Error | null = null;
   let locked = true;
   try {
-    locked = await app.requestSingleInstanceLock(argv);
+    locked = await watch.step('kassa papkasining qulfi', app.requestSingleInstanceLock(argv));
   } catch (e) {
     console.error(`[kassa] kassa papkasi tayyorlanmadi (${app.userDataDir}): ${xatoMatni(e)}`);
     papkaXatosi = new Error(papkaSababMatni(e, app.userDataDir));
@@ -259,7 +264,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     } catch (e) {
       return oynaOchilmadi(e);
     }
-    const creating = AppWindow.create({
+    const creating = watch.step('brauzer', AppWindow.create({
       app,
       channels,
       bridge: { globalName: 'pos', members: KOPRIK_AZOLARI },
@@ -274,15 +279,15 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       openExternal: (url) => void openExternal(url),
       env,
       extraArgs: o.chromiumArgs,
-    });
+    }));
     // The browser starts, the server comes up and the UI loads while the store is checked and
     // opened: the UI's ops wait for that open (the op lane holds them), so none is answered from a
     // store not yet checked, and a store that fails to open still ends on the error page.
     creating.catch(() => undefined);
-    const opening = papkaXatosi ? Promise.reject(papkaXatosi) : ombor.och();
+    const opening = watch.step('lokal ombor', papkaXatosi ? Promise.reject(papkaXatosi) : ombor.och());
     opening.catch(() => undefined);
-    const address = (async () =>
-      IS_DEV ? DEV_URL : `${await startInternalServer({ port: uiPort(env), distDir: o.distDir, api: joriyApi(), signal: server.signal })}/`)();
+    const address = watch.step('ichki server', (async () =>
+      IS_DEV ? DEV_URL : `${await startInternalServer({ port: uiPort(env), distDir: o.distDir, api: joriyApi(), signal: server.signal })}/`)());
     address.catch(() => undefined);
     try {
       win = await creating;
@@ -291,7 +296,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       await opening.catch(() => undefined);
       return oynaOchilmadi(e);
     }
-    const loading = address.then((url) => win!.loadURL(url).then(() => url));
+    const loading = watch.step('UI sahifasi', address.then((url) => win!.loadURL(url).then(() => url)));
     const [store, ui] = await Promise.allSettled([opening, loading]);
     let shown: string;
     if (store.status === 'fulfilled' && ui.status === 'fulfilled') {
@@ -306,7 +311,8 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       await win.loadErrorPage(xatoSahifasi(xato, app.userDataDir));
       shown = 'ishga tushish xatosi sahifasi';
     }
-    await win.show();
+    await watch.step('oyna ko‘rsatilishi', win.show());
+    watch.done();
     console.log(`[kassa] oyna ko‘rsatildi: ${shown}`);
     if (ildiz !== null) versiyaniTasdiqla(ildiz, basename(root));
     // the day's backup waits for the window, and then runs beside the till on its own thread
@@ -314,7 +320,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     return win;
   }
 
-  host.window = app.whenReady().then(async () => {
+  host.window = watch.step('ilova tayyorlanishi', app.whenReady()).then(async () => {
     buildMenu(app, () => win);
     await manzilniYangila({ env });
     const { target } = joriyApi();
@@ -335,6 +341,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     return createWindow();
   });
   host.window.catch((e: unknown) => {
+    watch.done();
     kutilmaganXato(e);
     app.exitCode = 1;
     app.quit();
