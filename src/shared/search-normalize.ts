@@ -37,6 +37,11 @@ export interface QidiruvBolak {
   normal: string;
 }
 
+/** Every apostrophe variant as `NISHON_APOSTROF`. */
+export function birApostrof(s: string): string {
+  return s.replace(APOSTROF_RE, NISHON_APOSTROF);
+}
+
 function boshliqlarniYigish(s: string): string {
   return s.replace(BOSHLIQLAR, ' ').replace(CHETDAGI, '');
 }
@@ -60,7 +65,7 @@ function yalangOf(normal: string): string {
 /** The normal search key: NFC, lower case, one apostrophe, ё as е, whitespace folded and trimmed. */
 export function qidiruvNormal(value: unknown): string {
   const s = matnOf(value);
-  return boshliqlarniYigish(s.normalize('NFC').toLowerCase().replace(APOSTROF_RE, NISHON_APOSTROF).replaceAll('\u0451', '\u0435'));
+  return boshliqlarniYigish(birApostrof(s.normalize('NFC').toLowerCase()).replaceAll('\u0451', '\u0435'));
 }
 
 /** The bare search key: the normal key without the search's punctuation. */

@@ -3,6 +3,7 @@
 
 import type { CashierRow, LocalTime } from '../../../shared/store-ops';
 import { firstPresent, isRecord } from '../../../shared/json-value';
+import { birApostrof } from '../../../shared/search-normalize';
 
 /** The signed-in cashier as the screens hold it; a local-roster cashier carries the first three fields only. */
 export interface Cashier {
@@ -178,12 +179,9 @@ export function toCashier(row: RosterRow): Cashier {
   };
 }
 
-const APOSTROPHES = /[\u0027\u2018\u2019\u02bb\u02bc\u0060\u00b4]/g;
-
 /** A name as the linking compares it: one apostrophe form, trimmed, single spaces, lower case. */
 export function normalizeCashierName(value: unknown): string {
-  return String(value ?? '')
-    .replace(APOSTROPHES, "'")
+  return birApostrof(String(value ?? ''))
     .trim()
     .replace(/\s+/g, ' ')
     .toLowerCase();
