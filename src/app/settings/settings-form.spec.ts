@@ -9,7 +9,6 @@ import {
   formSnapshot,
   printerDisplayName,
   saveRefusal,
-  shortDeviceId,
   type EditModel,
 } from './settings-form';
 
@@ -169,14 +168,6 @@ describe('labels of the printer and the device', () => {
     [{ name: 'p', displayName: '(на сервере)' }, '(на сервере)'],
     [{ name: 'p', displayName: 'A (b (на сервере))' }, 'A (b (на сервере))'],
   ])('%j shows as %j', (printer, label) => expect(printerDisplayName(printer)).toBe(label));
-
-  it.each([
-    ['0190a3b4-5c6d-7e8f-9a0b-1c2d3e4f5a6b', '4F5A6B'],
-    ['ab-c1', 'ABC1'],
-    ['  ', '—'],
-    ['---', '—'],
-    ['abcdef', 'ABCDEF'],
-  ])('device id %j shows as %j', (id, short) => expect(shortDeviceId(id)).toBe(short));
 
   it.each([
     [null, { katta: false, admin: false }],

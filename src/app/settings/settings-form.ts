@@ -197,10 +197,3 @@ export function printerDisplayName(printer: Pick<PrinterRow, 'name' | 'displayNa
   const before = remark[1].trim();
   return before === '' ? label : `${before} (masofaviy)`;
 }
-
-/** The device id as the card shows it: its last six letters and digits in upper case. */
-export function shortDeviceId(id: string): string {
-  const bare = id.replace(/-/g, '').trim();
-  if (bare === '') return '—';
-  return (bare.length <= 6 ? bare : bare.slice(-6)).toUpperCase();
-}

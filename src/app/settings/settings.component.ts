@@ -7,6 +7,7 @@ import { CashierDirectoryService } from '../core/cashiers/cashier-directory.serv
 import { isAdministrator, isSeniorRole } from '../core/cashiers/cashier-roles';
 import { LocalDbService } from '../core/db/local-db.service';
 import { DeviceBridgeService, type DeviceInfo } from '../core/device/device-bridge.service';
+import { shortDeviceId } from '../core/device/device-id';
 import { localNow } from '../core/device/local-time';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { IconComponent } from '../core/icons/icon.component';
@@ -44,7 +45,6 @@ import {
   formSnapshot,
   printerDisplayName,
   saveRefusal,
-  shortDeviceId,
   type EditModel,
 } from './settings-form';
 import { testReceiptHead, testReceiptPayload } from './test-receipt';

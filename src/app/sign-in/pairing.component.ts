@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, i
 import { Router } from '@angular/router';
 import type { LocalDataCounts } from '../../shared/store-ops';
 import { DeviceBridgeService } from '../core/device/device-bridge.service';
+import { shortDeviceId } from '../core/device/device-id';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { IconComponent } from '../core/icons/icon.component';
 import { pairingErrorText, spendsAttempt } from '../core/session/pairing-errors';
@@ -9,7 +10,6 @@ import { BoshqaTashkilotXatosi, YuborilmaganMalumotXatosi } from '../core/sessio
 import { SessionService } from '../core/session/session.service';
 import { SyncService } from '../core/sync/sync.service';
 import { ToastService } from '../core/ui/toast.service';
-import { shortDeviceId } from '../settings/settings-form';
 import { CODE_LENGTH, UNPAIRED_SUBTITLE, addressLine, cleanPairingCode, deviceIdLabel } from './pairing-rules';
 
 /** The other-organisation question's data. */
