@@ -55,9 +55,12 @@ export interface ReceiptPayment extends ReceiptTender {
   tendered?: DecimalString;
 }
 
+/** How a receipt discount is given: as a percent or as a sum. */
+export type ReceiptDiscountMode = 'percent' | 'sum';
+
 /** A receipt discount as kept in a held cart. */
 export interface HeldReceiptDiscount {
-  mode: 'percent' | 'sum';
+  mode: ReceiptDiscountMode;
   value: DecimalString;
   ceiling: DecimalString | null;
   approvedSum: DecimalString | null;

@@ -2,7 +2,7 @@
 // guard, promotions, discounts, and the ways a receipt ends (paid, void, held). A plain class
 // over the local store, the session and the sync engine; the screen provides one for itself.
 import { DestroyRef, InjectionToken, computed, inject, signal, type Provider, type Signal } from '@angular/core';
-import type { HeldReceiptDiscount, ReceiptLine, ReceiptPayload, ReceiptPayment, ReceiptTender } from '../../shared/receipt-payload';
+import type { HeldReceiptDiscount, ReceiptDiscountMode, ReceiptLine, ReceiptPayload, ReceiptPayment, ReceiptTender } from '../../shared/receipt-payload';
 import type { LocalTime, PinCheck, ProductRow, ShiftRow, StockGuardSnapshot } from '../../shared/store-ops';
 import { isRecord, parseJson } from '../../shared/json-value';
 import { PRICE_TYPES_KEY } from '../../shared/store-keys';
@@ -85,7 +85,7 @@ export type ReceiptPriceType = Pick<PointPriceType, 'id' | 'name'>;
 
 /** A receipt discount spread over the lines by the store. */
 export interface ReceiptDiscount {
-  mode: 'percent' | 'sum';
+  mode: ReceiptDiscountMode;
   value: DecimalString;
   ceiling: DecimalString | null;
   approvedSum: DecimalString | null;
@@ -104,7 +104,7 @@ export interface ReceiptDiscountPlanLine {
 
 /** A receipt discount worked out over the current lines. */
 export interface ReceiptDiscountPlan {
-  mode: 'percent' | 'sum';
+  mode: ReceiptDiscountMode;
   value: DecimalString;
   gross: DecimalString;
   lines: ReceiptDiscountPlanLine[];
@@ -1051,7 +1051,7 @@ export class SaleStore {
   }
 
   /** The receipt discount worked out over the current lines. */
-  receiptDiscountPlan(mode: 'percent' | 'sum', value: DecimalString, excluded: ReadonlySet<string> = new Set()): ReceiptDiscountPlan {
+  receiptDiscountPlan(mode: ReceiptDiscountMode, value: DecimalString, excluded: ReadonlySet<string> = new Set()): ReceiptDiscountPlan {
     const eligible = this.liveLines().filter(
       (l) => toDecimal(l.basePrice).gt(0) && toDecimal(l.quantity).gt(0) && !excluded.has(l.key),
     );

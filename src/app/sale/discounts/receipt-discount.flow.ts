@@ -2,6 +2,7 @@
 // by the store over the lines: the live preview, the checks, the same gates as a line discount,
 // and the commit with the cashier's ceiling.
 import { computed, inject, signal } from '@angular/core';
+import type { ReceiptDiscountMode } from '../../../shared/receipt-payload';
 import { ApprovalsService } from '../../core/approvals/approvals.service';
 import { MAX_SUM, tooLargeText } from '../../core/keypad/screen-keyboard';
 import { formatNumberTrim, formatSom, parseTypedAmount, toDecimalComma } from '../../core/money/money-format';
@@ -13,9 +14,6 @@ import { ToastService } from '../../core/ui/toast.service';
 import type { ReceiptDiscount, ReceiptDiscountDropReason, ReceiptDiscountPlan } from '../sale.store';
 import type { SaleScreenHost } from '../sale-screen-host';
 import { APPROVAL_WAITING_TEXT, DISCOUNT_REFUSED, DiscountGates, NO_SALE_YET_TEXT } from './discount-gates';
-
-/** The overlay's two modes. */
-export type ReceiptDiscountMode = 'percent' | 'sum';
 
 /** The mode buttons of the overlay, in order. */
 export const RECEIPT_DISCOUNT_MODES: readonly { id: ReceiptDiscountMode; label: string }[] = [
