@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import type { NewCashOp } from '../../shared/store-ops';
 import { MAX_SUM, tooLargeText } from '../core/keypad/screen-keyboard';
 import { MONEY_TYPING_DECIMALS, applyKeypadKey } from '../core/keypad/keypad-rules';
 import { CASH_INOUT_DENIED } from '../core/cashiers/cashier-roles';
@@ -40,22 +41,26 @@ export interface PostedCashOp {
 }
 
 /** What the dialog hands to the sale screen; a payroll operation already written carries `posted`. */
-export interface CashOpDraft {
-  kind: CashKind;
-  amount: string;
-  note: string;
+export interface CashOpDraft
+  extends Pick<NewCashOp, 'kind' | 'amount' | CashOpRequisiteField>,
+    Required<Pick<NewCashOp, 'note' | 'typedOut'>> {
   reason: string;
-  typedOut: boolean;
-  expenseItemId?: string | null;
-  expenseItemName?: string | null;
-  departmentId?: string | null;
-  departmentName?: string | null;
-  counterpartyId?: string | null;
-  counterpartyName?: string | null;
-  contractId?: string;
-  contractName?: string;
   posted?: PostedCashOp;
 }
+
+/** The requisites a draft may carry, as the store takes them. */
+export const CASH_OP_REQUISITE_FIELDS = [
+  'expenseItemId',
+  'expenseItemName',
+  'departmentId',
+  'departmentName',
+  'counterpartyId',
+  'counterpartyName',
+  'contractId',
+  'contractName',
+] as const satisfies readonly (keyof NewCashOp)[];
+
+type CashOpRequisiteField = (typeof CASH_OP_REQUISITE_FIELDS)[number];
 
 /** The live inputs the host keeps current while the dialog is open. */
 export interface CashOpInputs {

@@ -16,7 +16,7 @@ import type { SyncService } from '../core/sync/sync.service';
 import { joinSentences } from '../core/text/text-helpers';
 import { runOrToast } from '../core/ui/run-or-toast';
 import { LONG_TOAST_MS, type ToastService } from '../core/ui/toast.service';
-import type { CashOpDraft, PostedCashOp } from './cash-op-form';
+import { CASH_OP_REQUISITE_FIELDS, type CashOpDraft, type PostedCashOp } from './cash-op-form';
 import { isPayrollPayout, isPayrollReason, type CashKind } from './cash-reasons';
 
 /** What the sale screen's cash operations need of the till; tests give the real services over a real store. */
@@ -294,7 +294,7 @@ export class SaleCashOps {
 /** The requisite fields a draft carries, absent ones left absent. */
 function requisitesOf(draft: CashOpDraft): Partial<NewCashOp> {
   const out: Partial<NewCashOp> = {};
-  for (const key of ['expenseItemId', 'expenseItemName', 'departmentId', 'departmentName', 'counterpartyId', 'counterpartyName', 'contractId', 'contractName'] as const) {
+  for (const key of CASH_OP_REQUISITE_FIELDS) {
     if (draft[key] !== undefined) out[key] = draft[key];
   }
   return out;
