@@ -1,6 +1,6 @@
 // The host's own bridge handlers reached in-process, so that tests of the UI's services run
 // against the real store file, the real PIN hashing and the real reply envelopes without a window.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KOPRIK_AZOLARI, koprikniUla } from '../../host/bridge.js';
@@ -18,6 +18,8 @@ export interface HostBridge {
   pos: Record<string, Record<string, Member>>;
   /** Closes the store connection. */
   close(): void;
+  /** Closes the store connection and removes the data folder. */
+  dispose(): void;
 }
 
 const caller: Caller = { send: () => {}, isDestroyed: () => false };
@@ -33,5 +35,13 @@ export function startHostBridge(userDataDir: string = mkdtempSync(join(tmpdir(),
     if (m.kind !== 'call' || !channels.has(m.channel)) continue;
     (pos[m.group] ??= {})[m.member] = (...args) => channels.invoke(m.channel, args, caller);
   }
-  return { userDataDir, pos, close: () => close(userDataDir) };
+  return {
+    userDataDir,
+    pos,
+    close: () => close(userDataDir),
+    dispose: () => {
+      close(userDataDir);
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
 }

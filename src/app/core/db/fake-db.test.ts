@@ -146,8 +146,7 @@ beforeAll(async () => {
   }
 });
 afterAll(() => {
-  host.close();
-  rmSync(host.userDataDir, { recursive: true, force: true });
+  host.dispose();
 });
 
 describe('the in-memory store beside the host’s', () => {

@@ -3,7 +3,6 @@
 import '@angular/compiler';
 import { DOCUMENT } from '@angular/common';
 import { Injector } from '@angular/core';
-import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addCashierRoutes, type CashierStandIn } from '../../../../tools/back-office/pos-cashiers';
 import { addPosRoutes, type Fault, type PosStandIn } from '../../../../tools/back-office/pos-routes';
@@ -110,8 +109,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   injector?.get(ToastService).ngOnDestroy();
-  host.close();
-  rmSync(host.userDataDir, { recursive: true, force: true });
+  host.dispose();
   await bo.close();
   delete (globalThis as Holder).pos;
   vi.restoreAllMocks();

@@ -2,7 +2,6 @@
 // The PIN guard's ledgers in the host's real store, across restarts of the till.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHostBridge, type HostBridge } from '../../../../tools/testing/host-bridge';
 import { CLOCK } from '../clock';
@@ -40,8 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  host.close();
-  rmSync(host.userDataDir, { recursive: true, force: true });
+  host.dispose();
   delete (globalThis as Holder).pos;
   vi.restoreAllMocks();
 });

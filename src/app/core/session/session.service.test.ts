@@ -86,8 +86,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   injector?.get(ToastService).ngOnDestroy();
-  host.close();
-  rmSync(host.userDataDir, { recursive: true, force: true });
+  host.dispose();
   await bo.close();
   delete (globalThis as Holder).pos;
   vi.restoreAllMocks();

@@ -3,7 +3,6 @@
 import '@angular/compiler';
 import { DOCUMENT } from '@angular/common';
 import { Injector } from '@angular/core';
-import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHostBridge, type HostBridge } from '../../../../tools/testing/host-bridge';
 import { PosApiService } from '../api/pos-api.service';
@@ -56,8 +55,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  host.close();
-  rmSync(host.userDataDir, { recursive: true, force: true });
+  host.dispose();
   delete (globalThis as Holder).pos;
   vi.restoreAllMocks();
 });

@@ -2,7 +2,6 @@
 // catalog, an open shift, a signed-in cashier, the sync engine's switches and a clock the test
 // moves. Used by the store's tests and its benchmark.
 import { signal } from '@angular/core';
-import { rmSync } from 'node:fs';
 import type { PullBatch, PullProduct, ShiftRow } from '../../../shared/store-ops';
 import { startHostBridge, type HostBridge } from '../../../../tools/testing/host-bridge';
 import type { Cashier } from '../../core/cashiers/cashier-roster';
@@ -164,8 +163,7 @@ export async function startSaleTill(options: SaleTillOptions = {}): Promise<Sale
     },
     end() {
       store.destroy();
-      host.close();
-      rmSync(host.userDataDir, { recursive: true, force: true });
+      host.dispose();
       delete (globalThis as Holder).pos;
     },
   };

@@ -3,7 +3,6 @@
 import '@angular/compiler';
 import { DOCUMENT } from '@angular/common';
 import { Injector, type Provider } from '@angular/core';
-import { rmSync } from 'node:fs';
 import { vi } from 'vitest';
 import { hashPin } from '../../../../../host/device';
 import { addPosRoutes, type PosStandIn } from '../../../../../tools/back-office/pos-routes';
@@ -67,8 +66,7 @@ export async function startWorld(): Promise<TillWorld> {
     host,
     token,
     close: async () => {
-      host.close();
-      rmSync(host.userDataDir, { recursive: true, force: true });
+      host.dispose();
       await bo.close();
       delete (globalThis as Holder).pos;
     },
