@@ -53,20 +53,40 @@ function rawSaves(dir: string, sync: Sync): number {
 
 /** The op table without the mark of the last saved receipt beside the store: the save alone. */
 const unmarked = opTable(uzilganZaxira);
+const saveMarked = (dir: string) => void run(dir, 'saveReceipt', yangiChek('sh-bench'));
 function saveUnmarked(dir: string): void {
   const { op, params } = opniTekshir('saveReceipt', yangiChek('sh-unmarked'));
   runWith(unmarked, open(dir), op, params);
 }
 
-function saves(dir: string, label: string, rawRate: number, sync: Sync, save: (d: string) => void = (d) => void run(d, 'saveReceipt', yangiChek('sh-bench'))): void {
-  const t0 = performance.now();
-  for (let i = 0; i < SAVES; i++) save(dir);
-  const ms = performance.now() - t0;
+function printSaves(label: string, ms: number, rawRate: number, sync: Sync): void {
   const rate = (SAVES / ms) * 1000;
   print(
     `saveReceipt, 10 lines, ${label}: ${Math.round(rate)} receipts/s (${(ms / SAVES).toFixed(3)} ms each, ${SAVES} saves)` +
       ` — ${(rate / rawRate).toFixed(2)}× the raw insert rate (${sync})`,
   );
+}
+
+function saves(dir: string, label: string, rawRate: number, sync: Sync): void {
+  const t0 = performance.now();
+  for (let i = 0; i < SAVES; i++) saveMarked(dir);
+  printSaves(label, performance.now() - t0, rawRate, sync);
+}
+
+/** Saves with and without the mark, in turns of `TURN`, so a busy machine's drift falls on both alike. */
+const TURN = 250;
+function savesMarkedAndNot(dir: string, rawRate: number): void {
+  const ms = { marked: 0, unmarked: 0 };
+  for (let done = 0; done < SAVES; done += TURN) {
+    for (const [kind, save] of [['unmarked', saveUnmarked], ['marked', saveMarked]] as const) {
+      const t0 = performance.now();
+      for (let i = 0; i < TURN; i++) save(dir);
+      ms[kind] += performance.now() - t0;
+    }
+  }
+  open(dir).exec("DELETE FROM receipts WHERE shift_id = 'sh-unmarked'");
+  printSaves('write-ahead log synced at commit, no mark beside the store', ms.unmarked, rawRate, 'FULL');
+  printSaves('write-ahead log synced at commit, the last receipt marked beside the store (as the till saves)', ms.marked, rawRate, 'FULL');
 }
 
 /** The mark of the last saved receipt on its own, as each save writes it. */
@@ -86,10 +106,7 @@ export default async function receiptsBench(): Promise<void> {
     run(dir, 'nextReceiptNo');
     console.log = log;
 
-    const rawFull = rawSaves(dir, 'FULL');
-    saves(dir, 'write-ahead log synced at commit, no mark beside the store', rawFull, 'FULL', saveUnmarked);
-    open(dir).exec("DELETE FROM receipts WHERE shift_id = 'sh-unmarked'");
-    saves(dir, 'write-ahead log synced at commit, the last receipt marked beside the store (as the till saves)', rawFull, 'FULL');
+    savesMarkedAndNot(dir, rawSaves(dir, 'FULL'));
     marks(dir);
     const undo = unsynced(dir);
     saves(dir, 'synced only at checkpoints (NORMAL)', rawSaves(dir, 'NORMAL'), 'NORMAL');
