@@ -69,24 +69,30 @@ it('shows the exported file on the error page, exports again on the button, and 
   expect(text).toContain(first);
   expect((JSON.parse(readFileSync(first, 'utf8')).receipts as { id: string }[]).map((r) => r.id)).toEqual(RECEIPTS);
 
-  // A file name carries the second; the button's export must land in a file of its own.
-  await new Promise((resolve) => setTimeout(resolve, 1100));
+  // The button's exports, one at once after the other, each land in a file of their own beside the first.
+  const shown = () => page.$eval('#natija', (e) => e.textContent ?? '');
+  const fileOf = (text: string) => text.replace(/^Fayl: /, '').replace(/ \(2 ta chek\)$/, '');
   await page.click('#chiqar');
-  await expect.poll(() => page.$eval('#natija', (e) => e.textContent)).toMatch(/^Fayl: .*navbat-.*\.json \(2 ta chek\)$/);
-  const again = (await page.$eval('#natija', (e) => e.textContent))!.replace(/^Fayl: /, '').replace(/ \(2 ta chek\)$/, '');
-  expect(exported()).toHaveLength(2);
-  expect(exported().map((name) => join(exportDir, name))).toContain(again);
+  await expect.poll(shown).toMatch(/^Fayl: .*navbat-.*\.json \(2 ta chek\)$/);
+  const second = fileOf(await shown());
+  await page.waitForFunction(() => !(document.getElementById('chiqar') as HTMLButtonElement).disabled);
+  await page.click('#chiqar');
+  await expect.poll(async () => fileOf(await shown())).not.toBe(second);
+  const again = fileOf(await shown());
+  expect(again).toMatch(/navbat-.*\.json$/);
+  expect(exported()).toHaveLength(3);
+  expect(exported().map((name) => join(exportDir, name))).toEqual([first, second, again]);
   expect(await page.$eval('#chiqar', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
 
-  // Neither export wrote to the damaged file.
+  // No export wrote to the damaged file.
   expect(readFileSync(storeFile).equals(damaged)).toBe(true);
 
   // The cashier carries the file to a reinstalled till, which queues both receipts again.
   const fresh = mkdtempSync(join(tmpdir(), 'yangi-kassa-'));
   folders.push(fresh);
   mkdirSync(join(fresh, 'data', 'eksport'), { recursive: true });
-  copyFileSync(again, join(fresh, 'data', 'eksport', exported()[1]));
-  expect(importNavbat(fresh, exported()[1])).toEqual({ receipts: 2, shifts: 1, skipped: 0 });
+  copyFileSync(again, join(fresh, 'data', 'eksport', exported()[2]));
+  expect(importNavbat(fresh, exported()[2])).toEqual({ receipts: 2, shifts: 1, skipped: 0 });
   expect((run(fresh, 'pendingReceipts', {}) as { id: string }[]).map((r) => r.id)).toEqual(RECEIPTS);
   close(fresh);
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -120,6 +120,28 @@ describe('export', () => {
     const result = eksportNavbat(dir);
     expect(result).toMatchObject({ receipts: 0, shifts: 0 });
     expect(readFileSync(result.file, 'utf8')).toMatch(/"receipts": \[\],\n "shifts": \[\]\n}$/);
+  });
+
+  it('keeps exports of one moment apart in the export folder, past a name already standing, and lists them newest first', () => {
+    const dir = tillWithQueue();
+    const elsewhere = [newTill(), newTill()];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 8, 3, 12, 0, 0, 998));
+      mkdirSync(eksportPapkasi(dir), { recursive: true });
+      const target = join(dir, 'boshqa.json');
+      writeFileSync(target, 'tegilmasin');
+      symlinkSync(target, join(eksportPapkasi(dir), 'navbat-2026-09-03-120001-000.json'));
+      const names = [1, 2, 3].map(() => eksportNavbat(dir, elsewhere).name);
+      expect(names).toEqual(['navbat-2026-09-03-120000-998.json', 'navbat-2026-09-03-120000-999.json', 'navbat-2026-09-03-120001-001.json']);
+      expect(navbatRoyxati(dir).map((f) => f.name)).toEqual([names[2], 'navbat-2026-09-03-120001-000.json', names[1], names[0]]);
+      expect(readFileSync(target, 'utf8')).toBe('tegilmasin');
+      for (const name of names) expect(readQueue(join(eksportPapkasi(dir), name)).receipts).toHaveLength(3);
+      expect(elsewhere.flatMap((d) => readdirSync(d))).toEqual([]);
+      expect(logs.filter((l) => l.includes('yozilmadi'))).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lists only queue files, newest first, and nothing when the folder is missing', () => {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, lstatSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { QueueExportData, QueueFileEntry, QueueImportData } from '../../src/shared/bridge.js';
 import { execute, isRecord, jsonRecord, placeholders, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
 import { ochishSababi } from './ochish-sababi.js';
@@ -9,8 +9,16 @@ import { keepReceiptSums } from './receipt-sums.js';
 import { dataPapkasi, ochiqUlanish, open, sanaKuni, soatBelgisi } from './store.js';
 import { egasiningPapkasi, FAYL_HUQUQI } from '../faqat-egasi.js';
 
-/** The name of a queue file, and nothing else: no folder, no other extension. */
-export const NAVBAT_FAYL_RE = /^navbat-\d{4}-\d{2}-\d{2}-\d{6}\.json$/;
+/** The name of a queue file, and nothing else: no folder, no other extension (earlier files carry no milliseconds). */
+export const NAVBAT_FAYL_RE = /^navbat-\d{4}-\d{2}-\d{2}-\d{6}(-\d{3})?\.json$/;
+
+/** How many names an export tries past a taken one before it gives up on a folder. */
+const NOM_URINISH = 100;
+
+/** The queue file's name for a moment: local day and time to the millisecond, so names sort by time. */
+function navbatFaylNomi(vaqt: Date): string {
+  return `navbat-${sanaKuni(vaqt)}-${soatBelgisi(vaqt)}-${String(vaqt.getMilliseconds()).padStart(3, '0')}.json`;
+}
 
 /** The exported queue of unsent receipts and the shifts they name. */
 export interface QueueFile {
@@ -79,28 +87,41 @@ function navbatYuki(db: Db, now: Date): QueueFile {
 export function eksportNavbat(userDataDir: string, boshqaJoylar: readonly string[] = [homedir(), tmpdir()]): QueueExportData {
   const now = new Date();
   const yuk = yukniOqi(userDataDir, now);
-  const name = `navbat-${sanaKuni(now)}-${soatBelgisi(now)}.json`;
   const matn = JSON.stringify(yuk, null, 1);
   const eksport = eksportPapkasi(userDataDir);
   const sabablar: string[] = [];
-  let file: string | null = null;
   for (const folder of [eksport, ...boshqaJoylar]) {
-    const yol = join(folder, name);
     try {
       if (folder === eksport) egasiningPapkasi(folder);
-      // a name already standing (a link among them) is never written through
-      writeFileSync(yol, matn, { encoding: 'utf8', mode: FAYL_HUQUQI, flag: 'wx' });
-      file = yol;
-      break;
+      const file = yangiFayl(folder, now, matn);
+      console.log(`[kassa] navbat faylga chiqarildi: ${file} (${yuk.receipts.length} chek)`);
+      return { file, name: basename(file), receipts: yuk.receipts.length, shifts: yuk.shifts.length };
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(yol, { force: true });
       sabablar.push(`${folder}: ${(err as Error).message}`);
       console.warn(`[kassa] navbat fayli ${folder} ga yozilmadi: ${(err as Error).message}`);
     }
   }
-  if (file === null) throw new Error(`Navbat faylini yozishga joy yo‘q (${sabablar.join('; ')})`);
-  console.log(`[kassa] navbat faylga chiqarildi: ${file} (${yuk.receipts.length} chek)`);
-  return { file, name, receipts: yuk.receipts.length, shifts: yuk.shifts.length };
+  throw new Error(`Navbat faylini yozishga joy yo‘q (${sabablar.join('; ')})`);
+}
+
+/**
+ * Writes the text to a file of its own in the folder, named by the moment; a name already
+ * standing (an export of the same millisecond, a link) is never written through: the next
+ * millisecond's name is taken, so a taken name is never mistaken for a folder with no room.
+ */
+function yangiFayl(folder: string, vaqt: Date, matn: string): string {
+  for (let i = 0; i < NOM_URINISH; i++) {
+    const yol = join(folder, navbatFaylNomi(new Date(vaqt.getTime() + i)));
+    try {
+      writeFileSync(yol, matn, { encoding: 'utf8', mode: FAYL_HUQUQI, flag: 'wx' });
+      return yol;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      rmSync(yol, { force: true });
+      throw err;
+    }
+  }
+  throw new Error(`${NOM_URINISH} ta nom band`);
 }
 
 /** The queue files of the export folder, newest first, with their sizes in bytes. */
