@@ -173,6 +173,20 @@ describe('LockComponent', () => {
     expect(TestBed.inject(Router).url).toBe('/shift-open');
   });
 
+  it('times keys by when they came: a PIN typed 90 ms apart signs in though the screen handles the keys together', async () => {
+    await open();
+    press('ArrowDown');
+    await settle();
+    const keys: KeyboardEvent[] = [];
+    for (const d of '1111') {
+      keys.push(new KeyboardEvent('keydown', { key: d, bubbles: true, cancelable: true }));
+      vi.advanceTimersByTime(90);
+    }
+    for (const key of keys) document.body.dispatchEvent(key);
+    await settle(100);
+    expect(TestBed.inject(SessionService).cashier()?.fullName).toBe('Ali Valiyev');
+  });
+
   it('goes to the sale with a shift open and to what’s new when notes wait, warning of a long shift', async () => {
     feed = JSON.stringify({ releases: [{ id: 1, date: '2026-03-01', pos: '1.2.0', items: [{ app: 'pos', section: 'S', title: 'T', body: 'B' }] }] });
     await open({ shift: { openedAt: '2026-03-04T13:07:00' } });

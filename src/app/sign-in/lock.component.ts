@@ -20,6 +20,7 @@ import { KEYPAD_HINT, keypadHotkeys } from '../core/hotkeys/keypad';
 import { moveListSelection } from '../core/hotkeys/selection';
 import { IconComponent } from '../core/icons/icon.component';
 import { PIN_SUBMIT_DELAY_MS, isPinPadDoublePress } from '../core/keypad/keypad-rules';
+import { keyTime } from '../core/scan/scan-burst';
 import { PinPadComponent } from '../core/keypad/pin-pad.component';
 import { formatDateDmy } from '../core/money/money-format';
 import { PIN_GUARD_MAX_FAILS, formatCountdown } from '../core/pin/pin-guard';
@@ -126,11 +127,11 @@ export class LockComponent {
     const hotkeys = inject(HotkeyService);
     hotkeys.register(
       [
-        { combo: 'Enter', hint: 'Kirish', allowInInput: true, handler: () => this.submit() },
+        { combo: 'Enter', hint: 'Kirish', allowInInput: true, handler: (e) => this.submit(keyTime(e)) },
         { combo: 'ArrowDown', allowRepeat: true, handler: () => this.move(1) },
         { combo: 'ArrowUp', allowRepeat: true, handler: () => this.move(-1) },
         { combo: 'Escape', hint: 'Boshqa kassir', handler: () => this.dropSelection() },
-        ...keypadHotkeys(hotkeys, owner, (key) => this.onKeypadKey(key)),
+        ...keypadHotkeys(hotkeys, owner, (key, at) => this.onKeypadKey(key, at)),
       ],
       owner,
       { extraHints: [KEYPAD_HINT, { combo: '↑↓', label: 'Kassir' }] },
@@ -258,24 +259,27 @@ export class LockComponent {
     this.pin.set('');
   }
 
-  /** A keyboard key of the keypad set; a key hard on the previous one is a scanner's burst. */
-  private onKeypadKey(key: string): void {
-    const now = this.clock();
-    const burst = isPinPadDoublePress(this.lastKeyAt, now);
-    this.lastKeyAt = now;
+  /**
+   * A keyboard key of the keypad set that came at `at`; a key hard on the previous one is a
+   * scanner's burst. Keys are timed when they came, so keys a busy screen handles together stay
+   * as far apart as they were typed.
+   */
+  private onKeypadKey(key: string, at: number): void {
+    const burst = isPinPadDoublePress(this.lastKeyAt, at);
+    this.lastKeyAt = at;
     if (burst) {
       this.cancelSubmit();
       this.pin.set('');
       return;
     }
     if (key === 'backspace') this.onBackspace();
-    else if (/^\d$/.test(key)) this.onDigit(key);
+    else if (/^\d$/.test(key)) this.onDigit(key, at);
   }
 
-  /** A digit, typed or touched; the 4th schedules the sign-in 50 ms later. */
-  protected onDigit(digit: string): void {
+  /** A digit, typed or touched at `at`; the 4th schedules the sign-in 50 ms later. */
+  protected onDigit(digit: string, at: number = this.clock()): void {
     if (this.blocked()) return;
-    this.lastKeyAt = this.clock();
+    this.lastKeyAt = at;
     const pin = this.pin();
     if (pin.length >= PIN_LENGTH) return;
     this.pin.set(pin + digit);
@@ -295,10 +299,10 @@ export class LockComponent {
     this.pin.update((p) => p.slice(0, -1));
   }
 
-  /** Enter: signs in with 4 digits; a scanner's closing Enter clears them instead. */
-  submit(): void {
+  /** Enter, come at `at`: signs in with 4 digits; a scanner's closing Enter clears them instead. */
+  submit(at: number = this.clock()): void {
     if (this.blocked()) return;
-    if (isPinPadDoublePress(this.lastKeyAt, this.clock())) {
+    if (isPinPadDoublePress(this.lastKeyAt, at)) {
       this.cancelSubmit();
       this.pin.set('');
       return;

@@ -1,4 +1,5 @@
 import type { DestroyRef } from '@angular/core';
+import { keyTime } from '../scan/scan-burst';
 import { isTypingTarget } from './focus';
 import type { HotkeyBinding, HotkeyHint, HotkeyService } from './hotkey.service';
 
@@ -22,13 +23,16 @@ export function claimKeysInInputs(
   return bindings.map((b) => ({ ...b, allowInInput: true }));
 }
 
-/** The keypad keys: digits, "," and "." (both as ","), and a repeating Backspace (as "backspace"). */
-export function keypadHotkeys(hotkeys: HotkeyService, owner: DestroyRef, onKey: (key: string) => void): HotkeyBinding[] {
-  const digits = '0123456789'.split('').map((d) => ({ combo: d, handler: () => onKey(d) }));
+/**
+ * The keypad keys: digits, "," and "." (both as ","), and a repeating Backspace (as "backspace"),
+ * each with the time the key came (`keyTime`), not the time it is handled.
+ */
+export function keypadHotkeys(hotkeys: HotkeyService, owner: DestroyRef, onKey: (key: string, at: number) => void): HotkeyBinding[] {
+  const key = (combo: string, value: string) => ({ combo, handler: (e: KeyboardEvent) => onKey(value, keyTime(e)) });
   return claimKeysInInputs(hotkeys, owner, [
-    ...digits,
-    { combo: ',', handler: () => onKey(',') },
-    { combo: '.', handler: () => onKey(',') },
-    { combo: 'Backspace', handler: () => onKey('backspace'), allowRepeat: true },
+    ...'0123456789'.split('').map((d) => key(d, d)),
+    key(',', ','),
+    key('.', ','),
+    { ...key('Backspace', 'backspace'), allowRepeat: true },
   ]);
 }

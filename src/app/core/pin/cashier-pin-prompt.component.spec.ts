@@ -133,6 +133,22 @@ describe('cashier PIN prompt over the root', () => {
     expect(el.querySelector('pos-cashier-pin-prompt')).toBeNull();
   });
 
+  it('times keys by when they came: four digits typed 90 ms apart and handled together are submitted', async () => {
+    vi.useFakeTimers();
+    const { result, pin } = await rootWithPrompt();
+    const typed: KeyboardEvent[] = [];
+    for (const d of '1234') {
+      typed.push(new KeyboardEvent('keydown', { key: d, bubbles: true, cancelable: true }));
+      vi.advanceTimersByTime(90);
+    }
+    for (const event of typed) document.body.dispatchEvent(event);
+    vi.advanceTimersByTime(100);
+    expect(desk.calls.map((c) => c.request.pin)).toEqual(['1234']);
+    pin.cancel();
+    vi.useRealTimers();
+    await result;
+  });
+
   it('clears a scanner’s burst of digits and submits nothing', async () => {
     vi.useFakeTimers();
     const { fixture, el, pin, result } = await rootWithPrompt();

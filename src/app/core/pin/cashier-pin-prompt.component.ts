@@ -83,7 +83,7 @@ export class CashierPinPromptComponent {
       [
         // Enter must not reach the screen underneath.
         { combo: 'Enter', handler: () => undefined, allowInInput: true, allowRepeat: true },
-        ...keypadHotkeys(hotkeys, owner, (key) => this.keyboardKey(key)),
+        ...keypadHotkeys(hotkeys, owner, (key, at) => this.keyboardKey(key, at)),
       ],
       owner,
       { extraHints: [KEYPAD_HINT, { combo: 'Esc', label: 'Bekor' }] },
@@ -95,11 +95,11 @@ export class CashierPinPromptComponent {
     });
   }
 
-  /** A digit from the pad or the keyboard. */
-  protected digit(d: string): void {
+  /** A digit from the pad or the keyboard, come at `at`. */
+  protected digit(d: string, at: number = this.clock()): void {
     const view = this.pin.prompt();
     if (!view || view.locked || view.checking) return;
-    this.lastKeyAt = this.clock();
+    this.lastKeyAt = at;
     this.pin.press(d);
     if (this.pin.prompt()?.filled === CASHIER_PIN_LENGTH) {
       this.dropSubmit();
@@ -112,9 +112,9 @@ export class CashierPinPromptComponent {
     this.pin.erase();
   }
 
-  private keyboardKey(key: string): void {
+  /** A keyboard key, timed when it came: keys a busy prompt handles together stay as far apart as they were typed. */
+  private keyboardKey(key: string, now: number): void {
     if (key === ',') return;
-    const now = this.clock();
     if (isPinPadDoublePress(this.lastKeyAt, now)) {
       // Keys this fast come from a scanner (or a bouncing key): nothing typed so far counts.
       this.lastKeyAt = now;
@@ -126,7 +126,7 @@ export class CashierPinPromptComponent {
       this.lastKeyAt = now;
       this.erase();
     } else {
-      this.digit(key);
+      this.digit(key, now);
     }
   }
 
