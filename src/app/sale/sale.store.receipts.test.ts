@@ -290,7 +290,7 @@ describe('a held receipt', () => {
     expect([s.grandTotal(), s.saleSessionId(), s.receiptPriceType(), s.consultantName(), s.promoSuppressed()]).toEqual([
       total, session, WHOLESALE_TYPE, 'Jasur', true,
     ]);
-    expect(s.selected()?.lineNo).toBe(1);
+    expect(s.selected()?.lineNo).toBe(4);
     expect((await add(s, 'p-b', '1')).lineNo).toBe(5);
     expect(await till.db.run('holds')).toEqual([]);
   });

@@ -1584,7 +1584,8 @@ export class SaleStore {
     const typeId = payload['priceTypeId'];
     const typeName = (textOrNull('priceTypeName') ?? '').trim();
     this.receiptPriceType.set(isUuid(typeId) && typeName !== '' ? { id: typeId, name: typeName } : null);
-    this.selectedKey.set(lines.find((l) => l.voidedAt === null)?.key ?? null);
+    // The cashier goes on where the receipt left off: at its last live line.
+    this.selectedKey.set([...lines].reverse().find((l) => l.voidedAt === null)?.key ?? null);
     return 'OK';
   }
 }
