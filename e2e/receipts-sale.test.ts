@@ -10,11 +10,13 @@ import type { PosStandIn } from '../tools/back-office/pos-routes.js';
 import { cupsPdfPrinter, jobPdf, lacksPdfPrinter, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 import { describeNeeding } from '../tools/testing/needs.js';
 import { dialogPage, settles, type StoreRun } from './dialog-page.js';
-import { signInAt, waitPath, waitText, type TestHost } from './harness.js';
+import { stockPieceGoods } from './goods.js';
+import { pressUntilShown, scanBarcode, signInAt, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { CARD_AND_CASH, PAID, TODAY } from './receipt-fixtures.js';
 import { tillOnStandIn } from './stand-in-till.js';
 
 const TOKEN = 'tok-e2e-receipts-sale';
+const TEA = { id: 'p-choy', name: 'Choy «Ahmad»', sku: 'CH-1', barcode: '4780000000017', price: '7700.00' };
 const CASHIER = { id: '0190a1b2-0000-7000-8000-0000000000e2', fullName: 'Ali Valiyev', pin: '1234' };
 const SIGN_PIN = '5678';
 const printer = cupsPdfPrinter();
@@ -72,6 +74,7 @@ beforeAll(async () => {
       pos.corrections.signPins.set(CASHIER.id, SIGN_PIN);
       pos.state.serverCaps = { posCashiers: true, paymentFix: true, receiptStorno: true };
       pos.sync.catalog.paymentMethods = CARD_AND_CASH;
+      stockPieceGoods(pos, [TEA]);
       serverShift = pos.shifts.block({ localShiftId: 'sh-e2e', quietSeconds: 0 });
       pos.shifts.clearBlock();
       for (const id of ['r-1', 'r-2', 'r-3']) {
@@ -153,6 +156,34 @@ describeNeeding(lacksPdfPrinter(printer))('receipts from the selling screen', ()
     await waitText(t.page, 'Chek №000001 bekor qilindi');
     info.mockRestore();
     await settles(() => text('tr.row[data-id="r-1"]').then((s) => s.includes('Bekor qilingan')), true);
+  });
+
+  it('after the storno the selling screen and the payment name the number the next sale takes, and the sale takes it', async () => {
+    // Escape closes the storno's toast first, then the screen.
+    for (let i = 0; i < 5 && (await t.page.$('[data-test="receipts-screen"]')); i++) {
+      await press('Escape');
+      await t.page.waitForSelector('[data-test="receipts-screen"]', { hidden: true, timeout: 1000 }).catch(() => undefined);
+    }
+    expect(await t.page.$('[data-test="receipts-screen"]')).toBeNull();
+    // The slip took №000004.
+    await settles(() => text('[data-test="receipt-no"]'), 'Chek №000005');
+    await t.page.waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'scan-input', { timeout: 20000 });
+    await scanBarcode(t.page, TEA.barcode);
+    await waitText(t.page, TEA.name);
+    await press('F12');
+    await t.page.waitForFunction(() => document.querySelector('pos-payment')?.textContent?.includes('Naqd') === true, { timeout: 20000 });
+    expect(await text('pos-payment')).toContain('Chek №000005');
+    await t.page.keyboard.type('20000', { delay: 40 });
+    await press('Enter');
+    await waitText(t.page, 'Qaytim beriladi');
+    await press('Enter');
+    const store = storeOf(() => t.page);
+    await settles(async () => (await store<{ receiptNo: number; kind: string }[]>('recentReceipts', { limit: 1 })).data.map((r) => [r.receiptNo, r.kind]), [[5, 'SALE']]);
+    await settles(() => text('[data-test="receipt-no"]'), 'Chek №000006');
+    // The sale's print holds the keys while it runs.
+    await pressUntilShown(t.page, 'F10', '[data-action="receipts"]');
+    await t.page.click('[data-action="receipts"]');
+    await t.page.waitForSelector('tr.row[data-id="r-3"]');
   });
 
   it('F8 on a row opens its return', async () => {

@@ -139,7 +139,10 @@ export class StornoFlow {
         });
       } catch (err) {
         // The back office may hold the storno under this number: no later receipt may take it.
-        if (!definiteRefusal(err)) await this.db.bumpReceiptNo(keys.receiptNo).catch(() => undefined);
+        if (!definiteRefusal(err)) {
+          await this.db.bumpReceiptNo(keys.receiptNo).catch(() => undefined);
+          await this.host.reloadLastReceipt().catch(() => undefined);
+        }
         throw err;
       }
       await this.afterStorno(row, preview, keys, answer, confirm);

@@ -420,10 +420,11 @@ export class SaleComponent implements SaleScreenHost {
       if (this.store.hasAnyLine()) return;
       untracked(() => void runOrToast(this.toasts, 'Aksiya qoidalari yangilanmadi', () => this.store.refreshPromoRules()));
     });
-    // 5. Price types follow every sync.
+    // 5. Price types follow every sync, and so does the next receipt number (the back office may raise its floor).
     effect(() => {
       this.sync.lastSyncAt();
       untracked(() => void runOrToast(this.toasts, 'Narx turlari yangilanmadi', () => this.store.refreshPriceTypes()));
+      untracked(() => void this.store.refreshReceiptNo().catch(() => undefined));
     });
     // 6. Tiles and results are read again at the receipt's price type.
     let priceTypeSeen: string | null | undefined;
@@ -567,9 +568,11 @@ export class SaleComponent implements SaleScreenHost {
     await this.rejected.reloadRejected();
   }
 
+  /** The newest receipt, and with it the number the next sale takes, which a storno moves too. */
   async reloadLastReceipt(): Promise<void> {
     const [newest] = await this.db.run('recentReceipts', { limit: 1 });
     this.lastReceiptNo.set(newest?.receiptNo ?? null);
+    await this.store.refreshReceiptNo();
   }
 
   async reloadTilePages(): Promise<void> {

@@ -406,9 +406,14 @@ export class SaleStore {
 
   /** The next receipt number, the promotion snapshot and the price types. */
   async init(): Promise<void> {
-    this.receiptNo.set(await this.db.run('nextReceiptNo'));
+    await this.refreshReceiptNo();
     await this.loadPromoRules();
     await this.refreshPriceTypes();
+  }
+
+  /** Reads the number the next save takes again: a storno, a reserved number or a floor from the back office may have moved it. */
+  async refreshReceiptNo(): Promise<void> {
+    this.receiptNo.set(await this.db.run('nextReceiptNo'));
   }
 
   /** The point's price types as stored. */
