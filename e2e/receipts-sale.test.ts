@@ -39,6 +39,8 @@ async function seed(run: StoreRun): Promise<void> {
     await run('saveReceipt', { id, shiftId: 'sh-e2e', receiptAt: `${TODAY}T${at}`, cashierId: CASHIER.id, total: '20000.00', payload });
   }
   await run('markReceipts', { acks: ['r-1', 'r-2', 'r-3'].map((id) => ({ id, status: 'ACCEPTED' })), sentAt: `${TODAY}T12:00:00` });
+  // The print of №000003 failed: it is not known to be on paper.
+  await run('kvSet', { k: 'receipts.print', v: JSON.stringify({ handledNo: 3, sending: null, failed: [3] }) });
 }
 
 /**
@@ -107,6 +109,10 @@ async function openReceipts(): Promise<void> {
 describeNeeding(lacksPdfPrinter(printer))('receipts from the selling screen', () => {
   it('F10 → Cheklar, a number, ↓ and Enter reprint the receipt with the copy mark', async () => {
     await openReceipts();
+    // The sale whose print failed is marked as not on paper, and it alone.
+    expect(await t.page.$$eval('[data-test="not-on-paper"]', (marks) => marks.map((m) => [m.closest('tr')?.getAttribute('data-id'), m.textContent?.trim()]))).toEqual([
+      ['r-3', 'Chop etilmagan'],
+    ]);
     await t.page.click('[data-test="term"]');
     await t.page.keyboard.type('2');
     await settles(rowIds, ['r-2']);

@@ -9,6 +9,7 @@ import { close } from './db/index.js';
 import { ochish, sanaKuni, yopish } from './jurnal.js';
 import { Channels, type Caller } from './platform/channels.js';
 import type { Printer } from './printer.js';
+import { PRINT_HANDED_KEY } from '../src/shared/store-keys.js';
 
 let dir: string;
 let channels: Channels;
@@ -19,8 +20,9 @@ let openAnswer = '';
 const printed: unknown[][] = [];
 /** Answers every print at once and remembers what it was asked. */
 const printer: Printer = {
-  printHtml: async (html, options) => {
+  printHtml: async (html, options, handOver) => {
     printed.push([html, options]);
+    await handOver?.();
     return html === '' ? { ok: false, error: 'Printer o‘chiq' } : { ok: true, error: null };
   },
   listPrinters: async () => [{ name: 'xp-80', displayName: 'XP-80', isDefault: true }],
@@ -266,5 +268,12 @@ describe('print', () => {
       ['', {}],
     ]);
     expect(await call('print', 'printers')).toEqual([{ name: 'xp-80', displayName: 'XP-80', isDefault: true }]);
+  });
+
+  it('writes the hand-over mark of the options into the store when the printer hands the job over', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    expect(await call('db', 'run', 'kvGet', { k: PRINT_HANDED_KEY })).toEqual({ ok: true, data: null });
+    await call('print', 'html', '<p>Chek</p>', { handOverMark: '42' });
+    expect(await call('db', 'run', 'kvGet', { k: PRINT_HANDED_KEY })).toEqual({ ok: true, data: '42' });
   });
 });

@@ -3,6 +3,7 @@
 // A group appears in the page only once its handlers are registered.
 import { mkdirSync } from 'node:fs';
 import type { PosInfo } from '../src/shared/bridge.js';
+import { PRINT_HANDED_KEY } from '../src/shared/store-keys.js';
 import { OpNavbati, eksportNavbat, importNavbat, navbatRoyxati } from './db/index.js';
 import { fingerprint, hashPin, newSalt } from './device.js';
 import { papka, yoz } from './jurnal.js';
@@ -115,7 +116,9 @@ export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
   );
 
   const printer = s.printer ?? systemPrinter();
-  channels.handle(kanal('print', 'html'), ([html, options]) => printHandler(html, options, printer));
+  channels.handle(kanal('print', 'html'), ([html, options]) =>
+    printHandler(html, options, printer, (mark) => ombor.run('kvSet', { k: PRINT_HANDED_KEY, v: mark })),
+  );
   channels.handle(kanal('print', 'printers'), () => printer.listPrinters());
 
   channels.handle(kanal('log', 'write'), ([daraja, matn]) =>

@@ -109,6 +109,45 @@ describe('the bound on a print', () => {
   });
 });
 
+describe('the hand-over mark', () => {
+  /** A printer whose page renders (or fails to) and whose spooler takes the job, each step noted in `steps`. */
+  function notedPrinter(steps: string[], renders = true) {
+    const page = {
+      render: async () => {
+        if (!renders) throw new Error('Chop etish hujjati almashtirildi');
+        steps.push('rendered');
+        return new Uint8Array(Buffer.from('%PDF-1.4'));
+      },
+      close: async () => undefined,
+    };
+    const spooler: PrintSpooler = { print: async () => void steps.push('spooled'), printers: async () => [] };
+    return printerQur({ renderer: { ...renderer, open: async () => page }, spooler });
+  }
+
+  it.each([
+    ['a mark is written between the render and the spooler', { handOverMark: '17' }, true, ['rendered', 'mark 17', 'spooled'], true],
+    ['no mark in the options: nothing is written', {}, true, ['rendered', 'spooled'], true],
+    ['a mark that is no text is not written', { handOverMark: 17 }, true, ['rendered', 'spooled'], true],
+    ['a mark longer than the bound is not written', { handOverMark: 'x'.repeat(65) }, true, ['rendered', 'spooled'], true],
+    ['a page that never rendered hands nothing over', { handOverMark: '17' }, false, [], false],
+  ])('%s', async (_label, options, renders, steps, ok) => {
+    const noted: string[] = [];
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const result = await printHandler('<p>x</p>', options, notedPrinter(noted, renders), async (mark) => void noted.push(`mark ${mark}`));
+    expect([noted, result.ok]).toEqual([steps, ok]);
+  });
+
+  it('a mark the store refuses leaves a journal line and the job still goes to the spooler', async () => {
+    const noted: string[] = [];
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const result = await printHandler('<p>x</p>', { handOverMark: '17' }, notedPrinter(noted), () => Promise.reject(new Error('disk I/O error')));
+    expect([noted, result]).toEqual([['rendered', 'spooled'], { ok: true, error: null }]);
+    expect(warn).toHaveBeenCalledWith('[kassa] chop belgisi yozilmadi: disk I/O error');
+  });
+});
+
 describe('the print handler', () => {
   it('writes one line per print, naming the printer, never the document', async () => {
     const { spooler } = recordingSpooler();

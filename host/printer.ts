@@ -1,6 +1,6 @@
 import { pdfRenderer, type PdfPage, type PdfRenderer } from './platform/print-pdf.js';
 import { systemSpooler, type PrintSpooler, type SpoolJob } from './platform/print.js';
-import type { PrinterRow, PrintOptions, PrintResult } from '../src/shared/bridge.js';
+import { HAND_OVER_MARK_MAX, type PrinterRow, type PrintOptions, type PrintResult } from '../src/shared/bridge.js';
 import { isRecord } from '../src/shared/json-value.js';
 
 /** The longest wait for the print system's answer. */
@@ -14,8 +14,8 @@ const ROLL_HEIGHT_MM = 297;
 
 /** Printing as the bridge sees it. */
 export interface Printer {
-  /** Prints one HTML document; never rejects. */
-  printHtml(html: string, options: unknown): Promise<PrintResult>;
+  /** Prints one HTML document; never rejects. `handOver` runs once the page is rendered, just before the spooler gets it. */
+  printHtml(html: string, options: unknown, handOver?: () => Promise<void>): Promise<PrintResult>;
   /** The installed printers; never rejects. */
   listPrinters(): Promise<PrinterRow[]>;
 }
@@ -62,7 +62,7 @@ function message(error: unknown): string {
 export function printerQur(deps: { renderer: PdfRenderer; spooler: PrintSpooler; timeoutMs?: number }): Printer {
   const timeoutMs = deps.timeoutMs ?? PRINT_TIMEOUT_MS;
   return {
-    async printHtml(html, options) {
+    async printHtml(html, options, handOver) {
       const abort = new AbortController();
       const held: { page?: PdfPage } = {};
       const work = (async (): Promise<PrintResult> => {
@@ -71,6 +71,9 @@ export function printerQur(deps: { renderer: PdfRenderer; spooler: PrintSpooler;
           held.page = await deps.renderer.open();
           if (abort.signal.aborted) return { ok: false, error: TAYMAUT };
           const pdf = await held.page.render(html, job.widthMm, job.heightMm);
+          if (abort.signal.aborted) return { ok: false, error: TAYMAUT };
+          // Until here nothing can be on paper; from the spooler on it may be.
+          await handOver?.();
           await deps.spooler.print(pdf, job, abort.signal);
           return { ok: true, error: null };
         } catch (error) {
@@ -121,12 +124,36 @@ export function listPrinters(): Promise<PrinterRow[]> {
   return systemPrinter().listPrinters();
 }
 
+/** The options' hand-over mark, or null when they carry no usable one. */
+function handOverMark(options: unknown): string | null {
+  const mark = record(options).handOverMark;
+  return typeof mark === 'string' && mark !== '' && mark.length <= HAND_OVER_MARK_MAX ? mark : null;
+}
+
 /**
  * The bridge's print `html`: prints and writes one journal line about it, naming the printer
- * when the options name one; the document's content is never logged.
+ * when the options name one; the document's content is never logged. A hand-over mark in the
+ * options goes to `markHanded` just before the spooler takes the job; a mark that cannot be
+ * written leaves a journal line and never stops the print.
  */
-export async function printHandler(html: unknown, options: unknown, printer: Printer = systemPrinter()): Promise<PrintResult> {
-  const result = await printer.printHtml(html === undefined || html === null ? '' : String(html), options ?? {});
+export async function printHandler(
+  html: unknown,
+  options: unknown,
+  printer: Printer = systemPrinter(),
+  markHanded?: (mark: string) => Promise<unknown>,
+): Promise<PrintResult> {
+  const mark = handOverMark(options);
+  const handOver =
+    mark === null || !markHanded
+      ? undefined
+      : async () => {
+          try {
+            await markHanded(mark);
+          } catch (error) {
+            console.warn(`[kassa] chop belgisi yozilmadi: ${message(error)}`);
+          }
+        };
+  const result = await printer.printHtml(html === undefined || html === null ? '' : String(html), options ?? {}, handOver);
   const name = printerNomi(options);
   const at = name === null ? '' : ` (${name})`;
   if (result.ok) console.info(`[kassa] chop etildi${at}`);

@@ -16,7 +16,15 @@ export interface PrintOptions {
   widthMicrons?: number;
   /** Number of copies, clamped to 1..3 by the host (1 when absent or not a number). */
   copies?: number;
+  /**
+   * Written to the store under `PRINT_HANDED_KEY` once the page is rendered, just before the
+   * spooler takes it: from then on the job may be on paper. At most `HAND_OVER_MARK_MAX` characters.
+   */
+  handOverMark?: string;
 }
+
+/** The longest hand-over mark the host writes. */
+export const HAND_OVER_MARK_MAX = 64;
 
 /** Answer of a print call: `error` is null on success, else the failure text. */
 export interface PrintResult {

@@ -15,6 +15,9 @@ export const PRICES_WARN_KEY = 'sync.warn.prices';
 /** The back office's receipt-number floor: the next receipt is numbered above it. */
 export const RECEIPT_NO_FLOOR_KEY = 'receipt.noFloor';
 
+/** The hand-over mark of the last print the host gave to the spooler (`handOverMark` of the print options). */
+export const PRINT_HANDED_KEY = 'print.handedOver';
+
 /** "1" once the stock picture is complete, "0" while a stock cycle is being pulled. */
 export const STOCK_READY_KEY = 'stock.ready';
 

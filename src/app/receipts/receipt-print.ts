@@ -2,6 +2,7 @@ import { inject, signal } from '@angular/core';
 import type { ReceiptListSource } from './receipt-list-rows';
 import { LocalDbService } from '../core/db/local-db.service';
 import { formatReceiptNo } from '../core/money/money-format';
+import type { PrintTrack } from '../core/print/print-job.service';
 import { UnprintedReceiptsService } from '../core/print/unprinted-receipts';
 import { runOrToast } from '../core/ui/run-or-toast';
 import { ToastService } from '../core/ui/toast.service';
@@ -20,7 +21,7 @@ export type PrintReceipt = (
   receiptAt: string,
   kind: 'SALE' | 'RETURN',
   marks: PrintMarks,
-  late?: (printed: boolean) => void,
+  track?: PrintTrack,
 ) => Promise<boolean>;
 
 /** How a stored receipt is printed again: a return and a storno slip in the return form, as first printed. */
@@ -61,7 +62,7 @@ export class ReceiptReprint {
         const { kind, marks } = reprintFormOf(row);
         const payload = storedPayload(row.payload);
         if (row.kind === 'SALE' && (await this.unprinted.failed(row.receiptNo))) {
-          const print = (late: (printed: boolean) => void) => this.printReceipt(row.receiptNo, payload, row.receiptAt, kind, { ...marks, copy: false }, late);
+          const print = (track: PrintTrack) => this.printReceipt(row.receiptNo, payload, row.receiptAt, kind, { ...marks, copy: false }, track);
           if (await this.unprinted.printOriginal(row.receiptNo, print)) this.toasts.info(`Chek ${formatReceiptNo(row.receiptNo)} chop etildi`);
           return;
         }

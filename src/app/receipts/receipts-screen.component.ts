@@ -6,6 +6,7 @@ import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { moveListSelection } from '../core/hotkeys/selection';
 import { IconComponent } from '../core/icons/icon.component';
 import { formatDateDmy, formatReceiptNo, formatSom } from '../core/money/money-format';
+import { UNPRINTED_TEXTS, UnprintedReceiptsService } from '../core/print/unprinted-receipts';
 import { SyncService } from '../core/sync/sync.service';
 import { timeOfIso } from '../core/text/text-helpers';
 import { ToastService } from '../core/ui/toast.service';
@@ -176,6 +177,9 @@ export interface StartReturn {
                       @if (r.stornoed) {
                         <span class="chip tone-rejected">Bekor qilingan</span>
                       }
+                      @if (r.isOwnDevice && r.kind === 'SALE' && notOnPaper().has(r.receiptNo)) {
+                        <span class="chip tone-rejected" data-test="not-on-paper" [title]="notOnPaperHint">{{ notOnPaperMark }}</span>
+                      }
                     </td>
                     <td class="goods"><div [title]="r.goods">{{ r.goods }}</div></td>
                     <td class="sum" [class.danger]="negative(r)">{{ signedSum(r) }}</td>
@@ -301,6 +305,11 @@ export class ReceiptsScreenComponent {
   private readonly api = inject(PosApiService);
   private readonly sync = inject(SyncService);
   private readonly toasts = inject(ToastService);
+  private readonly unprinted = inject(UnprintedReceiptsService);
+  /** This till's sales not known to be on paper. */
+  protected readonly notOnPaper = signal<ReadonlySet<number>>(new Set());
+  protected readonly notOnPaperMark = UNPRINTED_TEXTS.listMark;
+  protected readonly notOnPaperHint = UNPRINTED_TEXTS.listMarkHint;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly periods = PERIODS;
@@ -382,8 +391,13 @@ export class ReceiptsScreenComponent {
     const turn = this.localTurns.next();
     const { from, to } = this.window();
     try {
-      const found = await this.db.searchReceiptsLocal({ dayFrom: from, dayTo: to, status: null, limit: RECEIPTS_LIST_LIMIT });
+      const [found, unprinted] = await Promise.all([
+        this.db.searchReceiptsLocal({ dayFrom: from, dayTo: to, status: null, limit: RECEIPTS_LIST_LIMIT }),
+        // An unreadable print state marks nothing; the rows still show.
+        this.unprinted.notOnPaper().catch(() => []),
+      ]);
       if (!this.localTurns.isCurrent(turn)) return;
+      this.notOnPaper.set(new Set(unprinted));
       this.truncated.set(found.length >= RECEIPTS_LIST_LIMIT);
       this.localRows.set(found.map((row) => receiptRowFromLocal(row, parseReceiptPayload(row.payload))));
     } catch {

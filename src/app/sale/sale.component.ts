@@ -481,8 +481,8 @@ export class SaleComponent implements SaleScreenHost {
     await runOrToast(this.toasts, 'Plitka sahifalari o‘qilmadi', () => this.reloadTilePages());
     this.focusScan();
     // A sale the last run saved but did not get on paper is printed now, as the original.
-    await this.unprinted.atStart(this.session.settings().printEnabled, (row, late) =>
-      this.receiptPrinter.printReceipt(row.receiptNo, JSON.parse(row.payload) as PrintableReceipt, row.receiptAt, 'SALE', NO_MARKS, late),
+    await this.unprinted.atStart(this.session.settings().printEnabled, (row, track) =>
+      this.receiptPrinter.printReceipt(row.receiptNo, JSON.parse(row.payload) as PrintableReceipt, row.receiptAt, 'SALE', NO_MARKS, track),
     );
   }
 

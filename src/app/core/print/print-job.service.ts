@@ -16,12 +16,21 @@ export function printerTarget(settings: Pick<PosSettings, 'printerName' | 'print
   return settings.printerSystemDefault === true ? { kind: 'SYSTEM' } : { kind: 'NONE' };
 }
 
-/** The options the host gets for a target, a paper width and the caller's copies. */
-export function printOptionsFor(target: PrinterTarget, paperWidth: number, copies?: number): PrintOptions {
+/** The options the host gets for a target, a paper width, the caller's copies and its hand-over mark. */
+export function printOptionsFor(target: PrinterTarget, paperWidth: number, copies?: number, handOverMark?: string): PrintOptions {
   const options: PrintOptions = { widthMicrons: paperWidthMicrons(paperWidth) };
   if (target.kind === 'NAMED') options.deviceName = target.deviceName;
   if (copies !== undefined) options.copies = copies;
+  if (handOverMark !== undefined) options.handOverMark = handOverMark;
   return options;
+}
+
+/** How a caller follows one print beyond its answer. */
+export interface PrintTrack {
+  /** Stored by the host (`PRINT_HANDED_KEY`) once the page is rendered, just before the spooler takes it. */
+  handOverMark?: string;
+  /** Hears how a print the cashier did not wait for ended after all. */
+  late?: (printed: boolean) => void;
 }
 
 /**
@@ -38,9 +47,9 @@ export class PrintJobService {
 
   /**
    * Prints the page under the title; true when the host reports it printed. When the cashier
-   * goes on without waiting, the answer is false and `late` hears how the print ended after all.
+   * goes on without waiting, the answer is false and the track's `late` hears how the print ended after all.
    */
-  async print(html: string, title: string, copies?: number, late?: (printed: boolean) => void): Promise<boolean> {
+  async print(html: string, title: string, copies?: number, track: PrintTrack = {}): Promise<boolean> {
     const settings = this.session.settings();
     const target = printerTarget(settings);
     if (target.kind === 'NONE') {
@@ -53,7 +62,7 @@ export class PrintJobService {
       });
       return false;
     }
-    const options = printOptionsFor(target, settings.paperWidth, copies);
+    const options = printOptionsFor(target, settings.paperWidth, copies, track.handOverMark);
     for (;;) {
       const waiting = this.confirm.askCloseable({
         icon: 'printer',
@@ -67,7 +76,7 @@ export class PrintJobService {
       if (first === null) {
         // The cashier went on: a late failure is still told, a late success is silent.
         void job.then((result) => {
-          late?.(result.ok);
+          track.late?.(result.ok);
           if (!result.ok) this.toasts.show({ icon: 'printer', tone: 'danger', title: `${title} chop etilmadi`, body: result.error ?? undefined });
         });
         return false;

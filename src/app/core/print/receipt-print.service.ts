@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { LocalTime } from '../../../shared/store-ops';
 import { LocalDbService } from '../db/local-db.service';
 import type { PrintHead } from './print-frame';
-import { PrintJobService } from './print-job.service';
+import { PrintJobService, type PrintTrack } from './print-job.service';
 import { receiptHtml, type ReceiptPrintPayload } from './receipt-html';
 import { templateFor } from './receipt-templates';
 import { SessionService } from '../session/session.service';
@@ -53,8 +53,8 @@ export class ReceiptPrintService {
 
   /**
    * Prints the receipt (a stored payload of a reprint as well); true when the printer took it;
-   * `late` hears the end of a print the cashier did not wait for. Rejects only when the page
-   * could not be built.
+   * `track` follows the print past its answer (`PrintTrack`). Rejects only when the page could
+   * not be built.
    */
   readonly printReceipt = async (
     receiptNo: number,
@@ -62,7 +62,7 @@ export class ReceiptPrintService {
     receiptAt: LocalTime,
     kind: 'SALE' | 'RETURN' = 'SALE',
     marks: PrintMarks = NO_MARKS,
-    late?: (printed: boolean) => void,
+    track?: PrintTrack,
   ): Promise<boolean> => {
     const settings = this.session.settings();
     // A stored payload is read as the document reads it; a broken one fails the build of the page.
@@ -73,7 +73,7 @@ export class ReceiptPrintService {
       bodyMm: printableWidthMm(settings.paperWidth),
       vatPayer: await isVatPayer(this.db),
     });
-    return this.jobs.print(html, 'Chek', settings.printCopies, late);
+    return this.jobs.print(html, 'Chek', settings.printCopies, track);
   };
 }
 

@@ -13,10 +13,11 @@ describe('the start’s plan over the newest receipts', () => {
   it.each([
     ['no stored state: whatever is there counts as dealt with', null, [row(5), row(4)], [], [], state(5)],
     ['the sales past the cursor, oldest first, returns and other outcomes left alone', state(2), [row(6), row(5, 'RETURN'), row(4, 'SALE', 'HELD'), row(3)], [3, 6], [], state(2)],
-    ['the sale being sent is named, not printed', state(2, 4), [row(4), row(3)], [3], [4], state(2)],
+    ['the sale the spooler had is named, not printed', state(2, 4), [row(4), row(3)], [3], [4], state(2)],
+    ['the sale whose print was under way but never handed over is printed as the others', state(2, 4), [row(4), row(3)], [3, 4], [], state(2), '3'],
     ['a cursor past the newest receipt (a store started over) comes back to it', state(40, null, [38, 2]), [row(2), row(1)], [], [], state(2, null, [2])],
-  ] as const)('%s', (_label, stored, rows, print, maybe, next) => {
-    const plan = startPlan(stored, rows);
+  ] as const)('%s', (_label, stored, rows, print, maybe, next, handed: string | null = '4') => {
+    const plan = startPlan(stored, rows, handed);
     expect([nos(plan.print), nos(plan.maybePrinted), plan.state]).toEqual([print, maybe, next]);
   });
 });

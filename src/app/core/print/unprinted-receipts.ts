@@ -1,15 +1,18 @@
 // Paid receipts whose print did not finish. The store keeps how far the print of sales has
-// got (every sale up to a number dealt with, the one being handed to the printer, the ones whose
-// print failed), so a receipt saved just before a kill, a crash or a power cut is printed at the
-// next start, once, as the original; one that may already be on paper is named to the cashier.
+// got (every sale up to a number dealt with, the one whose print is under way, the ones whose
+// print failed), and the host marks the job it gives the spooler, so a receipt saved just before
+// a kill, a crash or a power cut is printed at the next start, once, as the original; one that
+// may already be on paper is named to the cashier, who says whether it is.
 
 import { Injectable, inject } from '@angular/core';
 import type { RecentReceiptRow } from '../../../shared/store-ops';
+import { PRINT_HANDED_KEY } from '../../../shared/store-keys';
 import { isRecord, parseJson } from '../../../shared/json-value';
 import { LocalDbService } from '../db/local-db.service';
 import { formatReceiptNo } from '../money/money-format';
 import { ConfirmService } from '../ui/confirm.service';
 import { ToastService } from '../ui/toast.service';
+import type { PrintTrack } from './print-job.service';
 
 /** The key-value key of the print state. */
 export const RECEIPT_PRINT_KEY = 'receipts.print';
@@ -18,7 +21,7 @@ export const RECEIPT_PRINT_KEY = 'receipts.print';
 export interface ReceiptPrintState {
   /** Every sale up to this number was printed, told as not printed, or needed no paper. */
   handledNo: number;
-  /** The sale being handed to the printer: after a stop it may be on paper or not. */
+  /** The sale whose print is under way: after a stop it is on paper only if the host had handed it to the spooler. */
   sending: number | null;
   /** Sales whose print failed: their next print is the original. */
   failed: number[];
@@ -36,6 +39,11 @@ export function parseReceiptPrintState(text: string | null | undefined): Receipt
     sending: isNo(value['sending']) ? value['sending'] : null,
     failed: Array.isArray(value['failed']) ? value['failed'].filter(isNo) : [],
   };
+}
+
+/** The mark the host stores when it hands a sale's original to the spooler. */
+export function handOverMarkOf(receiptNo: number): string {
+  return String(receiptNo);
 }
 
 /** The state while the sale goes to the printer. */
@@ -66,17 +74,20 @@ function paidSale(row: RecentReceiptRow): boolean {
 }
 
 /**
- * The start's plan over the newest receipts (newest first, as the store gives them). Without a
- * stored state every receipt already there counts as dealt with; a cursor past the newest
- * receipt (a store started over) comes back to it.
+ * The start's plan over the newest receipts (newest first, as the store gives them) and the
+ * host's last hand-over mark. Without a stored state every receipt already there counts as dealt
+ * with; a cursor past the newest receipt (a store started over) comes back to it. The sale whose
+ * print was under way may be on paper only when the host had handed it to the spooler; else it
+ * is printed like the others.
  */
-export function startPlan(stored: ReceiptPrintState | null, rows: readonly RecentReceiptRow[]): StartPlan {
+export function startPlan(stored: ReceiptPrintState | null, rows: readonly RecentReceiptRow[], handed: string | null): StartPlan {
   const newest = rows.reduce((n, r) => Math.max(n, r.receiptNo), 0);
   if (stored === null) return { print: [], maybePrinted: [], state: { ...EMPTY, handledNo: newest } };
   const open = rows.filter((r) => r.receiptNo > stored.handledNo && paidSale(r)).sort((a, b) => a.receiptNo - b.receiptNo);
+  const maybe = (r: RecentReceiptRow) => r.receiptNo === stored.sending && handed === handOverMarkOf(r.receiptNo);
   return {
-    print: open.filter((r) => r.receiptNo !== stored.sending),
-    maybePrinted: open.filter((r) => r.receiptNo === stored.sending),
+    print: open.filter((r) => !maybe(r)),
+    maybePrinted: open.filter(maybe),
     state: { handledNo: Math.min(stored.handledNo, newest), sending: null, failed: stored.failed.filter((n) => n <= newest) },
   };
 }
@@ -91,7 +102,12 @@ export const UNPRINTED_TEXTS = {
   notPrintedBody: 'Xaridorga chek berilmagan. Cheklar ekranidan chop eting — u asl chek sifatida chiqadi.',
   maybeTitle: (receiptNo: number) => `Chek ${formatReceiptNo(receiptNo)} chop etilganmi?`,
   maybeBody:
-    'Kassa bu chekni printerga yuborayotganda to‘xtadi. Chek SAQLANGAN. Xaridorda chek bo‘lmasa, uni Cheklar ekranidan qayta chop eting.',
+    'Kassa bu chekni printerga berib bo‘lib to‘xtadi — u qog‘ozga chiqqan bo‘lishi mumkin. Chek SAQLANGAN. Printerda bu chek yo‘q bo‘lsa, «Chop etilmagan» ni bosing: asl chek chiqadi.',
+  printedAnswer: 'Chop etilgan',
+  notPrintedAnswer: 'Chop etilmagan',
+  /** The receipts list's mark of a sale not known to be on paper. */
+  listMark: 'Chop etilmagan',
+  listMarkHint: 'Qog‘ozga chiqqani ma’lum emas — chop etilsa asl chek chiqadi',
 };
 
 /** The one keeper of the print state: every change is a read and a write in turn, never two at once. */
@@ -104,10 +120,11 @@ export class UnprintedReceiptsService {
   private started = false;
 
   /**
-   * Prints a sale's original through `print`, marking it before and after in the store; true when
-   * printed. A print the cashier did not wait for that ends printed after all leaves the failed.
+   * Prints a sale's original through `print`, marking it before and after in the store, and
+   * asking the host to mark it once the spooler gets it; true when printed. A print the cashier
+   * did not wait for that ends printed after all leaves the failed.
    */
-  async printOriginal(receiptNo: number, print: (late: (printed: boolean) => void) => Promise<boolean>): Promise<boolean> {
+  async printOriginal(receiptNo: number, print: (track: PrintTrack) => Promise<boolean>): Promise<boolean> {
     // A store that cannot take the mark never stops the print.
     await this.update((s) => withSending(s ?? EMPTY, receiptNo));
     const late = (done: boolean) => {
@@ -115,7 +132,7 @@ export class UnprintedReceiptsService {
     };
     let printed = false;
     try {
-      printed = await print(late);
+      printed = await print({ handOverMark: handOverMarkOf(receiptNo), late });
       return printed;
     } finally {
       await this.update((s) => withHandled(s ?? EMPTY, receiptNo, printed));
@@ -129,20 +146,27 @@ export class UnprintedReceiptsService {
 
   /** Whether the sale's print failed, so its next print is the original. */
   async failed(receiptNo: number): Promise<boolean> {
-    return (parseReceiptPrintState(await this.db.kvGet(RECEIPT_PRINT_KEY))?.failed ?? []).includes(receiptNo);
+    return (await this.notOnPaper()).includes(receiptNo);
+  }
+
+  /** The sales not known to be on paper: their print failed or was not waited for. */
+  async notOnPaper(): Promise<number[]> {
+    return parseReceiptPrintState(await this.db.kvGet(RECEIPT_PRINT_KEY))?.failed ?? [];
   }
 
   /**
-   * Once per start: prints each sale the last run left unprinted as the original, and names the
-   * one it was handing to the printer when it stopped. A failure never stops the start.
+   * Once per start: prints each sale the last run left unprinted as the original, and asks about
+   * the one the spooler had when it stopped, printing it as the original on the cashier's word
+   * that it is not on paper. A failure never stops the start.
    */
-  async atStart(printEnabled: boolean, print: (row: RecentReceiptRow, late: (printed: boolean) => void) => Promise<boolean>): Promise<void> {
+  async atStart(printEnabled: boolean, print: (row: RecentReceiptRow, track: PrintTrack) => Promise<boolean>): Promise<void> {
     if (this.started) return;
     this.started = true;
     let plan: StartPlan;
     try {
       plan = await this.serial(async () => {
-        const found = startPlan(parseReceiptPrintState(await this.db.kvGet(RECEIPT_PRINT_KEY)), await this.db.recentReceipts(START_WINDOW));
+        const stored = parseReceiptPrintState(await this.db.kvGet(RECEIPT_PRINT_KEY));
+        const found = startPlan(stored, await this.db.recentReceipts(START_WINDOW), await this.db.kvGet(PRINT_HANDED_KEY));
         // With printing off nothing waits for paper.
         if (!printEnabled) found.state.handledNo = Math.max(found.state.handledNo, ...found.print.map((r) => r.receiptNo), ...found.maybePrinted.map((r) => r.receiptNo));
         await this.db.kvSet(RECEIPT_PRINT_KEY, JSON.stringify(found.state));
@@ -152,21 +176,28 @@ export class UnprintedReceiptsService {
       console.error(`[kassa] chop etilmagan cheklar tekshirilmadi: ${err instanceof Error ? err.message : String(err)}`);
       return;
     }
+    const toPrint = [...plan.print];
     for (const row of plan.maybePrinted) {
-      await this.confirm.ask({
+      const answer = await this.confirm.ask({
         icon: 'printer',
         title: UNPRINTED_TEXTS.maybeTitle(row.receiptNo),
         body: UNPRINTED_TEXTS.maybeBody,
-        buttons: [{ label: 'Tushunarli', value: 'ok', primary: true }],
-        escapeValue: 'ok',
+        buttons: [
+          { label: UNPRINTED_TEXTS.printedAnswer, hint: 'Esc', value: 'printed' },
+          { label: UNPRINTED_TEXTS.notPrintedAnswer, hotkey: 'F1', value: 'print', primary: true },
+        ],
+        // Never a second original without the cashier's word.
+        escapeValue: 'printed',
       });
-      await this.update((s) => withHandled(s ?? EMPTY, row.receiptNo, true));
+      if (answer === 'print') toPrint.push(row);
+      else await this.update((s) => withHandled(s ?? EMPTY, row.receiptNo, true));
     }
-    for (const row of plan.print) {
+    toPrint.sort((a, b) => a.receiptNo - b.receiptNo);
+    for (const row of toPrint) {
       this.toasts.info(UNPRINTED_TEXTS.printing(row.receiptNo));
       let printed = false;
       try {
-        printed = await this.printOriginal(row.receiptNo, (late) => print(row, late));
+        printed = await this.printOriginal(row.receiptNo, (track) => print(row, track));
       } catch {
         printed = false;
       }

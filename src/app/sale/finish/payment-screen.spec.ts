@@ -57,6 +57,7 @@ describe('paying on the selling screen', () => {
     });
     expect(el.querySelector('pos-payment')).toBeNull();
     expect(el.querySelector('.change')?.textContent).toBe('QAYTIM: 7 700 so‘m');
-    expect(printed).toEqual([{ widthMicrons: 80000, deviceName: 'XP-80', copies: 1 }]);
+    // The original carries the mark the host stores once the spooler has it.
+    expect(printed).toEqual([{ widthMicrons: 80000, deviceName: 'XP-80', copies: 1, handOverMark: '1' }]);
   });
 });

@@ -6,6 +6,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injector, signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrintOptions } from '../../../shared/bridge';
+import { PRINT_HANDED_KEY } from '../../../shared/store-keys';
 import type { DecimalString } from '../../../shared/store-ops';
 import { LocalDbService } from '../../core/db/local-db.service';
 import { DeviceBridgeService } from '../../core/device/device-bridge.service';
@@ -18,7 +19,7 @@ import { ConfirmService } from '../../core/ui/confirm.service';
 import { ToastService } from '../../core/ui/toast.service';
 import { paymentDoneOf, type PaymentDone, type TenderEntry } from '../payment/payment-rules';
 import { CASHIER, barcodeOf, startSaleTill, type SaleTill, type SaleTillOptions } from '../testing/sale-till';
-import { ReceiptPrintService } from '../../core/print/receipt-print.service';
+import { NO_MARKS, ReceiptPrintService } from '../../core/print/receipt-print.service';
 import { SalePayment, paymentNeedsPin, type PaymentPinFacts } from './sale-payment';
 
 type Run = (op: string, params?: unknown) => Promise<unknown>;
@@ -292,7 +293,8 @@ describe('finishing the receipt', () => {
     expect(p.screen.focused).toBe(1);
     expect(p.store.isEmpty()).toBe(true);
     expect(p.told()).toEqual([]);
-    expect(p.printed.map((x) => x.options)).toEqual([{ widthMicrons: 80000, deviceName: 'Kassa-PDF', copies: 1 }]);
+    // The original carries the mark the host stores once the spooler has it.
+    expect(p.printed.map((x) => x.options)).toEqual([{ widthMicrons: 80000, deviceName: 'Kassa-PDF', copies: 1, handOverMark: '1' }]);
     for (const text of ['№000001', 'Demo do‘kon', 'JAMI', 'Yaxlitlash', 'Qaytim', '7 700']) expect(p.printed[0].html).toContain(text);
   });
 
@@ -398,8 +400,11 @@ describe('printing a receipt', () => {
 });
 
 describe('a paid sale whose print was cut short', () => {
-  /** The next start of the UI: the sale screen's check, printing through the same printer bridge; what it asked and told. */
-  async function nextStart(p: Paying) {
+  /**
+   * The next start of the UI: the sale screen's check, printing through the same printer bridge;
+   * what it asked and told. The cashier gives `word` to the question whether a receipt is on paper.
+   */
+  async function nextStart(p: Paying, word = 'printed') {
     const injector = p.newStart();
     const confirm = injector.get(ConfirmService);
     const asked: string[] = [];
@@ -407,12 +412,12 @@ describe('a paid sale whose print was cut short', () => {
       const open = confirm.state();
       if (open) {
         asked.push(open.title);
-        confirm.answer('ok');
+        confirm.answer(open.title.endsWith('chop etilganmi?') ? word : 'ok');
       }
     }, 5);
     const printer = injector.get(ReceiptPrintService);
     try {
-      await injector.get(UnprintedReceiptsService).atStart(true, (row) => printer.printReceipt(row.receiptNo, JSON.parse(row.payload), row.receiptAt));
+      await injector.get(UnprintedReceiptsService).atStart(true, (row, track) => printer.printReceipt(row.receiptNo, JSON.parse(row.payload), row.receiptAt, 'SALE', NO_MARKS, track));
     } finally {
       clearInterval(answering);
     }
@@ -420,11 +425,14 @@ describe('a paid sale whose print was cut short', () => {
     return { asked, toasts };
   }
   const never = () => new Promise<never>(() => undefined);
+  const ASKED = ['Chek №000001 chop etilganmi?'];
 
   it.each([
-    ['the stop came before the mark reached the store', { kvStalls: true }, { printedAgain: true, asked: [] }],
-    ['the stop came while the printer had it', { kvStalls: false }, { printedAgain: false, asked: ['Chek №000001 chop etilganmi?'] }],
-  ])('after a start where %s: printed once as the original, or the cashier asked to look', async (_label, cut, then) => {
+    ['the stop came before the mark reached the store', 'store', 'printed', { printedAgain: true, asked: [] }],
+    ['the stop came while the page rendered', 'render', 'printed', { printedAgain: true, asked: [] }],
+    ['the stop came once the spooler had it, and the cashier finds it on paper', 'spooler', 'printed', { printedAgain: false, asked: ASKED }],
+    ['the stop came once the spooler had it, and the cashier says it is not on paper', 'spooler', 'print', { printedAgain: true, asked: ASKED }],
+  ] as const)('after a start where %s: printed once as the original, or the cashier asked', async (_label, cut, word, then) => {
     // Armed, the next write of the mark never lands: the process is gone before it does.
     let armed = false;
     const p = await payingTill(['p-c'], {
@@ -437,15 +445,24 @@ describe('a paid sale whose print was cut short', () => {
     // The selling screen's start has looked once: an empty till, nothing to print.
     expect(await nextStart(p)).toEqual({ asked: [], toasts: [] });
     const html = p.pos['print']['html'] as (...a: unknown[]) => Promise<unknown>;
-    p.pos['print']['html'] = never;
-    armed = cut.kvStalls;
+    // The host never answers: it renders for ever, or marks the job as the spooler takes it and goes.
+    p.pos['print']['html'] = async (_html: string, options: PrintOptions) => {
+      if (cut === 'spooler') await p.till.db.run('kvSet', { k: PRINT_HANDED_KEY, v: String(options.handOverMark) });
+      return never();
+    };
+    armed = cut === 'store';
     void p.payment.finishReceipt(paid(p, '20000.00'));
     await vi.waitFor(async () => expect(await p.receipts()).toHaveLength(1));
-    await vi.waitFor(async () => expect(cut.kvStalls ? !armed : (await p.till.db.run('kvGet', { k: RECEIPT_PRINT_KEY })) === JSON.stringify({ handledNo: 0, sending: 1, failed: [] })).toBe(true));
+    const sending = JSON.stringify({ handledNo: 0, sending: 1, failed: [] });
+    await vi.waitFor(async () => {
+      if (cut === 'store') return expect(armed).toBe(false);
+      expect(await p.till.db.run('kvGet', { k: RECEIPT_PRINT_KEY })).toBe(sending);
+      if (cut === 'spooler') expect(await p.till.db.run('kvGet', { k: PRINT_HANDED_KEY })).toBe('1');
+    });
     // The host died there: the next start's store and printer are sound again.
     p.pos['print']['html'] = html;
 
-    const first = await nextStart(p);
+    const first = await nextStart(p, word);
     expect(first.asked).toEqual(then.asked);
     expect(p.printed).toHaveLength(then.printedAgain ? 1 : 0);
     if (then.printedAgain) {

@@ -233,7 +233,7 @@ export class SalePayment {
     screen.lastReceiptNo.set(receiptNo);
     if (session.settings().printEnabled) {
       await runOrToast(toasts, PAYMENT_TEXTS.savedNotPrinted(receiptNo), () =>
-        unprinted.printOriginal(receiptNo, (late) => printer.printReceipt(receiptNo, payload, receiptAt, 'SALE', NO_MARKS, late)),
+        unprinted.printOriginal(receiptNo, (track) => printer.printReceipt(receiptNo, payload, receiptAt, 'SALE', NO_MARKS, track)),
       );
     } else {
       await unprinted.noPaper(receiptNo);
