@@ -8,7 +8,6 @@ import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-s
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { jobPdf, pdfPages, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
 import { needPdfPrinter } from '../tools/testing/needs.js';
-import { clickButton as clickLabelled } from './demo-keys.js';
 import { startPairedTill } from './dialog-page.js';
 import { reloadWithSettings, signInAt, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
@@ -41,7 +40,6 @@ const goInside = (path: string) =>
     history.pushState(null, '', p);
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, path);
-const clickButton = (label: string) => clickLabelled(page(), label);
 
 /** Starts a paired till with these settings and signs the demo's first cashier in on an open shift. */
 async function startTill(token: string, settings: Record<string, unknown>): Promise<void> {
@@ -139,7 +137,8 @@ describe('returns at the till', () => {
     await waitText('Qaytarish rasmiylashtirilsinmi?');
     await waitText('Xaridorga 5 000 so‘m NAQD qaytariladi');
     await shot('returns-confirm');
-    await clickButton('Ha, qaytarish');
+    // The question binds no Enter; its yes has a key of its own.
+    await page().keyboard.press('F1');
     await waitUrl('/sale');
 
     const job = await vi.waitFor(() => {
@@ -185,7 +184,7 @@ describe('returns at the till', () => {
     await shot('sourceless-ready');
     await page().keyboard.press('Enter');
     await waitText('Cheksiz qaytarish rasmiylashtirilsinmi?');
-    await clickButton('Ha, qaytarish');
+    await page().keyboard.press('F1');
     await waitUrl('/returns');
     await expect.poll(() => demo.pos.sync.returns.size, { timeout: 20000 }).toBe(before + 1);
     const doc = [...demo.pos.sync.returns.values()].at(-1)!.body;

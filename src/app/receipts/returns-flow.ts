@@ -53,6 +53,9 @@ import { sourcelessAvailability } from './sourceless-rules';
 
 type Json = Record<string, unknown>;
 
+/** The key that answers yes to a return's question, so a return is finished from the keyboard. */
+export const RETURN_OK_KEY = 'F1';
+
 /** Rows of the local list of recent receipts read. */
 export const RECENT_RECEIPTS_READ = 40;
 /** Recent sales shown. */
@@ -510,7 +513,7 @@ export class ReturnsFlow {
     const isLocal = this.debtQuote()?.kind === 'LOCAL';
     const debt = split && isPositive(split.debt) ? split : null;
 
-    if (!(await this.confirm.confirm('Qaytarish rasmiylashtirilsinmi?', confirmBody(refund, debt, isLocal), 'Ha, qaytarish'))) {
+    if (!(await this.confirm.confirm('Qaytarish rasmiylashtirilsinmi?', confirmBody(refund, debt, isLocal), 'Ha, qaytarish', RETURN_OK_KEY))) {
       return 'STOPPED';
     }
     if (this.approvals.enabled()) {

@@ -19,7 +19,7 @@ import { SYNC_CLOCK, SYSTEM_CLOCK } from '../core/sync/sync-clock';
 import { SyncService } from '../core/sync/sync.service';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { LONG_TOAST_MS, ToastService } from '../core/ui/toast.service';
-import { approvalGoesOn, printReturn } from './returns-flow';
+import { RETURN_OK_KEY, approvalGoesOn, printReturn } from './returns-flow';
 import {
   type SourcelessLine,
   type SourcelessQuote,
@@ -396,6 +396,7 @@ export class SourcelessFlow {
         'Oldingi urinish natijasi noma’lum',
         'Aloqa uzilgan paytdagi qaytarish ERP da yozilgan bo‘lishi mumkin. Tarkib o‘zgardi — bu ALOHIDA qaytarish bo‘ladi. Avval ERP dagi qaytarishlarni tekshiring. Baribir yangi qaytarish rasmiylashtirilsinmi?',
         'Ha, yangi qaytarish',
+        RETURN_OK_KEY,
       );
       if (!fresh) return 'STOPPED';
       await this.setUnknown(null);
@@ -407,6 +408,7 @@ export class SourcelessFlow {
       'Cheksiz qaytarish rasmiylashtirilsinmi?',
       `Xaridorga ${formatSom(total)} so‘m NAQD qaytariladi va tovar omborga kirim bo‘ladi. Amal qaytarilmaydi.`,
       'Ha, qaytarish',
+      RETURN_OK_KEY,
     );
     if (!asked) return 'STOPPED';
     let pinCheck: string | null = null;

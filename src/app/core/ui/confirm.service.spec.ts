@@ -129,6 +129,14 @@ describe('ConfirmService', () => {
     expect(primary?.textContent?.trim()).toBe('O‘chirish');
     primary?.click();
     expect(await ok).toBe(true);
+
+    // With an ok key the question is answered from the keyboard, the key shown on its button.
+    const keyed = confirm.confirm('Qaytarish rasmiylashtirilsinmi?', undefined, 'Ha, qaytarish', 'F1');
+    expect((await buttons()).find((b) => b.classList.contains('primary'))?.querySelector('.key')?.textContent).toBe('F1');
+    press('Enter');
+    expect(confirm.state()?.title).toBe('Qaytarish rasmiylashtirilsinmi?');
+    press('F1');
+    expect(await keyed).toBe(true);
   });
 
   it('lets the asker close its question only while it is still the open one', async () => {

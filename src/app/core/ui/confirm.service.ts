@@ -75,15 +75,18 @@ export class ConfirmService implements OnDestroy {
     };
   }
 
-  /** Asks "Bekor" or the ok button; true only for ok. */
-  async confirm(title: string, body?: string, okLabel = 'Tasdiqlash'): Promise<boolean> {
+  /**
+   * Asks "Bekor" or the ok button; true only for ok. With `okHotkey` (an F-key) the ok button
+   * answers on that key too, so the question can be answered without a mouse.
+   */
+  async confirm(title: string, body?: string, okLabel = 'Tasdiqlash', okHotkey?: string): Promise<boolean> {
     const value = await this.ask({
       title,
       body,
       escapeValue: 'cancel',
       buttons: [
         { label: 'Bekor', hint: 'Esc', value: 'cancel' },
-        { label: okLabel, value: 'ok', primary: true },
+        { label: okLabel, value: 'ok', primary: true, ...(okHotkey ? { hotkey: okHotkey } : {}) },
       ],
     });
     return value === 'ok';
