@@ -66,6 +66,8 @@ const BOLAK = 2000;
 // stores the gaps between keys, so a wider step makes it bigger and slower to write.
 const CHEK = Number.MAX_SAFE_INTEGER;
 const TARTIB_QADAMI = 2 ** 20;
+// the least room a spreading leaves between neighbours: some splits more before the next
+const KAM_QADAM = 64;
 
 type Holat = 'tayyor' | 'qurilmoqda' | 'ishlamaydi';
 const holatlar = new WeakMap<Db, Holat>();
@@ -231,7 +233,8 @@ interface Tartibli {
  * neighbours and the new rows evenly over it. Moved neighbours are re-indexed under their new keys.
  */
 function joyOch(db: Db, past: number | null, yuqori: number | null, yangi: readonly Qator[]): void {
-  for (let olcham = yangi.length + 16; ; olcham *= 2) {
+  const birinchi = yangi.length + 16;
+  for (let olcham = birinchi; ; olcham *= 2) {
     const quyi = past === null ? [] : selectAll<Tartibli>(
       db,
       `SELECT rowid AS r, search_order AS k, ${kalit('')} AS kalit FROM products
@@ -253,7 +256,9 @@ function joyOch(db: Db, past: number | null, yuqori: number | null, yangi: reado
     const soni = quyi.length + yangi.length + ust.length;
     const hammasi = quyi.length < olcham && ust.length < olcham;
     const qadam = hammasi ? Math.min(TARTIB_QADAMI, Math.floor((2 * CHEK) / (soni + 1))) : Math.floor((chetUst - chetQuyi) / (soni + 1));
-    if (qadam < TARTIB_QADAMI / 16 && !hammasi) continue;
+    // each doubling of the window asks half the room of it: a crowded stretch of the list is
+    // spread over a neighbourhood about the page's size, never over much of the list at once
+    if (qadam < Math.max(KAM_QADAM, TARTIB_QADAMI / 16 / (olcham / birinchi)) && !hammasi) continue;
     if (qadam < 1) throw new Error('qidiruv tartib kalitlari tugadi');
     // every keyed row is in the window: the keys are laid out afresh a step apart, as when built
     const boshi = hammasi ? -Math.floor(((soni + 1) * qadam) / 2) : chetQuyi;

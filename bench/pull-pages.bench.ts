@@ -1,0 +1,96 @@
+// Each pull page of 1,000 new products on a big catalog, beside the bare inserts of the same
+// page's rows into a store of the same size without the search index, page for page, so that
+// a page which lays out its neighbours' order keys anew shows beside the ones that do not.
+// BENCH_PRODUCTS sets the catalog's size (200,000 unless given; the target is at 1,000,000).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { qidiruvNormal, qidiruvYalang } from '../src/shared/search-normalize.js';
+import type { PullBatch } from '../src/shared/store-ops.js';
+import { run } from '../host/db/ops.js';
+import { tx, type Db } from '../host/db/sql.js';
+import { close, open } from '../host/db/store.js';
+import { katalogSahifasi } from '../host/db/testdata/pull-pages.js';
+import { print } from './figures.js';
+
+const PAGE = 1_000;
+const PRODUCTS = Number(process.env['BENCH_PRODUCTS'] ?? 200_000);
+const MEASURED = 40;
+
+const page = (sahifa: number) => katalogSahifasi({ sahifa, hajm: PAGE, shtrixlar: 2, narxlar: 'sahifa' });
+
+function bareInserter(db: Db): (p: PullBatch) => void {
+  const product = db.prepare('INSERT INTO products (id, name, name_search, name_bare, code, is_weight) VALUES (?, ?, ?, ?, ?, ?)');
+  const unit = db.prepare('INSERT INTO product_units (id, product_id, unit_id, short_name, factor, is_base) VALUES (?, ?, ?, ?, ?, ?)');
+  const barcode = db.prepare('INSERT INTO barcodes (barcode, product_id, product_unit_id) VALUES (?, ?, ?)');
+  const price = db.prepare('INSERT OR REPLACE INTO prices (product_id, price) VALUES (?, ?)');
+  return (p) =>
+    tx(db, () => {
+      for (const x of p.products ?? []) product.run(x.id, x.name, qidiruvNormal(x.name), qidiruvYalang(x.name), x.code, x.isWeight ? 1 : 0);
+      for (const u of p.productUnits ?? []) unit.run(u.id, u.productId, u.unitId, u.shortName, u.factor, u.isBase ? 1 : 0);
+      for (const b of p.barcodes ?? []) barcode.run(b.barcode, b.productId, b.productUnitId);
+      for (const r of p.retailPrices ?? []) price.run(r.productId, r.price);
+    });
+}
+
+function withoutSearchIndex(db: Db): void {
+  for (const t of ['products_fts_od', 'products_fts_ou']) db.exec(`DROP TRIGGER ${t}`);
+  for (const i of ['ix_products_unfilled', 'ix_products_order', 'ix_products_short']) db.exec(`DROP INDEX ${i}`);
+  db.exec('DROP TABLE products_fts; DROP TABLE products_fts_belgilar');
+}
+
+const ms = (s: number) => `${s.toFixed(1)} ms`;
+
+export default async function pullPagesBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'pull-pages-bench-'));
+  const bareDir = mkdtempSync(join(tmpdir(), 'pull-pages-bench-bare-'));
+  const log = console.log;
+  try {
+    console.log = () => undefined;
+    open(dir);
+    const bareDb = open(bareDir);
+    withoutSearchIndex(bareDb);
+    console.log = log;
+    const bare = bareInserter(bareDb);
+    const made = performance.now();
+    const filled = PRODUCTS / PAGE;
+    for (let sahifa = 0; sahifa < filled; sahifa++) {
+      const p = page(sahifa);
+      run(dir, 'applyPull', p as Record<string, unknown>);
+      bare(p);
+    }
+    console.log(`(${PRODUCTS} products pulled in ${((performance.now() - made) / 1000).toFixed(0)} s)`);
+    const ratios: number[] = [];
+    const pulls: number[] = [];
+    const bares: number[] = [];
+    for (let sahifa = filled; sahifa < filled + MEASURED; sahifa++) {
+      const p = page(sahifa);
+      let t0 = performance.now();
+      bare(p);
+      const b = performance.now() - t0;
+      t0 = performance.now();
+      run(dir, 'applyPull', p as Record<string, unknown>);
+      const a = performance.now() - t0;
+      pulls.push(a);
+
+      bares.push(b);
+      ratios.push(a / b);
+    }
+    const sorted = [...ratios].sort((x, y) => x - y);
+    const worst = ratios.indexOf(sorted[sorted.length - 1]);
+    print(
+      `pull pages of ${PAGE} new products at ${PRODUCTS} products, ${MEASURED} pages: ` +
+        `median ${sorted[Math.floor(sorted.length / 2)].toFixed(2)}× the bare inserts, worst ${sorted[sorted.length - 1].toFixed(2)}× ` +
+        `(${ms(pulls[worst])} against ${ms(bares[worst])}), ${ratios.filter((r) => r > 2).length} pages over 2×; ` +
+        `slowest page ${ms(Math.max(...pulls))}, bare median ${ms([...bares].sort((x, y) => x - y)[Math.floor(bares.length / 2)])}`,
+    );
+    console.log(`each page's ratio: ${ratios.map((r) => r.toFixed(1)).join(' ')}`);
+  } finally {
+    console.log = log;
+    close(dir);
+    close(bareDir);
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(bareDir, { recursive: true, force: true });
+  }
+}
