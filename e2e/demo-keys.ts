@@ -48,3 +48,12 @@ export async function coffeeUpToPay(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await waitText(page, 'Qaytim beriladi');
 }
+
+/** F12, then the cash tender's amount typed and Enter: the change question is up, and the next Enter pays. */
+export async function payUpToLastEnter(page: Page, tendered: string): Promise<void> {
+  await page.keyboard.press('F12' as Key);
+  await page.waitForFunction(() => document.querySelector('pos-payment')?.textContent?.includes('Naqd') === true, { timeout: 20000 });
+  await page.keyboard.type(tendered, { delay: 40 });
+  await page.keyboard.press('Enter');
+  await waitText(page, 'Qaytim beriladi');
+}

@@ -2,7 +2,9 @@
 // newcomer presses: pair, sign in, open the shift, sell and pay (the receipt printed on the
 // system's default printer the demo chose), return against that receipt, cash in and out, the
 // X report, the close with its Z report; then the demo stopped and started again on the same
-// folder, and the till still paired and in touch.
+// folder, and the till still paired and in touch; then the shop's other flows on the new shift:
+// the wholesale price type, a consultant's badge, a customer on credit, the consultant's cart, a
+// discount the demo's manager approves, and a receipt the back office refuses.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,9 +15,10 @@ import type { DemoShop } from '../tools/back-office/demo-shop.js';
 import { demoStart } from '../tools/back-office/demo-start.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { needPdfPrinter } from '../tools/testing/needs.js';
-import { clickButton, coffeeUpToPay, toSale } from './demo-keys.js';
+import { DEMO_CART, DEMO_CONSULTANTS, DEMO_CREDIT_METHOD, DEMO_CUSTOMERS, DEMO_PRICE_TYPES } from '../tools/back-office/demo-flows.js';
+import { clickButton, coffeeUpToPay, payUpToLastEnter, toSale } from './demo-keys.js';
 import { dialogPage } from './dialog-page.js';
-import { pairWith, startHost, storeOf, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, scanBarcode, startHost, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
 
 const root = mkdtempSync(join(tmpdir(), 'kassa-demo-walk-'));
@@ -148,5 +151,96 @@ describe('the demo as the README walks through it', () => {
     expect(await page().evaluate(() => document.body.innerText)).not.toContain('QURILMA BEKOR');
     expect(shop.pos.state.receipts.size).toBe(1);
     await shot('demo-walk-restarted');
+  }, 300000);
+
+  it('goes on to the shop’s other flows: price type, consultant, customer on credit, the cart, a discount the manager approves, a refused receipt', async (ctx) => {
+    const printer = needPdfPrinter(ctx);
+    const scan = (code: string) => scanBarcode(page(), code);
+    const total = () => page().$eval('[data-test="grand-total"]', (e) => e.textContent?.trim());
+    const lastReceipt = () => [...shop.pos.state.receipts.values()].at(-1)!.body;
+    await page().waitForFunction(() => document.activeElement?.getAttribute('data-test') === 'scan-input', { timeout: 30000 });
+
+    // F1, ↓ and Enter: the wholesale price type; the coffee comes at its wholesale price.
+    await press('F1');
+    await page().waitForSelector('pos-price-type-picker');
+    await press('ArrowDown');
+    await press('Enter');
+    await waitText(page(), 'Narx: Ulgurji');
+    await scan(DEMO_GOODS.coffee.barcode);
+    await waitText(page(), DEMO_GOODS.coffee.name);
+    expect(await total()).toBe('11 500');
+
+    // F9 and the consultant's badge scanned: the receipt is hers.
+    await press('F9');
+    await page().waitForSelector('pos-consultant-picker');
+    await scan(DEMO_CONSULTANTS.aziza.code);
+    await page().waitForFunction(() => document.querySelector('pos-consultant-picker') === null);
+    await waitText(page(), DEMO_CONSULTANTS.aziza.fullName);
+
+    // F4 lists the customers, the one past the limit marked; his surname and Enter choose Ali.
+    await press('F4');
+    await page().waitForSelector(`pos-customer-picker [data-id="${DEMO_CUSTOMERS.vali.id}"]`);
+    await waitText(page(), 'Limit yetarli emas');
+    await shot('demo-walk-customers');
+    await page().keyboard.type('Valiyev', { delay: 40 });
+    await page().waitForSelector(`pos-customer-picker [data-id="${DEMO_CUSTOMERS.ali.id}"].picked`);
+    await press('Enter');
+    await page().waitForFunction(() => document.querySelector('pos-customer-picker') === null);
+    await waitText(page(), DEMO_CUSTOMERS.ali.name);
+
+    // F12, F3 for the credit tender, Enter: the back office checks the limit, Enter pays.
+    await press('F12');
+    await page().waitForFunction((n) => document.querySelector('pos-payment')?.textContent?.includes(n) === true, { timeout: 20000 }, DEMO_CREDIT_METHOD.name);
+    await press('F3');
+    await press('Enter');
+    await shot('demo-walk-credit');
+    const credit = await printedText(printer.outDir, () => press('Enter'));
+    expect(credit).toContain(DEMO_CUSTOMERS.ali.name);
+    await expect.poll(() => shop.pos.state.receipts.size, { timeout: 30000 }).toBe(2);
+    expect(lastReceipt()).toMatchObject({
+      counterpartyId: DEMO_CUSTOMERS.ali.id,
+      consultantEmployeeId: DEMO_CONSULTANTS.aziza.id,
+      priceTypeId: DEMO_PRICE_TYPES.wholesale.id,
+      payments: [expect.objectContaining({ paymentMethodId: DEMO_CREDIT_METHOD.id, amount: '11500.00' })],
+    });
+
+    // F7 lists the cart the consultant sent, Enter takes it; each line is checked by its scan, then paid.
+    await press('F7');
+    await page().waitForSelector('pos-cart-list li.row.picked');
+    await press('Enter');
+    await waitText(page(), 'ta tekshirilmagan');
+    for (const { good } of DEMO_CART.lines) await scan(good.barcode);
+    await waitText(page(), 'Savat to‘liq tekshirildi');
+    expect(shop.pos.state.carts.get(DEMO_CART.id)?.status).toBe('ACCEPTED');
+    await payUpToLastEnter(page(), '30000');
+    await printedText(printer.outDir, () => press('Enter'));
+    await expect.poll(() => shop.pos.state.receipts.size, { timeout: 30000 }).toBe(3);
+
+    // F3 and 25 % on a line, past the cashier's 10 %: the manager is asked and approves.
+    await scan(DEMO_GOODS.juice.barcode);
+    await waitText(page(), DEMO_GOODS.juice.name);
+    await press('F3');
+    await waitText(page(), `Chegirma — ${DEMO_GOODS.juice.name}`);
+    await page().keyboard.type('25', { delay: 60 });
+    await press('Enter');
+    await waitText(page(), 'Menejer tasdig‘i so‘raldi');
+    await waitText(page(), 'Chegirma tasdiqlandi');
+    await shot('demo-walk-approved');
+    expect(await total()).toBe('11 250');
+    await payUpToLastEnter(page(), '20000');
+    await printedText(printer.outDir, () => press('Enter'));
+    await expect.poll(() => shop.pos.state.receipts.size, { timeout: 30000 }).toBe(4);
+
+    // The good the back office refuses: its receipt is refused, and F10 → "Rad etilgan cheklar" lists it.
+    await scan(DEMO_GOODS.refused.barcode);
+    await waitText(page(), DEMO_GOODS.refused.name);
+    await payUpToLastEnter(page(), '10000');
+    await printedText(printer.outDir, () => press('Enter'));
+    await waitText(page(), 'chek RAD etildi', 30000);
+    await menu('rejected');
+    await page().waitForSelector('pos-rejected-list');
+    await page().waitForSelector('pos-rejected-list tr.row');
+    await waitText(page(), 'Bu tovarni kassadan sotib bo‘lmaydi');
+    await shot('demo-walk-refused');
   }, 300000);
 });

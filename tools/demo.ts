@@ -6,6 +6,7 @@ import { ochish } from '../host/jurnal.js';
 import { start } from '../host/main.js';
 import { appDataRoot } from '../host/platform/app.js';
 import { DEMO_GOODS } from './back-office/demo-catalog.js';
+import { DEMO_CONSULTANTS } from './back-office/demo-flows.js';
 import { DEMO } from './back-office/demo-seed.js';
 import { demoStart, demoStartNotice } from './back-office/demo-start.js';
 import { startBackOffice } from './back-office/server.js';
@@ -34,6 +35,9 @@ console.log(
     '[demo] Enter opens the shift; F6 opens it and prints the opening receipt.',
     '[demo] On the selling screen scan or type a barcode and Enter, then F12 to pay:',
     ...Object.values(DEMO_GOODS).map((g) => `         ${g.barcode}  ${g.name}`),
+    '[demo] F9 takes a consultant’s badge:',
+    ...Object.values(DEMO_CONSULTANTS).map((c) => `         ${c.code.padEnd(13)} ${c.fullName}`),
+    '[demo] F4 picks a customer; F12 → F3 «Nasiya» sells on their credit. The README walks through the rest.',
     '[demo] npm run demo -- --fresh starts the shop and the till over.',
     '',
   ].join('\n'),

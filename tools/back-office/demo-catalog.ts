@@ -24,6 +24,8 @@ export const DEMO_GOODS = {
   apples: { id: 'demo-olma', name: 'Olma «Semerenko»', barcode: ean13(478000000003), price: '18000.00', unit: 'kg', isWeight: true },
   /** On the promotion: 10 % off. */
   juice: { id: 'demo-sharbat', name: 'Sharbat «Bliss» 1 l', barcode: ean13(478000000004), price: '15000.00', unit: 'dona' },
+  /** The back office refuses every receipt that sells it. */
+  refused: { id: 'demo-rad', name: 'Eski tovar (ERP rad etadi)', barcode: ean13(478000000005), price: '5000.00', unit: 'dona' },
 } as const satisfies Record<string, DemoProduct>;
 
 /** The demo's one promotion, as the pull carries it. */

@@ -2,7 +2,7 @@ import { addCashierRoutes, type CashierStandIn } from './pos-cashiers.js';
 import { DEMO_PROMOTION, demoCatalog } from './demo-catalog.js';
 import { addNewsRoute, type NewsStandIn } from './pos-news.js';
 import { addPosRoutes, type PosStandIn } from './pos-routes.js';
-import { addSettingsParts } from './pos-settings.js';
+import { addSettingsParts, type SettingsStandIn } from './pos-settings.js';
 import { addTemplateParts, type TemplatesStandIn } from './pos-templates.js';
 import type { BackOffice } from './server.js';
 
@@ -22,6 +22,7 @@ export interface DemoBackOffice {
   roster: CashierStandIn;
   templates: TemplatesStandIn;
   news: NewsStandIn;
+  settings: SettingsStandIn;
 }
 
 /**
@@ -46,8 +47,9 @@ export async function seedDemo(bo: BackOffice): Promise<DemoBackOffice> {
   pos.sync.catalog = demoCatalog();
   // The rules count as fresh only with the back office's time of the page they came on.
   pos.state.pageParts.push(() => ({ promotions: [DEMO_PROMOTION], serverTime: new Date().toISOString() }));
-  addSettingsParts(pos).tenant['cashRoundingStep'] = 100;
+  const settings = addSettingsParts(pos);
+  settings.tenant['cashRoundingStep'] = 100;
   // The demo's manager approves every storno, so a newcomer can cancel a receipt at once.
   pos.sync.autoDecide.set('STORNO', { status: 'APPROVED' });
-  return { pos, roster, templates: addTemplateParts(pos), news: addNewsRoute(bo.routes) };
+  return { pos, roster, templates: addTemplateParts(pos), news: addNewsRoute(bo.routes), settings };
 }

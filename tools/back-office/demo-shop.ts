@@ -4,6 +4,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isRecord, parseJson } from '../../src/shared/json-value.js';
+import { refuseReceiptsOfRefusedGood, seedApprovals, seedConsultants, seedCustomers, seedPriceTypes } from './demo-flows.js';
 import { DEMO, seedDemo, type DemoBackOffice } from './demo-seed.js';
 import { addScaleRoutes, type ScaleStandIn } from './pos-scales.js';
 import type { BackOffice } from './server.js';
@@ -38,14 +39,21 @@ export const DEMO_EMPLOYEE = { id: '0190a1b2-0000-7000-8000-0000000000e1', name:
 
 /**
  * Seeds the demo's stand-in and opens every flow: the features on, the first cashier allowed
- * cash in and out and returns without a receipt, expense items, an employee to pay, and a
- * pairing code that holds again after each use so the till can be unpaired and paired anew.
+ * cash in and out, returns without a receipt and the choice of price type, expense items, an
+ * employee to pay, customers on credit, consultants and their cart, the manager's approvals, a
+ * good the back office refuses, and a pairing code that holds again after each use so the till
+ * can be unpaired and paired anew.
  */
 export async function seedDemoShop(bo: BackOffice): Promise<DemoShop> {
   const demo = await seedDemo(bo);
   const scales = addScaleRoutes(demo.pos);
   Object.assign(demo.pos.state.serverCaps, DEMO_CAPS);
-  await demo.roster.add({ ...DEMO.cashiers[0], cashInOut: true });
+  await demo.roster.add({ ...DEMO.cashiers[0], cashInOut: true, priceTypeSelect: true });
+  seedCustomers(demo.pos);
+  seedConsultants(demo.pos, demo.settings);
+  seedApprovals(demo.pos, demo.settings, DEMO.cashiers.map((c) => c.id));
+  seedPriceTypes(demo.pos);
+  refuseReceiptsOfRefusedGood(bo, demo.pos);
   demo.pos.state.pageParts.push(() => ({
     payrollEnabled: true,
     expenseItems: [
