@@ -1,10 +1,11 @@
 // What the cashier is told when a product is added or a quantity changes: the report of every
 // add result, the checks of a typed quantity in their order, and the texts of each refusal.
-import { MAX_QTY, MAX_SUM, exceedsLimit, tooLargeText } from '../core/keypad/screen-keyboard';
+import { MAX_QTY, exceedsLimit, tooLargeText } from '../core/keypad/screen-keyboard';
 import { compareDecimal, isDecimalString, scaleOf, type DecimalString } from '../core/money/money';
-import { formatNumberTrim, formatSom, parseTypedAmount, toDecimalComma } from '../core/money/money-format';
+import { formatNumberTrim, parseTypedAmount, toDecimalComma } from '../core/money/money-format';
 import type { ToastTone } from '../core/ui/toast.service';
 import { STOCK_SHORTAGE_TEXTS, shortageText, type StockShortage } from '../core/stock/stock-guard';
+import { SUM_TOO_LARGE_NOTE } from './cart-refusals';
 import type { AddResult, CartLine, LineStatus } from './sale.store';
 
 /** A toast to show: tone, title, body and, when it must stay longer, its lifetime. */
@@ -42,12 +43,6 @@ export function fractionalPieceNotice(name: string, unit: string, shown: string)
     `«${shown}» QO‘LLANMADI: dona bilan sotiladigan tovar faqat BUTUN sonda sotiladi. Tovar rostdan tarozida tortilsa — katalogda uning birligini (kg/litr) to‘g‘rilash kerak.`,
   );
 }
-
-/** Why a line was refused for its amount: a line or a receipt above the payment keypad's range. */
-export const SUM_TOO_LARGE_NOTE = `Satr yoki chek summasi ${formatSom(MAX_SUM)} dan oshmaydi — bunday summani to‘lab bo‘lmaydi.`;
-
-/** Why a consultant cart was refused for a line the back office priced at nothing or below. */
-export const CART_LINE_NOT_POSITIVE_NOTE = 'Savatda narxi yoki miqdori noldan katta bo‘lmagan satr bor — savat chekka yuklanmadi. Ma’muriyatga xabar bering.';
 
 /** The refusal of a line whose amount could not be paid; `name` is the product's. */
 export function sumTooLargeNotice(name: string): Notice {

@@ -104,7 +104,7 @@ import { LineDiscountFlow } from './discounts/line-discount.flow';
 import { RECEIPT_DISCOUNT_MODES, ReceiptDiscountFlow } from './discounts/receipt-discount.flow';
 import { HoldsFlow, type LeavePhrase } from './holds/holds.flow';
 import { SaleMenuFlow } from './menu/menu-dispatch';
-import { RejectedAlert } from './menu/rejected-alert';
+import { RejectedAlert } from './void/rejected-alert';
 import { ConsultantPickerComponent } from './pickers/consultant-picker.component';
 import { CustomerPickerComponent } from './pickers/customer-picker.component';
 import { PriceTypePickerComponent } from './price-types/price-type-picker.component';

@@ -4,7 +4,8 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PromoRule } from './promotions/promo-engine';
-import { CART_LINE_NOT_POSITIVE_NOTE, addResultNotice } from './quantity-checks';
+import { CART_LINE_NOT_POSITIVE_NOTE } from './cart-refusals';
+import { addResultNotice } from './quantity-checks';
 import type { SaleStore } from './sale.store';
 import { WHOLESALE_TYPE, barcodeOf, promoRule, shopCatalog, startSaleTill, type SaleTill, type SaleTillOptions } from './testing/sale-till';
 

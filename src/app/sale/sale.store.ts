@@ -53,7 +53,7 @@ import {
 } from './discount-rules';
 import { EMPTY_PROMO_SCOPE, computePromotions, type PromoCartLine, type PromoResult, type PromoRule, type PromoScope } from './promotions/promo-engine';
 import { PROMO_KEYS, parsePromoRules, parsePromoScope, promoStale, type PromoSnapshot } from './promotions/promo-snapshot';
-import { CART_LINE_NOT_POSITIVE_NOTE, SUM_TOO_LARGE_NOTE } from './quantity-checks';
+import { CART_LINE_NOT_POSITIVE_NOTE, SUM_TOO_LARGE_NOTE } from './cart-refusals';
 
 export type { CartLine } from './discount-rules';
 

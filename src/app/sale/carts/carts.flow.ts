@@ -9,7 +9,7 @@ import type { ConsultantCart } from '../../core/sync/sync.service';
 import { ConfirmService } from '../../core/ui/confirm.service';
 import { errorBodyOf } from '../../core/ui/run-or-toast';
 import { ToastService } from '../../core/ui/toast.service';
-import { CART_LINE_NOT_POSITIVE_NOTE, SUM_TOO_LARGE_NOTE } from '../quantity-checks';
+import { CART_LINE_NOT_POSITIVE_NOTE, SUM_TOO_LARGE_NOTE } from '../cart-refusals';
 import type { CartLine } from '../sale.store';
 import type { SaleScreenHost } from '../sale-screen-host';
 

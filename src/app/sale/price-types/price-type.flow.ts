@@ -7,7 +7,7 @@ import type { PointPriceType } from '../../core/sync/price-types';
 import { ConfirmService } from '../../core/ui/confirm.service';
 import { errorBodyOf } from '../../core/ui/run-or-toast';
 import { ToastService } from '../../core/ui/toast.service';
-import { SUM_TOO_LARGE_NOTE } from '../quantity-checks';
+import { SUM_TOO_LARGE_NOTE } from '../cart-refusals';
 import type { PriceTypeSwitchResult, ReceiptPriceType } from '../sale.store';
 import type { SaleScreenHost } from '../sale-screen-host';
 

@@ -19,7 +19,7 @@ import { DiscountGates } from '../discounts/discount-gates';
 import { LineDiscountFlow } from '../discounts/line-discount.flow';
 import { ReceiptDiscountFlow } from '../discounts/receipt-discount.flow';
 import { HoldsFlow } from '../holds/holds.flow';
-import { RejectedAlert } from '../menu/rejected-alert';
+import { RejectedAlert } from '../void/rejected-alert';
 import { PriceTypeFlow } from '../price-types/price-type.flow';
 import { SaleStore, type AddResult } from '../sale.store';
 import type { SaleScreenHost } from '../sale-screen-host';

@@ -4,7 +4,7 @@ import { computed, inject, signal } from '@angular/core';
 import { ActionLogService } from '../../core/log/action-log.service';
 import { errorBodyOf } from '../../core/ui/run-or-toast';
 import { ToastService } from '../../core/ui/toast.service';
-import type { RejectedAlert } from '../menu/rejected-alert';
+import type { RejectedAlert } from './rejected-alert';
 import type { SaleScreenHost } from '../sale-screen-host';
 
 /** The title of a void from the dialog that failed. */
