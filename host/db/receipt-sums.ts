@@ -10,9 +10,9 @@ import {
   type PaymentSumGroup,
   type ReceiptSumGroup,
   type ReceiptSums,
-  type ShiftSums,
   type ShiftSumsRow,
 } from '../../src/shared/shift-sums.js';
+import type { ShiftSums } from '../../src/shared/store-ops.js';
 import { type Db, execute, selectAll, selectOne, tx } from './sql.js';
 
 // The payload cut down in the engine to the fields the figures read, as one JSON list of their

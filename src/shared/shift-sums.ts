@@ -4,7 +4,7 @@
 // group's exact total is the sum of its payments, so the figures are those of summing row by row.
 
 import { isRecord, parseJson } from './json-value.js';
-import type { DecimalString, ReceiptKind, ReceiptStatus } from './store-ops.js';
+import type { DecimalString, PaymentGroup, ReceiptKind, ReceiptStatus, ShiftSums } from './store-ops.js';
 
 const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
 
@@ -79,42 +79,6 @@ export interface ShiftSumsRow {
   payload: string | null;
   status: ReceiptStatus | string;
   kind: ReceiptKind | string;
-}
-
-/** The payments of one method as the payloads name it (each field a non-empty text or null), on one side. */
-export interface PaymentGroup {
-  paymentMethodId: string | null;
-  methodName: string | null;
-  kind: string | null;
-  /** Payments of returns and storno slips, which count against the shift. */
-  negative: boolean;
-  count: number;
-  /** The exact sum, unrounded. */
-  total: DecimalString;
-}
-
-/** A shift's receipts summed: counts, exact unrounded sums, payment groups in the order first met. */
-export interface ShiftSums {
-  receiptCount: number;
-  returnCount: number;
-  stornoCount: number;
-  voidCount: number;
-  pendingCount: number;
-  rejectedCount: number;
-  voidedReceiptsCount: number;
-  /** Receipts whose payload or amounts cannot be read: in no sum. */
-  unreadable: { id: string; receiptNo: number }[];
-  sales: DecimalString;
-  returns: DecimalString;
-  stornos: DecimalString;
-  discounts: DecimalString;
-  vat: DecimalString;
-  vatBack: DecimalString;
-  rounding: DecimalString;
-  unsent: DecimalString;
-  payments: PaymentGroup[];
-  /** Receipts still waiting to be sent, readable or not, by kind. */
-  queued: { kind: string; count: number }[];
 }
 
 const presentText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);

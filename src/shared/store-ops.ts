@@ -1,8 +1,6 @@
 // The local store's op contract: every op's parameter record and result, and the op names in
 // table order. The host's store implements it and the UI's store client calls it.
 
-import type { ShiftSums } from './shift-sums.js';
-
 /** Money, quantities, prices, factors and rates as decimal text: optional minus, digits, optional point and digits. */
 export type DecimalString = string;
 
@@ -347,6 +345,42 @@ export interface ShiftRawData {
     kind: ReceiptKind;
   }[];
   cashOps: { id: string; kind: CashOpKind; amount: DecimalString; status: CashOpStatus; reason: string | null }[];
+}
+
+/** The payments of one method as the payloads name it (each field a non-empty text or null), on one side. */
+export interface PaymentGroup {
+  paymentMethodId: string | null;
+  methodName: string | null;
+  kind: string | null;
+  /** Payments of returns and storno slips, which count against the shift. */
+  negative: boolean;
+  count: number;
+  /** The exact sum, unrounded. */
+  total: DecimalString;
+}
+
+/** A shift's receipts summed: counts, exact unrounded sums, payment groups in the order first met. */
+export interface ShiftSums {
+  receiptCount: number;
+  returnCount: number;
+  stornoCount: number;
+  voidCount: number;
+  pendingCount: number;
+  rejectedCount: number;
+  voidedReceiptsCount: number;
+  /** Receipts whose payload or amounts cannot be read: in no sum. */
+  unreadable: { id: string; receiptNo: number }[];
+  sales: DecimalString;
+  returns: DecimalString;
+  stornos: DecimalString;
+  discounts: DecimalString;
+  vat: DecimalString;
+  vatBack: DecimalString;
+  rounding: DecimalString;
+  unsent: DecimalString;
+  payments: PaymentGroup[];
+  /** Receipts still waiting to be sent, readable or not, by kind. */
+  queued: { kind: string; count: number }[];
 }
 
 /** A shift with its receipts summed (`sumShiftRows`) and every cash operation of it, for the reports, the close and the drawer. */

@@ -1,8 +1,8 @@
 // The totals of one shift for the X and Z reports, the close request's declared totals and the
 // cash-out dialog's cash on hand, from the store's summed receipts and its cash operations. Pure: no clock, no service.
 
-import type { CashOpKind, DecimalString, LocalTime, ShiftRawData, ShiftSumsData } from '../../shared/store-ops';
-import { sumShiftRows, type PaymentGroup } from '../../shared/shift-sums';
+import type { CashOpKind, DecimalString, LocalTime, PaymentGroup, ShiftRawData, ShiftSumsData } from '../../shared/store-ops';
+import { sumShiftRows } from '../../shared/shift-sums';
 import { addMoney, compareDecimal, isDecimalString, MoneyDecimal, roundHalfUp, subMoney, sumMoney, toDecimal, ZERO_MONEY } from '../core/money/money';
 import { cashReasonLabel } from '../core/sync/cash-reasons';
 import { cashOpTotals, type DeclaredTotal } from '../core/sync/shift-order';
