@@ -11,7 +11,8 @@ import { ConfirmService } from '../core/ui/confirm.service';
 import { receiptHtml } from '../core/print/receipt-html';
 import { endTest, openShift, salePayload, saveReceipt, setCaps, signInCashier, startTest, startTill, stopTill, type Till, type TillWorld } from '../core/sync/testing/till';
 import { PaymentFixFlow } from './payment-fix-flow';
-import { ReceiptReprint, type PrintReceipt } from './receipt-print';
+import type { PrintReceipt } from '../core/print/receipt-print.service';
+import { ReceiptReprint } from './receipt-print';
 import { StornoFlow } from './storno-flow';
 
 let world: TillWorld;

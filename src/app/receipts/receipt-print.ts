@@ -3,26 +3,10 @@ import type { ReceiptListSource } from './receipt-list-rows';
 import { LocalDbService } from '../core/db/local-db.service';
 import { formatReceiptNo } from '../core/money/money-format';
 import type { PrintTrack } from '../core/print/print-job.service';
+import type { PrintMarks, PrintReceipt } from '../core/print/receipt-print.service';
 import { UnprintedReceiptsService } from '../core/print/unprinted-receipts';
 import { runOrToast } from '../core/ui/run-or-toast';
 import { ToastService } from '../core/ui/toast.service';
-
-/** The marks above a printed receipt's body. */
-export interface PrintMarks {
-  copy: boolean;
-  paymentFixed: boolean;
-  storno: boolean;
-}
-
-/** The selling screen's one print routine of a receipt: true when the document was printed. */
-export type PrintReceipt = (
-  receiptNo: number,
-  payload: Record<string, unknown>,
-  receiptAt: string,
-  kind: 'SALE' | 'RETURN',
-  marks: PrintMarks,
-  track?: PrintTrack,
-) => Promise<boolean>;
 
 /** How a stored receipt is printed again: a return and a storno slip in the return form, as first printed. */
 export function reprintFormOf(row: Pick<ReceiptListSource, 'kind' | 'paymentFixedAt'>): { kind: 'SALE' | 'RETURN'; marks: PrintMarks } {

@@ -10,7 +10,7 @@ import { formatReceiptNo } from '../core/money/money-format';
 import { SessionService } from '../core/session/session.service';
 import { runOrToast } from '../core/ui/run-or-toast';
 import { ToastService } from '../core/ui/toast.service';
-import type { PrintReceipt } from './receipt-print';
+import type { PrintReceipt } from '../core/print/receipt-print.service';
 import {
   readStornoPreview,
   stornoApprovalError,

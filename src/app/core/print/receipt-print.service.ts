@@ -8,7 +8,23 @@ import { templateFor } from './receipt-templates';
 import { SessionService } from '../session/session.service';
 import { printableWidthMm, type PosSettings } from '../settings/settings';
 import { isVatPayer } from '../vat/vat-rules';
-import type { PrintMarks, PrintReceipt } from '../../receipts/receipt-print';
+
+/** The marks above a printed receipt's body. */
+export interface PrintMarks {
+  copy: boolean;
+  paymentFixed: boolean;
+  storno: boolean;
+}
+
+/** The selling screen's one print routine of a receipt: true when the document was printed. */
+export type PrintReceipt = (
+  receiptNo: number,
+  payload: Record<string, unknown>,
+  receiptAt: string,
+  kind: 'SALE' | 'RETURN',
+  marks: PrintMarks,
+  track?: PrintTrack,
+) => Promise<boolean>;
 
 /** A payload as a receipt prints it; a return carries the number of the sale it goes back to. */
 export type PrintableReceipt = ReceiptPrintPayload & { sourceReceiptNo?: number | null };
