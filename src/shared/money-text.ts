@@ -2,6 +2,15 @@
 // keypad's range. Amounts from outside (the back office's pages, a page's store calls) are checked
 // by these rules where they enter, on the host and in the UI alike.
 
+import type { DecimalString } from './store-ops.js';
+
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
+
+/** True for a text of the decimal syntax (optional minus, digits, optional point and digits). */
+export function isDecimalString(value: unknown): value is DecimalString {
+  return typeof value === 'string' && DECIMAL_TEXT.test(value);
+}
+
 /** The largest amount money fields accept. */
 export const MAX_SUM = '999999999';
 

@@ -4,14 +4,8 @@
 // group's exact total is the sum of its payments, so the figures are those of summing row by row.
 
 import { isRecord, parseJson } from './json-value.js';
+import { isDecimalString } from './money-text.js';
 import type { DecimalString, PaymentGroup, ReceiptKind, ReceiptStatus, ShiftSums } from './store-ops.js';
-
-const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
-
-/** True for a text of the decimal syntax (optional minus, digits, optional point and digits). */
-export function isDecimalString(value: unknown): value is DecimalString {
-  return typeof value === 'string' && DECIMAL_TEXT.test(value);
-}
 
 // Money of up to 13 whole digits and 2 decimals adds as whole hundredths in a double, exactly
 // while the sum stays a safe integer; anything else goes to the big sum.

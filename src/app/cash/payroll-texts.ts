@@ -1,6 +1,7 @@
 // What the cash dialog tells the cashier about a payroll operation sent at once: its states, its
 // limits and the back office's refusals.
 
+import { isDecimalString } from '../core/money/money';
 import { formatSom } from '../core/money/money-format';
 import { CASH_DIRECTION_WORDS } from '../core/sync/cash-reasons';
 import type { CashKind } from './cash-reasons';
@@ -92,5 +93,5 @@ export function salaryRejectText(code: string | null | undefined, message: strin
 export function decimalBase(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const v = value.trim();
-  return /^-?\d+(\.\d+)?$/.test(v) ? v : null;
+  return isDecimalString(v) ? v : null;
 }

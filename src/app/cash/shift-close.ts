@@ -2,7 +2,7 @@
 // line, the cash-collection notice and the texts of the result.
 
 import type { DecimalString } from '../../shared/store-ops';
-import { compareDecimal, isZeroDecimal, roundHalfUp } from '../core/money/money';
+import { compareDecimal, isDecimalString, isZeroDecimal, roundHalfUp } from '../core/money/money';
 import { formatSom, parseTypedAmount } from '../core/money/money-format';
 import { cashReasonLabel } from '../core/sync/cash-reasons';
 import type { UnknownCashOp } from '../core/sync/unknown-cash-ops';
@@ -98,7 +98,7 @@ export function expectedCashLine(report: Pick<ShiftReport, 'openingCash' | 'cash
   return `Kutilgan naqd (${parts.join(' ')})`;
 }
 
-const isZeroText = (value: string) => !/^-?\d+(\.\d+)?$/.test(value) || isZeroDecimal(value);
+const isZeroText = (value: string) => !isDecimalString(value) || isZeroDecimal(value);
 
 /** The label of the form's difference row. */
 export function diffLabel(diff: DecimalString): string {

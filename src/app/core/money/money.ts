@@ -1,7 +1,9 @@
 import { Decimal } from 'decimal.js';
+import { isDecimalString } from '../../../shared/money-text';
 import type { DecimalString } from '../../../shared/store-ops';
 
 export type { DecimalString } from '../../../shared/store-ops';
+export { isDecimalString };
 
 /** The decimal type of every money, quantity, price and rate computation: 40 significant digits, ties away from zero. */
 export const MoneyDecimal = Decimal.clone({
@@ -46,13 +48,6 @@ export class MoneyError extends Error {
 
 /** Direction of `roundToStep`. */
 export type RoundMode = 'NEAREST' | 'UP' | 'DOWN';
-
-const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
-
-/** True for a text of the decimal syntax (optional minus, digits, optional point and digits). */
-export function isDecimalString(value: unknown): value is DecimalString {
-  return typeof value === 'string' && DECIMAL_TEXT.test(value);
-}
 
 // A cart change reads the same few hundred amounts again and again, and a decimal is never
 // changed once made: each text is parsed once and its value kept (a bounded set, started afresh

@@ -2,6 +2,7 @@
 // its styles, escaping, the till's header lines, the device line and the common rows.
 // Every text that comes from data is escaped by the helper that puts it on the page.
 
+import { isDecimalString } from '../money/money';
 import { formatSom } from '../money/money-format';
 import { printableWidthMm } from '../settings/settings';
 
@@ -137,7 +138,7 @@ export function row(label: string, value: string | null = null, cls = ''): strin
 /** A zero amount: null, absent, empty, or a decimal text without a digit 1 to 9; any other text is not zero. */
 export function isZeroMoney(value: string | null | undefined): boolean {
   if (value == null || value === '') return true;
-  return /^-?\d+(\.\d+)?$/.test(value) && !/[1-9]/.test(value);
+  return isDecimalString(value) && !/[1-9]/.test(value);
 }
 
 /** "Yaxlitlash" with its sign, or nothing for no rounding. */
