@@ -7,14 +7,15 @@ import { build } from 'esbuild';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { appRoot } from '../host/app-root.js';
 import { Channels } from '../host/platform/channels.js';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO } from '../tools/back-office/demo-seed.js';
 import { demoStart } from '../tools/back-office/demo-start.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { cupsPdfPrinter, lacksPdfPrinter, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { describeNeeding } from '../tools/testing/needs.js';
 import { coffeeUpToPay, toSale } from './demo-keys.js';
 import { dialogPage } from './dialog-page.js';
 import { testDisplay, type TestDisplay } from './display.js';
@@ -115,13 +116,11 @@ async function killWhileRendering(userDataDir: string, apiUrl: string): Promise<
   await vi.waitFor(() => expect(browsersOf(userDataDir)).toEqual([]), { timeout: 20000 });
 }
 
-describe('a paid sale the till stopped before printing', () => {
+describeNeeding(lacksPdfPrinter(cupsPdfPrinter()))('a paid sale the till stopped before printing', () => {
   it.each([
     { when: 'killed while the receipt rendered', stops: 'kill' },
     { when: 'stopped before its print was marked in the store', stops: 'mark' },
   ])('$when: the next start prints it once as the original', async ({ stops }) => {
-    const printer = cupsPdfPrinter();
-    if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
     const { userDataDir, apiUrl } = await pairedTill();
     const info = vi.spyOn(console, 'info');
     if (stops === 'kill') {
@@ -160,8 +159,6 @@ describe('a paid sale the till stopped before printing', () => {
   }, 300000);
 
   it('stopped once the spooler had it: the next start asks, and the cashier’s word that it is on paper prints nothing more', async () => {
-    const printer = cupsPdfPrinter();
-    if (!printer) throw new Error('No cups-pdf printer: run .ci/cups-setup.sh');
     const { userDataDir, apiUrl } = await pairedTill();
     const info = vi.spyOn(console, 'info');
     // The mark of the print's end never lands: the host went once the spooler had the job.
