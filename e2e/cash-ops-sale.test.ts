@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, lacksPdfPrinter } from '../tools/testing/cups-pdf.js';
-import { describeNeeding } from '../tools/testing/needs.js';
+import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
+import { describeNeeding, lacksPrintedPages } from '../tools/testing/needs.js';
 import { dialogPage, settles } from './dialog-page.js';
 import { pairWith, pressUntilShown, reloadWithSettings, signInToSale, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
@@ -56,7 +56,7 @@ async function openCashOut(): Promise<void> {
   await t.page.waitForSelector('pos-cash-op .type');
 }
 
-describeNeeding(lacksPdfPrinter(printer))('cash out from the selling screen', () => {
+describeNeeding(lacksPrintedPages(printer))('cash out from the selling screen', () => {
   it('pays an expense past the drawer’s cash, confirmed on F2, and prints the slip', async () => {
     await openCashOut();
     await shot('sale-cash-types');

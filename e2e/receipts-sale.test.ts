@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi, type MockInstance } from 'vitest';
 import { addCashierRoutes } from '../tools/back-office/pos-cashiers.js';
 import type { PosStandIn } from '../tools/back-office/pos-routes.js';
-import { cupsPdfPrinter, jobPdf, lacksPdfPrinter, queuedJobNumber } from '../tools/testing/cups-pdf.js';
-import { describeNeeding } from '../tools/testing/needs.js';
+import { cupsPdfPrinter, jobPdf, queuedJobNumber } from '../tools/testing/cups-pdf.js';
+import { describeNeeding, lacksPrintedPages } from '../tools/testing/needs.js';
 import { dialogPage, settles, type StoreRun } from './dialog-page.js';
 import { stockPieceGoods } from './goods.js';
 import { pressUntilShown, scanBarcode, signInAt, storeOf, waitPath, waitText, type TestHost } from './harness.js';
@@ -106,7 +106,7 @@ async function openReceipts(): Promise<void> {
   await settles(async () => (await rowIds()).length, 3);
 }
 
-describeNeeding(lacksPdfPrinter(printer))('receipts from the selling screen', () => {
+describeNeeding(lacksPrintedPages(printer))('receipts from the selling screen', () => {
   it('F10 → Cheklar, a number, ↓ and Enter reprint the receipt with the copy mark', async () => {
     await openReceipts();
     // The sale whose print failed is marked as not on paper, and it alone.

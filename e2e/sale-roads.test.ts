@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, lacksPdfPrinter } from '../tools/testing/cups-pdf.js';
-import { describeNeeding } from '../tools/testing/needs.js';
+import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
+import { describeNeeding, lacksPrintedPages } from '../tools/testing/needs.js';
 import { dialogPage } from './dialog-page.js';
 import { reloadWithSettings, signInToSale, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
@@ -95,7 +95,7 @@ afterEach(async (ctx) => {
 });
 afterAll(() => t?.stop());
 
-describeNeeding(lacksPdfPrinter(printer))('roads from the selling screen', () => {
+describeNeeding(lacksPrintedPages(printer))('roads from the selling screen', () => {
   it('sells by scan and F12, returns that very receipt with F8 and prints the return; a second return of it is refused in the screen’s words', async () => {
     const saleNo = await sellForCash(DEMO_GOODS.coffee.barcode, DEMO_GOODS.coffee.name, '20000');
     expect(saleNo).toBe(1);

@@ -14,8 +14,8 @@ import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO } from '../tools/back-office/demo-seed.js';
 import { demoStart } from '../tools/back-office/demo-start.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
-import { cupsPdfPrinter, lacksPdfPrinter, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
-import { describeNeeding } from '../tools/testing/needs.js';
+import { cupsPdfPrinter, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
+import { describeNeeding, lacksPrintedPages } from '../tools/testing/needs.js';
 import { coffeeUpToPay, toSale } from './demo-keys.js';
 import { dialogPage } from './dialog-page.js';
 import { testDisplay, type TestDisplay } from './display.js';
@@ -116,7 +116,7 @@ async function killWhileRendering(userDataDir: string, apiUrl: string): Promise<
   await vi.waitFor(() => expect(browsersOf(userDataDir)).toEqual([]), { timeout: 20000 });
 }
 
-describeNeeding(lacksPdfPrinter(cupsPdfPrinter()))('a paid sale the till stopped before printing', () => {
+describeNeeding(lacksPrintedPages(cupsPdfPrinter()))('a paid sale the till stopped before printing', () => {
   it.each([
     { when: 'killed while the receipt rendered', stops: 'kill' },
     { when: 'stopped before its print was marked in the store', stops: 'mark' },

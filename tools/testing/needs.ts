@@ -67,9 +67,14 @@ export function skipUnlessPresent(ctx: TestContext, missing: string | null, env:
   ctx.skip(missing);
 }
 
-/** Inside a test that prints: the PDF printer, or the test skipped for its lack (under CI failed). */
+/** What a window test that prints and reads its pages back lacks: the PDF printer, poppler's PDF tools or the barcode reader. */
+export function lacksPrintedPages(printer: unknown): string | null {
+  return lacksPdfPrinter(printer) ?? missingCommand({ pdftotext: 'poppler-utils', pdftoppm: 'poppler-utils', pdfinfo: 'poppler-utils', zbarimg: 'zbar-tools' });
+}
+
+/** Inside a window test that prints: the PDF printer, or the test skipped for what it lacks (under CI failed). */
 export function needPdfPrinter(ctx: TestContext, env: NodeJS.ProcessEnv = process.env): { name: string; outDir: string } {
   const printer = cupsPdfPrinter();
-  skipUnlessPresent(ctx, lacksPdfPrinter(printer), env);
+  skipUnlessPresent(ctx, lacksPrintedPages(printer), env);
   return printer!;
 }
