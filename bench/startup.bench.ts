@@ -1,7 +1,8 @@
 // The host's start-up, from spawning the process to the UI's first paint in its shown window,
-// beside Chromium alone opening a static page, started before each of the till's starts: with an
-// empty store, with a 200,000-product store, and on the day's first start (no backup of today
-// yet). Each series prints where the time went (each step's median moment) and the machine's load.
+// beside Chromium alone from its own launch to a static page's first paint, started before each
+// of the till's starts: with an empty store, with a 200,000-product store, and on the day's first
+// start (no backup of today yet). Each series prints where the time went (each step's median
+// moment) and the machine's load.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ const RUNS = 7;
 const here = dirname(fileURLToPath(import.meta.url));
 
 interface Moments {
+  /** When the start began: the host's process spawned, or Chromium alone launched. */
   t0: number;
   loaded?: number;
   storeOpen?: number | null;
@@ -38,9 +40,9 @@ async function once(script: string, args: string[], env: NodeJS.ProcessEnv): Pro
     p.once('error', reject);
     p.once('exit', () => {
       const line = out.split('\n').find((l) => l.startsWith('{"'));
-      const r = line ? (JSON.parse(line) as Omit<Moments, 't0'> & { url?: string | null }) : null;
+      const r = line ? (JSON.parse(line) as Omit<Moments, 't0'> & { url?: string | null; launched?: number }) : null;
       if (!r?.fcp || (r.url !== undefined && !r.url?.startsWith('http://127.0.0.1:'))) reject(new Error(`nothing painted: ${out.slice(-300)}`));
-      else resolve({ ...r, t0 });
+      else resolve({ ...r, t0: r.launched ?? t0 });
     });
   });
 }
@@ -58,11 +60,11 @@ const chromiumRuns: number[] = [];
  * ratio compares starts made under the same load of the machine (a shared machine's load moves
  * between one series and the next).
  */
-async function series(label: string, run: () => Promise<Moments>, env: NodeJS.ProcessEnv): Promise<void> {
+async function series(label: string, run: () => Promise<Moments>, env: NodeJS.ProcessEnv, chromiumDir: string): Promise<void> {
   const all: Moments[] = [];
   const chromium: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    chromium.push(Math.round(painted(await once('chromium-child.js', [], env))));
+    chromium.push(Math.round(painted(await once('chromium-child.js', [chromiumDir], env))));
     all.push(await run());
   }
   chromiumRuns.push(...chromium);
@@ -89,9 +91,12 @@ export default async function startup(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'kassa-bench-'));
   const env = { ...process.env, DISPLAY: display.display, POS_API_URL: 'http://127.0.0.1:9' };
   try {
+    // Chromium alone keeps its profile from one start to the next, as the till does; its first start makes it
+    const chromiumDir = join(root, 'chromium');
+    await once('chromium-child.js', [chromiumDir], env);
     const empty = join(root, 'empty');
     await once('startup-child.js', [empty], env);
-    await series('the till, empty store', () => once('startup-child.js', [empty], env), env);
+    await series('the till, empty store', () => once('startup-child.js', [empty], env), env, chromiumDir);
 
     const big = join(root, 'big');
     const made = Date.now();
@@ -102,7 +107,7 @@ export default async function startup(): Promise<void> {
     console.log = log;
     print(`(a store of 200,000 products made in ${((Date.now() - made) / 1000).toFixed(1)} s)`);
     await once('startup-child.js', [big], env);
-    await series('the till, 200,000 products', () => once('startup-child.js', [big], env), env);
+    await series('the till, 200,000 products', () => once('startup-child.js', [big], env), env, chromiumDir);
     const todays = join(big, 'data', 'zaxira', `kassa-${sanaKuni()}.sqlite`);
     await series(
       "the till, 200,000 products, the day's first start",
@@ -111,6 +116,7 @@ export default async function startup(): Promise<void> {
         return once('startup-child.js', [big], env);
       },
       env,
+      chromiumDir,
     );
     print(
       `Chromium alone, a static page: first paint median ${median(chromiumRuns)} ms (runs: ${chromiumRuns.join(', ')})`,
