@@ -83,7 +83,7 @@ export async function seedDemoShop(bo: BackOffice): Promise<DemoShop> {
 
 /** The mark of a state file this stand-in wrote; a file without it, or of another version, is not read. */
 const STATE_KIND = 'zimla-demo-back-office';
-const STATE_VERSION = 1;
+const STATE_VERSION = 2;
 
 /** The stand-in's records that a restart keeps, each a map (or set) by its key. */
 function keptMaps(shop: DemoShop): Record<string, Map<string, unknown> | Set<string>> {
@@ -98,6 +98,7 @@ function keptMaps(shop: DemoShop): Record<string, Map<string, unknown> | Set<str
     cashOps: pos.sync.cashOps,
     cashOpsExpired: pos.sync.cashOpsExpired,
     approvals: pos.sync.approvals,
+    carts: pos.state.carts,
     fixes: pos.corrections.fixes,
     stornos: pos.corrections.stornos,
     roster: shop.roster.roster,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { close, run } from '../../host/db/index.js';
+import { DEMO_CART } from './demo-flows.js';
 import { DEMO } from './demo-seed.js';
 import { demoStart, demoStateFile, demoStartNotice } from './demo-start.js';
 import { startBackOffice, type BackOffice } from './server.js';
@@ -82,6 +83,17 @@ describe('the demo shop across restarts', () => {
     expect(await cashOp('o-2')).toEqual([expect.objectContaining({ docNo: 'KO-2' })]);
     expect(await fix('f-1')).toBe('TZ-1');
     expect(await fix('f-2')).toBe('TZ-2');
+  });
+
+  it('keeps the consultant’s cart taken before a restart taken: the pull offers it no more', async () => {
+    await begin();
+    const token = String((await pair()).body['deviceToken']);
+    const offered = async () => ((await post('/pos/sync/pull', {}, token)).body['carts'] as { id: string }[] | undefined)?.map((c) => c.id) ?? [];
+    expect(await offered()).toEqual([DEMO_CART.id]);
+    expect((await post(`/pos/carts/${DEMO_CART.id}/accept`, {}, token)).status).toBe(200);
+
+    await begin();
+    expect(await offered()).toEqual([]);
   });
 
   it('opens every flow the walk-through names: the switches, the cashier’s rights and a code that holds again after use', async () => {
