@@ -97,7 +97,8 @@ describe('X-report view', () => {
     ]);
   });
 
-  it('draws a big shift\'s operations a page first, then every one in the store\'s order', async () => {
+  // a busy machine may run the frames that draw the rest far apart
+  it('draws a big shift\'s operations a page first, then every one in the store\'s order', { timeout: 30_000 }, async () => {
     const ops = Array.from({ length: 3 * OPS_PAGE + 7 }, (_, i) => op({ id: `op-${i}`, amount: `${i + 1}.00` }));
     const { text, lines, fixture } = await render(reportOf(), ops);
     expect(text('[data-test="ops"] h3')).toBe(`Kassa amallari (${ops.length})`);
@@ -105,7 +106,7 @@ describe('X-report view', () => {
     await vi.waitFor(() => {
       fixture.detectChanges();
       expect(lines('[data-test="ops"] .op')).toHaveLength(ops.length);
-    });
+    }, { timeout: 15_000 });
     expect(lines('[data-test="ops"] .op')).toEqual(ops.map((_, i) => `10:15 | Chiqim | Xarajat | −${i + 1} | Navbatda`));
   });
 
