@@ -20,8 +20,11 @@ let dist: string;
 let host: Host | null;
 const codes: number[] = [];
 
-async function run(o: { env?: NodeJS.ProcessEnv; argv?: string[]; distDir?: string; userDataDir?: string } = {}): Promise<Host> {
+async function run(
+  o: { env?: NodeJS.ProcessEnv; argv?: string[]; distDir?: string; userDataDir?: string; startWatchMs?: number } = {},
+): Promise<Host> {
   const opts: StartOptions = {
+    startWatchMs: o.startWatchMs,
     userDataDir: o.userDataDir ?? join(dir, 'zimla-kassa'),
     feedbackDir: join(dir, 'ZIMLA-FEEDBACK'),
     argv: o.argv ?? [],
@@ -107,6 +110,32 @@ describe('start-up', () => {
     await expect.poll(() => win.page.evaluate(() => document.title)).toBe('{"ok":true,"data":"1"}');
     const lines = journal().split('\n');
     expect(lines.findIndex((l) => l.includes('[kassa] lokal ombor:'))).toBeLessThan(lines.findIndex((l) => l.includes('[kassa] oyna ko‘rsatildi: ')));
+  });
+
+  // each start is held at one step for good; the bound leaves the steps before it time to end
+  it.for<[string, number, () => NodeJS.ProcessEnv, RegExp]>([
+    [
+      'at a browser that never answers its pipe',
+      1000,
+      () => {
+        const browser = join(dir, 'chromium');
+        writeFileSync(browser, '#!/bin/sh\nexec sleep 60\n', { mode: 0o755 });
+        return { POS_CHROMIUM: browser };
+      },
+      /\[kassa\] kassa 1 s ichida ochilmadi — kutilmoqda: .*brauzer/,
+    ],
+    [
+      'at a UI page shown but never painted',
+      5000,
+      () => {
+        writeFileSync(join(dist, 'index.html'), '<!doctype html><title>bo‘sh</title>');
+        return {};
+      },
+      /\[kassa\] kassa 5 s ichida ochilmadi — kutilmoqda: UI birinchi chizishi$/m,
+    ],
+  ])('held %s, says in the journal where it waits', async ([, ms, setUp, line]) => {
+    await run({ env: setUp(), startWatchMs: ms });
+    await expect.poll(() => journal(), { timeout: ms + 10_000 }).toMatch(line);
   });
 
   it('in a second start while another process holds the lock: one line, no window, no store', async () => {

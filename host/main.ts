@@ -50,6 +50,8 @@ export interface StartOptions {
   feedbackDir?: string;
   /** Further flags for the window's browser; tests give a fake capture device. */
   chromiumArgs?: string[];
+  /** How long the start may take to the UI's first paint before the journal says where it waits; tests give a short one. */
+  startWatchMs?: number;
 }
 
 /** A running host. */
@@ -162,9 +164,9 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   const ildiz = ornatishIldizi(root);
   if (ildiz !== null) for (const qator of jurnalgaOl(ildiz)) console.log(`[kassa] ${qator}`);
 
-  // a start that never shows its window says in the journal where it waits
-  const watch = watchStart((line) => console.warn(line));
-  cleanups.push(() => watch.done());
+  // a start whose UI never paints says in the journal where it waits
+  const watch = watchStart((line) => console.warn(line), o.startWatchMs);
+  cleanups.push(() => watch.stop());
 
   // 4. the flags
   const IS_DEV = argv.includes('--dev') || env.POS_DEV === '1';
@@ -312,7 +314,8 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       shown = 'ishga tushish xatosi sahifasi';
     }
     await watch.step('oyna ko‘rsatilishi', win.show());
-    watch.done();
+    // shown is not yet seen: the start ends with the UI's first paint, which a hung page never makes
+    watch.step('UI birinchi chizishi', win.firstContentfulPaint()).then(() => watch.done(), () => undefined);
     console.log(`[kassa] oyna ko‘rsatildi: ${shown}`);
     if (ildiz !== null) versiyaniTasdiqla(ildiz, basename(root));
     // the day's backup waits for the window, and then runs beside the till on its own thread
@@ -341,7 +344,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     return createWindow();
   });
   host.window.catch((e: unknown) => {
-    watch.done();
+    watch.stop();
     kutilmaganXato(e);
     app.exitCode = 1;
     app.quit();

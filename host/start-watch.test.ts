@@ -51,13 +51,15 @@ describe('the start watch', () => {
     expect(lines).toEqual(line === null ? [] : [line]);
   });
 
-  it('tells once when a late start shows its window', async () => {
+  it.each<[string, (w: ReturnType<typeof watchStart>) => void, string[]]>([
+    ['tells once when a late start paints', (w) => (w.done(), w.done()), ['[kassa] kassa 12.5 s da ochildi']],
+    ['never tells a late start that ended unpainted as opened', (w) => (w.stop(), w.done()), []],
+  ])('%s', async (_label, end, after) => {
     const lines: string[] = [];
     const w = watchStart((l) => lines.push(l), START_WATCH_MS, () => Date.now());
     w.step('UI sahifasi', never());
     await vi.advanceTimersByTimeAsync(12_500);
-    w.done();
-    w.done();
-    expect(lines).toEqual(['[kassa] kassa 10 s ichida ochilmadi — kutilmoqda: UI sahifasi', '[kassa] kassa 12.5 s da ochildi']);
+    end(w);
+    expect(lines).toEqual(['[kassa] kassa 10 s ichida ochilmadi — kutilmoqda: UI sahifasi', ...after]);
   });
 });

@@ -1,14 +1,16 @@
 // A start that hangs leaves the cashier a blank screen and, without this, the journal nothing:
 // past its bound the watch writes which of the start's steps have not ended yet.
 
-/** How long a start may take to show its window before the journal says where it waits. */
+/** How long a start may take to the UI's first paint before the journal says where it waits. */
 export const START_WATCH_MS = 10_000;
 
 export interface StartWatch {
   /** Watches a step of the start, which ends when `p` settles; gives `p`. */
   step<T>(label: string, p: Promise<T>): Promise<T>;
-  /** The start has shown its window or ended: nothing more is written, but a late window is told. */
+  /** The start's UI has painted: nothing more is written, but a late paint is told. */
   done(): void;
+  /** The start ended without its UI painted (it failed or was quit): nothing more is written. */
+  stop(): void;
 }
 
 /** Starts the watch of one start; `write` takes the journal line. */
@@ -38,6 +40,10 @@ export function watchStart(write: (line: string) => void, ms = START_WATCH_MS, n
       over = true;
       clearTimeout(timer);
       if (late) write(`[kassa] kassa ${((now() - t0) / 1000).toFixed(1)} s da ochildi`);
+    },
+    stop() {
+      over = true;
+      clearTimeout(timer);
     },
   };
 }

@@ -551,6 +551,22 @@ export class AppWindow extends EventEmitter {
     await this.focus();
   }
 
+  /** Resolves once the page the window shows has painted its first content (text or an image). */
+  async firstContentfulPaint(): Promise<void> {
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const painted = (list: Pick<Performance, 'getEntriesByName'>) => list.getEntriesByName('first-contentful-paint').length > 0;
+          if (painted(performance)) return resolve();
+          new PerformanceObserver((list, observer) => {
+            if (!painted(list)) return;
+            observer.disconnect();
+            resolve();
+          }).observe({ type: 'paint' });
+        }),
+    );
+  }
+
   /** Whether the window is on screen (not hidden off screen, not minimized). */
   async isVisible(): Promise<boolean> {
     const b = await this.bounds();
