@@ -57,6 +57,30 @@ async function pairTill() {
   await waitText(DEMO.cashiers[1].fullName);
 }
 
+/**
+ * Keys stamped `gapMs` apart from now on, all sent at once: the page handles them one right after
+ * another, as a busy page handles keys typed while it was busy. The stamps run forward from now:
+ * the browser may move a stamp from before it.
+ */
+async function typeStampedTogether(keys: string, gapMs: number): Promise<void> {
+  const cdp = await page().createCDPSession();
+  const at = Date.now() / 1000;
+  const sent = [...keys].flatMap((key, i) =>
+    (['keyDown', 'keyUp'] as const).map((type) =>
+      cdp.send('Input.dispatchKeyEvent', {
+        type,
+        key,
+        code: `Digit${key}`,
+        windowsVirtualKeyCode: key.charCodeAt(0),
+        ...(type === 'keyDown' ? { text: key } : {}),
+        timestamp: at + (i * gapMs) / 1000,
+      }),
+    ),
+  );
+  await Promise.all(sent);
+  await cdp.detach();
+}
+
 /** Picks the cashier with the arrow keys and types the PIN as a person does. */
 const signIn = (index: number, pin: string) => signInAt(page(), index, DEMO.cashiers[index].fullName, pin);
 
@@ -111,7 +135,8 @@ describe('signing in at the till', () => {
     await pause(400);
     expect(await path()).toBe('/lock');
     expect(await page().$$eval('pos-pin-pad .dot.filled', (dots) => dots.length)).toBe(0);
-    await page().keyboard.type(nodira.pin, { delay: 90 });
+    // Her PIN typed 90 ms apart that a busy screen takes in at once: the keys' own times count.
+    await typeStampedTogether(nodira.pin, 90);
     await waitUrl('/sale');
   }, 120000);
 
