@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { pdfRenderer } from '../host/platform/print-pdf.js';
-import { systemSpooler, type PrintSpooler } from '../host/platform/print.js';
+import { systemSpooler } from '../host/platform/print.js';
+import type { PrintSpooler } from '../host/platform/spooler.js';
 import { printerQur } from '../host/printer.js';
 import { print } from './figures.js';
 

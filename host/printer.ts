@@ -1,5 +1,6 @@
 import { pdfRenderer, type PdfPage, type PdfRenderer } from './platform/print-pdf.js';
-import { systemSpooler, type PrintSpooler, type SpoolJob } from './platform/print.js';
+import { systemSpooler } from './platform/print.js';
+import type { PrintSpooler, SpoolJob } from './platform/spooler.js';
 import { HAND_OVER_MARK_MAX, type PrinterRow, type PrintOptions, type PrintResult } from '../src/shared/bridge.js';
 import { isRecord } from '../src/shared/json-value.js';
 

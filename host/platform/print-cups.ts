@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import type { PrinterRow } from '../../src/shared/bridge.js';
-import type { PrintSpooler, SpoolJob } from './print.js';
+import type { PrintSpooler, SpoolJob } from './spooler.js';
 
 // lpstat's output is parsed, so it must not be translated.
 const C_LOCALE = { ...process.env, LC_ALL: 'C', LANG: 'C' };

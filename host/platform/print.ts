@@ -1,27 +1,5 @@
-import type { PrinterRow } from '../../src/shared/bridge.js';
 import { cupsSpooler } from './print-cups.js';
-
-/** What the spooler is asked to do with one rendered document. */
-export interface SpoolJob {
-  /** The printer's name; null for the system's default printer. */
-  printer: string | null;
-  /** Copies, already bounded by the caller. */
-  copies: number;
-  /** Paper width in millimetres; null leaves the driver's default page. */
-  widthMm: number | null;
-  /** Page height in millimetres, used together with the width. */
-  heightMm: number;
-  /** True when the caller asked for the system's print dialog. */
-  dialog: boolean;
-}
-
-/** The system's print queue: the one piece that differs between operating systems. */
-export interface PrintSpooler {
-  /** Hands a PDF to the queue; resolves once the queue has taken it, rejects with its reason. */
-  print(pdf: Uint8Array, job: SpoolJob, signal: AbortSignal): Promise<void>;
-  /** The installed printers, in the system's order. */
-  printers(): Promise<PrinterRow[]>;
-}
+import type { PrintSpooler } from './spooler.js';
 
 /** A spooler for a system that has no backend yet: every call fails with the reason. */
 function missingSpooler(platform: string): PrintSpooler {
