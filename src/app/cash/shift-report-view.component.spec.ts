@@ -110,6 +110,17 @@ describe('X-report view', () => {
     expect(lines('[data-test="ops"] .op')).toEqual(ops.map((_, i) => `10:15 | Chiqim | Xarajat | −${i + 1} | Navbatda`));
   });
 
+  it('draws every operation of a list that arrives after the view has drawn frames', { timeout: 30_000 }, async () => {
+    const ops = Array.from({ length: 2 * OPS_PAGE + 1 }, (_, i) => op({ id: `op-${i}` }));
+    const { lines, fixture, host } = await render(reportOf());
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    host.ops.set(ops);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(lines('[data-test="ops"] .op')).toHaveLength(ops.length);
+    }, { timeout: 15_000 });
+  });
+
   it('prints on Enter, also from a text field, and closes on Escape', async () => {
     const { host, el } = await render(reportOf());
     const press = (key: string, target: Element = document.body) =>

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, output, signal } from '@angular/core';
 import type { CashOpRow } from '../../shared/store-ops';
 import { localNow } from '../core/device/local-time';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
@@ -175,12 +175,17 @@ export class ShiftReportViewComponent {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    // a page a frame until every operation is drawn, also when the list arrives or grows later
+    let frame = 0;
     const more = () => {
+      frame = 0;
       if (this.drawn() >= this.cashOps().length) return;
       this.drawn.update((n) => n + OPS_PAGE);
       frame = requestAnimationFrame(more);
     };
-    let frame = requestAnimationFrame(more);
+    effect(() => {
+      if (!frame && this.drawn() < this.cashOps().length) frame = requestAnimationFrame(more);
+    });
     destroyRef.onDestroy(() => cancelAnimationFrame(frame));
     inject(HotkeyService).register(
       [
