@@ -199,6 +199,15 @@ function lineGross(line: PromoCartLine): DecimalString {
   return gross;
 }
 
+const capCache = new WeakMap<PromoCartLine, MoneyDecimal>();
+
+/** A line's gross as the most its discounts may take; the same decimal for the line every computation. */
+function lineCap(line: PromoCartLine): MoneyDecimal {
+  let cap = capCache.get(line);
+  if (cap === undefined) capCache.set(line, (cap = dec(lineGross(line))));
+  return cap;
+}
+
 const cartGrossCache = new WeakMap<readonly PromoCartLine[], MoneyDecimal>();
 
 /** The sum of every line's gross, once per computation however many receipt-wide rules read it. */
@@ -618,34 +627,13 @@ function offerTotal(e: PromoEffect): MoneyDecimal {
   return total;
 }
 
-function byPriorityThenId(a: PromoEffect, b: PromoEffect): number {
-  return a.promo.priority - b.promo.priority || compareText(a.promo.id, b.promo.id);
-}
-
-/** One line's arbitration: its winners in the order served, and what each kept of the cap. */
-interface LineArbitration {
-  winners: PromoEffect[];
-  /** Each kept winner's amount and its text, in the order served. */
-  kept: Map<PromoEffect, KeptAmount>;
+function byPriorityThenId(a: PromoRule, b: PromoRule): number {
+  return a.priority - b.priority || compareText(a.id, b.id);
 }
 
 interface KeptAmount {
   amount: MoneyDecimal;
   text: DecimalString;
-}
-
-/**
- * A line and the effects that offer it an amount, smaller priority first, then the smaller rule
- * id, with their offers; the positions of those not dropped yet.
- */
-interface LineCandidates {
-  line: PromoCartLine;
-  effects: PromoEffect[];
-  offers: DecimalString[];
-  alive: number[];
-  /** The positions dropped, in the order dropped. */
-  dropped: number[];
-  memo: LineMemo;
 }
 
 /**
@@ -670,7 +658,7 @@ interface LineMemo {
   byDropped: Map<string, Arbitrated>;
 }
 
-/** An arbitration by positions among the candidates. */
+/** An arbitration by positions among the candidates: the winners in the order served, and what each kept of the cap. */
 interface Arbitrated {
   winners: number[];
   kept: [number, KeptAmount][];
@@ -679,33 +667,42 @@ interface Arbitrated {
 const lineMemos = new WeakMap<PromoCartLine, LineMemo>();
 
 /** The line's memo when its candidates are those it was made for, else a new one. */
-function lineMemo(line: PromoCartLine, effects: readonly PromoEffect[], offers: DecimalString[], cap: MoneyDecimal): LineMemo {
+function lineMemo(line: PromoCartLine, promos: PromoRule[], offers: DecimalString[], cap: MoneyDecimal): LineMemo {
   const memo = lineMemos.get(line);
-  if (memo && memo.promos.length === effects.length && (memo.cap === cap || memo.cap.eq(cap))) {
+  if (memo && memo.promos.length === promos.length && (memo.cap === cap || memo.cap.eq(cap))) {
     let same = true;
-    for (let i = 0; same && i < effects.length; i++) same = memo.promos[i] === effects[i].promo && memo.offers[i] === offers[i];
+    for (let i = 0; same && i < promos.length; i++) same = memo.promos[i] === promos[i] && memo.offers[i] === offers[i];
     if (same) return memo;
   }
-  const fresh: LineMemo = { promos: effects.map((e) => e.promo), offers, cap, byDropped: new Map() };
+  const fresh: LineMemo = { promos, offers, cap, byDropped: new Map() };
   lineMemos.set(line, fresh);
   return fresh;
 }
 
-function arbitrateLine(candidates: LineCandidates): LineArbitration {
-  const { effects, dropped, memo } = candidates;
-  const key = dropped.length === 0 ? '' : dropped.length === 1 ? String(dropped[0]) : [...dropped].sort((a, b) => a - b).join(',');
-  let arbitrated = memo.byDropped.get(key);
-  if (arbitrated === undefined) memo.byDropped.set(key, (arbitrated = workedOut(candidates)));
-  const kept = new Map<PromoEffect, KeptAmount>();
-  for (const [i, amount] of arbitrated.kept) kept.set(effects[i], amount);
-  return { winners: arbitrated.winners.map((i) => effects[i]), kept };
+/**
+ * A line and what it is offered: the places (slots) of the effects that offer it an amount,
+ * smaller priority first, then the smaller rule id, and its arbitration with none dropped. Kept
+ * from one computation to the next while no offer on the line changes.
+ */
+interface LineOffers {
+  line: PromoCartLine;
+  slots: number[];
+  memo: LineMemo;
+  initial: Arbitrated;
 }
 
-function workedOut({ effects, offers, alive, memo }: LineCandidates): Arbitrated {
+function arbitrated(memo: LineMemo, alive: readonly number[], dropped: readonly number[]): Arbitrated {
+  const key = dropped.length === 0 ? '' : dropped.length === 1 ? String(dropped[0]) : [...dropped].sort((a, b) => a - b).join(',');
+  let result = memo.byDropped.get(key);
+  if (result === undefined) memo.byDropped.set(key, (result = workedOut(memo, alive)));
+  return result;
+}
+
+function workedOut({ promos, offers, cap }: LineMemo, alive: readonly number[]): Arbitrated {
   // Offers stack only when every candidate stacks; otherwise the largest alone wins, the first
   // in priority order among equal ones.
   let winners: number[];
-  if (alive.every((i) => effects[i].promo.stacking === 'STACK')) winners = alive;
+  if (alive.every((i) => promos[i].stacking === 'STACK')) winners = [...alive];
   else {
     const offerAt = (i: number) => ({ price: dec(offers[i]), approx: Number(offers[i]) });
     let best = alive[0];
@@ -717,7 +714,7 @@ function workedOut({ effects, offers, alive, memo }: LineCandidates): Arbitrated
     winners = [best];
   }
   const kept: Arbitrated['kept'] = [];
-  let room = memo.cap;
+  let room = cap;
   for (const i of winners) {
     const offer = dec(offers[i]);
     // the offer itself when it fits, so that what was kept is known to be what was offered
@@ -729,50 +726,250 @@ function workedOut({ effects, offers, alive, memo }: LineCandidates): Arbitrated
   return { winners, kept };
 }
 
-/** Each line's candidates, for the lines of the cart that some effect offers an amount. */
-function candidatesByLine(
+/**
+ * The effects of one run of computations by their places, and what each line of the cart is
+ * offered. A change re-reads only the lines whose offers it changed.
+ */
+interface Offering {
+  /** The places in the order offers are served. */
+  order: readonly number[];
+  bySlot: readonly (PromoEffect | undefined)[];
+  byLine: Map<string, LineOffers>;
+}
+
+function offering(order: readonly number[]): Offering {
+  return { order, bySlot: [], byLine: new Map() };
+}
+
+/** The places of the effects, smaller priority first, then the smaller rule id, then the earlier place. */
+function servingOrder(promos: readonly PromoRule[]): number[] {
+  return promos.map((_, i) => i).sort((a, b) => byPriorityThenId(promos[a], promos[b]) || a - b);
+}
+
+/** Brings the lines' offers up to the effects now in their places and the lines now on the cart. */
+function reoffer(
+  state: Offering,
   lines: readonly PromoCartLine[],
-  caps: ReadonlyMap<string, MoneyDecimal>,
-  effects: readonly PromoEffect[],
-): Map<string, LineCandidates> {
-  // Effects taken in priority order leave every line's list in that order: one sort for the cart.
-  const offered = new Map<string, { effects: PromoEffect[]; offers: DecimalString[] }>();
-  // receipt-wide rules of one reward share their offers: their lines are looked up once
-  const slotsOf = new Map<ReadonlyMap<string, DecimalString>, [{ effects: PromoEffect[]; offers: DecimalString[] }, DecimalString][]>();
-  for (const e of [...effects].sort(byPriorityThenId)) {
-    let slots = slotsOf.get(e.perLine);
-    if (slots === undefined) {
-      slots = [];
-      for (const [lineId, offer] of e.perLine) {
-        let list = offered.get(lineId);
-        if (list === undefined) offered.set(lineId, (list = { effects: [], offers: [] }));
-        slots.push([list, offer]);
+  bySlot: readonly (PromoEffect | undefined)[],
+  capOf: (line: PromoCartLine) => MoneyDecimal,
+): void {
+  const current = new Map<string, PromoCartLine>();
+  for (const line of lines) current.set(line.lineId, line);
+  const touched = new Set<string>();
+  for (const [lineId, offers] of state.byLine) if (current.get(lineId) !== offers.line) touched.add(lineId);
+  // receipt-wide rules of one reward share their offers: a change of them is read once
+  const read = new Map<ReadonlyMap<string, DecimalString>, ReadonlyMap<string, DecimalString> | undefined>();
+  for (let slot = 0; slot < Math.max(state.bySlot.length, bySlot.length); slot++) {
+    const was = state.bySlot[slot]?.perLine;
+    const now = bySlot[slot]?.perLine;
+    if (was === now || (now !== undefined && read.has(now) && read.get(now) === was)) continue;
+    if (now !== undefined) {
+      read.set(now, was);
+      for (const [lineId, offer] of now) if (was?.get(lineId) !== offer) touched.add(lineId);
+    }
+    if (was !== undefined) for (const lineId of was.keys()) if (!now?.has(lineId)) touched.add(lineId);
+  }
+  state.bySlot = bySlot;
+  const lists = new Map<string, { slots: number[]; offers: DecimalString[] }>();
+  for (const lineId of touched) {
+    state.byLine.delete(lineId);
+    if (current.has(lineId)) lists.set(lineId, { slots: [], offers: [] });
+  }
+  if (lists.size === 0) return;
+  for (const slot of state.order) {
+    const perLine = bySlot[slot]?.perLine;
+    if (perLine === undefined) continue;
+    // the smaller side walked, the other looked up: the same lists in serving order
+    if (perLine.size < lists.size) {
+      for (const [lineId, offer] of perLine) {
+        const list = lists.get(lineId);
+        if (list) list.slots.push(slot), list.offers.push(offer);
       }
-      slotsOf.set(e.perLine, slots);
-    }
-    for (const [list, offer] of slots) {
-      list.effects.push(e);
-      list.offers.push(offer);
+    } else {
+      for (const [lineId, list] of lists) {
+        const offer = perLine.get(lineId);
+        if (offer !== undefined) list.slots.push(slot), list.offers.push(offer);
+      }
     }
   }
-  const byLine = new Map<string, LineCandidates>();
+  for (const [lineId, { slots, offers }] of lists) {
+    if (slots.length === 0) continue;
+    const line = current.get(lineId)!;
+    const memo = lineMemo(line, slots.map((slot) => bySlot[slot]!.promo), offers, capOf(line));
+    state.byLine.set(lineId, { line, slots, memo, initial: arbitrated(memo, slots.map((_, i) => i), []) });
+  }
+}
+
+/** An atomic effect that did not get all it offered: its offers' sum and why. */
+interface ShortEffect {
+  promo: PromoRule;
+  total: { price: MoneyDecimal; approx: number };
+  cause: PromoCause;
+}
+
+/** Which partial effect goes first: the smaller total, then the larger priority number, then the larger rule id. */
+function dropsBefore(a: ShortEffect, b: ShortEffect): boolean {
+  return (compareApprox(a.total, b.total) || b.promo.priority - a.promo.priority || compareText(b.promo.id, a.promo.id)) < 0;
+}
+
+/**
+ * Atomic effects that share a line, with all their lines: a drop re-arbitrates only the dropped
+ * effect's lines and judges again only the atomic effects on them, so what is dropped in one
+ * group never changes another, and a group whose lines stand settles as it did.
+ */
+interface AtomicGroup {
+  /** In place order. */
+  atomic: number[];
+  /** In cart order. */
+  lines: LineOffers[];
+}
+
+function atomicGroups(state: Offering, lines: readonly PromoCartLine[]): AtomicGroup[] {
+  const root = new Map<number, number>();
+  const find = (slot: number): number => {
+    let top = slot;
+    while (root.get(top) !== top) top = root.get(top)!;
+    root.set(slot, top);
+    return top;
+  };
+  const firstOnLine = new Map<string, number>();
+  state.bySlot.forEach((e, slot) => {
+    if (!e?.atomic || e.perLine.size === 0) return;
+    root.set(slot, slot);
+    for (const lineId of e.perLine.keys()) {
+      const first = firstOnLine.get(lineId);
+      if (first === undefined) firstOnLine.set(lineId, slot);
+      else root.set(find(slot), find(first));
+    }
+  });
+  const groups = new Map<number, AtomicGroup>();
+  for (const slot of root.keys()) {
+    const top = find(slot);
+    const group = groups.get(top);
+    if (group) group.atomic.push(slot);
+    else groups.set(top, { atomic: [slot], lines: [] });
+  }
   for (const line of lines) {
-    const list = offered.get(line.lineId);
-    if (!list) continue;
-    const memo = lineMemo(line, list.effects, list.offers, caps.get(line.lineId) ?? ZERO);
-    byLine.set(line.lineId, { line, ...list, alive: list.effects.map((_, i) => i), dropped: [], memo });
+    const offers = state.byLine.get(line.lineId);
+    const first = firstOnLine.get(line.lineId);
+    if (offers?.line === line && first !== undefined) groups.get(find(first))!.lines.push(offers);
   }
-  return byLine;
+  return [...groups.values()];
+}
+
+/** A group's drops in the order made, and each of its lines' arbitration after them (null when none is left). */
+interface GroupSettled {
+  drops: { slot: number; short: ShortEffect }[];
+  final: Map<string, Arbitrated | null>;
+}
+
+const groupMemos = new WeakMap<LineOffers, { lines: readonly LineOffers[]; settled: GroupSettled }>();
+
+/**
+ * The group's settlement; the one it had when its lines stand with the offers they had, in the
+ * same order: its atomic effects and all they offer are among those offers.
+ */
+function settledGroup(group: AtomicGroup, bySlot: readonly (PromoEffect | undefined)[]): GroupSettled {
+  const first = group.lines.at(0);
+  const memo = first && groupMemos.get(first);
+  if (memo && memo.lines.length === group.lines.length && memo.lines.every((offers, i) => offers === group.lines[i])) return memo.settled;
+  const settled = settleGroup(group, bySlot);
+  if (first) groupMemos.set(first, { lines: group.lines, settled });
+  return settled;
+}
+
+/** Drops, one at a time, the group's atomic effects that cannot apply whole, and arbitrates their lines again without them. */
+function settleGroup(group: AtomicGroup, bySlot: readonly (PromoEffect | undefined)[]): GroupSettled {
+  const state = new Map<string, { offers: LineOffers; alive: number[]; dropped: number[]; now: Arbitrated | null }>();
+  for (const offers of group.lines) {
+    state.set(offers.line.lineId, { offers, alive: offers.slots.map((_, i) => i), dropped: [], now: offers.initial });
+  }
+  const partial = new Map<number, ShortEffect>();
+  // Whether an atomic effect got all it offered; after a drop only the effects on its lines can change.
+  const judge = (slot: number): void => {
+    const e = bySlot[slot]!;
+    for (const [lineId, offered] of offersOf(e)) {
+      const line = state.get(lineId);
+      const now = line?.now ?? null;
+      const got = (now && now.kept.find(([i]) => line!.offers.slots[i] === slot)?.[1].amount) ?? ZERO;
+      if (got === offered || got.eq(offered)) continue;
+      const others = now !== null && now.winners.some((i) => line!.offers.slots[i] !== slot);
+      const total = offerTotal(e);
+      const cause = others ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO';
+      partial.set(slot, { promo: e.promo, total: { price: total, approx: total.toNumber() }, cause });
+      return;
+    }
+    partial.delete(slot);
+  };
+  for (const slot of group.atomic) judge(slot);
+
+  const drops: GroupSettled['drops'] = [];
+  for (let pass = 0; pass <= group.atomic.length; pass++) {
+    if (partial.size === 0) return { drops, final: new Map([...state].map(([lineId, { now }]) => [lineId, now])) };
+    // The first of the smallest: what a stable sort would put first, without sorting every pass.
+    let drop: [number, ShortEffect] | undefined;
+    for (const entry of partial) if (drop === undefined || dropsBefore(entry[1], drop[1])) drop = entry;
+    const [slot, short] = drop!;
+    drops.push({ slot, short });
+    partial.delete(slot);
+    const touched = new Set<number>();
+    for (const lineId of bySlot[slot]!.perLine.keys()) {
+      const line = state.get(lineId);
+      if (!line) continue;
+      const alive: number[] = [];
+      for (const i of line.alive) {
+        const other = line.offers.slots[i];
+        if (other === slot) line.dropped.push(i);
+        else {
+          alive.push(i);
+          if (bySlot[other]!.atomic) touched.add(other);
+        }
+      }
+      line.alive = alive;
+      line.now = alive.length === 0 ? null : arbitrated(line.offers.memo, alive, line.dropped);
+    }
+    for (const other of touched) judge(other);
+  }
+  throw new Error('promo arbitraj tugamadi: atomik effekt hovuzi qisqarmadi');
+}
+
+/** The settled cart by places: the drops in the order made over the whole cart, and each line's final arbitration. */
+interface Settled {
+  dropped: { slot: number; cause: PromoCause }[];
+  final: Map<string, Arbitrated | null>;
+}
+
+function settle(state: Offering, lines: readonly PromoCartLine[]): Settled {
+  const settled = atomicGroups(state, lines).map((group) => settledGroup(group, state.bySlot));
+  const final = new Map<string, Arbitrated | null>();
+  for (const group of settled) for (const [lineId, now] of group.final) final.set(lineId, now);
+  // The cart's drops are the groups' in turn: each time the first of the groups' next drops,
+  // which is the first of every partial effect of the cart at that point.
+  const dropped: Settled['dropped'] = [];
+  const next = settled.map(() => 0);
+  for (;;) {
+    let pick = -1;
+    settled.forEach((group, g) => {
+      const head = group.drops[next[g]];
+      if (head && (pick < 0 || dropsBefore(head.short, settled[pick].drops[next[pick]].short))) pick = g;
+    });
+    if (pick < 0) return { dropped, final };
+    const { slot, short } = settled[pick].drops[next[pick]++];
+    dropped.push({ slot, cause: short.cause });
+  }
 }
 
 /** The per-line arbitrations put together, lines in cart order. */
-function assemble(lines: readonly PromoCartLine[], perLine: ReadonlyMap<string, LineArbitration>): PromoArbitration {
+function assemble(lines: readonly PromoCartLine[], state: Offering, final: ReadonlyMap<string, Arbitrated | null>): PromoArbitration {
   const result: PromoArbitration = { chosen: [], surviving: new Map(), actual: new Map(), winners: new Map() };
   for (const line of lines) {
-    const arbitration = perLine.get(line.lineId);
-    if (!arbitration || arbitration.winners.length === 0) continue;
-    result.winners.set(line.lineId, arbitration.winners);
-    for (const [e, { amount, text }] of arbitration.kept) {
+    const offers = state.byLine.get(line.lineId);
+    const arbitration = final.has(line.lineId) ? final.get(line.lineId) : offers?.initial;
+    if (!offers || !arbitration || arbitration.winners.length === 0) continue;
+    const effectAt = (i: number) => state.bySlot[offers.slots[i]]!;
+    result.winners.set(line.lineId, arbitration.winners.map(effectAt));
+    for (const [i, { amount, text }] of arbitration.kept) {
+      const e = effectAt(i);
       result.chosen.push({ lineId: line.lineId, promotionId: e.promo.id, amount: text });
       result.surviving.set(e.promo.id, (result.surviving.get(e.promo.id) ?? ZERO).plus(amount));
       const actual = result.actual.get(e) ?? new Map<string, MoneyDecimal>();
@@ -788,20 +985,9 @@ export function arbitratePromotions(
   caps: ReadonlyMap<string, MoneyDecimal>,
   effects: readonly PromoEffect[],
 ): PromoArbitration {
-  const perLine = new Map<string, LineArbitration>();
-  for (const [lineId, candidates] of candidatesByLine(lines, caps, effects)) perLine.set(lineId, arbitrateLine(candidates));
-  return assemble(lines, perLine);
-}
-
-/** Which partial effect goes first: the smaller total, then the larger priority number, then the larger rule id. */
-function dropsBefore([a, pa]: [PromoEffect, ShortEffect], [b, pb]: [PromoEffect, ShortEffect]): boolean {
-  return (compareApprox(pa.total, pb.total) || b.promo.priority - a.promo.priority || compareText(b.promo.id, a.promo.id)) < 0;
-}
-
-/** An atomic effect that did not get all it offered: its offers' sum and why. */
-interface ShortEffect {
-  total: { price: MoneyDecimal; approx: number };
-  cause: PromoCause;
+  const state = offering(servingOrder(effects.map((e) => e.promo)));
+  reoffer(state, lines, effects, (line) => caps.get(line.lineId) ?? ZERO);
+  return assemble(lines, state, new Map());
 }
 
 /**
@@ -809,55 +995,21 @@ interface ShortEffect {
  * them. A line's arbitration depends only on its own offers, so a drop re-runs only its lines.
  */
 export function settleAtomicEffects(lines: readonly PromoCartLine[], effects: readonly PromoEffect[]): PromoSettlement {
-  const caps = new Map(lines.map((line) => [line.lineId, dec(lineGross(line))]));
-  const byLine = candidatesByLine(lines, caps, effects);
-  const perLine = new Map<string, LineArbitration>();
-  for (const [lineId, candidates] of byLine) perLine.set(lineId, arbitrateLine(candidates));
-
-  // Whether each atomic effect got all it offered; after a drop only the effects on its lines can change.
-  const partial = new Map<PromoEffect, ShortEffect>();
-  const judge = (e: PromoEffect): void => {
-    for (const [lineId, offered] of offersOf(e)) {
-      const arbitration = perLine.get(lineId);
-      const got = arbitration?.kept.get(e)?.amount ?? ZERO;
-      if (got === offered || got.eq(offered)) continue;
-      const others = (arbitration?.winners ?? []).some((w) => w !== e);
-      const total = offerTotal(e);
-      partial.set(e, { total: { price: total, approx: total.toNumber() }, cause: others ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
-      return;
-    }
-    partial.delete(e);
+  const state = offering(servingOrder(effects.map((e) => e.promo)));
+  reoffer(state, lines, effects, lineCap);
+  const { dropped, final } = settle(state, lines);
+  const gone = new Set(dropped.map(({ slot }) => slot));
+  return {
+    arbitration: assemble(lines, state, final),
+    kept: effects.filter((_, slot) => !gone.has(slot)),
+    dropped: dropped.map(({ slot, cause }) => ({ effect: effects[slot], cause })),
   };
-  for (const e of effects) if (e.atomic) judge(e);
-
-  const dropped: PromoSettlement['dropped'] = [];
-  const gone = new Set<PromoEffect>();
-  for (let pass = 0; pass <= effects.length; pass++) {
-    if (partial.size === 0) return { arbitration: assemble(lines, perLine), kept: effects.filter((e) => !gone.has(e)), dropped };
-    // The first of the smallest: what a stable sort would put first, without sorting every pass.
-    let drop: [PromoEffect, ShortEffect] | undefined;
-    for (const entry of partial) if (drop === undefined || dropsBefore(entry, drop)) drop = entry;
-    const [effect, { cause }] = drop!;
-    dropped.push({ effect, cause });
-    gone.add(effect);
-    partial.delete(effect);
-    const touched = new Set<PromoEffect>();
-    for (const lineId of effect.perLine.keys()) {
-      const candidates = byLine.get(lineId);
-      if (!candidates) continue;
-      const out = candidates.alive.filter((i) => candidates.effects[i] === effect);
-      candidates.alive = candidates.alive.filter((i) => candidates.effects[i] !== effect);
-      candidates.dropped = [...candidates.dropped, ...out];
-      for (const i of candidates.alive) if (candidates.effects[i].atomic) touched.add(candidates.effects[i]);
-      if (candidates.alive.length === 0) perLine.delete(lineId);
-      else perLine.set(lineId, arbitrateLine(candidates));
-    }
-    for (const e of touched) judge(e);
-  }
-  throw new Error('promo arbitraj tugamadi: atomik effekt hovuzi qisqarmadi');
 }
 
 // ---------------------------------------------------------------- the whole computation
+
+/** What the cart's lines were offered at the last computation over a list of rules. */
+const offerings = new WeakMap<readonly PromoRule[], Offering>();
 
 /** The promotions of the cart: per-line discounts, check discounts, gifts, and what applied or not. */
 export function computePromotions(
@@ -868,31 +1020,43 @@ export function computePromotions(
 ): PromoResult {
   const result: PromoResult = { lineDiscounts: [], checkDiscounts: [], gifts: [], applied: [], notApplied: [] };
   if (lines.length === 0) return result;
-  const effects: PromoEffect[] = [];
+  // each effect in its rule's place, so that the next change finds what it offered there
+  const bySlot = new Array<PromoEffect | undefined>(rules.length).fill(undefined);
+  const given = new Set<PromoEffect>();
   const cart = cartIndex(lines);
-  for (const rule of rules) {
-    if (!promoRuleActive(rule, ctx) || !promoRuleInScope(rule, ctx)) continue;
+  rules.forEach((rule, slot) => {
+    if (!promoRuleActive(rule, ctx) || !promoRuleInScope(rule, ctx)) return;
     const evaluate = Object.hasOwn(PROMO_EVALUATORS, rule.promoKind) ? PROMO_EVALUATORS[rule.promoKind] : undefined;
     const outcome = evaluate ? outcomeOf(rule, evaluate, linesRead(rule, cart), spread) : 'NO_KIND';
+    if (!isEffect(outcome)) {
+      result.notApplied.push({ promotionId: rule.id, cause: outcome });
+      return;
+    }
     // a rule given twice offers twice, as two effects
-    if (isEffect(outcome)) effects.push(effects.includes(outcome) ? { ...outcome } : outcome);
-    else result.notApplied.push({ promotionId: rule.id, cause: outcome });
-  }
-  if (effects.length > 0) {
-    const { arbitration, kept, dropped } = settleAtomicEffects(lines, effects);
-    for (const { effect: e, cause } of dropped) result.notApplied.push({ promotionId: e.promo.id, cause });
-    for (const e of kept) {
+    bySlot[slot] = given.has(outcome) ? { ...outcome } : outcome;
+    given.add(outcome);
+  });
+  if (given.size > 0) {
+    let state = offerings.get(rules);
+    if (state === undefined) offerings.set(rules, (state = offering(servingOrder(rules))));
+    reoffer(state, lines, bySlot, lineCap);
+    const { dropped, final } = settle(state, lines);
+    const arbitration = assemble(lines, state, final);
+    const gone = new Set(dropped.map(({ slot }) => slot));
+    for (const { slot, cause } of dropped) result.notApplied.push({ promotionId: rules[slot].id, cause });
+    bySlot.forEach((e, slot) => {
+      if (e === undefined || gone.has(slot)) return;
       const sum = arbitration.surviving.get(e.promo.id) ?? ZERO;
       if (sum.gt(0) || (e.gifts && e.perLine.size === 0)) {
         const amount = roundHalfUp(sum, MONEY_SCALE);
         result.applied.push({ promotionId: e.promo.id, name: e.promo.name, kind: e.kind, amount });
         if (e.kind === 'T3_CHECK_TIER' && sum.gt(0)) result.checkDiscounts.push({ promotionId: e.promo.id, amount });
         result.gifts.push(...(e.gifts ?? []).map((g) => ({ ...g })));
-        continue;
+        return;
       }
       const beaten = [...e.perLine.keys()].some((lineId) => (arbitration.winners.get(lineId) ?? []).some((w) => w !== e));
       result.notApplied.push({ promotionId: e.promo.id, cause: beaten ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
-    }
+    });
     result.lineDiscounts = arbitration.chosen;
   }
   result.lineDiscounts.sort((a, b) => compareText(a.lineId, b.lineId) || compareText(a.promotionId, b.promotionId));
