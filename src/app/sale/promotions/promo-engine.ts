@@ -1008,6 +1008,41 @@ export function settleAtomicEffects(lines: readonly PromoCartLine[], effects: re
 
 // ---------------------------------------------------------------- the whole computation
 
+/** What the rules read and gave at the last computation over them. */
+interface Reading {
+  cart: CartIndex;
+  spread: SpreadFn;
+  /** Each rule in force by its place. */
+  outcomes: readonly (PromoEffect | PromoCause | undefined)[];
+}
+
+const readings = new WeakMap<readonly PromoRule[], Reading>();
+
+/**
+ * The goods whose lines changed since the last computation, or null when every rule must read
+ * again: none before, another spread, or lines that changed their order.
+ */
+function goodsChanged(last: Reading | undefined, cart: CartIndex, spread: SpreadFn): Set<string> | null {
+  if (last === undefined || last.spread !== spread) return null;
+  let at = -1;
+  for (const line of cart.lines) {
+    const was = last.cart.position.get(line);
+    if (was === undefined) continue;
+    if (was < at) return null;
+    at = was;
+  }
+  const changed = new Set<string>();
+  for (const [id, list] of cart.byProduct) if (last.cart.byProduct.get(id) !== list) changed.add(id);
+  for (const id of last.cart.byProduct.keys()) if (!cart.byProduct.has(id)) changed.add(id);
+  return changed;
+}
+
+/** True when a rule reads a line of the goods: a receipt-wide rule reads every line. */
+function reaches(rule: PromoRule, changed: ReadonlySet<string>): boolean {
+  const goods = goodsRead(rule);
+  return goods === null ? changed.size > 0 : goods.some((id) => changed.has(id));
+}
+
 /** What the cart's lines were offered at the last computation over a list of rules. */
 const offerings = new WeakMap<readonly PromoRule[], Offering>();
 
@@ -1024,10 +1059,16 @@ export function computePromotions(
   const bySlot = new Array<PromoEffect | undefined>(rules.length).fill(undefined);
   const given = new Set<PromoEffect>();
   const cart = cartIndex(lines);
+  const last = readings.get(rules);
+  const changed = goodsChanged(last, cart, spread);
+  const outcomes = new Array<PromoEffect | PromoCause | undefined>(rules.length).fill(undefined);
   rules.forEach((rule, slot) => {
     if (!promoRuleActive(rule, ctx) || !promoRuleInScope(rule, ctx)) return;
+    // a rule the change did not reach reads the very lines it read last, and gives what it gave
+    const kept = changed === null || reaches(rule, changed) ? undefined : last!.outcomes[slot];
     const evaluate = Object.hasOwn(PROMO_EVALUATORS, rule.promoKind) ? PROMO_EVALUATORS[rule.promoKind] : undefined;
-    const outcome = evaluate ? outcomeOf(rule, evaluate, linesRead(rule, cart), spread) : 'NO_KIND';
+    const outcome = kept ?? (evaluate ? outcomeOf(rule, evaluate, linesRead(rule, cart), spread) : 'NO_KIND');
+    outcomes[slot] = outcome;
     if (!isEffect(outcome)) {
       result.notApplied.push({ promotionId: rule.id, cause: outcome });
       return;
@@ -1036,6 +1077,7 @@ export function computePromotions(
     bySlot[slot] = given.has(outcome) ? { ...outcome } : outcome;
     given.add(outcome);
   });
+  readings.set(rules, { cart, spread, outcomes });
   if (given.size > 0) {
     let state = offerings.get(rules);
     if (state === undefined) offerings.set(rules, (state = offering(servingOrder(rules))));
