@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import type { PosFeedbackGroup } from '../../shared/bridge';
-import { posBridge } from '../core/db/pos-bridge';
+import { posBridge } from '../core/bridge/pos-bridge';
 import { feedbackPostFromRecord } from './feedback-post';
 import { FeedbackSenderService, KUNLIK_CHEGARA, fondaSupur } from './feedback-sender.service';
 

@@ -21,7 +21,7 @@ import {
 import { FEEDBACK_OVERLAY_TAG, actionLogTime, describeElement } from '../core/log/action-log';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { ActionLogService } from '../core/log/action-log.service';
-import { posBridge } from '../core/db/pos-bridge';
+import { posBridge } from '../core/bridge/pos-bridge';
 import { SessionService } from '../core/session/session.service';
 import { renderAnnotatedScreenshot } from './annotated-screenshot';
 import type { FeedbackPost } from './feedback-post';

@@ -23,7 +23,7 @@ import type {
 import { isRecord } from '../../../shared/json-value';
 import { uuidv7 } from '../device/uuidv7';
 import { FAKE_DB } from './fake-db-slot';
-import { posBridge } from './pos-bridge';
+import { posBridge } from '../bridge/pos-bridge';
 
 /**
  * Bytes of a text per bridge call: the call's cost on the page's thread and on the host's loop

@@ -9,7 +9,7 @@ import type {
   QueueFileEntry,
   QueueImportData,
 } from '../../../shared/bridge';
-import { posBridge } from '../db/pos-bridge';
+import { posBridge } from '../bridge/pos-bridge';
 import { hexOf } from './uuidv7';
 
 /** The host information as the screens read it; without the host only the address and version are known. */

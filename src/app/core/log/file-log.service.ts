@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { JurnalDaraja, LogFolderReply } from '../../../shared/bridge';
-import { posBridge } from '../db/pos-bridge';
+import { posBridge } from '../bridge/pos-bridge';
 import { journalLevelOf } from './action-log';
 import { ActionLogService } from './action-log.service';
 

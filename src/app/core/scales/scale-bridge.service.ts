@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import type { PosTaroziGroup, TaroziAmal, TaroziQadam } from '../../../shared/bridge';
 import type { TaroziXabari, XabarBelgisi } from '../../../shared/tarozi-almashinuv';
 import type { AmalNatijasi, TaroziKorinish, TopilganTarozi } from '../../../shared/tarozi-korinish';
-import { posBridge } from '../db/pos-bridge';
+import { posBridge } from '../bridge/pos-bridge';
 
 /** Said when the host has no scale service. */
 export const XIZMAT_YOQ = 'Bu kassada tarozi xizmati yo‘q';

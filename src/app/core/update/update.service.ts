@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import type { PosUpdateGroup, UpdateState } from '../../../shared/bridge';
-import { posBridge } from '../db/pos-bridge';
+import { posBridge } from '../bridge/pos-bridge';
 import { SessionService } from '../session/session.service';
 import { ToastService } from '../ui/toast.service';
 
