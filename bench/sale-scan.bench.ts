@@ -21,6 +21,8 @@ import { figure, ms } from './figures.js';
 import type { BigCatalog } from './sale-scan-back-office.js';
 
 const SCANS = 120;
+// the pull's pages each series with the pull meets at least: its scans go on until they have come
+const PAGES_MET = 17;
 /** Key gaps of a slow scanner (a burst allows at most 35 ms; the machine's timers need the rest) and of a fast one. */
 const GAPS_MS = [30, 5];
 const RECEIPT_LINES = 20;
@@ -147,8 +149,11 @@ export default async function bench(): Promise<void> {
         }),
       ).observe(list, { childList: true, subtree: true });
     });
-    /** A run of scans from scan number `from`, keys `gapMs` apart; each scan's wait from its first key and from its Enter to the row painted. */
-    const scans = async (from: number, gapMs: number) => {
+    /**
+     * A run of scans from scan number `from`, keys `gapMs` apart, and on while `more` says so; each
+     * scan's wait from its first key and from its Enter to the row painted.
+     */
+    const scans = async (from: number, gapMs: number, more: () => Promise<boolean> = async () => false) => {
       const waits: number[] = [];
       const afterEnter: number[] = [];
       /** The widest key gaps of bursts that reached the screen too spread to be a scan (the machine's timers), which the cashier's Escape then clears. */
@@ -157,7 +162,8 @@ export default async function bench(): Promise<void> {
       // the host runs in this process: how late its loop answered meanwhile
       const hostLoop = monitorEventLoopDelay({ resolution: 1 });
       hostLoop.enable();
-      for (let i = from; i < from + SCANS; i++) {
+      let i = from;
+      for (; i < from + SCANS || (await more()); i++) {
         const before = await page.evaluate(() => {
           const m = (window as BenchWindow).benchMarks!;
           Object.assign(m, { firstKeyAt: 0, widestGap: 0 });
@@ -194,13 +200,13 @@ export default async function bench(): Promise<void> {
       }
       hostLoop.disable();
       const long = await page.evaluate((t0) => (window as BenchWindow).benchLongTasks!.filter((e) => e.at >= t0), since);
-      return { waits, afterEnter, spread, long, hostLoop: { p99: hostLoop.percentile(99) / 1e6, max: hostLoop.max / 1e6 } };
+      return { count: i - from, waits, afterEnter, spread, long, hostLoop: { p99: hostLoop.percentile(99) / 1e6, max: hostLoop.max / 1e6 } };
     };
     const results: { label: string; r: Awaited<ReturnType<typeof scans>>; pages: number; load: string }[] = [];
     let from = 0;
     for (const gapMs of GAPS_MS) {
       const r = await scans(from, gapMs);
-      from += SCANS;
+      from += r.count;
       results.push({ label: `alone, keys ${gapMs} ms apart`, r, pages: 0, load: load() });
     }
     // The till's own sync pulls the big catalog page after page: a tick pulls up to its twenty pages,
@@ -216,8 +222,8 @@ export default async function bench(): Promise<void> {
     while (Number(await bo.ask('pages')) < 2) await pause(100);
     for (const gapMs of GAPS_MS) {
       const before = Number(await bo.ask('pages'));
-      const r = await scans(from, gapMs);
-      from += SCANS;
+      const r = await scans(from, gapMs, async () => Number(await bo.ask('pages')) - before < PAGES_MET);
+      from += r.count;
       results.push({ label: `while the ${CATALOG.products.toLocaleString('en')}-product pull applies, keys ${gapMs} ms apart`, r, pages: Number(await bo.ask('pages')) - before, load: load() });
     }
     // The pull's own pace with no key coming, so that what the keys cost it shows beside it.
@@ -243,7 +249,7 @@ export default async function bench(): Promise<void> {
       const longMs = r.long.reduce((sum, e) => sum + e.ms, 0);
       const longest = Math.max(0, ...r.long.map((e) => e.ms));
       console.log(
-        `scan burst to row painted in the window, ${CATALOG.products} products, ${SCANS} scans ${label}: Enter to row median ${ms(enter.median)}, p99 ${ms(enter.p99)};` +
+        `scan burst to row painted in the window, ${CATALOG.products} products, ${r.count} scans ${label}: Enter to row median ${ms(enter.median)}, p99 ${ms(enter.p99)};` +
           ` first key to row median ${ms(win.median)}, p99 ${ms(win.p99)}` +
           (applied > 0 ? `; ${applied} pull pages of ${CATALOG.pageSize} products with ${CATALOG.products / CATALOG.pricedEvery} retail prices went out meanwhile` : '') +
           (r.spread.length > 0 ? `; ${r.spread.length} bursts reached the page more than 35 ms apart (widest ${ms(Math.max(...r.spread))}) and were left out` : '') +
