@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 // Random carts closed through the store and read back from the host's store: the saved record
 // must add up when worked out again with decimal.js alone, never with the till's own functions.
+// Random changes of a cart: after each, what the store kept from the changes before is what
+// pricing the cart from scratch gives.
 import '@angular/compiler';
 import { Decimal } from 'decimal.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +10,8 @@ import type { ReceiptPayload, ReceiptPayment, ReceiptTender } from '../../shared
 import type { PullProduct } from '../../shared/store-ops';
 import { randomOf } from '../../shared/testing/seeded';
 import { localIsoOf } from '../core/device/local-time';
+import { lineAmount, subMoney, sumMoney } from '../core/money/money';
+import { computeFinalPrice, computeWinning, type PromoLineEntry } from './discount-rules';
 import { EMPTY_PROMO_SCOPE, computePromotions, type PromoRule } from './promotions/promo-engine';
 import type { SaleStore } from './sale.store';
 import { promoRule, startSaleTill, type SaleTill } from './testing/sale-till';
@@ -231,3 +235,90 @@ describe('random carts', () => {
     expect(closed).toBeGreaterThan(20);
   });
 });
+
+describe('a cart priced change by change', () => {
+  /** The cart priced from scratch: promotions over copies of the lines and rules, each line's figures worked out anew. */
+  function pricedAfresh(s: SaleStore, till: SaleTill, priceScale: number) {
+    const live = s.liveLines().map((l) => ({ ...l }));
+    const ctx = { now: localIsoOf(till.clock.now()), ...EMPTY_PROMO_SCOPE, customerId: s.customerId(), customerGroupId: null, paymentKind: null };
+    const promoLines = live.map((l) => ({ lineId: l.key, productId: l.productId, qty: l.quantity, price: l.basePrice }));
+    const promo = s.promoActive() && live.length > 0 ? computePromotions(promoLines, structuredClone(s.promoRules()), ctx) : null;
+    const entries = new Map<string, PromoLineEntry>();
+    for (const d of promo?.lineDiscounts ?? []) {
+      const seen = entries.get(d.lineId);
+      // a line's entries come by promotion id: the first is the smallest
+      entries.set(d.lineId, seen ? { ...seen, amount: sumMoney([seen.amount, d.amount]) } : { amount: d.amount, promotionId: d.promotionId });
+    }
+    const lines = live.map((line) => {
+      const winning = computeWinning(line, entries.get(line.key) ?? null, priceScale);
+      const finalPrice = computeFinalPrice(line, winning, priceScale);
+      const total = lineAmount(line.quantity, finalPrice);
+      return { key: line.key, winning, finalPrice, total, discount: subMoney(lineAmount(line.quantity, line.basePrice), total) };
+    });
+    return {
+      promo,
+      gifts: promo?.gifts ?? [],
+      lines,
+      total: sumMoney(lines.map((l) => l.total)),
+      discount: sumMoney(lines.map((l) => l.discount)),
+    };
+  }
+
+  /** The same as the store holds it after the changes before. */
+  function pricedNow(s: SaleStore) {
+    return {
+      promo: s.promoResult(),
+      gifts: s.promoGifts(),
+      lines: s.liveLines().map((line) => {
+        const total = s.lineTotal(line);
+        const discount = subMoney(lineAmount(line.quantity, line.basePrice), total);
+        return { key: line.key, winning: s.winningDiscount(line), finalPrice: s.finalPrice(line), total, discount };
+      }),
+      total: s.grandTotal(),
+      discount: s.discountTotal(),
+    };
+  }
+
+  /** One cashier's change of the cart: a scan, a quantity, a void, a discount, a receipt discount, a customer, new rules. */
+  async function change(s: SaleStore, till: SaleTill, random: Random): Promise<string> {
+    const live = s.liveLines();
+    const line = live.length > 0 ? random.pick(live) : null;
+    const roll = random.next();
+    if (line === null || roll < 0.35) {
+      const id = random.pick(PRODUCTS);
+      await s.addProduct(id, { quantity: WEIGHED.has(id) ? new D(random.int(1, 3000)).div(1000).toFixed(3) : String(random.int(1, 3)) });
+      return `scan ${id}`;
+    }
+    if (roll < 0.55 && !line.isWeight) s.setQuantity(line.key, String(random.int(1, 7)));
+    else if (roll < 0.62) s.voidLine(line.key);
+    else if (roll < 0.7) s.setDiscount(line.key, String(random.int(0, 30)));
+    else if (roll < 0.76) s.setDiscountSum(line.key, whole(new D(line.quantity).mul(line.basePrice).mul(random.next() * 0.4)).toString());
+    else if (roll < 0.84) {
+      const plan = s.receiptDiscountPlan('percent', String(random.int(1, 25)));
+      if (!plan.overLine) s.applyReceiptDiscount(plan, null);
+    } else if (roll < 0.9) s.setCustomer(random.chance(0.5) ? 'c-1' : null, 'Mijoz');
+    else if (roll < 0.95) await till.useRules(randomRules(random));
+    else return 'nothing';
+    return `${roll.toFixed(2)} on ${line.productId}`;
+  }
+
+  it.each([2, 3])('gives after every change what pricing the cart from scratch gives, at price scale %i', async (priceScale) => {
+    const random = randomOf(20261229 + priceScale);
+    const till = await startSaleTill({
+      settings: { priceScale },
+      catalog: catalogAt(priceScale, random),
+      caps: { promoRules: true, receiptAudit: true },
+    });
+    tills.push(till);
+    const s = till.store;
+    for (let cart = 0; cart < 25; cart++) {
+      await till.useRules([...randomRules(random), ...randomRules(random)]);
+      for (let n = 0; n < 30; n++) {
+        const what = await change(s, till, random);
+        expect(pricedNow(s), `cart ${cart}, change ${n}: ${what}`).toEqual(pricedAfresh(s, till, priceScale));
+      }
+      if (s.hasAnyLine()) expect(typeof (await s.voidReceipt())).toBe('number');
+    }
+  }, 60000);
+});
+
