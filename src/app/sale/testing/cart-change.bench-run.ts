@@ -67,7 +67,7 @@ it('times one cart change', async () => {
       s.grandTotal();
       s.discountTotal();
       const key = s.liveLines()[Math.floor(size / 2)].key;
-      const runs = size === 300 ? 60 : 200;
+      const runs = 200;
       /** Each run's change timed with the totals the screen then reads. */
       const timed = async (change: (i: number) => unknown, totals = true) => {
         const times: number[] = [];
