@@ -2,12 +2,13 @@
 // on the runtime it carries and shows its window, and its package holds only what runs; a newer release whose start fails comes back
 // on the version before; a kill during an unpack leaves the version in use starting as before.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../host/app-root.js';
 import { sanaKuni } from '../host/jurnal.js';
+import { releaseTree } from '../tools/release-tree.js';
 import { startFeed, testKeys, type TestFeed } from '../tools/testing/update-feed.js';
 import { screenColours, testDisplay, type TestDisplay } from './display.js';
 import { freePort } from './harness.js';
@@ -54,14 +55,7 @@ function pathWithoutNode(): string {
 
 /** A tree of this build at version `versiya`; a failing one's host ends at once, before any window. */
 function stage(versiya: string, fails = false): string {
-  const src = join(dir, `src-${versiya}`);
-  mkdirSync(join(src, 'dist'), { recursive: true });
-  const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
-  writeFileSync(join(src, 'package.json'), JSON.stringify({ ...manifest, version: versiya }));
-  cpSync(join(ROOT, 'package-lock.json'), join(src, 'package-lock.json'));
-  cpSync(join(ROOT, 'dist', 'host'), join(src, 'dist', 'host'), { recursive: true });
-  symlinkSync(join(ROOT, 'dist', 'zimla-kassa'), join(src, 'dist', 'zimla-kassa'));
-  symlinkSync(join(ROOT, 'node_modules'), join(src, 'node_modules'));
+  const src = releaseTree(ROOT, join(dir, `src-${versiya}`), versiya);
   if (fails) writeFileSync(join(src, 'dist', 'host', 'host', 'main.js'), "throw new Error('bu versiya ishga tushmaydi');\n");
   return src;
 }

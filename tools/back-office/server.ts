@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseJson } from '../../src/shared/json-value.js';
+import { serveFeedFile, UPDATES_PATH } from './pos-updates.js';
 
 /** One request as a route sees it: the body already read and parsed when it is JSON. */
 export interface RouteRequest {
@@ -77,8 +78,11 @@ function send(res: ServerResponse, answer: RouteAnswer): void {
   res.end(payload);
 }
 
-/** Starts the stand-in back office on loopback; port 0 picks a free port. */
-export async function startBackOffice(opts: { port?: number; routes?: Routes } = {}): Promise<BackOffice> {
+/**
+ * Starts the stand-in back office on loopback; port 0 picks a free port. With `updatesDir` (a
+ * release's feed folder) it serves that folder's files as the till's update feed.
+ */
+export async function startBackOffice(opts: { port?: number; routes?: Routes; updatesDir?: string } = {}): Promise<BackOffice> {
   const routes = opts.routes ?? baseRoutes();
   const seen: RouteRequest[] = [];
   const server = createServer(async (req, res) => {
@@ -94,6 +98,9 @@ export async function startBackOffice(opts: { port?: number; routes?: Routes } =
         rawBody,
       };
       seen.push(request);
+      if (opts.updatesDir && request.path.startsWith(UPDATES_PATH) && (request.method === 'GET' || request.method === 'HEAD')) {
+        return serveFeedFile(opts.updatesDir, request.path, req, res);
+      }
       const route = routes.get(`${request.method} ${request.path}`);
       send(res, route ? await route(request) : json(404, { code: 'NOT_FOUND', message: 'Topilmadi' }));
     } catch (err) {

@@ -1,17 +1,14 @@
 // A real static update feed on loopback for tests: a signed release description, its
 // signature and an installer, each path answerable with a chosen fault. Keys are made per run.
-import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { createHash, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttp, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { rangeStart, UPDATES_PATH as FEED } from '../back-office/pos-updates.js';
 
-/** A fresh Ed25519 key pair; `publicKey` is the setting's form (32 bytes in base64). */
-export function testKeys(): { privateKey: KeyObject; publicKey: string } {
-  const pair = generateKeyPairSync('ed25519');
-  return { privateKey: pair.privateKey, publicKey: pair.publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('base64') };
-}
+export { releaseKeys as testKeys } from '../back-office/pos-updates.js';
 
 /** The signature file's text for the exact bytes of a description. */
 export function signature(bytes: Buffer, key: KeyObject): string {
@@ -44,8 +41,6 @@ export interface TestFeed {
   close(): Promise<void>;
 }
 
-const FEED = '/updates/pos/';
-
 function pass(req: IncomingMessage, res: ServerResponse, upstream: string): void {
   const out = request(new URL(req.url ?? '/', upstream), { method: req.method, headers: req.headers }, (answer) => {
     res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -72,9 +67,8 @@ export async function startFeed(o: { https?: boolean; upstream?: string } = {}):
     if (faults.get(name)?.(req, res)) return;
     const body = files.get(name);
     if (!body) return void res.writeHead(404).end();
-    const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
-    if (m && Number(m[1]) < body.length) {
-      const from = Number(m[1]);
+    const from = rangeStart(req.headers.range, body.length);
+    if (from !== null) {
       res.writeHead(206, { 'content-range': `bytes ${from}-${body.length - 1}/${body.length}`, 'content-length': body.length - from });
       return void res.end(body.subarray(from));
     }
