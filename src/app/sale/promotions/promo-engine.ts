@@ -776,21 +776,17 @@ function reoffer(
     if (current.has(lineId)) lists.set(lineId, { slots: [], offers: [] });
   }
   if (lists.size === 0) return;
+  const add = (list: { slots: number[]; offers: DecimalString[] } | undefined, slot: number, offer: DecimalString | undefined) => {
+    if (list === undefined || offer === undefined) return;
+    list.slots.push(slot);
+    list.offers.push(offer);
+  };
   for (const slot of state.order) {
     const perLine = bySlot[slot]?.perLine;
     if (perLine === undefined) continue;
     // the smaller side walked, the other looked up: the same lists in serving order
-    if (perLine.size < lists.size) {
-      for (const [lineId, offer] of perLine) {
-        const list = lists.get(lineId);
-        if (list) list.slots.push(slot), list.offers.push(offer);
-      }
-    } else {
-      for (const [lineId, list] of lists) {
-        const offer = perLine.get(lineId);
-        if (offer !== undefined) list.slots.push(slot), list.offers.push(offer);
-      }
-    }
+    if (perLine.size < lists.size) for (const [lineId, offer] of perLine) add(lists.get(lineId), slot, offer);
+    else for (const [lineId, list] of lists) add(list, slot, perLine.get(lineId));
   }
   for (const [lineId, { slots, offers }] of lists) {
     if (slots.length === 0) continue;
@@ -818,7 +814,7 @@ function dropsBefore(a: ShortEffect, b: ShortEffect): boolean {
  * group never changes another, and a group whose lines stand settles as it did.
  */
 interface AtomicGroup {
-  /** In place order. */
+  /** By place. */
   atomic: number[];
   /** In cart order. */
   lines: LineOffers[];
