@@ -1,6 +1,9 @@
 // Each pull page of 1,000 new products on a big catalog, beside the bare inserts of the same
 // page's rows into a store of the same size without the search index, page for page, so that
-// a page which lays out its neighbours' order keys anew shows beside the ones that do not.
+// a page which lays out its neighbours' order keys anew shows beside the ones that do not. The
+// pages go through the op worker, as the sync hands them in; the bare inserts of the next page run
+// meanwhile on the host, in the place of the sync's fetch of it. Then receipt saves and barcode
+// look-ups a few milliseconds apart while pages come back to back, timed from when each was due.
 // BENCH_PRODUCTS sets the catalog's size (200,000 unless given; the target is at 1,000,000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,15 +11,17 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { qidiruvNormal, qidiruvYalang } from '../src/shared/search-normalize.js';
 import type { PullBatch } from '../src/shared/store-ops.js';
-import { run } from '../host/db/ops.js';
+import { OpNavbati } from '../host/db/op-lane.js';
 import { tx, type Db } from '../host/db/sql.js';
 import { close, open } from '../host/db/store.js';
-import { katalogSahifasi } from '../host/db/testdata/pull-pages.js';
-import { print } from './figures.js';
+import { yangiChek } from '../host/db/testdata/cheklar.js';
+import { ean13, katalogSahifasi } from '../host/db/testdata/pull-pages.js';
+import { figure, print } from './figures.js';
 
 const PAGE = 1_000;
 const PRODUCTS = Number(process.env['BENCH_PRODUCTS'] ?? 200_000);
 const MEASURED = 40;
+const BESIDE = 300;
 
 const page = (sahifa: number) => katalogSahifasi({ sahifa, hajm: PAGE, shtrixlar: 2, narxlar: 'sahifa' });
 
@@ -42,13 +47,33 @@ function withoutSearchIndex(db: Db): void {
 
 const ms = (s: number) => `${s.toFixed(1)} ms`;
 
+/** `BESIDE` asks 1–3 ms apart while pages from `sahifa` on run back to back on `lane`; each one's wait from when it was due. */
+async function besidePages(lane: OpNavbati, sahifa: number, ask: (i: number) => Promise<unknown>): Promise<number[]> {
+  let pulling = true;
+  const pages = (async () => {
+    while (pulling) await lane.run('applyPull', page(sahifa++));
+  })();
+  const waits: number[] = [];
+  for (let i = 0; i < BESIDE; i++) {
+    const gap = 1 + (i % 3);
+    const due = performance.now() + gap;
+    await new Promise((r) => setTimeout(r, gap));
+    await ask(i);
+    waits.push(performance.now() - due);
+  }
+  pulling = false;
+  await pages;
+  return waits;
+}
+
 export default async function pullPagesBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pull-pages-bench-'));
   const bareDir = mkdtempSync(join(tmpdir(), 'pull-pages-bench-bare-'));
   const log = console.log;
   try {
     console.log = () => undefined;
-    open(dir);
+    const lane = new OpNavbati(dir);
+    await lane.och();
     const bareDb = open(bareDir);
     withoutSearchIndex(bareDb);
     console.log = log;
@@ -57,8 +82,9 @@ export default async function pullPagesBench(): Promise<void> {
     const filled = PRODUCTS / PAGE;
     for (let sahifa = 0; sahifa < filled; sahifa++) {
       const p = page(sahifa);
-      run(dir, 'applyPull', p as Record<string, unknown>);
+      const pulled = lane.run('applyPull', p);
       bare(p);
+      await pulled;
     }
     console.log(`(${PRODUCTS} products pulled in ${((performance.now() - made) / 1000).toFixed(0)} s)`);
     const ratios: number[] = [];
@@ -70,10 +96,9 @@ export default async function pullPagesBench(): Promise<void> {
       bare(p);
       const b = performance.now() - t0;
       t0 = performance.now();
-      run(dir, 'applyPull', p as Record<string, unknown>);
+      await lane.run('applyPull', p);
       const a = performance.now() - t0;
       pulls.push(a);
-
       bares.push(b);
       ratios.push(a / b);
     }
@@ -86,6 +111,18 @@ export default async function pullPagesBench(): Promise<void> {
         `slowest page ${ms(Math.max(...pulls))}, bare median ${ms([...bares].sort((x, y) => x - y)[Math.floor(bares.length / 2)])}`,
     );
     console.log(`each page's ratio: ${ratios.map((r) => r.toFixed(1)).join(' ')}`);
+
+    let sahifa = filled + MEASURED;
+    await lane.run('openShiftLocal', { id: 'sh-b', cashierId: 'k1', openedAt: '2026-03-07T08:00:00', openingCash: '0' });
+    const saves = await besidePages(lane, sahifa, () => lane.run('saveReceipt', yangiChek('sh-b')));
+    sahifa += 1_000;
+    // barcodes of the catalog's first pages, which are there before and after every page
+    const lookups = await besidePages(lane, sahifa, (i) => lane.run('findByBarcode', { barcode: ean13(478000000000 + ((i % PAGE) + 1) * 10) }));
+    for (const [label, waits] of [['receipt save', saves], ['barcode look-up', lookups]] as const) {
+      const f = figure(waits);
+      print(`${label} while pages of ${PAGE} run back to back at ${PRODUCTS} products: median ${ms(f.median)}, p99 ${ms(f.p99)}, longest ${ms(Math.max(...waits))}`);
+    }
+    await lane.toxtat();
   } finally {
     console.log = log;
     close(dir);
