@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -80,6 +81,39 @@ describe('ops on the worker', () => {
     expect(pageWritten).toBe(false);
     await page;
   }, 60_000);
+
+  it('copy a catalog page from the log into the store file after its answer, leaving what an older read still needs for the next page', async () => {
+    const host = open(dir);
+    host.pragma('wal_checkpoint(TRUNCATE)');
+    // the store file alone, without its log: what reached it
+    const inFile = () => {
+      const copy = join(dir, 'yolgiz.sqlite');
+      rmSync(copy, { force: true });
+      copyFileSync(omborFayli(dir), copy);
+      const db = new Database(copy);
+      try {
+        return db.prepare('SELECT COUNT(*) AS n FROM products').get();
+      } finally {
+        db.close();
+      }
+    };
+    expect(await lane.run('applyPull', katalogSahifasi({ sahifa: 0, hajm: 50 }))).toBe(true);
+    // the worker's next op runs after the copy
+    await lane.run('kvGet', { k: 'a' });
+    expect(inFile()).toEqual({ n: 50 });
+
+    // a look-up's read begun before the next page keeps its own state, and the page is answered all the same
+    host.exec('BEGIN');
+    expect(host.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 50 });
+    expect(await lane.run('applyPull', katalogSahifasi({ sahifa: 1, hajm: 50 }))).toBe(true);
+    await lane.run('kvGet', { k: 'a' });
+    expect(host.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 50 });
+    host.exec('COMMIT');
+    expect(inFile()).toEqual({ n: 50 });
+    expect(await lane.run('applyPull', katalogSahifasi({ sahifa: 2, hajm: 50 }))).toBe(true);
+    await lane.run('kvGet', { k: 'a' });
+    expect(inFile()).toEqual({ n: 150 });
+  });
 
   it('read a record given as JSON text in the op’s own turn on the worker, never on the host’s loop', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -7,7 +7,7 @@ import type { OpParams, StoreOpName } from '../../src/shared/store-ops.js';
 import { MatnBolaklari } from '../matn-bolaklari.js';
 import { opniMatndanTekshir, runOn } from './ops.js';
 import { belginiYop } from './oxirgi-chek.js';
-import { ikkinchiUlanish } from './store.js';
+import { ikkinchiUlanish, type Ulanish } from './store.js';
 
 /**
  * What the worker is asked: a checked op, an op whose parameters it reads from their JSON text (a
@@ -24,7 +24,7 @@ for (const log of ['log', 'info', 'warn', 'error'] as const) console[log] = (...
 
 // Opened with the first op, not before: the worker may start while the store's own open still
 // checks the file, and no op reaches it before that open has passed.
-let db: ReturnType<typeof ikkinchiUlanish> | null = null;
+let db: Ulanish | null = null;
 // Gathered here, not on the host: a page's text never passes whole through the host's loop.
 const bolaklar = new MatnBolaklari();
 
@@ -49,8 +49,23 @@ port.on('message', (m: IshchigaXabar) => {
     if (checked === null) return say({ ok: true, data: null });
     db ??= ikkinchiUlanish((workerData as { file: string }).file);
     say({ ok: true, data: runOn(db, checked.op, checked.params) });
+    if (checked.op === 'applyPull') logniKochir(db);
   } catch (e) {
     const message = (e as { message?: unknown } | null)?.message;
     say({ ok: false, error: typeof message === 'string' && message !== '' ? message : String(e) });
   }
 });
+
+/**
+ * Copies the log into the store file once a catalog page has been answered, while the sync fetches
+ * the next: each page leaves about a third of the engine's own threshold in the log, and the copy
+ * would otherwise fall inside every third or fourth page's commit. Passive: it waits for no reader
+ * or writer and copies what no reader still needs; the engine's threshold stays for what is left.
+ */
+function logniKochir(db: Ulanish): void {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (e) {
+    console.warn(`[kassa] lokal ombor: WAL ombor fayliga ko‘chirilmadi: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
