@@ -5,10 +5,7 @@ import { join } from 'node:path';
 import { ochish } from '../host/jurnal.js';
 import { start } from '../host/main.js';
 import { appDataRoot } from '../host/platform/app.js';
-import { DEMO_GOODS } from './back-office/demo-catalog.js';
-import { DEMO_CONSULTANTS } from './back-office/demo-flows.js';
-import { DEMO } from './back-office/demo-seed.js';
-import { demoStart, demoStartNotice } from './back-office/demo-start.js';
+import { demoGuide, demoStart, demoStartNotice } from './back-office/demo-start.js';
 import { startBackOffice } from './back-office/server.js';
 
 const PORT = Number(process.env.POS_DEMO_PORT || 47180);
@@ -27,17 +24,7 @@ console.log(
     `[demo] stand-in back office: ${bo.url}`,
     `[demo] till data folder:     ${userDataDir}`,
     ...(notice ? [`[demo] ${notice}`] : []),
-    '[demo] On the pairing screen type:',
-    `         Tashkilot kodi: ${DEMO.tenant}`,
-    `         Juftlash kodi:  ${DEMO.pairingCode}`,
-    '[demo] Then pick a cashier with the arrow keys and type the PIN:',
-    ...DEMO.cashiers.map((c) => `         ${c.fullName.padEnd(16)} PIN ${c.pin}`),
-    '[demo] Enter opens the shift; F6 opens it and prints the opening receipt.',
-    '[demo] On the selling screen scan or type a barcode and Enter, then F12 to pay:',
-    ...Object.values(DEMO_GOODS).map((g) => `         ${g.barcode}  ${g.name}`),
-    '[demo] F9 takes a consultant’s badge:',
-    ...Object.values(DEMO_CONSULTANTS).map((c) => `         ${c.code.padEnd(13)} ${c.fullName}`),
-    '[demo] F4 picks a customer; F12 → F3 «Nasiya» sells on their credit. The README walks through the rest.',
+    ...demoGuide(),
     '[demo] npm run demo -- --fresh starts the shop and the till over.',
     '',
   ].join('\n'),

@@ -4,6 +4,9 @@
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { close, dataPapkasi, run } from '../../host/db/index.js';
+import { DEMO_GOODS } from './demo-catalog.js';
+import { DEMO_CONSULTANTS } from './demo-flows.js';
+import { DEMO } from './demo-seed.js';
 import { forgetDemoState, keepDemoState, loadDemoState, seedDemoShop, type DemoShop } from './demo-shop.js';
 import type { BackOffice } from './server.js';
 
@@ -57,4 +60,21 @@ export async function demoStart(bo: BackOffice, userDataDir: string, options: { 
   close(userDataDir);
   keepDemoState(bo, shop, file);
   return { shop, beginning };
+}
+
+/** What a newcomer types, from the pairing screen to the first sales, as the demo prints it. */
+export function demoGuide(): string[] {
+  return [
+    '[demo] On the pairing screen type:',
+    `         Tashkilot kodi: ${DEMO.tenant}`,
+    `         Juftlash kodi:  ${DEMO.pairingCode}`,
+    '[demo] Then pick a cashier with the arrow keys and type the PIN:',
+    ...DEMO.cashiers.map((c) => `         ${c.fullName.padEnd(16)} PIN ${c.pin}`),
+    '[demo] Enter opens the shift; F6 opens it and prints the opening receipt.',
+    '[demo] On the selling screen scan or type a barcode and Enter, then F12 to pay:',
+    ...Object.values(DEMO_GOODS).map((g) => `         ${g.barcode}  ${g.name}`),
+    '[demo] F9 takes a consultant’s badge:',
+    ...Object.values(DEMO_CONSULTANTS).map((c) => `         ${c.code.padEnd(13)} ${c.fullName}`),
+    '[demo] F4 picks a customer; F12 → F3 «Nasiya» sells on their credit. The README walks through the rest.',
+  ];
 }
