@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { run } from '../host/db/ops.js';
 import { yangiChek } from '../host/db/testdata/cheklar.js';
-import { tx } from '../host/db/sql.js';
+import { tx } from '../src/shared/store/sql.js';
 import { open } from '../host/db/store.js';
 import { DEMO, seedDemo } from '../tools/back-office/demo-seed.js';
 import { startBackOffice } from '../tools/back-office/server.js';

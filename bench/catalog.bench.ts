@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import type { PullBatch } from '../src/shared/store-ops.js';
 import { qidiruvNormal, qidiruvYalang } from '../src/shared/search-normalize.js';
 import { run } from '../host/db/ops.js';
-import { tx, type Db } from '../host/db/sql.js';
+import { tx, type Db } from '../src/shared/store/sql.js';
 import { close, open } from '../host/db/store.js';
 import { ean13, katalogSahifasi } from '../host/db/testdata/pull-pages.js';
 import { print } from './figures.js';

@@ -1,7 +1,7 @@
 // A catalog shaped like a shop's, for the benchmarks that need one.
 import { qidiruvNormal, qidiruvYalang } from '../src/shared/search-normalize.js';
-import { qidiruvIndeksiniTayyorla } from '../host/db/search-index.js';
-import { tx, type Db } from '../host/db/sql.js';
+import { qidiruvIndeksiniTayyorla } from '../src/shared/store/search-index.js';
+import { tx, type Db } from '../src/shared/store/sql.js';
 
 const WORDS = [
   'Sut', 'Non', 'Choy', 'Qahva', 'Shakar', 'Guruch', 'Makaron', 'Yog‘', 'Tuxum', 'Kolbasa', 'Pishloq', 'Olma',

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { E2E_DIST_DIR, startHost } from '../e2e/harness.js';
 import { startBackOffice } from '../tools/back-office/server.js';
-import { searchCatalog } from '../host/db/search.js';
+import { searchCatalog } from '../src/shared/store/search.js';
 import { close, open } from '../host/db/store.js';
 import { needUiBuild } from './builds.js';
 import { fill } from './katalog.js';

@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { qidiruvNormal, qidiruvYalang } from '../src/shared/search-normalize.js';
 import type { PullBatch } from '../src/shared/store-ops.js';
 import { OpNavbati } from '../host/db/op-lane.js';
-import { tx, type Db } from '../host/db/sql.js';
+import { tx, type Db } from '../src/shared/store/sql.js';
 import { close, open } from '../host/db/store.js';
 import { yangiChek } from '../host/db/testdata/cheklar.js';
 import { ean13, katalogSahifasi } from '../host/db/testdata/pull-pages.js';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { opniTekshir, opTable, runWith } from '../host/db/op-table.js';
+import { opniTekshir, opTable, runWith } from '../src/shared/store/op-table.js';
 import { run } from '../host/db/ops.js';
 import { chekniBelgila } from '../host/db/oxirgi-chek.js';
 import { close, omborFayli, open } from '../host/db/store.js';

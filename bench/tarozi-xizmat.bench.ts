@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { tx } from '../host/db/sql.js';
+import { tx } from '../src/shared/store/sql.js';
 import { close, open } from '../host/db/store.js';
 import { rasmYozuvi, soxtaTarozi } from '../host/tarozi-soxta.js';
 import { xizmatQur, type AmalNatijasi, type TaroziKorinish } from '../host/tarozi-xizmat.js';

@@ -5,9 +5,9 @@ import { createWriteStream, readdirSync, statSync, unlinkSync, type WriteStream 
 import { join } from 'node:path';
 import { tozala } from '../src/shared/tozala.js';
 import { egasiningPapkasi, FAYL_HUQUQI } from './faqat-egasi.js';
-import { jurnalniUlash } from './jurnal-info.js';
+import { jurnalniUlash } from '../src/shared/store/jurnal-info.js';
 
-export { jurnalga } from './jurnal-info.js';
+export { jurnalga } from '../src/shared/store/jurnal-info.js';
 
 export { tozala } from '../src/shared/tozala.js';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TaroziQadam } from '../src/shared/bridge.js';
 import { randomOf } from '../src/shared/testing/seeded.js';
-import { execute } from './db/sql.js';
+import { execute } from '../src/shared/store/sql.js';
 import { close, open, type Ulanish } from './db/store.js';
 import { nomniBol, pluniOch, xomniOch } from './tarozi.js';
 import { RASMDAGI_ROYXAT, rasmYozuvi, soxtaTarozi, type SoxtaSozlama, type SoxtaTarozi } from './tarozi-soxta.js';

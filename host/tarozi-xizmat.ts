@@ -7,8 +7,8 @@ import type { TaroziAmal, TaroziQadam } from '../src/shared/bridge.js';
 import { isRecord, parseJson } from '../src/shared/json-value.js';
 import type { ScaleAdopt, ScaleStatusReport, TaroziXabari, XabarBelgisi } from '../src/shared/tarozi-almashinuv.js';
 import { SUKUT_PAROL } from '../src/shared/tarozi-parol.js';
-import { kvOqi } from './db/kv.js';
-import { execute, selectAll, selectOne, tx, type Db } from './db/sql.js';
+import { kvOqi } from '../src/shared/store/kv.js';
+import { execute, selectAll, selectOne, tx, type Db } from '../src/shared/store/sql.js';
 import {
   donaniQoy,
   holat as holatSora,

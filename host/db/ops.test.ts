@@ -3,22 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { STORE_OP_NAMES } from '../../src/shared/store-ops.js';
-import { cashOpOps } from './cash-ops.js';
-import { cashierOps } from './cashiers.js';
-import { decisionOps } from './decisions.js';
-import { holdOps } from './holds.js';
-import { kvOps } from './kv.js';
-import { lookupOps } from './lookups.js';
+import { cashOpOps } from '../../src/shared/store/cash-ops.js';
+import { cashierOps } from '../../src/shared/store/cashiers.js';
+import { decisionOps } from '../../src/shared/store/decisions.js';
+import { holdOps } from '../../src/shared/store/holds.js';
+import { kvOps } from '../../src/shared/store/kv.js';
+import { lookupOps } from '../../src/shared/store/lookups.js';
 import { OPS, run } from './ops.js';
-import { pullOps } from './pull.js';
-import { queueOps } from './queue.js';
-import { receiptReadOps } from './receipt-reads.js';
-import { receiptOps } from './receipts.js';
-import { resetOps } from './resets.js';
+import { pullOps } from '../../src/shared/store/pull.js';
+import { queueOps } from '../../src/shared/store/queue.js';
+import { receiptReadOps } from '../../src/shared/store/receipt-reads.js';
+import { receiptOps } from '../../src/shared/store/receipts.js';
+import { resetOps } from '../../src/shared/store/resets.js';
 import { uzilganZaxira } from './zaxira.js';
-import { searchOps } from './search.js';
-import { shiftOps } from './shifts.js';
-import { tileOps } from './tiles.js';
+import { searchOps } from '../../src/shared/store/search.js';
+import { shiftOps } from '../../src/shared/store/shifts.js';
+import { tileOps } from '../../src/shared/store/tiles.js';
 
 describe('the op table', () => {
   it('has a handler for every name', () => {

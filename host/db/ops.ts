@@ -1,12 +1,12 @@
 import { STORE_OP_NAMES, type OpParams, type OpResult, type StoreOpName } from '../../src/shared/store-ops.js';
-import type { OpTable } from './op-names.js';
-import { opniTekshir, opTable, runWith } from './op-table.js';
-import type { Db } from './sql.js';
+import type { OpTable } from '../../src/shared/store/op-names.js';
+import { opniTekshir, opTable, runWith } from '../../src/shared/store/op-table.js';
+import type { Db } from '../../src/shared/store/sql.js';
 import { chekniBelgila } from './oxirgi-chek.js';
 import { open } from './store.js';
 import { uzilganZaxira } from './zaxira.js';
 
-export { isOpName, opniMatndanTekshir, opniTekshir, opXatosi } from './op-table.js';
+export { isOpName, opniMatndanTekshir, opniTekshir, opXatosi } from '../../src/shared/store/op-table.js';
 
 /** The receipt saves of `ops`, each marking its receipt beside the store file once committed. */
 function belgilab(ops: OpTable): OpTable {

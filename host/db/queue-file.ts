@@ -3,9 +3,9 @@ import { existsSync, lstatSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { QueueExportData, QueueFileEntry, QueueImportData } from '../../src/shared/bridge.js';
-import { execute, isRecord, jsonRecord, placeholders, selectAll, selectOne, text, tx, type Db, type Row } from './sql.js';
+import { execute, isRecord, jsonRecord, placeholders, selectAll, selectOne, text, tx, type Db, type Row } from '../../src/shared/store/sql.js';
 import { ochishSababi } from './ochish-sababi.js';
-import { keepReceiptSums } from './receipt-sums.js';
+import { keepReceiptSums } from '../../src/shared/store/receipt-sums.js';
 import { dataPapkasi, ochiqUlanish, open, sanaKuni, soatBelgisi } from './store.js';
 import { egasiningPapkasi, FAYL_HUQUQI } from '../faqat-egasi.js';
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pendingReceipts, pendingReturns } from './queue.js';
+import { pendingReceipts, pendingReturns } from '../../src/shared/store/queue.js';
 import type { ReceiptQueueKey } from '../../src/shared/store-ops.js';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

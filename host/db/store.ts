@@ -3,13 +3,13 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { migrate } from './migrations.js';
+import { migrate } from '../../src/shared/store/migrations.js';
 import { ochishSababi, sababMatni, type OchishSababi } from './ochish-sababi.js';
 import { belginiYop, oxirgiChek } from './oxirgi-chek.js';
-import { kvYoz } from './kv.js';
-import { raqamAsosi } from './receipts.js';
-import { SCHEMA } from './schema.js';
-import { durableTx } from './sql.js';
+import { kvYoz } from '../../src/shared/store/kv.js';
+import { raqamAsosi } from '../../src/shared/store/receipts.js';
+import { SCHEMA } from '../../src/shared/store/schema.js';
+import { durableTx } from '../../src/shared/store/sql.js';
 import { RECEIPT_NO_FLOOR_KEY } from '../../src/shared/store-keys.js';
 import { egasiningFayli, egasiningPapkasi } from '../faqat-egasi.js';
 

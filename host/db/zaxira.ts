@@ -5,7 +5,7 @@ import { closeSync, existsSync, fsyncSync, openSync, readdirSync, renameSync, rm
 import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './sql.js';
+import type { Db } from '../../src/shared/store/sql.js';
 import { sanaKuni, soatBelgisi, ZAXIRA_SONI } from './store.js';
 import { egasiningFayli, egasiningPapkasi } from '../faqat-egasi.js';
 

@@ -1,8 +1,8 @@
 // The report built from the store's summed receipts against the report built from every raw row,
 // over seeded random shifts: odd payloads, unreadable amounts, renamed and deleted methods.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepReceiptSums, shiftTotalsAfresh } from '../../../host/db/receipt-sums';
-import { tx } from '../../../host/db/sql';
+import { keepReceiptSums, shiftTotalsAfresh } from '../../shared/store/receipt-sums';
+import { tx } from '../../shared/store/sql';
 import { close, open } from '../../../host/db/store';
 import { sinovOmbori, type SinovOmbori } from '../../../host/db/testdata/cheklar';
 import { isRecord, parseJson } from '../../shared/json-value';

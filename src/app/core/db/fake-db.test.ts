@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORE_OP_NAMES, type OpParams, type StoreOpName } from '../../../shared/store-ops';
 import { startHostBridge, type HostBridge } from '../../../../tools/testing/host-bridge';
 import { run as runOnHost } from '../../../../host/db/ops';
-import { selectAll } from '../../../../host/db/sql';
+import { selectAll } from '../../../shared/store/sql';
 import { close as closeHost } from '../../../../host/db/store';
 import { FAKE_DB_OPS, fakeDbState, runFakeOp } from './fake-db';
 

@@ -3,11 +3,11 @@
 // over the same engine compiled for the browser, on a database in memory with the host's
 // schema and migrations. Nothing is kept past the page.
 import initSqlJs, { type SqlJsDatabase, type SqlJsStatement, type SqlValue } from 'sql.js';
-import { migrate } from '../../../../host/db/migrations';
-import type { OpTable } from '../../../../host/db/op-names';
-import { opniTekshir, opTable, runWith } from '../../../../host/db/op-table';
-import { SCHEMA } from '../../../../host/db/schema';
-import type { Db, Statement } from '../../../../host/db/sql';
+import { migrate } from '../../../shared/store/migrations';
+import type { OpTable } from '../../../shared/store/op-names';
+import { opniTekshir, opTable, runWith } from '../../../shared/store/op-table';
+import { SCHEMA } from '../../../shared/store/schema';
+import type { Db, Statement } from '../../../shared/store/sql';
 
 /** What the full reset names as its backup: memory has no file to copy. */
 const XOTIRA_ZAXIRASI = 'soxta-zaxira/kassa-uzilgan.sqlite';

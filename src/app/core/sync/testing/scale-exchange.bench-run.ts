@@ -3,7 +3,7 @@
 // report; run by `npm run bench`, printed, never asserted.
 import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, it, vi } from 'vitest';
-import { execute } from '../../../../../host/db/sql';
+import { execute } from '../../../../shared/store/sql';
 import { open } from '../../../../../host/db/store';
 import { ScaleBridgeService } from '../../scales/scale-bridge.service';
 import { withScales, type ScaleWorld } from './scales';
