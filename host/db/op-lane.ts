@@ -10,7 +10,8 @@ import type { TextPart } from '../../src/shared/bridge.js';
 import type { OpResult, StoreOpName } from '../../src/shared/store-ops.js';
 import { MatnBolaklari } from '../matn-bolaklari.js';
 import type { IshchidanXabar, IshchigaXabar } from './op-worker.js';
-import { isOpName, opniMatndanTekshir, opniTekshir, runOn } from './ops.js';
+import { isOpName, opniMatndanTekshir, opniTekshir } from '../../src/shared/store/op-table.js';
+import { runOn } from './ops.js';
 import { oldindanTekshir, omborFayli, open } from './store.js';
 
 /** The look-ups a scan, a code or a price waits for: small reads of the catalog, which only catalog ops write. */

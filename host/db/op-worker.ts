@@ -5,7 +5,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { TextPart } from '../../src/shared/bridge.js';
 import type { OpParams, StoreOpName } from '../../src/shared/store-ops.js';
 import { MatnBolaklari } from '../matn-bolaklari.js';
-import { opniMatndanTekshir, runOn } from './ops.js';
+import { opniMatndanTekshir } from '../../src/shared/store/op-table.js';
+import { runOn } from './ops.js';
 import { belginiYop } from './oxirgi-chek.js';
 import { ikkinchiUlanish, type Ulanish } from './store.js';
 

@@ -6,8 +6,6 @@ import { chekniBelgila } from './oxirgi-chek.js';
 import { open } from './store.js';
 import { uzilganZaxira } from './zaxira.js';
 
-export { isOpName, opniMatndanTekshir, opniTekshir, opXatosi } from '../../src/shared/store/op-table.js';
-
 /** The receipt saves of `ops`, each marking its receipt beside the store file once committed. */
 function belgilab(ops: OpTable): OpTable {
   const mark = (db: Db, receiptNo: number, id: unknown) => {

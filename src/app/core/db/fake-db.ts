@@ -1,6 +1,6 @@
 /// <reference path="./sql-js.d.ts" />
-// The in-memory store of a development build opened without the host: the host's own op code
-// over the same engine compiled for the browser, on a database in memory with the host's
+// The in-memory store of a development build opened without the host: the store's own op code
+// over the same engine compiled for the browser, on a database in memory with the store's
 // schema and migrations. Nothing is kept past the page.
 import initSqlJs, { type SqlJsDatabase, type SqlJsStatement, type SqlValue } from 'sql.js';
 import { migrate } from '../../../shared/store/migrations';
