@@ -334,6 +334,24 @@ describe('the index in step', () => {
     expect(searchProducts(db, { term: 'mo', limit: 100 })).toHaveLength(60);
   });
 
+  it('keys names nested seven deep, ten to a depth, between their neighbours without moving one, in list order', () => {
+    const db = open(dir);
+    const keys = () => new Map(db.prepare('SELECT id, search_order FROM products').raw().all() as [string, number][]);
+    applyPull(db, { products: ['1', '2'].map((n) => ({ id: n, name: `Non #${n}` })) });
+    // #10 … #19 fall between #1 and #2, #100 … #109 between #10 and #11, and so on: each depth splits the gap of the last
+    let stem = '1';
+    for (let depth = 1; depth <= 7; depth++, stem += '0') {
+      const before = keys();
+      applyPull(db, { products: Array.from({ length: 10 }, (_, d) => ({ id: `${stem}${d}`, name: `Non #${stem}${d}` })) });
+      const after = keys();
+      expect([depth, [...before].filter(([id, k]) => after.get(id) !== k)]).toEqual([depth, []]);
+    }
+    inListOrder(db);
+    for (const term of ['non', 'no', 'non 1', 'non 10', '100000', 'non 10000009', '9', '#1']) {
+      for (const limit of [1, 3, 100]) expect([term, limit, searchProducts(db, { term, limit })]).toEqual([term, limit, searchProducts(db, { term, limit }, false)]);
+    }
+  });
+
   it('is built anew at opening when it lost rows', () => {
     const db = open(dir);
     few(db);

@@ -63,9 +63,11 @@ const BOLAK = 2000;
 // at the ends and when built; a gap between two neighbours is split evenly among the rows that
 // fall into it, and a gap that has no room left is made by spreading its neighbourhood anew,
 // at least half a step apart (the whole list a step apart when it comes to that). The index
-// stores the gaps between keys, so a wider step makes it bigger and slower to write.
+// stores the gaps between keys, so a wider step makes it bigger and slower to write: this one
+// takes names nested seven deep, ten to a depth (#1, #10 … #19, #100 … #109, …: a catalog
+// numbered into the millions) without a spreading, for about 5% more file than 2^20 at 1M rows.
 const CHEK = Number.MAX_SAFE_INTEGER;
-const TARTIB_QADAMI = 2 ** 20;
+const TARTIB_QADAMI = 2 ** 26;
 // the least room a spreading leaves between neighbours: some splits more before the next
 const KAM_QADAM = 64;
 
