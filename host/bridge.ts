@@ -6,7 +6,7 @@ import type { PosInfo } from '../src/shared/bridge.js';
 import { PRINT_HANDED_KEY } from '../src/shared/store-keys.js';
 import { OpNavbati, eksportNavbat, importNavbat, navbatRoyxati } from './db/index.js';
 import { fingerprint, hashPin, newSalt } from './device.js';
-import { papka, yoz } from './jurnal.js';
+import { papka, yoz, xatoMatni } from './jurnal.js';
 import type { Channels } from './platform/channels.js';
 import type { BridgeMember } from './platform/window.js';
 import { bolakOf } from './matn-bolaklari.js';
@@ -49,11 +49,6 @@ export const KOPRIK_AZOLARI: BridgeMember[] = Object.entries(CALLS).flatMap(([gr
 /** What the start-up error page may call: the queue export, and nothing else. */
 export const XATO_SAHIFASI_KANALLARI = [kanal('queue', 'exportFile')];
 
-/** The failure's message, or the failure itself as text when it has none. */
-export function xatoMatni(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(e);
-}
 
 /** What the bridge's handlers need from the host. */
 export interface KoprikSozlama {

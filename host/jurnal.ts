@@ -60,6 +60,12 @@ export function birQator(matn: string): string {
     .replace(/\s+$/, '');
 }
 
+/** The failure's message, or the failure itself as text when it has none. */
+export function xatoMatni(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(e);
+}
+
 /** A console argument as short text; objects are never serialised, so bodies and addresses stay out. */
 export function matnga(qiymat: unknown): string {
   if (qiymat instanceof Error) return `${qiymat.name}: ${qiymat.message}`;

@@ -396,7 +396,7 @@ describe('quit', () => {
     const keep = console.error;
     console.error = (line: string) => void errors.push(line);
     try {
-      expect(() => omborniYop(userDataDir)).not.toThrow();
+      expect(() => omborniYop(close, userDataDir)).not.toThrow();
     } finally {
       console.error = keep;
       realClose();

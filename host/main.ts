@@ -4,22 +4,14 @@ import { basename, join } from 'node:path';
 import { isRecord } from '../src/shared/json-value.js';
 import { ILOVA_NOMI, appRoot, posVersiya } from './app-root.js';
 import { apiKanaliniBoshla, joriyApi } from './api-kanal.js';
-import { KOPRIK_AZOLARI, UPDATE_KANALLARI, XATO_SAHIFASI_KANALLARI, koprikniUla, xatoMatni } from './bridge.js';
-import { close, dataPapkasi, open, OpNavbati, run, zaxiraniBoshla } from './db/index.js';
-import { posInfo } from './device.js';
-import { manzilniYangila } from './eski-manzil.js';
-import { ulang as feedbackniUla } from './feedback.js';
-import { startInternalServer, uiPort } from './internal-server.js';
-import { konsolniOra, ochish, yopish, yoz } from './jurnal.js';
+import type { close, OpNavbati, run } from './db/index.js';
+import { konsolniOra, ochish, xatoMatni, yopish, yoz } from './jurnal.js';
 import { ilovaPapkasi, jurnalgaOl, ornatishIldizi, tasdiqla } from './ornatish.js';
 import { App, runsAsProgram, userDataFolder, type QuitEvent } from './platform/app.js';
 import { Channels } from './platform/channels.js';
 import { openExternal, openPath } from './platform/shell.js';
-import { AppWindow } from './platform/window.js';
-import { qidir as tarmoqdaQidir, type QidirSozlama } from './tarozi.js';
-import { xizmatQur } from './tarozi-xizmat.js';
-import { ulang } from './updater.js';
-import { xatoSahifasi } from './xato-sahifasi.js';
+import { AppWindow, type LaunchedBrowser } from './platform/window.js';
+import type { QidirSozlama } from './tarozi.js';
 import { huquqlarniTuzat } from './faqat-egasi.js';
 import { papkaSababMatni } from './db/ochish-sababi.js';
 import { watchStart } from './start-watch.js';
@@ -74,9 +66,9 @@ export function kutilmaganXato(e: unknown): void {
 }
 
 /** Whether the store holds an open shift; an unreadable store counts as one, so nothing installs. */
-export function smenaOchiqmi(userDataDir: string): boolean {
+export function smenaOchiqmi(storeRun: typeof run, userDataDir: string): boolean {
   try {
-    return run(userDataDir, 'currentShift', {}) !== null;
+    return storeRun(userDataDir, 'currentShift', {}) !== null;
   } catch {
     return true;
   }
@@ -100,9 +92,9 @@ export function buildMenu(app: App, window: () => AppWindow | null): void {
  * so the next start finds one whole file. A store that cannot close is left to the engine's
  * own recovery; the quit goes on either way.
  */
-export function omborniYop(userDataDir: string): void {
+export function omborniYop(storeClose: typeof close, userDataDir: string): void {
   try {
-    if (close(userDataDir)) yoz('info', '[kassa] lokal ombor yopildi');
+    if (storeClose(userDataDir)) yoz('info', '[kassa] lokal ombor yopildi');
   } catch (e) {
     console.error(`[kassa] lokal omborni yopib bo'lmadi: ${xatoMatni(e)}`);
   }
@@ -174,32 +166,9 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   const DEV_URL = env.POS_DEV_URL || DEV_URL_SUKUT;
   const IS_PACKAGED = app.isPackaged;
 
-  // 5. the back-office address and its guard; the internal server takes them when it starts
-  apiKanaliniBoshla({ userDataDir: app.userDataDir, rejim: { prod: app.isProduction, dev: IS_DEV }, env });
-
-  // 6. the label-scale service; it reaches the store only when an action or its timer needs it
-  const taroziQidir = o.taroziQidir;
-  const taroziXizmati = xizmatQur({
-    baza: () => open(app.userDataDir),
-    ...(taroziQidir ? { qidir: () => tarmoqdaQidir(taroziQidir) } : {}),
-  });
-
-  // 7. the bridge's handlers (the update group's come with the updater in the ready step)
   let win: AppWindow | null = null;
-  const channels = new Channels();
-  const ombor = new OpNavbati(app.userDataDir);
-  koprikniUla(channels, {
-    userDataDir: app.userDataDir,
-    ombor,
-    info: () =>
-      posInfo({ manzil: joriyApi().target, userDataDir: app.userDataDir, version: POS_VERSIYA, runtimeVersion: app.runtimeVersion() }),
-    quit: () => app.quit(),
-    openPath,
-    tarozi: taroziXizmati,
-    katalogOzgardi: () => taroziXizmati.katalogOzgardi(),
-  });
-  feedbackniUla(channels, { prefiks: 'pos:feedback:', ilova: 'POS', versiya: POS_VERSIYA, isDev: IS_DEV, ildiz: o.feedbackDir });
-
+  /** The store's lane and its close, once the store's modules have loaded. */
+  let ombor: { navbat: OpNavbati; yop: typeof close } | null = null;
   const host: Host = { app, POS_VERSIYA, IS_DEV, WINDOWED, DEV_URL, IS_PACKAGED, window: Promise.resolve(null), ended: endedP };
 
   // 9 (before the lock, so that every way out flushes the journal): the quit waits once for it
@@ -212,9 +181,10 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     yoz('info', '[kassa] kassa yopilmoqda');
     const bound = new Promise<void>((r) => setTimeout(r, JURNAL_KUTISH_MS).unref());
     // the worker's ops end first, so the host's connection is the last and folds the log into the file
-    void Promise.race([ombor.toxtat().catch(kutilmaganXato), bound])
+    const lane = ombor;
+    void Promise.race([lane ? lane.navbat.toxtat().catch(kutilmaganXato) : Promise.resolve(), bound])
       .then(() => {
-        omborniYop(app.userDataDir);
+        if (lane) omborniYop(lane.yop, app.userDataDir);
         return Promise.race([yopish(), bound]);
       })
       .finally(() => app.quit());
@@ -247,6 +217,70 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   });
   app.locale = 'en-GB';
 
+  // The window's browser starts here, before the host's own modules load: its start (a few
+  // hundred milliseconds) then runs beside that load. No screen or no browser is told when the
+  // window would open, before the store is touched.
+  let browser: LaunchedBrowser | null = null;
+  let browserXatosi: unknown = null;
+  try {
+    browser = AppWindow.launch({ app, width: 1366, height: 768, background: '#f2f4f7', env, extraArgs: o.chromiumArgs });
+  } catch (e) {
+    browserXatosi = e;
+  }
+  // a start that ends before its window is made leaves no browser behind
+  cleanups.push(() => {
+    if (win === null) browser?.started.kill();
+  });
+  const [
+    { KOPRIK_AZOLARI, UPDATE_KANALLARI, XATO_SAHIFASI_KANALLARI, koprikniUla },
+    db,
+    { posInfo },
+    { manzilniYangila },
+    { ulang: feedbackniUla },
+    { startInternalServer, uiPort },
+    { qidir: tarmoqdaQidir },
+    { xizmatQur },
+    { ulang },
+    { xatoSahifasi },
+  ] = await Promise.all([
+    import('./bridge.js'),
+    import('./db/index.js'),
+    import('./device.js'),
+    import('./eski-manzil.js'),
+    import('./feedback.js'),
+    import('./internal-server.js'),
+    import('./tarozi.js'),
+    import('./tarozi-xizmat.js'),
+    import('./updater.js'),
+    import('./xato-sahifasi.js'),
+  ]);
+
+  // 5. the back-office address and its guard; the internal server takes them when it starts
+  apiKanaliniBoshla({ userDataDir: app.userDataDir, rejim: { prod: app.isProduction, dev: IS_DEV }, env });
+
+  // 6. the label-scale service; it reaches the store only when an action or its timer needs it
+  const taroziQidir = o.taroziQidir;
+  const taroziXizmati = xizmatQur({
+    baza: () => db.open(app.userDataDir),
+    ...(taroziQidir ? { qidir: () => tarmoqdaQidir(taroziQidir) } : {}),
+  });
+
+  // 7. the bridge's handlers (the update group's come with the updater in the ready step)
+  const channels = new Channels();
+  const navbat = new db.OpNavbati(app.userDataDir);
+  ombor = { navbat, yop: db.close };
+  koprikniUla(channels, {
+    userDataDir: app.userDataDir,
+    ombor: navbat,
+    info: () =>
+      posInfo({ manzil: joriyApi().target, userDataDir: app.userDataDir, version: POS_VERSIYA, runtimeVersion: app.runtimeVersion() }),
+    quit: () => app.quit(),
+    openPath,
+    tarozi: taroziXizmati,
+    katalogOzgardi: () => taroziXizmati.katalogOzgardi(),
+  });
+  feedbackniUla(channels, { prefiks: 'pos:feedback:', ilova: 'POS', versiya: POS_VERSIYA, isDev: IS_DEV, ildiz: o.feedbackDir });
+
   const server = new AbortController();
   cleanups.push(() => server.abort());
 
@@ -260,12 +294,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
 
   /** Creates the window and loads the UI while the store opens, or shows the error page. */
   async function createWindow(): Promise<AppWindow | null> {
-    // no screen or no browser is known before the store is touched
-    try {
-      AppWindow.browserFor(env);
-    } catch (e) {
-      return oynaOchilmadi(e);
-    }
+    if (browser === null) return oynaOchilmadi(browserXatosi);
     const creating = watch.step('brauzer', AppWindow.create({
       app,
       channels,
@@ -281,12 +310,12 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       openExternal: (url) => void openExternal(url),
       env,
       extraArgs: o.chromiumArgs,
-    }));
+    }, browser));
     // The browser starts, the server comes up and the UI loads while the store is checked and
     // opened: the UI's ops wait for that open (the op lane holds them), so none is answered from a
     // store not yet checked, and a store that fails to open still ends on the error page.
     creating.catch(() => undefined);
-    const opening = watch.step('lokal ombor', papkaXatosi ? Promise.reject(papkaXatosi) : ombor.och());
+    const opening = watch.step('lokal ombor', papkaXatosi ? Promise.reject(papkaXatosi) : navbat.och());
     opening.catch(() => undefined);
     const address = watch.step('ichki server', (async () =>
       IS_DEV ? DEV_URL : `${await startInternalServer({ port: uiPort(env), distDir: o.distDir, api: joriyApi(), signal: server.signal })}/`)());
@@ -319,7 +348,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
     console.log(`[kassa] oyna ko‘rsatildi: ${shown}`);
     if (ildiz !== null) versiyaniTasdiqla(ildiz, basename(root));
     // the day's backup waits for the window, and then runs beside the till on its own thread
-    if (store.status === 'fulfilled') cleanups.push(zaxiraniBoshla(dataPapkasi(app.userDataDir), ZAXIRA_KECHIKISH_MS));
+    if (store.status === 'fulfilled') cleanups.push(db.zaxiraniBoshla(db.dataPapkasi(app.userDataDir), ZAXIRA_KECHIKISH_MS));
     return win;
   }
 
@@ -339,7 +368,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       kalit: isRecord(target.cfg) ? target.cfg.updatePublicKey : undefined,
       papka: join(app.userDataDir, 'yangilanish'),
       ornatishPapkasi: ilovaPapkasi(root),
-      smenaOchiqmi: () => smenaOchiqmi(app.userDataDir),
+      smenaOchiqmi: () => smenaOchiqmi(db.run, app.userDataDir),
     });
     return createWindow();
   });

@@ -1,7 +1,7 @@
 // The start-up error page: what failed, in the failure's own words, and a way to get the
 // unsent receipts out to a file when the store is refused.
 import { eksportNavbat } from './db/index.js';
-import { xatoMatni } from './bridge.js';
+import { xatoMatni } from './jurnal.js';
 
 /** The text with &, <, > and " made safe for HTML. */
 export function htmlEscape(text: string): string {

@@ -43,6 +43,15 @@ export interface WindowOptions {
   extraArgs?: string[];
 }
 
+/** What the window's browser is started with: the window's size and colour, and the browser's environment. */
+export type LaunchOptions = Pick<WindowOptions, 'app' | 'width' | 'height' | 'background' | 'env' | 'extraArgs'>;
+
+/** The window's browser, started ahead of the window. */
+export interface LaunchedBrowser {
+  readonly started: BrowserProcess;
+  readonly executablePath: string;
+}
+
 interface Context {
   origin: string;
   frameId: string;
@@ -228,10 +237,11 @@ export class AppWindow extends EventEmitter {
   }
 
   /**
-   * Starts the browser with the window hidden (off screen) and prepares every later page. The
-   * browser is spawned before the DevTools driver is loaded, so its start and that load overlap.
+   * Starts the window's browser with the window hidden (off screen), before anything drives it:
+   * a host that does this first has the browser's start run beside the loading of its own modules.
+   * Throws, in the till's words, what keeps a window from opening.
    */
-  static async create(opts: WindowOptions): Promise<AppWindow> {
+  static launch(opts: LaunchOptions): LaunchedBrowser {
     const executablePath = AppWindow.browserFor(opts.env);
     const profile = profilTayyorla(opts.app.userDataDir);
     const profileDir = profile.dir;
@@ -257,6 +267,16 @@ export class AppWindow extends EventEmitter {
       { ...opts.env, LANGUAGE: opts.app.locale.replace('-', '_') },
     );
     if (profile.temp) vaqtinchaProfilKetsin(profileDir, started);
+    return { started, executablePath };
+  }
+
+  /**
+   * Drives the browser that `launch` started (or starts it now) and prepares every later page.
+   * The DevTools driver loads after the spawn, so the browser's start and that load overlap.
+   */
+  static async create(opts: WindowOptions, launched: LaunchedBrowser = AppWindow.launch(opts)): Promise<AppWindow> {
+    const { started, executablePath } = launched;
+    const bg = opts.background.replace('#', '');
     let browser: Browser;
     try {
       browser = await Promise.race([
