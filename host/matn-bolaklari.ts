@@ -2,6 +2,8 @@
 // page's thread (where the cashier's keys are taken) for long: kept by the sender's id until its
 // last piece comes, then handed on whole.
 import type { TextPart } from '../src/shared/bridge.js';
+import type { OpParams, StoreOpName } from '../src/shared/store-ops.js';
+import { opniMatndanTekshir } from '../src/shared/store/op-table.js';
 
 /** Most characters one text may reach: a pull page's largest answer with room for its escapes. */
 export const MATN_CHEGARA = 64 * 1024 * 1024;
@@ -40,5 +42,15 @@ export class MatnBolaklari {
     if (!bolak.last) return null;
     this.matnlar.delete(bolak.id);
     return m.bolaklar.join('');
+  }
+
+  /**
+   * An op whose parameters come as JSON text, read and checked as `opniMatndanTekshir` does; with
+   * `bolak` the text is one piece of it, kept until the last, and each piece before that gives null.
+   */
+  opni(op: unknown, json: unknown, bolak?: TextPart): { op: StoreOpName; params: OpParams<StoreOpName> } | null {
+    if (!bolak) return opniMatndanTekshir(op, json);
+    const whole = this.qosh(bolak, json);
+    return whole === null ? null : opniMatndanTekshir(op, whole);
   }
 }

@@ -10,7 +10,7 @@ import type { TextPart } from '../../src/shared/bridge.js';
 import type { OpResult, StoreOpName } from '../../src/shared/store-ops.js';
 import { MatnBolaklari } from '../matn-bolaklari.js';
 import type { IshchidanXabar, IshchigaXabar } from './op-worker.js';
-import { isOpName, opniMatndanTekshir, opniTekshir } from '../../src/shared/store/op-table.js';
+import { isOpName, opniTekshir } from '../../src/shared/store/op-table.js';
 import { runOn } from './ops.js';
 import { oldindanTekshir, omborFayli, open } from './store.js';
 
@@ -93,10 +93,8 @@ export class OpNavbati {
   async runJson(op: unknown, json: unknown, bolak?: TextPart): Promise<OpResult<StoreOpName> | null> {
     await this.ochilish;
     if (!isOpName(op) || this.script === null || TEZ_OPLAR.has(op)) {
-      const whole = bolak ? this.bolaklar.qosh(bolak, json) : json;
-      if (whole === null && bolak) return null;
-      const checked = opniMatndanTekshir(op, whole);
-      return runOn(open(this.userDataDir), checked.op, checked.params);
+      const checked = this.bolaklar.opni(op, json, bolak);
+      return checked === null ? null : runOn(open(this.userDataDir), checked.op, checked.params);
     }
     open(this.userDataDir);
     return this.navbatga({ op, json, ...(bolak ? { bolak } : {}) });

@@ -5,7 +5,6 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { TextPart } from '../../src/shared/bridge.js';
 import type { OpParams, StoreOpName } from '../../src/shared/store-ops.js';
 import { MatnBolaklari } from '../matn-bolaklari.js';
-import { opniMatndanTekshir } from '../../src/shared/store/op-table.js';
 import { runOn } from './ops.js';
 import { belginiYop } from './oxirgi-chek.js';
 import { ikkinchiUlanish, type Ulanish } from './store.js';
@@ -29,14 +28,6 @@ let db: Ulanish | null = null;
 // Gathered here, not on the host: a page's text never passes whole through the host's loop.
 const bolaklar = new MatnBolaklari();
 
-/** The op and its parameters as asked; null for a piece before its text's last. */
-function asked(m: Exclude<IshchigaXabar, 'yop'>): { op: StoreOpName; params: OpParams<StoreOpName> } | null {
-  if (!('json' in m)) return m;
-  if (!m.bolak) return opniMatndanTekshir(m.op, m.json);
-  const whole = bolaklar.qosh(m.bolak, m.json);
-  return whole === null ? null : opniMatndanTekshir(m.op, whole);
-}
-
 port.on('message', (m: IshchigaXabar) => {
   if (m === 'yop') {
     db?.close();
@@ -45,7 +36,7 @@ port.on('message', (m: IshchigaXabar) => {
     return;
   }
   try {
-    const checked = asked(m);
+    const checked = 'json' in m ? bolaklar.opni(m.op, m.json, m.bolak) : m;
     // a piece before the last is kept and answered null
     if (checked === null) return say({ ok: true, data: null });
     db ??= ikkinchiUlanish((workerData as { file: string }).file);
