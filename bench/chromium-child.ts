@@ -22,7 +22,16 @@ const { default: puppeteer } = await import('puppeteer-core');
 const browser = await puppeteer.connect({ transport: started.transport, defaultViewport: null, networkEnabled: false });
 const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith('file:'));
 const tab = await target.page();
-const fcp = tab ? await firstPaint(tab) : null;
+// the tab may still be replacing its first blank document with the page: read again in the page
+async function painted(tries: number): Promise<number | null> {
+  try {
+    return tab ? await firstPaint(tab) : null;
+  } catch (e) {
+    if (tries > 1 && /Execution context was destroyed/.test(String(e))) return painted(tries - 1);
+    throw e;
+  }
+}
+const fcp = await painted(5);
 process.stdout.write(`${JSON.stringify({ launched, fcp })}\n`);
 await browser.close();
 await started.ended;
