@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ToastService } from '../core/ui/toast.service';
 import { installKvBridge } from '../testing/kv-bridge';
+import { productFound } from '../testing/store-search';
 import { SettingsComponent } from './settings.component';
 
 @Component({ template: '' })
@@ -40,7 +41,7 @@ describe('the tiles tab', () => {
         if (readFails) throw new Error('o‘qilmadi');
         return (pages.get(p.pageId)?.productIds ?? []).map((id) => ({ id, name: PRODUCTS[id], isWeight: false, price: '1000' }));
       }
-      if (op === 'searchProducts') return Object.entries(PRODUCTS).filter(([, n]) => n.toLowerCase().includes(p.term.toLowerCase())).map(([id, name]) => ({ id, name, code: null, isWeight: false, price: '1000' }));
+      if (op === 'searchProducts') return Object.entries(PRODUCTS).filter(([, n]) => productFound(p.term, n)).map(([id, name]) => ({ id, name, code: null, isWeight: false, price: '1000' }));
       if (op === 'cashiers' || op === 'shiftsAwaitingServerClose') return [];
       return null;
     });

@@ -1,4 +1,5 @@
 import type { ConsultantRow } from '../../../shared/store-ops';
+import { consultantFound } from '../../testing/store-search';
 import { ConsultantPicker, figuresOf, storedView, type ConsultantPickerDeps } from './consultant-picker';
 
 const staff: ConsultantRow[] = [
@@ -24,8 +25,7 @@ function setup(o: { current?: string | null; products?: string[]; online?: boole
     consultants: async (term) => {
       reads += 1;
       if (o.failReads) throw new Error('ombor band');
-      const t = term.trim().toLowerCase();
-      return staff.filter((r) => r.fullName.toLowerCase().includes(t) || (r.code ?? '').toLowerCase().includes(t));
+      return staff.filter((r) => consultantFound(term, r.fullName, r.code));
     },
     findByBarcode: async (code) => ((o.products ?? []).includes(code) ? { productId: 'p' } : null),
     stats: async () => ({ rows: [{ employeeId: 'k1', total: '125000.00', receipts: 3 }] }),

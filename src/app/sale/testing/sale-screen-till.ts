@@ -8,6 +8,7 @@ import { SessionService } from '../../core/session/session.service';
 import { DEFAULT_SETTINGS, type PosSettings } from '../../core/settings/settings';
 import type { ServerCaps } from '../../core/sync/server-caps';
 import { SyncService, type ConsultantCart } from '../../core/sync/sync.service';
+import { productFound } from '../../testing/store-search';
 
 /** One product of the screen's catalog. */
 export interface ScreenProduct {
@@ -69,7 +70,7 @@ export class ScreenTill {
     productUnits: (p) => [{ id: `u-${p['productId']}`, unitId: 'dona', shortName: 'dona', factor: '1', isBase: 1 }],
     productsByCode: (p) => this.rows((g) => g.code === String(p['code']).toUpperCase()),
     productsByScaleCode: () => [],
-    searchProducts: (p) => this.rows((g) => g.name.toLowerCase().includes(String(p['term']).toLowerCase())).slice(0, Number(p['limit'] ?? 50)),
+    searchProducts: (p) => this.rows((g) => productFound(p['term'], g.name, g.code ?? null)).slice(0, Number(p['limit'] ?? 50)),
     stockGuardSnapshot: () => ({ products: [], units: [], pending: [] }),
     stockOf: () => null,
   };

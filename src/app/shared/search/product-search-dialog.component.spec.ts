@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { CatalogSearchRow } from '../../../shared/store-ops';
 import { LocalDbService } from '../../core/db/local-db.service';
+import { productFound } from '../../testing/store-search';
 import { ProductSearchDialogComponent } from './product-search-dialog.component';
 import { emptyTextOf, highlightAfter } from './product-search-rules';
 
@@ -42,7 +43,7 @@ describe('ProductSearchDialogComponent', () => {
           searchCatalog: async (term: string, limit: number, priceTypeId: string | null) => {
             searches.push({ term, limit, priceTypeId });
             if (fail) throw new Error('ombor band');
-            return catalog.filter((r) => r.name.toLowerCase().includes(term.toLowerCase())).slice(0, limit);
+            return catalog.filter((r) => productFound(term, r.name, r.code)).slice(0, limit);
           },
         },
       }],
