@@ -115,6 +115,23 @@ describe('ops on the worker', () => {
     expect(inFile()).toEqual({ n: 150 });
   });
 
+  it('ask that copy only once no op waits: a receipt asked during the page goes to the worker before it', async () => {
+    await openShift();
+    const ishchi = (lane as unknown as { ishchi: Worker }).ishchi;
+    const sent: unknown[] = [];
+    const post = ishchi.postMessage.bind(ishchi);
+    vi.spyOn(ishchi, 'postMessage').mockImplementation((m: unknown) => {
+      sent.push(typeof m === 'string' ? m : (m as { op: string }).op);
+      post(m);
+    });
+    expect(await Promise.all([lane.run('applyPull', katalogSahifasi({ sahifa: 0, hajm: 50 })), lane.run('saveReceipt', yangiChek('sh-1'))])).toEqual([true, 1]);
+    await lane.run('kvGet', { k: 'a' });
+    // a piece of a page's text writes nothing, and nothing is copied after it
+    expect(await lane.runJson('applyPull', '{"products":', { id: 'p', last: false })).toBeNull();
+    await lane.run('kvGet', { k: 'a' });
+    expect(sent).toEqual(['applyPull', 'saveReceipt', 'kochir', 'kvGet', 'applyPull', 'kvGet']);
+  });
+
   it('read a record given as JSON text in the op’s own turn on the worker, never on the host’s loop', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const page = JSON.stringify(katalogSahifasi({ sahifa: 0, hajm: 3 }));

@@ -34,7 +34,7 @@ function ishchiFayli(): string | null {
 }
 
 interface Kutayotgan {
-  xabar: Exclude<IshchigaXabar, 'yop'>;
+  xabar: Exclude<IshchigaXabar, string>;
   resolve: (data: unknown) => void;
   reject: (e: Error) => void;
 }
@@ -45,6 +45,8 @@ export class OpNavbati {
   private readonly navbat: Kutayotgan[] = [];
   private joriy: Kutayotgan | null = null;
   private boshQoldi: (() => void)[] = [];
+  /** A catalog page has been written since the log was last copied into the store file. */
+  private kochirilsin = false;
   private ochilish: Promise<void> | null = null;
   /** Texts in pieces for the ops that run here; the worker gathers its own. */
   private readonly bolaklar = new MatnBolaklari();
@@ -124,6 +126,13 @@ export class OpNavbati {
     if (this.joriy) return;
     const next = this.navbat.shift();
     if (!next) {
+      if (this.kochirilsin && this.ishchi) {
+        // A page leaves about a third of the engine's own threshold in the log: copied here, with
+        // the page answered and no op waiting, while the sync fetches the next page, rather than
+        // inside every third or fourth page's commit. An op asked meanwhile waits for that copy only.
+        this.kochirilsin = false;
+        this.ishchi.postMessage('kochir' satisfies IshchigaXabar);
+      }
       // an idle worker never holds the process; one with an op does, until it answers
       this.ishchi?.unref();
       for (const r of this.boshQoldi.splice(0)) r();
@@ -141,6 +150,8 @@ export class OpNavbati {
       if ('log' in m) return console[m.log](m.text);
       const done = this.joriy;
       this.joriy = null;
+      // a piece of a page's text before its last writes nothing
+      if (m.ok && done?.xabar.op === 'applyPull' && m.data !== null) this.kochirilsin = true;
       if (m.ok) done?.resolve(m.data);
       else done?.reject(new Error(m.error));
       this.keyingisi();

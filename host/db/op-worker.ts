@@ -11,10 +11,14 @@ import { ikkinchiUlanish, type Ulanish } from './store.js';
 
 /**
  * What the worker is asked: a checked op, an op whose parameters it reads from their JSON text (a
- * piece of it when `bolak` says so: kept until the last, then the op runs on the whole), or to close
- * its connection and end.
+ * piece of it when `bolak` says so: kept until the last, then the op runs on the whole), to copy
+ * the log into the store file (answered with nothing), or to close its connection and end.
  */
-export type IshchigaXabar = { op: StoreOpName; params: OpParams<StoreOpName> } | { op: StoreOpName; json: unknown; bolak?: TextPart } | 'yop';
+export type IshchigaXabar =
+  | { op: StoreOpName; params: OpParams<StoreOpName> }
+  | { op: StoreOpName; json: unknown; bolak?: TextPart }
+  | 'kochir'
+  | 'yop';
 /** What the worker answers: an op's result or error text, or a console line. */
 export type IshchidanXabar = { ok: true; data: unknown } | { ok: false; error: string } | { log: 'log' | 'info' | 'warn' | 'error'; text: string };
 
@@ -35,13 +39,16 @@ port.on('message', (m: IshchigaXabar) => {
     port.close();
     return;
   }
+  if (m === 'kochir') {
+    if (db) logniKochir(db);
+    return;
+  }
   try {
     const checked = 'json' in m ? bolaklar.opni(m.op, m.json, m.bolak) : m;
     // a piece before the last is kept and answered null
     if (checked === null) return say({ ok: true, data: null });
     db ??= ikkinchiUlanish((workerData as { file: string }).file);
     say({ ok: true, data: runOn(db, checked.op, checked.params) });
-    if (checked.op === 'applyPull') logniKochir(db);
   } catch (e) {
     const message = (e as { message?: unknown } | null)?.message;
     say({ ok: false, error: typeof message === 'string' && message !== '' ? message : String(e) });
@@ -49,10 +56,8 @@ port.on('message', (m: IshchigaXabar) => {
 });
 
 /**
- * Copies the log into the store file once a catalog page has been answered, while the sync fetches
- * the next: each page leaves about a third of the engine's own threshold in the log, and the copy
- * would otherwise fall inside every third or fourth page's commit. Passive: it waits for no reader
- * or writer and copies what no reader still needs; the engine's threshold stays for what is left.
+ * Copies the log into the store file. Passive: it waits for no reader or writer and copies what
+ * no reader still needs; the engine's own threshold stays for what is left.
  */
 function logniKochir(db: Ulanish): void {
   try {
