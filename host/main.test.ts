@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDisplay, type TestDisplay } from '../e2e/display.js';
 import { freePort } from '../e2e/harness.js';
-import { close, open, run as runOp } from './db/index.js';
+import { close, open, OpNavbati, run as runOp } from './db/index.js';
+import { oldindanTekshir } from './db/store.js';
 import { yangiChek } from './db/testdata/cheklar.js';
 import { sanaKuni } from './jurnal.js';
 import { kutilmaganXato, omborniYop, start, type Host, type StartOptions } from './main.js';
@@ -21,10 +22,11 @@ let host: Host | null;
 const codes: number[] = [];
 
 async function run(
-  o: { env?: NodeJS.ProcessEnv; argv?: string[]; distDir?: string; userDataDir?: string; startWatchMs?: number } = {},
+  o: Pick<StartOptions, 'env' | 'argv' | 'distDir' | 'userDataDir' | 'startWatchMs' | 'omborTekshir'> = {},
 ): Promise<Host> {
   const opts: StartOptions = {
     startWatchMs: o.startWatchMs,
+    omborTekshir: o.omborTekshir,
     userDataDir: o.userDataDir ?? join(dir, 'zimla-kassa'),
     feedbackDir: join(dir, 'ZIMLA-FEEDBACK'),
     argv: o.argv ?? [],
@@ -68,6 +70,7 @@ afterEach(async () => {
     await host.ended;
     host = null;
   }
+  vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
@@ -268,7 +271,16 @@ describe('the start-up error page', () => {
     earlyOpPage();
     mkdirSync(join(dir, 'zimla-kassa', 'data'), { recursive: true });
     writeFileSync(storeFile(), 'bu baza emas'.repeat(1000));
-    const h = await run();
+    // the store's check waits until the page's first op has reached the lane, so that op is
+    // surely asked while the store opens, however the page's load and its call are timed
+    let soraldi!: () => void;
+    const sorov = new Promise<void>((r) => (soraldi = r));
+    const laneRun = OpNavbati.prototype.run;
+    vi.spyOn(OpNavbati.prototype, 'run').mockImplementation(function (this: OpNavbati, op, params) {
+      if (op === 'kvSet') soraldi();
+      return laneRun.call(this, op, params);
+    });
+    const h = await run({ omborTekshir: (d) => sorov.then(() => oldindanTekshir(d)) });
     const text = await bodyText(h);
     expect(text).toContain('Kassa yuklanmadi');
     expect(text).toContain(`Kassaning lokal ombori buzilgan (${storeFile()})`);

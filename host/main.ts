@@ -44,6 +44,8 @@ export interface StartOptions {
   chromiumArgs?: string[];
   /** How long the start may take to the UI's first paint before the journal says where it waits; tests give a short one. */
   startWatchMs?: number;
+  /** The store file's check ahead of the start-up's open; tests hold it. */
+  omborTekshir?: (userDataDir: string) => Promise<void>;
 }
 
 /** A running host. */
@@ -267,7 +269,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
 
   // 7. the bridge's handlers (the update group's come with the updater in the ready step)
   const channels = new Channels();
-  const navbat = new db.OpNavbati(app.userDataDir);
+  const navbat = new db.OpNavbati(app.userDataDir, undefined, o.omborTekshir);
   ombor = { navbat, yop: db.close };
   koprikniUla(channels, {
     userDataDir: app.userDataDir,
