@@ -1,7 +1,7 @@
 // Starts the real host, in this test process, on a temporary per-user data folder, and hands
 // back the very window it opened. No debugging port: the page handle comes from the start
 // function itself.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -170,6 +170,21 @@ export async function reloadWithSettings(page: Page, settings: Record<string, un
   const stored = await store<string | null>('kvGet', { k: 'settings' });
   await store('kvSet', { k: 'settings', v: JSON.stringify({ ...JSON.parse(stored.data ?? '{}'), ...settings }) });
   await page.reload();
+}
+
+/** Pids of the browser processes whose profile lies in the data folder `userDataDir`. */
+export function browserPidsOf(userDataDir: string): number[] {
+  const profile = join(userDataDir, 'oyna');
+  return readdirSync('/proc')
+    .filter((n) => /^\d+$/.test(n))
+    .filter((n) => {
+      try {
+        return readFileSync(`/proc/${n}/cmdline`, 'utf8').includes(profile);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 /** Waits until the window's text holds `text`. */

@@ -1,14 +1,14 @@
 // The host as the separate program production runs (the built entry), in real processes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../host/app-root.js';
 import { sanaKuni } from '../host/jurnal.js';
 import { testDisplay, type TestDisplay } from './display.js';
-import { freePort } from './harness.js';
+import { browserPidsOf, freePort } from './harness.js';
 
 const MAIN = join(appRoot(), 'dist', 'host', 'host', 'main.js');
 let display: TestDisplay;
@@ -22,20 +22,8 @@ const startMain = (): ChildProcess => spawn(process.execPath, [MAIN], { env, std
 const ended = (p: ChildProcess) =>
   new Promise<number | string>((r) => (p.exitCode !== null ? r(p.exitCode) : p.once('exit', (c, s) => r(c ?? String(s)))));
 
-/** Pids of the browser processes that use the profile folder of a host whose data lies under `under`. */
-function browserPids(under: string = root): number[] {
-  const profile = join(under, 'zimla-kassa', 'oyna');
-  return readdirSync('/proc')
-    .filter((n) => /^\d+$/.test(n))
-    .filter((n) => {
-      try {
-        return readFileSync(`/proc/${n}/cmdline`, 'utf8').includes(profile);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+/** Pids of the browser processes of a host whose data lies under `under`. */
+const browserPids = (under: string = root): number[] => browserPidsOf(join(under, 'zimla-kassa'));
 
 beforeAll(async () => {
   display = await testDisplay();

@@ -4,7 +4,7 @@
 // document); where the spooler already had it, the start asks the cashier instead.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { build } from 'esbuild';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
@@ -19,7 +19,7 @@ import { describeNeeding, lacksPrintedPages } from '../tools/testing/needs.js';
 import { coffeeUpToPay, toSale } from './demo-keys.js';
 import { dialogPage } from './dialog-page.js';
 import { testDisplay, type TestDisplay } from './display.js';
-import { pairWith, startHost, storeOf, waitText, type TestHost } from './harness.js';
+import { browserPidsOf, pairWith, startHost, storeOf, waitText, type TestHost } from './harness.js';
 
 let bo: BackOffice | null = null;
 let t: TestHost | null = null;
@@ -63,21 +63,6 @@ async function pairedTill(): Promise<{ userDataDir: string; apiUrl: string }> {
 /** What the killed till says once its receipt's render has begun. */
 const RENDERING = '@@ rendering';
 
-/** Pids of the browser processes whose profile lies in the data folder `userDataDir`. */
-function browsersOf(userDataDir: string): number[] {
-  const profile = join(userDataDir, 'oyna');
-  return readdirSync('/proc')
-    .filter((n) => /^\d+$/.test(n))
-    .filter((n) => {
-      try {
-        return readFileSync(`/proc/${n}/cmdline`, 'utf8').includes(profile);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
 /**
  * Runs the till of `killed-till.ts` as a program of its own on the folder, kills it with SIGKILL
  * once its receipt's render has begun, and waits until its window's browser has gone with it.
@@ -113,7 +98,7 @@ async function killWhileRendering(userDataDir: string, apiUrl: string): Promise<
   }, { timeout: 120000, interval: 20 });
   till.kill('SIGKILL');
   expect(await ended).toBe('SIGKILL');
-  await vi.waitFor(() => expect(browsersOf(userDataDir)).toEqual([]), { timeout: 20000 });
+  await vi.waitFor(() => expect(browserPidsOf(userDataDir)).toEqual([]), { timeout: 20000 });
 }
 
 describeNeeding(lacksPrintedPages(cupsPdfPrinter()))('a paid sale the till stopped before printing', () => {

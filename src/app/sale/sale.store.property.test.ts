@@ -184,16 +184,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A till with promotions and audit on, over a random catalog at this price scale, from this seed. */
+async function randomTill(priceScale: number, seed: number) {
+  const random = randomOf(seed + priceScale);
+  const till = await startSaleTill({
+    settings: { priceScale },
+    catalog: catalogAt(priceScale, random),
+    caps: { promoRules: true, receiptAudit: true },
+  });
+  tills.push(till);
+  return { random, till, s: till.store };
+}
+
 describe('random carts', () => {
   it.each([2, 3, 4])('add up at price scale %i', async (priceScale) => {
-    const random = randomOf(20261228 + priceScale);
-    const till = await startSaleTill({
-      settings: { priceScale },
-      catalog: catalogAt(priceScale, random),
-      caps: { promoRules: true, receiptAudit: true },
-    });
-    tills.push(till);
-    const s = till.store;
+    const { random, till, s } = await randomTill(priceScale, 20261228);
     let closed = 0;
     for (let cartNo = 0; cartNo < 40; cartNo++) {
       await till.useRules(randomRules(random));
@@ -303,14 +308,7 @@ describe('a cart priced change by change', () => {
   }
 
   it.each([2, 3])('gives after every change what pricing the cart from scratch gives, at price scale %i', async (priceScale) => {
-    const random = randomOf(20261229 + priceScale);
-    const till = await startSaleTill({
-      settings: { priceScale },
-      catalog: catalogAt(priceScale, random),
-      caps: { promoRules: true, receiptAudit: true },
-    });
-    tills.push(till);
-    const s = till.store;
+    const { random, till, s } = await randomTill(priceScale, 20261229);
     for (let cart = 0; cart < 25; cart++) {
       await till.useRules([...randomRules(random), ...randomRules(random)]);
       for (let n = 0; n < 30; n++) {
