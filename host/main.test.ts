@@ -45,10 +45,10 @@ function earlyOpPage(): void {
     "pos.db.run('kvSet', { k: 'erta', v: '1' }).then(() => pos.db.run('kvGet', { k: 'erta' })).then((r) => (document.title = JSON.stringify(r)));",
   );
 }
-/** A UI that keeps every size its page is resized to, from its load on. */
+/** A UI that keeps its size at load and every size its page is resized to after (the window may be full screen before the page loads). */
 function resizeWatchPage(): void {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>olcham</title><script src="olcham.js"></script><h1>Zimla Kassa</h1>');
-  writeFileSync(join(dist, 'olcham.js'), "window.olchamlar = []; addEventListener('resize', () => olchamlar.push([innerWidth, innerHeight]));");
+  writeFileSync(join(dist, 'olcham.js'), "window.olchamlar = [[innerWidth, innerHeight]]; addEventListener('resize', () => olchamlar.push([innerWidth, innerHeight]));");
 }
 const journal = () => readFileSync(join(dir, 'zimla-kassa', 'logs', `kassa-${sanaKuni()}.log`), 'utf8');
 const bodyText = async (h: Host) => (await h.window)!.page.evaluate(() => document.body.innerText);

@@ -579,8 +579,24 @@ export class AppWindow extends EventEmitter {
     const { minWidth, minHeight } = this.opts;
     const bounds = placeWindow(s, this.opts, { width: minWidth, height: minHeight });
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { ...bounds, windowState: 'normal' } });
-    if (this.fullScreen) await this.setState('fullscreen');
+    if (this.fullScreen) await this.enterFullScreen();
     await this.focus();
+  }
+
+  /**
+   * Full screen until the page fills the screen: the request right after the move on screen can
+   * leave the window at its own size on a busy machine, with the browser counting it full screen.
+   */
+  private async enterFullScreen(): Promise<void> {
+    const fills = () => this.page.evaluate(() => outerWidth === screen.width && outerHeight === screen.height).catch(() => true);
+    for (let i = 0; i < 20; i++) {
+      if (i % 5 === 0) {
+        if (i > 0) await this.setState('normal');
+        await this.setState('fullscreen');
+      }
+      if (await fills()) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 
   /** Resolves once the page the window shows has painted its first content (text or an image). */
