@@ -236,7 +236,8 @@ describe('the demo as the README walks through it', () => {
     await waitText(page(), DEMO_GOODS.refused.name);
     await payUpToLastEnter(page(), '10000');
     await printedText(printer.outDir, () => press('Enter'));
-    await waitText(page(), 'chek RAD etildi', 30000);
+    // the push may wait for the next sync tick, 30 s apart, and a busy machine slows both
+    await waitText(page(), 'chek RAD etildi', 90000);
     await menu('rejected');
     await page().waitForSelector('pos-rejected-list');
     await page().waitForSelector('pos-rejected-list tr.row');
