@@ -293,11 +293,8 @@ export class AppWindow extends EventEmitter {
       throw new Error(brauzerXatosi(why, executablePath, opts.env));
     }
     try {
-      // the browser's own session does not wait for the page's
-      const browserSessionP = browser.target().createCDPSession();
-      browserSessionP.catch(() => undefined);
       const [page] = await browser.pages();
-      const [session, browserSession] = await Promise.all([page.createCDPSession(), browserSessionP]);
+      const [session, browserSession] = await Promise.all([page.createCDPSession(), browser.target().createCDPSession()]);
       const win = new AppWindow(browser, started, page, session, browserSession, opts);
       const [, version] = await Promise.all([win.prepare(bg), browser.version()]);
       opts.app.browserVersion = version.replace(/^[^/]*\//, '');
@@ -336,24 +333,18 @@ export class AppWindow extends EventEmitter {
       this.emit('closed');
     });
 
-    // the main frame is known before any target is reported, or the window would close its own page
     const { frameTree } = await s.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     this.frameUrls.set(frameTree.frame.id, frameTree.frame.url);
-    // The rest sent at once, not one answer after another: each session runs its commands in the
-    // order sent, and on a busy machine every wait for an answer adds to the start.
+    await s.send('Page.enable');
+    await s.send('Runtime.enable');
+    await s.send('Runtime.addBinding', { name: this.binding });
+    // On the browser's session, so that a new window's first request is held too, not only this page's.
+    await b.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    await b.send('Target.setDiscoverTargets', { discover: true });
     const n = (i: number) => parseInt(bg.slice(i, i + 2), 16);
-    const [, , , , , , { windowId }] = await Promise.all([
-      s.send('Page.enable'),
-      s.send('Runtime.enable'),
-      s.send('Runtime.addBinding', { name: this.binding }),
-      // On the browser's session, so that a new window's first request is held too, not only this page's.
-      b.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
-      b.send('Target.setDiscoverTargets', { discover: true }),
-      s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n(0), g: n(2), b: n(4), a: 1 } }),
-      s.send('Browser.getWindowForTarget'),
-    ]);
-    this.windowId = windowId;
+    await s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n(0), g: n(2), b: n(4), a: 1 } });
+    this.windowId = (await s.send('Browser.getWindowForTarget')).windowId;
   }
 
   /** Puts the agent for the next page in place: the bridge for `home` only, with these channels only. */
@@ -389,12 +380,9 @@ export class AppWindow extends EventEmitter {
     this.appOrigin = new URL(url).origin;
     this.errorPageUrl = null;
     // voice notes of the defect-report tool: the microphone for the till's own origin, no other
-    // (the browser's session keeps the two in their order, beside the page's agent)
-    await Promise.all([
-      this.browserSession.send('Browser.resetPermissions'),
-      this.browserSession.send('Browser.grantPermissions', { origin: this.appOrigin, permissions: ['audioCapture'] }),
-      this.setAgent({ origin: this.appOrigin }, () => true),
-    ]);
+    await this.browserSession.send('Browser.resetPermissions');
+    await this.browserSession.send('Browser.grantPermissions', { origin: this.appOrigin, permissions: ['audioCapture'] });
+    await this.setAgent({ origin: this.appOrigin }, () => true);
     await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
     await this.settle(url);
   }
