@@ -1,6 +1,7 @@
 // The settings screen as each role meets it, in the till's real window: the device tab's rows by who
 // is signed in (nobody, a senior cashier, an administrator), the clean start refused while a shift
 // is open, and a tile page made in the tiles tab, then sold from on the selling screen.
+import type { ElementHandle } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { dialogPage, settles } from './dialog-page.js';
@@ -15,16 +16,16 @@ let t: TestHost;
 const { press, shot, text } = dialogPage(() => t);
 const page = () => t.page;
 const store = storeOf(page);
-const clickText = (selector: string, label: string) =>
-  page().evaluate(
-    (s, l) => {
-      const hit = Array.from(document.querySelectorAll<HTMLElement>(s)).find((b) => b.textContent?.trim() === l);
-      if (!hit) throw new Error(`no ${s} «${l}»`);
-      hit.click();
-    },
+/** Clicks the element of `selector` whose text is `label`, once the screen has drawn it. */
+async function clickText(selector: string, label: string): Promise<void> {
+  const hit = await page().waitForFunction(
+    (s, l) => Array.from(document.querySelectorAll<HTMLElement>(s)).find((b) => b.textContent?.trim() === l),
+    { timeout: 20000 },
     selector,
     label,
   );
+  await (hit as ElementHandle<HTMLElement>).evaluate((el) => el.click());
+}
 /** Which of the device tab's role rows stand on the screen. */
 const deviceRows = () => page().evaluate((rows) => rows.filter((r) => document.querySelector(`pos-settings ${r}`) !== null), [...ROWS]);
 
