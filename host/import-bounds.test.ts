@@ -1,10 +1,11 @@
 // The page and the host share code one way only. What the page's build compiles takes nothing
 // from host/, and the shared modules (the store's ops among them) load nothing of Node.js nor of
 // host/ or the page: a development build's page runs the very ops the host runs.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,7 +17,7 @@ const IMPORTS = [
 ];
 
 /** The modules a source text imports, as written. */
-function specifiersOf(text: string): string[] {
+function importsOf(text: string): string[] {
   return IMPORTS.flatMap((re) => [...text.matchAll(re)].map((m) => m[1]));
 }
 
@@ -24,35 +25,37 @@ function specifiersOf(text: string): string[] {
 const repoPath = (file: string) => relative(REPO, file).split('\\').join('/');
 
 /** Where a relative import of `file` lands, from the repository's root; null for a package. */
-function targetOf(file: string, spec: string): string | null {
-  return spec.startsWith('.') ? repoPath(resolve(dirname(file), spec)) : null;
+function targetOf(file: string, from: string): string | null {
+  return from.startsWith('.') ? repoPath(resolve(dirname(file), from)) : null;
 }
 
-const isNodeBuiltin = (spec: string) => spec.startsWith('node:') || builtinModules.includes(spec.split('/')[0]);
+const isNodeBuiltin = (from: string) => from.startsWith('node:') || builtinModules.includes(from.split('/')[0]);
 
 /** A page module may import anything but host/. */
-function pageOffence(file: string, spec: string): boolean {
-  return targetOf(file, spec)?.startsWith('host/') ?? false;
+function pageOffence(file: string, from: string): boolean {
+  return targetOf(file, from)?.startsWith('host/') ?? false;
 }
 
 /** A shared module may import packages that are not Node.js's own, and other shared modules. */
-function sharedOffence(file: string, spec: string): boolean {
-  const target = targetOf(file, spec);
-  return target === null ? isNodeBuiltin(spec) : !target.startsWith('src/shared/');
+function sharedOffence(file: string, from: string): boolean {
+  const target = targetOf(file, from);
+  return target === null ? isNodeBuiltin(from) : !target.startsWith('src/shared/');
 }
 
-/** The modules a build compiles under `dir`: tests, specs and testing/ folders left out. */
-function sourcesUnder(dir: string): string[] {
-  return readdirSync(join(REPO, dir), { recursive: true, encoding: 'utf8' })
-    .map((f) => join(REPO, dir, f))
-    .filter((f) => f.endsWith('.ts') && !/\.(test|spec)\.ts$/.test(f) && !repoPath(f).split('/').includes('testing'));
-}
+/** The page build's own sources (its tsconfig leaves tests and testing/ folders out). */
+const PAGE_SOURCES = (() => {
+  const { config } = ts.readConfigFile(join(REPO, 'tsconfig.app.json'), ts.sys.readFile);
+  return ts.parseJsonConfigFileContent(config, ts.sys, REPO).fileNames;
+})();
 
-function offences(dir: string, offence: (file: string, spec: string) => boolean): string[] {
+/** The modules the page's build compiles under `dir`. */
+const sourcesUnder = (dir: string): string[] => PAGE_SOURCES.filter((f) => repoPath(f).startsWith(`${dir}/`));
+
+function offences(dir: string, offence: (file: string, from: string) => boolean): string[] {
   return sourcesUnder(dir).flatMap((file) =>
-    specifiersOf(readFileSync(file, 'utf8'))
-      .filter((spec) => offence(file, spec))
-      .map((spec) => `${repoPath(file)} → ${spec}`),
+    importsOf(readFileSync(file, 'utf8'))
+      .filter((from) => offence(file, from))
+      .map((from) => `${repoPath(file)} → ${from}`),
   );
 }
 
@@ -80,6 +83,6 @@ describe('import bounds between the page and the host', () => {
     ['src/app/core/db/a.ts', "import type { Db } from '../../../shared/store/sql';", false],
   ])('%s: %j breaks the bounds: %s', (file, text, breaks) => {
     const rule = file.startsWith('src/shared/') ? sharedOffence : pageOffence;
-    expect(specifiersOf(text).some((spec) => rule(join(REPO, file), spec))).toBe(breaks);
+    expect(importsOf(text).some((from) => rule(join(REPO, file), from))).toBe(breaks);
   });
 });

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFeed, testKeys, type TestFeed } from '../tools/testing/update-feed.js';
 import { ilovaPapkasi, ISHLAMAGAN, jurnalgaOl, korsatgich, ornatishIldizi, qismanlarniTozala, tasdiqla } from './ornatish.js';
 import { publicKeyFromBase64, Updater } from './platform/updater.js';
@@ -19,15 +19,6 @@ const started = () => (read('started') ?? '').split('\n').filter(Boolean);
 const deadPid = () => spawnSync('true').pid!;
 
 const UNPACK_FAILED = /^1\.0\.1 o‘rnatilmadi: paketni ochib bo‘lmadi \(disk to‘lganmi\?\); 1\.0\.0 o‘zgarmadi$/;
-
-/** Waits for a state the installer or the launcher leaves behind them. */
-async function until(cond: () => boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('kutilgan holat kelmadi');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /**
  * Puts the install folder on a tmpfs of `size`, a disk that an unpack fills. Mounting needs
@@ -155,7 +146,7 @@ describe('the installer and the launcher', () => {
       `#!/bin/sh\necho "1.0.1 " >> "${at('started')}"\n[ "$(wc -l < "${at('started')}")" -ne 2 ] || exec sleep 60\nexit 7\n`,
     );
     const p = spawn(at('zimla-kassa'), [], { env: env(), stdio: 'ignore' });
-    await until(() => started().length === 2);
+    await vi.waitFor(() => expect(started()).toHaveLength(2), { timeout: 20_000 });
     p.kill('SIGTERM');
     await new Promise((r) => p.once('exit', r));
     expect([read('joriy'), read('oldingi')]).toEqual(['1.0.1\n', '1.0.0\n']);
@@ -219,7 +210,7 @@ describe('the installer and the launcher', () => {
     const file = make();
     const r = spawnSync(file, [`--target=${target}`, `--pid=${deadPid()}`, '--silent', '--run-after'], { env: env(extra), encoding: 'utf8' });
     expect([r.status, r.stderr.trim().split('\n').pop()]).toEqual([code, expect.stringMatching(line)]);
-    await until(() => started().length > 0);
+    await vi.waitFor(() => expect(started().length).toBeGreaterThan(0), { timeout: 20_000 });
     expect(started()).toEqual(['1.0.0 ']);
     expect(jurnalgaOl(target)).toEqual([expect.stringMatching(line)]);
     expect(readdirSync(at('versiyalar'))).toEqual(['1.0.0']);
