@@ -393,8 +393,11 @@ export class ReceiptsScreenComponent {
     try {
       const [found, unprinted] = await Promise.all([
         this.db.searchReceiptsLocal({ dayFrom: from, dayTo: to, status: null, limit: RECEIPTS_LIST_LIMIT }),
-        // An unreadable print state marks nothing; the rows still show.
-        this.unprinted.notOnPaper().catch(() => []),
+        // An unreadable print state marks nothing, and says so in the journal; the rows still show.
+        this.unprinted.notOnPaper().catch((err: unknown) => {
+          console.error(`[kassa] chop etilmagan cheklar o‘qilmadi: ${err instanceof Error ? err.message : String(err)}`);
+          return [];
+        }),
       ]);
       if (!this.localTurns.isCurrent(turn)) return;
       this.notOnPaper.set(new Set(unprinted));

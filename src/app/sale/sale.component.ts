@@ -424,7 +424,7 @@ export class SaleComponent implements SaleScreenHost {
     effect(() => {
       this.sync.lastSyncAt();
       untracked(() => void runOrToast(this.toasts, 'Narx turlari yangilanmadi', () => this.store.refreshPriceTypes()));
-      untracked(() => void this.store.refreshReceiptNo().catch(() => undefined));
+      untracked(() => void runOrToast(this.toasts, 'Keyingi chek raqami o‘qilmadi', () => this.store.refreshReceiptNo()));
     });
     // 6. Tiles and results are read again at the receipt's price type.
     let priceTypeSeen: string | null | undefined;
