@@ -572,18 +572,20 @@ export class AppWindow extends EventEmitter {
   }
 
   /**
-   * Full screen until the page fills the screen: the request right after the move on screen can
-   * leave the window at its own size on a busy machine, with the browser counting it full screen.
+   * Full screen until the page fills the screen, three looks in a row: the request right after
+   * the move on screen can leave the window at its own size on a busy machine (or a late move
+   * can take it back there), with the browser counting it full screen all the while.
    */
   private async enterFullScreen(): Promise<void> {
-    const fills = () => this.page.evaluate(() => outerWidth === screen.width && outerHeight === screen.height).catch(() => true);
-    for (let i = 0; i < 20; i++) {
-      if (i % 5 === 0) {
+    const fills = () => this.page.evaluate(() => outerWidth === screen.width && outerHeight === screen.height).catch(() => false);
+    let inARow = 0;
+    for (let i = 0; i < 30 && inARow < 3; i++) {
+      if (i % 5 === 0 && inARow === 0) {
         if (i > 0) await this.setState('normal');
         await this.setState('fullscreen');
       }
-      if (await fills()) return;
-      await new Promise((r) => setTimeout(r, 100));
+      inARow = (await fills()) ? inARow + 1 : 0;
+      if (inARow < 3) await new Promise((r) => setTimeout(r, 100));
     }
   }
 
