@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import type { CashOpSendResult } from '../core/sync/cash-op-sync';
-import type { CashOp, UnknownCashOp } from '../core/sync/unknown-cash-ops';
+import type { CashOp, UnknownCashOp } from '../core/session/unknown-cash-ops';
 import type { ConfirmQuestion } from '../core/ui/confirm.service';
 import type { CashCounterpartyPick } from './cash-picks';
 import { CashOpForm, type CashOpDraft, type CashOpInputs } from './cash-op-form';

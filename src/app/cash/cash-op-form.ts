@@ -8,8 +8,8 @@ import { formatSom, parseTypedAmount } from '../core/money/money-format';
 import type { CashierPinRequest, CashierPinResult } from '../core/pin/cashier-pin.service';
 import { PIN_ACTION_LABELS } from '../core/pin/cashier-pin';
 import type { CashOpSendResult } from '../core/sync/cash-op-sync';
-import { CASH_DIRECTION_WORDS, cashReasonLabel, payrollKindLabel } from '../core/sync/cash-reasons';
-import type { CashOp, UnknownCashOp } from '../core/sync/unknown-cash-ops';
+import { CASH_DIRECTION_WORDS, cashReasonLabel, payrollKindLabel } from '../core/text/cash-reasons';
+import type { CashOp, UnknownCashOp } from '../core/session/unknown-cash-ops';
 import type { ConfirmQuestion } from '../core/ui/confirm.service';
 import { LONG_TOAST_MS } from '../core/ui/toast.service';
 import {

@@ -11,7 +11,7 @@ import { formatSom, groupTypedAmount, parseTypedAmount } from '../core/money/mon
 import { CashierPinService } from '../core/pin/cashier-pin.service';
 import { SessionService } from '../core/session/session.service';
 import type { KeyboardLayout } from '../core/settings/settings';
-import { cashReasonLabel } from '../core/sync/cash-reasons';
+import { cashReasonLabel } from '../core/text/cash-reasons';
 import { SyncService } from '../core/sync/sync.service';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { ToastService } from '../core/ui/toast.service';

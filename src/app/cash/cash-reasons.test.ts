@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cashReasonLabel } from '../core/sync/cash-reasons';
+import { cashReasonLabel } from '../core/text/cash-reasons';
 import { blockWarning, isTypedFlow, reasonBlock, reasonHint, reasonKey, typedReasons, type CashKind } from './cash-reasons';
 
 const flow = (typed: boolean, payroll: boolean, payrollReturn: boolean) => ({ typed, payroll, payrollReturn });

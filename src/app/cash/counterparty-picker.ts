@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { PosApiError } from '../core/api/pos-api-error';
 import { QUICK_TIMEOUT_MS } from '../core/api/pos-api.service';
 import { applyInput, reset, scanned, start, type ScanBurst } from '../core/scan/scan-burst';
-import { cashOpCodeText } from '../core/sync/rejection-texts';
+import { cashOpCodeText } from '../core/api/rejection-texts';
 import { DRAIN_NAP_MS, SCAN_IN_FIELD_MS, isSecondEnter, sameCode, type LastEnter } from '../shared/picker-rules';
 import { isPayrollReturn } from './cash-reasons';
 import { closedForReason, counterpartyPicks, type CashCounterpartyPick, type CounterpartyScope } from './cash-picks';

@@ -3,7 +3,7 @@
 
 import { isDecimalString } from '../core/money/money';
 import { formatSom } from '../core/money/money-format';
-import { CASH_DIRECTION_WORDS } from '../core/sync/cash-reasons';
+import { CASH_DIRECTION_WORDS } from '../core/text/cash-reasons';
 import type { CashKind } from './cash-reasons';
 
 /** The texts of the dialog's payroll states, by direction. */

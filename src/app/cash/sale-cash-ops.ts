@@ -11,7 +11,7 @@ import { templateFor } from '../core/print/receipt-templates';
 import type { SessionService } from '../core/session/session.service';
 import { printableWidthMm } from '../core/settings/settings';
 import { cashOpShiftClosedAdvice } from '../core/sync/cash-op-sync';
-import { cashReasonLabel } from '../core/sync/cash-reasons';
+import { cashReasonLabel } from '../core/text/cash-reasons';
 import type { SyncService } from '../core/sync/sync.service';
 import { joinSentences } from '../core/text/text-helpers';
 import { runOrToast } from '../core/ui/run-or-toast';

@@ -12,7 +12,7 @@ import { formatDateTime, formatSom, groupTypedAmount, parseTypedAmount } from '.
 import { unknownSalaryRows, unsentCashOpsRow } from './shift-report-html';
 import { SessionService } from '../core/session/session.service';
 import { SyncService } from '../core/sync/sync.service';
-import type { UnknownCashOp } from '../core/sync/unknown-cash-ops';
+import type { UnknownCashOp } from '../core/session/unknown-cash-ops';
 import { timeOfIso } from '../core/text/text-helpers';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { errorBodyOf } from '../core/ui/run-or-toast';

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrintJobService } from '../core/print/print-job.service';
 import { endTest, saveReceipt, salePayload, setCaps, signInCashier, startWorld, startTill, type Till, type TillWorld } from '../core/sync/testing/till';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
-import type { ServerCaps } from '../core/sync/server-caps';
+import type { ServerCaps } from '../core/api/server-caps';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { UpdateService } from '../core/update/update.service';
 import { ShiftReportService, payrollOptions } from './shift-report.service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UnknownCashOp } from '../core/sync/unknown-cash-ops';
+import type { UnknownCashOp } from '../core/session/unknown-cash-ops';
 import {
   closeShiftAndSync,
   countedCashOf,

@@ -4,8 +4,8 @@
 import type { DecimalString } from '../../shared/store-ops';
 import { compareDecimal, isDecimalString, isZeroDecimal, roundHalfUp } from '../core/money/money';
 import { formatSom, parseTypedAmount } from '../core/money/money-format';
-import { cashReasonLabel } from '../core/sync/cash-reasons';
-import type { UnknownCashOp } from '../core/sync/unknown-cash-ops';
+import { cashReasonLabel } from '../core/text/cash-reasons';
+import type { UnknownCashOp } from '../core/session/unknown-cash-ops';
 import type { ShiftReport } from './shift-report';
 
 const M = '\u2212';

@@ -7,7 +7,7 @@ import { compareDecimal } from '../core/money/money';
 import { formatDateTime, formatSom } from '../core/money/money-format';
 import { isZeroMoney } from '../core/print/print-frame';
 import { unsentCashOpsRow } from './shift-report-html';
-import { cashReasonLabel } from '../core/sync/cash-reasons';
+import { cashReasonLabel } from '../core/text/cash-reasons';
 import { timeOfIso } from '../core/text/text-helpers';
 import type { ShiftReport } from './shift-report';
 import { ShiftReportTableComponent } from './shift-report-table.component';

@@ -6,7 +6,7 @@ import { templateFor } from '../core/print/receipt-templates';
 import { shiftReportHtml } from './shift-report-html';
 import { SessionService } from '../core/session/session.service';
 import { printableWidthMm, type PosSettings } from '../core/settings/settings';
-import type { ServerCaps } from '../core/sync/server-caps';
+import type { ServerCaps } from '../core/api/server-caps';
 import { SyncService } from '../core/sync/sync.service';
 import { ToastService } from '../core/ui/toast.service';
 import { reportFromSums, type MethodInfo, type ShiftReport, type ShiftReportOptions } from './shift-report';

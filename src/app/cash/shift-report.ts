@@ -4,8 +4,8 @@
 import type { CashOpKind, DecimalString, LocalTime, PaymentGroup, ShiftRawData, ShiftSumsData } from '../../shared/store-ops';
 import { sumShiftRows } from '../../shared/shift-sums';
 import { addMoney, compareDecimal, isDecimalString, MoneyDecimal, roundHalfUp, subMoney, sumMoney, toDecimal, ZERO_MONEY } from '../core/money/money';
-import { cashReasonLabel } from '../core/sync/cash-reasons';
-import { cashOpTotals, type DeclaredTotal } from '../core/sync/shift-order';
+import { cashReasonLabel } from '../core/text/cash-reasons';
+import { cashOpTotals, type DeclaredTotal } from '../core/session/shift-order';
 import { CASH_KIND } from '../shared/tenders';
 
 /** A count and a total of one group. */

@@ -1,7 +1,7 @@
 // The rejected-receipts list's rules: each stored row explained for the cashier, the list's
 // counts, and the banner after a resend.
 import type { RejectedReceipt as RejectedReceiptRow } from '../core/db/local-db.service';
-import { rejectionView, uuidsInText, type RejectionView } from '../core/sync/rejection-texts';
+import { rejectionView, uuidsInText, type RejectionView } from '../core/api/rejection-texts';
 import type { ResendOutcome } from '../core/sync/sync.service';
 
 /** The badge of a row's state. */

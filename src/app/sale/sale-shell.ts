@@ -1,7 +1,7 @@
 // Texts and small rules of the selling screen's shell: the error text of a failure and which
 // consultant carts are new.
 import { formatSom } from '../core/money/money-format';
-import { receiptRejectionText } from '../core/sync/rejection-texts';
+import { receiptRejectionText } from '../core/api/rejection-texts';
 import type { ConsultantCart } from '../core/sync/sync.service';
 
 /** The text the selling screen shows for a thrown error, in the cashier's words. */

@@ -2,11 +2,11 @@ import { PosApiError } from '../api/pos-api-error';
 import {
   classifyPinCheck,
   isPinCheckToken,
-  normalizePinThreshold,
   pinNeededFor,
   pinPromptSubtitle,
   type PinPurpose,
 } from './cashier-pin';
+import { normalizePinThreshold } from '../sync/pin-threshold';
 
 describe('action-PIN rules', () => {
   const on = { cap: true, serverManaged: true, threshold: '10.00' };

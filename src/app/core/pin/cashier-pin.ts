@@ -4,13 +4,12 @@
 import type { DecimalString } from '../../../shared/store-ops';
 import { PosApiError } from '../api/pos-api-error';
 import { compareDecimal, isDecimalString } from '../money/money';
+import { normalizePinThreshold } from '../sync/pin-threshold';
 
 /** Digits of a PIN. */
 export const CASHIER_PIN_LENGTH = 4;
 /** Claims remembered at most. */
 export const PIN_CLAIM_CACHE_SIZE = 32;
-/** Discount percent from which the PIN is asked until the back office says otherwise. */
-export const DEFAULT_PIN_THRESHOLD: DecimalString = '10.00';
 /** How often the lock message of an open prompt is brought up to date. */
 export const PIN_LOCK_REFRESH_MS = 1000;
 
@@ -58,13 +57,6 @@ export function pinNeededFor(purpose: PinPurpose, input: PinNeedInput): boolean 
   const { percent, threshold } = input;
   if (!isDecimalString(percent) || compareDecimal(percent, '0') <= 0) return false;
   return compareDecimal(percent, normalizePinThreshold(threshold)) >= 0;
-}
-
-const THRESHOLD_FORM = /^\d{1,3}(\.\d{1,2})?$/;
-
-/** A stored threshold of 1 to 3 digits, optionally a point and 1 or 2 digits; anything else reads as the default. */
-export function normalizePinThreshold(value: unknown): DecimalString {
-  return typeof value === 'string' && THRESHOLD_FORM.test(value) ? value : DEFAULT_PIN_THRESHOLD;
 }
 
 /** True only for the three token texts. */

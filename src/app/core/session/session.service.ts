@@ -27,8 +27,8 @@ import {
   type PosSettings,
   type ServerIdentity,
 } from '../settings/settings';
-import { SYNC_CAPS_KEY, readStoredCaps, type ServerCaps } from '../sync/server-caps';
-import { ServerShiftLink } from '../sync/server-shift-link';
+import { SYNC_CAPS_KEY, readStoredCaps, type ServerCaps } from '../api/server-caps';
+import { ServerShiftLink } from './server-shift-link';
 import {
   cashOpTotals,
   hasOlderUnlinkedShift,
@@ -37,8 +37,8 @@ import {
   shiftOpenRequest,
   STOCK_RESYNC_KEY,
   type DeclaredTotal,
-} from '../sync/shift-order';
-import { UNKNOWN_CASH_OPS_KEY, parseUnknownCashOps, unknownCashOpLine, type UnknownCashOp } from '../sync/unknown-cash-ops';
+} from './shift-order';
+import { UNKNOWN_CASH_OPS_KEY, parseUnknownCashOps, unknownCashOpLine, type UnknownCashOp } from './unknown-cash-ops';
 import { LONG_TOAST_MS, ToastService } from '../ui/toast.service';
 import {
   BoshqaTashkilotXatosi,

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../../../tools/back-office/server';
 import { endTest, openShift, setCaps, startTest, type Till, type TillWorld } from './testing/till';
-import type { CashOp, UnknownCashOp } from './unknown-cash-ops';
+import type { CashOp, UnknownCashOp } from '../session/unknown-cash-ops';
 
 type Holder = { pos?: unknown };
 

@@ -9,11 +9,11 @@ import { joinSentences } from '../text/text-helpers';
 import { LONG_TOAST_MS } from '../ui/toast.service';
 import { knownPinCheck } from './push-records';
 import { MAX_PUSH_PAGES } from './receipt-push';
-import { CASH_DIRECTION_WORDS, payrollKindLabel } from './cash-reasons';
-import { backOfficeGone, cashOpRejectionText, classifyPushFault } from './rejection-texts';
-import type { ServerCaps } from './server-caps';
+import { CASH_DIRECTION_WORDS, payrollKindLabel } from '../text/cash-reasons';
+import { backOfficeGone, cashOpRejectionText, classifyPushFault } from '../api/rejection-texts';
+import type { ServerCaps } from '../api/server-caps';
 import type { SyncEngine } from './sync-engine';
-import { UNKNOWN_CASH_OPS_KEY, parseUnknownCashOps, unknownCashOpLine, type CashOp, type UnknownCashOp } from './unknown-cash-ops';
+import { UNKNOWN_CASH_OPS_KEY, parseUnknownCashOps, unknownCashOpLine, type CashOp, type UnknownCashOp } from '../session/unknown-cash-ops';
 
 /** Cash operations per push page. */
 export const CASH_OP_PAGE_SIZE = 25;

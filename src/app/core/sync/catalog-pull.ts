@@ -19,7 +19,7 @@ import { textOf } from '../api/answer-text';
 import { isMoneyText, isPositiveDecimalText, MAX_SUM } from '../../../shared/money-text';
 import { isDecimalString } from '../money/money';
 import { filterTypedPrices, parsePointPriceTypes, type PointPriceType } from './price-types';
-import { parseServerCaps, type ServerCaps } from './server-caps';
+import { parseServerCaps, type ServerCaps } from '../api/server-caps';
 import { clockDriftOf } from './sync-status';
 
 type Json = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import type { PendingReceiptRow } from '../../../shared/store-ops';
 import { acksFor, pushReceiptOf } from './push-records';
-import type { ServerCaps } from './server-caps';
+import type { ServerCaps } from '../api/server-caps';
 
 const row: PendingReceiptRow = {
   id: 'r-1',

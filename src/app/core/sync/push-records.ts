@@ -6,7 +6,7 @@ import type { PendingReceiptRow, PendingReturnRow, PinCheck, ReceiptAck } from '
 import { isRecord, parseJson } from '../../../shared/json-value';
 import { isZeroDecimal } from '../money/money';
 import { isUuid } from './price-types';
-import type { ServerCaps } from './server-caps';
+import type { ServerCaps } from '../api/server-caps';
 
 type Json = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import { PosApiError } from '../api/pos-api-error';
 import type { AcksAnswer } from '../api/pos-api.service';
 import { addMoney, compareDecimal, isDecimalString, splitCashTenders, sumMoney } from '../money/money';
 import { BROKEN_PAYLOAD_TEXT, acksFor, pushReceiptOf, readPayload, voidRefusal } from './push-records';
-import { backOfficeGone, classifyPushFault, firstDetail, leadingCode } from './rejection-texts';
+import { backOfficeGone, classifyPushFault, firstDetail, leadingCode } from '../api/rejection-texts';
 import type { SyncEngine } from './sync-engine';
 
 /** Receipts or returns per push page. */

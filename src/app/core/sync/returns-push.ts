@@ -10,7 +10,7 @@ import {
   type OneByOne,
   type ShiftBinder,
 } from './receipt-push';
-import { backOfficeGone } from './rejection-texts';
+import { backOfficeGone } from '../api/rejection-texts';
 import type { SyncEngine } from './sync-engine';
 
 /** A sourceless return that lacks its cashier, its reason or its sale session. */

@@ -4,9 +4,9 @@
 import type { ShiftCloseRow, ShiftRow } from '../../../shared/store-ops';
 import { isRecord } from '../../../shared/json-value';
 import { PosApiError } from '../api/pos-api-error';
-import { classifyPushFault } from './rejection-texts';
-import type { ServerShiftLink } from './server-shift-link';
-import { cashOpTotals, hasOlderUnlinkedShift, shiftCashierFields, shiftCloseRequest, shiftOpenRequest, type NamedCashier } from './shift-order';
+import { classifyPushFault } from '../api/rejection-texts';
+import type { ServerShiftLink } from '../session/server-shift-link';
+import { cashOpTotals, hasOlderUnlinkedShift, shiftCashierFields, shiftCloseRequest, shiftOpenRequest, type NamedCashier } from '../session/shift-order';
 import { unreachable, type SyncEngine } from './sync-engine';
 
 /** Quiet time after which an unknown open server shift is closed as an orphan. */

@@ -3,7 +3,7 @@
 import type { PosApiService } from '../api/pos-api.service';
 import type { LocalDbService } from '../db/local-db.service';
 import type { ToastService } from '../ui/toast.service';
-import type { ServerCaps } from './server-caps';
+import type { ServerCaps } from '../api/server-caps';
 import type { SyncClock } from './sync-clock';
 
 /** How the last exchange with the back office went. */

@@ -1,5 +1,5 @@
 import type { ToastService } from '../ui/toast.service';
-import { syncStoppedText } from './rejection-texts';
+import { syncStoppedText } from '../api/rejection-texts';
 import { REVOKED_TEXTS } from './sync-status';
 import type { SyncState } from './sync.service';
 

@@ -1,4 +1,4 @@
-import { UNKNOWN_ERROR, receiptRejectionText } from '../sync/rejection-texts';
+import { UNKNOWN_ERROR, receiptRejectionText } from '../api/rejection-texts';
 import type { ToastService } from './toast.service';
 
 /** The text a failure shows under an error toast's title, in the cashier's words; undefined when it has none worth showing. */

@@ -10,7 +10,7 @@ import { CASHIER_PIN_TEXTS, PIN_ACTION_LABELS } from '../../core/pin/cashier-pin
 import type { CashierPinService } from '../../core/pin/cashier-pin.service';
 import type { PosSettings } from '../../core/settings/settings';
 import { STOCK_SHORTAGE_TEXTS, cartShortageText } from '../../core/stock/stock-guard';
-import type { ServerCaps } from '../../core/sync/server-caps';
+import type { ServerCaps } from '../../core/api/server-caps';
 import type { ConfirmService } from '../../core/ui/confirm.service';
 import { runOrToast } from '../../core/ui/run-or-toast';
 import type { UnprintedReceiptsService } from '../../core/print/unprinted-receipts';

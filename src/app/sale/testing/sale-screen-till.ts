@@ -6,7 +6,7 @@ import { CLOCK } from '../../core/clock';
 import { FAKE_STORE } from '../../core/db/local-db.service';
 import { SessionService } from '../../core/session/session.service';
 import { DEFAULT_SETTINGS, type PosSettings } from '../../core/settings/settings';
-import type { ServerCaps } from '../../core/sync/server-caps';
+import type { ServerCaps } from '../../core/api/server-caps';
 import { SyncService, type ConsultantCart } from '../../core/sync/sync.service';
 import { productFound } from '../../testing/store-search';
 

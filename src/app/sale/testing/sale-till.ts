@@ -7,7 +7,7 @@ import { startHostBridge, type HostBridge } from '../../../../tools/testing/host
 import type { Cashier } from '../../core/cashiers/cashier-roster';
 import { LocalDbService } from '../../core/db/local-db.service';
 import { DEFAULT_SETTINGS, type PosSettings } from '../../core/settings/settings';
-import type { ServerCaps } from '../../core/sync/server-caps';
+import type { ServerCaps } from '../../core/api/server-caps';
 import type { PromoRule } from '../promotions/promo-engine';
 import { SaleStore, type SaleClock, type SaleFileLog } from '../sale.store';
 

@@ -3,7 +3,7 @@
 import type { DecimalString, LocalTime } from '../../../shared/store-ops';
 import { isRecord, parseJson } from '../../../shared/json-value';
 import { formatSom } from '../money/money-format';
-import { cashReasonLabel } from './cash-reasons';
+import { cashReasonLabel } from '../text/cash-reasons';
 
 /** The key-value key of the list. */
 export const UNKNOWN_CASH_OPS_KEY = 'sync.cashOpsUnknown';

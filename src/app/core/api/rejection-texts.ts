@@ -1,7 +1,7 @@
 // What the till does with a refused record and what it tells the cashier about it: the kind of a
 // failed request, and plain texts for refused receipts, returns and cash operations.
 
-import { PosApiError } from '../api/pos-api-error';
+import { PosApiError } from './pos-api-error';
 import { formatNumberTrim } from '../money/money-format';
 import { joinSentences } from '../text/text-helpers';
 

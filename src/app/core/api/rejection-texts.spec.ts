@@ -1,4 +1,4 @@
-import { PosApiError } from '../api/pos-api-error';
+import { PosApiError } from './pos-api-error';
 import {
   appendDetail,
   cashOpCodeText,
