@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, inject, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnInit, computed, inject, input, model, output, signal } from '@angular/core';
 import { uuidv7 } from '../core/device/uuidv7';
 import { localNow } from '../core/device/local-time';
 import { LocalDbService } from '../core/db/local-db.service';
@@ -20,11 +20,12 @@ import { CashNoteDialogComponent } from '../shared/note/cash-note-dialog.compone
 import { CashConfirmDialogComponent } from './cash-confirm-dialog.component';
 import { CashContractPickerComponent } from './cash-contract-picker.component';
 import { CashCounterpartyPickerComponent } from './cash-counterparty-picker.component';
-import { CashOpForm, type CashOpDraft } from './cash-op-form';
+import { CashOpForm } from './cash-op-form';
 import { CashRefPickerComponent } from './cash-ref-picker.component';
 import { reasonHint, reasonKey, type CashKind } from './cash-reasons';
+import type { CashDialogOps } from './sale-cash-ops';
 
-/** Puts money into the drawer or takes it out: reason, amount, requisites, note, then one draft. */
+/** Puts money into the drawer or takes it out: reason, amount, requisites, note, then one draft the screen's cash operations save. */
 @Component({
   selector: 'pos-cash-op',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,22 +43,13 @@ import { reasonHint, reasonKey, type CashKind } from './cash-reasons';
   templateUrl: './cash-op.component.html',
 })
 export class CashOpComponent implements OnInit {
-  readonly kind = input<CashKind>('IN');
-  readonly cashOnHand = input<string | null>(null);
+  readonly ops = input.required<CashDialogOps>();
   readonly incassoAvailable = input<boolean | null>(null);
-  readonly typed = input(false);
   readonly online = input(true);
   readonly departmentRequired = input(false);
   readonly payrollExpenseItemId = input<string | null>(null);
-  readonly payroll = input(false);
-  readonly payrollReturn = input(false);
-  readonly shiftId = input<string | null>(null);
-  readonly cashInOutAllowed = input(false);
-  readonly actorCashierId = input<string | null>(null);
   readonly screenKeyboard = input(true);
   readonly layout = model<KeyboardLayout>(DEFAULT_KEYBOARD_LAYOUT);
-  readonly saving = input(false);
-  readonly confirm = output<CashOpDraft>();
   readonly cancel = output<void>();
 
   private readonly hotkeys = inject(HotkeyService);
@@ -72,6 +64,10 @@ export class CashOpComponent implements OnInit {
   private readonly keypadKeys = keypadHotkeys(this.hotkeys, this.destroyRef, (k) => this.f.key(k));
 
   protected f!: CashOpForm;
+  /** The direction and drawer cash as opened: the screen clears its own on close, before the dialog goes. */
+  protected readonly kind = signal<CashKind>('IN');
+  protected readonly cashOnHand = signal<string | null>(null);
+  protected readonly saving = computed(() => this.ops().cashOpBusy());
   protected readonly som = formatSom;
   protected readonly reasonKey = reasonKey;
   protected readonly label = cashReasonLabel;
@@ -88,6 +84,9 @@ export class CashOpComponent implements OnInit {
   });
 
   ngOnInit(): void {
+    const ops = this.ops();
+    this.kind.set(ops.cashOpKind() ?? 'IN');
+    this.cashOnHand.set(ops.cashOnHand());
     this.f = new CashOpForm(
       {
         inputs: () => ({
@@ -97,15 +96,15 @@ export class CashOpComponent implements OnInit {
           online: this.online(),
           departmentRequired: this.departmentRequired(),
           payrollExpenseItemId: this.payrollExpenseItemId(),
-          shiftId: this.shiftId(),
-          cashInOutAllowed: this.cashInOutAllowed(),
-          actorCashierId: this.actorCashierId(),
+          shiftId: this.ops().cashOpShiftId(),
+          cashInOutAllowed: this.ops().cashInOutAllowed(),
+          actorCashierId: this.ops().actorCashierId(),
           saving: this.saving(),
         }),
         warn: (title, body, ms) => (ms ? this.toasts.show({ icon: 'alert', tone: 'warning', title, body }, ms) : this.toasts.warn(title, body)),
         ask: (q) => this.confirmService.ask(q),
         refsAlive: (refs) => this.db.cashRefsAlive(refs),
-        emit: (draft) => this.confirm.emit(draft),
+        emit: (draft) => void this.ops().saveCashOp(draft),
         cancel: () => this.cancel.emit(),
         rekey: () => this.registerKeys(),
         payroll: {
@@ -121,7 +120,7 @@ export class CashOpComponent implements OnInit {
         localNow: () => localNow(),
         newId: uuidv7,
       },
-      { typed: this.typed(), payroll: this.payroll(), payrollReturn: this.payrollReturn() },
+      { typed: ops.typed(), payroll: ops.payrollCashOut(), payrollReturn: ops.payrollCashReturn() },
     );
     this.destroyRef.onDestroy(() => {
       this.disposeKeys?.();

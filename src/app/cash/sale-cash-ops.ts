@@ -1,4 +1,4 @@
-import { computed, signal, type WritableSignal } from '@angular/core';
+import { computed, signal, type Signal } from '@angular/core';
 import type { NewCashOp } from '../../shared/store-ops';
 import { CASH_INOUT_DENIED, canCashInOut } from '../core/cashiers/cashier-roles';
 import type { LocalDbService } from '../core/db/local-db.service';
@@ -54,12 +54,30 @@ export function cashOpSlip(draft: CashOpDraft, cashOnHand: string | null, now: s
   };
 }
 
+/** What the cash dialog takes of the screen's cash operations: the opening, its gates, and the save of its draft. */
+export interface CashDialogOps {
+  readonly cashOpKind: Signal<CashKind | null>;
+  readonly cashOnHand: Signal<string | null>;
+  readonly typed: Signal<boolean>;
+  readonly payrollCashOut: Signal<boolean>;
+  readonly payrollCashReturn: Signal<boolean>;
+  readonly cashOpShiftId: Signal<string | null>;
+  readonly cashInOutAllowed: Signal<boolean>;
+  readonly actorCashierId: Signal<string | null>;
+  readonly cashOpBusy: Signal<boolean>;
+  saveCashOp(draft: CashOpDraft): Promise<void>;
+}
+
 /**
  * The sale screen's side of a cash operation: opening the dialog for a direction, saving what it
  * emits once per opening (with the PIN for a cash-out), the slip, the push and its outcome. Each
  * opening is a generation, so a save that ends after a reopening never touches the new dialog.
  */
-export class SaleCashOps {
+export class SaleCashOps implements CashDialogOps {
+  /** The open dialog's direction, null while closed. */
+  readonly cashOpKind = signal<CashKind | null>(null);
+  /** The drawer's cash given to the dialog and kept for the slip. */
+  readonly cashOnHand = signal<string | null>(null);
   readonly cashOpBusy = signal(false);
   cashOpGen = 0;
   cashOpSavingGen: number | null = null;
@@ -78,15 +96,7 @@ export class SaleCashOps {
   readonly cashOpShiftId = computed(() => this.deps.session.shift()?.id ?? null);
   readonly actorCashierId = computed(() => this.deps.session.cashier()?.id ?? null);
 
-  /**
-   * `cashOpKind` (the open dialog's direction, null while closed) and `cashOnHand` (the drawer's
-   * cash given to the dialog and kept for the slip) may be the screen's own values.
-   */
-  constructor(
-    private readonly deps: SaleCashOpsDeps,
-    readonly cashOpKind: WritableSignal<CashKind | null> = signal(null),
-    readonly cashOnHand: WritableSignal<string | null> = signal(null),
-  ) {}
+  constructor(private readonly deps: SaleCashOpsDeps) {}
 
   explainCashInOutDenied(): void {
     this.deps.toasts.info(CASH_INOUT_DENIED.title, CASH_INOUT_DENIED.body);

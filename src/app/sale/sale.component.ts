@@ -13,7 +13,6 @@ import {
   viewChild,
 } from '@angular/core';
 import type { CashOpRow, HoldRow, ProductRow } from '../../shared/store-ops';
-import { canCashInOut } from '../core/cashiers/cashier-roles';
 import { ApprovalsService } from '../core/approvals/approvals.service';
 import { LocalDbService } from '../core/db/local-db.service';
 import { CLOCK } from '../core/clock';
@@ -41,7 +40,6 @@ import { FkeyBarComponent } from './bars/fkey-bar.component';
 import { StatusBarComponent } from './bars/status-bar.component';
 import { lineActionTitle, arrowTitle, lineChipOf, lineSubtitle, promoReasonTitle, promoTitleOf, promoToggleHintOf, voidLineHintOf } from './line-view';
 import { CashOpComponent } from '../cash/cash-op.component';
-import type { CashOpDraft } from '../cash/cash-op-form';
 import { SaleCashOps } from '../cash/sale-cash-ops';
 import { PrintJobService } from '../core/print/print-job.service';
 import { uuidv7 } from '../core/device/uuidv7';
@@ -233,7 +231,6 @@ export class SaleComponent implements SaleScreenHost {
   });
   readonly paymentOpen = this.payment.open;
   readonly menuOpen = signal(false);
-  readonly cashOpKind = signal<'IN' | 'OUT' | null>(null);
   readonly consultantTarget = this.consultants.consultantTarget;
   readonly customerOpen = this.consultants.customerOpen;
   readonly cartsOpen = this.carts.cartsOpen;
@@ -261,7 +258,6 @@ export class SaleComponent implements SaleScreenHost {
   readonly receiptDiscountNote = this.receiptDiscounts.receiptDiscountNote;
   readonly receiptDiscountTyped = this.receiptDiscounts.receiptDiscountTyped;
   readonly paymentAttempt = this.payment.attempt;
-  readonly cashOnHand = signal<DecimalString | null>(null);
   readonly customerFromPayment = this.consultants.customerFromPayment;
   readonly xCashOps = signal<readonly CashOpRow[]>([]);
   private stepChain: Promise<void> = Promise.resolve();
@@ -291,7 +287,7 @@ export class SaleComponent implements SaleScreenHost {
       this.receiptDiscountMode() !== null ||
       this.paymentOpen() ||
       this.menuOpen() ||
-      this.cashOpKind() !== null ||
+      this.cashOps.cashOpKind() !== null ||
       this.consultantTarget() !== null ||
       this.customerOpen() ||
       this.cartsOpen() ||
@@ -315,7 +311,6 @@ export class SaleComponent implements SaleScreenHost {
   readonly promoStaleVisible = computed(() => this.sync.caps().promoRules === true && !this.store.promoSuppressed() && this.store.promoStale());
   readonly promoToggleHint = computed(() => promoToggleHintOf(this.store.promoSuppressed(), this.promoStaleVisible()));
   readonly voidLineHint = computed(() => voidLineHintOf(this.store.canVoidSelected(), this.store.hasAnyLine()));
-  readonly cashInOutAllowed = computed(() => canCashInOut(this.session.cashier()));
   readonly priceTypeAllowed = this.priceTypes.priceTypeAllowed;
   readonly priceTypeSelectable = this.priceTypes.priceTypeSelectable;
   readonly priceTypeBackToMain = this.priceTypes.priceTypeBackToMain;
@@ -323,26 +318,20 @@ export class SaleComponent implements SaleScreenHost {
   readonly priceTypeActionable = this.priceTypes.priceTypeActionable;
   readonly priceTypeHint = this.priceTypes.priceTypeHint;
   readonly receiptDiscountInfo = this.receiptDiscounts.receiptDiscountInfo;
-  readonly actorCashierId = computed(() => this.session.cashier()?.id ?? null);
   readonly screenKeyboardOn = computed(() => this.session.settings().screenKeyboard);
   readonly screenKeyboardLayout = computed(() => this.session.settings().screenKeyboardLayout);
-  readonly cashOpShiftId = computed(() => this.session.shift()?.id ?? null);
   /** Cash in and out: opening the dialog, saving what it confirms, the slip and the push. */
-  readonly cashOps = new SaleCashOps(
-    {
-      session: this.session,
-      db: this.db,
-      sync: this.sync,
-      toasts: this.toasts,
-      pin: (request) => this.injector.get(CashierPinService).ensure(request),
-      print: (html, title) => this.injector.get(PrintJobService).print(html, title),
-      band: () => this.bandScope(),
-      localNow: () => localNow(),
-      newId: uuidv7,
-    },
-    this.cashOpKind,
-    this.cashOnHand,
-  );
+  readonly cashOps = new SaleCashOps({
+    session: this.session,
+    db: this.db,
+    sync: this.sync,
+    toasts: this.toasts,
+    pin: (request) => this.injector.get(CashierPinService).ensure(request),
+    print: (html, title) => this.injector.get(PrintJobService).print(html, title),
+    band: () => this.bandScope(),
+    localNow: () => localNow(),
+    newId: uuidv7,
+  });
 
   // ---------------------------------------------------------------- what the regions draw
 
@@ -515,8 +504,7 @@ export class SaleComponent implements SaleScreenHost {
     this.receiptDiscountMode.set(null);
     this.receiptDiscountNote.set(null);
     this.receiptDiscountTyped.set(null);
-    this.cashOpKind.set(null);
-    this.cashOnHand.set(null);
+    this.cashOps.close();
     this.consultantTarget.set(null);
     this.xReport.set(null);
     this.paymentOpen.set(false);
@@ -553,11 +541,6 @@ export class SaleComponent implements SaleScreenHost {
   async openCashOp(kind: 'IN' | 'OUT'): Promise<void> {
     if (kind === 'IN') this.cashOps.openCashOp('IN', null);
     else await this.cashOps.openCashOut(async (shiftId) => (await this.buildShiftReportNow(shiftId))?.expectedCash ?? null);
-  }
-
-  /** The cash dialog's confirm. */
-  saveCashOp(draft: CashOpDraft): Promise<void> {
-    return this.cashOps.saveCashOp(draft);
   }
 
   async reloadHolds(): Promise<void> {

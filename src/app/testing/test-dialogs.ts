@@ -18,6 +18,6 @@ export const TEST_DIALOGS: Readonly<Record<string, () => Promise<Type<unknown>>>
   'price-type-picker': () => import('../sale/price-types/price-type-picker.component').then((m) => m.PriceTypePickerComponent),
   'void-receipt': () => import('../sale/void/void-receipt-dialog.component').then((m) => m.VoidReceiptDialogComponent),
   'cart-list': () => import('../sale/carts/cart-list.component').then((m) => m.CartListComponent),
-  'cash-op': () => import('../cash/cash-op.component').then((m) => m.CashOpComponent),
+  'cash-op': () => import('../cash/testing/cash-op-stand-in.component').then((m) => m.CashOpStandInComponent),
   'shift-report': () => import('../cash/shift-report-view.component').then((m) => m.ShiftReportViewComponent),
 };
