@@ -9,7 +9,7 @@ import { fingerprint, hashPin, newSalt } from './device.js';
 import { papka, yoz, xatoMatni } from './jurnal.js';
 import type { Channels } from './platform/channels.js';
 import type { BridgeMember } from './platform/window.js';
-import { bolakOf } from './matn-bolaklari.js';
+import { bolakSifatida } from './matn-bolaklari.js';
 import { printHandler, systemPrinter, type Printer } from './printer.js';
 import type { TaroziXizmati } from './tarozi-xizmat.js';
 
@@ -96,7 +96,7 @@ export function koprikniUla(channels: Channels, s: KoprikSozlama): void {
   // runs once, whole, with the last. The lane keeps the pieces where its op runs.
   channels.handle(kanal('db', 'runJson'), ([op, json, part]) =>
     natija(`db.${String(op)}`, () => {
-      const bolak = bolakOf(part) ?? undefined;
+      const bolak = bolakSifatida(part) ?? undefined;
       const data = ombor.runJson(op, json, bolak);
       return bolak && !bolak.last ? data : done(op, data);
     }),

@@ -11,7 +11,7 @@ export const MATN_CHEGARA = 64 * 1024 * 1024;
 export const MATNLAR_CHEGARA = 4;
 
 /** Reads a piece's description from the bridge's untrusted arguments; null when it is not one. */
-export function bolakOf(value: unknown): TextPart | null {
+export function bolakSifatida(value: unknown): TextPart | null {
   if (typeof value !== 'object' || value === null) return null;
   const { id, last } = value as Record<string, unknown>;
   return typeof id === 'string' && id !== '' && typeof last === 'boolean' ? { id, last } : null;
@@ -50,7 +50,7 @@ export class MatnBolaklari {
    */
   opni(op: unknown, json: unknown, bolak?: TextPart): { op: StoreOpName; params: OpParams<StoreOpName> } | null {
     if (!bolak) return opniMatndanTekshir(op, json);
-    const whole = this.qosh(bolak, json);
-    return whole === null ? null : opniMatndanTekshir(op, whole);
+    const butun = this.qosh(bolak, json);
+    return butun === null ? null : opniMatndanTekshir(op, butun);
   }
 }

@@ -51,12 +51,12 @@ export function chetlarniKesish(s: string): string {
   return s.replace(CHETDAGI, '');
 }
 
-function matnOf(value: unknown): string {
+function matnSifatida(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
 /** The normal key without the search's punctuation. */
-function yalangOf(normal: string): string {
+function yalangSifatida(normal: string): string {
   let bare = '';
   for (const ch of normal) if (!QIDIRUV_BELGILARI.has(ch)) bare += ch;
   return boshliqlarniYigish(bare);
@@ -64,23 +64,23 @@ function yalangOf(normal: string): string {
 
 /** The normal search key: NFC, lower case, one apostrophe, ё as е, whitespace folded and trimmed. */
 export function qidiruvNormal(value: unknown): string {
-  const s = matnOf(value);
+  const s = matnSifatida(value);
   return boshliqlarniYigish(birApostrof(s.normalize('NFC').toLowerCase()).replaceAll('\u0451', '\u0435'));
 }
 
 /** The bare search key: the normal key without the search's punctuation. */
 export function qidiruvYalang(value: unknown): string {
-  return yalangOf(qidiruvNormal(value));
+  return yalangSifatida(qidiruvNormal(value));
 }
 
 /** A typed term split at whitespace into at most `QIDIRUV_MAX_BOLAK` pieces, in typed order. */
 export function qidiruvBolaklari(term: unknown): QidiruvBolak[] {
-  return chetlarniKesish(matnOf(term))
+  return chetlarniKesish(matnSifatida(term))
     .split(BOSHLIQLAR)
     .filter((xom) => xom !== '')
     .slice(0, QIDIRUV_MAX_BOLAK)
     .map((xom) => {
       const normal = qidiruvNormal(xom);
-      return { xom, yalang: yalangOf(normal), normal };
+      return { xom, yalang: yalangSifatida(normal), normal };
     });
 }

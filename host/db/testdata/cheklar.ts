@@ -31,7 +31,7 @@ const TOVARLAR = [
 ] as const;
 
 /** A receipt payload of `lines` lines (10 by default) with its totals and payments. */
-export function chekPayload(lines = 10, outcome: 'PAID' | 'VOID' = 'PAID'): Record<string, unknown> {
+export function chekMazmuni(lines = 10, outcome: 'PAID' | 'VOID' = 'PAID'): Record<string, unknown> {
   const rows = Array.from({ length: lines }, (_, i) => {
     const [productId, name, price] = TOVARLAR[i % TOVARLAR.length];
     const qty = i % 3 === 0 ? '2' : '1';
@@ -67,7 +67,7 @@ export function chekPayload(lines = 10, outcome: 'PAID' | 'VOID' = 'PAID'): Reco
 
 /** The parameter record of `saveReceipt` for a sale of `shiftId`, over `ustidan`. */
 export function yangiChek(shiftId: string, ustidan: Record<string, unknown> = {}): Record<string, unknown> {
-  const payload = (ustidan.payload as Record<string, unknown> | undefined) ?? chekPayload();
+  const payload = (ustidan.payload as Record<string, unknown> | undefined) ?? chekMazmuni();
   return {
     id: uuid7(),
     shiftId,

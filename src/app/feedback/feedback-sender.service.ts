@@ -34,7 +34,7 @@ function radmi(err: unknown): { xato: string; kod: string } | null {
 }
 
 /** The answer's id as text; empty when the back office gave none. */
-function javobId(javob: unknown): string {
+function javobIdsi(javob: unknown): string {
   const id = (javob as { id?: unknown } | null)?.id;
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
@@ -72,7 +72,7 @@ export class FeedbackSenderService {
   /** Posts a report; with `navbatga` a report that cannot go now is queued. */
   async yubor(post: FeedbackPost, o: { navbatga: boolean }): Promise<YuborishNatija> {
     const u = await this.post<unknown>('/pos/feedback', post);
-    if (u.ok) return { holat: 'yuborildi', id: javobId(u.javob), takror: (u.javob as { duplicate?: unknown } | null)?.duplicate === true };
+    if (u.ok) return { holat: 'yuborildi', id: javobIdsi(u.javob), takror: (u.javob as { duplicate?: unknown } | null)?.duplicate === true };
     if (u.rad) return { holat: 'rad', ...u.rad };
     if (!o.navbatga) return { holat: 'keyinroq' };
     return this.navbatgaQoy(post);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { lowestFreeLabel } from './holds.js';
-import { chekPayload } from '../../../host/db/testdata/cheklar.js';
+import { chekMazmuni } from '../../../host/db/testdata/cheklar.js';
 import { useSinovOmbori } from '../../../host/db/testdata/ombor.js';
 
 const s = useSinovOmbori();
 
-const cart = () => ({ ...chekPayload(3), payments: [], change: '0.00', heldReceiptDiscount: { percent: '5' } });
+const cart = () => ({ ...chekMazmuni(3), payments: [], change: '0.00', heldReceiptDiscount: { percent: '5' } });
 const hold = (id: string, payload: unknown = cart()) =>
   s.op('saveHold', { id, heldAt: '2026-09-03T10:00:00', lineCount: 3, total: '38400.50', payload });
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AT, useSinovOmbori } from '../../../host/db/testdata/ombor.js';
-import { chekPayload, yangiChek } from '../../../host/db/testdata/cheklar.js';
+import { chekMazmuni, yangiChek } from '../../../host/db/testdata/cheklar.js';
 
 const s = useSinovOmbori();
 
@@ -68,7 +68,7 @@ describe('a malformed call writes nothing and names the op and the field', () =>
 describe('money, times and texts are held to their wire forms', () => {
   const sale = (over: Record<string, unknown>) => yangiChek('sh-1', over);
   const big = 'x'.repeat(20 * 1024 * 1024);
-  const negativeLine = chekPayload(2);
+  const negativeLine = chekMazmuni(2);
   (negativeLine.lines as Record<string, unknown>[])[1] = { ...(negativeLine.lines as Record<string, unknown>[])[1], price: '-15000.00', total: '-15000.00' };
 
   it.each([

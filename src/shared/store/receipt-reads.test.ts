@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_WINDOW, searchLimit, STATUS_IN_WINDOW } from './receipt-reads.js';
-import { chekPayload } from '../../../host/db/testdata/cheklar.js';
+import { chekMazmuni } from '../../../host/db/testdata/cheklar.js';
 import { AT, ids, useSinovOmbori } from '../../../host/db/testdata/ombor.js';
 
 const s = useSinovOmbori();
@@ -94,7 +94,7 @@ describe('single receipts', () => {
 
   it('reads the owner of a number first, whatever its kind or state', () => {
     s.insertRaw('later', 5, { dup_seq: 1, receipt_at: '2026-09-01T00:00:00' });
-    s.insertRaw('owner', 5, { status: 'VOID', storno_at: AT, payload: JSON.stringify(chekPayload(1, 'VOID')) });
+    s.insertRaw('owner', 5, { status: 'VOID', storno_at: AT, payload: JSON.stringify(chekMazmuni(1, 'VOID')) });
     const r = s.op('receiptByNo', { receiptNo: 5 });
     expect(r).toMatchObject({ id: 'owner', status: 'VOID', stornoAt: AT });
     expect(Object.keys(r)).toEqual(['id', 'receiptNo', 'receiptAt', 'cashierId', 'total', 'status', 'kind', 'payload', 'stornoAt']);
@@ -107,7 +107,7 @@ describe('single receipts', () => {
 describe('recentReceipts', () => {
   it('leaves out void receipts and keeps every kind and state, newest number first', () => {
     const sale = s.save();
-    s.save({ payload: chekPayload(1, 'VOID') });
+    s.save({ payload: chekMazmuni(1, 'VOID') });
     s.op('markReceipts', { acks: [{ id: sale, status: 'ACCEPTED' }], sentAt: AT });
     const storno = s.save({ kind: 'STORNO', sourceReceiptId: sale, sentAt: AT, stornoDocNo: 'ST-1' });
     s.op('applyResolutions', {
@@ -143,7 +143,7 @@ describe('returnsForSource', () => {
     const src = s.save();
     const first = s.save({ kind: 'RETURN', sourceReceiptId: src });
     const second = s.save({ kind: 'RETURN', sourceReceiptId: src });
-    s.save({ kind: 'RETURN', sourceReceiptId: src, payload: chekPayload(1, 'VOID') });
+    s.save({ kind: 'RETURN', sourceReceiptId: src, payload: chekMazmuni(1, 'VOID') });
     s.save({ kind: 'STORNO', sourceReceiptId: src, sentAt: AT });
     s.save({ kind: 'RETURN', sourceReceiptId: 'other' });
     s.insertRaw('broken', 90, { kind: 'RETURN', source_receipt_id: src, payload: 'not json' });
@@ -180,7 +180,7 @@ describe('resend reads and payload repair', () => {
     const pending = s.save();
     const sent = s.save();
     s.op('markReceipts', { acks: [{ id: sent, status: 'ACCEPTED' }], sentAt: AT });
-    const repaired = { ...chekPayload(2), payments: [{ kind: 'CASH', amount: '1' }] };
+    const repaired = { ...chekMazmuni(2), payments: [{ kind: 'CASH', amount: '1' }] };
     expect(s.op('updateReceiptPayload', { id: pending, payload: repaired })).toBe(true);
     expect(JSON.parse(s.op('receiptById', { id: pending }).payload)).toEqual(repaired);
     const sentBefore = s.op('receiptById', { id: sent });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RECEIPT_NO_FLOOR_MAX } from '../receipt-no.js';
 import { kvOqi, kvYoz } from './kv.js';
-import { chekPayload, yangiChek } from '../../../host/db/testdata/cheklar.js';
+import { chekMazmuni, yangiChek } from '../../../host/db/testdata/cheklar.js';
 import { useSinovOmbori } from '../../../host/db/testdata/ombor.js';
 
 const s = useSinovOmbori();
@@ -161,7 +161,7 @@ describe('saveReceipt', () => {
   });
 
   it('stores a void sale like any sale', () => {
-    const chek = yangiChek('sh-1', { payload: chekPayload(2, 'VOID'), productIds: [] });
+    const chek = yangiChek('sh-1', { payload: chekMazmuni(2, 'VOID'), productIds: [] });
     expect(s.op('saveReceipt', chek)).toBe(1);
     expect(s.row('receipts', chek.id)).toMatchObject({ status: 'PENDING', kind: 'SALE' });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chekPayload, yangiChek } from '../../../host/db/testdata/cheklar.js';
+import { chekMazmuni, yangiChek } from '../../../host/db/testdata/cheklar.js';
 import { useSinovOmbori } from '../../../host/db/testdata/ombor.js';
 
 const s = useSinovOmbori();
@@ -134,7 +134,7 @@ describe('shiftRaw', () => {
   it('gives the shift with every receipt and cash operation, unfiltered', () => {
     open('sh-1');
     const sale = yangiChek('sh-1');
-    const voidSale = yangiChek('sh-1', { payload: chekPayload(1, 'VOID') });
+    const voidSale = yangiChek('sh-1', { payload: chekMazmuni(1, 'VOID') });
     const refused = yangiChek('sh-1');
     s.op('saveReceipt', sale);
     s.op('saveReceipt', voidSale);
