@@ -4,65 +4,9 @@
 // group's exact total is the sum of its payments, so the figures are those of summing row by row.
 
 import { isRecord, parseJson } from './json-value.js';
-import { isDecimalString } from './money-text.js';
+import { ExactSum, hundredthsOf } from './money/hundredths.js';
+import { isDecimalString } from './money/money.js';
 import type { DecimalString, PaymentGroup, ReceiptKind, ReceiptStatus, ShiftSums } from './store-ops.js';
-
-// Money of up to 13 whole digits and 2 decimals adds as whole hundredths in a double, exactly
-// while the sum stays a safe integer; anything else goes to the big sum.
-const HUNDREDTHS = /^(-?)(\d{1,13})(?:\.(\d{1,2}))?$/;
-const SAFE_PART = 2 ** 52;
-
-/** A money text of up to 13 whole digits and 2 decimals as whole hundredths; null for any other text. */
-export function hundredthsOf(amount: string): number | null {
-  const m = HUNDREDTHS.exec(amount);
-  if (!m) return null;
-  const value = Number(m[2]) * 100 + (m[3] === undefined ? 0 : Number(m[3].length === 1 ? `${m[3]}0` : m[3]));
-  return m[1] === '-' && value !== 0 ? -value : value;
-}
-
-/** A running sum of decimal texts, exact at any scale; written unrounded. */
-export class ExactSum {
-  private hundredths = 0;
-  private units = 0n;
-  private scale = 2;
-
-  /** Adds a decimal text, or a count of hundredths already summed (a bigint). */
-  add(amount: DecimalString | bigint, negated = false): void {
-    if (typeof amount === 'bigint') {
-      this.units += (negated ? -amount : amount) * 10n ** BigInt(this.scale - 2);
-      return;
-    }
-    const cents = hundredthsOf(amount);
-    if (cents !== null) {
-      this.hundredths += negated ? -cents : cents;
-      if (Math.abs(this.hundredths) >= SAFE_PART) this.flush();
-      return;
-    }
-    const negative = amount.startsWith('-') !== negated;
-    const body = amount.startsWith('-') ? amount.slice(1) : amount;
-    const point = body.indexOf('.');
-    const scale = point < 0 ? 0 : body.length - point - 1;
-    let value = BigInt(point < 0 ? body : body.slice(0, point) + body.slice(point + 1));
-    if (scale > this.scale) {
-      this.units *= 10n ** BigInt(scale - this.scale);
-      this.scale = scale;
-    } else value *= 10n ** BigInt(this.scale - scale);
-    this.units += negative ? -value : value;
-  }
-  private flush(): void {
-    this.units += BigInt(this.hundredths) * 10n ** BigInt(this.scale - 2);
-    this.hundredths = 0;
-  }
-
-  get total(): DecimalString {
-    this.flush();
-    const negative = this.units < 0n;
-    const digits = (negative ? -this.units : this.units).toString().padStart(this.scale + 1, '0');
-    const whole = digits.slice(0, digits.length - this.scale);
-    const fraction = `.${digits.slice(digits.length - this.scale)}`;
-    return `${negative ? '-' : ''}${whole}${fraction}`;
-  }
-}
 
 /** The receipt fields the figures read. */
 export interface ShiftSumsRow {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output } from '@angular/core';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { IconComponent } from '../core/icons/icon.component';
-import { subMoney } from '../core/money/money';
+import { subMoney } from '../../shared/money/money';
 import { formatSom } from '../core/money/money-format';
 import { CASH_CONFIRM_KEY, type CashKind } from './cash-reasons';
 

@@ -3,7 +3,7 @@ import type { NewCashOp } from '../../shared/store-ops';
 import { MAX_SUM, tooLargeText } from '../core/keypad/screen-keyboard';
 import { MONEY_TYPING_DECIMALS, applyKeypadKey } from '../core/keypad/keypad-rules';
 import { CASH_INOUT_DENIED } from '../core/cashiers/cashier-roles';
-import { compareDecimal } from '../core/money/money';
+import { compareDecimal } from '../../shared/money/money';
 import { formatSom, parseTypedAmount } from '../core/money/money-format';
 import type { CashierPinRequest, CashierPinResult } from '../core/pin/cashier-pin.service';
 import { PIN_ACTION_LABELS } from '../core/pin/cashier-pin';

@@ -1,7 +1,7 @@
 // What the cash dialog tells the cashier about a payroll operation sent at once: its states, its
 // limits and the back office's refusals.
 
-import { isDecimalString } from '../core/money/money';
+import { isDecimalString } from '../../shared/money/money';
 import { formatSom } from '../core/money/money-format';
 import { CASH_DIRECTION_WORDS } from '../core/text/cash-reasons';
 import type { CashKind } from './cash-reasons';

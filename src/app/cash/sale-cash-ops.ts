@@ -2,7 +2,7 @@ import { computed, signal, type Signal } from '@angular/core';
 import type { NewCashOp } from '../../shared/store-ops';
 import { CASH_INOUT_DENIED, canCashInOut } from '../core/cashiers/cashier-roles';
 import type { LocalDbService } from '../core/db/local-db.service';
-import { subMoney } from '../core/money/money';
+import { subMoney } from '../../shared/money/money';
 import { formatSom } from '../core/money/money-format';
 import type { CashierPinRequest, CashierPinResult } from '../core/pin/cashier-pin.service';
 import { PIN_ACTION_LABELS, isPinCheckToken, type PinCheckToken } from '../core/pin/cashier-pin';

@@ -15,7 +15,7 @@ import { CLOCK } from '../core/clock';
 import { REPEAT_PRESS_MS, isRepeatPress } from '../core/hotkeys/focus';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { IconComponent } from '../core/icons/icon.component';
-import { compareDecimal, subMoney } from '../core/money/money';
+import { compareDecimal, subMoney } from '../../shared/money/money';
 import { formatSom } from '../core/money/money-format';
 
 /** The last look before a close: expected against counted cash, and a note when they differ. */

@@ -4,7 +4,7 @@ import { IconComponent } from '../core/icons/icon.component';
 import { formatDateTime, formatSom } from '../core/money/money-format';
 import { isZeroMoney } from '../core/print/print-frame';
 import { unknownSalaryRow, unsentCashOpsRow } from './shift-report-html';
-import { compareDecimal } from '../core/money/money';
+import { compareDecimal } from '../../shared/money/money';
 import { diffKind } from './shift-close';
 import type { ShiftReport } from './shift-report';
 import { ShiftReportTableComponent } from './shift-report-table.component';

@@ -7,7 +7,7 @@ import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { KEYPAD_HINT, keypadHotkeys } from '../core/hotkeys/keypad';
 import { KeypadComponent } from '../core/keypad/keypad.component';
 import { MONEY_TYPING_DECIMALS, applyKeypadKey } from '../core/keypad/keypad-rules';
-import { isZeroDecimal, subMoney } from '../core/money/money';
+import { isZeroDecimal, subMoney } from '../../shared/money/money';
 import { formatDateTime, formatSom, groupTypedAmount, parseTypedAmount } from '../core/money/money-format';
 import { unknownSalaryRows, unsentCashOpsRow } from './shift-report-html';
 import { SessionService } from '../core/session/session.service';

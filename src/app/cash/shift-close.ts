@@ -2,7 +2,7 @@
 // line, the cash-collection notice and the texts of the result.
 
 import type { DecimalString } from '../../shared/store-ops';
-import { compareDecimal, isDecimalString, isZeroDecimal, roundHalfUp } from '../core/money/money';
+import { compareDecimal, isDecimalString, isZeroDecimal, roundHalfUp } from '../../shared/money/money';
 import { formatSom, parseTypedAmount } from '../core/money/money-format';
 import { cashReasonLabel } from '../core/text/cash-reasons';
 import type { UnknownCashOp } from '../core/session/unknown-cash-ops';

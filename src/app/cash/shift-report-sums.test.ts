@@ -6,7 +6,7 @@ import { tx } from '../../shared/store/sql';
 import { close, open } from '../../../host/db/store';
 import { sinovOmbori, type SinovOmbori } from '../../../host/db/testdata/cheklar';
 import { isRecord, parseJson } from '../../shared/json-value';
-import { isMoneyText } from '../../shared/money-text';
+import { isMoneyText } from '../../shared/money/money';
 import { receiptSums, sumShiftRows, type ShiftSumsRow } from '../../shared/shift-sums';
 import type { ShiftRawData, ShiftSumsData } from '../../shared/store-ops';
 import { buildShiftReport, reportFromSums, type MethodInfo, type ShiftReportOptions } from './shift-report';

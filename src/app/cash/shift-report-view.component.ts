@@ -3,7 +3,7 @@ import type { CashOpRow } from '../../shared/store-ops';
 import { localNow } from '../core/device/local-time';
 import { HotkeyService } from '../core/hotkeys/hotkey.service';
 import { IconComponent } from '../core/icons/icon.component';
-import { compareDecimal } from '../core/money/money';
+import { compareDecimal } from '../../shared/money/money';
 import { formatDateTime, formatSom } from '../core/money/money-format';
 import { isZeroMoney } from '../core/print/print-frame';
 import { unsentCashOpsRow } from './shift-report-html';

@@ -3,7 +3,7 @@
 
 import type { CashOpKind, DecimalString, LocalTime, PaymentGroup, ShiftRawData, ShiftSumsData } from '../../shared/store-ops';
 import { sumShiftRows } from '../../shared/shift-sums';
-import { addMoney, compareDecimal, isDecimalString, MoneyDecimal, roundHalfUp, subMoney, sumMoney, toDecimal, ZERO_MONEY } from '../core/money/money';
+import { addMoney, compareDecimal, isDecimalString, MoneyDecimal, roundHalfUp, subMoney, sumMoney, toDecimal, ZERO_MONEY } from '../../shared/money/money';
 import { cashReasonLabel } from '../core/text/cash-reasons';
 import { cashOpTotals, type DeclaredTotal } from '../core/session/shift-order';
 import { CASH_KIND } from '../shared/tenders';

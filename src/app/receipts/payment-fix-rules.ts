@@ -1,6 +1,6 @@
 // The payment fix's rules: which tenders the cashier may move the receipt to, the fill of the
 // last tender, the check that the new payments reach the receipt's sum, and the PIN field.
-import { MONEY_SCALE, addMoney, compareDecimal, roundHalfUp, scaleOf, subMoney, sumMoney, type DecimalString } from '../core/money/money';
+import { MONEY_SCALE, addMoney, compareDecimal, roundHalfUp, scaleOf, subMoney, sumMoney, type DecimalString } from '../../shared/money/money';
 import { formatNumberTrim, parseTypedAmount } from '../core/money/money-format';
 import type { PaymentMethodRow } from '../../shared/store-ops';
 

@@ -5,7 +5,7 @@
 import type { DecimalString, LocalTime, ReceiptRow } from '../../shared/store-ops';
 import { isRecord } from '../../shared/json-value';
 import type { ReceiptLine, ReceiptPayment } from '../../shared/receipt-payload';
-import { isDecimalString, isZeroDecimal, lineAmount } from '../core/money/money';
+import { isDecimalString, isZeroDecimal, lineAmount } from '../../shared/money/money';
 import { payloadNote } from '../core/sync/push-records';
 
 type Json = Record<string, unknown>;

@@ -14,7 +14,7 @@ import {
   subMoney,
   subQty,
   sumMoney,
-} from '../core/money/money';
+} from '../../shared/money/money';
 import { formatNumberTrim } from '../core/money/money-format';
 import type { DebtQuote } from './return-refund';
 

@@ -5,7 +5,7 @@
 import type { DecimalString, PaymentMethodRow, ResolutionCode } from '../../shared/store-ops';
 import { isRecord } from '../../shared/json-value';
 import { PosApiError } from '../core/api/pos-api-error';
-import { MoneyDecimal, isDecimalString, roundHalfUp, toDecimal } from '../core/money/money';
+import { MoneyDecimal, isDecimalString, roundHalfUp, toDecimal } from '../../shared/money/money';
 
 type Json = Record<string, unknown>;
 

@@ -9,7 +9,7 @@ import { PosApiService, QUICK_TIMEOUT_MS } from '../core/api/pos-api.service';
 import { ApprovalsService, APPROVAL_EXPIRED } from '../core/approvals/approvals.service';
 import { LocalDbService } from '../core/db/local-db.service';
 import { uuidv7 } from '../core/device/uuidv7';
-import { addMoney, compareDecimal, isDecimalString } from '../core/money/money';
+import { addMoney, compareDecimal, isDecimalString } from '../../shared/money/money';
 import { formatReceiptNo, formatSom, padReceiptNo } from '../core/money/money-format';
 import { PrintJobService } from '../core/print/print-job.service';
 import { DEBT_METHOD_NAME, receiptHtml } from '../core/print/receipt-html';

@@ -12,7 +12,7 @@ import {
 import { ActivatedRoute, Router } from '@angular/router';
 import { HotkeyService, type HotkeyBinding } from '../core/hotkeys/hotkey.service';
 import { IconComponent } from '../core/icons/icon.component';
-import { compareDecimal } from '../core/money/money';
+import { compareDecimal } from '../../shared/money/money';
 import { formatDateTime, formatNumberTrim, formatReceiptNo, formatSom } from '../core/money/money-format';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { UpdateBadgeComponent } from '../core/update/update-badge.component';

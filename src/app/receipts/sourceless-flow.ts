@@ -10,7 +10,7 @@ import { PosApiService } from '../core/api/pos-api.service';
 import { ApprovalsService } from '../core/approvals/approvals.service';
 import { LocalDbService } from '../core/db/local-db.service';
 import { uuidv7 } from '../core/device/uuidv7';
-import { addQty } from '../core/money/money';
+import { addQty } from '../../shared/money/money';
 import { formatQtyForUnit, formatQtyShort, formatReceiptNo, formatSom, parseTypedAmount } from '../core/money/money-format';
 import { CashierPinService } from '../core/pin/cashier-pin.service';
 import { PrintJobService } from '../core/print/print-job.service';

@@ -3,7 +3,7 @@
 
 import type { DecimalString } from '../../shared/store-ops';
 import { MAX_QTY, MAX_SUM, exceedsLimit, tooLargeText } from '../core/keypad/screen-keyboard';
-import { addQty, compareDecimal, scaleOf } from '../core/money/money';
+import { addQty, compareDecimal, scaleOf } from '../../shared/money/money';
 import { isFractionalPieceQty } from '../core/money/money-format';
 
 /** One line of the sourceless list. */

@@ -2,7 +2,7 @@
 // answer in the cashier's words and the STORNO receipt's payload.
 import type { ApprovalOutcome, ApprovalRequest } from '../core/approvals/approvals.service';
 import { APPROVAL_EXPIRED } from '../core/approvals/approvals.service';
-import { compareDecimal, isDecimalString, type DecimalString } from '../core/money/money';
+import { compareDecimal, isDecimalString, type DecimalString } from '../../shared/money/money';
 import { formatDateTime, formatReceiptNo, formatSom } from '../core/money/money-format';
 import type { IconName } from '../core/icons/icon-paths';
 

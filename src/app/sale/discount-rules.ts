@@ -10,7 +10,7 @@ import {
   roundHalfUp,
   toDecimal,
   type DecimalString,
-} from '../core/money/money';
+} from '../../shared/money/money';
 import type { LocalTime } from '../../shared/store-ops';
 
 /** One line of the open receipt. */

@@ -1,6 +1,6 @@
 // How one cart line is drawn on the selling screen, and the titles of the buttons that work on the
 // selected line.
-import { compareDecimal, isZeroDecimal, type DecimalString } from '../core/money/money';
+import { compareDecimal, isZeroDecimal, type DecimalString } from '../../shared/money/money';
 import { formatNumberTrim, formatSom } from '../core/money/money-format';
 import type { CartLine } from './sale.store';
 import type { WinningDiscount } from './discount-rules';

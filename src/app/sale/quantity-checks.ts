@@ -1,7 +1,7 @@
 // What the cashier is told when a product is added or a quantity changes: the report of every
 // add result, the checks of a typed quantity in their order, and the texts of each refusal.
 import { MAX_QTY, exceedsLimit, tooLargeText } from '../core/keypad/screen-keyboard';
-import { compareDecimal, isDecimalString, scaleOf, type DecimalString } from '../core/money/money';
+import { compareDecimal, isDecimalString, scaleOf, type DecimalString } from '../../shared/money/money';
 import { formatNumberTrim, parseTypedAmount, toDecimalComma } from '../core/money/money-format';
 import type { ToastTone } from '../core/ui/toast.service';
 import { STOCK_SHORTAGE_TEXTS, shortageText, type StockShortage } from '../core/stock/stock-guard';

@@ -22,7 +22,7 @@ import { moveListSelection, scrollRowIntoView } from '../core/hotkeys/selection'
 import { IconComponent } from '../core/icons/icon.component';
 import { KEYPAD_KEYS } from '../core/keypad/keypad-rules';
 import type { KeyboardLayout } from '../core/settings/settings';
-import { addQty, compareDecimal, type DecimalString } from '../core/money/money';
+import { addQty, compareDecimal, type DecimalString } from '../../shared/money/money';
 import { formatNumberTrim, formatQtyForUnit, formatReceiptNo, formatSom } from '../core/money/money-format';
 import { keyTime, start as freshBurst, reset as resetBurst } from '../core/scan/scan-burst';
 import { CashierPinService } from '../core/pin/cashier-pin.service';

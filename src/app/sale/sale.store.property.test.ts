@@ -10,7 +10,7 @@ import type { ReceiptPayload, ReceiptPayment, ReceiptTender } from '../../shared
 import type { PullProduct } from '../../shared/store-ops';
 import { randomOf } from '../../shared/testing/seeded';
 import { localIsoOf } from '../core/device/local-time';
-import { lineAmount, subMoney, sumMoney } from '../core/money/money';
+import { lineAmount, subMoney, sumMoney } from '../../shared/money/money';
 import { computeFinalPrice, computeWinning, type PromoLineEntry } from './discount-rules';
 import { EMPTY_PROMO_SCOPE, computePromotions, type PromoRule } from './promotions/promo-engine';
 import type { SaleStore } from './sale.store';

@@ -12,7 +12,6 @@ import { LocalDbService } from '../core/db/local-db.service';
 import { localIsoOf } from '../core/device/local-time';
 import { FileLogService } from '../core/log/file-log.service';
 import { uuidv7 } from '../core/device/uuidv7';
-import { isMoneyText, isPositiveDecimalText } from '../../shared/money-text';
 import { withinMaxSum } from '../core/keypad/screen-keyboard';
 import { isFractionalPieceQty } from '../core/money/money-format';
 import {
@@ -23,6 +22,8 @@ import {
   compareDecimal,
   distributeSom,
   isDecimalString,
+  isMoneyText,
+  isPositiveDecimalText,
   lineAmount,
   priceDiffAmount,
   roundHalfUp,
@@ -31,7 +32,7 @@ import {
   sumMoney,
   toDecimal,
   type DecimalString,
-} from '../core/money/money';
+} from '../../shared/money/money';
 import { SessionService } from '../core/session/session.service';
 import type { PosSettings } from '../core/settings/settings';
 import { stockShortages, type StockShortage, type WantedQty } from '../core/stock/stock-guard';

@@ -1,4 +1,4 @@
-import { compareDecimal, subMoney } from '../core/money/money';
+import { compareDecimal, subMoney } from '../../shared/money/money';
 import type { DecimalString } from '../../shared/store-ops';
 
 /** Six or more digits and nothing else: a product code scanned into a picker. */

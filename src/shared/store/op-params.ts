@@ -5,7 +5,7 @@
 // without an id could never be found again, and a retry would write a second one. Money, times
 // and texts are held to their wire forms: a 400-digit total, a negative sale or a 20 MB key would
 // otherwise be stored and break every sum and read after it.
-import { isMoneyText, MAX_SUM } from '../money-text.js';
+import { isMoneyText, MAX_SUM } from '../money/money.js';
 import type { StoreOpName } from '../store-ops.js';
 import { isRecord } from './sql.js';
 

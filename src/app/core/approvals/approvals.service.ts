@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { DecimalString } from '../../../shared/store-ops';
 import { PosApiError } from '../api/pos-api-error';
 import { PosApiService, type ApprovalStatusAnswer } from '../api/pos-api.service';
-import { compareDecimal, isDecimalString } from '../money/money';
+import { compareDecimal, isDecimalString } from '../../../shared/money/money';
 import { formatNumberTrim } from '../money/money-format';
 import { SYNC_CLOCK, SYSTEM_CLOCK } from '../sync/sync-clock';
 import { SyncService } from '../sync/sync.service';

@@ -1,7 +1,7 @@
 // In-store weight and piece labels printed by the shop's label scales, and the typed
 // quantity multiplier. Every reader gives null for a text that does not fit; none throws.
 
-import { roundHalfUp, type DecimalString } from '../money/money';
+import { roundHalfUp, type DecimalString } from '../../../shared/money/money';
 
 /** The weight label format of the settings. */
 export interface WeightBarcodeSettings {

@@ -1,9 +1,8 @@
 // The on-screen keyboard's layouts and the largest values entry fields accept.
 
-import { compareDecimal, isDecimalString, type DecimalString } from '../money/money';
+import { compareDecimal, isDecimalString, MAX_SUM, type DecimalString } from '../../../shared/money/money';
 import { formatSom } from '../money/money-format';
 import type { KeyboardLayout as LetterLayoutId } from '../settings/settings';
-import { MAX_SUM } from '../../../shared/money-text';
 
 export { MAX_SUM };
 

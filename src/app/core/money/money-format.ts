@@ -2,7 +2,7 @@
 // None of these raise: what they cannot read they give back unchanged, or as nothing.
 
 import { localIsoOf } from '../device/local-time';
-import { isDecimalString, type DecimalString } from './money';
+import { isDecimalString, type DecimalString } from '../../../shared/money/money';
 
 const MINUS_SIGN = '\u2212';
 

@@ -3,7 +3,7 @@
 
 import type { DecimalString } from '../../../shared/store-ops';
 import { PosApiError } from '../api/pos-api-error';
-import { compareDecimal, isDecimalString } from '../money/money';
+import { compareDecimal, isDecimalString } from '../../../shared/money/money';
 import { normalizePinThreshold } from '../sync/pin-threshold';
 
 /** Digits of a PIN. */

@@ -2,7 +2,7 @@
 // its styles, escaping, the till's header lines, the device line and the common rows.
 // Every text that comes from data is escaped by the helper that puts it on the page.
 
-import { isDecimalString } from '../money/money';
+import { isDecimalString } from '../../../shared/money/money';
 import { formatSom } from '../money/money-format';
 import { printableWidthMm } from '../settings/settings';
 

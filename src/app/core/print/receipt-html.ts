@@ -1,7 +1,7 @@
 // The printed sale or return receipt: a fixed layout, or the blocks of the back office's template.
 
 import type { ReceiptLine, ReceiptPayload, ReceiptPayment } from '../../../shared/receipt-payload';
-import { lineAmount } from '../money/money';
+import { lineAmount } from '../../../shared/money/money';
 import { formatDateTime, formatNumberTrim, formatReceiptNo, formatSom, padReceiptNo } from '../money/money-format';
 import { activeLines } from '../text/text-helpers';
 import { code128Svg } from './code128';

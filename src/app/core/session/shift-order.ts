@@ -2,7 +2,7 @@
 
 import type { CashOpKind, DecimalString, ShiftCloseRow } from '../../../shared/store-ops';
 import type { CloseShiftRequest, OpenShiftRequest } from '../api/pos-api.service';
-import { isDecimalString, sumMoney } from '../money/money';
+import { isDecimalString, sumMoney } from '../../../shared/money/money';
 
 /** "1" while the next pull should ask for the full stock: written when a shift opens, deleted by the pull. */
 export const STOCK_RESYNC_KEY = 'stock.resync';

@@ -9,7 +9,7 @@ import {
 } from '../barcode/label-barcode';
 import { isRecord, parseJson } from '../../../shared/json-value';
 import { SUKUT_PAROL } from '../../../shared/tarozi-parol';
-import type { DecimalString } from '../money/money';
+import type { DecimalString } from '../../../shared/money/money';
 
 /** Screen theme. */
 export type PosTheme = 'kontrast' | 'qorongi';

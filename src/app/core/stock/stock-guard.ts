@@ -2,7 +2,7 @@
 // the raw facts the local store gives, and the cashier's texts for a shortage.
 import type { StockGuardSnapshot } from '../../../shared/store-ops';
 import { formatNumberTrim } from '../money/money-format';
-import { MoneyDecimal, isDecimalString, roundHalfUp, type DecimalString } from '../money/money';
+import { MoneyDecimal, isDecimalString, roundHalfUp, type DecimalString } from '../../../shared/money/money';
 
 /** What a cart line asks of the stock: a quantity in one unit of a product. */
 export interface WantedQty {

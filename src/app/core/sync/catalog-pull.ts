@@ -16,8 +16,7 @@ import type {
 } from '../../../shared/store-ops';
 import { isRecord } from '../../../shared/json-value';
 import { textOf } from '../api/answer-text';
-import { isMoneyText, isPositiveDecimalText, MAX_SUM } from '../../../shared/money-text';
-import { isDecimalString } from '../money/money';
+import { isDecimalString, isMoneyText, isPositiveDecimalText, MAX_SUM } from '../../../shared/money/money';
 import { filterTypedPrices, parsePointPriceTypes, type PointPriceType } from './price-types';
 import { parseServerCaps, type ServerCaps } from '../api/server-caps';
 import { clockDriftOf } from './sync-status';

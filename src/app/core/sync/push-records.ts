@@ -4,7 +4,7 @@
 
 import type { PendingReceiptRow, PendingReturnRow, PinCheck, ReceiptAck } from '../../../shared/store-ops';
 import { isRecord, parseJson } from '../../../shared/json-value';
-import { isZeroDecimal } from '../money/money';
+import { isZeroDecimal } from '../../../shared/money/money';
 import { isUuid } from './price-types';
 import type { ServerCaps } from '../api/server-caps';
 

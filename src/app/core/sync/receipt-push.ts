@@ -5,7 +5,7 @@ import type { PaymentMethodRow, PendingReceiptRow, ReceiptAck, ReceiptQueueKey }
 import { isRecord } from '../../../shared/json-value';
 import { PosApiError } from '../api/pos-api-error';
 import type { AcksAnswer } from '../api/pos-api.service';
-import { addMoney, compareDecimal, isDecimalString, splitCashTenders, sumMoney } from '../money/money';
+import { addMoney, compareDecimal, isDecimalString, splitCashTenders, sumMoney } from '../../../shared/money/money';
 import { BROKEN_PAYLOAD_TEXT, acksFor, pushReceiptOf, readPayload, voidRefusal } from './push-records';
 import { backOfficeGone, classifyPushFault, firstDetail, leadingCode } from '../api/rejection-texts';
 import type { SyncEngine } from './sync-engine';

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReceiptPayment } from '../../../shared/receipt-payload';
 import { SaleStore } from '../../sale/sale.store';
 import { shopCatalog } from '../../sale/testing/sale-till';
-import { sumMoney } from '../money/money';
+import { sumMoney } from '../../../shared/money/money';
 import { cashOpTotals } from '../session/shift-order';
 import { setCaps, signInCashier, startTill, startWorld, stopTill, type Till, type TillWorld } from './testing/till';
 import { rng as seeded } from '../../../shared/testing/seeded';

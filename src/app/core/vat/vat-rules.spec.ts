@@ -1,5 +1,5 @@
 import type { ReceiptLine } from '../../../shared/receipt-payload';
-import { MoneyError } from '../money/money';
+import { MoneyError } from '../../../shared/money/money';
 import { isVatPayer, lineVatAmounts, parseVatRate, priceVatInclusive, receiptVatSummary, vatOf, vatRatesBackfilled } from './vat-rules';
 
 /** A receipt line of quantity 1 at the amount; `rate` undefined leaves the field out. */

@@ -13,7 +13,7 @@ import {
   sumMoney,
   toDecimal,
   type DecimalString,
-} from '../money/money';
+} from '../../../shared/money/money';
 
 /** One amount and its VAT rate. */
 export interface VatEntry {

@@ -4,7 +4,7 @@
 import { inject } from '@angular/core';
 import { APPROVAL_EXPIRED, type ApprovalOutcome } from '../../core/approvals/approvals.service';
 import { padReceiptNo } from '../../core/money/money-format';
-import type { DecimalString } from '../../core/money/money';
+import type { DecimalString } from '../../../shared/money/money';
 import { CashierPinService } from '../../core/pin/cashier-pin.service';
 import { SessionService } from '../../core/session/session.service';
 import { SyncService } from '../../core/sync/sync.service';

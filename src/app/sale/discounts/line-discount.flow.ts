@@ -5,7 +5,7 @@ import { inject, signal } from '@angular/core';
 import { ApprovalsService, approvalStillValid } from '../../core/approvals/approvals.service';
 import { MAX_SUM, tooLargeText } from '../../core/keypad/screen-keyboard';
 import { formatNumberTrim, formatSom, parseTypedAmount, toDecimalComma } from '../../core/money/money-format';
-import { compareDecimal, hasFraction, isZeroDecimal, lineAmount, type DecimalString } from '../../core/money/money';
+import { compareDecimal, hasFraction, isZeroDecimal, lineAmount, type DecimalString } from '../../../shared/money/money';
 import { CASHIER_PIN_TEXTS, PIN_ACTION_LABELS } from '../../core/pin/cashier-pin';
 import { CashierPinService } from '../../core/pin/cashier-pin.service';
 import { SessionService } from '../../core/session/session.service';

@@ -6,7 +6,7 @@ import type { ReceiptDiscountMode } from '../../../shared/receipt-payload';
 import { ApprovalsService } from '../../core/approvals/approvals.service';
 import { MAX_SUM, tooLargeText } from '../../core/keypad/screen-keyboard';
 import { formatNumberTrim, formatSom, parseTypedAmount, toDecimalComma } from '../../core/money/money-format';
-import { compareDecimal, hasFraction, type DecimalString } from '../../core/money/money';
+import { compareDecimal, hasFraction, type DecimalString } from '../../../shared/money/money';
 import { CASHIER_PIN_TEXTS, PIN_ACTION_LABELS } from '../../core/pin/cashier-pin';
 import { CashierPinService } from '../../core/pin/cashier-pin.service';
 import { SessionService } from '../../core/session/session.service';

@@ -4,7 +4,7 @@
 import type { CreditCheckAnswer } from '../../core/api/pos-api.service';
 import { PosApiError } from '../../core/api/pos-api-error';
 import { formatSom } from '../../core/money/money-format';
-import { compareDecimal, isDecimalString, type DecimalString } from '../../core/money/money';
+import { compareDecimal, isDecimalString, type DecimalString } from '../../../shared/money/money';
 
 export const CREDIT_DENY_HINT = 'Nasiyani olib tashlang — chekni naqd yoki karta bilan yoping.';
 export const CREDIT_FAULT_HINT = `${CREDIT_DENY_HINT} Takrorlansa, administratorga ayting.`;

@@ -18,7 +18,7 @@ import {
   subMoney,
   sumMoney,
   type DecimalString,
-} from '../../core/money/money';
+} from '../../../shared/money/money';
 import { tenderIcon } from '../../shared/tenders';
 import type { IconName } from '../../core/icons/icon-paths';
 

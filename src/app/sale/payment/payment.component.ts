@@ -9,7 +9,7 @@ import { KeypadComponent } from '../../core/keypad/keypad.component';
 import { MONEY_TYPING_DECIMALS, applyKeypadKey } from '../../core/keypad/keypad-rules';
 import { DEFAULT_KEYBOARD_LAYOUT } from '../../core/keypad/screen-keyboard';
 import type { KeyboardLayout } from '../../core/settings/settings';
-import { compareDecimal, type DecimalString } from '../../core/money/money';
+import { compareDecimal, type DecimalString } from '../../../shared/money/money';
 import { formatReceiptNo, formatSom, groupTypedAmount } from '../../core/money/money-format';
 import { SyncService } from '../../core/sync/sync.service';
 import { clockDriftText, clockDriftTooLarge } from '../../core/sync/sync-status';

@@ -1,5 +1,5 @@
 import { randomOf } from '../../../shared/testing/seeded';
-import { MoneyDecimal, distributeSom, lineAmount } from '../../core/money/money';
+import { MoneyDecimal, distributeSom, lineAmount } from '../../../shared/money/money';
 import {
   PROMO_EVALUATORS,
   arbitratePromotions,

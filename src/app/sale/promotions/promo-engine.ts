@@ -11,7 +11,7 @@ import {
   roundHalfUp,
   sumMoney,
   type DecimalString,
-} from '../../core/money/money';
+} from '../../../shared/money/money';
 
 /** A threshold and its reward. */
 export interface PromoTier {

@@ -1,7 +1,7 @@
 // The promotion rules, their sync time and the device's scope as stored by the catalog pull,
 // read into the shapes the engine expects, and the staleness guard around them.
 import { isRecord, parseJson } from '../../../shared/json-value';
-import { isDecimalString } from '../../core/money/money';
+import { isDecimalString } from '../../../shared/money/money';
 import { EMPTY_PROMO_SCOPE, type PromoGift, type PromoRule, type PromoScope, type PromoTier } from './promo-engine';
 
 /** Where the pull keeps the promotion snapshot. */

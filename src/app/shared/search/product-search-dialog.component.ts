@@ -20,7 +20,7 @@ import { applyFieldEdit, backspaceAtCaret, fieldEditOf, insertAtCaret, type Fiel
 import { ScreenKeyboardComponent, type ScreenKeyboardAction } from '../../core/keypad/screen-keyboard.component';
 import { formatNumberTrim, formatSom } from '../../core/money/money-format';
 import type { KeyboardLayout } from '../../core/settings/settings';
-import { compareDecimal } from '../../core/money/money';
+import { compareDecimal } from '../../../shared/money/money';
 import {
   PRODUCT_SEARCH_DELAY_MS,
   PRODUCT_SEARCH_LIMIT,

@@ -1,9 +1,30 @@
 import { Decimal } from 'decimal.js';
 import { describe, expect, it } from 'vitest';
-import { ExactSum } from './shift-sums.js';
-import { rng } from './testing/seeded.js';
+import { ExactSum, hundredthsOf } from './hundredths.js';
+import { rng } from '../testing/seeded.js';
 
 const Exact = Decimal.clone({ precision: 200 });
+
+describe('hundredthsOf', () => {
+  it.each([
+    ['12.34', 1234],
+    ['12.3', 1230],
+    ['12', 1200],
+    ['-0.05', -5],
+    ['-0.00', 0],
+    ['007.10', 710],
+    ['9999999999999.99', 999999999999999],
+  ])('reads %j as %d hundredths', (text, hundredths) => {
+    expect(hundredthsOf(text)).toBe(hundredths);
+  });
+
+  it.each([['1.234'], ['12345678901234'], ['1.'], ['.5'], ['+1'], ['1e3'], ['1,5'], [' 1'], ['1 '], [''], ['-'], [12], [null]])(
+    'leaves %j to the exact sum',
+    (value) => {
+      expect(hundredthsOf(value)).toBeNull();
+    },
+  );
+});
 
 describe('ExactSum', () => {
   it.each([

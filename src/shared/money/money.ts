@@ -1,9 +1,55 @@
-import { Decimal } from 'decimal.js';
-import { isDecimalString } from '../../../shared/money-text';
-import type { DecimalString } from '../../../shared/store-ops';
+// The money module of both processes: amounts, quantities, prices and rates as decimal text,
+// checked, parsed, rounded and added by one set of rules, so a figure worked out on the selling
+// screen, kept by the store and sent to the back office is the same text everywhere. Amounts from
+// outside (the back office's pages, a page's store calls) are checked by these rules where they
+// enter, on the host and in the page alike.
 
-export type { DecimalString } from '../../../shared/store-ops';
-export { isDecimalString };
+import { Decimal } from 'decimal.js';
+import type { DecimalString } from '../store-ops.js';
+import { hundredthsOf, unitsText } from './hundredths.js';
+
+export type { DecimalString } from '../store-ops.js';
+
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
+
+/** True for a text of the decimal syntax (optional minus, digits, optional point and digits). */
+export function isDecimalString(value: unknown): value is DecimalString {
+  return typeof value === 'string' && DECIMAL_TEXT.test(value);
+}
+
+/** The largest amount money fields accept. */
+export const MAX_SUM = '999999999';
+
+/** Which amounts a money field takes: above zero, or zero too. */
+export type MoneySign = 'positive' | 'notNegative';
+
+const UNSIGNED = /^(\d+)(?:\.(\d+))?$/;
+
+/** The digits of an unsigned decimal text without leading and trailing zeros, or null for any other value. */
+function digitsOf(value: unknown): { whole: string; fraction: string } | null {
+  if (typeof value !== 'string') return null;
+  const m = UNSIGNED.exec(value);
+  return m ? { whole: m[1].replace(/^0+/, ''), fraction: (m[2] ?? '').replace(/0+$/, '') } : null;
+}
+
+/** True for a decimal text above zero, of any scale: a unit's factor, a quantity. */
+export function isPositiveDecimalText(value: unknown): value is string {
+  const d = digitsOf(value);
+  return d !== null && (d.whole !== '' || d.fraction !== '');
+}
+
+/**
+ * True for money the till can take: decimal text with at most two decimals (trailing zeros
+ * aside), not above `MAX_SUM`, above zero or (for `notNegative`) zero. A minus is never money here.
+ */
+export function isMoneyText(value: unknown, sign: MoneySign): value is string {
+  const d = digitsOf(value);
+  if (d === null || d.fraction.length > 2) return false;
+  if (d.whole.length > MAX_SUM.length || (d.whole.length === MAX_SUM.length && (d.whole > MAX_SUM || (d.whole === MAX_SUM && d.fraction !== '')))) {
+    return false;
+  }
+  return sign === 'notNegative' || d.whole !== '' || d.fraction !== '';
+}
 
 /** The decimal type of every money, quantity, price and rate computation: 40 significant digits, ties away from zero. */
 export const MoneyDecimal = Decimal.clone({
@@ -214,47 +260,12 @@ export function mulMoney(a: DecimalString, b: DecimalString): DecimalString {
 
 /** The sum of the list at scale 2; an empty list gives 0.00. */
 export function sumMoney(values: readonly DecimalString[]): DecimalString {
-  // Amounts of at most 2 decimals add up exactly in whole cents while the sum stays within a
-  // double's integers: a cart's totals are hundreds of such amounts, and decimals are slow.
-  let cents = 0;
+  let hundredths = 0;
   for (const value of values) {
-    const part = centsOf(value);
-    if (part === null || !Number.isSafeInteger((cents += part))) return fixed(sumDecimal(values), MONEY_SCALE);
+    const part = hundredthsOf(value);
+    if (part === null || !Number.isSafeInteger((hundredths += part))) return fixed(sumDecimal(values), MONEY_SCALE);
   }
-  return centsText(cents);
-}
-
-/** Integer digits of an amount whose cents a double holds exactly, with room for summing many. */
-const CENTS_DIGITS = 13;
-
-/** The whole cents of a decimal text with at most 2 decimals and at most 13 integer digits; null for any other text. */
-function centsOf(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const negative = text.charCodeAt(0) === 45;
-  let i = negative ? 1 : 0;
-  let whole = 0;
-  const start = i;
-  for (let digit: number; i < text.length && (digit = text.charCodeAt(i) - 48) >= 0 && digit <= 9; i++) whole = whole * 10 + digit;
-  if (i === start || i - start > CENTS_DIGITS) return null;
-  let fraction = 0;
-  if (i < text.length) {
-    const decimals = text.length - i - 1;
-    if (text.charCodeAt(i) !== 46 || decimals < 1 || decimals > MONEY_SCALE) return null;
-    for (let j = i + 1, digit: number; j < text.length; j++) {
-      if ((digit = text.charCodeAt(j) - 48) < 0 || digit > 9) return null;
-      fraction = fraction * 10 + digit;
-    }
-    if (decimals === 1) fraction *= 10;
-  }
-  const cents = whole * 100 + fraction;
-  return negative ? -cents : cents;
-}
-
-/** Whole cents written with 2 decimals; a zero is never written with a minus. */
-function centsText(cents: number): DecimalString {
-  const abs = Math.abs(cents);
-  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-  return cents < 0 ? `-${text}` : text;
+  return unitsText(hundredths, MONEY_SCALE);
 }
 
 /** a + b at scale 3. */
@@ -323,7 +334,7 @@ export function distribute(total: DecimalString, weights: readonly DecimalString
   const negative = t.lt(0);
   const units = splitInUnits(t.abs(), weights, scale);
   if (units !== null) {
-    const parts = units.map((u) => unitsText(u, scale, negative));
+    const parts = units.map((u) => unitsText(negative ? -u : u, scale));
     if (units.some((u) => u < 0n)) {
       throw new MoneyError('DISTRIBUTE_INVARIANT_BROKEN', 'Taqsimot invarianti buzildi', { total, parts });
     }
@@ -397,13 +408,6 @@ function splitInUnits(amount: MoneyDecimal, weights: readonly DecimalString[], s
     }
   }
   return shares;
-}
-
-/** A count of smallest units written with `scale` decimals; a zero is never written with a minus. */
-function unitsText(units: bigint, scale: number, negative: boolean): DecimalString {
-  const digits = units.toString().padStart(scale + 1, '0');
-  const text = scale === 0 ? digits : `${digits.slice(0, -scale)}.${digits.slice(-scale)}`;
-  return negative && units !== 0n ? `-${text}` : text;
 }
 
 /** `distribute` in whole units, each share written with 2 decimals; the total must be whole. */

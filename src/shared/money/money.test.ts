@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import {
   MoneyDecimal,
   MoneyError,
@@ -28,9 +29,9 @@ import {
   sumMoney,
   toDecimal,
   type RoundMode,
-} from './money';
-import { randomOf } from '../../../shared/testing/seeded';
-import oracle from './testdata/oracle.json';
+} from './money.js';
+import { randomOf } from '../testing/seeded.js';
+import oracle from './testdata/oracle.json' with { type: 'json' };
 
 /** Runs `fn` and returns the MoneyError it raised. */
 function moneyErrorOf(fn: () => unknown): MoneyError {
