@@ -3,7 +3,7 @@
 import { compareDecimal, isZeroDecimal, type DecimalString } from '../../shared/money/money';
 import { formatNumberTrim, formatSom } from '../core/money/money-format';
 import type { CartLine } from './sale.store';
-import type { WinningDiscount } from './discount-rules';
+import type { WinningDiscount } from './discounts/discount-rules';
 
 /** The part of a row after the name: the weight line's quantity, unit and base price, or a unit that is not "dona". */
 export function lineSubtitle(line: Pick<CartLine, 'isWeight' | 'quantity' | 'unitLabel' | 'basePrice'>): string {

@@ -34,7 +34,7 @@ import { initialLetter } from '../core/text/text-helpers';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { runOrToast } from '../core/ui/run-or-toast';
 import { ToastService } from '../core/ui/toast.service';
-import { hasSumDiscount } from './discount-rules';
+import { hasSumDiscount } from './discounts/discount-rules';
 import { AmountOverlayComponent } from './amount/amount-overlay.component';
 import { FkeyBarComponent } from './bars/fkey-bar.component';
 import { StatusBarComponent } from './bars/status-bar.component';
@@ -390,11 +390,11 @@ export class SaleComponent implements SaleScreenHost {
     });
     // 2. A receipt discount the store dropped is told once.
     effect(() => {
-      const dropped = this.store.receiptDiscountDropped();
+      const dropped = this.store.receiptDiscounts.receiptDiscountDropped();
       if (!dropped) return;
       untracked(() => {
         this.toasts.warn('Chekka chegirma olib tashlandi', RECEIPT_DISCOUNT_DROP_TEXTS[dropped.reason]);
-        this.store.receiptDiscountDropped.set(null);
+        this.store.receiptDiscounts.receiptDiscountDropped.set(null);
       });
     });
     // 3. New rejections are looked for after every push and sync.

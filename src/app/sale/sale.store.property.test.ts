@@ -11,7 +11,7 @@ import type { PullProduct } from '../../shared/store-ops';
 import { randomOf } from '../../shared/testing/seeded';
 import { localIsoOf } from '../core/device/local-time';
 import { lineAmount, subMoney, sumMoney } from '../../shared/money/money';
-import { computeFinalPrice, computeWinning, type PromoLineEntry } from './discount-rules';
+import { computeFinalPrice, computeWinning, type PromoLineEntry } from './discounts/discount-rules';
 import { EMPTY_PROMO_SCOPE, computePromotions, type PromoRule } from './promotions/promo-engine';
 import type { SaleStore } from './sale.store';
 import { promoRule, startSaleTill, type SaleTill } from './testing/sale-till';
@@ -93,10 +93,10 @@ async function randomCart(s: SaleStore, random: Random) {
   }
   if (random.chance(0.35)) {
     const mode = random.pick(['percent', 'sum'] as const);
-    const plan = s.receiptDiscountPlan(mode, mode === 'percent' ? String(random.int(1, 40)) : '0');
+    const plan = s.receiptDiscounts.receiptDiscountPlan(mode, mode === 'percent' ? String(random.int(1, 40)) : '0');
     const value = mode === 'percent' ? plan.value : whole(new D(plan.gross).mul(random.next() * 0.5)).toString();
-    const real = s.receiptDiscountPlan(mode, value);
-    if (!real.overLine) s.applyReceiptDiscount(real, random.chance(0.3) ? '25' : null);
+    const real = s.receiptDiscounts.receiptDiscountPlan(mode, value);
+    if (!real.overLine) s.receiptDiscounts.applyReceiptDiscount(real, random.chance(0.3) ? '25' : null);
     if (random.chance(0.3)) await s.addProduct(random.pick(PRODUCTS), { quantity: '1' });
   }
 }
@@ -224,7 +224,7 @@ describe('random carts', () => {
       }
       // a receipt percent planned over the same lines twice, as the screen does while the cashier types
       for (const percent of ['7', String(random.int(1, 40))]) {
-        for (const entry of s.receiptDiscountPlan('percent', percent).lines) {
+        for (const entry of s.receiptDiscounts.receiptDiscountPlan('percent', percent).lines) {
           const line = s.liveLines().find((l) => l.key === entry.key)!;
           expect([entry.effective, entry.seenPercent]).toEqual([s.percentDiscountEffective(line, percent), s.percentDiscountPercent(line, percent)]);
         }
@@ -299,8 +299,8 @@ describe('a cart priced change by change', () => {
     else if (roll < 0.7) s.setDiscount(line.key, String(random.int(0, 30)));
     else if (roll < 0.76) s.setDiscountSum(line.key, whole(new D(line.quantity).mul(line.basePrice).mul(random.next() * 0.4)).toString());
     else if (roll < 0.84) {
-      const plan = s.receiptDiscountPlan('percent', String(random.int(1, 25)));
-      if (!plan.overLine) s.applyReceiptDiscount(plan, null);
+      const plan = s.receiptDiscounts.receiptDiscountPlan('percent', String(random.int(1, 25)));
+      if (!plan.overLine) s.receiptDiscounts.applyReceiptDiscount(plan, null);
     } else if (roll < 0.9) s.setCustomer(random.chance(0.5) ? 'c-1' : null, 'Mijoz');
     else if (roll < 0.95) await till.useRules(randomRules(random));
     else return 'nothing';

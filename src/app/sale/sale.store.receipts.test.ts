@@ -262,7 +262,7 @@ describe('a held receipt', () => {
     await add(s, 'p-f');
     expect(await s.setPriceType(WHOLESALE_TYPE)).toMatchObject({ ok: true });
     s.voidLine(s.lines()[1].key);
-    s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '5'), '20');
+    s.receiptDiscounts.applyReceiptDiscount(s.receiptDiscounts.receiptDiscountPlan('percent', '5'), '20');
     s.setDiscountSum(s.lines()[2].key, '500');
     s.setConsultant('m-1', 'Jasur');
     s.promoSuppressed.set(true);
@@ -285,8 +285,8 @@ describe('a held receipt', () => {
       [4, false, '5', '0'],
     ]);
     expect(s.lines()[1].priceFallback).toBe(true);
-    expect(s.receiptDiscount()).toMatchObject({ mode: 'percent', value: '5', ceiling: '20', approvedSum: null });
-    expect([...s.receiptDiscount()!.excluded]).toEqual([s.lines()[2].key]);
+    expect(s.receiptDiscounts.receiptDiscount()).toMatchObject({ mode: 'percent', value: '5', ceiling: '20', approvedSum: null });
+    expect([...s.receiptDiscounts.receiptDiscount()!.excluded]).toEqual([s.lines()[2].key]);
     expect([s.grandTotal(), s.saleSessionId(), s.receiptPriceType(), s.consultantName(), s.promoSuppressed()]).toEqual([
       total, session, WHOLESALE_TYPE, 'Jasur', true,
     ]);
@@ -343,7 +343,7 @@ describe('a held receipt', () => {
     const payload = { lines: [line], priceTypeId: WHOLESALE_TYPE.id, saleSessionId: 'sess-1', heldReceiptDiscount: { mode: 'percent', value: '5' } };
     await till.db.run('saveHold', { id: 'h-2', heldAt: '2026-12-28T11:00:00', lineCount: 1, total: '10000.00', payload });
     expect(await s.takeHold('h-2')).toBe('OK');
-    expect([s.receiptPriceType(), s.receiptDiscount(), s.lines()[0].lineNo, s.lines()[0].addedAt]).toEqual([
+    expect([s.receiptPriceType(), s.receiptDiscounts.receiptDiscount(), s.lines()[0].lineNo, s.lines()[0].addedAt]).toEqual([
       null, null, 1, '2026-12-28T12:00:00',
     ]);
     expect(s.saleSessionId()).toMatch(/^[0-9a-f-]{36}$/);

@@ -141,9 +141,9 @@ const ROWS: Row[] = [
     name: 'a receipt sum of 10000 over grosses 30000 and 20000 gives 6000 and 4000',
     act: async (s) => {
       await cart(s, [['p-h', '1'], ['p-d', '2']]);
-      const plan = s.receiptDiscountPlan('sum', '10000');
+      const plan = s.receiptDiscounts.receiptDiscountPlan('sum', '10000');
       expect(plan.lines.map((l) => l.sum)).toEqual(['6000.00', '4000.00']);
-      s.applyReceiptDiscount(plan);
+      s.receiptDiscounts.applyReceiptDiscount(plan);
     },
     lines: [['24000.00', '24000.00'], ['8000.00', '16000.00']], total: '40000.00', discount: '10000.00',
   },
@@ -151,32 +151,32 @@ const ROWS: Row[] = [
     name: 'lines of 3 and 4 pieces give a slack of 5.00',
     act: (s) => cart(s, [['p-d', '3'], ['p-e', '4']]),
     total: '54000.00', discount: '0.00',
-    check: (s) => expect(s.receiptDiscountSlack(s.receiptDiscountPlan('percent', '10'))).toBe('5.00'),
+    check: (s) => expect(s.receiptDiscounts.receiptDiscountSlack(s.receiptDiscounts.receiptDiscountPlan('percent', '10'))).toBe('5.00'),
   },
   {
     name: 'a ceiling of 15 drops the receipt percent with LIMIT when a cheap line really gets 25',
     act: async (s) => {
       await cart(s, [['p-d', '1']]);
-      s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '15'), '15');
+      s.receiptDiscounts.applyReceiptDiscount(s.receiptDiscounts.receiptDiscountPlan('percent', '15'), '15');
       expect(s.grandTotal()).toBe('8500.00');
       await cart(s, [['p-b', '1']]);
     },
     lines: [['10000.00', '10000.00'], ['4.00', '4.00']], total: '10004.00', discount: '0.00',
     check: (s) => {
-      expect(s.receiptDiscount()).toBeNull();
-      expect(s.receiptDiscountDropped()).toEqual({ seq: 1, reason: 'LIMIT' });
+      expect(s.receiptDiscounts.receiptDiscount()).toBeNull();
+      expect(s.receiptDiscounts.receiptDiscountDropped()).toEqual({ seq: 1, reason: 'LIMIT' });
     },
   },
   {
     name: 'a line’s own 20% stays under a receipt 10%; a receipt discount over the whole cart replaces it',
     act: async (s) => {
       await cart(s, [['p-d', '1'], ['p-e', '1']]);
-      s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '10'));
+      s.receiptDiscounts.applyReceiptDiscount(s.receiptDiscounts.receiptDiscountPlan('percent', '10'));
       s.setDiscount(keyOf(s, 'p-e'), '20');
       expect(s.grandTotal()).toBe('13800.00');
       await cart(s, [['p-g', '1']]);
       expect(s.grandTotal()).toBe('17400.00');
-      s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '10'));
+      s.receiptDiscounts.applyReceiptDiscount(s.receiptDiscounts.receiptDiscountPlan('percent', '10'));
     },
     lines: [['9000.00', '9000.00'], ['5400.00', '5400.00'], ['3600.00', '3600.00']], total: '18000.00', discount: '2000.00',
   },
@@ -184,7 +184,7 @@ const ROWS: Row[] = [
     name: 'a quantity change drops a line’s sum discount and the line takes the receipt discount again',
     act: async (s) => {
       await cart(s, [['p-d', '1'], ['p-e', '1']]);
-      s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '10'));
+      s.receiptDiscounts.applyReceiptDiscount(s.receiptDiscounts.receiptDiscountPlan('percent', '10'));
       s.setDiscountSum(keyOf(s, 'p-e'), '1000');
       expect(s.grandTotal()).toBe('14000.00');
       expect(s.setQuantity(keyOf(s, 'p-e'), '2')).toBe('OK');
@@ -195,23 +195,23 @@ const ROWS: Row[] = [
     name: 'a receipt sum above the gross after a void is dropped with OVER',
     act: async (s) => {
       await cart(s, [['p-d', '1'], ['p-e', '1']]);
-      s.applyReceiptDiscount(s.receiptDiscountPlan('sum', '15000'));
+      s.receiptDiscounts.applyReceiptDiscount(s.receiptDiscounts.receiptDiscountPlan('sum', '15000'));
       s.voidLine(keyOf(s, 'p-e'));
     },
     lines: [['10000.00', '10000.00']], total: '10000.00', discount: '0.00',
-    check: (s) => expect(s.receiptDiscountDropped()?.reason).toBe('OVER'),
+    check: (s) => expect(s.receiptDiscounts.receiptDiscountDropped()?.reason).toBe('OVER'),
   },
   {
     name: 'a manager-approved saving that the cart outgrows is dropped with GREW',
     act: async (s) => {
       await cart(s, [['p-d', '1']]);
-      const plan = s.receiptDiscountPlan('percent', '10');
-      s.applyReceiptDiscount(plan, plan.maxPercent, s.receiptDiscountApprovalCap(plan));
-      expect(s.receiptDiscount()?.approvedSum).toBe('1002.00');
+      const plan = s.receiptDiscounts.receiptDiscountPlan('percent', '10');
+      s.receiptDiscounts.applyReceiptDiscount(plan, plan.maxPercent, s.receiptDiscounts.receiptDiscountApprovalCap(plan));
+      expect(s.receiptDiscounts.receiptDiscount()?.approvedSum).toBe('1002.00');
       expect(s.step(keyOf(s, 'p-d'), 1)).toBe('OK');
     },
     lines: [['10000.00', '20000.00']], total: '20000.00', discount: '0.00',
-    check: (s) => expect(s.receiptDiscountDropped()?.reason).toBe('GREW'),
+    check: (s) => expect(s.receiptDiscounts.receiptDiscountDropped()?.reason).toBe('GREW'),
   },
   // ------------------------------------------------------------ cart lines
   {

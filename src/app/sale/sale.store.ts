@@ -2,7 +2,7 @@
 // guard, promotions, discounts, and the ways a receipt ends (paid, void, held). A plain class
 // over the local store, the session and the sync engine; the screen provides one for itself.
 import { DestroyRef, InjectionToken, computed, inject, signal, type Provider, type Signal } from '@angular/core';
-import type { HeldReceiptDiscount, ReceiptDiscountMode, ReceiptLine, ReceiptPayload, ReceiptPayment, ReceiptTender } from '../../shared/receipt-payload';
+import type { ReceiptLine, ReceiptPayload, ReceiptPayment, ReceiptTender } from '../../shared/receipt-payload';
 import type { LocalTime, PinCheck, ProductRow, ShiftRow, StockGuardSnapshot } from '../../shared/store-ops';
 import { isRecord, parseJson } from '../../shared/json-value';
 import { PRICE_TYPES_KEY } from '../../shared/store-keys';
@@ -39,6 +39,7 @@ import { stockShortages, type StockShortage, type WantedQty } from '../core/stoc
 import { isUuid, readPriceTypes, type PointPriceType } from '../core/sync/price-types';
 import { SyncService } from '../core/sync/sync.service';
 import { VAT_KEYS, receiptVatSummary } from '../core/vat/vat-rules';
+import { grossOf, isHeldDecimal, type CartLine } from './cart-line';
 import {
   computeFinalPrice,
   computeWinning,
@@ -48,15 +49,18 @@ import {
   percentOffPrice,
   pushDiscount as pushDiscountOf,
   rawManualPrice as rawManualPriceOf,
-  type CartLine,
+  withPercent,
+  withSum,
   type PromoLineEntry,
   type WinningDiscount,
-} from './discount-rules';
+} from './discounts/discount-rules';
+import { ReceiptDiscounts } from './discounts/receipt-discount';
+import { parseHeldReceiptDiscount } from './discounts/receipt-discount-rules';
 import { EMPTY_PROMO_SCOPE, computePromotions, type PromoCartLine, type PromoResult, type PromoRule, type PromoScope } from './promotions/promo-engine';
 import { PROMO_KEYS, parsePromoRules, parsePromoScope, promoStale, type PromoSnapshot } from './promotions/promo-snapshot';
 import { CART_LINE_NOT_POSITIVE_NOTE, SUM_TOO_LARGE_NOTE } from './cart-refusals';
 
-export type { CartLine } from './discount-rules';
+export type { CartLine } from './cart-line';
 
 /** What a scan or a pick did to the cart. */
 export type AddResult =
@@ -83,46 +87,6 @@ export type LineStatus = 'OK' | 'MIN_QUANTITY' | 'FRACTION_PIECE' | 'CART_LOCKED
 
 /** The receipt's price type; null in the store means the main type. */
 export type ReceiptPriceType = Pick<PointPriceType, 'id' | 'name'>;
-
-/** A receipt discount spread over the lines by the store. */
-export interface ReceiptDiscount {
-  mode: ReceiptDiscountMode;
-  value: DecimalString;
-  ceiling: DecimalString | null;
-  approvedSum: DecimalString | null;
-  /** Keys of the lines that keep their own discount. */
-  excluded: ReadonlySet<string>;
-}
-
-/** One line of a receipt discount plan. */
-export interface ReceiptDiscountPlanLine {
-  key: string;
-  percent: DecimalString | null;
-  sum: DecimalString | null;
-  effective: DecimalString;
-  seenPercent: DecimalString;
-}
-
-/** A receipt discount worked out over the current lines. */
-export interface ReceiptDiscountPlan {
-  mode: ReceiptDiscountMode;
-  value: DecimalString;
-  gross: DecimalString;
-  lines: ReceiptDiscountPlanLine[];
-  effective: DecimalString;
-  maxPercent: DecimalString;
-  overLine: boolean;
-}
-
-/** The receipt total before and after a plan, and what it saves. */
-export interface ReceiptDiscountOutcome {
-  before: DecimalString;
-  after: DecimalString;
-  saved: DecimalString;
-}
-
-/** Why a receipt discount was dropped: the cart outgrew the split, the cashier's limit or the manager's approval. */
-export type ReceiptDiscountDropReason = 'OVER' | 'LIMIT' | 'GREW';
 
 /** The cashier's PIN claim for a discount of this receipt. */
 export interface DiscountPinClaim {
@@ -227,17 +191,6 @@ function isPositive(value: DecimalString | null | undefined): value is DecimalSt
   return isDecimalString(value) && toDecimal(value).gt(0);
 }
 
-const PLAIN_DECIMAL = /^\d+(\.\d+)?$/;
-
-const grossCache = new WeakMap<Pick<CartLine, 'quantity' | 'basePrice'>, DecimalString>();
-
-/** The line amount at the base price, worked out once while the line stands. */
-function grossOf(line: Pick<CartLine, 'quantity' | 'basePrice'>): DecimalString {
-  let gross = grossCache.get(line);
-  if (gross === undefined) grossCache.set(line, (gross = lineAmount(line.quantity, line.basePrice)));
-  return gross;
-}
-
 /** The open receipt of one selling screen. */
 export class SaleStore {
   private readonly db: LocalDbService;
@@ -248,15 +201,12 @@ export class SaleStore {
   private readonly timer: ReturnType<typeof setInterval>;
 
   private lineSeq = 0;
-  private dropSeq = 0;
 
   readonly lines = signal<readonly CartLine[]>([]);
   readonly openedAt = signal<LocalTime | null>(null);
   readonly saleSessionId = signal<string | null>(null);
   readonly discountPin = signal<DiscountPinClaim | null>(null);
   readonly discountApproved = signal(false);
-  readonly receiptDiscount = signal<ReceiptDiscount | null>(null);
-  readonly receiptDiscountDropped = signal<{ seq: number; reason: ReceiptDiscountDropReason } | null>(null);
   readonly selectedKey = signal<string | null>(null);
   readonly pendingMultiplier = signal<DecimalString | null>(null);
   readonly receiptNo = signal(0);
@@ -592,7 +542,7 @@ export class SaleStore {
             l.productUnitId === unit.id &&
             !l.isWeight &&
             !isWeight &&
-            (!hasManualDiscount(l) || this.receiptOwned(l)),
+            (!hasManualDiscount(l) || this.receiptDiscounts.receiptOwned(l)),
         );
       if (candidate && options.quantity === undefined) {
         const summed = addQty(candidate.quantity, quantity);
@@ -618,7 +568,7 @@ export class SaleStore {
       });
       this.lines.set([...this.lines(), line]);
       this.selectedKey.set(line.key);
-      this.syncReceiptDiscount();
+      this.receiptDiscounts.syncReceiptDiscount();
       return { ok: true, line: this.lineByKey(line.key)! };
     }
   }
@@ -706,7 +656,7 @@ export class SaleStore {
       if (!this.payable(repriced)) return { ok: false, reason: 'TOO_LARGE' };
       if (this.finalizing()) return { ok: false, reason: 'BUSY' };
       this.receiptPriceType.set(type === null ? null : { id: type.id, name: type.name });
-      this.receiptDiscount.set(null);
+      this.receiptDiscounts.receiptDiscount.set(null);
       this.lines.set(
         taken.map((line) => {
           const priced = prices.get(line.key);
@@ -739,8 +689,8 @@ export class SaleStore {
     if (!this.payable(this.liveLines().map((l) => (l.key === key ? { ...l, quantity: rounded } : l)))) return 'TOO_LARGE';
     const hadSum = hasSumDiscount(line);
     this.updateLine(key, hadSum ? { quantity: rounded, discountSum: '0' } : { quantity: rounded });
-    if (hadSum) this.includeInReceiptDiscount(key);
-    this.syncReceiptDiscount();
+    if (hadSum) this.receiptDiscounts.includeInReceiptDiscount(key);
+    this.receiptDiscounts.syncReceiptDiscount();
     return 'OK';
   }
 
@@ -773,7 +723,7 @@ export class SaleStore {
       const before = all.slice(0, index).reverse().find((l) => l.voidedAt === null);
       this.selectedKey.set((after ?? before)?.key ?? null);
     }
-    this.syncReceiptDiscount();
+    this.receiptDiscounts.syncReceiptDiscount();
   }
 
   /** Takes a line out of the verified set. */
@@ -799,7 +749,7 @@ export class SaleStore {
   /** Empties the receipt; the number, the price-type list and the promotion snapshot stay. */
   clear(): void {
     this.lines.set([]);
-    this.receiptDiscount.set(null);
+    this.receiptDiscounts.receiptDiscount.set(null);
     this.selectedKey.set(null);
     this.pendingMultiplier.set(null);
     this.openedAt.set(null);
@@ -963,32 +913,24 @@ export class SaleStore {
     return rawManualPriceOf(line, this.priceScale);
   }
 
-  private withPercent(line: CartLine, percent: DecimalString): CartLine {
-    return { ...line, discountPercent: percent, discountSum: '0' };
-  }
-
-  private withSum(line: CartLine, sum: DecimalString): CartLine {
-    return { ...line, discountPercent: '0', discountSum: sum };
-  }
-
   /** The line saving a proposed percent would give. */
   percentDiscountEffective(line: CartLine, percent: DecimalString): DecimalString {
-    return priceDiffAmount(line.quantity, line.basePrice, this.rawManualPrice(this.withPercent(line, percent)));
+    return priceDiffAmount(line.quantity, line.basePrice, this.rawManualPrice(withPercent(line, percent)));
   }
 
   /** The line saving a proposed sum would give. */
   sumDiscountEffective(line: CartLine, sum: DecimalString): DecimalString {
-    return priceDiffAmount(line.quantity, line.basePrice, this.rawManualPrice(this.withSum(line, sum)));
+    return priceDiffAmount(line.quantity, line.basePrice, this.rawManualPrice(withSum(line, sum)));
   }
 
   /** The percent the unit price would really drop by under a proposed percent. */
   percentDiscountPercent(line: CartLine, percent: DecimalString): DecimalString {
-    return percentOffPrice(line.basePrice, this.rawManualPrice(this.withPercent(line, percent)));
+    return percentOffPrice(line.basePrice, this.rawManualPrice(withPercent(line, percent)));
   }
 
   /** The percent the unit price would really drop by under a proposed sum. */
   sumDiscountPercent(line: CartLine, sum: DecimalString): DecimalString {
-    return percentOffPrice(line.basePrice, this.rawManualPrice(this.withSum(line, sum)));
+    return percentOffPrice(line.basePrice, this.rawManualPrice(withSum(line, sum)));
   }
 
   private previewWith(key: string, proposed: (line: CartLine) => CartLine): DecimalString {
@@ -999,12 +941,12 @@ export class SaleStore {
 
   /** The receipt total with one line at a proposed percent, its promotion left out. */
   previewTotalWithDiscount(key: string, percent: DecimalString): DecimalString {
-    return this.previewWith(key, (l) => this.withPercent(l, percent));
+    return this.previewWith(key, (l) => withPercent(l, percent));
   }
 
   /** The receipt total with one line at a proposed sum, its promotion left out. */
   previewTotalWithSumDiscount(key: string, sum: DecimalString): DecimalString {
-    return this.previewWith(key, (l) => this.withSum(l, sum));
+    return this.previewWith(key, (l) => withSum(l, sum));
   }
 
   private manualLines(): CartLine[] {
@@ -1032,248 +974,38 @@ export class SaleStore {
 
   /** A manual percent on a line; the line leaves the receipt discount. */
   setDiscount(key: string, percent: DecimalString): 'OK' | 'CART_LOCKED' {
-    return this.setLineDiscount(key, (line) => this.withPercent(line, percent));
+    return this.setLineDiscount(key, (line) => withPercent(line, percent));
   }
 
   /** A manual sum on a line; the line leaves the receipt discount. */
   setDiscountSum(key: string, sum: DecimalString): 'OK' | 'CART_LOCKED' {
-    return this.setLineDiscount(key, (line) => this.withSum(line, sum));
+    return this.setLineDiscount(key, (line) => withSum(line, sum));
   }
 
   private setLineDiscount(key: string, change: (line: CartLine) => CartLine): 'OK' | 'CART_LOCKED' {
     if (this.verifyMode()) return 'CART_LOCKED';
-    this.excludeFromReceiptDiscount(key);
+    this.receiptDiscounts.excludeFromReceiptDiscount(key);
     this.updateLines((line) => (line.key === key && line.voidedAt === null ? change(line) : line));
-    this.syncReceiptDiscount();
+    this.receiptDiscounts.syncReceiptDiscount();
     return 'OK';
   }
 
   // ---------------------------------------------------------------- receipt discount
 
-  /** True for a live line the receipt discount owns. */
-  receiptOwned(line: CartLine): boolean {
-    const discount = this.receiptDiscount();
-    return discount !== null && line.voidedAt === null && !discount.excluded.has(line.key);
-  }
-
-  /** The receipt discount worked out over the current lines. */
-  receiptDiscountPlan(mode: ReceiptDiscountMode, value: DecimalString, excluded: ReadonlySet<string> = new Set()): ReceiptDiscountPlan {
-    const eligible = this.liveLines().filter(
-      (l) => toDecimal(l.basePrice).gt(0) && toDecimal(l.quantity).gt(0) && !excluded.has(l.key),
-    );
-    const grosses = eligible.map((l) => grossOf(l));
-    const gross = eligible.length === 0 ? '0' : sumMoney(grosses);
-    const zero = toDecimal(value).isZero();
-    const shares =
-      mode === 'sum' && !zero && eligible.length > 0 && toDecimal(gross).gt(0) ? distributeSom(value, grosses) : null;
-    let overLine = false;
-    const lines = eligible.map((line, i): ReceiptDiscountPlanLine => {
-      if (mode === 'percent') {
-        const { effective, seenPercent } = zero ? { effective: '0', seenPercent: '0' } : this.percentEntry(line, value);
-        return { key: line.key, percent: value, sum: null, effective, seenPercent };
-      }
-      const share = shares?.[i] ?? '0';
-      if (compareDecimal(share, grosses[i]) > 0) {
-        overLine = true;
-        return { key: line.key, percent: null, sum: share, effective: '0', seenPercent: '0' };
-      }
-      const price = toDecimal(share).gt(0) ? this.rawManualPrice(this.withSum(line, share)) : null;
-      return {
-        key: line.key,
-        percent: null,
-        sum: share,
-        effective: price === null ? '0' : priceDiffAmount(line.quantity, line.basePrice, price),
-        seenPercent: price === null ? '0' : percentOffPrice(line.basePrice, price),
-      };
-    });
-    const effective = lines.length === 0 ? '0' : sumMoney(lines.map((l) => l.effective));
-    const maxPercent = lines.reduce((max, l) => (compareDecimal(l.seenPercent, max) > 0 ? l.seenPercent : max), '0');
-    return { mode, value, gross, lines, effective, maxPercent, overLine };
-  }
-
-  /**
-   * What a percent of the receipt discount saves on a line and the percent it really gives; a
-   * re-plan after a change of another line finds the lines it left alone worked out already.
-   */
-  private percentEntry(line: CartLine, percent: DecimalString): { effective: DecimalString; seenPercent: DecimalString } {
-    const scale = this.priceScale;
-    const kept = this.keptPercentEntries.get(line);
-    if (kept && kept.percent === percent && kept.scale === scale) return kept;
-    const price = this.rawManualPrice(this.withPercent(line, percent));
-    const entry = { percent, scale, effective: priceDiffAmount(line.quantity, line.basePrice, price), seenPercent: percentOffPrice(line.basePrice, price) };
-    this.keptPercentEntries.set(line, entry);
-    return entry;
-  }
-  private readonly keptPercentEntries = new WeakMap<CartLine, { percent: DecimalString; scale: number; effective: DecimalString; seenPercent: DecimalString }>();
+  /** The receipt discount over this cart, re-planned after every change of it. */
+  readonly receiptDiscounts = new ReceiptDiscounts({
+    lines: () => this.lines(),
+    liveLines: () => this.liveLines(),
+    verifyMode: () => this.verifyMode(),
+    priceScale: () => this.priceScale,
+    lineTotal: (line) => this.lineTotal(line),
+    probeLineTotal: (line) => this.probeLineTotal(line),
+    updateLines: (change) => this.updateLines(change),
+  });
 
   /** A line's total under the current promotions, with its discount fields as given. */
   probeLineTotal(line: CartLine): DecimalString {
     return this.figuresOf(line, this.promoByLine().get(line.key) ?? null).total;
-  }
-
-  /** The receipt total before and after a plan. */
-  receiptDiscountOutcome(plan: ReceiptDiscountPlan): ReceiptDiscountOutcome {
-    const entries = new Map(plan.lines.map((e) => [e.key, e]));
-    const before: DecimalString[] = [];
-    const after: DecimalString[] = [];
-    for (const line of this.liveLines()) {
-      const entry = entries.get(line.key);
-      if (!entry) {
-        before.push(this.lineTotal(line));
-        after.push(this.lineTotal(line));
-        continue;
-      }
-      before.push(this.probeLineTotal(this.withPercent(line, '0')));
-      after.push(this.probeLineTotal(this.planned(line, plan, entry)));
-    }
-    const b = sumMoney(before);
-    const a = sumMoney(after);
-    return { before: b, after: a, saved: subMoney(b, a) };
-  }
-
-  private planned(line: CartLine, plan: ReceiptDiscountPlan, entry: ReceiptDiscountPlanLine): CartLine {
-    return plan.mode === 'percent' ? this.withPercent(line, entry.percent ?? '0') : this.withSum(line, entry.sum ?? '0');
-  }
-
-  /** The receipt total after a plan. */
-  receiptDiscountPreview(plan: ReceiptDiscountPlan): DecimalString {
-    return this.receiptDiscountOutcome(plan).after;
-  }
-
-  /** Rounding room: half the plan's quantity, whole, plus 1. */
-  receiptDiscountSlack(plan: ReceiptDiscountPlan): DecimalString {
-    const keys = new Set(plan.lines.map((l) => l.key));
-    const qty = this.liveLines()
-      .filter((l) => keys.has(l.key))
-      .reduce((sum, l) => sum.plus(l.quantity), new MoneyDecimal(0));
-    return roundHalfUp(qty.div(2).toDecimalPlaces(0, MoneyDecimal.ROUND_HALF_UP).plus(1), MONEY_SCALE);
-  }
-
-  /** The saving a manager approves for a plan: its saving plus the slack. */
-  receiptDiscountApprovalCap(plan: ReceiptDiscountPlan): DecimalString {
-    return sumMoney([this.receiptDiscountOutcome(plan).saved, this.receiptDiscountSlack(plan)]);
-  }
-
-  /** True when the plan saves more than the approved sum plus the slack. */
-  receiptDiscountAboveCap(plan: ReceiptDiscountPlan, approvedSum: DecimalString): boolean {
-    const saved = this.receiptDiscountOutcome(plan).saved;
-    return compareDecimal(saved, sumMoney([approvedSum, this.receiptDiscountSlack(plan)])) > 0;
-  }
-
-  /** Applies a receipt discount over the whole cart. */
-  applyReceiptDiscount(plan: ReceiptDiscountPlan, ceiling: DecimalString | null = null, approvedSum: DecimalString | null = null): 'OK' | 'CART_LOCKED' {
-    if (this.verifyMode()) return 'CART_LOCKED';
-    this.writeReceiptDiscountPlan(plan);
-    if (toDecimal(plan.value).gt(0)) {
-      this.receiptDiscount.set({ mode: plan.mode, value: plan.value, ceiling, approvedSum, excluded: new Set() });
-      this.syncReceiptDiscount();
-    } else {
-      this.receiptDiscount.set(null);
-    }
-    return 'OK';
-  }
-
-  /** Writes a plan's entries into their lines; lines already equal are left as they are. */
-  writeReceiptDiscountPlan(plan: ReceiptDiscountPlan): void {
-    const entries = new Map(plan.lines.map((e) => [e.key, e]));
-    this.updateLines((line) => {
-      const entry = entries.get(line.key);
-      if (!entry || line.voidedAt !== null) return line;
-      const percent = plan.mode === 'percent' ? (entry.percent ?? '0') : '0';
-      const sum = plan.mode === 'sum' ? (entry.sum ?? '0') : '0';
-      const same = compareDecimal(line.discountPercent, percent) === 0 && compareDecimal(line.discountSum ?? '0', sum) === 0;
-      return same ? line : { ...line, discountPercent: percent, discountSum: sum };
-    });
-  }
-
-  /** Plans the receipt discount again over the cart as it is now, dropping it when it no longer fits. */
-  syncReceiptDiscount(): void {
-    const discount = this.receiptDiscount();
-    if (discount === null) return;
-    if (this.verifyMode()) {
-      this.receiptDiscount.set(null);
-      return;
-    }
-    const plan = this.receiptDiscountPlan(discount.mode, discount.value, discount.excluded);
-    if (plan.lines.length === 0) return;
-    if (plan.overLine || (plan.mode === 'sum' && compareDecimal(plan.value, plan.gross) > 0)) return this.dropReceiptDiscount('OVER');
-    if (discount.ceiling !== null && compareDecimal(plan.maxPercent, discount.ceiling) > 0) return this.dropReceiptDiscount('LIMIT');
-    if (discount.approvedSum !== null && this.receiptDiscountAboveCap(plan, discount.approvedSum)) return this.dropReceiptDiscount('GREW');
-    this.writeReceiptDiscountPlan(plan);
-  }
-
-  /** Clears what the receipt discount owns, removes it and publishes the reason. */
-  dropReceiptDiscount(reason: ReceiptDiscountDropReason): void {
-    const discount = this.receiptDiscount();
-    if (discount === null) return;
-    this.clearReceiptOwnedDiscounts(discount);
-    this.receiptDiscount.set(null);
-    this.dropSeq += 1;
-    this.receiptDiscountDropped.set({ seq: this.dropSeq, reason });
-  }
-
-  /** Sets both discount fields to "0" on every line the discount owns. */
-  clearReceiptOwnedDiscounts(discount: ReceiptDiscount): void {
-    this.updateLines((line) =>
-      line.voidedAt === null && !discount.excluded.has(line.key) && hasManualDiscount(line)
-        ? { ...line, discountPercent: '0', discountSum: '0' }
-        : line,
-    );
-  }
-
-  /** Removes the receipt discount without a notice. */
-  removeReceiptDiscount(): 'OK' | 'CART_LOCKED' {
-    if (this.verifyMode()) return 'CART_LOCKED';
-    const discount = this.receiptDiscount();
-    if (discount !== null) this.clearReceiptOwnedDiscounts(discount);
-    this.receiptDiscount.set(null);
-    return 'OK';
-  }
-
-  /** A line keeps its own discount and takes no part in the receipt discount. */
-  excludeFromReceiptDiscount(key: string): void {
-    const discount = this.receiptDiscount();
-    if (discount === null || discount.excluded.has(key)) return;
-    this.receiptDiscount.set({ ...discount, excluded: new Set([...discount.excluded, key]) });
-  }
-
-  /** A line takes part in the receipt discount again. */
-  includeInReceiptDiscount(key: string): void {
-    const discount = this.receiptDiscount();
-    if (discount === null || !discount.excluded.has(key)) return;
-    const excluded = new Set(discount.excluded);
-    excluded.delete(key);
-    this.receiptDiscount.set({ ...discount, excluded });
-  }
-
-  /** The receipt discount as a hold keeps it. */
-  heldReceiptDiscount(): HeldReceiptDiscount | null {
-    const discount = this.receiptDiscount();
-    if (discount === null) return null;
-    return {
-      mode: discount.mode,
-      value: discount.value,
-      ceiling: discount.ceiling,
-      approvedSum: discount.approvedSum,
-      excludedLineNos: this.lines()
-        .filter((l) => discount.excluded.has(l.key))
-        .map((l) => l.lineNo),
-    };
-  }
-
-  /** A held receipt discount over the restored lines; none when it does not read whole. */
-  parseHeldReceiptDiscount(held: unknown, lines: readonly CartLine[]): ReceiptDiscount | null {
-    if (!isRecord(held)) return null;
-    const { mode, value, ceiling } = held;
-    const plain = (v: unknown): v is string => typeof v === 'string' && PLAIN_DECIMAL.test(v);
-    if (mode !== 'percent' && mode !== 'sum') return null;
-    if (!plain(value)) return null;
-    if (!('ceiling' in held) || (ceiling !== null && !plain(ceiling))) return null;
-    const approvedSum = held['approvedSum'] ?? null;
-    if (approvedSum !== null && !plain(approvedSum)) return null;
-    const numbers = Array.isArray(held['excludedLineNos']) ? held['excludedLineNos'].filter(Number.isInteger) : [];
-    const excluded = new Set(lines.filter((l) => numbers.includes(l.lineNo)).map((l) => l.key));
-    return { mode, value, ceiling: ceiling as string | null, approvedSum, excluded };
   }
 
   /** The receipt's session id, made now when missing. */
@@ -1522,7 +1254,7 @@ export class SaleStore {
   /** The hold form of the receipt record. */
   holdPayload(): ReceiptPayload {
     const payload = this.buildPayload([], '0.00');
-    const held = this.heldReceiptDiscount();
+    const held = this.receiptDiscounts.heldReceiptDiscount();
     const cartConsultant = this.cartId() !== null ? this.cartConsultantName() : null;
     return {
       ...payload,
@@ -1577,7 +1309,7 @@ export class SaleStore {
     this.discountApproved.set(false);
     this.openedAt.set(typeof payload['openedAt'] === 'string' ? payload['openedAt'] : now);
     this.saleSessionId.set(isUuid(payload['saleSessionId']) ? payload['saleSessionId'] : uuidv7());
-    this.receiptDiscount.set(this.parseHeldReceiptDiscount(payload['heldReceiptDiscount'], lines));
+    this.receiptDiscounts.receiptDiscount.set(parseHeldReceiptDiscount(payload['heldReceiptDiscount'], lines));
     const textOrNull = (key: string) => (typeof payload[key] === 'string' ? (payload[key] as string) : null);
     this.setConsultant(textOrNull('consultantId'), textOrNull('consultantName'));
     this.setCustomer(textOrNull('customerId'), textOrNull('customerName'));
@@ -1609,7 +1341,7 @@ function restoreLines(stored: readonly unknown[], now: LocalTime): CartLine[] | 
     const percent = entry['discountPercent'] ?? '0';
     const sum = entry['discountSum'] ?? '0';
     if (productId === null || productUnitId === null) return null;
-    if (![quantity, basePrice, percent, sum].every((v) => typeof v === 'string' && PLAIN_DECIMAL.test(v))) return null;
+    if (![quantity, basePrice, percent, sum].every(isHeldDecimal)) return null;
     const lineNo = entry['lineNo'];
     lines.push({
       key: uuidv7(),

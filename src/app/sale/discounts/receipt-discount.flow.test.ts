@@ -59,7 +59,7 @@ describe('the receipt discount over lines of 3 000 and 1 000', () => {
     await s.receipt.applyReceiptDiscount(mode, typed);
     expect(s.receipt.receiptDiscountNote()).toBe(note);
     expect(s.receipt.receiptDiscountMode()).toBe(mode);
-    expect(s.store.receiptDiscount()).toBeNull();
+    expect(s.store.receiptDiscounts.receiptDiscount()).toBeNull();
     expect(s.store.grandTotal()).toBe('4000.00');
   });
 
@@ -86,10 +86,10 @@ describe('a receipt discount under the cashier’s limit of 15 %', () => {
     await twoLines({ receiptSaleSession: true }, ['5000.00', '5000.00']);
     await s.till.sync.applyApprovals(true, new Map([['k1', '15']]));
     await s.receipt.applyReceiptDiscount('sum', '1200');
-    expect(s.store.receiptDiscount()).toMatchObject({ ceiling: '15' });
+    expect(s.store.receiptDiscounts.receiptDiscount()).toMatchObject({ ceiling: '15' });
     s.store.voidLine(s.store.lines()[0].key);
-    expect(s.store.receiptDiscount()).toBeNull();
+    expect(s.store.receiptDiscounts.receiptDiscount()).toBeNull();
     expect(s.store.grandTotal()).toBe('5000.00');
-    expect(s.store.receiptDiscountDropped()?.reason).toBe('LIMIT');
+    expect(s.store.receiptDiscounts.receiptDiscountDropped()?.reason).toBe('LIMIT');
   });
 });

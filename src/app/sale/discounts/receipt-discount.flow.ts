@@ -11,9 +11,9 @@ import { CASHIER_PIN_TEXTS, PIN_ACTION_LABELS } from '../../core/pin/cashier-pin
 import { CashierPinService } from '../../core/pin/cashier-pin.service';
 import { SessionService } from '../../core/session/session.service';
 import { ToastService } from '../../core/ui/toast.service';
-import type { ReceiptDiscount, ReceiptDiscountDropReason, ReceiptDiscountPlan } from '../sale.store';
 import type { SaleScreenHost } from '../sale-screen-host';
 import { APPROVAL_WAITING_TEXT, DISCOUNT_REFUSED, DiscountGates, NO_SALE_YET_TEXT } from './discount-gates';
+import type { ReceiptDiscount, ReceiptDiscountDropReason, ReceiptDiscountPlan } from './receipt-discount-rules';
 
 /** The mode buttons of the overlay, in order. */
 export const RECEIPT_DISCOUNT_MODES: readonly { id: ReceiptDiscountMode; label: string }[] = [
@@ -80,7 +80,7 @@ export class ReceiptDiscountFlow {
     this.receiptDiscountNote.set(null);
     this.receiptDiscountTyped.set(null);
     this.host.bandScope();
-    this.receiptDiscountMode.set(mode ?? store.receiptDiscount()?.mode ?? this.lastReceiptDiscountMode);
+    this.receiptDiscountMode.set(mode ?? store.receiptDiscounts.receiptDiscount()?.mode ?? this.lastReceiptDiscountMode);
   }
 
   /** The overlay's mode change. */
@@ -99,22 +99,22 @@ export class ReceiptDiscountFlow {
 
   /** The current discount's value when it has this mode. */
   receiptDiscountInitial(mode: ReceiptDiscountMode): string {
-    const current = this.host.store.receiptDiscount();
+    const current = this.host.store.receiptDiscounts.receiptDiscount();
     return current !== null && current.mode === mode ? toDecimalComma(current.value) : '';
   }
 
   private preview(mode: ReceiptDiscountMode, text: string): string {
-    const store = this.host.store;
-    const before = store.receiptDiscountOutcome(store.receiptDiscountPlan(mode, '0')).before;
+    const discounts = this.host.store.receiptDiscounts;
+    const before = discounts.receiptDiscountOutcome(discounts.receiptDiscountPlan(mode, '0')).before;
     const head = `Chek ${formatSom(before)} so‘m`;
     const trimmed = text.trim();
     const v = trimmed === '' ? null : parseTypedAmount(trimmed);
     if (v === null || compareDecimal(v, '0') <= 0) return mode === 'sum' ? `${head}. Summa tovarlarga narxiga qarab bo‘linadi.` : head;
     if (mode === 'percent' && compareDecimal(v, '100') > 0) return head;
-    if (mode === 'sum' && (hasFraction(v) || compareDecimal(v, store.receiptDiscountPlan(mode, '0').gross) > 0)) return head;
-    const plan = store.receiptDiscountPlan(mode, v);
+    if (mode === 'sum' && (hasFraction(v) || compareDecimal(v, discounts.receiptDiscountPlan(mode, '0').gross) > 0)) return head;
+    const plan = discounts.receiptDiscountPlan(mode, v);
     if (plan.lines.length === 0 || plan.overLine) return head;
-    const o = store.receiptDiscountOutcome(plan);
+    const o = discounts.receiptDiscountOutcome(plan);
     const line = `Chek ${formatSom(o.before)} · chegirma −${formatSom(o.saved)} · to‘lovga ${formatSom(o.after)} so‘m`;
     return compareDecimal(o.saved, plan.effective) < 0 ? `${line}. ${PROMO_NO_STACK_NOTE}` : line;
   }
@@ -132,8 +132,8 @@ export class ReceiptDiscountFlow {
     if (mode === 'percent' && compareDecimal(v, '100') > 0) return refuse('Chegirma 100% dan katta bo‘lmaydi.');
     if (mode === 'sum' && hasFraction(v)) return refuse('Chegirma butun so‘mda kiritiladi.');
     if (mode === 'sum' && compareDecimal(v, MAX_SUM) > 0) return refuse(tooLargeText(MAX_SUM), 'Summa juda katta');
-    const store = this.host.store;
-    const plan = store.receiptDiscountPlan(mode, v);
+    const discounts = this.host.store.receiptDiscounts;
+    const plan = discounts.receiptDiscountPlan(mode, v);
     if (plan.lines.length === 0) return refuse('Chekda chegirma beriladigan pozitsiya yo‘q.');
     if ((mode === 'sum' && compareDecimal(v, plan.gross) > 0) || plan.overLine) {
       return refuse(`Chegirma chek summasidan (${formatSom(plan.gross)}) katta bo‘lmaydi.`);
@@ -142,7 +142,7 @@ export class ReceiptDiscountFlow {
     if (positive && compareDecimal(plan.effective, '0') === 0) {
       return refuse('Bu chegirma pozitsiyalarga bo‘linganda 0 so‘m chiqadi — kattaroq qiymat kiriting.');
     }
-    if (positive && compareDecimal(store.receiptDiscountOutcome(plan).saved, '0') <= 0) {
+    if (positive && compareDecimal(discounts.receiptDiscountOutcome(plan).saved, '0') <= 0) {
       return refuse(`Bu chegirma chekni kamaytirmaydi: tovarlar aksiyada va aksiya kattaroq. ${PROMO_NO_STACK_NOTE}`);
     }
     this.receiptDiscountNote.set(null);
@@ -163,9 +163,9 @@ export class ReceiptDiscountFlow {
 
   /** Writes the plan and reports what the receipt saved. */
   commitReceiptDiscount(plan: ReceiptDiscountPlan, ceiling: DecimalString | null): void {
-    const store = this.host.store;
-    const o = store.receiptDiscountOutcome(plan);
-    if (store.applyReceiptDiscount(plan, ceiling) === 'CART_LOCKED') {
+    const discounts = this.host.store.receiptDiscounts;
+    const o = discounts.receiptDiscountOutcome(plan);
+    if (discounts.applyReceiptDiscount(plan, ceiling) === 'CART_LOCKED') {
       this.host.warnCartMoneyLock('chegirma');
       this.host.closeOverlays();
       this.host.focusScan();
@@ -192,10 +192,11 @@ export class ReceiptDiscountFlow {
       return;
     }
     const store = this.host.store;
+    const discounts = store.receiptDiscounts;
     const sessionId = store.ensureSaleSessionId();
     const typeId = store.lookupPriceTypeId();
-    const cap = store.receiptDiscountApprovalCap(plan);
-    const after = store.receiptDiscountOutcome(plan).after;
+    const cap = discounts.receiptDiscountApprovalCap(plan);
+    const after = discounts.receiptDiscountOutcome(plan).after;
     this.host.closeOverlays();
     this.toasts.info('Menejer tasdig‘i so‘raldi', `Chekka ${receiptDiscountValueText(plan)} chegirma — javob kutilmoqda. Ishingizni davom ettiravering.`);
     const outcome = await this.approvals.requestAndWait({
@@ -217,21 +218,22 @@ export class ReceiptDiscountFlow {
   /** An approval that arrived: applied only when the receipt and its prices still fit what was approved. */
   applyApprovedReceipt(plan: ReceiptDiscountPlan, sessionId: string, typeId: string | null, cap: DecimalString): void {
     const store = this.host.store;
+    const discounts = store.receiptDiscounts;
     if (store.saleSessionId() !== sessionId) return void this.toasts.warn(DISCOUNT_REFUSED, 'Chek almashgan — tasdiq eski chekka berilgan edi.');
     if (store.lookupPriceTypeId() !== typeId) return void this.toasts.warn(DISCOUNT_REFUSED, 'Narx turi o‘zgardi — chegirmani qayta so‘rang.');
-    const fresh = store.receiptDiscountPlan(plan.mode, plan.value);
+    const fresh = discounts.receiptDiscountPlan(plan.mode, plan.value);
     if (
       fresh.lines.length === 0 ||
       fresh.overLine ||
       (fresh.mode === 'sum' && compareDecimal(fresh.value, fresh.gross) > 0) ||
       compareDecimal(fresh.maxPercent, plan.maxPercent) > 0 ||
-      store.receiptDiscountAboveCap(fresh, cap)
+      discounts.receiptDiscountAboveCap(fresh, cap)
     ) {
       this.toasts.warn(DISCOUNT_REFUSED, 'Kutish paytida chek o‘zgardi — chegirmani qayta so‘rang.');
       return;
     }
-    const o = store.receiptDiscountOutcome(fresh);
-    if (store.applyReceiptDiscount(fresh, plan.maxPercent, cap) === 'CART_LOCKED') {
+    const o = discounts.receiptDiscountOutcome(fresh);
+    if (discounts.applyReceiptDiscount(fresh, plan.maxPercent, cap) === 'CART_LOCKED') {
       this.host.warnCartMoneyLock('chegirma');
       return;
     }
@@ -244,13 +246,14 @@ export class ReceiptDiscountFlow {
     const cashier = this.session.cashier();
     if (!cashier) return;
     const store = this.host.store;
+    const discounts = store.receiptDiscounts;
     const r = await this.pins.ensure({
       purpose: 'DISCOUNT',
       ref: store.ensureSaleSessionId(),
       cashierId: cashier.id,
       cashierName: cashier.fullName,
       action: PIN_ACTION_LABELS.discount(formatNumberTrim(plan.maxPercent)),
-      amountText: formatSom(store.receiptDiscountOutcome(plan).saved),
+      amountText: formatSom(discounts.receiptDiscountOutcome(plan).saved),
       percent: plan.maxPercent,
     });
     if (!r.ok) {
@@ -262,7 +265,7 @@ export class ReceiptDiscountFlow {
       }
       return;
     }
-    const fresh = store.receiptDiscountPlan(plan.mode, plan.value);
+    const fresh = discounts.receiptDiscountPlan(plan.mode, plan.value);
     if (fresh.lines.length === 0 || fresh.overLine || compareDecimal(fresh.maxPercent, plan.maxPercent) > 0) {
       const body = 'Chek o‘zgardi — chegirmani qayta bering.';
       this.receiptDiscountNote.set(body);
@@ -276,7 +279,7 @@ export class ReceiptDiscountFlow {
   /** The chip's "×". */
   removeReceiptDiscount(event?: Event): void {
     event?.stopPropagation();
-    if (this.host.store.removeReceiptDiscount() === 'CART_LOCKED') {
+    if (this.host.store.receiptDiscounts.removeReceiptDiscount() === 'CART_LOCKED') {
       this.host.warnCartMoneyLock('chegirma');
       return;
     }

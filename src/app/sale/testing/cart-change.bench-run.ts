@@ -62,7 +62,7 @@ it('times one cart change', async () => {
       await till.useRules(rules());
       const s = till.store;
       for (let n = 0; n < size; n++) await s.addProduct(GOODS[(n * 37) % GOODS.length], { quantity: String(1 + (n % 4)) });
-      s.applyReceiptDiscount(s.receiptDiscountPlan('percent', '3'));
+      s.receiptDiscounts.applyReceiptDiscount(s.receiptDiscounts.receiptDiscountPlan('percent', '3'));
       // the totals of the cart as set up, read as the screen reads them, so that the first run times its own change
       s.grandTotal();
       s.discountTotal();

@@ -10,33 +10,8 @@ import {
   roundHalfUp,
   toDecimal,
   type DecimalString,
-} from '../../shared/money/money';
-import type { LocalTime } from '../../shared/store-ops';
-
-/** One line of the open receipt. */
-export interface CartLine {
-  /** The line's identity inside the store; never sent anywhere. */
-  key: string;
-  productId: string;
-  productUnitId: string;
-  name: string;
-  unitLabel: string;
-  isWeight: boolean;
-  quantity: DecimalString;
-  /** The unit price at the receipt's price type, before any discount. */
-  basePrice: DecimalString;
-  /** Manual percent discount, "0" for none. */
-  discountPercent: DecimalString;
-  /** Manual sum discount of the whole line; absent means "0". */
-  discountSum?: DecimalString;
-  consultantId: string | null;
-  consultantName: string | null;
-  /** Only at an extra price type that had no price for the product. */
-  priceFallback?: true;
-  lineNo: number;
-  addedAt: LocalTime;
-  voidedAt: LocalTime | null;
-}
+} from '../../../shared/money/money';
+import type { CartLine } from '../cart-line';
 
 /** The discount a line ends up with. */
 export interface WinningDiscount {
@@ -60,6 +35,16 @@ export function hasSumDiscount(line: Pick<CartLine, 'discountSum'>): boolean {
 /** True when the line carries a manual discount of either kind. */
 export function hasManualDiscount(line: Pick<CartLine, 'discountPercent' | 'discountSum'>): boolean {
   return !isZeroDecimal(line.discountPercent) || hasSumDiscount(line);
+}
+
+/** The line with a manual percent; setting one kind of manual discount clears the other. */
+export function withPercent(line: CartLine, percent: DecimalString): CartLine {
+  return { ...line, discountPercent: percent, discountSum: '0' };
+}
+
+/** The line with a manual sum over the whole line. */
+export function withSum(line: CartLine, sum: DecimalString): CartLine {
+  return { ...line, discountPercent: '0', discountSum: sum };
 }
 
 /** The unit price after the line's manual discount alone. */
