@@ -78,6 +78,8 @@ export async function startHost(
   });
   const window = await host.window;
   if (!window) throw new Error('host did not open its window (another host holds the lock?)');
+  // tests see the window's state once the full-screen request has held, as a cashier does a moment after the start
+  await window.fullScreenHeld;
   // A private screen has no window manager to stretch a full-screen window: the test does it.
   if (o.screen && (await window.isFullScreen())) await coverScreen(window.page, o.screen);
   return {

@@ -160,6 +160,7 @@ describe('start-up', () => {
     resizeWatchPage();
     const h = await run();
     const win = (await h.window)!;
+    await win.fullScreenHeld;
     // The switch to full screen resizes the page to the screen, and back to the window's own size
     // where no window manager holds it there: it has settled once the page last took the window's size.
     // Sizes are kept from the page's load, before the window shows.

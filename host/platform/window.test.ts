@@ -252,6 +252,16 @@ describe('the window', () => {
     expect(await page().evaluate(() => document.hasFocus())).toBe(true);
   });
 
+  it('gives way to F11 while its full-screen request is held: the cashier’s choice stays', async () => {
+    await win.show();
+    // a bare test display has no window manager, so the page never fills the screen and the hold would ask again
+    await win.toggleFullScreen();
+    await win.fullScreenHeld;
+    expect(await win.isFullScreen()).toBe(false);
+    await win.toggleFullScreen();
+    expect(await win.isFullScreen()).toBe(true);
+  });
+
   it('captures its content as PNG', async () => {
     const png = await win.capturePNG();
     expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');

@@ -192,6 +192,8 @@ function vaqtinchaProfilKetsin(dir: string, started: BrowserProcess): void {
 export class AppWindow extends EventEmitter {
   /** The page the window shows (the handle end-to-end tests drive). */
   readonly page: Page;
+  /** Ends when the full-screen request that `show` made holds, or has given way to a later change or a close. */
+  fullScreenHeld: Promise<void> = Promise.resolve();
   private readonly browser: Browser;
   private readonly started: BrowserProcess;
   private readonly session: CDPSession;
@@ -213,6 +215,8 @@ export class AppWindow extends EventEmitter {
   private windowId = 0;
   private destroyed = false;
   private fullScreen: boolean;
+  /** How many changes of the window's state were asked for: a full-screen hold goes on only while no later one came. */
+  private stateAsked = 0;
 
   private constructor(browser: Browser, started: BrowserProcess, page: Page, session: CDPSession, browserSession: CDPSession, opts: WindowOptions) {
     super();
@@ -558,7 +562,12 @@ export class AppWindow extends EventEmitter {
       await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } }).catch(() => undefined);
   }
 
-  /** Brings the hidden window on screen, inside the screen's work area, full screen when asked for. */
+  /**
+   * Brings the hidden window on screen, inside the screen's work area, and asks for full screen
+   * when the window is to be so; resolves once it is on screen. The full-screen request is then
+   * held on its own (`fullScreenHeld`): the cashier sees the page meanwhile, so the start does
+   * not wait for it.
+   */
   async show(): Promise<void> {
     const s = await this.page.evaluate(() => {
       const a = window.screen as Screen & { availLeft?: number; availTop?: number };
@@ -567,25 +576,37 @@ export class AppWindow extends EventEmitter {
     const { minWidth, minHeight } = this.opts;
     const bounds = placeWindow(s, this.opts, { width: minWidth, height: minHeight });
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { ...bounds, windowState: 'normal' } });
-    if (this.fullScreen) await this.enterFullScreen();
+    if (this.fullScreen) {
+      const asked = ++this.stateAsked;
+      await this.setState('fullscreen');
+      this.fullScreenHeld = this.holdFullScreen(asked);
+    }
     await this.focus();
   }
 
   /**
-   * Full screen until the page fills the screen, three looks in a row: the request right after
-   * the move on screen can leave the window at its own size on a busy machine (or a late move
-   * can take it back there), with the browser counting it full screen all the while.
+   * Full screen asked again until the page fills the screen, three looks in a row: the request
+   * right after the move on screen can leave the window at its own size on a busy machine (or a
+   * late move can take it back there), with the browser counting it full screen all the while.
+   * A later change of the window's state (F11, a restore) or its close ends the hold; each
+   * request is sent only while none has come, so the last one asked is the one that stays.
    */
-  private async enterFullScreen(): Promise<void> {
+  private async holdFullScreen(asked: number): Promise<void> {
+    const mine = () => this.stateAsked === asked && !this.destroyed;
     const fills = () => this.page.evaluate(() => outerWidth === screen.width && outerHeight === screen.height).catch(() => false);
-    let inARow = 0;
-    for (let i = 0; i < 30 && inARow < 3; i++) {
-      if (i % 5 === 0 && inARow === 0) {
-        if (i > 0) await this.setState('normal');
-        await this.setState('fullscreen');
+    try {
+      let inARow = 0;
+      for (let i = 0; i < 30 && inARow < 3 && mine(); i++) {
+        if (i > 0 && i % 5 === 0 && inARow === 0) {
+          await this.setState('normal');
+          if (!mine()) return;
+          await this.setState('fullscreen');
+        }
+        inARow = (await fills()) ? inARow + 1 : 0;
+        if (inARow < 3) await new Promise((r) => setTimeout(r, 100));
       }
-      inARow = (await fills()) ? inARow + 1 : 0;
-      if (inARow < 3) await new Promise((r) => setTimeout(r, 100));
+    } catch {
+      // the window went while the hold looked
     }
   }
 
@@ -617,6 +638,7 @@ export class AppWindow extends EventEmitter {
 
   /** Undoes a minimize, back to full screen when the window was. */
   async restore(): Promise<void> {
+    this.stateAsked++;
     await this.setState('normal');
     if (this.fullScreen) await this.setState('fullscreen');
   }
@@ -631,6 +653,7 @@ export class AppWindow extends EventEmitter {
 
   async setFullScreen(on: boolean): Promise<void> {
     this.fullScreen = on;
+    this.stateAsked++;
     await this.setState(on ? 'fullscreen' : 'normal');
   }
 
