@@ -1,5 +1,6 @@
-// What the selling screen's flows (holds, void, discounts, carts, price types, consultants,
-// the menu) need of the screen itself; the screen hands itself over as this.
+// What the selling screen offers its flows (holds, void, discounts, carts, price types,
+// consultants, the menu): each flow takes the part it needs, and the screen hands them one small
+// object of these, never itself.
 import type { Signal } from '@angular/core';
 import type { AddResult, SaleStore } from './sale.store';
 

@@ -33,6 +33,9 @@ export function cartLines(cart: ConsultantCart): Omit<CartLine, 'lineNo' | 'adde
   }));
 }
 
+/** What the consultant carts need of the selling screen. */
+export type CartsScreen = Pick<SaleScreenHost, 'store' | 'bandScope' | 'focusScan' | 'clearScanText'>;
+
 /** The carts of one selling screen. */
 export class CartsFlow {
   private readonly api = inject(PosApiService);
@@ -43,7 +46,7 @@ export class CartsFlow {
   /** The cart list is shown. */
   readonly cartsOpen = signal(false);
 
-  constructor(private readonly host: SaleScreenHost) {}
+  constructor(private readonly host: CartsScreen) {}
 
   /** F7 with carts, the "Savatlar" chip and the toast's action. */
   openCarts(): void {

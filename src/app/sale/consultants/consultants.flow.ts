@@ -21,6 +21,9 @@ export type ConsultantMode = 'OFF' | 'RECEIPT' | 'LINE';
 /** What the open consultant picker chooses for. */
 export type ConsultantTarget = 'RECEIPT' | CartLine;
 
+/** What the consultant and customer pickers need of the selling screen. */
+export type ConsultantsScreen = Pick<SaleScreenHost, 'store' | 'bandScope' | 'focusScan' | 'closeOverlays' | 'applyAddResult'>;
+
 /** The consultant and customer state of one selling screen. */
 export class ConsultantsFlow {
   private readonly sync = inject(SyncService);
@@ -45,7 +48,7 @@ export class ConsultantsFlow {
   /** The open customer picker was asked for by the payment dialog, which stays open under it. */
   readonly customerFromPayment = signal(false);
 
-  constructor(private readonly host: SaleScreenHost) {}
+  constructor(private readonly host: ConsultantsScreen) {}
 
   /** Part of the screen's closing of all overlays. */
   close(): void {

@@ -28,6 +28,9 @@ export interface DiscountApprovalContext {
   totalAfter: DecimalString;
 }
 
+/** What the discount gates need of the selling screen. */
+export type DiscountGatesScreen = Pick<SaleScreenHost, 'store' | 'paymentOpen' | 'focusScan' | 'warnCartMoneyLock'>;
+
 /** The discount steps both discount flows take. */
 export class DiscountGates {
   private readonly sync = inject(SyncService);
@@ -35,7 +38,7 @@ export class DiscountGates {
   private readonly pins = inject(CashierPinService);
   private readonly toasts = inject(ToastService);
 
-  constructor(private readonly host: SaleScreenHost) {}
+  constructor(private readonly host: DiscountGatesScreen) {}
 
   /** In the verify mode of a consultant cart no discount may change the money: tells so and answers true. */
   moneyLocked(): boolean {

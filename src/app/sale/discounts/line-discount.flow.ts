@@ -24,6 +24,9 @@ export function discountLabel(percent: DecimalString, sum: DecimalString | null)
   return sum === null ? `${percent}%` : `${formatSom(sum)} so‘m (${formatNumberTrim(percent)}%)`;
 }
 
+/** What the line discount overlays need of the selling screen. */
+export type LineDiscountScreen = Pick<SaleScreenHost, 'store' | 'bandScope' | 'focusScan' | 'closeOverlays' | 'warnCartMoneyLock'>;
+
 /** The two line discount overlays and their gates. */
 export class LineDiscountFlow {
   private readonly toasts = inject(ToastService);
@@ -39,7 +42,7 @@ export class LineDiscountFlow {
   readonly sumDiscountNote = signal<string | null>(null);
 
   constructor(
-    private readonly host: SaleScreenHost,
+    private readonly host: LineDiscountScreen,
     private readonly gates: DiscountGates,
   ) {}
 

@@ -36,6 +36,9 @@ export function receiptDiscountValueText(d: Pick<ReceiptDiscount, 'mode' | 'valu
   return d.mode === 'percent' ? `${formatNumberTrim(d.value)}%` : `${formatSom(d.value)} so‘m`;
 }
 
+/** What the receipt discount overlay needs of the selling screen. */
+export type ReceiptDiscountScreen = Pick<SaleScreenHost, 'store' | 'bandScope' | 'focusScan' | 'closeOverlays' | 'warnCartMoneyLock'>;
+
 /** The receipt discount overlay, its checks and gates. */
 export class ReceiptDiscountFlow {
   private readonly toasts = inject(ToastService);
@@ -57,7 +60,7 @@ export class ReceiptDiscountFlow {
   });
 
   constructor(
-    private readonly host: SaleScreenHost,
+    private readonly host: ReceiptDiscountScreen,
     private readonly gates: DiscountGates,
   ) {}
 

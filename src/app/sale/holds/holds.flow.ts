@@ -34,6 +34,9 @@ interface StaleHeldDiscount {
   sessionId: string;
 }
 
+/** What holding and restoring need of the selling screen. */
+export type HoldsScreen = Pick<SaleScreenHost, 'store' | 'clearScanText' | 'scrollSelectedIntoView'>;
+
 /** Holds, restores and the question before leaving, for one selling screen. */
 export class HoldsFlow {
   private readonly db = inject(LocalDbService);
@@ -60,7 +63,7 @@ export class HoldsFlow {
   });
 
   constructor(
-    private readonly host: SaleScreenHost,
+    private readonly host: HoldsScreen,
     private readonly voids: VoidReceiptFlow,
   ) {}
 

@@ -24,6 +24,9 @@ export interface MenuTargets {
   openShiftReport(): void | Promise<void>;
 }
 
+/** What the menu's actions need of the selling screen, besides its openers. */
+export type MenuDispatchScreen = Pick<SaleScreenHost, 'store' | 'closeOverlays'>;
+
 /** The F10 menu's actions and the screen's departures. */
 export class SaleMenuFlow {
   private readonly router = inject(Router);
@@ -33,7 +36,7 @@ export class SaleMenuFlow {
   private readonly confirm = inject(ConfirmService);
 
   constructor(
-    private readonly host: SaleScreenHost,
+    private readonly host: MenuDispatchScreen,
     private readonly holds: HoldsFlow,
     private readonly targets: MenuTargets,
   ) {}

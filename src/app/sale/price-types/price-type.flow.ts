@@ -29,6 +29,9 @@ export function priceTypeRefusal(result: Extract<PriceTypeSwitchResult, { ok: fa
   }
 }
 
+/** What the price type chip and picker need of the selling screen. */
+export type PriceTypeScreen = Pick<SaleScreenHost, 'store' | 'bandScope' | 'focusScan' | 'warnCartMoneyLock'>;
+
 /** The price-type chip, the picker and the switch. */
 export class PriceTypeFlow {
   private readonly session = inject(SessionService);
@@ -53,7 +56,7 @@ export class PriceTypeFlow {
         : 'Narx turini tanlash yopiq',
   );
 
-  constructor(private readonly host: SaleScreenHost) {}
+  constructor(private readonly host: PriceTypeScreen) {}
 
   /** "«Chakana» narxiga", or "asosiy narxga" for a main type without a name. */
   mainTypePhrase(): string {

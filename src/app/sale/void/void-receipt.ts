@@ -10,6 +10,9 @@ import type { SaleScreenHost } from '../sale-screen-host';
 /** The title of a void from the dialog that failed. */
 export const VOID_FAILED_TITLE = 'Chek bekor qilinmadi';
 
+/** What the void needs of the selling screen. */
+export type VoidScreen = Pick<SaleScreenHost, 'store' | 'bandScope' | 'focusScan' | 'reloadLastReceipt'>;
+
 /** The void receipt dialog's state and the void itself. */
 export class VoidReceiptFlow {
   private readonly toasts = inject(ToastService);
@@ -23,7 +26,7 @@ export class VoidReceiptFlow {
   );
 
   constructor(
-    private readonly host: SaleScreenHost,
+    private readonly host: VoidScreen,
     private readonly rejected: RejectedAlert,
   ) {}
 
