@@ -137,12 +137,12 @@ describe('SaleComponent', () => {
     ]);
     await settle(s.fixture);
     await s.key(s.scan, 'F12');
-    expect(s.screen.paymentOpen()).toBe(false);
+    expect(s.screen.payment.open()).toBe(false);
     expect(s.el.querySelector('[data-test="pay"]')!.textContent).toContain('TO‘LOV — 1 ta tekshirilmagan');
 
     s.store.markVerified('p-milk');
     await s.key(s.scan, 'F12');
-    expect(s.screen.paymentOpen()).toBe(true);
+    expect(s.screen.payment.open()).toBe(true);
     expect(s.el.querySelector('pos-payment')).not.toBeNull();
   });
 
@@ -348,11 +348,11 @@ describe('SaleComponent', () => {
 
     await s.store.submitScan(SCREEN_GOODS[0].barcode);
     await s.key(s.scan, 'F12');
-    expect(s.screen.paymentOpen()).toBe(true);
+    expect(s.screen.payment.open()).toBe(true);
     expect(s.toasts.items()).toEqual([]);
     s.store.voidLine(s.store.lines()[0].key);
     await settle(s.fixture);
-    expect(s.screen.paymentOpen()).toBe(false);
+    expect(s.screen.payment.open()).toBe(false);
     expect(s.shownToasts()).toEqual([['Chek bo‘sh — to‘lov oynasi yopildi', '']]);
   });
 

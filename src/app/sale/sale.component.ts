@@ -152,7 +152,7 @@ const STEP_ATTEMPTS = 3;
   styleUrls: ['./sale.component.css', './sale-side.css'],
   host: { '(click)': 'restoreScanFocus()' },
 })
-export class SaleComponent implements SaleScreenHost {
+export class SaleComponent {
   readonly store = inject(SaleStore);
   protected readonly sync = inject(SyncService);
   protected readonly session = inject(SessionService);
@@ -187,39 +187,29 @@ export class SaleComponent implements SaleScreenHost {
   protected readonly CLEAR_LABEL = SCAN_CLEAR_LABEL;
   protected readonly ACTIONS = ACTIONS;
 
-  // ---------------------------------------------------------------- the flows behind the keys and overlays
-
-  readonly rejected = new RejectedAlert(() => this.bandScope());
-  readonly voids = new VoidReceiptFlow(this, this.rejected);
-  readonly holdsFlow = new HoldsFlow(this, this.voids);
-  private readonly gates = new DiscountGates(this);
-  readonly lineDiscounts = new LineDiscountFlow(this, this.gates);
-  readonly receiptDiscounts = new ReceiptDiscountFlow(this, this.gates);
-  readonly priceTypes = new PriceTypeFlow(this);
-  readonly carts = new CartsFlow(this);
-  readonly consultants = new ConsultantsFlow(this);
-  readonly menu = new SaleMenuFlow(this, this.holdsFlow, this);
-  protected readonly RECEIPT_DISCOUNT_MODES = RECEIPT_DISCOUNT_MODES;
-
   // ---------------------------------------------------------------- cart-side information
 
-  readonly holds = this.holdsFlow.holds;
-  readonly rejectedCount = this.rejected.rejectedCount;
-  readonly voidedCount = this.rejected.voidedCount;
   readonly lastReceiptNo = signal<number | null>(null);
+  readonly payLocked = computed(() => this.store.verifyMode() && this.store.unverifiedCount() > 0);
   readonly giftNames = signal<ReadonlyMap<string, string>>(new Map());
   private readonly seenCarts = new Set<string>();
   private promoStaleTold = false;
 
-  // ---------------------------------------------------------------- which overlay is open
+  // ---------------------------------------------------------------- the flows behind the keys and overlays
 
-  readonly qtyLine = signal<CartLine | null>(null);
-  readonly discountLine = this.lineDiscounts.discountLine;
-  readonly sumDiscountLine = this.lineDiscounts.sumDiscountLine;
-  readonly receiptDiscountMode = this.receiptDiscounts.receiptDiscountMode;
-  private readonly payment = new SalePayment({
+  readonly rejected = new RejectedAlert(() => this.bandScope());
+  /** The payment dialog and the road around it. */
+  readonly payment = new SalePayment({
     store: this.store,
-    screen: this,
+    screen: {
+      bandScope: () => this.bandScope(),
+      focusScan: () => this.focusScan(),
+      clearDisplay: () => this.clearDisplay(),
+      reloadRejected: () => this.rejected.reloadRejected(),
+      announceChange: (change) => this.announceChange(change),
+      payLocked: this.payLocked,
+      lastReceiptNo: this.lastReceiptNo,
+    },
     session: this.session,
     caps: this.sync.caps,
     approvals: inject(ApprovalsService),
@@ -229,12 +219,42 @@ export class SaleComponent implements SaleScreenHost {
     toasts: this.toasts,
     confirm: this.confirm,
   });
-  readonly paymentOpen = this.payment.open;
+  /** What the flows below may ask of the screen; each takes its own part of it. */
+  private readonly screen: SaleScreenHost = {
+    store: this.store,
+    paymentOpen: this.payment.open,
+    bandScope: () => this.bandScope(),
+    focusScan: () => this.focusScan(),
+    closeOverlays: () => this.closeOverlays(),
+    clearScanText: () => this.setScanText(''),
+    warnCartMoneyLock: (what) => this.tell(cartMoneyLockNotice(what)),
+    applyAddResult: (result) => this.applyAddResult(result),
+    scrollSelectedIntoView: () => this.scrollSelectedIntoView(),
+    reloadLastReceipt: () => this.reloadLastReceipt(),
+  };
+  readonly voids = new VoidReceiptFlow(this.screen, this.rejected);
+  readonly holdsFlow = new HoldsFlow(this.screen, this.voids);
+  private readonly gates = new DiscountGates(this.screen);
+  readonly lineDiscounts = new LineDiscountFlow(this.screen, this.gates);
+  readonly receiptDiscounts = new ReceiptDiscountFlow(this.screen, this.gates);
+  readonly priceTypes = new PriceTypeFlow(this.screen);
+  readonly carts = new CartsFlow(this.screen);
+  readonly consultants = new ConsultantsFlow(this.screen);
+  readonly menu = new SaleMenuFlow(this.screen, this.holdsFlow, {
+    openDiscount: () => this.openDiscount(),
+    openReceiptDiscount: () => this.openReceiptDiscount(),
+    openSearch: () => this.openSearch(),
+    openReceipts: () => this.openReceipts(),
+    showRejected: () => this.showRejected(),
+    openCashOp: (kind) => this.openCashOp(kind),
+    openShiftReport: () => this.openShiftReport(),
+  });
+  protected readonly RECEIPT_DISCOUNT_MODES = RECEIPT_DISCOUNT_MODES;
+
+  // ---------------------------------------------------------------- which overlay is open
+
+  readonly qtyLine = signal<CartLine | null>(null);
   readonly menuOpen = signal(false);
-  readonly consultantTarget = this.consultants.consultantTarget;
-  readonly customerOpen = this.consultants.customerOpen;
-  readonly cartsOpen = this.carts.cartsOpen;
-  readonly rejectedOpen = this.rejected.rejectedOpen;
   /** The receipts screen, its reprints and corrections. */
   readonly receipts = new ReceiptsOverlays({
     bandScope: () => this.bandScope(),
@@ -242,23 +262,12 @@ export class SaleComponent implements SaleScreenHost {
     reloadLastReceipt: () => this.reloadLastReceipt(),
     leaveWithCart: (phrase) => this.leaveWithCart(phrase),
   });
-  readonly receiptsOpen = this.receipts.receiptsOpen;
-  readonly fixTarget = this.receipts.fix.target;
-  readonly stornoTarget = this.receipts.storno.target;
   readonly xReport = signal<ShiftReport | null>(null);
-  readonly voidConfirmOpen = this.voids.voidConfirmOpen;
   readonly searchOpen = signal(false);
-  readonly priceTypeOpen = this.priceTypes.priceTypeOpen;
 
   // ---------------------------------------------------------------- working state of the overlays
 
   readonly qtyNote = signal<string | null>(null);
-  readonly discountNote = this.lineDiscounts.discountNote;
-  readonly sumDiscountNote = this.lineDiscounts.sumDiscountNote;
-  readonly receiptDiscountNote = this.receiptDiscounts.receiptDiscountNote;
-  readonly receiptDiscountTyped = this.receiptDiscounts.receiptDiscountTyped;
-  readonly paymentAttempt = this.payment.attempt;
-  readonly customerFromPayment = this.consultants.customerFromPayment;
   readonly xCashOps = signal<readonly CashOpRow[]>([]);
   private stepChain: Promise<void> = Promise.resolve();
   private disposeHotkeys: (() => void) | null = null;
@@ -269,7 +278,7 @@ export class SaleComponent implements SaleScreenHost {
     syncLineOf({
       state: this.sync.state(),
       queue: queueTotals(this.sync),
-      rejectedCount: this.rejectedCount(),
+      rejectedCount: this.rejected.rejectedCount(),
       lastSyncAt: this.sync.lastSyncAt(),
       refusedPage: this.sync.refusedPage() !== null,
     }),
@@ -282,42 +291,33 @@ export class SaleComponent implements SaleScreenHost {
   readonly anyOverlay = computed(
     () =>
       this.qtyLine() !== null ||
-      this.discountLine() !== null ||
-      this.sumDiscountLine() !== null ||
-      this.receiptDiscountMode() !== null ||
-      this.paymentOpen() ||
+      this.lineDiscounts.discountLine() !== null ||
+      this.lineDiscounts.sumDiscountLine() !== null ||
+      this.receiptDiscounts.receiptDiscountMode() !== null ||
+      this.payment.open() ||
       this.menuOpen() ||
       this.cashOps.cashOpKind() !== null ||
-      this.consultantTarget() !== null ||
-      this.customerOpen() ||
-      this.cartsOpen() ||
-      this.rejectedOpen() ||
-      this.receiptsOpen() ||
-      this.fixTarget() !== null ||
-      this.stornoTarget() !== null ||
+      this.consultants.consultantTarget() !== null ||
+      this.consultants.customerOpen() ||
+      this.carts.cartsOpen() ||
+      this.rejected.rejectedOpen() ||
+      this.receipts.receiptsOpen() ||
+      this.receipts.fix.target() !== null ||
+      this.receipts.storno.target() !== null ||
       this.xReport() !== null ||
-      this.voidConfirmOpen() ||
+      this.voids.voidConfirmOpen() ||
       this.searchOpen() ||
-      this.priceTypeOpen() ||
+      this.priceTypes.priceTypeOpen() ||
       this.confirm.state() !== null,
   );
   readonly cartCount = computed(() => (this.sync.caps().posCarts === true ? this.sync.carts().length : 0));
-  readonly payLocked = computed(() => this.store.verifyMode() && this.store.unverifiedCount() > 0);
   readonly consultantMode = computed<ConsultantMode>(() => {
     const mode = this.sync.consultantMode();
     return mode === 'RECEIPT' || mode === 'LINE' ? mode : 'OFF';
   });
-  readonly consultantOpen = this.consultants.consultantOpen;
   readonly promoStaleVisible = computed(() => this.sync.caps().promoRules === true && !this.store.promoSuppressed() && this.store.promoStale());
   readonly promoToggleHint = computed(() => promoToggleHintOf(this.store.promoSuppressed(), this.promoStaleVisible()));
   readonly voidLineHint = computed(() => voidLineHintOf(this.store.canVoidSelected(), this.store.hasAnyLine()));
-  readonly priceTypeAllowed = this.priceTypes.priceTypeAllowed;
-  readonly priceTypeSelectable = this.priceTypes.priceTypeSelectable;
-  readonly priceTypeBackToMain = this.priceTypes.priceTypeBackToMain;
-  readonly priceTypeChipVisible = this.priceTypes.priceTypeChipVisible;
-  readonly priceTypeActionable = this.priceTypes.priceTypeActionable;
-  readonly priceTypeHint = this.priceTypes.priceTypeHint;
-  readonly receiptDiscountInfo = this.receiptDiscounts.receiptDiscountInfo;
   readonly screenKeyboardOn = computed(() => this.session.settings().screenKeyboard);
   readonly screenKeyboardLayout = computed(() => this.session.settings().screenKeyboardLayout);
   /** Cash in and out: opening the dialog, saving what it confirms, the slip and the push. */
@@ -464,7 +464,7 @@ export class SaleComponent implements SaleScreenHost {
   /** The loads on start, each on its own: a failed one shows its toast and the next still runs. */
   private async start(): Promise<void> {
     await runOrToast(this.toasts, 'Savdo ekrani to‘liq yuklanmadi', () => this.store.init());
-    await runOrToast(this.toasts, 'Kutishdagi cheklar o‘qilmadi', () => this.reloadHolds());
+    await runOrToast(this.toasts, 'Kutishdagi cheklar o‘qilmadi', () => this.holdsFlow.reloadHolds());
     await this.rejected.arm();
     await runOrToast(this.toasts, 'Oxirgi chek o‘qilmadi', () => this.reloadLastReceipt());
     await runOrToast(this.toasts, 'Plitka sahifalari o‘qilmadi', () => this.reloadTilePages());
@@ -497,22 +497,15 @@ export class SaleComponent implements SaleScreenHost {
   closeOverlays(): void {
     this.qtyLine.set(null);
     this.qtyNote.set(null);
-    this.discountLine.set(null);
-    this.discountNote.set(null);
-    this.sumDiscountLine.set(null);
-    this.sumDiscountNote.set(null);
-    this.receiptDiscountMode.set(null);
-    this.receiptDiscountNote.set(null);
-    this.receiptDiscountTyped.set(null);
+    this.lineDiscounts.close();
+    this.receiptDiscounts.close();
     this.cashOps.close();
-    this.consultantTarget.set(null);
+    this.consultants.close();
     this.xReport.set(null);
-    this.paymentOpen.set(false);
+    this.payment.open.set(false);
     this.menuOpen.set(false);
-    this.customerOpen.set(false);
-    this.customerFromPayment.set(false);
-    this.cartsOpen.set(false);
-    this.receiptsOpen.set(false);
+    this.carts.cartsOpen.set(false);
+    this.receipts.receiptsOpen.set(false);
   }
 
   /** Tells that a key's flow is switched off on this till. */
@@ -541,14 +534,6 @@ export class SaleComponent implements SaleScreenHost {
   async openCashOp(kind: 'IN' | 'OUT'): Promise<void> {
     if (kind === 'IN') this.cashOps.openCashOp('IN', null);
     else await this.cashOps.openCashOut(async (shiftId) => (await this.buildShiftReportNow(shiftId))?.expectedCash ?? null);
-  }
-
-  async reloadHolds(): Promise<void> {
-    this.holds.set(await this.db.run('holds'));
-  }
-
-  async reloadRejected(): Promise<void> {
-    await this.rejected.reloadRejected();
   }
 
   /** The newest receipt, and with it the number the next sale takes, which a storno moves too. */
@@ -601,7 +586,7 @@ export class SaleComponent implements SaleScreenHost {
 
   /** A click on the sync line opens the rejected list while rejected receipts exist. */
   onSynclineClick(): void {
-    if (this.rejectedCount() > 0) void this.showRejected();
+    if (this.rejected.rejectedCount() > 0) void this.showRejected();
   }
 
   /** Reads both counts again and opens the rejected list when either is above 0. */
@@ -684,11 +669,6 @@ export class SaleComponent implements SaleScreenHost {
       event.preventDefault();
       void this.submitScan();
     }
-  }
-
-  /** Empties the display. */
-  clearScanText(): void {
-    this.setScanText('');
   }
 
   /** An input event of the scan field. */
@@ -1085,10 +1065,6 @@ export class SaleComponent implements SaleScreenHost {
     this.tell(CART_LINE_LOCK);
   }
 
-  /** Money of a consultant's cart under check stays as the cart has it. */
-  warnCartMoneyLock(what: 'narx' | 'chegirma'): void {
-    this.tell(cartMoneyLockNotice(what));
-  }
 
   // ---------------------------------------------------------------- flows bound by their own modules
 
