@@ -12,7 +12,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import type { CashOpRow, HoldRow, ProductRow } from '../../shared/store-ops';
+import type { CashOpRow, ProductRow } from '../../shared/store-ops';
 import { ApprovalsService } from '../core/approvals/approvals.service';
 import { LocalDbService } from '../core/db/local-db.service';
 import { CLOCK } from '../core/clock';
@@ -45,12 +45,10 @@ import { PrintJobService } from '../core/print/print-job.service';
 import { uuidv7 } from '../core/device/uuidv7';
 import { localNow } from '../core/device/local-time';
 import { MenuScreenComponent } from './menu/menu-screen.component';
-import type { SaleMenuAction } from './menu/menu-tiles';
 import { NO_MARKS, ReceiptPrintService, type PrintableReceipt } from '../core/print/receipt-print.service';
 import { UnprintedReceiptsService } from '../core/print/unprinted-receipts';
 import { SalePayment } from './finish/sale-payment';
 import { PaymentComponent } from './payment/payment.component';
-import type { PaymentDone } from './payment/payment-rules';
 import {
   CART_LINE_LOCK,
   NOT_FOUND_TITLE,
@@ -77,9 +75,8 @@ import { RECEIPT_DISCOUNT_DROP_TEXTS } from './discounts/receipt-discount.flow';
 import { PROMO_STALE_NOTICE, cartAnnouncement, errorText, newSentCarts } from './sale-shell';
 import type { SaleScreenHost } from './sale-screen-host';
 import { PaymentFixDialogComponent } from '../receipts/payment-fix-dialog.component';
-import type { ReceiptListSource } from '../receipts/receipt-list-rows';
 import { ReceiptsOverlays } from '../receipts/receipts-overlays';
-import { ReceiptsScreenComponent, type StartReturn } from '../receipts/receipts-screen.component';
+import { ReceiptsScreenComponent } from '../receipts/receipts-screen.component';
 import { RejectedListComponent } from '../receipts/rejected-list.component';
 import { StornoDialogComponent } from '../receipts/storno-dialog.component';
 import { SaleStore, provideSaleStore, type AddResult, type CartLine, type LineStatus } from './sale.store';
@@ -100,7 +97,7 @@ import { ConsultantsFlow } from './consultants/consultants.flow';
 import { DiscountGates } from './discounts/discount-gates';
 import { LineDiscountFlow } from './discounts/line-discount.flow';
 import { RECEIPT_DISCOUNT_MODES, ReceiptDiscountFlow } from './discounts/receipt-discount.flow';
-import { HoldsFlow, type LeavePhrase } from './holds/holds.flow';
+import { HoldsFlow } from './holds/holds.flow';
 import { SaleMenuFlow } from './menu/menu-dispatch';
 import { RejectedAlert } from './void/rejected-alert';
 import { ConsultantPickerComponent } from './pickers/consultant-picker.component';
@@ -233,19 +230,19 @@ export class SaleComponent {
     reloadLastReceipt: () => this.reloadLastReceipt(),
   };
   readonly voids = new VoidReceiptFlow(this.screen, this.rejected);
-  readonly holdsFlow = new HoldsFlow(this.screen, this.voids);
+  readonly holds = new HoldsFlow(this.screen, this.voids);
   private readonly gates = new DiscountGates(this.screen);
   readonly lineDiscounts = new LineDiscountFlow(this.screen, this.gates);
   readonly receiptDiscounts = new ReceiptDiscountFlow(this.screen, this.gates);
   readonly priceTypes = new PriceTypeFlow(this.screen);
   readonly carts = new CartsFlow(this.screen);
   readonly consultants = new ConsultantsFlow(this.screen);
-  readonly menu = new SaleMenuFlow(this.screen, this.holdsFlow, {
-    openDiscount: () => this.openDiscount(),
-    openReceiptDiscount: () => this.openReceiptDiscount(),
+  readonly menu = new SaleMenuFlow(this.screen, this.holds, {
+    openDiscount: () => this.lineDiscounts.openDiscount(),
+    openReceiptDiscount: () => this.receiptDiscounts.openReceiptDiscount(),
     openSearch: () => this.openSearch(),
-    openReceipts: () => this.openReceipts(),
-    showRejected: () => this.showRejected(),
+    openReceipts: () => this.receipts.openReceipts(),
+    showRejected: () => this.rejected.showRejected(),
     openCashOp: (kind) => this.openCashOp(kind),
     openShiftReport: () => this.openShiftReport(),
   });
@@ -260,7 +257,7 @@ export class SaleComponent {
     bandScope: () => this.bandScope(),
     focusScan: () => this.focusScan(),
     reloadLastReceipt: () => this.reloadLastReceipt(),
-    leaveWithCart: (phrase) => this.leaveWithCart(phrase),
+    leaveWithCart: (phrase) => this.holds.leaveWithCart(phrase),
   });
   readonly xReport = signal<ShiftReport | null>(null);
   readonly searchOpen = signal(false);
@@ -464,7 +461,7 @@ export class SaleComponent {
   /** The loads on start, each on its own: a failed one shows its toast and the next still runs. */
   private async start(): Promise<void> {
     await runOrToast(this.toasts, 'Savdo ekrani to‘liq yuklanmadi', () => this.store.init());
-    await runOrToast(this.toasts, 'Kutishdagi cheklar o‘qilmadi', () => this.holdsFlow.reloadHolds());
+    await runOrToast(this.toasts, 'Kutishdagi cheklar o‘qilmadi', () => this.holds.reloadHolds());
     await this.rejected.arm();
     await runOrToast(this.toasts, 'Oxirgi chek o‘qilmadi', () => this.reloadLastReceipt());
     await runOrToast(this.toasts, 'Plitka sahifalari o‘qilmadi', () => this.reloadTilePages());
@@ -517,17 +514,6 @@ export class SaleComponent {
   openMenu(): void {
     this.bandScope();
     this.menuOpen.set(true);
-  }
-
-  /** Runs a menu pick after closing the menu. */
-  onMenu(action: SaleMenuAction): void {
-    this.closeOverlays();
-    void runOrToast(this.toasts, 'Amal bajarilmadi', () => this.dispatchMenu(action));
-  }
-
-  /** The menu's actions. */
-  async dispatchMenu(action: SaleMenuAction): Promise<void> {
-    await this.menu.dispatchMenu(action);
   }
 
   /** The menu's cash-in and cash-out; a cash-out takes the drawer's cash from the shift's report built now. */
@@ -586,17 +572,7 @@ export class SaleComponent {
 
   /** A click on the sync line opens the rejected list while rejected receipts exist. */
   onSynclineClick(): void {
-    if (this.rejected.rejectedCount() > 0) void this.showRejected();
-  }
-
-  /** Reads both counts again and opens the rejected list when either is above 0. */
-  async showRejected(): Promise<void> {
-    await this.rejected.showRejected();
-  }
-
-  /** The rejected list's close: the counts are read again. */
-  async closeRejected(): Promise<void> {
-    await this.rejected.closeRejected();
+    if (this.rejected.rejectedCount() > 0) void this.rejected.showRejected();
   }
 
   /** A touched row becomes the selected line unless it is voided. */
@@ -826,7 +802,7 @@ export class SaleComponent {
     const text = this.scanText().trim();
     if (text === '') return;
     if (this.store.verifyMode()) {
-      this.verifyScan(text);
+      void this.carts.verifyScan(text);
       return;
     }
     this.setScanText('');
@@ -845,7 +821,7 @@ export class SaleComponent {
   /** An action button. */
   async runAction(id: SaleActionId): Promise<void> {
     if (id === 'SUM_DISCOUNT') {
-      this.openSumDiscount();
+      this.lineDiscounts.openSumDiscount();
       return;
     }
     const text = this.scanText().trim();
@@ -855,7 +831,7 @@ export class SaleComponent {
       this.focusScan();
       return;
     }
-    if (this.store.verifyMode()) this.verifyScan(text);
+    if (this.store.verifyMode()) void this.carts.verifyScan(text);
     else {
       try {
         if (id === 'BARCODE') await this.actBarcode(text);
@@ -1066,54 +1042,29 @@ export class SaleComponent {
   }
 
 
-  // ---------------------------------------------------------------- flows bound by their own modules
+  // ---------------------------------------------------------------- the keys' ways into the flows
 
   /** F12 and "TO‘LOV": the gate before the payment dialog. */
   openPayment(): void {
-    if (!this.holdsFlow.mayPay()) return;
+    if (!this.holds.mayPay()) return;
     void this.payment.openPayment();
-  }
-
-  /** The payment dialog's done: closes, shows the change, prints. */
-  finishReceipt(done: PaymentDone): Promise<void> {
-    return this.payment.finishReceipt(done);
   }
 
   /** F3 and "Chegirma": the percent discount of the selected line. */
   openDiscount(): void {
     this.lineDiscounts.openDiscount();
   }
-  /** "Summa chegirma": the sum discount of the selected line. */
-  openSumDiscount(): void {
-    this.lineDiscounts.openSumDiscount();
-  }
   /** Shift+F3 and the receipt discount chip. */
   openReceiptDiscount(): void {
     this.receiptDiscounts.openReceiptDiscount();
-  }
-  /** The receipt discount chip's "×". */
-  removeReceiptDiscount(): void {
-    this.receiptDiscounts.removeReceiptDiscount();
   }
   /** F4 and the customer chip. */
   openCustomer(): void {
     this.consultants.openCustomer();
   }
-  /** The customer chip's "×". */
-  dropCustomer(): void {
-    this.consultants.dropCustomer();
-  }
   /** F9 and the consultant chip. */
   openConsultant(): void {
     this.consultants.openConsultant();
-  }
-  /** The consultant chip's "×". */
-  dropConsultant(): void {
-    this.consultants.dropConsultant();
-  }
-  /** The consultant slot of a line. */
-  openLineConsultant(line: CartLine): void {
-    this.consultants.openLineConsultant(line);
   }
   /** F1 and the price type chip. */
   openPriceTypes(): void {
@@ -1121,62 +1072,15 @@ export class SaleComponent {
   }
   /** F6 and "Kutishga". */
   holdReceipt(): void {
-    void this.holdsFlow.holdReceipt();
-  }
-  /** A hold chip: takes that receipt back. */
-  restoreHold(hold: HoldRow): void {
-    void this.holdsFlow.restoreHold(hold);
+    void this.holds.holdReceipt();
   }
   /** F7 and the carts chip. */
   openCarts(): void {
     this.carts.openCarts();
   }
-  /** The verify band's "Savatni bekor qilish". */
-  cancelCart(): void {
-    void this.carts.cancelCart();
-  }
-  /** A scan while a consultant's cart is under check. */
-  verifyScan(text: string): void {
-    void this.carts.verifyScan(text);
-  }
-  /** "Chekni bekor": asks to void the whole open receipt. */
-  askVoidReceipt(): void {
-    this.voids.askVoidReceipt();
-  }
-  /** "Oxirgi chek": reprints the newest receipt. */
-  reprintLast(): Promise<void> {
-    return this.receipts.reprintLast();
-  }
-  /** F10 → "Cheklar". */
-  openReceipts(): void {
-    this.receipts.openReceipts();
-  }
-  closeReceipts(): void {
-    this.receipts.closeReceipts();
-  }
-  reprintRow(row: ReceiptListSource): Promise<void> {
-    return this.receipts.reprintRow(row);
-  }
-  openReturnFor(target: StartReturn): Promise<void> {
-    return this.receipts.openReturnFor(target);
-  }
-  openPaymentFix(row: ReceiptListSource): Promise<void> {
-    return this.receipts.openPaymentFix(row);
-  }
-  openStorno(row: ReceiptListSource): Promise<void> {
-    return this.receipts.openStorno(row);
-  }
-  /** The way off the screen with an open receipt: hold it, void it, or stay. */
-  leaveWithCart(phrase: LeavePhrase): Promise<boolean> {
-    return this.holdsFlow.leaveWithCart(phrase);
-  }
   /** F8 and the menu's returns. */
   openReturns(): void {
     void this.menu.openReturns();
-  }
-  /** The menu's sign-out. */
-  signOut(): void {
-    void this.menu.signOut();
   }
 
   /** The shift's report now; the cash-out dialog takes its expected cash as the drawer's cash. */
