@@ -12,6 +12,8 @@ import { oxirgiChek } from './oxirgi-chek.js';
 import { run } from './ops.js';
 import { close, dataPapkasi, omborFayli, open } from './store.js';
 import { yangiChek } from './testdata/cheklar.js';
+import { searchProducts } from '../../src/shared/store/search.js';
+import { indeksQatlamlari } from '../../src/shared/testing/fts-segments.js';
 import { ishchiniQur } from './testdata/ishchi-build.js';
 import { ean13, katalogSahifasi } from './testdata/pull-pages.js';
 
@@ -130,6 +132,24 @@ describe('ops on the worker', () => {
     expect(await lane.runJson('applyPull', '{"products":', { id: 'p', last: false })).toBeNull();
     await lane.run('kvGet', { k: 'a' });
     expect(sent).toEqual(['applyPull', 'saveReceipt', 'kochir', 'kvGet', 'applyPull', 'kvGet']);
+  });
+
+  it('merge the search index while no op waits, a step at a time, an op asked meanwhile going first', async () => {
+    await lane.run('kvGet', { k: 'a' });
+    const ishchi = (lane as unknown as { ishchi: Worker }).ishchi;
+    const sent: unknown[] = [];
+    const post = ishchi.postMessage.bind(ishchi);
+    vi.spyOn(ishchi, 'postMessage').mockImplementation((m: unknown) => {
+      sent.push(typeof m === 'string' ? m : (m as { op: string }).op);
+      post(m);
+    });
+    // back to back: the pages leave a segment each, their merging more than one step
+    await Promise.all(Array.from({ length: 8 }, (_, sahifa) => lane.run('applyPull', katalogSahifasi({ sahifa, hajm: 1000 }))));
+    await lane.run('kvGet', { k: 'a' });
+    const host = open(dir);
+    await vi.waitFor(() => expect(indeksQatlamlari(host).filter((l) => l.segmentlar >= 4 || l.birlashmoqda)).toEqual([]));
+    expect(sent).toEqual([...Array(8).fill('applyPull'), 'kochir', 'kvGet', 'zichla']);
+    for (const term of ['non', 'choy ahmad', 'k']) expect(searchProducts(host, { term })).toEqual(searchProducts(host, { term }, false));
   });
 
   it('read a record given as JSON text in the op’s own turn on the worker, never on the host’s loop', async () => {
@@ -251,6 +271,14 @@ describe('ops asked while the start-up opens the store', () => {
     await expect(starting.och()).rejects.toThrow();
     await starting.toxtat();
     expect(error.mock.calls.filter(([line]) => String(line).includes('ishchisi'))).toEqual([]);
+  });
+});
+
+describe('ops without a worker', () => {
+  it('merge the search index after each page, there being no idle worker to do it', async () => {
+    const own = new OpNavbati(dir, null);
+    for (let sahifa = 0; sahifa < 8; sahifa++) await own.run('applyPull', katalogSahifasi({ sahifa, hajm: 1000 }));
+    expect(indeksQatlamlari(open(dir)).filter((l) => l.segmentlar >= 4 || l.birlashmoqda)).toEqual([]);
   });
 });
 

@@ -7,10 +7,12 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { TextPart } from '../../src/shared/bridge.js';
-import type { OpResult, StoreOpName } from '../../src/shared/store-ops.js';
+import type { OpParams, OpResult, StoreOpName } from '../../src/shared/store-ops.js';
 import { MatnBolaklari } from '../matn-bolaklari.js';
 import type { IshchidanXabar, IshchigaXabar } from './op-worker.js';
 import { isOpName, opniTekshir } from '../../src/shared/store/op-table.js';
+import { indeksniZichla } from '../../src/shared/store/search-index.js';
+import type { Db } from '../../src/shared/store/sql.js';
 import { runOn } from './ops.js';
 import { oldindanTekshir, omborFayli, open } from './store.js';
 
@@ -39,6 +41,13 @@ interface Kutayotgan {
   reject: (e: Error) => void;
 }
 
+/** An op on the host's connection; there is no idle worker to merge the search index after a page, so the page does. */
+function ozida(db: Db, op: StoreOpName, params: OpParams<StoreOpName>): OpResult<StoreOpName> {
+  const natija = runOn(db, op, params);
+  if (op === 'applyPull') while (indeksniZichla(db));
+  return natija;
+}
+
 /** The ops of one per-user data folder's store, in order, on the worker. */
 export class OpNavbati {
   private ishchi: Worker | null = null;
@@ -47,6 +56,10 @@ export class OpNavbati {
   private boshQoldi: (() => void)[] = [];
   /** A catalog page has been written since the log was last copied into the store file. */
   private kochirilsin = false;
+  /** A page has been written since the worker last said the search index has nothing to merge. */
+  private zichlansin = false;
+  /** The worker has been asked to merge since the last op it was given. */
+  private zichlanmoqda = false;
   private ochilish: Promise<void> | null = null;
   /** Texts in pieces for the ops that run here; the worker gathers its own. */
   private readonly bolaklar = new MatnBolaklari();
@@ -82,7 +95,7 @@ export class OpNavbati {
     const checked = opniTekshir(op, params);
     await this.ochilish;
     const db = open(this.userDataDir);
-    if (this.script === null || TEZ_OPLAR.has(checked.op)) return runOn(db, checked.op, checked.params);
+    if (this.script === null || TEZ_OPLAR.has(checked.op)) return ozida(db, checked.op, checked.params);
     return this.navbatga(checked);
   }
 
@@ -96,7 +109,7 @@ export class OpNavbati {
     await this.ochilish;
     if (!isOpName(op) || this.script === null || TEZ_OPLAR.has(op)) {
       const checked = this.bolaklar.opni(op, json, bolak);
-      return checked === null ? null : runOn(open(this.userDataDir), checked.op, checked.params);
+      return checked === null ? null : ozida(open(this.userDataDir), checked.op, checked.params);
     }
     open(this.userDataDir);
     return this.navbatga({ op, json, ...(bolak ? { bolak } : {}) });
@@ -129,9 +142,15 @@ export class OpNavbati {
       if (this.kochirilsin && this.ishchi) {
         // A page leaves about a third of the engine's own threshold in the log: copied here, with
         // the page answered and no op waiting, while the sync fetches the next page, rather than
-        // inside every third or fourth page's commit. An op asked meanwhile waits for that copy only.
+        // inside every third or fourth page's commit; the search index's segments are merged
+        // after it. An op asked meanwhile waits for that copy, or one merge step, only.
         this.kochirilsin = false;
+        this.zichlanmoqda = true;
         this.ishchi.postMessage('kochir' satisfies IshchigaXabar);
+      } else if (this.zichlansin && !this.zichlanmoqda && this.ishchi) {
+        // an op stopped the merging: it goes on now there is none
+        this.zichlanmoqda = true;
+        this.ishchi.postMessage('zichla' satisfies IshchigaXabar);
       }
       // an idle worker never holds the process; one with an op does, until it answers
       this.ishchi?.unref();
@@ -139,6 +158,7 @@ export class OpNavbati {
       return;
     }
     this.joriy = next;
+    this.zichlanmoqda = false;
     const ishchi = (this.ishchi ??= this.ishchiOch());
     ishchi.ref();
     ishchi.postMessage(next.xabar);
@@ -148,10 +168,14 @@ export class OpNavbati {
     const ishchi = new Worker(this.script!, { workerData: { file: omborFayli(this.userDataDir) } });
     ishchi.on('message', (m: IshchidanXabar) => {
       if ('log' in m) return console[m.log](m.text);
+      if ('zich' in m) {
+        this.zichlansin = false;
+        return;
+      }
       const done = this.joriy;
       this.joriy = null;
       // a piece of a page's text before its last writes nothing
-      if (m.ok && done?.xabar.op === 'applyPull' && m.data !== null) this.kochirilsin = true;
+      if (m.ok && done?.xabar.op === 'applyPull' && m.data !== null) this.kochirilsin = this.zichlansin = true;
       if (m.ok) done?.resolve(m.data);
       else done?.reject(new Error(m.error));
       this.keyingisi();
@@ -161,6 +185,7 @@ export class OpNavbati {
       if (this.ishchi !== ishchi) return;
       // the op it held is answered, never left hanging; the next op gets a new worker
       this.ishchi = null;
+      this.zichlanmoqda = false;
       const lost = this.joriy;
       this.joriy = null;
       if (lost) {

@@ -5,6 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { TextPart } from '../../src/shared/bridge.js';
 import type { OpParams, StoreOpName } from '../../src/shared/store-ops.js';
 import { MatnBolaklari } from '../matn-bolaklari.js';
+import { indeksniZichla } from '../../src/shared/store/search-index.js';
 import { runOn } from './ops.js';
 import { belginiYop } from './oxirgi-chek.js';
 import { ikkinchiUlanish, type Ulanish } from './store.js';
@@ -12,15 +13,21 @@ import { ikkinchiUlanish, type Ulanish } from './store.js';
 /**
  * What the worker is asked: a checked op, an op whose parameters it reads from their JSON text (a
  * piece of it when `bolak` says so: kept until the last, then the op runs on the whole), to copy
- * the log into the store file (answered with nothing), or to close its connection and end.
+ * the log into the store file and then merge the search index while no op comes (`kochir`), to go
+ * on with that merging (`zichla`), or to close its connection and end.
  */
 export type IshchigaXabar =
   | { op: StoreOpName; params: OpParams<StoreOpName> }
   | { op: StoreOpName; json: unknown; bolak?: TextPart }
   | 'kochir'
+  | 'zichla'
   | 'yop';
-/** What the worker answers: an op's result or error text, or a console line. */
-export type IshchidanXabar = { ok: true; data: unknown } | { ok: false; error: string } | { log: 'log' | 'info' | 'warn' | 'error'; text: string };
+/** What the worker answers: an op's result or error text, a console line, or that the index has nothing left to merge. */
+export type IshchidanXabar =
+  | { ok: true; data: unknown }
+  | { ok: false; error: string }
+  | { log: 'log' | 'info' | 'warn' | 'error'; text: string }
+  | { zich: true };
 
 const port = parentPort!;
 const say = (m: IshchidanXabar) => port.postMessage(m);
@@ -32,15 +39,23 @@ let db: Ulanish | null = null;
 // Gathered here, not on the host: a page's text never passes whole through the host's loop.
 const bolaklar = new MatnBolaklari();
 
+/** The next merge step, while no message has come since the last. */
+let zichlash: NodeJS.Immediate | null = null;
+
 port.on('message', (m: IshchigaXabar) => {
+  // whatever comes goes before the merging; the lane asks it back once it has no op again
+  if (zichlash) clearImmediate(zichlash);
+  zichlash = null;
   if (m === 'yop') {
     db?.close();
     belginiYop((workerData as { file: string }).file);
     port.close();
     return;
   }
-  if (m === 'kochir') {
-    if (db) logniKochir(db);
+  if (m === 'kochir' || m === 'zichla') {
+    if (!db) return;
+    if (m === 'kochir') logniKochir(db);
+    zichla(db, false);
     return;
   }
   try {
@@ -65,4 +80,26 @@ function logniKochir(db: Ulanish): void {
   } catch (e) {
     console.warn(`[kassa] lokal ombor: WAL ombor fayliga ko‘chirilmadi: ${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/**
+ * Merges the search index a step at a time, each step after the messages that came meanwhile
+ * (a message stops it); once nothing is left, copies what the merging wrote into the store file
+ * and says so.
+ */
+function zichla(db: Ulanish, yozdi: boolean): void {
+  let yana: boolean;
+  try {
+    yana = indeksniZichla(db);
+  } catch (e) {
+    // the index's own checks find a broken one at the next search; the lane stops asking
+    console.warn(`[kassa] qidiruv indeksi zichlanmadi: ${e instanceof Error ? e.message : String(e)}`);
+    yana = false;
+  }
+  if (yana) {
+    zichlash = setImmediate(() => zichla(db, true));
+    return;
+  }
+  if (yozdi) logniKochir(db);
+  say({ zich: true });
 }

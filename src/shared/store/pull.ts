@@ -38,15 +38,16 @@ function matnBor(v: unknown): v is string {
 }
 
 // An insert that does nothing on an existing id, then an update of it: an upsert would pay for
-// the search index's rename trigger on every insert.
-function mahsulotlar(db: Db, rows: Qator[], tartibi: (id: string) => number | null): void {
-  for (const p of rows) {
+// the search index's rename trigger on every insert. `yalanglar` are the rows' bare keys, made
+// once for the page and its index.
+function mahsulotlar(db: Db, rows: Qator[], yalanglar: readonly (string | null)[], tartibi: (id: string) => number | null): void {
+  rows.forEach((p, i) => {
     const name = text(p.name);
     const id = kalit(p, 'id', 'products');
     const ustunlar = [
       name,
       name === null ? null : qidiruvNormal(name),
-      name === null ? null : qidiruvYalang(name),
+      name === null ? null : yalanglar[i],
       text(p.code),
       text(p.categoryId),
       text(p.baseUnitId),
@@ -74,7 +75,7 @@ function mahsulotlar(db: Db, rows: Qator[], tartibi: (id: string) => number | nu
         [...ustunlar, id],
       );
     }
-  }
+  });
 }
 
 function birliklar(db: Db, rows: Qator[]): void {
@@ -268,7 +269,8 @@ export function applyPull(db: Db, batch: OpParams<'applyPull'>): true {
         const name = sinab(() => text(p?.name));
         return { id: sinab(() => text(p?.id)), name, kalit: name === null ? null : qidiruvYalang(name) };
       });
-      sahifaIndeksi(db, sahifa, (tartibi) => mahsulotlar(db, products, tartibi));
+      const yalanglar = sahifa.map((q) => q.kalit);
+      sahifaIndeksi(db, sahifa, (tartibi) => mahsulotlar(db, products, yalanglar, tartibi));
     }
     birliklar(db, qatorlar(batch.productUnits) ?? []);
     shtrixlar(db, qatorlar(batch.barcodes) ?? []);

@@ -5,8 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PullBarcode, PullProduct } from '../store-ops.js';
 import { applyPull } from './pull.js';
 import { resetCatalog } from './resets.js';
+import { indeksniZichla } from './search-index.js';
 import { searchCatalog, searchProducts } from './search.js';
 import { close, open, type Ulanish } from '../../../host/db/store.js';
+import { katalogSahifasi } from '../../../host/db/testdata/pull-pages.js';
+import { indeksQatlamlari, indeksSegmentlari } from '../testing/fts-segments.js';
 import { rng } from '../testing/seeded.js';
 
 const WORDS = [
@@ -350,6 +353,35 @@ describe('the index in step', () => {
     for (const term of ['non', 'no', 'non 1', 'non 10', '100000', 'non 10000009', '9', '#1']) {
       for (const limit of [1, 3, 100]) expect([term, limit, searchProducts(db, { term, limit })]).toEqual([term, limit, searchProducts(db, { term, limit }, false)]);
     }
+  });
+
+  it('is merged only a step at a time when asked: a page writes its own segment and merges none, and searches answer the same after the merging', () => {
+    const db = open(dir);
+    const terms = ['non', 'sut 3', 'choy ahmad', '#10', 'ka', 'k', '1000123'];
+    const answers = () => terms.map((term) => searchProducts(db, { term, limit: 50 }));
+    // pages of a thousand cross the engine's own unit of merging work every fourth page
+    for (let sahifa = 0; sahifa < 8; sahifa++) {
+      const before = indeksSegmentlari(db);
+      applyPull(db, katalogSahifasi({ sahifa, hajm: 1000 }));
+      expect([sahifa, indeksSegmentlari(db)]).toEqual([sahifa, before + 1]);
+    }
+    const found = answers();
+    expect(found).toEqual(terms.map((term) => searchProducts(db, { term, limit: 50 }, false)));
+    let steps = 0;
+    while (indeksniZichla(db)) steps++;
+    expect(steps).toBeGreaterThan(1);
+    expect(indeksQatlamlari(db).filter((l) => l.segmentlar >= 4 || l.birlashmoqda)).toEqual([]);
+    expect(answers()).toEqual(found);
+  });
+
+  it('leaves its merging to the steps on a store an older build left merging by itself', () => {
+    const db = open(dir);
+    few(db);
+    db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', 4)");
+    close(dir);
+    const reopened = open(dir);
+    expect(reopened.prepare("SELECT v FROM products_fts_config WHERE k = 'automerge'").pluck().get()).toBe(0);
+    expect(names(searchProducts(reopened, { term: 'smetana' }))).toEqual(['Smetana 15%']);
   });
 
   it('is built anew at opening when it lost rows', () => {

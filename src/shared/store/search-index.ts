@@ -71,6 +71,15 @@ const TARTIB_QADAMI = 2 ** 26;
 // the least room a spreading leaves between neighbours: some splits more before the next
 const KAM_QADAM = 64;
 
+// The engine merges the index's segments inside the writes that cross its work units: about every
+// fourth page wrote its log twice over, and the big merges fell on a page whole. With its own
+// merging off, a page writes its segment and nothing more, and the segments are merged a short
+// step at a time while the store waits for work (`indeksniZichla`); the engine's crisis merge
+// still bounds them should that wait never come.
+const OZI_BIRLASHTIRMASIN = "INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', 0)";
+// leaves a step writes: a couple of milliseconds, what an op asked meanwhile waits at most
+const ZICHLASH_QADAMI = 16;
+
 type Holat = 'tayyor' | 'qurilmoqda' | 'ishlamaydi';
 const holatlar = new WeakMap<Db, Holat>();
 
@@ -345,6 +354,25 @@ function qadamdami(db: Db): boolean {
   return p.n === i.n && p.s === i.s;
 }
 
+/** Leaves the index's merging to `indeksniZichla` (a stored setting of the index: written once). */
+function ozBirlashtirmasin(db: Db): void {
+  const v = selectOne<{ v: unknown }>(db, "SELECT v FROM products_fts_config WHERE k = 'automerge'")?.v;
+  if (v !== 0) db.exec(OZI_BIRLASHTIRMASIN);
+}
+
+/**
+ * Merges a short step of the index's segments, where some level holds enough of them or a merge
+ * is under way; false when there was nothing to merge. What searches find never changes by it.
+ */
+export function indeksniZichla(db: Db): boolean {
+  if (!indeksTayyormi(db) || !obyektBor(db, 'table', 'products_fts')) return false;
+  const ozgarishlar = () => selectOne<{ n: number }>(db, 'SELECT total_changes() AS n')!.n;
+  const oldin = ozgarishlar();
+  execute(db, "INSERT INTO products_fts (products_fts, rank) VALUES ('merge', ?)", [ZICHLASH_QADAMI]);
+  // the engine's own sign: a merge that found nothing changes fewer than two rows
+  return ozgarishlar() - oldin >= 2;
+}
+
 /**
  * The migration step: makes the index, its triggers and helper indexes where missing, builds
  * the index anew when it is new or not in step with the products, and gives keys to rows that
@@ -359,12 +387,15 @@ export function qidiruvIndeksiniTayyorla(db: Db): void {
   if (bor && qadamdami(db)) {
     for (const sql of YORDAMCHI_INDEKSLAR) db.exec(sql);
     tx(db, () => tartibla(db));
+    ozBirlashtirmasin(db);
     holatlar.set(db, 'tayyor');
     return;
   }
   holatlar.set(db, 'qurilmoqda');
   yangidanOchish(db);
+  // built with the engine's own merging, a chunk a segment, then left to the idle steps
   const bolaklar = qurish(db);
+  ozBirlashtirmasin(db);
   holatlar.set(db, 'tayyor');
   if (bolaklar > 0) jurnalga('[kassa] migratsiya: qidiruv indeksi qurildi');
 }
@@ -433,6 +464,7 @@ export function indeksBuzildi(db: Db, err: unknown): void {
         }
         // rows written meanwhile before the chunks' point
         tx(db, () => tartibla(db));
+        ozBirlashtirmasin(db);
         holatlar.set(db, 'tayyor');
         console.log('[kassa] qidiruv indeksi qayta qurildi');
       } catch (e) {
