@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mulMoney, subMoney, sumMoney } from '../../../src/shared/money/money.js';
 import { run } from '../ops.js';
 import { close, open, type Ulanish } from '../store.js';
 
@@ -43,12 +44,12 @@ export function chekMazmuni(lines = 10, outcome: 'PAID' | 'VOID' = 'PAID'): Reco
       quantity: qty,
       price,
       discount: '0',
-      total: (Number(price) * Number(qty)).toFixed(2),
+      total: mulMoney(price, qty),
       vatRate: '12',
       voidedAt: null,
     };
   });
-  const total = rows.reduce((s, r) => s + Number(r.total), 0).toFixed(2);
+  const total = sumMoney(rows.map((r) => r.total));
   return {
     outcome,
     priceTypeId: 'pt-main',
@@ -57,7 +58,7 @@ export function chekMazmuni(lines = 10, outcome: 'PAID' | 'VOID' = 'PAID'): Reco
     discount: '0',
     payments: [
       { paymentMethodId: 'pm-cash', kind: 'CASH', methodName: 'Naqd', amount: '50000.00' },
-      { paymentMethodId: 'pm-card', kind: 'CARD', methodName: 'Karta', amount: (Number(total) - 50000).toFixed(2) },
+      { paymentMethodId: 'pm-card', kind: 'CARD', methodName: 'Karta', amount: subMoney(total, '50000.00') },
     ],
     change: '0.00',
     customerId: null,

@@ -1,6 +1,7 @@
 // Pull pages shaped the way the sync engine hands the back office's replies to the store:
 // Uzbek shop goods, EAN-13 codes, decimal-text prices, an opaque JSON cursor.
 
+import { mulMoney } from '../../../src/shared/money/money.js';
 import type { PriceTypeEntry, PullBarcode, PullBatch, PullPaymentMethod, PullProduct, PullProductUnit, PullRetailPrice } from '../../../src/shared/store-ops.js';
 
 const NOMLAR = [
@@ -120,8 +121,7 @@ export function katalogSahifasi(s: SahifaSozlama): PullBatch {
 
 /** Retail price of product n as decimal text, optionally scaled by a factor like "0.9". */
 export function narx(n: number, omil = '1'): string {
-  const tiyin = Math.round((1500 + (n % 400) * 250) * Number(omil) * 100);
-  return `${Math.floor(tiyin / 100)}.${String(tiyin % 100).padStart(2, '0')}`;
+  return mulMoney(String(1500 + (n % 400) * 250), omil);
 }
 
 /** The payment methods a shop usually has, in the back office's order. */
