@@ -37,9 +37,3 @@ export function grossOf(line: Pick<CartLine, 'quantity' | 'basePrice'>): Decimal
   return gross;
 }
 
-const HELD_DECIMAL = /^\d+(\.\d+)?$/;
-
-/** A figure of a held receipt as a hold keeps it: digits with an optional point and digits. */
-export function isHeldDecimal(value: unknown): value is string {
-  return typeof value === 'string' && HELD_DECIMAL.test(value);
-}

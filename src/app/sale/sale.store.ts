@@ -21,9 +21,9 @@ import {
   addQty,
   compareDecimal,
   distributeSom,
-  isDecimalString,
   isMoneyText,
   isPositiveDecimalText,
+  isUnsignedDecimalText,
   lineAmount,
   priceDiffAmount,
   roundHalfUp,
@@ -39,7 +39,7 @@ import { stockShortages, type StockShortage, type WantedQty } from '../core/stoc
 import { isUuid, readPriceTypes, type PointPriceType } from '../core/sync/price-types';
 import { SyncService } from '../core/sync/sync.service';
 import { VAT_KEYS, receiptVatSummary } from '../core/vat/vat-rules';
-import { grossOf, isHeldDecimal, type CartLine } from './cart-line';
+import { grossOf, type CartLine } from './cart-line';
 import {
   computeFinalPrice,
   computeWinning,
@@ -187,9 +187,6 @@ function lowerTrim(text: string | null | undefined): string {
   return String(text ?? '').trim().toLowerCase();
 }
 
-function isPositive(value: DecimalString | null | undefined): value is DecimalString {
-  return isDecimalString(value) && toDecimal(value).gt(0);
-}
 
 /** The open receipt of one selling screen. */
 export class SaleStore {
@@ -464,7 +461,7 @@ export class SaleStore {
       const product = await this.scaleLabelProduct(weight.code, true, true);
       if (!product) return { ok: false, reason: 'NOT_FOUND', barcode: text };
       if (weight.valueKind === 'WEIGHT') return this.addProduct(product.id, { quantity: weight.value });
-      if (!isPositive(product.price)) {
+      if (!isPositiveDecimalText(product.price)) {
         return { ok: false, reason: 'NO_PRICE', name: product.name || DEFAULT_NAME, priceLabel: this.mainPriceWord() };
       }
       const quantity = roundHalfUp(toDecimal(weight.value).div(product.price), QTY_SCALE);
@@ -512,7 +509,7 @@ export class SaleStore {
       const unit =
         (options.productUnitId !== undefined ? units.find((u) => u.id === options.productUnitId) : units.find((u) => u.isBase === 1)) ??
         units[0];
-      if (!row || !isPositive(row.price)) return { ok: false, reason: 'NO_PRICE', name, priceLabel: this.noPriceWord() };
+      if (!row || !isPositiveDecimalText(row.price)) return { ok: false, reason: 'NO_PRICE', name, priceLabel: this.noPriceWord() };
       const fallback = type !== null && row.typePriced !== 1;
       const basePrice = this.unitPrice(row.price, unit);
       if (basePrice === null) return { ok: false, reason: 'NOT_POSITIVE', name };
@@ -520,7 +517,7 @@ export class SaleStore {
       // A malformed quantity fails here, before the cart changes, not later in every total; a line
       // of nothing (a money label worth less than the smallest weight) is refused.
       if (toDecimal(quantity, 'miqdor').lte(0)) return { ok: false, reason: 'MIN_QUANTITY', name };
-      if (!isPositive(grossOf({ quantity, basePrice }))) return { ok: false, reason: 'NOT_POSITIVE', name };
+      if (!isPositiveDecimalText(grossOf({ quantity, basePrice }))) return { ok: false, reason: 'NOT_POSITIVE', name };
       const isWeight = row.isWeight === 1;
       if (isFractionalPieceQty(unit.shortName, isWeight, quantity)) {
         return { ok: false, reason: 'FRACTION_PIECE', name, unitLabel: unit.shortName, quantity };
@@ -582,7 +579,7 @@ export class SaleStore {
     if (unit.isBase === 1) return price;
     if (!isPositiveDecimalText(unit.factor)) return null;
     const priced = roundHalfUp(roundHalfUp(toDecimal(unit.factor, 'koeffitsient').mul(price), MONEY_SCALE), this.priceScale);
-    return isPositive(priced) ? priced : null;
+    return isPositiveDecimalText(priced) ? priced : null;
   }
 
   private lineByKey(key: string): CartLine | undefined {
@@ -623,7 +620,7 @@ export class SaleStore {
     ]);
     const unit = units.find((u) => u.id === line.productUnitId);
     if (!unit) return { ok: false, reason: 'NO_UNIT' };
-    const price = row && isPositive(row.price) ? this.unitPrice(row.price, unit) : null;
+    const price = row && isPositiveDecimalText(row.price) ? this.unitPrice(row.price, unit) : null;
     if (!row || price === null) return { ok: false, reason: 'NO_PRICE' };
     return { ok: true, price, fallback: priceTypeId !== null && row.typePriced !== 1 };
   }
@@ -776,7 +773,7 @@ export class SaleStore {
     // The cart comes from the back office: a figure that is not an amount above zero fails before
     // the receipt is replaced.
     const honest = (line: (typeof lines)[number]) =>
-      isPositiveDecimalText(line.quantity) && isMoneyText(line.basePrice, 'positive') && isPositive(grossOf(line));
+      isPositiveDecimalText(line.quantity) && isMoneyText(line.basePrice, 'positive') && isPositiveDecimalText(grossOf(line));
     if (!lines.every(honest)) throw new Error(CART_LINE_NOT_POSITIVE_NOTE);
     if (!this.payable(lines)) throw new Error(SUM_TOO_LARGE_NOTE);
     this.clear();
@@ -1341,7 +1338,7 @@ function restoreLines(stored: readonly unknown[], now: LocalTime): CartLine[] | 
     const percent = entry['discountPercent'] ?? '0';
     const sum = entry['discountSum'] ?? '0';
     if (productId === null || productUnitId === null) return null;
-    if (![quantity, basePrice, percent, sum].every(isHeldDecimal)) return null;
+    if (![quantity, basePrice, percent, sum].every(isUnsignedDecimalText)) return null;
     const lineNo = entry['lineNo'];
     lines.push({
       key: uuidv7(),

@@ -12,6 +12,8 @@ import {
   distribute,
   distributeSom,
   hasFraction,
+  isPositiveDecimalText,
+  isUnsignedDecimalText,
   isZeroDecimal,
   lineAmount,
   mulDecimal,
@@ -101,6 +103,22 @@ describe('checks and comparison', () => {
     ['2.000', false],
     ['-3', false],
   ])('hasFraction(%s) is %s', (v, r) => expect(hasFraction(v)).toBe(r));
+
+  it.each([
+    ['0', true, false],
+    ['007.10', true, true],
+    ['0.000', true, false],
+    ['0.001', true, true],
+    ['-1', false, false],
+    ['-0', false, false],
+    ['1.', false, false],
+    ['.5', false, false],
+    ['1e3', false, false],
+    [' 1', false, false],
+    [1, false, false],
+  ])('%j is unsigned decimal text: %s, and above zero: %s', (v, unsigned, positive) => {
+    expect([isUnsignedDecimalText(v), isPositiveDecimalText(v)]).toEqual([unsigned, positive]);
+  });
 });
 
 describe('rounding', () => {

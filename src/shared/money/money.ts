@@ -32,7 +32,12 @@ function digitsOf(value: unknown): { whole: string; fraction: string } | null {
   return m ? { whole: m[1].replace(/^0+/, ''), fraction: (m[2] ?? '').replace(/0+$/, '') } : null;
 }
 
-/** True for a decimal text above zero, of any scale: a unit's factor, a quantity. */
+/** True for a decimal text without a minus, of any scale: a figure a held receipt keeps. */
+export function isUnsignedDecimalText(value: unknown): value is string {
+  return typeof value === 'string' && UNSIGNED.test(value);
+}
+
+/** True for a decimal text above zero, of any scale: a unit's factor, a quantity, a price. */
 export function isPositiveDecimalText(value: unknown): value is string {
   const d = digitsOf(value);
   return d !== null && (d.whole !== '' || d.fraction !== '');

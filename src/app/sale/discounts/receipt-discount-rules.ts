@@ -9,6 +9,7 @@ import {
   MoneyDecimal,
   compareDecimal,
   distributeSom,
+  isUnsignedDecimalText,
   priceDiffAmount,
   roundHalfUp,
   subMoney,
@@ -16,7 +17,7 @@ import {
   toDecimal,
   type DecimalString,
 } from '../../../shared/money/money';
-import { grossOf, isHeldDecimal, type CartLine } from '../cart-line';
+import { grossOf, type CartLine } from '../cart-line';
 import { hasManualDiscount, percentOffPrice, rawManualPrice, withPercent, withSum } from './discount-rules';
 
 /** A receipt discount spread over the lines by the store. */
@@ -204,10 +205,10 @@ export function parseHeldReceiptDiscount(held: unknown, lines: readonly CartLine
   if (!isRecord(held)) return null;
   const { mode, value, ceiling } = held;
   if (mode !== 'percent' && mode !== 'sum') return null;
-  if (!isHeldDecimal(value)) return null;
-  if (!('ceiling' in held) || (ceiling !== null && !isHeldDecimal(ceiling))) return null;
+  if (!isUnsignedDecimalText(value)) return null;
+  if (!('ceiling' in held) || (ceiling !== null && !isUnsignedDecimalText(ceiling))) return null;
   const approvedSum = held['approvedSum'] ?? null;
-  if (approvedSum !== null && !isHeldDecimal(approvedSum)) return null;
+  if (approvedSum !== null && !isUnsignedDecimalText(approvedSum)) return null;
   const numbers = Array.isArray(held['excludedLineNos']) ? held['excludedLineNos'].filter(Number.isInteger) : [];
   const excluded = new Set(lines.filter((l) => numbers.includes(l.lineNo)).map((l) => l.key));
   return { mode, value, ceiling: ceiling as string | null, approvedSum, excluded };
