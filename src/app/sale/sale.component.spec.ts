@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { keyTime } from '../core/scan/scan-burst';
 import { ConfirmService } from '../core/ui/confirm.service';
 import { ToastService } from '../core/ui/toast.service';
+import { PaymentComponent } from './payment/payment.component';
 import { SaleComponent } from './sale.component';
 import { SaleStore } from './sale.store';
 import { SCREEN_GOODS, ScreenTill } from './testing/sale-screen-till';
@@ -144,6 +146,20 @@ describe('SaleComponent', () => {
     await s.key(s.scan, 'F12');
     expect(s.screen.payment.open()).toBe(true);
     expect(s.el.querySelector('pos-payment')).not.toBeNull();
+  });
+
+  it('opens the customer picker above the payment dialog when the dialog asks for a customer', async () => {
+    const s = await openScreen();
+    s.store.loadCart({ id: 'cart-2', consultantName: 'Aziza' }, [
+      { key: 'k1', productId: 'p-milk', productUnitId: 'u-p-milk', name: 'Sut 1 l', unitLabel: 'dona', isWeight: false, quantity: '1', basePrice: '12340.00', discountPercent: '0', consultantId: null, consultantName: null },
+    ]);
+    s.store.markVerified('p-milk');
+    await settle(s.fixture);
+    await s.key(s.scan, 'F12');
+    s.fixture.debugElement.query(By.directive(PaymentComponent)).componentInstance.pickCustomer.emit();
+    await settle(s.fixture);
+    expect(s.el.querySelector('pos-customer-picker')).not.toBeNull();
+    expect(s.screen.payment.open()).toBe(true);
   });
 
   it('lists the keys of the F-key bar for the consultant mode and the carts waiting', async () => {
