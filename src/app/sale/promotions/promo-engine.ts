@@ -530,14 +530,14 @@ function cartIndex(lines: readonly PromoCartLine[]): CartIndex {
   });
   // a rule over a product whose lines stand then sees at once that it read them before
   const kept = new Map<string, readonly PromoCartLine[]>();
-  for (const [id, list] of byProduct) {
+  byProduct.forEach((list, id) => {
     const last = productLines.get(list[0]);
     if (last !== undefined && sameLines(last, list)) kept.set(id, last);
     else {
       productLines.set(list[0], list);
       kept.set(id, list);
     }
-  }
+  });
   return { lines, byProduct: kept, position };
 }
 
@@ -756,7 +756,10 @@ function reoffer(
   const current = new Map<string, PromoCartLine>();
   for (const line of lines) current.set(line.lineId, line);
   const touched = new Set<string>();
-  for (const [lineId, offers] of state.byLine) if (current.get(lineId) !== offers.line) touched.add(lineId);
+  // walked by forEach: an entries loop makes a pair for every line, and this runs on every change
+  state.byLine.forEach((offers, lineId) => {
+    if (current.get(lineId) !== offers.line) touched.add(lineId);
+  });
   // receipt-wide rules of one reward share their offers: a change of them is read once
   const read = new Map<ReadonlyMap<string, DecimalString>, ReadonlyMap<string, DecimalString> | undefined>();
   for (let slot = 0; slot < Math.max(state.bySlot.length, bySlot.length); slot++) {
@@ -765,7 +768,9 @@ function reoffer(
     if (was === now || (now !== undefined && read.has(now) && read.get(now) === was)) continue;
     if (now !== undefined) {
       read.set(now, was);
-      for (const [lineId, offer] of now) if (was?.get(lineId) !== offer) touched.add(lineId);
+      now.forEach((offer, lineId) => {
+        if (was?.get(lineId) !== offer) touched.add(lineId);
+      });
     }
     if (was !== undefined) for (const lineId of was.keys()) if (!now?.has(lineId)) touched.add(lineId);
   }
@@ -785,15 +790,15 @@ function reoffer(
     const perLine = bySlot[slot]?.perLine;
     if (perLine === undefined) continue;
     // the smaller side walked, the other looked up: the same lists in serving order
-    if (perLine.size < lists.size) for (const [lineId, offer] of perLine) add(lists.get(lineId), slot, offer);
-    else for (const [lineId, list] of lists) add(list, slot, perLine.get(lineId));
+    if (perLine.size < lists.size) perLine.forEach((offer, lineId) => add(lists.get(lineId), slot, offer));
+    else lists.forEach((list, lineId) => add(list, slot, perLine.get(lineId)));
   }
-  for (const [lineId, { slots, offers }] of lists) {
-    if (slots.length === 0) continue;
+  lists.forEach(({ slots, offers }, lineId) => {
+    if (slots.length === 0) return;
     const line = current.get(lineId)!;
     const memo = lineMemo(line, slots.map((slot) => bySlot[slot]!.promo), offers, capOf(line));
     state.byLine.set(lineId, { line, slots, memo, initial: arbitrated(memo, slots.map((_, i) => i), []) });
-  }
+  });
 }
 
 /** An atomic effect that did not get all it offered: its offers' sum and why. */
@@ -853,7 +858,7 @@ function atomicGroups(state: Offering, lines: readonly PromoCartLine[]): AtomicG
   return [...groups.values()];
 }
 
-/** A group's drops in the order made, and each of its lines' arbitration after them (null when none is left). */
+/** A group's drops in the order made, and the arbitration they left on each line they changed (null when none is left). */
 interface GroupSettled {
   drops: { slot: number; short: ShortEffect }[];
   final: Map<string, Arbitrated | null>;
@@ -876,20 +881,23 @@ function settledGroup(group: AtomicGroup, bySlot: readonly (PromoEffect | undefi
 
 /** Drops, one at a time, the group's atomic effects that cannot apply whole, and arbitrates their lines again without them. */
 function settleGroup(group: AtomicGroup, bySlot: readonly (PromoEffect | undefined)[]): GroupSettled {
-  const state = new Map<string, { offers: LineOffers; alive: number[]; dropped: number[]; now: Arbitrated | null }>();
-  for (const offers of group.lines) {
-    state.set(offers.line.lineId, { offers, alive: offers.slots.map((_, i) => i), dropped: [], now: offers.initial });
-  }
+  const member = new Map<string, LineOffers>();
+  for (const offers of group.lines) member.set(offers.line.lineId, offers);
+  // only the lines a drop reaches get a state of their own; the others stand as first arbitrated
+  const moved = new Map<string, { offers: LineOffers; alive: number[]; dropped: number[]; now: Arbitrated | null }>();
   const partial = new Map<number, ShortEffect>();
   // Whether an atomic effect got all it offered; after a drop only the effects on its lines can change.
   const judge = (slot: number): void => {
     const e = bySlot[slot]!;
-    for (const [lineId, offered] of offersOf(e)) {
-      const line = state.get(lineId);
-      const now = line?.now ?? null;
-      const got = (now && now.kept.find(([i]) => line!.offers.slots[i] === slot)?.[1].amount) ?? ZERO;
-      if (got === offered || got.eq(offered)) continue;
-      const others = now !== null && now.winners.some((i) => line!.offers.slots[i] !== slot);
+    const offered = offersOf(e);
+    for (const lineId of offered.keys()) {
+      const offers = member.get(lineId);
+      const line = moved.get(lineId);
+      const now = line ? line.now : (offers?.initial ?? null);
+      const got = (now && now.kept.find(([i]) => offers!.slots[i] === slot)?.[1].amount) ?? ZERO;
+      const want = offered.get(lineId)!;
+      if (got === want || got.eq(want)) continue;
+      const others = now !== null && now.winners.some((i) => offers!.slots[i] !== slot);
       const total = offerTotal(e);
       const cause = others ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO';
       partial.set(slot, { promo: e.promo, total: { price: total, approx: total.toNumber() }, cause });
@@ -901,7 +909,13 @@ function settleGroup(group: AtomicGroup, bySlot: readonly (PromoEffect | undefin
 
   const drops: GroupSettled['drops'] = [];
   for (let pass = 0; pass <= group.atomic.length; pass++) {
-    if (partial.size === 0) return { drops, final: new Map([...state].map(([lineId, { now }]) => [lineId, now])) };
+    if (partial.size === 0) {
+      const final = new Map<string, Arbitrated | null>();
+      moved.forEach(({ offers, now }, lineId) => {
+        if (now !== offers.initial) final.set(lineId, now);
+      });
+      return { drops, final };
+    }
     // The first of the smallest: what a stable sort would put first, without sorting every pass.
     let drop: [number, ShortEffect] | undefined;
     for (const entry of partial) if (drop === undefined || dropsBefore(entry[1], drop[1])) drop = entry;
@@ -910,8 +924,10 @@ function settleGroup(group: AtomicGroup, bySlot: readonly (PromoEffect | undefin
     partial.delete(slot);
     const touched = new Set<number>();
     for (const lineId of bySlot[slot]!.perLine.keys()) {
-      const line = state.get(lineId);
-      if (!line) continue;
+      const offers = member.get(lineId);
+      if (!offers) continue;
+      let line = moved.get(lineId);
+      if (!line) moved.set(lineId, (line = { offers, alive: offers.slots.map((_, i) => i), dropped: [], now: offers.initial }));
       const alive: number[] = [];
       for (const i of line.alive) {
         const other = line.offers.slots[i];
@@ -929,7 +945,7 @@ function settleGroup(group: AtomicGroup, bySlot: readonly (PromoEffect | undefin
   throw new Error('promo arbitraj tugamadi: atomik effekt hovuzi qisqarmadi');
 }
 
-/** The settled cart by places: the drops in the order made over the whole cart, and each line's final arbitration. */
+/** The settled cart by places: the drops in the order made over the whole cart, and the arbitration they left on each line they changed. */
 interface Settled {
   dropped: { slot: number; cause: PromoCause }[];
   final: Map<string, Arbitrated | null>;
@@ -938,7 +954,7 @@ interface Settled {
 function settle(state: Offering, lines: readonly PromoCartLine[]): Settled {
   const settled = atomicGroups(state, lines).map((group) => settledGroup(group, state.bySlot));
   const final = new Map<string, Arbitrated | null>();
-  for (const group of settled) for (const [lineId, now] of group.final) final.set(lineId, now);
+  for (const group of settled) group.final.forEach((now, lineId) => final.set(lineId, now));
   // The cart's drops are the groups' in turn: each time the first of the groups' next drops,
   // which is the first of every partial effect of the cart at that point.
   const dropped: Settled['dropped'] = [];
@@ -955,24 +971,60 @@ function settle(state: Offering, lines: readonly PromoCartLine[]): Settled {
   }
 }
 
-/** The per-line arbitrations put together, lines in cart order. */
-function assemble(lines: readonly PromoCartLine[], state: Offering, final: ReadonlyMap<string, Arbitrated | null>): PromoArbitration {
+/** The per-line arbitrations put together, lines in cart order; `detailed` adds what each effect kept and each line's winners. */
+function assemble(
+  lines: readonly PromoCartLine[],
+  state: Offering,
+  final: ReadonlyMap<string, Arbitrated | null>,
+  detailed = true,
+): PromoArbitration {
   const result: PromoArbitration = { chosen: [], surviving: new Map(), actual: new Map(), winners: new Map() };
   for (const line of lines) {
     const offers = state.byLine.get(line.lineId);
-    const arbitration = final.has(line.lineId) ? final.get(line.lineId) : offers?.initial;
+    const arbitration = finalOf(offers, final);
     if (!offers || !arbitration || arbitration.winners.length === 0) continue;
     const effectAt = (i: number) => state.bySlot[offers.slots[i]]!;
-    result.winners.set(line.lineId, arbitration.winners.map(effectAt));
-    for (const [i, { amount, text }] of arbitration.kept) {
+    if (detailed) result.winners.set(line.lineId, arbitration.winners.map(effectAt));
+    const chosen = chosenOf(offers, arbitration);
+    arbitration.kept.forEach(([i, { amount }], k) => {
+      result.chosen.push(chosen[k]);
+      const id = chosen[k].promotionId;
+      result.surviving.set(id, (result.surviving.get(id) ?? ZERO).plus(amount));
+      if (!detailed) return;
       const e = effectAt(i);
-      result.chosen.push({ lineId: line.lineId, promotionId: e.promo.id, amount: text });
-      result.surviving.set(e.promo.id, (result.surviving.get(e.promo.id) ?? ZERO).plus(amount));
       const actual = result.actual.get(e) ?? new Map<string, MoneyDecimal>();
       result.actual.set(e, actual.set(line.lineId, amount));
-    }
+    });
   }
   return result;
+}
+
+/** A line's arbitration after the drops: the one they left, else the one with none dropped. */
+function finalOf(offers: LineOffers | undefined, final: ReadonlyMap<string, Arbitrated | null>): Arbitrated | null | undefined {
+  return offers && final.has(offers.line.lineId) ? final.get(offers.line.lineId) : offers?.initial;
+}
+
+const chosenCache = new WeakMap<Arbitrated, PromoLineDiscount[]>();
+
+/** The discounts an arbitration keeps on its line, made once: a line the change left alone gives the very entries again. */
+function chosenOf(offers: LineOffers, arbitration: Arbitrated): PromoLineDiscount[] {
+  let chosen = chosenCache.get(arbitration);
+  if (chosen === undefined) {
+    const lineId = offers.line.lineId;
+    chosen = arbitration.kept.map(([i, { text }]) => ({ lineId, promotionId: offers.memo.promos[i].id, amount: text }));
+    chosenCache.set(arbitration, chosen);
+  }
+  return chosen;
+}
+
+/** True when, on a line the effect in a place offers to, an effect in another place won. */
+function beatenAt(state: Offering, final: ReadonlyMap<string, Arbitrated | null>, slot: number): boolean {
+  for (const lineId of state.bySlot[slot]!.perLine.keys()) {
+    const offers = state.byLine.get(lineId);
+    const arbitration = finalOf(offers, final);
+    if (arbitration && arbitration.winners.some((i) => offers!.slots[i] !== slot)) return true;
+  }
+  return false;
 }
 
 /** Per line, the winning offers served in order until the line's cap is reached. */
@@ -1028,7 +1080,9 @@ function goodsChanged(last: Reading | undefined, cart: CartIndex, spread: Spread
     at = was;
   }
   const changed = new Set<string>();
-  for (const [id, list] of cart.byProduct) if (last.cart.byProduct.get(id) !== list) changed.add(id);
+  cart.byProduct.forEach((list, id) => {
+    if (last.cart.byProduct.get(id) !== list) changed.add(id);
+  });
   for (const id of last.cart.byProduct.keys()) if (!cart.byProduct.has(id)) changed.add(id);
   return changed;
 }
@@ -1079,7 +1133,7 @@ export function computePromotions(
     if (state === undefined) offerings.set(rules, (state = offering(servingOrder(rules))));
     reoffer(state, lines, bySlot, lineCap);
     const { dropped, final } = settle(state, lines);
-    const arbitration = assemble(lines, state, final);
+    const arbitration = assemble(lines, state, final, false);
     const gone = new Set(dropped.map(({ slot }) => slot));
     for (const { slot, cause } of dropped) result.notApplied.push({ promotionId: rules[slot].id, cause });
     bySlot.forEach((e, slot) => {
@@ -1092,8 +1146,7 @@ export function computePromotions(
         result.gifts.push(...(e.gifts ?? []).map((g) => ({ ...g })));
         return;
       }
-      const beaten = [...e.perLine.keys()].some((lineId) => (arbitration.winners.get(lineId) ?? []).some((w) => w !== e));
-      result.notApplied.push({ promotionId: e.promo.id, cause: beaten ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
+      result.notApplied.push({ promotionId: e.promo.id, cause: beatenAt(state, final, slot) ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
     });
     result.lineDiscounts = arbitration.chosen;
   }
