@@ -282,15 +282,15 @@ export class SaleStore {
    * works out again only what the change reached.
    */
   private promoLinesOf(live: readonly CartLine[]): PromoCartLine[] {
-    const next = new Map<string, PromoCartLine>();
     const lines = live.map((line) => {
       const kept = this.promoLines.get(line.key);
-      const same = kept && kept.productId === line.productId && kept.qty === line.quantity && kept.price === line.basePrice;
-      const promoLine = same ? kept : { lineId: line.key, productId: line.productId, qty: line.quantity, price: line.basePrice };
-      next.set(line.key, promoLine);
+      if (kept && kept.productId === line.productId && kept.qty === line.quantity && kept.price === line.basePrice) return kept;
+      const promoLine = { lineId: line.key, productId: line.productId, qty: line.quantity, price: line.basePrice };
+      this.promoLines.set(line.key, promoLine);
       return promoLine;
     });
-    this.promoLines = next;
+    // kept in place, as one change moves one line; lines gone from the cart are let go now and then
+    if (this.promoLines.size > 2 * lines.length + 16) this.promoLines = new Map(lines.map((l) => [l.lineId, l]));
     return lines;
   }
   private promoLines = new Map<string, PromoCartLine>();
@@ -303,22 +303,6 @@ export class SaleStore {
       byLine.set(d.lineId, seen ? { ...seen, amount: sumMoney([seen.amount, d.amount]) } : { amount: d.amount, promotionId: d.promotionId });
     }
     return byLine;
-  });
-  /** By the line as it now stands: a line replaced since is not in it. */
-  private readonly figures = computed(() => {
-    const byLine = this.promoByLine();
-    const scale = this.priceScale;
-    const cache = new Map<CartLine, LineFigures>();
-    for (const line of this.lines()) {
-      const promo = byLine.get(line.key) ?? null;
-      // a line the change left alone, with the same promotion entry, keeps the figures it had
-      const kept = this.keptFigures.get(line);
-      const same = kept && kept.scale === scale && kept.promo?.amount === promo?.amount && kept.promo?.promotionId === promo?.promotionId;
-      const figures = same ? kept.figures : this.figuresOf(line, promo);
-      if (!same) this.keptFigures.set(line, { promo, scale, figures });
-      cache.set(line, figures);
-    }
-    return cache;
   });
   private readonly keptFigures = new WeakMap<CartLine, { promo: PromoLineEntry | null; scale: number; figures: LineFigures }>();
 
@@ -861,8 +845,15 @@ export class SaleStore {
     return { winning, finalPrice, total, discount: subMoney(grossOf(line), total) };
   }
 
+  /** A line the change left alone, with the same promotion entry, keeps the figures it had. */
   private figure(line: CartLine): LineFigures {
-    return this.figures().get(line) ?? this.figuresOf(line, this.promoByLine().get(line.key) ?? null);
+    const promo = this.promoByLine().get(line.key) ?? null;
+    const scale = this.priceScale;
+    const kept = this.keptFigures.get(line);
+    if (kept && kept.scale === scale && kept.promo?.amount === promo?.amount && kept.promo?.promotionId === promo?.promotionId) return kept.figures;
+    const figures = this.figuresOf(line, promo);
+    this.keptFigures.set(line, { promo, scale, figures });
+    return figures;
   }
 
   /** The line amount at the final price. */
