@@ -297,10 +297,13 @@ export class SaleStore {
   readonly promoGifts = computed(() => this.promoResult()?.gifts ?? []);
   private readonly promoByLine = computed(() => {
     const byLine = new Map<string, PromoLineEntry>();
-    for (const d of this.promoResult()?.lineDiscounts ?? []) {
-      const seen = byLine.get(d.lineId);
-      // Entries come by line, then promotion id: the first is the smallest id.
-      byLine.set(d.lineId, seen ? { ...seen, amount: sumMoney([seen.amount, d.amount]) } : { amount: d.amount, promotionId: d.promotionId });
+    const discounts = this.promoResult()?.lineDiscounts ?? [];
+    // Entries come by line, then promotion id: a line's are together, and the first is the smallest id.
+    for (let at = 0, end = 1; at < discounts.length; at = end++) {
+      const first = discounts[at];
+      while (end < discounts.length && discounts[end].lineId === first.lineId) end++;
+      const amount = end - at === 1 ? first.amount : sumMoney(discounts.slice(at, end).map((d) => d.amount));
+      byLine.set(first.lineId, { amount, promotionId: first.promotionId });
     }
     return byLine;
   });
@@ -566,16 +569,11 @@ export class SaleStore {
     return isPositiveDecimalText(priced) ? priced : null;
   }
 
+  /** The first line of the key: walked, as an index made again at every change of the cart costs more than the walk. */
   private lineByKey(key: string): CartLine | undefined {
-    return this.lineIndex().get(key);
+    for (const line of this.lines()) if (line.key === key) return line;
+    return undefined;
   }
-
-  /** Each key's first line, so that a look-up by key does not walk the cart. */
-  private readonly lineIndex = computed(() => {
-    const index = new Map<string, CartLine>();
-    for (const line of this.lines()) if (!index.has(line.key)) index.set(line.key, line);
-    return index;
-  });
 
   private updateLines(change: (line: CartLine) => CartLine): void {
     let changed = false;
