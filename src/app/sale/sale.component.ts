@@ -50,7 +50,6 @@ import { UnprintedReceiptsService } from '../core/print/unprinted-receipts';
 import { SalePayment } from './finish/sale-payment';
 import { PaymentComponent } from './payment/payment.component';
 import {
-  CART_LINE_LOCK,
   NOT_FOUND_TITLE,
   PICK_LINE_FIRST,
   SEARCH_BY_NAME_LABEL,
@@ -1034,11 +1033,6 @@ export class SaleComponent {
       }
     }
     this.tell(STEP_UNSETTLED);
-  }
-
-  /** A line of a consultant's cart under check cannot go by its quantity. */
-  warnCartLineLock(): void {
-    this.tell(CART_LINE_LOCK);
   }
 
 
