@@ -1,5 +1,5 @@
-import { Decimal } from 'decimal.js';
 import { isRecord, parseJson } from '../json-value.js';
+import { MoneyDecimal } from '../money/money.js';
 
 /** A prepared statement, as the ops use one. */
 export interface Statement {
@@ -34,9 +34,9 @@ export type Row = Record<string, unknown>;
 /** What `bind` hands to the engine. */
 type Bound = string | number | bigint | Uint8Array | null;
 
-function decimalText(v: number | Decimal): string {
+function decimalText(v: number | MoneyDecimal): string {
   if (typeof v === 'number' && !Number.isFinite(v)) throw new TypeError(`Son emas: ${v}`);
-  return new Decimal(v).toFixed();
+  return new MoneyDecimal(v).toFixed();
 }
 
 /**
@@ -46,7 +46,7 @@ function decimalText(v: number | Decimal): string {
 export function text(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   if (typeof v === 'string') return v;
-  if (typeof v === 'number' || Decimal.isDecimal(v)) return decimalText(v as number | Decimal);
+  if (typeof v === 'number' || MoneyDecimal.isDecimal(v)) return decimalText(v as number | MoneyDecimal);
   if (typeof v === 'bigint') return v.toString();
   if (typeof v === 'boolean') return v ? '1' : '0';
   return JSON.stringify(v);
@@ -77,7 +77,7 @@ export function bind(v: unknown): Bound {
       return v ? 1 : 0;
     default:
       if (v instanceof Uint8Array) return v;
-      if (Decimal.isDecimal(v)) return decimalText(v);
+      if (MoneyDecimal.isDecimal(v)) return decimalText(v);
       return JSON.stringify(v);
   }
 }
