@@ -4,7 +4,6 @@
 // connection and discovery are the only parts that touch a socket.
 import { createSocket, type Socket } from 'node:dgram';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import { isUnsignedDecimalText } from '../src/shared/money/money.js';
 import type { NarxSababi, TaroziXatoTuri } from '../src/shared/tarozi-korinish.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -292,11 +291,11 @@ export type NarxBirligi = { birlik: number } | { sabab: NarxSababi };
 export function narxBirligi(narx: unknown, kasr: number): NarxBirligi {
   if (kasr !== 0 && kasr !== 1 && kasr !== 2) throw new TaroziXato('SOZLAMA', X.kasr);
   if (typeof narx !== 'string') return { sabab: 'NARX_YOQ' };
-  const matn = narx.trim();
-  if (!isUnsignedDecimalText(matn)) return { sabab: 'NARX_YOQ' };
-  const [butun, kasrQism = ''] = matn.split('.');
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(narx.trim());
+  if (!m) return { sabab: 'NARX_YOQ' };
+  const kasrQism = m[2] ?? '';
   if (/[^0]/.test(kasrQism.slice(kasr))) return { sabab: 'NARX_ANIQLIGI' };
-  const raqamlar = (butun + kasrQism.slice(0, kasr).padEnd(kasr, '0')).replace(/^0+(?=\d)/, '');
+  const raqamlar = (m[1] + kasrQism.slice(0, kasr).padEnd(kasr, '0')).replace(/^0+(?=\d)/, '');
   if (/^0+$/.test(raqamlar)) return { sabab: 'NARX_YOQ' };
   if (raqamlar.length > 6) return { sabab: 'NARX_KATTA' };
   return { birlik: Number(raqamlar) };
