@@ -55,7 +55,7 @@ port.on('message', (m: IshchigaXabar) => {
   if (m === 'kochir' || m === 'zichla') {
     if (!db) return;
     if (m === 'kochir') logniKochir(db);
-    zichla(db, false);
+    zichla(db);
     return;
   }
   try {
@@ -70,11 +70,18 @@ port.on('message', (m: IshchigaXabar) => {
   }
 });
 
+/** Merge steps left in the log since it was last copied. */
+let kochirilmagan = 0;
+// About a third of the engine's own threshold: with a page after them, the log stays below it,
+// so the copy never falls inside a page's commit.
+const KOCHIRISHGACHA_QADAM = 8;
+
 /**
  * Copies the log into the store file. Passive: it waits for no reader or writer and copies what
  * no reader still needs; the engine's own threshold stays for what is left.
  */
 function logniKochir(db: Ulanish): void {
+  kochirilmagan = 0;
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch (e) {
@@ -84,10 +91,10 @@ function logniKochir(db: Ulanish): void {
 
 /**
  * Merges the search index a step at a time, each step after the messages that came meanwhile
- * (a message stops it); once nothing is left, copies what the merging wrote into the store file
- * and says so.
+ * (a message stops it), copying the log every few steps and once nothing is left, and then
+ * says so.
  */
-function zichla(db: Ulanish, yozdi: boolean): void {
+function zichla(db: Ulanish): void {
   let yana: boolean;
   try {
     yana = indeksniZichla(db);
@@ -96,10 +103,11 @@ function zichla(db: Ulanish, yozdi: boolean): void {
     console.warn(`[kassa] qidiruv indeksi zichlanmadi: ${e instanceof Error ? e.message : String(e)}`);
     yana = false;
   }
+  if (yana) kochirilmagan++;
+  if (kochirilmagan > 0 && (!yana || kochirilmagan >= KOCHIRISHGACHA_QADAM)) logniKochir(db);
   if (yana) {
-    zichlash = setImmediate(() => zichla(db, true));
+    zichlash = setImmediate(() => zichla(db));
     return;
   }
-  if (yozdi) logniKochir(db);
   say({ zich: true });
 }
