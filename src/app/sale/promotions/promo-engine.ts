@@ -184,6 +184,11 @@ function dec(text: DecimalString): MoneyDecimal {
   return decimalOf(text);
 }
 
+/** `value.gt(0)` without the decimal a comparison makes of its other side: shares are read by the hundred on every change. */
+function isAboveZero(value: MoneyDecimal): boolean {
+  return value.isPositive() && !value.isZero();
+}
+
 function isEffect(value: PromoEffect | PromoCause): value is PromoEffect {
   return typeof value !== 'string';
 }
@@ -268,7 +273,7 @@ function spreadOnce(total: DecimalString, lines: readonly PromoCartLine[], sprea
   const shares = new Map<string, DecimalString>();
   if (sorted.length === 0 || grosses.every((g) => dec(g).isZero())) return shares;
   spread(total, grosses).forEach((share, i) => {
-    if (dec(share).gt(0)) shares.set(sorted[i].lineId, share);
+    if (isAboveZero(dec(share))) shares.set(sorted[i].lineId, share);
   });
   return shares;
 }
@@ -320,6 +325,17 @@ function timeOfDay(text: string): string {
 /** The date part of a date or date-time text, so that a rule starting at a moment keeps its first day. */
 function datePart(text: string): string {
   return text.split(/[T ]/)[0];
+}
+
+const activeAt = new WeakMap<PromoRule, { now: string; active: boolean }>();
+
+/** Whether the rule is in force at the context's time, worked out once per rule and moment. */
+function ruleActiveNow(rule: PromoRule, ctx: PromoContext): boolean {
+  const kept = activeAt.get(rule);
+  if (kept?.now === ctx.now) return kept.active;
+  const active = promoRuleActive(rule, ctx);
+  activeAt.set(rule, { now: ctx.now, active });
+  return active;
 }
 
 /** True when the rule is in force at the context's time. */
@@ -983,18 +999,19 @@ function assemble(
     const offers = state.byLine.get(line.lineId);
     const arbitration = finalOf(offers, final);
     if (!offers || !arbitration || arbitration.winners.length === 0) continue;
-    const effectAt = (i: number) => state.bySlot[offers.slots[i]]!;
-    if (detailed) result.winners.set(line.lineId, arbitration.winners.map(effectAt));
+    if (detailed) result.winners.set(line.lineId, arbitration.winners.map((i) => state.bySlot[offers.slots[i]]!));
     const chosen = chosenOf(offers, arbitration);
-    arbitration.kept.forEach(([i, { amount }], k) => {
-      result.chosen.push(chosen[k]);
+    for (let k = 0; k < chosen.length; k++) {
+      const { amount } = arbitration.kept[k][1];
       const id = chosen[k].promotionId;
-      result.surviving.set(id, (result.surviving.get(id) ?? ZERO).plus(amount));
-      if (!detailed) return;
-      const e = effectAt(i);
+      const sum = result.surviving.get(id);
+      result.chosen.push(chosen[k]);
+      result.surviving.set(id, sum === undefined ? amount : sum.plus(amount));
+      if (!detailed) continue;
+      const e = state.bySlot[offers.slots[arbitration.kept[k][0]]]!;
       const actual = result.actual.get(e) ?? new Map<string, MoneyDecimal>();
       result.actual.set(e, actual.set(line.lineId, amount));
-    });
+    }
   }
   return result;
 }
@@ -1093,6 +1110,30 @@ function reaches(rule: PromoRule, changed: ReadonlySet<string>): boolean {
   return goods === null ? changed.size > 0 : goods.some((id) => changed.has(id));
 }
 
+type NotApplied = PromoResult['notApplied'][number];
+type Applied = PromoResult['applied'][number];
+
+const notAppliedKept = new WeakMap<PromoRule, NotApplied>();
+const appliedKept = new WeakMap<PromoRule, Applied>();
+
+// A rule that gives what it gave at the last change gives the very entry again: most of a big
+// cart's rules do, and new entries for them all were most of what a change left behind.
+function notAppliedOf(rule: PromoRule, cause: PromoCause): NotApplied {
+  const kept = notAppliedKept.get(rule);
+  if (kept?.cause === cause) return kept;
+  const entry = { promotionId: rule.id, cause };
+  notAppliedKept.set(rule, entry);
+  return entry;
+}
+
+function appliedOf(e: PromoEffect, amount: DecimalString): Applied {
+  const kept = appliedKept.get(e.promo);
+  if (kept?.kind === e.kind && kept.amount === amount) return kept;
+  const entry = { promotionId: e.promo.id, name: e.promo.name, kind: e.kind, amount };
+  appliedKept.set(e.promo, entry);
+  return entry;
+}
+
 /** What the cart's lines were offered at the last computation over a list of rules. */
 const offerings = new WeakMap<readonly PromoRule[], Offering>();
 
@@ -1113,14 +1154,14 @@ export function computePromotions(
   const changed = goodsChanged(last, cart, spread);
   const outcomes = new Array<PromoEffect | PromoCause | undefined>(rules.length).fill(undefined);
   rules.forEach((rule, slot) => {
-    if (!promoRuleActive(rule, ctx) || !promoRuleInScope(rule, ctx)) return;
+    if (!ruleActiveNow(rule, ctx) || !promoRuleInScope(rule, ctx)) return;
     // a rule the change did not reach reads the very lines it read last, and gives what it gave
     const kept = changed === null || reaches(rule, changed) ? undefined : last!.outcomes[slot];
     const evaluate = Object.hasOwn(PROMO_EVALUATORS, rule.promoKind) ? PROMO_EVALUATORS[rule.promoKind] : undefined;
     const outcome = kept ?? (evaluate ? outcomeOf(rule, evaluate, linesRead(rule, cart), spread) : 'NO_KIND');
     outcomes[slot] = outcome;
     if (!isEffect(outcome)) {
-      result.notApplied.push({ promotionId: rule.id, cause: outcome });
+      result.notApplied.push(notAppliedOf(rule, outcome));
       return;
     }
     // a rule given twice offers twice, as two effects
@@ -1135,18 +1176,18 @@ export function computePromotions(
     const { dropped, final } = settle(state, lines);
     const arbitration = assemble(lines, state, final, false);
     const gone = new Set(dropped.map(({ slot }) => slot));
-    for (const { slot, cause } of dropped) result.notApplied.push({ promotionId: rules[slot].id, cause });
+    for (const { slot, cause } of dropped) result.notApplied.push(notAppliedOf(rules[slot], cause));
     bySlot.forEach((e, slot) => {
       if (e === undefined || gone.has(slot)) return;
       const sum = arbitration.surviving.get(e.promo.id) ?? ZERO;
       if (sum.gt(0) || (e.gifts && e.perLine.size === 0)) {
         const amount = roundHalfUp(sum, MONEY_SCALE);
-        result.applied.push({ promotionId: e.promo.id, name: e.promo.name, kind: e.kind, amount });
+        result.applied.push(appliedOf(e, amount));
         if (e.kind === 'T3_CHECK_TIER' && sum.gt(0)) result.checkDiscounts.push({ promotionId: e.promo.id, amount });
         result.gifts.push(...(e.gifts ?? []).map((g) => ({ ...g })));
         return;
       }
-      result.notApplied.push({ promotionId: e.promo.id, cause: beatenAt(state, final, slot) ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO' });
+      result.notApplied.push(notAppliedOf(e.promo, beatenAt(state, final, slot) ? 'LOST_ARBITRATION' : 'CAPPED_TO_ZERO'));
     });
     result.lineDiscounts = arbitration.chosen;
   }
