@@ -679,6 +679,8 @@ export class SaleStore {
    */
   private payable(lines: readonly Pick<CartLine, 'quantity' | 'basePrice'>[]): boolean {
     const amounts = lines.map((l) => grossOf(l));
+    // amounts none of which is below zero each stay within their sum: the sum alone decides
+    if (amounts.every((a) => !a.startsWith('-'))) return withinMaxSum(sumMoney(amounts));
     return amounts.every((a) => withinMaxSum(a)) && withinMaxSum(sumMoney(amounts));
   }
 
