@@ -155,6 +155,12 @@ export function isZeroDecimal(value: DecimalString): boolean {
   return toDecimal(value).isZero();
 }
 
+/** True when the value is above zero, without the decimal a comparison with 0 makes of the 0. */
+export function isAboveZeroDecimal(value: DecimalString): boolean {
+  const d = toDecimal(value);
+  return d.isPositive() && !d.isZero();
+}
+
 /** −1, 0 or 1. */
 export function compareDecimal(a: DecimalString, b: DecimalString): -1 | 0 | 1 {
   const x = toDecimal(a, 'a');

@@ -9,6 +9,7 @@ import {
   MoneyDecimal,
   compareDecimal,
   distributeSom,
+  isAboveZeroDecimal,
   isUnsignedDecimalText,
   priceDiffAmount,
   roundHalfUp,
@@ -71,23 +72,23 @@ export interface ReceiptDiscountTotals {
 interface PercentEntry {
   percent: DecimalString;
   scale: number;
-  effective: DecimalString;
-  seenPercent: DecimalString;
+  planLine: ReceiptDiscountPlanLine;
 }
 
 const keptPercentEntries = new WeakMap<CartLine, PercentEntry>();
 
 /**
- * What a percent of the receipt discount saves on a line and the percent it really gives; a
- * re-plan after a change of another line finds the lines it left alone worked out already.
+ * A line's entry of a percent over the receipt: what it saves there and the percent it really
+ * gives. A re-plan after a change of another line finds the lines it left alone worked out already.
  */
-function percentEntry(line: CartLine, percent: DecimalString, scale: number): PercentEntry {
+function percentPlanLine(line: CartLine, percent: DecimalString, scale: number): ReceiptDiscountPlanLine {
   const kept = keptPercentEntries.get(line);
-  if (kept && kept.percent === percent && kept.scale === scale) return kept;
+  if (kept && kept.percent === percent && kept.scale === scale) return kept.planLine;
   const price = rawManualPrice(withPercent(line, percent), scale);
-  const entry = { percent, scale, effective: priceDiffAmount(line.quantity, line.basePrice, price), seenPercent: percentOffPrice(line.basePrice, price) };
-  keptPercentEntries.set(line, entry);
-  return entry;
+  const effective = priceDiffAmount(line.quantity, line.basePrice, price);
+  const planLine = { key: line.key, percent, sum: null, effective, seenPercent: percentOffPrice(line.basePrice, price) };
+  keptPercentEntries.set(line, { percent, scale, planLine });
+  return planLine;
 }
 
 /** The receipt discount worked out over the live lines, the excluded ones left out. */
@@ -98,7 +99,7 @@ export function receiptDiscountPlan(
   excluded: ReadonlySet<string>,
   scale: number,
 ): ReceiptDiscountPlan {
-  const eligible = live.filter((l) => toDecimal(l.basePrice).gt(0) && toDecimal(l.quantity).gt(0) && !excluded.has(l.key));
+  const eligible = live.filter((l) => isAboveZeroDecimal(l.basePrice) && isAboveZeroDecimal(l.quantity) && !excluded.has(l.key));
   const grosses = eligible.map((l) => grossOf(l));
   const gross = eligible.length === 0 ? '0' : sumMoney(grosses);
   const zero = toDecimal(value).isZero();
@@ -106,8 +107,7 @@ export function receiptDiscountPlan(
   let overLine = false;
   const lines = eligible.map((line, i): ReceiptDiscountPlanLine => {
     if (mode === 'percent') {
-      const { effective, seenPercent } = zero ? { effective: '0', seenPercent: '0' } : percentEntry(line, value, scale);
-      return { key: line.key, percent: value, sum: null, effective, seenPercent };
+      return zero ? { key: line.key, percent: value, sum: null, effective: '0', seenPercent: '0' } : percentPlanLine(line, value, scale);
     }
     const share = shares?.[i] ?? '0';
     if (compareDecimal(share, grosses[i]) > 0) {

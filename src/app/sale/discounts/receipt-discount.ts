@@ -17,6 +17,7 @@ import {
   type ReceiptDiscountDropReason,
   type ReceiptDiscountOutcome,
   type ReceiptDiscountPlan,
+  type ReceiptDiscountPlanLine,
   type ReceiptDiscountTotals,
 } from './receipt-discount-rules';
 
@@ -91,7 +92,8 @@ export class ReceiptDiscounts {
 
   /** Writes a plan's entries into their lines; lines already equal are left as they are. */
   writeReceiptDiscountPlan(plan: ReceiptDiscountPlan): void {
-    const entries = new Map(plan.lines.map((e) => [e.key, e]));
+    const entries = new Map<string, ReceiptDiscountPlanLine>();
+    for (const e of plan.lines) entries.set(e.key, e);
     this.cart.updateLines((line) => {
       const entry = entries.get(line.key);
       return !entry || line.voidedAt !== null ? line : withPlanEntry(line, plan, entry);

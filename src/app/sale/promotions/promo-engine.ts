@@ -7,6 +7,7 @@ import {
   QTY_SCALE,
   decimalOf,
   distributeSom,
+  isAboveZeroDecimal,
   lineAmount,
   roundHalfUp,
   sumMoney,
@@ -184,11 +185,6 @@ function dec(text: DecimalString): MoneyDecimal {
   return decimalOf(text);
 }
 
-/** `value.gt(0)` without the decimal a comparison makes of its other side: shares are read by the hundred on every change. */
-function isAboveZero(value: MoneyDecimal): boolean {
-  return value.isPositive() && !value.isZero();
-}
-
 function isEffect(value: PromoEffect | PromoCause): value is PromoEffect {
   return typeof value !== 'string';
 }
@@ -273,7 +269,7 @@ function spreadOnce(total: DecimalString, lines: readonly PromoCartLine[], sprea
   const shares = new Map<string, DecimalString>();
   if (sorted.length === 0 || grosses.every((g) => dec(g).isZero())) return shares;
   spread(total, grosses).forEach((share, i) => {
-    if (isAboveZero(dec(share))) shares.set(sorted[i].lineId, share);
+    if (isAboveZeroDecimal(share)) shares.set(sorted[i].lineId, share);
   });
   return shares;
 }
