@@ -134,20 +134,27 @@ describe('root overlays', () => {
 });
 
 describe('start-up restore', () => {
-  const run = async (failAt: string | null) => {
+  const run = async (failAt: string | null, held?: Promise<void>) => {
+    const asked: string[] = [];
     const done: string[] = [];
-    const step = (name: string) => async () => {
+    // a step reads when it is asked, and takes what it read once the step before it has
+    const step = (name: string) => async (turn?: Promise<void>) => {
+      asked.push(name);
+      if (name === 'restore') await held;
+      await turn;
       if (name === failAt) throw new Error('ombor o‘qilmadi');
       done.push(name);
     };
     const names = ['restoreCaps', 'restoreApprovals', 'restoreConsultantMode', 'restoreSourceless', 'restorePinThreshold', 'restoreStockGuard'];
     const sync = Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as SyncService;
-    await restoreAtStart({ restore: step('restore') } as unknown as SessionService, sync);
-    return done;
+    const restoring = restoreAtStart({ restore: step('restore') } as unknown as SessionService, sync);
+    return { asked, done, restoring };
   };
 
   it('restores the session, then the engine’s flags, in order', async () => {
-    expect(await run(null)).toEqual([
+    const { done, restoring } = await run(null);
+    await restoring;
+    expect(done).toEqual([
       'restore',
       'restoreCaps',
       'restoreApprovals',
@@ -158,10 +165,22 @@ describe('start-up restore', () => {
     ]);
   });
 
+  it('asks every restore at once, not one store answer after another', async () => {
+    let answer!: () => void;
+    const { asked, done, restoring } = await run(null, new Promise<void>((r) => (answer = r)));
+    expect(asked).toHaveLength(7);
+    expect(done).toEqual([]);
+    answer();
+    await restoring;
+    expect(done).toHaveLength(7);
+  });
+
   it.each([
     ['restore', []],
     ['restoreSourceless', ['restore', 'restoreCaps', 'restoreApprovals', 'restoreConsultantMode']],
   ])('stops silently at the first failure (%s)', async (failAt, want) => {
-    expect(await run(failAt)).toEqual(want);
+    const { done, restoring } = await run(failAt);
+    await restoring;
+    expect(done).toEqual(want);
   });
 });

@@ -263,6 +263,23 @@ describe('stored flags', () => {
     await sync.restoreStockGuard();
   };
 
+  it('reads at once and takes what it read only in its turn; a failed turn leaves the flag as it was', async () => {
+    installStore(new Map([['sync.consultantMode', 'LINE'], ['sync.cashierPinDiscountPercent', '7.5']]));
+    const sync = setUp({});
+    const reads = vi.spyOn(TestBed.inject(LocalDbService), 'kvGet');
+    let ended!: () => void;
+    const taken = sync.restoreConsultantMode(new Promise<void>((r) => (ended = r)));
+    expect(reads).toHaveBeenCalledWith('sync.consultantMode');
+    expect(sync.consultantMode()).toBe('OFF');
+    ended();
+    await taken;
+    expect(sync.consultantMode()).toBe('LINE');
+
+    const refused = new Error('ombor o‘qilmadi');
+    await expect(sync.restorePinThreshold(Promise.reject(refused))).rejects.toBe(refused);
+    expect(sync.pinThreshold()).toBe('10.00');
+  });
+
   it('keeps the initial values for what does not parse', async () => {
     installStore(
       new Map([

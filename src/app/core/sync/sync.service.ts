@@ -144,6 +144,18 @@ const SYNC_CURSOR_KEY = 'sync.cursor';
 export type PullResult = { ok: true; hasMore?: boolean } | { ok: false; error: string };
 
 /** The cashiers' discount limits of a page, by cashier id. */
+/**
+ * What a restore read, once the restore before it (`turn`) has ended: the reads of every restore
+ * go to the store at once, and what they found is taken one restore after another. A failed turn
+ * fails this one too, so the first failure still ends the restore.
+ */
+async function inTurn<T>(read: Promise<T>, turn: Promise<void> = Promise.resolve()): Promise<T> {
+  const [found, before] = await Promise.allSettled([read, turn]);
+  if (before.status === 'rejected') throw before.reason;
+  if (found.status === 'rejected') throw found.reason;
+  return found.value;
+}
+
 function discountLimitsOf(list: unknown): Map<string, DecimalString> {
   const limits = new Map<string, DecimalString>();
   if (!Array.isArray(list)) return limits;
@@ -651,16 +663,16 @@ export class SyncService {
   }
 
   /** The switches of the last good pull page as stored. */
-  async restoreCaps(): Promise<void> {
-    const caps = readStoredCaps(await this.db.kvGet(SYNC_CAPS_KEY));
+  async restoreCaps(turn?: Promise<void>): Promise<void> {
+    const caps = readStoredCaps(await inTurn(this.db.kvGet(SYNC_CAPS_KEY), turn));
     if (caps === null) return;
     this.capsValue.set(caps);
     this.capsKnownValue.set(true);
   }
 
   /** Manager approvals and the discount limits as stored. */
-  async restoreApprovals(): Promise<void> {
-    const stored = parseJson(await this.db.kvGet(KEYS.approvals));
+  async restoreApprovals(turn?: Promise<void>): Promise<void> {
+    const stored = parseJson(await inTurn(this.db.kvGet(KEYS.approvals), turn));
     if (!isRecord(stored)) return;
     this.approvalsOnValue.set(stored['on'] === true);
     const pairs = Array.isArray(stored['limits']) ? stored['limits'] : [];
@@ -672,27 +684,27 @@ export class SyncService {
   }
 
   /** The consultant mode as stored; only RECEIPT and LINE are taken. */
-  async restoreConsultantMode(): Promise<void> {
-    const mode = await this.db.kvGet(KEYS.consultantMode);
+  async restoreConsultantMode(turn?: Promise<void>): Promise<void> {
+    const mode = await inTurn(this.db.kvGet(KEYS.consultantMode), turn);
     if (mode === 'RECEIPT' || mode === 'LINE') this.consultantModeValue.set(mode);
   }
 
   /** The sales point's settings and the cashiers' permissions as stored. */
-  async restoreSourceless(): Promise<void> {
-    const stored = parseJson(await this.db.kvGet(KEYS.sourceless));
+  async restoreSourceless(turn?: Promise<void>): Promise<void> {
+    const stored = parseJson(await inTurn(this.db.kvGet(KEYS.sourceless), turn));
     if (!isRecord(stored)) return;
     this.salesPointSettingsValue.set(isRecord(stored['point']) ? stored['point'] : null);
     this.cashierPermissionsValue.set(permissionsByCashier(stored['perms']));
   }
 
   /** The cashier-PIN discount threshold as stored. */
-  async restorePinThreshold(): Promise<void> {
-    this.pinThresholdValue.set(normalizePinThreshold(await this.db.kvGet(KEYS.pinThreshold)));
+  async restorePinThreshold(turn?: Promise<void>): Promise<void> {
+    this.pinThresholdValue.set(normalizePinThreshold(await inTurn(this.db.kvGet(KEYS.pinThreshold), turn)));
   }
 
   /** The negative-stock policy and whether the stock picture is complete, as stored. */
-  async restoreStockGuard(): Promise<void> {
-    const [policy, ready] = await Promise.all([this.db.kvGet(KEYS.negativeStockPolicy), this.db.kvGet(KEYS.stockReady)]);
+  async restoreStockGuard(turn?: Promise<void>): Promise<void> {
+    const [policy, ready] = await inTurn(Promise.all([this.db.kvGet(KEYS.negativeStockPolicy), this.db.kvGet(KEYS.stockReady)]), turn);
     this.negativeStockBlockedValue.set(policy === 'BLOCK');
     this.stockReadyValue.set(ready === '1');
   }
