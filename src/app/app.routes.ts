@@ -2,14 +2,17 @@ import type { Routes } from '@angular/router';
 import { DEV_ROUTES } from './dev-routes';
 import { cashierGuard, pairedGuard, settingsGuard, shiftOpenGuard } from './route-guards';
 import { sourcelessGuard } from './receipts/sourceless-guard';
+// The screens a start lands on come with the page: the lock screen, or pairing on a new till.
+import { LockComponent } from './sign-in/lock.component';
+import { PairingComponent } from './sign-in/pairing.component';
 
 const signedIn = [pairedGuard, cashierGuard];
 const selling = [pairedGuard, cashierGuard, shiftOpenGuard];
 
-/** The till's screens and the guards of each, judged in order; each screen loads on its first visit. */
+/** The till's screens and the guards of each, judged in order; each screen but the two a start lands on loads on its first visit. */
 export const appRoutes: Routes = [
-  { path: 'pairing', loadComponent: () => import('./sign-in/pairing.component').then((m) => m.PairingComponent) },
-  { path: 'lock', canActivate: [pairedGuard], loadComponent: () => import('./sign-in/lock.component').then((m) => m.LockComponent) },
+  { path: 'pairing', component: PairingComponent },
+  { path: 'lock', canActivate: [pairedGuard], component: LockComponent },
   {
     path: 'shift-open',
     canActivate: signedIn,

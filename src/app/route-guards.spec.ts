@@ -11,7 +11,7 @@ import { SyncService } from './core/sync/sync.service';
 class ScreenStandIn {}
 
 // The real table and guards, each screen replaced so that no screen's services are needed.
-const routes: Routes = appRoutes.map((r) => (r.loadComponent ? { ...r, loadComponent: undefined, component: ScreenStandIn } : r));
+const routes: Routes = appRoutes.map((r) => (r.loadComponent || r.component ? { ...r, loadComponent: undefined, component: ScreenStandIn } : r));
 
 interface Till {
   paired?: boolean;
