@@ -1,7 +1,13 @@
 // The selling screen's key table, in the order the F-key bar lists it.
 import type { HotkeyBinding, HotkeyHint } from '../core/hotkeys/hotkey.service';
 import { keyTime } from '../core/scan/scan-burst';
-import { CARTS_OFF_HINT, CONSULTANT_OFF_HINT, type ConsultantMode } from './consultants/consultants.flow';
+import type { CartsFlow } from './carts/carts.flow';
+import { CARTS_OFF_HINT, CONSULTANT_OFF_HINT, type ConsultantMode, type ConsultantsFlow } from './consultants/consultants.flow';
+import type { LineDiscountFlow } from './discounts/line-discount.flow';
+import type { ReceiptDiscountFlow } from './discounts/receipt-discount.flow';
+import type { HoldsFlow } from './holds/holds.flow';
+import type { SaleMenuFlow } from './menu/menu-dispatch';
+import type { PriceTypeFlow } from './price-types/price-type.flow';
 import { SCAN_DIGIT_KEYS } from './scan-display';
 
 /** The hints the F-key bar adds after the table's own. */
@@ -10,24 +16,28 @@ export const SALE_EXTRA_HINTS: readonly HotkeyHint[] = [
   { combo: 'Del', label: 'O‘chirish' },
 ];
 
-/** The screen operations the keys call. */
-export interface SaleKeyActions {
+/** The screen's own operations the keys call. */
+export interface SaleScreenKeys {
   openQty(): void;
-  openDiscount(): void;
-  openReceiptDiscount(): void;
-  openCustomer(): void;
   openSearch(): void;
-  holdReceipt(): void;
-  openCarts(): void;
   explainOff(key: string, hint: string): void;
-  openReturns(): void;
-  openConsultant(): void;
   openMenu(): void;
   openPayment(): void;
-  openPriceTypes(): void;
   clearScanBuffer(): void;
   tapKey(key: string, at?: number): void;
   submitScan(): void;
+}
+
+/** What the keys call: the screen's own operations and the flows behind the others. */
+export interface SaleKeyActions {
+  readonly screen: SaleScreenKeys;
+  readonly lineDiscounts: Pick<LineDiscountFlow, 'openDiscount'>;
+  readonly receiptDiscounts: Pick<ReceiptDiscountFlow, 'openReceiptDiscount'>;
+  readonly consultants: Pick<ConsultantsFlow, 'openCustomer' | 'openConsultant'>;
+  readonly holds: Pick<HoldsFlow, 'holdReceipt'>;
+  readonly carts: Pick<CartsFlow, 'openCarts'>;
+  readonly menu: Pick<SaleMenuFlow, 'openReturns'>;
+  readonly priceTypes: Pick<PriceTypeFlow, 'openPriceTypes'>;
 }
 
 /**
@@ -36,29 +46,29 @@ export interface SaleKeyActions {
  */
 export function saleHotkeyTable(a: SaleKeyActions, mode: ConsultantMode, cartCount: number, lineKeys: readonly HotkeyBinding[]): HotkeyBinding[] {
   return [
-    { combo: 'F2', hint: 'Miqdor', handler: () => a.openQty() },
-    { combo: 'F3', hint: 'Chegirma', handler: () => a.openDiscount() },
-    { combo: 'Shift+F3', handler: () => a.openReceiptDiscount() },
-    { combo: 'F4', hint: 'Xaridor', handler: () => a.openCustomer() },
-    { combo: 'F5', hint: 'Qidiruv', handler: () => a.openSearch() },
-    { combo: 'F6', hint: 'Kutishga', handler: () => a.holdReceipt() },
+    { combo: 'F2', hint: 'Miqdor', handler: () => a.screen.openQty() },
+    { combo: 'F3', hint: 'Chegirma', handler: () => a.lineDiscounts.openDiscount() },
+    { combo: 'Shift+F3', handler: () => a.receiptDiscounts.openReceiptDiscount() },
+    { combo: 'F4', hint: 'Xaridor', handler: () => a.consultants.openCustomer() },
+    { combo: 'F5', hint: 'Qidiruv', handler: () => a.screen.openSearch() },
+    { combo: 'F6', hint: 'Kutishga', handler: () => void a.holds.holdReceipt() },
     cartCount > 0
-      ? { combo: 'F7', hint: 'Savatlar', handler: () => a.openCarts() }
-      : { combo: 'F7', handler: () => a.explainOff('F7 «Savatlar»', CARTS_OFF_HINT) },
-    { combo: 'F8', hint: 'Qaytarish', handler: () => a.openReturns() },
+      ? { combo: 'F7', hint: 'Savatlar', handler: () => a.carts.openCarts() }
+      : { combo: 'F7', handler: () => a.screen.explainOff('F7 «Savatlar»', CARTS_OFF_HINT) },
+    { combo: 'F8', hint: 'Qaytarish', handler: () => void a.menu.openReturns() },
     mode === 'OFF'
-      ? { combo: 'F9', handler: () => a.explainOff('F9 «Konsultant»', CONSULTANT_OFF_HINT) }
-      : { combo: 'F9', hint: 'Konsultant', handler: () => a.openConsultant() },
-    { combo: 'F10', hint: 'Menyu', handler: () => a.openMenu() },
-    { combo: 'F12', hint: 'To‘lov', accent: true, handler: () => a.openPayment() },
-    { combo: 'F1', handler: () => a.openPriceTypes() },
-    { combo: 'Escape', handler: () => a.clearScanBuffer() },
+      ? { combo: 'F9', handler: () => a.screen.explainOff('F9 «Konsultant»', CONSULTANT_OFF_HINT) }
+      : { combo: 'F9', hint: 'Konsultant', handler: () => a.consultants.openConsultant() },
+    { combo: 'F10', hint: 'Menyu', handler: () => a.screen.openMenu() },
+    { combo: 'F12', hint: 'To‘lov', accent: true, handler: () => a.screen.openPayment() },
+    { combo: 'F1', handler: () => void a.priceTypes.openPriceTypes() },
+    { combo: 'Escape', handler: () => a.screen.clearScanBuffer() },
     ...lineKeys,
-    ...scanRescueBindings(a),
+    ...scanRescueBindings(a.screen),
   ];
 }
 
 /** Digits and Enter typed while the focus is off every text field (a button was touched) still reach the display. */
-export function scanRescueBindings(a: Pick<SaleKeyActions, 'tapKey' | 'submitScan'>): HotkeyBinding[] {
+export function scanRescueBindings(a: Pick<SaleScreenKeys, 'tapKey' | 'submitScan'>): HotkeyBinding[] {
   return [...SCAN_DIGIT_KEYS.map((d) => ({ combo: d, handler: (e: KeyboardEvent) => a.tapKey(d, keyTime(e)) })), { combo: 'Enter', handler: () => a.submitScan() }];
 }

@@ -69,7 +69,7 @@ import {
 } from './quantity-checks';
 import { ACTIONS, CODE_SEARCH_LIMIT, actionHint, actionOff, needTextNotice, notFoundBody, type SaleAction, type SaleActionId } from './sale-actions';
 import type { ConsultantMode } from './consultants/consultants.flow';
-import { SALE_EXTRA_HINTS, saleHotkeyTable } from './sale-hotkeys';
+import { SALE_EXTRA_HINTS, saleHotkeyTable, type SaleKeyActions } from './sale-hotkeys';
 import { RECEIPT_DISCOUNT_DROP_TEXTS } from './discounts/receipt-discount.flow';
 import { PROMO_STALE_NOTICE, cartAnnouncement, errorText, newSentCarts } from './sale-shell';
 import type { SaleScreenHost } from './sale-screen-host';
@@ -367,6 +367,27 @@ export class SaleComponent {
     () => !this.anyOverlay(),
   );
 
+  /** What the screen's keys call: its own operations, and the flows behind the rest. */
+  private readonly keyActions: SaleKeyActions = {
+    screen: {
+      openQty: () => this.openQty(),
+      openSearch: () => this.openSearch(),
+      explainOff: (key, hint) => this.explainOff(key, hint),
+      openMenu: () => this.openMenu(),
+      openPayment: () => this.openPayment(),
+      clearScanBuffer: () => this.clearScanBuffer(),
+      tapKey: (key, at) => this.tapKey(key, at),
+      submitScan: () => this.submitScan(),
+    },
+    lineDiscounts: this.lineDiscounts,
+    receiptDiscounts: this.receiptDiscounts,
+    consultants: this.consultants,
+    holds: this.holds,
+    carts: this.carts,
+    menu: this.menu,
+    priceTypes: this.priceTypes,
+  };
+
   constructor() {
     this.setUpReactions();
     this.destroyRef.onDestroy(() => {
@@ -515,6 +536,12 @@ export class SaleComponent {
     this.menuOpen.set(true);
   }
 
+  /** F12 and "TO‘LOV": a restored discount waiting for its approval holds the payment dialog back. */
+  openPayment(): void {
+    if (!this.holds.mayPay()) return;
+    void this.payment.openPayment();
+  }
+
   /** The menu's cash-in and cash-out; a cash-out takes the drawer's cash from the shift's report built now. */
   async openCashOp(kind: 'IN' | 'OUT'): Promise<void> {
     if (kind === 'IN') this.cashOps.openCashOp('IN', null);
@@ -540,7 +567,7 @@ export class SaleComponent {
   /** Shows the toast of a new consultant cart. */
   private announceCart(cart: ConsultantCart): void {
     const { title, body } = cartAnnouncement(cart);
-    this.toasts.show({ icon: 'alert', tone: 'info', title, body, actions: [{ label: 'Ko‘rish (F7)', run: () => this.openCarts() }] });
+    this.toasts.show({ icon: 'alert', tone: 'info', title, body, actions: [{ label: 'Ko‘rish (F7)', run: () => this.carts.openCarts() }] });
   }
 
   /** Names of gift products not looked up yet; one look-up each, the map replaced once. */
@@ -787,7 +814,7 @@ export class SaleComponent {
 
   /** Registers the key table on top of the key stack; answers its remover. */
   registerHotkeys(mode: ConsultantMode, cartCount: number): () => void {
-    return this.hotkeys.register(saleHotkeyTable(this, mode, cartCount, this.lineKeys), this.destroyRef, { extraHints: SALE_EXTRA_HINTS });
+    return this.hotkeys.register(saleHotkeyTable(this.keyActions, mode, cartCount, this.lineKeys), this.destroyRef, { extraHints: SALE_EXTRA_HINTS });
   }
 
   /** Enter on the display. A store failure is told and the typed text comes back. */
@@ -1033,48 +1060,6 @@ export class SaleComponent {
       }
     }
     this.tell(STEP_UNSETTLED);
-  }
-
-
-  // ---------------------------------------------------------------- the keys' ways into the flows
-
-  /** F12 and "TO‘LOV": the gate before the payment dialog. */
-  openPayment(): void {
-    if (!this.holds.mayPay()) return;
-    void this.payment.openPayment();
-  }
-
-  /** F3 and "Chegirma": the percent discount of the selected line. */
-  openDiscount(): void {
-    this.lineDiscounts.openDiscount();
-  }
-  /** Shift+F3 and the receipt discount chip. */
-  openReceiptDiscount(): void {
-    this.receiptDiscounts.openReceiptDiscount();
-  }
-  /** F4 and the customer chip. */
-  openCustomer(): void {
-    this.consultants.openCustomer();
-  }
-  /** F9 and the consultant chip. */
-  openConsultant(): void {
-    this.consultants.openConsultant();
-  }
-  /** F1 and the price type chip. */
-  openPriceTypes(): void {
-    void this.priceTypes.openPriceTypes();
-  }
-  /** F6 and "Kutishga". */
-  holdReceipt(): void {
-    void this.holds.holdReceipt();
-  }
-  /** F7 and the carts chip. */
-  openCarts(): void {
-    this.carts.openCarts();
-  }
-  /** F8 and the menu's returns. */
-  openReturns(): void {
-    void this.menu.openReturns();
   }
 
   /** The shift's report now; the cash-out dialog takes its expected cash as the drawer's cash. */
