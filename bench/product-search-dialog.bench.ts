@@ -18,6 +18,64 @@ const TERMS = Array.from({ length: 60 }, (_, i) => (i % 3 === 0 ? `${WORDS[i % W
 
 type Marks = { lastKeyAt: number; shownAt: number };
 type BenchWindow = { benchMarks?: Marks };
+type LongTask = { at: number; ms: number };
+type Bridge = { db: { run(op: string, params: unknown): Promise<unknown> } };
+const LOOKUPS = 1000;
+/** Short terms as a cashier starts typing them: each answer lists a full page of rows. */
+const SHORT_TERMS = ['s', 'su', 'u', 'un', 'o', 'sh', 'ch', 'k', 'ko', 'm'];
+
+/**
+ * Barcode look-ups through the page's own bridge, due 1–3 ms apart and timed in the page from
+ * when each was due to its answer, while the dialog searches short terms one after another (each
+ * new term as soon as the last one's rows are on screen), or alone; with the page's long tasks.
+ */
+function lookupsInPage(args: { lookups: number; terms: string[]; products: number; bare: boolean }) {
+  const w = window as unknown as BenchWindow & { pos: Bridge };
+  const input = document.querySelector('input')!;
+  const list = document.querySelector('.list')!;
+  const long: LongTask[] = [];
+  const observer = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) long.push({ at: e.startTime, ms: e.duration });
+  });
+  observer.observe({ type: 'longtask' });
+  let searching = args.terms.length > 0;
+  let searches = 0;
+  // a term whose rows are the last one's changes nothing on screen: the next comes anyway
+  let stuck: ReturnType<typeof setTimeout> | undefined;
+  const bare = async () => {
+    while (searching) {
+      await w.pos.db.run('searchCatalog', { term: args.terms[searches++ % args.terms.length], limit: 50 });
+    }
+  };
+  const next = () => {
+    clearTimeout(stuck);
+    if (!searching) return;
+    input.value = args.terms[searches++ % args.terms.length];
+    input.dispatchEvent(new Event('input'));
+    stuck = setTimeout(next, 1000);
+  };
+  const rows = new MutationObserver(() => setTimeout(next, 0));
+  if (args.bare) void bare();
+  else {
+    rows.observe(list, { childList: true, subtree: true });
+    next();
+  }
+  return (async () => {
+    const waits: number[] = [];
+    for (let i = 0; i < args.lookups; i++) {
+      const gap = 1 + (i % 3);
+      const due = performance.now() + gap;
+      await new Promise((r) => setTimeout(r, gap));
+      await w.pos.db.run('findByBarcode', { barcode: `478${String((i * 7919) % args.products).padStart(10, '0')}` });
+      waits.push(performance.now() - due);
+    }
+    searching = false;
+    clearTimeout(stuck);
+    rows.disconnect();
+    observer.disconnect();
+    return { waits, searches, long };
+  })();
+}
 
 
 export default async function bench(): Promise<void> {
@@ -49,6 +107,20 @@ export default async function bench(): Promise<void> {
         { childList: true, subtree: true, characterData: true },
       );
     });
+    const series = [
+      ['alone', [], false],
+      ['beside the dialog’s 1–2 letter searches', SHORT_TERMS, false],
+      ['beside 1–2 letter searches asked back to back', SHORT_TERMS, true],
+    ] as const;
+    for (const [label, terms, bare] of series) {
+      const l = await t.page.evaluate(lookupsInPage, { lookups: LOOKUPS, terms: [...terms], products: PRODUCTS, bare });
+      const f = figure(l.waits);
+      const longMs = l.long.reduce((sum, e) => sum + e.ms, 0);
+      print(
+        `look-up through the page's bridge ${label}${l.searches > 0 ? ` (${l.searches} searches answered)` : ''}: median ${ms(f.median)}, p99 ${ms(f.p99)}, ` +
+          `longest ${ms(Math.max(...l.waits))}; the page's long tasks ${l.long.length}, ${ms(longMs)} in all, longest ${ms(Math.max(0, ...l.long.map((e) => e.ms)))}`,
+      );
+    }
     const waits: number[] = [];
     for (const term of TERMS) {
       await t.page.keyboard.down('Control');

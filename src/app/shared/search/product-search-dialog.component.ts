@@ -70,7 +70,8 @@ import {
         <table>
           <thead><tr><th>Nomi</th><th>Shtrix-kod</th><th>Kod</th><th class="num">Narx</th><th class="num">Qoldiq</th><th>Birlik</th></tr></thead>
           <tbody>
-            @for (r of rows(); track r.id) {
+            <!-- by place: a new answer rewrites the rows' texts instead of building every row anew -->
+            @for (r of rows(); track $index) {
               <tr class="row" [class.picked]="r.id === picked()" [class.dim]="outOfStock(r)" [attr.data-id]="r.id" (click)="highlight(r.id)" (dblclick)="highlight(r.id); confirm()">
                 <td>{{ r.name }}</td>
                 <td>{{ r.barcode ?? '—' }}</td>
