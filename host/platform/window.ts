@@ -464,18 +464,18 @@ export class AppWindow extends EventEmitter {
     const ctx = this.contexts.get(contextId);
     if (!this.allowed(ctx, channel)) {
       console.warn(`[kassa] ko‘prik chaqiruvi rad etildi: ${channel} (${sahifaNomi(this.frameUrls.get(ctx?.frameId ?? '') ?? '', ctx?.origin)})`);
-      if (id) await this.deliver(contextId, { id, ok: false, message: 'Ruxsat berilmagan' });
+      if (id) await this.deliver(contextId, JSON.stringify({ id, ok: false, message: 'Ruxsat berilmagan' } satisfies AgentMessage));
       return;
     }
     if (channel === 'oyna:tezkor') return this.opts.app.accelerators()[Number(args[0])]?.click();
     if (channel === 'oyna:kichik') return this.keepMinimumSize();
     if (!id) return;
-    let reply: AgentMessage;
+    let reply: string;
     try {
       const value = await this.opts.channels.invoke(channel, args, this.caller());
-      reply = { id, ok: true, value: value === undefined ? null : JSON.parse(JSON.stringify(value)) };
+      reply = JSON.stringify({ id, ok: true, value: value === undefined ? null : value } satisfies AgentMessage);
     } catch (e) {
-      reply = { id, ok: false, message: e instanceof Error ? e.message : String(e) };
+      reply = JSON.stringify({ id, ok: false, message: e instanceof Error ? e.message : String(e) } satisfies AgentMessage);
     }
     await this.deliver(contextId, reply);
   }
@@ -492,16 +492,20 @@ export class AppWindow extends EventEmitter {
   async notify(channel: string, data: unknown): Promise<void> {
     if (this.destroyed) return;
     for (const [id, ctx] of this.contexts) {
-      if (ctx.isDefault && ctx.frameId === this.mainFrameId) await this.deliver(id, { notice: channel, data });
+      if (ctx.isDefault && ctx.frameId === this.mainFrameId) await this.deliver(id, JSON.stringify({ notice: channel, data } satisfies AgentMessage));
     }
   }
 
-  private async deliver(contextId: number, m: AgentMessage): Promise<void> {
+  /**
+   * Hands a message to the page as its JSON text: the page's thread reads the text far faster than
+   * it takes the same value apart from the protocol's own form, a search's answer most of all.
+   */
+  private async deliver(contextId: number, text: string): Promise<void> {
     try {
       await this.session.send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (m) { window[${JSON.stringify(this.receiver)}](m); }`,
+        functionDeclaration: `function (s) { window[${JSON.stringify(this.receiver)}](JSON.parse(s)); }`,
         executionContextId: contextId,
-        arguments: [{ value: m }],
+        arguments: [{ value: text }],
       });
     } catch {
       // the page went away before its answer
