@@ -18,7 +18,7 @@ import { needPdfPrinter } from '../tools/testing/needs.js';
 import { DEMO_CART, DEMO_CONSULTANTS, DEMO_CREDIT_METHOD, DEMO_CUSTOMERS, DEMO_PRICE_TYPES } from '../tools/back-office/demo-flows.js';
 import { clickButton, coffeeUpToPay, payUpToLastEnter, toSale } from './demo-keys.js';
 import { dialogPage } from './dialog-page.js';
-import { pairWith, scanBarcode, startHost, storeOf, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, pressUntil, scanBarcode, startHost, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
 
 const root = mkdtempSync(join(tmpdir(), 'kassa-demo-walk-'));
@@ -52,7 +52,6 @@ afterAll(async () => {
 const { shot } = dialogPage(() => t);
 const page = () => t.page;
 const press = (key: string) => page().keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]);
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const run = storeOf(page);
 const store = async <T>(op: string, params: Record<string, unknown> = {}): Promise<T> => (await run<T>(op, params)).data;
 
@@ -134,8 +133,8 @@ describe('the demo as the README walks through it', () => {
     await page().waitForSelector('pos-shift-close-confirm');
     // The drawer holds what was expected (12 300 in, 12 300 back, 50 000 in, 20 000 out): no difference, no note.
     expect(await page().$('#close-note')).toBeNull();
-    await pause(450);
-    const z = await printedText(printer.outDir, () => press('Enter'));
+    // the question takes no Enter that came with the one that opened it
+    const z = await printedText(printer.outDir, () => pressUntil(page(), 'Enter', () => !document.querySelector('pos-shift-close-confirm'), []));
     await waitText(page(), 'Smena №1 yopildi');
     expect(z).toContain('Z-HISOBOT');
     await shot('demo-walk-closed');

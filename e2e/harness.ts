@@ -220,16 +220,57 @@ export async function pairWith(page: Page, tenant: string, code: string): Promis
   await waitPath(page, '/lock');
 }
 
+/** A key as the page's keyboard takes it. */
+type Key = Parameters<Page['keyboard']['press']>[0];
+
 /**
- * Presses `key` until the window shows `path`: for screens that take no key that came with the one
- * that opened them (shift opening, what's new), so the test waits for the screen, never for a time.
+ * Presses `key` until `done`, run in the page with `args`, holds: for a screen or dialog that takes
+ * no key for a moment after it opens, so the test waits for the state, never for a time.
  */
-export async function pressUntilPath(page: Page, key: Parameters<Page['keyboard']['press']>[0], path: string, tries = 40): Promise<void> {
-  for (let i = 0; i < tries && !(await page.evaluate((p) => location.pathname === p, path)); i++) {
+export async function pressUntil<A extends unknown[]>(page: Page, key: Key, done: (...args: A) => boolean, args: A, tries = 40): Promise<void> {
+  const holds = done as (...args: unknown[]) => boolean;
+  for (let i = 0; i < tries && !(await page.evaluate(holds, ...args)); i++) {
     await page.keyboard.press(key);
-    await page.waitForFunction((p) => location.pathname === p, { timeout: 250 }, path).catch(() => undefined);
+    await page.waitForFunction(holds, { timeout: 250 }, ...args).catch(() => undefined);
   }
-  await waitPath(page, path, 1000);
+  await page.waitForFunction(holds, { timeout: 1000 }, ...args);
+}
+
+/** Presses `key` until the window shows `path` (shift opening, what's new). */
+export function pressUntilPath(page: Page, key: Key, path: string, tries = 40): Promise<void> {
+  return pressUntil(page, key, (p: string) => location.pathname === p, [path], tries);
+}
+
+/** Presses `key` until `selector` is on the page: a dialog ignores keys for a moment after it opens. */
+export function pressUntilShown(page: Page, key: Key, selector: string, tries = 40): Promise<void> {
+  return pressUntil(page, key, (s: string) => document.querySelector(s) !== null, [selector], tries);
+}
+
+/** Presses `key` until the window's text holds `text`. */
+export function pressUntilText(page: Page, key: Key, text: string, tries = 40): Promise<void> {
+  return pressUntil(page, key, (s: string) => document.body.innerText.includes(s), [text], tries);
+}
+
+/** Resolves once the page has painted two frames since: what the keys and clicks so far did is on the screen. */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/** Waits until the page stands still for a picture: its fonts are in and a frame has been painted since. */
+export async function waitStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.fonts.status === 'loaded', { timeout: 10000 });
+  await painted(page);
+}
+
+/**
+ * Resolves once `ms` have passed on the page's own clock, counted from now, and a frame has been
+ * painted since. Only for a check that something does NOT happen (a timer the page set before for no
+ * longer than `ms`, a delayed submit say, has fired by then, however busy the machine), or for the
+ * pause a person leaves between keys where the screen tells a person from a scanner by the time.
+ */
+export async function quietFor(page: Page, ms: number): Promise<void> {
+  await page.evaluate((n) => new Promise((r) => setTimeout(r, n)), ms);
+  await painted(page);
 }
 
 /**
@@ -244,15 +285,6 @@ export async function openFeedbackTool(page: Page): Promise<void> {
     if (await page.waitForSelector('pos-feedback-overlay .panel', { timeout: 6000 }).then(() => true, () => false)) return;
   }
   throw new Error('the defect-report tool did not open');
-}
-
-/** Presses `key` until `selector` is on the page: a dialog ignores keys for a moment after it opens. */
-export async function pressUntilShown(page: Page, key: Parameters<Page['keyboard']['press']>[0], selector: string, tries = 40): Promise<void> {
-  for (let i = 0; i < tries && !(await page.$(selector)); i++) {
-    await page.keyboard.press(key);
-    await page.waitForSelector(selector, { timeout: 250 }).catch(() => undefined);
-  }
-  await page.waitForSelector(selector, { timeout: 1000 });
 }
 
 /**

@@ -9,7 +9,7 @@ import { startBackOffice, type BackOffice } from '../tools/back-office/server.js
 import { jobPdf, pdfPages, pdfText, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
 import { needPdfPrinter } from '../tools/testing/needs.js';
 import { startPairedTill } from './dialog-page.js';
-import { reloadWithSettings, signInAt, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import { pressUntilPath, reloadWithSettings, signInAt, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
 
 const METHODS = [
@@ -28,7 +28,6 @@ let t: TestHost | null = null;
 const page = () => t!.page;
 const waitText = (text: string) => waitTextIn(page(), text);
 const waitUrl = (path: string) => waitPath(page(), path);
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const shot = shotsOf(() => t);
 const store = storeOf(page);
 /** The screen has put the typing into its field, as it does on the next turn after it opens. */
@@ -59,9 +58,7 @@ async function signInAndOpenShift(): Promise<void> {
   await waitUrl('/whats-new');
   await page().keyboard.press('Enter');
   await waitUrl('/shift-open');
-  await pause(450);
-  await page().keyboard.press('Enter');
-  await waitUrl('/sale');
+  await pressUntilPath(page(), 'Enter', '/sale');
 }
 
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import { DEMO_GOODS } from '../tools/back-office/demo-catalog.js';
 import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { jobPdf, queuedJobNumber, spooledDocument } from '../tools/testing/cups-pdf.js';
 import { needPdfPrinter } from '../tools/testing/needs.js';
-import { pairWith, reloadWithSettings, scanBarcode, signInAt, storeOf, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, pressUntilPath, reloadWithSettings, scanBarcode, signInAt, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -22,7 +22,6 @@ beforeAll(async () => {
 afterAll(() => t?.stop());
 
 const page = () => t.page;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const shot = shotsOf(() => t);
 const run = storeOf(page);
 const store = async <T>(op: string, params: Record<string, unknown> = {}): Promise<T> => (await run<T>(op, params)).data;
@@ -50,9 +49,7 @@ describe('a first sale on the demo shop', () => {
     await waitPath(page(), '/whats-new');
     await page().keyboard.press('Enter');
     await waitPath(page(), '/shift-open');
-    await pause(450);
-    await page().keyboard.press('Enter');
-    await waitPath(page(), '/sale');
+    await pressUntilPath(page(), 'Enter', '/sale');
     // The first exchange brings the shop's catalog and its cash rounding.
     await expect.poll(() => store('findByBarcode', { barcode: DEMO_GOODS.coffee.barcode }), { timeout: 30000 }).toMatchObject({ name: DEMO_GOODS.coffee.name });
 

@@ -7,7 +7,9 @@ import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import { addSettingsParts } from '../tools/back-office/pos-settings.js';
 import { settles } from './dialog-page.js';
 import { stockPieceGoods } from './goods.js';
-import { openFeedbackTool, pairWith, scanBarcode, signInAt, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import {
+  openFeedbackTool, painted, pairWith, pressUntil, pressUntilPath, quietFor, scanBarcode, signInAt, storeOf, waitPath, waitText as waitTextIn, type TestHost,
+} from './harness.js';
 import { shotsOf } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -44,7 +46,6 @@ beforeAll(async () => {
 afterAll(() => t?.stop());
 
 const page = () => t.page;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitUrl = (path: string) => waitPath(page(), path, 30000);
 const waitText = (text: string) => waitTextIn(page(), text);
 const shot = shotsOf(() => t);
@@ -80,9 +81,7 @@ describe('the selling screen’s other flows in the window', () => {
     if ((await page().evaluate(() => location.pathname)) === '/whats-new') await press('Enter');
     await waitUrl('/shift-open');
     await waitText('ochilmoqda');
-    await pause(450);
-    await press('Enter');
-    await waitUrl('/sale');
+    await pressUntilPath(page(), 'Enter', '/sale');
     await settles(async () => (await store<{ productId: string } | null>('findByBarcode', { barcode: MILK })).data?.productId, 'p-milk');
   });
 
@@ -104,7 +103,7 @@ describe('the selling screen’s other flows in the window', () => {
     await press('F12', 'Enter');
     await page().keyboard.type('pul', { delay: 20 });
     await settles(() => page().$eval('pos-feedback-overlay textarea', (e) => (e as HTMLTextAreaElement).value), '\npul');
-    await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await painted(page());
     expect(await page().$('pos-payment')).toBeNull();
     await press('Escape');
     await page().waitForFunction(() => !document.querySelector('pos-feedback-overlay .panel'));
@@ -115,8 +114,8 @@ describe('the selling screen’s other flows in the window', () => {
   it('a line discount above the cashier’s limit waits for the manager, then is written', async () => {
     await press('F3');
     await waitText('Chegirma — Sut 1 l');
-    await pause(100);
     await page().keyboard.type('25', { delay: 60 });
+    await settles(() => textOf('pos-amount-overlay [data-test="value"]'), '25');
     await press('Enter');
     await waitText('Menejer tasdig‘i so‘raldi');
     expect(await total()).toBe('10 000');
@@ -134,18 +133,21 @@ describe('the selling screen’s other flows in the window', () => {
     await settles(lineNames, ['Sut 1 l', 'Non']);
     await press('F3');
     await waitText('Chegirma — Non');
-    await pause(100);
     await page().keyboard.type('30', { delay: 60 });
+    await settles(() => textOf('pos-amount-overlay [data-test="value"]'), '30');
     await press('Enter');
     await waitText('Menejer tasdig‘i so‘raldi');
     await press('F12');
     await page().waitForSelector('pos-payment');
     await managerDecides('APPROVED');
     await waitText('Menejer chegirmani tasdiqladi');
-    await pause(3500);
+    // That the total stays is a check of nothing happening: the approval waits in a loop that looks
+    // at the dialog every 200 ms, so a second on the page's clock is five of its looks.
+    await quietFor(page(), 1000);
     expect(await total()).toBe('14 000');
     await shot('sale-approval-under-payment');
-    await press('Escape');
+    // Escape closes the approval's toast first, then the dialog
+    await pressUntil(page(), 'Escape', () => !document.querySelector('pos-payment'), []);
     await settles(total, '12 800');
   });
 
@@ -171,7 +173,6 @@ describe('the selling screen’s other flows in the window', () => {
     await settles(lineNames, ['Sut 1 l', 'Non']);
     await shiftF3();
     await waitText('Chekka chegirma — butun chek');
-    await pause(100);
     await page().keyboard.type('10', { delay: 60 });
     await waitText('Chek 14 000 · chegirma −1 400 · to‘lovga 12 600 so‘m');
     await shot('sale-receipt-discount');
@@ -184,7 +185,8 @@ describe('the selling screen’s other flows in the window', () => {
     await page().waitForSelector('pos-price-type-picker');
     await shot('sale-price-type-picker');
     await scan('2780000000012');
-    await pause(300);
+    // the picker takes each key as it comes: once the keys are in and painted, a pick would show
+    await painted(page());
     expect(await page().$('pos-price-type-picker')).not.toBeNull();
     await press('Escape');
     await page().waitForFunction(() => document.querySelector('pos-price-type-picker') === null);

@@ -8,7 +8,7 @@ import { DEMO } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
 import { settles } from './dialog-page.js';
 import { stockPieceGoods } from './goods.js';
-import { pairWith, signInAt, storeOf, type TestHost } from './harness.js';
+import { pairWith, pressUntilPath, signInAt, storeOf, type TestHost } from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -74,9 +74,7 @@ describe('the selling screen in the window', () => {
     if ((await page().evaluate(() => location.pathname)) === '/whats-new') await page().keyboard.press('Enter');
     await waitUrl('/shift-open');
     await waitText('ochilmoqda');
-    await pause(450);
-    await page().keyboard.press('Enter');
-    await waitUrl('/sale');
+    await pressUntilPath(page(), 'Enter', '/sale');
     await waitText('Shtrix-kodni skanerlang yoki nom bo‘yicha qidiring');
     // The first exchange brings the catalogue.
     await settles(async () => (await store<{ productId: string } | null>('findByBarcode', { barcode: MILK })).data?.productId, 'p-milk');
@@ -108,8 +106,8 @@ describe('the selling screen in the window', () => {
     // F2 on the selected line: the quantity overlay, a number, Enter.
     await page().keyboard.press('F2');
     await waitText('Miqdor — Choy qora 100 g');
-    await pause(100);
     await page().keyboard.type('3', { delay: 60 });
+    await settles(() => page().$eval('pos-amount-overlay [data-test="value"]', (e) => e.textContent?.trim()), '3');
     await shot('sale-quantity');
     await page().keyboard.press('Enter');
     await settles(lineRows, [['Sut 1 l', '1'], ['Non', '1'], ['Choy qora 100 g', '3']]);

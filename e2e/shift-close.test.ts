@@ -6,7 +6,7 @@ import { DEMO, type DemoBackOffice } from '../tools/back-office/demo-seed.js';
 import type { BackOffice } from '../tools/back-office/server.js';
 import { needPdfPrinter } from '../tools/testing/needs.js';
 import { dialogPage } from './dialog-page.js';
-import { reloadWithSettings, storeOf, type TestHost } from './harness.js';
+import { pressUntil, pressUntilPath, reloadWithSettings, storeOf, waitStill, type TestHost } from './harness.js';
 import { printedText, shotsOf } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -17,21 +17,11 @@ let demo: DemoBackOffice;
 let t: TestHost;
 
 const page = () => t.page;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitText = (text: string) => page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
 const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
 const shot = shotsOf(() => t);
 const store = storeOf(page);
 const bodyText = () => page().evaluate(() => document.body.innerText);
-async function escapeUntil(done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 8 && !(await done()); i++) {
-    await page().keyboard.press('Escape');
-    await pause(200);
-  }
-  expect(await done()).toBe(true);
-}
-
-
 beforeAll(async () => {
   ({ bo, demo, t } = await tillOnDemoShop({
     token: 'tok-e2e-shift-close',
@@ -55,14 +45,9 @@ async function signInAndOpen(): Promise<string> {
   await page().waitForFunction((n) => document.querySelector('.picked')?.textContent?.trim() === n, { timeout: 5000 }, DEMO.cashiers[0].fullName);
   await page().keyboard.type(DEMO.cashiers[0].pin, { delay: 90 });
   await page().waitForFunction(() => ['/whats-new', '/shift-open'].includes(location.pathname), { timeout: 20000 });
-  if ((await page().evaluate(() => location.pathname)) === '/whats-new') {
-    await pause(450);
-    await page().keyboard.press('Enter');
-  }
+  if ((await page().evaluate(() => location.pathname)) === '/whats-new') await pressUntilPath(page(), 'Enter', '/shift-open');
   await waitUrl('/shift-open');
-  await pause(450);
-  await page().keyboard.press('Enter');
-  await waitUrl('/sale');
+  await pressUntilPath(page(), 'Enter', '/sale');
   const shift = await store<{ id: string }>('currentShift');
   return shift.data.id;
 }
@@ -100,7 +85,7 @@ describe('the shift close in the window', () => {
     const printer = needPdfPrinter(ctx);
     // The first exchange brings the roster; the printer setting is then laid over what it stored.
     await expect.poll(() => bo.seen.some((r) => r.path === '/pos/sync/pull'), { timeout: 30000 }).toBe(true);
-    await pause(1000);
+    await expect.poll(async () => (await store<string | null>('kvGet', { k: 'cashiers.server' })).data, { timeout: 20000 }).toBeTruthy();
     await reloadWithSettings(page(), { printerName: printer.name, paperWidth: 80 });
     const shiftId = await signInAndOpen();
     const cash = { id: 'pm-cash', name: 'Naqd', kind: 'CASH' };
@@ -123,7 +108,7 @@ describe('the shift close in the window', () => {
     await page().keyboard.type('189500', { delay: 60 });
     await waitText('FARQ (kamomad)');
     expect(await bodyText()).toContain(`${M}500`);
-    await pause(300);
+    await waitStill(page());
     await shot('shift-close-form');
 
     const z = await printedText(printer.outDir, async () => {
@@ -140,7 +125,7 @@ describe('the shift close in the window', () => {
     expect(z).toMatch(new RegExp(`FARQ\\s+${M}500`));
     expect(z).toMatch(/Jami savdo\s+340 000/);
     expect(z).toContain('Izoh: Kassada 500 kam');
-    await pause(300);
+    await waitStill(page());
     await shot('shift-close-result');
 
     const server = demo.pos.shifts.byLocal(shiftId)!;
@@ -151,9 +136,9 @@ describe('the shift close in the window', () => {
     expect(await bodyText()).toContain('Farq izohi: Kassada 500 kam');
     await shot('shift-close-details');
     // Escape closes the newest toast first, as everywhere in the till, then the details, then the result.
-    await escapeUntil(() => page().evaluate(() => !document.querySelector('pos-shift-close-details')));
+    await pressUntil(page(), 'Escape', () => !document.querySelector('pos-shift-close-details'), [], 8);
     expect(await page().evaluate(() => location.pathname)).toBe('/shift-close');
-    await escapeUntil(() => page().evaluate(() => location.pathname === '/lock'));
+    await pressUntilPath(page(), 'Escape', '/lock', 8);
     expect((await store<unknown>('currentShift')).data).toBeNull();
   }, 180000);
 
@@ -182,7 +167,7 @@ describe('the shift close in the window', () => {
     const view = await bodyText();
     expect(view).toContain('Kutilayotgan naqd qoldiq');
     expect(view).toContain('Kassa amallari (1)');
-    await pause(300);
+    await waitStill(page());
     await pageShot('x-report');
     await shot('x-report');
   }, 60000);

@@ -9,7 +9,9 @@ import { DEMO, seedDemo, type DemoBackOffice } from '../tools/back-office/demo-s
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { jobPdf, pdfPages, queuedJobNumber } from '../tools/testing/cups-pdf.js';
 import { needPdfPrinter } from '../tools/testing/needs.js';
-import { reloadWithSettings, signInAt, startHost, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import {
+  pressUntilPath, quietFor, reloadWithSettings, signInAt, startHost, storeOf, waitPath, waitStill, waitText as waitTextIn, type TestHost,
+} from './harness.js';
 import { SHOTS, shotsOf } from './read-back.js';
 
 let bo: BackOffice;
@@ -32,7 +34,6 @@ const page = () => t!.page;
 const waitText = (text: string) => waitTextIn(page(), text);
 const waitUrl = (path: string) => waitPath(page(), path);
 const path = () => page().evaluate(() => location.pathname);
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const shot = shotsOf(() => t);
 const store = storeOf(page);
 
@@ -111,10 +112,9 @@ describe('signing in at the till', () => {
     await page().keyboard.press('Enter');
     await waitUrl('/shift-open');
     await waitText('ochilmoqda');
-    await pause(450);
+    await waitStill(page());
     await shot('shift-open');
-    await page().keyboard.press('Enter');
-    await waitUrl('/sale');
+    await pressUntilPath(page(), 'Enter', '/sale');
     const current = await store<{ id: string } | null>('currentShift');
     expect(current.data).not.toBeNull();
     const serverShifts = () => [...demo.pos.shifts.shifts.values()].map((s) => ({ open: s.close === null }));
@@ -132,7 +132,9 @@ describe('signing in at the till', () => {
     await shot('lock-selected');
     await page().keyboard.type(nodira.pin, { delay: 5 });
     await page().keyboard.press('Enter');
-    await pause(400);
+    // That nobody signs in is a check of nothing happening: a sign-in would start 50 ms after the
+    // fourth key and go through the store before it leaves the screen; 400 ms on the page's clock.
+    await quietFor(page(), 400);
     expect(await path()).toBe('/lock');
     expect(await page().$$eval('pos-pin-pad .dot.filled', (dots) => dots.length)).toBe(0);
     // Her PIN typed 90 ms apart that a busy screen takes in at once: the keys' own times count.
@@ -153,7 +155,7 @@ describe('signing in at the till', () => {
     await waitUrl('/whats-new');
     await page().keyboard.press('Enter');
     await waitUrl('/shift-open');
-    await pause(450);
+    await waitText('ochilmoqda');
     await page().keyboard.press('F6');
     await waitText('Smena cheki chop etildi');
     await waitText('ochildi');
