@@ -309,10 +309,19 @@ export class SaleStore {
   });
   private readonly keptFigures = new WeakMap<CartLine, { promo: PromoLineEntry | null; scale: number; figures: LineFigures }>();
 
-  readonly grandTotal = computed(() => sumMoney(this.liveLines().map((l) => this.lineTotal(l))));
-  readonly discountTotal = computed(() =>
-    sumMoney(this.liveLines().map((l) => this.figure(l).discount)),
-  );
+  /** Both of the cart's sums in one walk of its lines: the screen reads them together after every change. */
+  private readonly sums = computed(() => {
+    const totals: DecimalString[] = [];
+    const discounts: DecimalString[] = [];
+    for (const line of this.liveLines()) {
+      const { total, discount } = this.figure(line);
+      totals.push(total);
+      discounts.push(discount);
+    }
+    return { total: sumMoney(totals), discount: sumMoney(discounts) };
+  });
+  readonly grandTotal = computed(() => this.sums().total);
+  readonly discountTotal = computed(() => this.sums().discount);
 
   constructor(deps: SaleStoreDeps) {
     this.db = deps.db;
