@@ -7,7 +7,7 @@ import type { BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { describeNeeding, lacksPrintedPages } from '../tools/testing/needs.js';
 import { dialogPage, settles } from './dialog-page.js';
-import { pairWith, pressUntilShown, reloadWithSettings, signInToSale, storeOf, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, pressUntilShown, quietFor, reloadWithSettings, signInToSale, storeOf, waitPath, waitText, type TestHost } from './harness.js';
 import { printedText } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -44,7 +44,6 @@ beforeAll(async () => {
 afterAll(() => t?.stop());
 
 const { text, shot, scan } = dialogPage(() => t);
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const press = (key: string) => t.page.keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]);
 const store = storeOf(() => t.page);
 
@@ -97,7 +96,8 @@ describeNeeding(lacksPrintedPages(printer))('cash out from the selling screen', 
     await shot('sale-cash-employee');
     // The badge's look-up has answered and the queue has run out: the next Enter chooses.
     await expect.poll(() => bo.seen.some((r) => r.path === '/pos/counterparties/search' && (r.body as { term?: string }).term === 'EMP-0042')).toBe(true);
-    await pause(200);
+    // a person's Enter comes well after the scanner's CR LF: one within 50 ms of a scan is its LF
+    await quietFor(t.page, 100);
     await press('Enter');
     await settles(() => text('pos-cash-op [data-test="requisite"]'), 'Dilnoza Rahimova F3');
     for (const k of '250000') await press(k);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackOffice } from '../tools/back-office/server.js';
 import { dialogPage, settles } from './dialog-page.js';
-import { pressUntilShown, type TestHost } from './harness.js';
+import { painted, pressUntilShown, quietFor, type TestHost } from './harness.js';
 import { tillOnStandIn } from './stand-in-till.js';
 
 const TOKEN = 'tok-e2e-cash';
@@ -33,7 +33,6 @@ beforeAll(async () => {
 afterAll(() => t?.stop());
 
 const { mount, waitOnline, outputs, text, shot, scan } = dialogPage(() => t);
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const press = (key: string) => t.page.keyboard.press(key as Parameters<TestHost['page']['keyboard']['press']>[0]);
 const OPEN = { kind: 'OUT', typed: true, online: true, shiftId: 'sh-1', cashInOutAllowed: true, actorCashierId: 'k1', screenKeyboard: false };
 
@@ -63,7 +62,8 @@ describe('a typed cash-out in the window', () => {
     expect(await text('pos-cash-confirm-dialog [data-test="rest"]')).toBe('\u2212100');
     await shot('cash-op-confirm');
     await press('Enter');
-    await pause(200);
+    // Enter confirms nothing here, and the dialog takes each key as it comes: once painted, a confirm would show
+    await painted(t.page);
     expect(await outputs()).toEqual([]);
     await press('F2');
     await settles(outputs, [
@@ -82,14 +82,15 @@ describe('a salary payout in the window', () => {
     expect(await text('pos-search-layer .row[data-id="e-dil"]')).toMatch(/^Dilnoza Rahimova\s*To‘lanadigan oylik: 300 000$/);
     expect(await t.page.$eval('pos-search-layer .row[data-id="e-bek"]', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
     await t.page.keyboard.type('ab', { delay: 80 });
-    await pause(100);
+    await settles(() => t.page.$eval('pos-search-layer input', (i) => (i as HTMLInputElement).value), 'ab');
     await scan('EMP-0042');
     expect(await t.page.$eval('pos-search-layer input', (i) => (i as HTMLInputElement).value)).toBe('EMP-0042');
     await shot('cash-employee-picker');
     await settles(() => t.page.$$eval('pos-search-layer .row.picked', (rows) => rows.map((r) => r.getAttribute('data-id'))), ['e-dil']);
     // The badge's look-up has answered and the queue has run out: the next Enter chooses.
     await expect.poll(() => bo.seen.some((r) => r.path === '/pos/counterparties/search' && (r.body as { term?: string }).term === 'EMP-0042')).toBe(true);
-    await pause(200);
+    // a person's Enter comes well after the scanner's CR LF: one within 50 ms of a scan is its LF
+    await quietFor(t.page, 100);
     await press('Enter');
     await settles(() => text('[data-test="requisite"]'), 'Dilnoza Rahimova F3');
     for (const k of '400000') await press(k);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2E_DIST_DIR, type TestHost } from './harness.js';
+import { E2E_DIST_DIR, quietFor, type TestHost } from './harness.js';
 import { tillOnStandIn } from './stand-in-till.js';
 
 // The test build's page signs in a cashier whose PIN is 2580 and asks the cash-out PIN on a click.
@@ -18,7 +18,6 @@ const storedFails = () =>
     const stored = (await pos.db.run('kvGet', { k: 'security.pin-guard.actions' })).data;
     return stored ? ((JSON.parse(stored) as Record<string, { fails: number }>)['e2e-kassir']?.fails ?? 0) : 0;
   });
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openPrompt() {
   await t.page.click('#sora');
@@ -50,7 +49,9 @@ describe('the cashier PIN prompt in the till’s window', () => {
 
   it('clears four keys 5 ms apart as a scanner’s burst and submits nothing', async () => {
     await t.page.keyboard.type(PIN, { delay: 5 });
-    await sleep(300);
+    // That nothing is submitted is a check of nothing happening: a submit would start 50 ms after the
+    // fourth key and keep the four dots while it checks; twice that on the page's clock.
+    await quietFor(t.page, 100);
     expect(await filledDots()).toBe(0);
     expect(await storedFails()).toBe(1);
     expect(await text('#natija')).toBe('kutilmoqda');

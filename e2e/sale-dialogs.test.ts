@@ -148,8 +148,8 @@ describe('the payment dialog in the window', () => {
     await press('Enter');
     await t.page.waitForSelector('[data-test="finish"][aria-busy="true"]');
     await t.page.click('[aria-label="Nasiya summasini tozalash"]');
+    // the busy mark goes in the same turn that drops the answer (or would show its refusal)
     await t.page.waitForSelector('[data-test="finish"][aria-busy="false"]', { timeout: 10000 });
-    await new Promise((r) => setTimeout(r, 300));
     expect(await t.page.$('[data-test="denial"]')).toBeNull();
     expect(await named('done')).toEqual([]);
     pos.heal('/pos/credit-check');

@@ -42,7 +42,6 @@ beforeAll(async () => {
 afterAll(() => t?.stop());
 
 const { mount, waitOnline, outputs, text, shot, scan } = dialogPage(() => t);
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the customer picker in the window', () => {
   it('denies a customer over the limit, and takes an employee badge then a product barcode at scanner speed, in that order', async () => {
@@ -58,7 +57,6 @@ describe('the customer picker in the window', () => {
     await t.page.click('nav.tabs button:nth-child(2)');
     await t.page.waitForSelector('[data-id="e-dil"]');
     await scan('EMP-0042');
-    await pause(150);
     await scan(BARCODE);
     await settles(outputs, [
       { output: 'pick', value: { id: 'e-dil', name: 'Dilnoza Rahimova' } },
@@ -76,10 +74,9 @@ describe('the consultant picker in the window', () => {
     await t.page.waitForSelector('[data-id="k-aziza"] .sub');
     expect(['AQAziza QodirovaBugun: 125 000 · 3 chek', 'AQAziza QodirovaKod: K-001']).toContain(await text('[data-id="k-aziza"]'));
     await shot('consultant-picker');
-    await t.page.keyboard.type('bek');
-    await pause(100);
+    await t.page.keyboard.type('bek', { delay: 40 });
+    await settles(() => t.page.$$eval('pos-consultant-picker [data-id]', (tiles) => tiles.map((e) => e.getAttribute('data-id'))), ['k-bek']);
     await scan('k-002');
-    await pause(150);
     await scan(BARCODE);
     // The opener closes the picker on its first output; kept open here, the LF after a quick
     // pick may pick once more, so repeats in a row count once.

@@ -2,7 +2,7 @@
 // real window, each mounted alone on the testing page; keys go through the browser's input.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialogPage, settles } from './dialog-page.js';
-import { scanBarcode, type TestHost } from './harness.js';
+import { quietFor, scanBarcode, type TestHost } from './harness.js';
 import { tillOnStandIn } from './stand-in-till.js';
 
 const TOKEN = 'tok-e2e-sale-rest';
@@ -31,7 +31,6 @@ beforeAll(async () => {
 afterAll(() => t?.stop());
 
 const { mount, outputs, text, shot } = dialogPage(() => t);
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const cursorRow = () => t.page.$eval('li.row.picked', (e) => e.getAttribute('data-id'));
 
 const scan = (code: string) => scanBarcode(t.page, code);
@@ -42,11 +41,15 @@ describe('the price-type picker in the window', () => {
     await settles(cursorRow, 't-3');
     await shot('price-type-picker');
     await scan('2780000000012');
-    await pause(300);
+    // That nothing is picked is a check of nothing happening: the picker takes each key as it comes,
+    // so a pick would show once painted. 50 ms on the page's clock also puts the person's digit below
+    // past a scanner's pace (35 ms).
+    await quietFor(t.page, 50);
     expect(await outputs()).toEqual([]);
     expect(await cursorRow()).toBe('t-2');
-    await t.page.keyboard.press('1');
-    await pause(100);
+    // a person's digit, held as a finger holds it, so the Enter after it is no scanner's
+    await t.page.keyboard.press('1', { delay: 100 });
+    await settles(cursorRow, 't-1');
     await t.page.keyboard.press('Enter');
     await settles(async () => (await outputs()).map((o) => o.output + ':' + (o.value as { id: string }).id), ['pick:t-1']);
   });
