@@ -11,7 +11,7 @@ import { soxtaTarozi, type SoxtaTarozi } from '../host/tarozi-soxta.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { clickText } from './demo-keys.js';
-import { pairWith, startHost, waitPath, waitText, type TestHost } from './harness.js';
+import { pairWith, quietFor, startHost, waitPath, waitStill, waitText, type TestHost } from './harness.js';
 
 let bo: BackOffice | null = null;
 let t: TestHost | null = null;
@@ -26,7 +26,11 @@ afterAll(async () => {
 });
 
 const page = () => t!.page;
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * That no bubble comes is a check of nothing happening: the browser offers to keep a password as
+ * soon as it sees the form go, so this long after is where one would stand.
+ */
+const BUBBLE_WINDOW_MS = 1500;
 const typeInto = async (selector: string, value: string) => {
   await page().waitForSelector(selector, { visible: true });
   await page().click(selector, { clickCount: 3 });
@@ -42,7 +46,7 @@ async function pixelsOverThePage(name: string): Promise<number> {
   // The page stands still first: its toasts are closed by their own buttons.
   await page().evaluate(() => document.querySelectorAll<HTMLButtonElement>('pos-toast-host button.close').forEach((b) => b.click()));
   await page().waitForFunction(() => !document.querySelector('pos-toast-host .title'), { timeout: 5000 });
-  await pause(300);
+  await waitStill(page());
   const session = await page().createCDPSession();
   const { bounds } = await session.send('Browser.getWindowForTarget');
   await session.detach();
@@ -91,14 +95,15 @@ it('shows no browser bubble after the settings screenâ€™s password and a scaleâ€
   await clickText(page(), 'button', 'Saqlash');
   await waitText(page(), 'Aloqani tekshirish');
   await clickText(page(), 'button', 'Aloqani tekshirish');
-  await pause(1500);
+  await waitText(page(), 'Tarozi javob berdi');
+  await quietFor(page(), BUBBLE_WINDOW_MS);
   expect(await pixelsOverThePage('quiet-after-scale')).toBeLessThan(500);
 
   // Back to the lock screen: leaving the page that held the passwords brings no offer either.
   await page().waitForSelector('header.head button');
   await clickText(page(), 'button', 'Orqaga');
   await page().waitForFunction(() => location.pathname !== '/settings', { timeout: 20000 });
-  await pause(1500);
+  await quietFor(page(), BUBBLE_WINDOW_MS);
   expect(await pixelsOverThePage('quiet-after-leaving')).toBeLessThan(500);
 
   const logins = join(t.userDataDir, 'oyna', 'Default', 'Login Data');

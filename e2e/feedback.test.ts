@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosStandIn } from '../tools/back-office/pos-routes.js';
-import { openFeedbackTool, type TestHost } from './harness.js';
+import { openFeedbackTool, quietFor, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
 import { tillOnStandIn } from './stand-in-till.js';
 
@@ -75,6 +75,7 @@ describe('the defect-report tool in the window', () => {
 
     await clickText('pos-feedback-overlay button', 'Ovozli izoh');
     await waitText('Ovozni to‘xtatish');
+    // the cashier speaks for a moment: the note's length is the input, not a wait for the page
     await new Promise((r) => setTimeout(r, 1200));
     await clickText('pos-feedback-overlay button', 'Ovozni to‘xtatish');
     await waitText('ovoz-1.webm');
@@ -250,7 +251,9 @@ describe('today\'s records and the recorder in the window', () => {
     await waitText('Ovozni to‘xtatish');
     await page().keyboard.press('Escape');
     await page().waitForFunction(() => !document.querySelector('pos-feedback-overlay .panel'));
-    await new Promise((r) => setTimeout(r, 300));
+    // That no note is kept is a check of nothing happening: the recorder hands over what it held in
+    // its stop event, a moment after the cut; 300 ms on the page's clock.
+    await quietFor(page(), 300);
     await openTool();
     await waitText('Ovozli izoh');
     expect(await page().evaluate(() => document.body.innerText.includes('ovoz-1.webm'))).toBe(false);

@@ -10,7 +10,7 @@ import { addCashierRoutes } from '../tools/back-office/pos-cashiers.js';
 import { addPosRoutes } from '../tools/back-office/pos-routes.js';
 import { json, startBackOffice, type BackOffice } from '../tools/back-office/server.js';
 import { startPairedTill } from './dialog-page.js';
-import { openFeedbackTool, pairWith, startHost, storeOf, type TestHost } from './harness.js';
+import { openFeedbackTool, pairWith, pressUntilText, startHost, storeOf, type TestHost } from './harness.js';
 import { shotsOf } from './read-back.js';
 
 let bo: BackOffice | null = null;
@@ -20,7 +20,6 @@ const folders: string[] = [];
 const page = () => t!.page;
 const waitText = (text: string) => page().waitForFunction((s) => document.body.innerText.includes(s), { timeout: 20000 }, text);
 const waitUrl = (path: string) => page().waitForFunction((p) => location.pathname === p, { timeout: 20000 }, path);
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const shot = shotsOf(() => t);
 const store = storeOf(page);
 const clickText = (selector: string, text: string) =>
@@ -110,9 +109,7 @@ describe('the settings screen', () => {
     expect(await page().evaluate(() => location.pathname)).toBe('/settings');
 
     // Leaving without saving keeps the theme saved at once, and the next start paints it first.
-    await pause(600);
-    await page().keyboard.press('Escape');
-    await waitText('Saqlanmagan o‘zgarishlar bor');
+    await pressUntilText(page(), 'Escape', 'Saqlanmagan o‘zgarishlar bor');
     await clickText('button', 'Saqlamasdan chiqish');
     await waitUrl('/lock');
     expect(await settings()).toMatchObject({ priceScale: 2, posTheme: 'qorongi' });

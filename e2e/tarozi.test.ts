@@ -22,10 +22,17 @@ it('saves, reads with progress in that window, refuses bad settings with their m
     type Javob = { ok: boolean; data?: any; error?: string };
     const pos = (window as unknown as { pos: { tarozi: { run(a: string, p?: unknown): Promise<Javob>; onProgress(cb: (q: unknown) => void): () => void } } }).pos;
     const qadamlar: unknown[] = [];
-    const ochir = pos.tarozi.onProgress((q) => qadamlar.push(q));
+    // the steps come over the bridge on their own road: the reply may pass the last of them
+    let oxirgisi = () => {};
+    const keldi = new Promise<void>((r) => (oxirgisi = r));
+    const ochir = pos.tarozi.onProgress((q) => {
+      qadamlar.push(q);
+      const { bajarildi, jami } = q as { bajarildi: number; jami: number };
+      if (bajarildi === jami) oxirgisi();
+    });
     const saqla = await pos.tarozi.run('saqla', { nom: 'Go‘sht', ip: '127.0.0.1', port: String(port), parol: '7391' });
     const oqi = await pos.tarozi.run('oqi', { id: saqla.data.id });
-    await new Promise((r) => setTimeout(r, 100));
+    await keldi;
     ochir();
     const rad = await pos.tarozi.run('saqla', { nom: 'Ikkinchi', ip: '010.0.0.1', parol: '7391' });
     return { saqla, oqi, qadamlar, rad };

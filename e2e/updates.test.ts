@@ -53,6 +53,8 @@ describe('an update offered to a packaged till', () => {
     );
     expect(opened.ok).toBe(true);
     expect(await install()).toBe(false);
+    // That no installer runs is a check of nothing happening: an allowed install quits the host at
+    // once and the installer writes its marker right after; a second is where it would stand.
     await new Promise((r) => setTimeout(r, 1000));
     expect(existsSync(marker())).toBe(false);
 

@@ -42,6 +42,11 @@ afterAll(async () => {
 });
 
 const tillOrigin = () => `http://127.0.0.1:${t.env.POS_UI_PORT}`;
+/**
+ * For the checks that the window does NOT move or load: a navigation the page asked for starts at
+ * once and commits within moments; 600 ms is where one would stand. Counted here, not on the page's
+ * clock: the page is the thing that might go.
+ */
 const settle = () => new Promise((r) => setTimeout(r, 600));
 
 /**
