@@ -57,7 +57,7 @@ function lookupsInPage(args: { lookups: number; terms: string[]; products: numbe
   const rows = new MutationObserver(() => setTimeout(next, 0));
   if (args.bare) void bare();
   else {
-    rows.observe(list, { childList: true, subtree: true });
+    rows.observe(list, { childList: true, subtree: true, characterData: true });
     next();
   }
   return (async () => {
