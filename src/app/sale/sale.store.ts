@@ -302,8 +302,8 @@ export class SaleStore {
     for (let at = 0, end = 1; at < discounts.length; at = end++) {
       const first = discounts[at];
       while (end < discounts.length && discounts[end].lineId === first.lineId) end++;
-      const amount = end - at === 1 ? first.amount : sumMoney(discounts.slice(at, end).map((d) => d.amount));
-      byLine.set(first.lineId, { amount, promotionId: first.promotionId });
+      // a line's one discount is its entry as it is: the engine gives a line it left alone the very same
+      byLine.set(first.lineId, end - at === 1 ? first : { amount: sumMoney(discounts.slice(at, end).map((d) => d.amount)), promotionId: first.promotionId });
     }
     return byLine;
   });
