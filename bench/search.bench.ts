@@ -11,10 +11,10 @@ import { close, open } from '../host/db/store.js';
 import { barcodeOf, fill } from './katalog.js';
 import { print } from './figures.js';
 
-// Product search over a catalog of 200,000 products with barcodes and prices, beside two raw
-// baselines of the same run: a two-LIKE scan of the stored keys (what the search did without
-// an index) and a bare trigram query of the index in name order.
-const PRODUCTS = 200_000;
+// Product search over a catalog of 200,000 products (BENCH_PRODUCTS for another size) with
+// barcodes and prices, beside two raw baselines of the same run: a two-LIKE scan of the stored
+// keys (what the search did without an index) and a bare trigram query of the index in name order.
+const PRODUCTS = Number(process.env['BENCH_PRODUCTS'] ?? 200_000);
 const RUNS = 60;
 // the scans without the index take up to a second each on this catalog
 const PLAIN_RUNS = 10;
@@ -113,6 +113,8 @@ export default async function searchBench(): Promise<void> {
       ['short piece', 's'],
       ['short piece, only in the names listed last', 'е'],
       ['short pieces', 'un 5'],
+      ['code prefix of 11,111 products', 'KOD-12'],
+      ['barcode prefix of 10,000 products', barcodeOf(0).slice(0, 9)],
     ];
     for (const [label, term] of terms) {
       const raw = measure(rawScan(db, term), PLAIN_RUNS);

@@ -555,9 +555,10 @@ function ikkiHarfli(db: Db, s: string): string | null {
 /**
  * What the index gives a search, and the rows that are tried besides: its query; or, for pieces
  * of one character, the least order key from which the rows in list order may hold them all
- * (null: no indexed row does).
+ * (null: no indexed row does). With one piece and barcodes, the rows with a live barcode that the
+ * piece begins pass as they are and are not among those tried: `shtrixdan` is then the piece.
  */
-export type IndeksSorovi = { qoshimcha: Nomzodlar } & ({ ifoda: string } | { dan: number | null });
+export type IndeksSorovi = { qoshimcha: Nomzodlar; shtrixdan: string | null } & ({ ifoda: string } | { dan: number | null });
 
 /**
  * The index query for a term and the rows the search tries besides its matches, or null when
@@ -601,14 +602,16 @@ export function qidiruvNomzodlari(
   }
   const boshlar = indekslangan.map((p) => p.xom);
   if (pieces.length > 1) boshlar.push(butun);
+  const shtrixdan = barcodes && pieces.length === 1 ? pieces[0].xom : null;
+  const shtrixlar: Qism[] = [];
   for (const x of boshlar) {
     qismlar.push(kodBoshi(x));
-    if (barcodes) qismlar.push(shtrixBoshi(x));
+    if (barcodes) (x === shtrixdan ? shtrixlar : qismlar).push(shtrixBoshi(x));
   }
   let soni = 0;
-  for (const q of qismlar) {
+  for (const q of [...qismlar, ...shtrixlar]) {
     soni += selectOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${q.sanoq ?? q.sql} LIMIT ?)`, [...q.params, NOMZOD_CHEGARASI + 1])!.n;
     if (soni > NOMZOD_CHEGARASI) return null;
   }
-  return { ...sorov, qoshimcha: { sql: qismlar.map((q) => q.sql).join('\n UNION '), params: qismlar.flatMap((q) => q.params) } };
+  return { ...sorov, shtrixdan, qoshimcha: { sql: qismlar.map((q) => q.sql).join('\n UNION '), params: qismlar.flatMap((q) => q.params) } };
 }

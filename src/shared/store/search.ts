@@ -165,16 +165,25 @@ function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qa
   if (sorov === null) return null;
   const shart = tovarQidiruvSharti(term, barcodes, 'qator');
   const tartibli = 'ifoda' in sorov ? moslar(sorov.ifoda, shart) : yurish(db, sorov.dan, shart);
+  // they pass as they are: the condition is not tried on each of them
+  const shtrixli: Shart =
+    sorov.shtrixdan === null
+      ? { sql: '', params: [] }
+      : (({ sql, params }) => ({
+          sql: `UNION SELECT r FROM (SELECT p.rowid AS r FROM products p WHERE ${TIRIK} AND ${sql} ${TARTIB} LIMIT ?)`,
+          params: [...params, n],
+        }))(liveBarcode(sorov.shtrixdan, 'oraliq'));
   return selectAll<T>(
     db,
     `SELECT ${q.ustunlar}
        FROM (SELECT r FROM (${tartibli.sql} LIMIT ?)
              UNION
              SELECT r FROM (SELECT p.rowid AS r FROM (${sorov.qoshimcha.sql}) c CROSS JOIN products p ON p.rowid = c.r
-                             WHERE ${TIRIK} AND ${shart.sql} ${TARTIB} LIMIT ?)) t
+                             WHERE ${TIRIK} AND ${shart.sql} ${TARTIB} LIMIT ?)
+             ${shtrixli.sql}) t
        CROSS JOIN products p ON p.rowid = t.r ${q.join}
       ${TARTIB} LIMIT ?`,
-    [...tartibli.params, n, ...sorov.qoshimcha.params, ...shart.params, n, ...q.params, n],
+    [...tartibli.params, n, ...sorov.qoshimcha.params, ...shart.params, n, ...shtrixli.params, ...q.params, n],
   );
 }
 
