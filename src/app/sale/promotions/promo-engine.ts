@@ -747,10 +747,12 @@ interface Offering {
   order: readonly number[];
   bySlot: readonly (PromoEffect | undefined)[];
   byLine: Map<string, LineOffers>;
+  /** How the atomic effects fell into groups at the last settling. */
+  grouping: Grouping | null;
 }
 
 function offering(order: readonly number[]): Offering {
-  return { order, bySlot: [], byLine: new Map() };
+  return { order, bySlot: [], byLine: new Map(), grouping: null };
 }
 
 /** The places of the effects, smaller priority first, then the smaller rule id, then the earlier place. */
@@ -837,7 +839,36 @@ interface AtomicGroup {
   lines: LineOffers[];
 }
 
-function atomicGroups(state: Offering, lines: readonly PromoCartLine[]): AtomicGroup[] {
+/**
+ * The atomic effects' groups by places and the group of each line they offer to: it depends only
+ * on which lines each atomic effect offers to, and most changes leave those as they were.
+ */
+interface Grouping {
+  /** By place: the lines each atomic effect offered to, undefined for the other places. */
+  read: readonly (ReadonlyMap<string, DecimalString> | undefined)[];
+  atomic: number[][];
+  groupOf: Map<string, number>;
+}
+
+function atomicOffers(e: PromoEffect | undefined): ReadonlyMap<string, DecimalString> | undefined {
+  return e?.atomic && e.perLine.size > 0 ? e.perLine : undefined;
+}
+
+/** True when every atomic effect offers to the very lines, in the same order, as at the grouping. */
+function sameGrouping(grouping: Grouping, bySlot: readonly (PromoEffect | undefined)[]): boolean {
+  if (grouping.read.length !== bySlot.length) return false;
+  for (let slot = 0; slot < bySlot.length; slot++) {
+    const now = atomicOffers(bySlot[slot]);
+    const was = grouping.read[slot];
+    if (now === was) continue;
+    if (now === undefined || was === undefined || now.size !== was.size) return false;
+    const before = was.keys();
+    for (const lineId of now.keys()) if (before.next().value !== lineId) return false;
+  }
+  return true;
+}
+
+function grouped(bySlot: readonly (PromoEffect | undefined)[]): Grouping {
   const root = new Map<number, number>();
   const find = (slot: number): number => {
     let top = slot;
@@ -846,28 +877,42 @@ function atomicGroups(state: Offering, lines: readonly PromoCartLine[]): AtomicG
     return top;
   };
   const firstOnLine = new Map<string, number>();
-  state.bySlot.forEach((e, slot) => {
-    if (!e?.atomic || e.perLine.size === 0) return;
+  const read = Array.from(bySlot, atomicOffers);
+  read.forEach((perLine, slot) => {
+    if (perLine === undefined) return;
     root.set(slot, slot);
-    for (const lineId of e.perLine.keys()) {
+    for (const lineId of perLine.keys()) {
       const first = firstOnLine.get(lineId);
       if (first === undefined) firstOnLine.set(lineId, slot);
       else root.set(find(slot), find(first));
     }
   });
-  const groups = new Map<number, AtomicGroup>();
+  const at = new Map<number, number>();
+  const atomic: number[][] = [];
   for (const slot of root.keys()) {
     const top = find(slot);
-    const group = groups.get(top);
-    if (group) group.atomic.push(slot);
-    else groups.set(top, { atomic: [slot], lines: [] });
+    const group = at.get(top);
+    if (group !== undefined) atomic[group].push(slot);
+    else {
+      at.set(top, atomic.length);
+      atomic.push([slot]);
+    }
   }
+  const groupOf = new Map<string, number>();
+  firstOnLine.forEach((first, lineId) => groupOf.set(lineId, at.get(find(first))!));
+  return { read, atomic, groupOf };
+}
+
+function atomicGroups(state: Offering, lines: readonly PromoCartLine[]): AtomicGroup[] {
+  if (state.grouping === null || !sameGrouping(state.grouping, state.bySlot)) state.grouping = grouped(state.bySlot);
+  const { atomic, groupOf } = state.grouping;
+  const groups = atomic.map((slots): AtomicGroup => ({ atomic: slots, lines: [] }));
   for (const line of lines) {
     const offers = state.byLine.get(line.lineId);
-    const first = firstOnLine.get(line.lineId);
-    if (offers?.line === line && first !== undefined) groups.get(find(first))!.lines.push(offers);
+    const group = groupOf.get(line.lineId);
+    if (offers?.line === line && group !== undefined) groups[group].lines.push(offers);
   }
-  return [...groups.values()];
+  return groups;
 }
 
 /** A group's drops in the order made, and the arbitration they left on each line they changed (null when none is left). */
