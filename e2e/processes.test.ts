@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../host/app-root.js';
 import { sanaKuni } from '../host/jurnal.js';
+import { ishlaydi, soxtaBrauzer } from '../tools/testing/soxta-brauzer.js';
 import { testDisplay, type TestDisplay } from './display.js';
 import { browserPidsOf, freePort } from './harness.js';
 
@@ -149,5 +150,30 @@ describe.skipIf(process.platform !== 'linux')('a start that cannot open its wind
       const journal = readFileSync(join(dir, 'zimla-kassa', 'logs', `kassa-${sanaKuni()}.log`), 'utf8');
       expect(journal).toContain("[kassa] migratsiya: cash_ops.pin_check qo'shildi");
     }
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('a host stopped while its browser never answers', () => {
+  const dirs: string[] = [];
+  const left: number[] = [];
+  afterAll(() => {
+    // what a failing case left behind
+    for (const pid of left.filter(ishlaydi)) process.kill(pid, 'SIGKILL');
+    for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 10 });
+  });
+
+  it.for(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('by %s: quits and ends the browser with its helpers', async (signal) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kassa-stop-'));
+    dirs.push(dir);
+    const soxta = soxtaBrauzer(dir);
+    const p = spawn(process.execPath, [MAIN], {
+      env: { ...env, XDG_CONFIG_HOME: dir, POS_UI_PORT: String(await freePort()), POS_CHROMIUM: soxta.yol },
+      stdio: 'ignore',
+    });
+    await expect.poll(() => soxta.pidlar().length, { timeout: 30000 }).toBe(2);
+    left.push(...soxta.pidlar());
+    p.kill(signal);
+    expect(await ended(p)).toBe(0);
+    await expect.poll(() => soxta.pidlar().filter(ishlaydi)).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import { sanaKuni } from './jurnal.js';
 import { kutilmaganXato, omborniYop, start, type Host, type StartOptions } from './main.js';
 import { App } from './platform/app.js';
 import { kichikDisk, type KichikDisk } from '../tools/testing/kichik-disk.js';
+import { ishlaydi, soxtaBrauzer } from '../tools/testing/soxta-brauzer.js';
 
 let display: TestDisplay;
 let dir: string;
@@ -396,6 +397,23 @@ describe('quit', () => {
     expect(lines[at('[kassa] oyna ko‘rsatildi: ')]).toMatch(/ info \[kassa\] oyna ko‘rsatildi: http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(at('[kassa] kassa yopilmoqda')).toBeGreaterThan(at('[kassa] oyna ko‘rsatildi: '));
     expect(at('[kassa] lokal ombor yopildi')).toBeGreaterThan(at('[kassa] kassa yopilmoqda'));
+  });
+
+  it.for([
+    { when: 'quit while it never answers', ketadi: false, code: 0 },
+    { when: 'ended at start by its own end', ketadi: true, code: 1 },
+  ])('takes the browser with its helpers when $when', async ({ ketadi, code }) => {
+    const soxta = soxtaBrauzer(dir, { ketadi });
+    const h = await run({ env: { POS_CHROMIUM: soxta.yol } });
+    await expect.poll(() => soxta.pidlar().length).toBe(2);
+    if (!ketadi) h.app.quit();
+    expect(await h.ended).toBe(code);
+    host = null;
+    try {
+      await expect.poll(() => soxta.pidlar().filter(ishlaydi)).toEqual([]);
+    } finally {
+      for (const pid of soxta.pidlar().filter(ishlaydi)) process.kill(pid, 'SIGKILL');
+    }
   });
 
   it('goes on when the store cannot be closed, with the reason in the journal', () => {

@@ -192,10 +192,9 @@ export async function start(o: StartOptions = {}): Promise<Host> {
       .finally(() => app.quit());
   });
   app.on('window-all-closed', () => app.quit());
-  if (!o.exit) {
-    process.once('SIGINT', () => app.quit());
-    process.once('SIGTERM', () => app.quit());
-  }
+  // Every stop goes through the quit, which ends the browser: a signal's own default would end
+  // the host alone (a closed terminal's hang-up too), and a repeated one quits at once.
+  if (!o.exit) for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => app.quit());
 
   // 8. the single-instance lock of the per-user data folder; a folder that cannot be made or
   // narrowed to the user ends the start on the error page with its cause, as the store's would

@@ -85,6 +85,8 @@ export class BrowserProcess {
       proc.once('exit', (code, signal) => {
         this.exitCode = code;
         this.exitSignal = signal;
+        // what the browser started goes with it: a helper left behind holds the window's profile
+        if (process.platform !== 'win32') this.killGroup();
         process.off('exit', kill);
         resolve();
       });
@@ -116,12 +118,17 @@ export class BrowserProcess {
 
   /** Ends the browser and its helpers at once. */
   kill(): void {
-    if (!this.running || this.proc.pid === undefined) return;
+    if (this.running) this.killGroup();
+  }
+
+  private killGroup(): void {
+    if (this.proc.pid === undefined) return;
     try {
       if (process.platform === 'win32') this.proc.kill('SIGKILL');
       else process.kill(-this.proc.pid, 'SIGKILL');
     } catch {
-      this.proc.kill('SIGKILL');
+      // no group left to end, or none of its own: the process alone
+      if (this.running) this.proc.kill('SIGKILL');
     }
   }
 }
