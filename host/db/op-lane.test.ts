@@ -13,7 +13,7 @@ import { run } from './ops.js';
 import { close, dataPapkasi, omborFayli, open } from './store.js';
 import { yangiChek } from './testdata/cheklar.js';
 import { searchProducts } from '../../src/shared/store/search.js';
-import { indeksQatlamlari } from '../../src/shared/testing/fts-segments.js';
+import { indeksQatlamlari } from '../../src/shared/store/fts-segments.js';
 import { ishchiniQur } from './testdata/ishchi-build.js';
 import { ean13, katalogSahifasi } from './testdata/pull-pages.js';
 
@@ -149,6 +149,18 @@ describe('ops on the worker', () => {
     const host = open(dir);
     await vi.waitFor(() => expect(indeksQatlamlari(host).filter((l) => l.segmentlar >= 4 || l.birlashmoqda)).toEqual([]));
     expect(sent).toEqual([...Array(8).fill('applyPull'), 'kochir', 'kvGet', 'zichla']);
+    for (const term of ['non', 'choy ahmad', 'k']) expect(searchProducts(host, { term })).toEqual(searchProducts(host, { term }, false));
+  });
+
+  it('merge a few steps after each page when pages come back to back, so no level nears the engine’s crisis merge', async () => {
+    const host = open(dir);
+    // the deepest level each page's answer finds: the worker goes on meanwhile, never idle till the last
+    const seen: number[] = [];
+    const pages = Array.from({ length: 24 }, (_, sahifa) =>
+      lane.run('applyPull', katalogSahifasi({ sahifa, hajm: 300 })).then(() => seen.push(Math.max(0, ...indeksQatlamlari(host).map((l) => l.segmentlar)))),
+    );
+    await Promise.all(pages);
+    expect(Math.max(...seen)).toBeLessThan(12);
     for (const term of ['non', 'choy ahmad', 'k']) expect(searchProducts(host, { term })).toEqual(searchProducts(host, { term }, false));
   });
 

@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { TextPart } from '../../src/shared/bridge.js';
 import type { OpParams, StoreOpName } from '../../src/shared/store-ops.js';
 import { MatnBolaklari } from '../matn-bolaklari.js';
-import { indeksniZichla } from '../../src/shared/store/search-index.js';
+import { indeksniZichla, ortdaQolganiniZichla } from '../../src/shared/store/search-index.js';
 import { runOn } from './ops.js';
 import { belginiYop } from './oxirgi-chek.js';
 import { ikkinchiUlanish, type Ulanish } from './store.js';
@@ -64,6 +64,8 @@ port.on('message', (m: IshchigaXabar) => {
     if (checked === null) return say({ ok: true, data: null });
     db ??= ikkinchiUlanish((workerData as { file: string }).file);
     say({ ok: true, data: runOn(db, checked.op, checked.params) });
+    // after the page's answer, before the next op: pages back to back leave the idle merging too few gaps
+    if (checked.op === 'applyPull') quvibYet(db);
   } catch (e) {
     const message = (e as { message?: unknown } | null)?.message;
     say({ ok: false, error: typeof message === 'string' && message !== '' ? message : String(e) });
@@ -86,6 +88,15 @@ function logniKochir(db: Ulanish): void {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch (e) {
     console.warn(`[kassa] lokal ombor: WAL ombor fayliga ko‘chirilmadi: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** The few merge steps after a page that the idle merging has fallen behind of. */
+function quvibYet(db: Ulanish): void {
+  try {
+    kochirilmagan += ortdaQolganiniZichla(db);
+  } catch (e) {
+    console.warn(`[kassa] qidiruv indeksi zichlanmadi: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 

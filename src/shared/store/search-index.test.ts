@@ -9,7 +9,7 @@ import { indeksniZichla } from './search-index.js';
 import { searchCatalog, searchProducts } from './search.js';
 import { close, open, type Ulanish } from '../../../host/db/store.js';
 import { katalogSahifasi } from '../../../host/db/testdata/pull-pages.js';
-import { indeksQatlamlari, indeksSegmentlari } from '../testing/fts-segments.js';
+import { indeksQatlamlari, indeksSegmentlari } from './fts-segments.js';
 import { rng } from '../testing/seeded.js';
 
 const WORDS = [

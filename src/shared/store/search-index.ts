@@ -9,6 +9,7 @@
 // the index and are always tried; a page keys its new rows as it writes them and its renamed
 // ones at its end.
 import type { QidiruvBolak } from '../search-normalize.js';
+import { indeksQatlamlari } from './fts-segments.js';
 import { jurnalga } from './jurnal-info.js';
 import { execute, selectAll, selectOne, tx, type Db } from './sql.js';
 
@@ -79,6 +80,10 @@ const KAM_QADAM = 64;
 const OZI_BIRLASHTIRMASIN = "INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', 0)";
 // leaves a step writes: a couple of milliseconds, what an op asked meanwhile waits at most
 const ZICHLASH_QADAMI = 16;
+// Half the engine's crisis count on one level: with pages back to back the idle steps fall behind,
+// and a few steps after each page then keep the crisis merge out of the pages.
+const ORTDA_QOLGAN_QATLAM = 8;
+const QUVIB_YETISH_QADAMLARI = 6;
 
 type Holat = 'tayyor' | 'qurilmoqda' | 'ishlamaydi';
 const holatlar = new WeakMap<Db, Holat>();
@@ -371,6 +376,18 @@ export function indeksniZichla(db: Db): boolean {
   execute(db, "INSERT INTO products_fts (products_fts, rank) VALUES ('merge', ?)", [ZICHLASH_QADAMI]);
   // the engine's own sign: a merge that found nothing changes fewer than two rows
   return ozgarishlar() - oldin >= 2;
+}
+
+/**
+ * After a page: a few merge steps where some level of the index holds half the engine's crisis
+ * count of segments; the steps it took.
+ */
+export function ortdaQolganiniZichla(db: Db): number {
+  if (!indeksTayyormi(db) || !obyektBor(db, 'table', 'products_fts')) return 0;
+  if (!indeksQatlamlari(db).some((l) => l.segmentlar >= ORTDA_QOLGAN_QATLAM)) return 0;
+  let qadam = 0;
+  while (qadam < QUVIB_YETISH_QADAMLARI && indeksniZichla(db)) qadam++;
+  return qadam;
 }
 
 /**

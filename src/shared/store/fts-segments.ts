@@ -16,7 +16,8 @@ function varint(b: Uint8Array, at: { i: number }): number {
 
 /** Each level of `products_fts`: its segments, and whether a merge of it is under way. */
 export function indeksQatlamlari(db: Db): { segmentlar: number; birlashmoqda: boolean }[] {
-  const { block } = db.prepare('SELECT block FROM products_fts_data WHERE id = 10').get() as { block: Uint8Array };
+  const block = (db.prepare('SELECT block FROM products_fts_data WHERE id = 10').get() as { block: Uint8Array } | undefined)?.block;
+  if (!block) return [];
   const v2 = block[4] === 0xff && block[5] === 0 && block[6] === 0 && block[7] === 1;
   const at = { i: v2 ? 8 : 4 };
   const levels = varint(block, at);
