@@ -50,6 +50,19 @@ afterEach(async () => {
 
 const openShift = () => lane.run('openShiftLocal', { id: 'sh-1', cashierId: 'c-1', openedAt: '2026-09-03T08:00:00', openingCash: '0' });
 
+
+/** What the lane hands its worker from now on: an op's name, or a bare command's text. */
+function sentToWorker(lane: OpNavbati): unknown[] {
+  const ishchi = (lane as unknown as { ishchi: Worker }).ishchi;
+  const sent: unknown[] = [];
+  const post = ishchi.postMessage.bind(ishchi);
+  vi.spyOn(ishchi, 'postMessage').mockImplementation((m: unknown) => {
+    sent.push(typeof m === 'string' ? m : (m as { op: string }).op);
+    post(m);
+  });
+  return sent;
+}
+
 describe('ops on the worker', () => {
   it('answer, fail and write as on the host connection', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -119,13 +132,7 @@ describe('ops on the worker', () => {
 
   it('ask that copy only once no op waits: a receipt asked during the page goes to the worker before it', async () => {
     await openShift();
-    const ishchi = (lane as unknown as { ishchi: Worker }).ishchi;
-    const sent: unknown[] = [];
-    const post = ishchi.postMessage.bind(ishchi);
-    vi.spyOn(ishchi, 'postMessage').mockImplementation((m: unknown) => {
-      sent.push(typeof m === 'string' ? m : (m as { op: string }).op);
-      post(m);
-    });
+    const sent = sentToWorker(lane);
     expect(await Promise.all([lane.run('applyPull', katalogSahifasi({ sahifa: 0, hajm: 50 })), lane.run('saveReceipt', yangiChek('sh-1'))])).toEqual([true, 1]);
     await lane.run('kvGet', { k: 'a' });
     // a piece of a page's text writes nothing, and nothing is copied after it
@@ -136,13 +143,7 @@ describe('ops on the worker', () => {
 
   it('merge the search index while no op waits, a step at a time, an op asked meanwhile going first', async () => {
     await lane.run('kvGet', { k: 'a' });
-    const ishchi = (lane as unknown as { ishchi: Worker }).ishchi;
-    const sent: unknown[] = [];
-    const post = ishchi.postMessage.bind(ishchi);
-    vi.spyOn(ishchi, 'postMessage').mockImplementation((m: unknown) => {
-      sent.push(typeof m === 'string' ? m : (m as { op: string }).op);
-      post(m);
-    });
+    const sent = sentToWorker(lane);
     // back to back: the pages leave a segment each, their merging more than one step
     await Promise.all(Array.from({ length: 8 }, (_, sahifa) => lane.run('applyPull', katalogSahifasi({ sahifa, hajm: 1000 }))));
     await lane.run('kvGet', { k: 'a' });
