@@ -65,11 +65,14 @@ export default async function bench(): Promise<void> {
     db.exec('BEGIN');
     for (let i = 0; i < RECEIPTS; i++) await onLoop.run('saveReceipt', yangiChek('sh-b', { payload: { lines: [], payments: [{ paymentMethodId: 'pm-cash', kind: 'CASH', amount: '1000.00' }], total: '1000.00' }, total: '1000.00' }));
     db.exec('COMMIT');
+    // made before the series: the till reads its pages off its loop, so making them on it here
+    // would stand in the scans' way as the till's pages never do
+    const pages = Array.from({ length: 50 }, (_, sahifa) => katalogSahifasi({ sahifa, hajm: 1000, shtrixlar: 1 }));
     let page = 0;
     let k = 0;
     const loads: [string, ((l: OpNavbati) => Promise<unknown>) | null][] = [
       ['alone', null],
-      ['1,000-row catalog pages', (l) => l.run('applyPull', katalogSahifasi({ sahifa: page++ % 50, hajm: 1000, shtrixlar: 1 }))],
+      ['1,000-row catalog pages', (l) => l.run('applyPull', pages[page++ % pages.length])],
       ['1–2 character searches', (l) => l.run('searchProducts', { term: ['u', 'sh', 'o', 'ch'][k++ % 4] })],
       ['common one-piece searches', (l) => l.run('searchProducts', { term: ['sut', 'shokolad', 'choy', 'kolbasa'][k++ % 4] })],
       ['the X report’s reads (20,000 receipts)', (l) => l.run('shiftSums', { shiftId: 'sh-b' })],
