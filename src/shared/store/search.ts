@@ -166,13 +166,7 @@ function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qa
   const shart = tovarQidiruvSharti(term, barcodes, 'qator');
   const tartibli = 'ifoda' in sorov ? moslar(sorov.ifoda, shart) : yurish(db, sorov.dan, shart);
   // they pass as they are: the condition is not tried on each of them
-  const shtrixli: Shart =
-    sorov.shtrixdan === null
-      ? { sql: '', params: [] }
-      : (({ sql, params }) => ({
-          sql: `UNION SELECT r FROM (SELECT p.rowid AS r FROM products p WHERE ${TIRIK} AND ${sql} ${TARTIB} LIMIT ?)`,
-          params: [...params, n],
-        }))(liveBarcode(sorov.shtrixdan, 'oraliq'));
+  const shtrixli: Shart = sorov.shtrixdan === null ? { sql: '', params: [] } : shtrixBoshlaganlar(sorov.shtrixdan, n);
   return selectAll<T>(
     db,
     `SELECT ${q.ustunlar}
@@ -185,6 +179,12 @@ function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qa
       ${TARTIB} LIMIT ?`,
     [...tartibli.params, n, ...sorov.qoshimcha.params, ...shart.params, n, ...shtrixli.params, ...q.params, n],
   );
+}
+
+/** The first `n` live rows in list order with a live barcode that `x` begins, as a further part of a search's union. */
+function shtrixBoshlaganlar(x: string, n: number): Shart {
+  const b = liveBarcode(x, 'oraliq');
+  return { sql: `UNION SELECT r FROM (SELECT p.rowid AS r FROM products p WHERE ${TIRIK} AND ${b.sql} ${TARTIB} LIMIT ?)`, params: [...b.params, n] };
 }
 
 // The index gives its matches in key order, which is list order: the first that pass are the first of them all.
