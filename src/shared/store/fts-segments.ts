@@ -1,6 +1,6 @@
 // What the search index's structure record says of its segments, read as the engine writes it:
 // a 4-byte cookie, a version mark for tables that delete, then varints.
-import type { Db } from '../store/sql.js';
+import { selectOne, type Db } from './sql.js';
 
 /** The engine's varint: seven bits a byte, big end first, the ninth byte whole. */
 function varint(b: Uint8Array, at: { i: number }): number {
@@ -16,7 +16,7 @@ function varint(b: Uint8Array, at: { i: number }): number {
 
 /** Each level of `products_fts`: its segments, and whether a merge of it is under way. */
 export function indeksQatlamlari(db: Db): { segmentlar: number; birlashmoqda: boolean }[] {
-  const block = (db.prepare('SELECT block FROM products_fts_data WHERE id = 10').get() as { block: Uint8Array } | undefined)?.block;
+  const block = selectOne<{ block: Uint8Array }>(db, 'SELECT block FROM products_fts_data WHERE id = 10')?.block;
   if (!block) return [];
   const v2 = block[4] === 0xff && block[5] === 0 && block[6] === 0 && block[7] === 1;
   const at = { i: v2 ? 8 : 4 };
