@@ -56,11 +56,6 @@ export class ReceiptDiscounts {
     return receiptDiscountOutcome(this.cart.liveLines(), plan, this.cart);
   }
 
-  /** The receipt total after a plan. */
-  receiptDiscountPreview(plan: ReceiptDiscountPlan): DecimalString {
-    return this.receiptDiscountOutcome(plan).after;
-  }
-
   /** Rounding room: half the plan's quantity, whole, plus 1. */
   receiptDiscountSlack(plan: ReceiptDiscountPlan): DecimalString {
     return receiptDiscountSlack(this.cart.liveLines(), plan);
@@ -91,7 +86,7 @@ export class ReceiptDiscounts {
   }
 
   /** Writes a plan's entries into their lines; lines already equal are left as they are. */
-  writeReceiptDiscountPlan(plan: ReceiptDiscountPlan): void {
+  private writeReceiptDiscountPlan(plan: ReceiptDiscountPlan): void {
     const entries = new Map<string, ReceiptDiscountPlanLine>();
     for (const e of plan.lines) entries.set(e.key, e);
     this.cart.updateLines((line) => {
@@ -116,7 +111,7 @@ export class ReceiptDiscounts {
   }
 
   /** Clears what the receipt discount owns, removes it and publishes the reason. */
-  dropReceiptDiscount(reason: ReceiptDiscountDropReason): void {
+  private dropReceiptDiscount(reason: ReceiptDiscountDropReason): void {
     const discount = this.receiptDiscount();
     if (discount === null) return;
     this.clearReceiptOwnedDiscounts(discount);
@@ -126,7 +121,7 @@ export class ReceiptDiscounts {
   }
 
   /** Sets both discount fields to "0" on every line the discount owns. */
-  clearReceiptOwnedDiscounts(discount: ReceiptDiscount): void {
+  private clearReceiptOwnedDiscounts(discount: ReceiptDiscount): void {
     this.cart.updateLines((line) => withoutOwnedDiscount(line, discount));
   }
 
