@@ -31,6 +31,3 @@ export function indeksQatlamlari(db: Db): { segmentlar: number; birlashmoqda: bo
     return { segmentlar, birlashmoqda: merge > 0 };
   });
 }
-
-/** Segments in the index, all levels together. */
-export const indeksSegmentlari = (db: Db) => indeksQatlamlari(db).reduce((n, l) => n + l.segmentlar, 0);

@@ -9,7 +9,7 @@ import { indeksniZichla } from './search-index.js';
 import { searchCatalog, searchProducts } from './search.js';
 import { close, open, type Ulanish } from '../../../host/db/store.js';
 import { katalogSahifasi } from '../../../host/db/testdata/pull-pages.js';
-import { indeksQatlamlari, indeksSegmentlari } from './fts-segments.js';
+import { indeksQatlamlari } from './fts-segments.js';
 import { rng } from '../testing/seeded.js';
 
 const WORDS = [
@@ -20,6 +20,8 @@ const WORDS = [
   'Pro—Max', 'ko‐fe', 'a‑b', 'C1', 'RX-500', 'AB', 'ij', 'Ǆemal', 'İstanbul', 'straße', 'Café', 'Cafe\u0301', 'ﬁle', '🍎olma', '𝟓kg',
 ];
 const APOSTROPHES = ["'", '‘', '’', 'ʻ', 'ʼ', '´', '`'];
+/** Segments in the index, all levels together. */
+const indeksSegmentlari = (db: Ulanish) => indeksQatlamlari(db).reduce((n, l) => n + l.segmentlar, 0);
 
 function pick<T>(r: () => number, list: readonly T[]): T {
   return list[Math.floor(r() * list.length)];
