@@ -91,12 +91,14 @@ function logniKochir(db: Ulanish): void {
   }
 }
 
+const zichlanmadi = (e: unknown) => console.warn(`[kassa] qidiruv indeksi zichlanmadi: ${e instanceof Error ? e.message : String(e)}`);
+
 /** The few merge steps after a page that the idle merging has fallen behind of. */
 function quvibYet(db: Ulanish): void {
   try {
     kochirilmagan += ortdaQolganiniZichla(db);
   } catch (e) {
-    console.warn(`[kassa] qidiruv indeksi zichlanmadi: ${e instanceof Error ? e.message : String(e)}`);
+    zichlanmadi(e);
   }
 }
 
@@ -111,7 +113,7 @@ function zichla(db: Ulanish): void {
     yana = indeksniZichla(db);
   } catch (e) {
     // the index's own checks find a broken one at the next search; the lane stops asking
-    console.warn(`[kassa] qidiruv indeksi zichlanmadi: ${e instanceof Error ? e.message : String(e)}`);
+    zichlanmadi(e);
     yana = false;
   }
   if (yana) kochirilmagan++;
