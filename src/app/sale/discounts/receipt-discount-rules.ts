@@ -172,7 +172,7 @@ export function withPlanEntry(line: CartLine, plan: ReceiptDiscountPlan, entry: 
  * the split outgrew the cart, a line passed the ceiling, or the saving passed the approval.
  */
 export function receiptDiscountMisfit(
-  discount: ReceiptDiscount,
+  discount: Pick<ReceiptDiscount, 'ceiling' | 'approvedSum'>,
   plan: ReceiptDiscountPlan,
   aboveCap: (approvedSum: DecimalString) => boolean,
 ): ReceiptDiscountDropReason | null {

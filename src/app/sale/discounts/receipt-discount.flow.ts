@@ -225,13 +225,8 @@ export class ReceiptDiscountFlow {
     if (store.saleSessionId() !== sessionId) return void this.toasts.warn(DISCOUNT_REFUSED, 'Chek almashgan — tasdiq eski chekka berilgan edi.');
     if (store.lookupPriceTypeId() !== typeId) return void this.toasts.warn(DISCOUNT_REFUSED, 'Narx turi o‘zgardi — chegirmani qayta so‘rang.');
     const fresh = discounts.receiptDiscountPlan(plan.mode, plan.value);
-    if (
-      fresh.lines.length === 0 ||
-      fresh.overLine ||
-      (fresh.mode === 'sum' && compareDecimal(fresh.value, fresh.gross) > 0) ||
-      compareDecimal(fresh.maxPercent, plan.maxPercent) > 0 ||
-      discounts.receiptDiscountAboveCap(fresh, cap)
-    ) {
+    // the very test a re-plan drops the discount by, so an approval applied here is not dropped at once
+    if (fresh.lines.length === 0 || discounts.receiptDiscountMisfit(fresh, plan.maxPercent, cap) !== null) {
       this.toasts.warn(DISCOUNT_REFUSED, 'Kutish paytida chek o‘zgardi — chegirmani qayta so‘rang.');
       return;
     }

@@ -72,6 +72,11 @@ export class ReceiptDiscounts {
     return compareDecimal(saved, sumMoney([approvedSum, this.receiptDiscountSlack(plan)])) > 0;
   }
 
+  /** Why a plan no longer fits a ceiling and an approved saving, or null when it does. */
+  receiptDiscountMisfit(plan: ReceiptDiscountPlan, ceiling: DecimalString | null, approvedSum: DecimalString | null): ReceiptDiscountDropReason | null {
+    return receiptDiscountMisfit({ ceiling, approvedSum }, plan, (sum) => this.receiptDiscountAboveCap(plan, sum));
+  }
+
   /** Applies a receipt discount over the whole cart. */
   applyReceiptDiscount(plan: ReceiptDiscountPlan, ceiling: DecimalString | null = null, approvedSum: DecimalString | null = null): 'OK' | 'CART_LOCKED' {
     if (this.cart.verifyMode()) return 'CART_LOCKED';
@@ -105,7 +110,7 @@ export class ReceiptDiscounts {
     }
     const plan = this.receiptDiscountPlan(discount.mode, discount.value, discount.excluded);
     if (plan.lines.length === 0) return;
-    const misfit = receiptDiscountMisfit(discount, plan, (approvedSum) => this.receiptDiscountAboveCap(plan, approvedSum));
+    const misfit = this.receiptDiscountMisfit(plan, discount.ceiling, discount.approvedSum);
     if (misfit !== null) return this.dropReceiptDiscount(misfit);
     this.writeReceiptDiscountPlan(plan);
   }
