@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRoot } from '../host/app-root.js';
 import { sanaKuni } from '../host/jurnal.js';
-import { ishlaydi, soxtaBrauzer } from '../tools/testing/soxta-brauzer.js';
+import { ishlaydi, soxtaBrauzer, type SoxtaBrauzer } from '../tools/testing/soxta-brauzer.js';
 import { testDisplay, type TestDisplay } from './display.js';
 import { browserPidsOf, freePort } from './harness.js';
 
@@ -155,10 +155,10 @@ describe.skipIf(process.platform !== 'linux')('a start that cannot open its wind
 
 describe.skipIf(process.platform !== 'linux')('a host stopped while its browser never answers', () => {
   const dirs: string[] = [];
-  const left: number[] = [];
+  const left: SoxtaBrauzer[] = [];
   afterAll(() => {
     // what a failing case left behind
-    for (const pid of left.filter(ishlaydi)) process.kill(pid, 'SIGKILL');
+    for (const s of left) s.oldir();
     for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 10 });
   });
 
@@ -171,7 +171,7 @@ describe.skipIf(process.platform !== 'linux')('a host stopped while its browser 
       stdio: 'ignore',
     });
     await expect.poll(() => soxta.pidlar().length, { timeout: 30000 }).toBe(2);
-    left.push(...soxta.pidlar());
+    left.push(soxta);
     p.kill(signal);
     expect(await ended(p)).toBe(0);
     await expect.poll(() => soxta.pidlar().filter(ishlaydi)).toEqual([]);

@@ -412,7 +412,7 @@ describe('quit', () => {
     try {
       await expect.poll(() => soxta.pidlar().filter(ishlaydi)).toEqual([]);
     } finally {
-      for (const pid of soxta.pidlar().filter(ishlaydi)) process.kill(pid, 'SIGKILL');
+      soxta.oldir();
     }
   });
 

@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   // what a failing case left behind
-  for (const pid of soxta.pidlar().filter(ishlaydi)) process.kill(pid, 'SIGKILL');
+  soxta.oldir();
   rmSync(dir, { recursive: true, force: true });
 });
 

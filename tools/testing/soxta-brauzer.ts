@@ -9,6 +9,8 @@ export interface SoxtaBrauzer {
   yol: string;
   /** The stand-in's pid and its helper's, once it has started both; empty before. */
   pidlar(): number[];
+  /** Kills what of the two still runs: what a failing case left behind. */
+  oldir(): void;
 }
 
 /** Writes the stand-in into `dir`; with `ketadi` it ends at once, leaving its helper running (a start cut short). */
@@ -20,7 +22,14 @@ export function soxtaBrauzer(dir: string, o: { ketadi?: boolean } = {}): SoxtaBr
     `#!/bin/sh\nsleep 600 &\necho "$$ $!" > '${fayl}.yangi' && mv '${fayl}.yangi' '${fayl}'\n${o.ketadi ? 'exit 0' : 'wait'}\n`,
     { mode: 0o755 },
   );
-  return { yol, pidlar: () => (existsSync(fayl) ? readFileSync(fayl, 'utf8').trim().split(' ').map(Number) : []) };
+  const pidlar = () => (existsSync(fayl) ? readFileSync(fayl, 'utf8').trim().split(' ').map(Number) : []);
+  return {
+    yol,
+    pidlar,
+    oldir: () => {
+      for (const pid of pidlar().filter(ishlaydi)) process.kill(pid, 'SIGKILL');
+    },
+  };
 }
 
 /** Whether the process runs: it is there and has not ended (a zombie waiting to be reaped has). */
