@@ -9,7 +9,9 @@ import type { BackOffice } from '../tools/back-office/server.js';
 import { cupsPdfPrinter } from '../tools/testing/cups-pdf.js';
 import { describeNeeding, lacksPrintedPages } from '../tools/testing/needs.js';
 import { dialogPage } from './dialog-page.js';
-import { reloadWithSettings, signInToSale, storeOf, waitPath, waitText as waitTextIn, type TestHost } from './harness.js';
+import {
+  pressUntil, pressUntilPath, pressUntilText, reloadWithSettings, signInToSale, storeOf, waitPath, waitText as waitTextIn, type TestHost,
+} from './harness.js';
 import { printedText } from './read-back.js';
 import { tillOnDemoShop } from './stand-in-till.js';
 
@@ -33,17 +35,6 @@ const clickButton = (label: string, within = 'body') =>
     within,
   );
 
-/** Presses `key` until `done` holds: for screens that take a key only once they are ready for it. */
-async function pressUntil(key: string, done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 40 && !(await done()); i++) {
-    await press(key);
-    await page()
-      .waitForFunction(() => false, { timeout: 250 })
-      .catch(() => undefined);
-  }
-  expect(await done()).toBe(true);
-}
-const onPath = (path: string) => () => page().evaluate((p) => location.pathname === p, path);
 
 /** F10, then the menu's tile for `action`. */
 async function menu(action: string): Promise<void> {
@@ -131,7 +122,7 @@ describeNeeding(lacksPrintedPages(printer))('roads from the selling screen', () 
     await waitText('Bu chek bo‘yicha qaytarish allaqachon rasmiylashtirilgan — tovar to‘liq qaytarib olingan. Ikkinchi marta qaytarib bo‘lmaydi.');
     await shot('road-return-again');
     expect(demo.pos.sync.returns.size).toBe(1);
-    await pressUntil('Escape', onPath('/sale'));
+    await pressUntilPath(page(), 'Escape', '/sale');
   }, 150000);
 
   it('F10 → X-hisobot shows the shift’s interim figures and Enter prints them', async () => {
@@ -141,7 +132,7 @@ describeNeeding(lacksPrintedPages(printer))('roads from the selling screen', () 
     const paper = await printedText(printer!.outDir, () => press('Enter'));
     expect(paper).toContain('X-HISOBOT');
     expect(paper).toMatch(/12 300/);
-    await pressUntil('Escape', () => page().evaluate(() => !document.body.innerText.includes('X-hisobot (oraliq)')));
+    await pressUntil(page(), 'Escape', () => !document.body.innerText.includes('X-hisobot (oraliq)'), []);
   }, 90000);
 
   it('F10 → Rad etilgan cheklar: a refused sale resent and refused again, then voided after its question', async () => {
@@ -184,7 +175,7 @@ describeNeeding(lacksPrintedPages(printer))('roads from the selling screen', () 
       const voided = await store<{ id: string; status: string }>('receiptByNo', { receiptNo: refusedNo });
       expect(voided.data.status).toBe('VOID');
       await expect.poll(() => demo.pos.sync.voidMarks.has(voided.data.id), { timeout: 30000 }).toBe(true);
-      await pressUntil('Escape', () => page().evaluate(() => !document.querySelector('pos-rejected-list')));
+      await pressUntil(page(), 'Escape', () => !document.querySelector('pos-rejected-list'), []);
     } finally {
       bo.routes.set('POST /pos/sync/push', push);
     }
@@ -201,7 +192,7 @@ describeNeeding(lacksPrintedPages(printer))('roads from the selling screen', () 
     await waitText('Kutishda 1 ta chek turibdi — smena yopilmaydi');
     await press('Enter');
     await waitText('Avval kutishdagi cheklarni soting yoki bekor qiling.');
-    await pressUntil('Escape', onPath('/sale'));
+    await pressUntilPath(page(), 'Escape', '/sale');
 
     // The held receipt comes back and is voided; then the shift closes.
     await menu('holds');
@@ -224,11 +215,11 @@ describeNeeding(lacksPrintedPages(printer))('roads from the selling screen', () 
     await page().waitForSelector('pos-shift-close-confirm');
     await waitText('Farq yo‘q — naqd to‘g‘ri');
     // The dialog's button has the focus; it takes no Enter that came with the one that opened it.
-    const z = await printedText(printer!.outDir, () => pressUntil('Enter', () => page().evaluate(() => document.body.innerText.includes('yopildi'))));
+    const z = await printedText(printer!.outDir, () => pressUntilText(page(), 'Enter', 'yopildi'));
     expect(z).toContain('Z-HISOBOT');
     await shot('road-shift-closed');
     await expect.poll(() => [...demo.pos.shifts.shifts.values()].find((s) => s.close)?.close, { timeout: 30000 }).toMatchObject({ countedCash: '4000.00' });
-    await pressUntil('Escape', onPath('/lock'));
+    await pressUntilPath(page(), 'Escape', '/lock');
     expect((await store<unknown>('currentShift')).data).toBeNull();
   }, 150000);
 });
