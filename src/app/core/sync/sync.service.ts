@@ -143,7 +143,6 @@ const SYNC_CURSOR_KEY = 'sync.cursor';
 /** What one pull page (or a run of them) came to. */
 export type PullResult = { ok: true; hasMore?: boolean } | { ok: false; error: string };
 
-/** The cashiers' discount limits of a page, by cashier id. */
 /**
  * What a restore read, once the restore before it (`turn`) has ended: the reads of every restore
  * go to the store at once, and what they found is taken one restore after another. A failed turn
@@ -156,6 +155,7 @@ async function inTurn<T>(read: Promise<T>, turn: Promise<void> = Promise.resolve
   return found.value;
 }
 
+/** The cashiers' discount limits of a page, by cashier id. */
 function discountLimitsOf(list: unknown): Map<string, DecimalString> {
   const limits = new Map<string, DecimalString>();
   if (!Array.isArray(list)) return limits;
