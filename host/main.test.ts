@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { testDisplay, type TestDisplay } from '../e2e/display.js';
 import { freePort } from '../e2e/harness.js';
 import { close, open, OpNavbati, run as runOp } from './db/index.js';
-import { oldindanTekshir } from './db/store.js';
+import { oldindanTekshir } from './db/ombor-fayli.js';
 import { yangiChek } from './db/testdata/cheklar.js';
 import { sanaKuni } from './jurnal.js';
 import { kutilmaganXato, omborniYop, start, type Host, type StartOptions } from './main.js';
@@ -114,6 +114,30 @@ describe('start-up', () => {
     await expect.poll(() => win.page.evaluate(() => document.title)).toBe('{"ok":true,"data":"1"}');
     const lines = journal().split('\n');
     expect(lines.findIndex((l) => l.includes('[kassa] lokal ombor:'))).toBeLessThan(lines.findIndex((l) => l.includes('[kassa] oyna ko‘rsatildi: ')));
+  });
+
+  it('starts the store file’s page check beside the browser, before the ready step, and opens the store only after it', async () => {
+    const steps: string[] = [];
+    const store = () => existsSync(join(dir, 'zimla-kassa', 'data', 'kassa.sqlite'));
+    let ready!: () => void;
+    const menuSet = new Promise<void>((r) => (ready = r));
+    const menu = App.prototype.setMenu;
+    vi.spyOn(App.prototype, 'setMenu').mockImplementation(function (this: App, m) {
+      steps.push('menu');
+      ready();
+      menu.call(this, m);
+    });
+    const h = await run({
+      omborTekshir: async () => {
+        steps.push('check');
+        // held until the ready step has begun, so an open that did not wait for it would show
+        await menuSet;
+        steps.push(store() ? 'store opened before its check ended' : 'checked');
+      },
+    });
+    await h.window;
+    expect(steps).toEqual(['check', 'menu', 'checked']);
+    expect(store()).toBe(true);
   });
 
   // each start is held at one step for good; the bound leaves the steps before it time to end

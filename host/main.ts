@@ -14,6 +14,7 @@ import { AppWindow, type LaunchedBrowser } from './platform/window.js';
 import type { QidirSozlama } from './tarozi.js';
 import { huquqlarniTuzat } from './faqat-egasi.js';
 import { papkaSababMatni } from './db/ochish-sababi.js';
+import { oldindanTekshir } from './db/ombor-fayli.js';
 import { watchStart } from './start-watch.js';
 
 /** Where the UI is loaded from in development mode unless `POS_DEV_URL` says otherwise. */
@@ -44,7 +45,7 @@ export interface StartOptions {
   chromiumArgs?: string[];
   /** How long the start may take to the UI's first paint before the journal says where it waits; tests give a short one. */
   startWatchMs?: number;
-  /** The store file's check ahead of the start-up's open; tests hold it. */
+  /** The store file's check ahead of the start-up's open, started beside the browser; tests hold it. */
   omborTekshir?: (userDataDir: string) => Promise<void>;
 }
 
@@ -232,6 +233,9 @@ export async function start(o: StartOptions = {}): Promise<Host> {
   cleanups.push(() => {
     if (win === null) browser?.started.kill();
   });
+  // The store file's long page check starts beside the browser, read-only on a thread of its
+  // own; the store is opened, and any op answered, only in the window's creation.
+  const tekshiruv = (o.omborTekshir ?? oldindanTekshir)(app.userDataDir);
   const [
     { KOPRIK_AZOLARI, UPDATE_KANALLARI, XATO_SAHIFASI_KANALLARI, koprikniUla },
     db,
@@ -268,7 +272,7 @@ export async function start(o: StartOptions = {}): Promise<Host> {
 
   // 7. the bridge's handlers (the update group's come with the updater in the ready step)
   const channels = new Channels();
-  const navbat = new db.OpNavbati(app.userDataDir, undefined, o.omborTekshir);
+  const navbat = new db.OpNavbati(app.userDataDir, undefined, () => tekshiruv);
   ombor = { navbat, yop: db.close };
   koprikniUla(channels, {
     userDataDir: app.userDataDir,

@@ -14,7 +14,8 @@ import { isOpName, opniTekshir } from '../../src/shared/store/op-table.js';
 import { indeksniZichla } from '../../src/shared/store/search-index.js';
 import type { Db } from '../../src/shared/store/sql.js';
 import { runOn } from './ops.js';
-import { oldindanTekshir, omborFayli, open } from './store.js';
+import { oldindanTekshir } from './ombor-fayli.js';
+import { omborFayli, open } from './store.js';
 
 /** The look-ups a scan, a code or a price waits for: small reads of the catalog, which only catalog ops write. */
 export const TEZ_OPLAR: ReadonlySet<StoreOpName> = new Set<StoreOpName>([

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BazaBuzuq, close, oldindanTekshir, open } from './store.js';
+import { oldindanTekshir } from './ombor-fayli.js';
+import { BazaBuzuq, close, open } from './store.js';
 import { useOmborPapkasi } from './testdata/ombor-papkasi.js';
 
 const ombor = useOmborPapkasi('ombor-');
@@ -158,5 +159,17 @@ describe('the page check taken ahead', () => {
     // an open connection is not checked again
     await oldindanTekshir(ombor.dir);
     expect(open(ombor.dir)).toBe(again);
+  });
+
+  it('forgets a check taken while the store was open once it closes: the next open checks the file itself', async () => {
+    const db = open(ombor.dir);
+    const insert = db.prepare('INSERT INTO kv (k, v) VALUES (?, ?)');
+    for (let i = 0; i < 400; i++) insert.run(`key.${i}`, 'x'.repeat(100));
+    await oldindanTekshir(ombor.dir);
+    close(ombor.dir);
+    const bytes = readFileSync(storeFile());
+    bytes.fill(0x5a, 8192, 16384);
+    writeFileSync(storeFile(), bytes);
+    expect(refusal(() => open(ombor.dir))).toBeInstanceOf(BazaBuzuq);
   });
 });

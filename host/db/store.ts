@@ -1,8 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { dirname, join } from 'node:path';
 import { migrate } from '../../src/shared/store/migrations.js';
 import { ochishSababi, sababMatni, type OchishSababi } from './ochish-sababi.js';
 import { belginiYop, oxirgiChek } from './oxirgi-chek.js';
@@ -12,6 +9,9 @@ import { SCHEMA } from '../../src/shared/store/schema.js';
 import { durableTx } from '../../src/shared/store/sql.js';
 import { RECEIPT_NO_FLOOR_KEY } from '../../src/shared/store-keys.js';
 import { egasiningFayli, egasiningPapkasi } from '../faqat-egasi.js';
+import { dataPapkasi, oldindanOtdi, omborFayli } from './ombor-fayli.js';
+
+export { dataPapkasi, omborFayli };
 
 /** The number this program writes into the file's `user_version`. */
 export const SCHEMA_VERSION = 1;
@@ -96,11 +96,6 @@ export type Ulanish = Database.Database;
 
 const connections = new Map<string, Ulanish>();
 
-/** The store's folder `data` inside the per-user data folder. */
-export function dataPapkasi(userDataDir: string): string {
-  return resolve(userDataDir, 'data');
-}
-
 /** A local date as YYYY-MM-DD (today by default). */
 export function sanaKuni(sana: Date = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -178,7 +173,7 @@ function guard(db: Ulanish, file: string): number {
   try {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    answer = tekshirilgan.delete(file) ? 'ok' : (db.pragma('quick_check', { simple: true }) ?? 'ok');
+    answer = oldindanOtdi(file) ? 'ok' : (db.pragma('quick_check', { simple: true }) ?? 'ok');
   } catch (err) {
     throw guardXatosi(db, file, err);
   }
@@ -244,48 +239,6 @@ export function open(userDataDir: string): Ulanish {
   return db;
 }
 
-// Plain CommonJS for an eval'd worker: the file's page check on a read-only connection of its own.
-const TEKSHIRUVCHI = `
-const { workerData, parentPort } = require('node:worker_threads');
-const Database = require(workerData.sqlite);
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-try {
-  parentPort.postMessage(db.pragma('quick_check', { simple: true }) ?? 'ok');
-} finally {
-  db.close();
-}
-`;
-
-const SQLITE = createRequire(import.meta.url).resolve('better-sqlite3');
-
-/** Store files whose page check passed on a thread of its own, for the one `open` that follows. */
-const tekshirilgan = new Set<string>();
-
-/**
- * Runs `open`'s page check (`quick_check`) of an existing store file ahead, on a thread and a
- * read-only connection of its own: on a big file it takes long, and the host's loop stays free
- * meanwhile for the window's browser that starts beside it. A file found sound is not checked
- * again by the `open` that follows; any other outcome (no file yet, a damaged one, a file the
- * check could not read) leaves the check to `open`, which decides as it always does. Never fails.
- */
-export function oldindanTekshir(userDataDir: string): Promise<void> {
-  const file = omborFayli(userDataDir);
-  if (connections.has(dataPapkasi(userDataDir)) || !existsSync(file)) return Promise.resolve();
-  return new Promise((done) => {
-    const worker = new Worker(TEKSHIRUVCHI, { eval: true, workerData: { sqlite: SQLITE, file } });
-    worker.once('message', (answer: unknown) => {
-      if (answer === 'ok') tekshirilgan.add(file);
-    });
-    worker.once('error', () => done());
-    worker.once('exit', () => done());
-  });
-}
-
-/** The store file of this per-user data folder. */
-export function omborFayli(userDataDir: string): string {
-  return join(dataPapkasi(userDataDir), 'kassa.sqlite');
-}
-
 /** How long a second connection's write waits for the other's to end before it fails. */
 export const IKKINCHI_ULANISH_KUTISH_MS = 5000;
 
@@ -310,6 +263,8 @@ export function ochiqUlanish(userDataDir: string): Ulanish | undefined {
 export function close(userDataDir: string): boolean {
   const dataDir = dataPapkasi(userDataDir);
   belginiYop(omborFayli(userDataDir));
+  // a check taken while the connection was open is not the next open's
+  oldindanOtdi(omborFayli(userDataDir));
   const db = connections.get(dataDir);
   if (!db) return false;
   connections.delete(dataDir);
