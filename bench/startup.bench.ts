@@ -22,6 +22,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 interface Moments {
   /** When the start began: the host's process spawned, or Chromium alone launched. */
   t0: number;
+  /** The host's first statement ran: Node.js itself has started. */
+  loading?: number;
   loaded?: number;
   storeOpen?: number | null;
   navigated?: number | null;
@@ -128,6 +130,7 @@ async function series(label: string, run: () => Promise<Moments | Unpainted>, en
   };
   print(
     `${label}: first paint median ${fcp} ms (runs: ${all.map((m) => Math.round(painted(m))).join(', ')})` +
+      part('Node.js started', (m) => m.loading && m.loading - m.t0) +
       part('modules loaded', (m) => m.loaded && m.loaded - m.t0) +
       part('store open', (m) => m.storeOpen && m.storeOpen - m.t0) +
       part('UI navigation started', (m) => m.navigated && m.navigated - m.t0) +
@@ -143,6 +146,8 @@ export default async function startup(): Promise<void> {
   const display = await testDisplay();
   const root = mkdtempSync(join(tmpdir(), 'kassa-bench-'));
   const env = { ...process.env, DISPLAY: display.display, POS_API_URL: 'http://127.0.0.1:9' };
+  // Node.js reads an extra certificate file at its start, before the host's first statement
+  if (process.env.NODE_EXTRA_CA_CERTS) print('NODE_EXTRA_CA_CERTS is set: each start of the till pays for Node.js reading that file');
   try {
     // Chromium alone keeps its profile from one start to the next, as the till does; its first start makes it
     const chromiumDir = join(root, 'chromium');
