@@ -153,6 +153,21 @@ describe('ops on the worker', () => {
     for (const term of ['non', 'choy ahmad', 'k']) expect(searchProducts(host, { term })).toEqual(searchProducts(host, { term }, false));
   });
 
+  it('hold the copy and the merging while a page’s text comes in pieces, and go on with them after its last', async () => {
+    await lane.run('kvGet', { k: 'a' });
+    const sent = sentToWorker(lane);
+    const page = JSON.stringify(katalogSahifasi({ sahifa: 1, hajm: 50 }));
+    // the first piece comes while the page before is written, and finds the worker idle after it
+    await Promise.all([
+      lane.run('applyPull', katalogSahifasi({ sahifa: 0, hajm: 50 })),
+      lane.runJson('applyPull', page.slice(0, 100), { id: 'p', last: false }),
+    ]);
+    expect(await lane.runJson('applyPull', page.slice(100), { id: 'p', last: true })).toBe(true);
+    await lane.run('kvGet', { k: 'a' });
+    expect(sent).toEqual(['applyPull', 'applyPull', 'applyPull', 'kochir', 'kvGet']);
+    expect(open(dir).prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 100 });
+  });
+
   it('merge a few steps after each page when pages come back to back, so no level nears the engine’s crisis merge', async () => {
     const host = open(dir);
     // the deepest level each page's answer finds: the worker goes on meanwhile, never idle till the last

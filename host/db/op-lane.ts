@@ -61,6 +61,8 @@ export class OpNavbati {
   private zichlansin = false;
   /** The worker has been asked to merge since the last op it was given. */
   private zichlanmoqda = false;
+  /** The worker holds the first pieces of a text whose op comes with its last piece. */
+  private bolakKutilmoqda = false;
   private ochilish: Promise<void> | null = null;
   /** Texts in pieces for the ops that run here; the worker gathers its own. */
   private readonly bolaklar = new MatnBolaklari();
@@ -140,18 +142,20 @@ export class OpNavbati {
     if (this.joriy) return;
     const next = this.navbat.shift();
     if (!next) {
-      if (this.kochirilsin && this.ishchi) {
+      // the first pieces of a text wait on the worker for the rest: a copy or a merge step now would hold that up
+      const bosh = this.bolakKutilmoqda ? null : this.ishchi;
+      if (this.kochirilsin && bosh) {
         // A page leaves about a third of the engine's own threshold in the log: copied here, with
         // the page answered and no op waiting, while the sync fetches the next page, rather than
         // inside every third or fourth page's commit; the search index's segments are merged
         // after it. An op asked meanwhile waits for that copy, or one merge step, only.
         this.kochirilsin = false;
         this.zichlanmoqda = true;
-        this.ishchi.postMessage('kochir' satisfies IshchigaXabar);
-      } else if (this.zichlansin && !this.zichlanmoqda && this.ishchi) {
+        bosh.postMessage('kochir' satisfies IshchigaXabar);
+      } else if (this.zichlansin && !this.zichlanmoqda && bosh) {
         // an op stopped the merging: it goes on now there is none
         this.zichlanmoqda = true;
-        this.ishchi.postMessage('zichla' satisfies IshchigaXabar);
+        bosh.postMessage('zichla' satisfies IshchigaXabar);
       }
       // an idle worker never holds the process; one with an op does, until it answers
       this.ishchi?.unref();
@@ -177,6 +181,7 @@ export class OpNavbati {
       this.joriy = null;
       // a piece of a page's text before its last writes nothing
       if (m.ok && done?.xabar.op === 'applyPull' && m.data !== null) this.kochirilsin = this.zichlansin = true;
+      this.bolakKutilmoqda = m.ok && done !== null && 'bolak' in done.xabar && done.xabar.bolak?.last === false;
       if (m.ok) done?.resolve(m.data);
       else done?.reject(new Error(m.error));
       this.keyingisi();
@@ -187,6 +192,8 @@ export class OpNavbati {
       // the op it held is answered, never left hanging; the next op gets a new worker
       this.ishchi = null;
       this.zichlanmoqda = false;
+      // the pieces it gathered went with it
+      this.bolakKutilmoqda = false;
       const lost = this.joriy;
       this.joriy = null;
       if (lost) {
