@@ -97,7 +97,7 @@ describe('ops on the worker', () => {
     await page;
   }, 60_000);
 
-  it('copy a catalog page from the log into the store file after its answer, leaving what an older read still needs for the next page', async () => {
+  it('copy a catalog page from the log into the store file after its answer, beside the ops that follow, leaving what an older read still needs', async () => {
     const host = open(dir);
     host.pragma('wal_checkpoint(TRUNCATE)');
     // the store file alone, without its log: what reached it
@@ -113,9 +113,7 @@ describe('ops on the worker', () => {
       }
     };
     expect(await lane.run('applyPull', katalogSahifasi({ sahifa: 0, hajm: 50 }))).toBe(true);
-    // the worker's next op runs after the copy
-    await lane.run('kvGet', { k: 'a' });
-    expect(inFile()).toEqual({ n: 50 });
+    await vi.waitFor(() => expect(inFile()).toEqual({ n: 50 }));
 
     // a look-up's read begun before the next page keeps its own state, and the page is answered all the same
     host.exec('BEGIN');
@@ -124,10 +122,8 @@ describe('ops on the worker', () => {
     await lane.run('kvGet', { k: 'a' });
     expect(host.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 50 });
     host.exec('COMMIT');
-    expect(inFile()).toEqual({ n: 50 });
     expect(await lane.run('applyPull', katalogSahifasi({ sahifa: 2, hajm: 50 }))).toBe(true);
-    await lane.run('kvGet', { k: 'a' });
-    expect(inFile()).toEqual({ n: 150 });
+    await vi.waitFor(() => expect(inFile()).toEqual({ n: 150 }));
   });
 
   it('ask that copy only once no op waits: a receipt asked during the page goes to the worker before it', async () => {
@@ -138,7 +134,8 @@ describe('ops on the worker', () => {
     // a piece of a page's text writes nothing, and nothing is copied after it
     expect(await lane.runJson('applyPull', '{"products":', { id: 'p', last: false })).toBeNull();
     await lane.run('kvGet', { k: 'a' });
-    expect(sent).toEqual(['applyPull', 'saveReceipt', 'kochir', 'kvGet', 'applyPull', 'kvGet']);
+    // the merging after the copy goes on whenever the worker has no op
+    expect(sent.filter((m) => m !== 'zichla')).toEqual(['applyPull', 'saveReceipt', 'kochir', 'kvGet', 'applyPull', 'kvGet']);
   });
 
   it('merge the search index while no op waits, a step at a time, an op asked meanwhile going first', async () => {
@@ -164,7 +161,7 @@ describe('ops on the worker', () => {
     ]);
     expect(await lane.runJson('applyPull', page.slice(100), { id: 'p', last: true })).toBe(true);
     await lane.run('kvGet', { k: 'a' });
-    expect(sent).toEqual(['applyPull', 'applyPull', 'applyPull', 'kochir', 'kvGet']);
+    expect(sent.slice(0, 5)).toEqual(['applyPull', 'applyPull', 'applyPull', 'kochir', 'kvGet']);
     expect(open(dir).prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 100 });
   });
 

@@ -148,7 +148,8 @@ export class OpNavbati {
         // A page leaves about a third of the engine's own threshold in the log: copied here, with
         // the page answered and no op waiting, while the sync fetches the next page, rather than
         // inside every third or fourth page's commit; the search index's segments are merged
-        // after it. An op asked meanwhile waits for that copy, or one merge step, only.
+        // after it. The copy runs beside the ops, on a thread of its own: an op asked meanwhile
+        // waits for one merge step at most.
         this.kochirilsin = false;
         this.zichlanmoqda = true;
         bosh.postMessage('kochir' satisfies IshchigaXabar);

@@ -6,6 +6,7 @@ import type { TextPart } from '../../src/shared/bridge.js';
 import type { OpParams, StoreOpName } from '../../src/shared/store-ops.js';
 import { MatnBolaklari } from '../matn-bolaklari.js';
 import { indeksniZichla, ortdaQolganiniZichla } from '../../src/shared/store/search-index.js';
+import { LogKochiruvchi } from './log-kochiruvchi.js';
 import { runOn } from './ops.js';
 import { belginiYop } from './oxirgi-chek.js';
 import { ikkinchiUlanish, type Ulanish } from './store.js';
@@ -36,25 +37,53 @@ for (const log of ['log', 'info', 'warn', 'error'] as const) console[log] = (...
 // Opened with the first op, not before: the worker may start while the store's own open still
 // checks the file, and no op reaches it before that open has passed.
 let db: Ulanish | null = null;
+/** The log's copies, on a thread of their own, started with the connection. */
+let kochiruvchi: LogKochiruvchi | null = null;
+const file = (workerData as { file: string }).file;
 // Gathered here, not on the host: a page's text never passes whole through the host's loop.
 const bolaklar = new MatnBolaklari();
 
 /** The next merge step, while no message has come since the last. */
 let zichlash: NodeJS.Immediate | null = null;
+/** The merging waits for the copy under way, and goes on after it while no message has come. */
+let kochirishniKutadi = false;
+
+function ulan(): Ulanish {
+  if (db) return db;
+  const ochiq = ikkinchiUlanish(file);
+  db = ochiq;
+  kochiruvchi = new LogKochiruvchi(
+    file,
+    () => {
+      if (!kochirishniKutadi) return;
+      kochirishniKutadi = false;
+      zichlash = setImmediate(() => zichla(ochiq));
+    },
+    (matn) => console.warn(`[kassa] lokal ombor: WAL ombor fayliga ko‘chirilmadi: ${matn}`),
+  );
+  return ochiq;
+}
+
+/** The quit: the copying thread's connection closes first, so the host's close, the last, folds the log into the file. */
+async function yopil(): Promise<void> {
+  await kochiruvchi?.yop();
+  db?.close();
+  belginiYop(file);
+  port.close();
+}
 
 port.on('message', (m: IshchigaXabar) => {
   // whatever comes goes before the merging; the lane asks it back once it has no op again
   if (zichlash) clearImmediate(zichlash);
   zichlash = null;
+  kochirishniKutadi = false;
   if (m === 'yop') {
-    db?.close();
-    belginiYop((workerData as { file: string }).file);
-    port.close();
+    void yopil();
     return;
   }
   if (m === 'kochir' || m === 'zichla') {
     if (!db) return;
-    if (m === 'kochir') logniKochir(db);
+    if (m === 'kochir') logniKochir();
     zichla(db);
     return;
   }
@@ -62,10 +91,10 @@ port.on('message', (m: IshchigaXabar) => {
     const checked = 'json' in m ? bolaklar.opni(m.op, m.json, m.bolak) : m;
     // a piece before the last is kept and answered null
     if (checked === null) return say({ ok: true, data: null });
-    db ??= ikkinchiUlanish((workerData as { file: string }).file);
-    say({ ok: true, data: runOn(db, checked.op, checked.params) });
+    const ulanish = ulan();
+    say({ ok: true, data: runOn(ulanish, checked.op, checked.params) });
     // after the page's answer, before the next op: pages back to back leave the idle merging too few gaps
-    if (checked.op === 'applyPull') quvibYet(db);
+    if (checked.op === 'applyPull') quvibYet(ulanish);
   } catch (e) {
     const message = (e as { message?: unknown } | null)?.message;
     say({ ok: false, error: typeof message === 'string' && message !== '' ? message : String(e) });
@@ -78,17 +107,10 @@ let kochirilmagan = 0;
 // so the copy never falls inside a page's commit.
 const KOCHIRISHGACHA_QADAM = 8;
 
-/**
- * Copies the log into the store file. Passive: it waits for no reader or writer and copies what
- * no reader still needs; the engine's own threshold stays for what is left.
- */
-function logniKochir(db: Ulanish): void {
+/** Asks the log copied into the store file beside whatever op comes next; the engine's own threshold stays for what is left. */
+function logniKochir(): void {
   kochirilmagan = 0;
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch (e) {
-    console.warn(`[kassa] lokal ombor: WAL ombor fayliga ko‘chirilmadi: ${e instanceof Error ? e.message : String(e)}`);
-  }
+  kochiruvchi?.kochir();
 }
 
 const zichlanmadi = (e: unknown) => console.warn(`[kassa] qidiruv indeksi zichlanmadi: ${e instanceof Error ? e.message : String(e)}`);
@@ -104,10 +126,15 @@ function quvibYet(db: Ulanish): void {
 
 /**
  * Merges the search index a step at a time, each step after the messages that came meanwhile
- * (a message stops it), copying the log every few steps and once nothing is left, and then
- * says so.
+ * (a message stops it), having the log copied every few steps and once nothing is left (the
+ * next step waits for the copy), and then says so.
  */
 function zichla(db: Ulanish): void {
+  // a step written beside the copy would keep the log from starting over at its head once copied
+  if (kochiruvchi?.bandmi) {
+    kochirishniKutadi = true;
+    return;
+  }
   let yana: boolean;
   try {
     yana = indeksniZichla(db);
@@ -117,7 +144,7 @@ function zichla(db: Ulanish): void {
     yana = false;
   }
   if (yana) kochirilmagan++;
-  if (kochirilmagan > 0 && (!yana || kochirilmagan >= KOCHIRISHGACHA_QADAM)) logniKochir(db);
+  if (kochirilmagan > 0 && (!yana || kochirilmagan >= KOCHIRISHGACHA_QADAM)) logniKochir();
   if (yana) {
     zichlash = setImmediate(() => zichla(db));
     return;
