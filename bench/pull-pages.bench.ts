@@ -1,9 +1,11 @@
 // Each pull page of 1,000 new products on a big catalog, beside the bare inserts of the same
 // page's rows into a store of the same size without the search index, page for page, so that
 // a page which lays out its neighbours' order keys anew shows beside the ones that do not. The
-// pages go through the op worker, as the sync hands them in; the bare inserts of the next page run
-// meanwhile on the host, in the place of the sync's fetch of it. Then receipt saves and barcode
-// look-ups a few milliseconds apart while pages come back to back, timed from when each was due.
+// pages go through the op worker as the sync hands them in: the page's JSON text in pieces of the
+// bridge's size, each decoded and handed over in its turn, timed from the first piece to the
+// answer; the bare inserts of the next page run meanwhile on the host, in the place of the sync's
+// fetch of it. Then receipt saves and barcode look-ups a few milliseconds apart while pages come
+// back to back, timed from when each was due.
 // BENCH_PRODUCTS sets the catalog's size (200,000 unless given; the target is at 1,000,000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +26,20 @@ const MEASURED = 40;
 const BESIDE = 300;
 
 const page = (sahifa: number) => katalogSahifasi({ sahifa, hajm: PAGE, shtrixlar: 2, narxlar: 'sahifa' });
+
+// the bytes of one bridge call of the page's sync
+const PIECE_BYTES = 32 * 1024;
+
+/** A page's text as the sync stores it: its UTF-8 bytes cut into pieces, each decoded as it goes. */
+async function applyPullInPieces(lane: OpNavbati, bytes: Uint8Array, id: string): Promise<unknown> {
+  const text = new TextDecoder();
+  for (let at = 0; ; at += PIECE_BYTES) {
+    const last = at + PIECE_BYTES >= bytes.length;
+    const piece = text.decode(bytes.subarray(at, at + PIECE_BYTES), { stream: !last });
+    const answer = await lane.runJson('applyPull', piece, { id, last });
+    if (last) return answer;
+  }
+}
 
 function bareInserter(db: Db): (p: PullBatch) => void {
   const product = db.prepare('INSERT INTO products (id, name, name_search, name_bare, code, is_weight) VALUES (?, ?, ?, ?, ?, ?)');
@@ -92,11 +108,12 @@ export default async function pullPagesBench(): Promise<void> {
     const bares: number[] = [];
     for (let sahifa = filled; sahifa < filled + MEASURED; sahifa++) {
       const p = page(sahifa);
+      const bytes = new TextEncoder().encode(JSON.stringify(p));
       let t0 = performance.now();
       bare(p);
       const b = performance.now() - t0;
       t0 = performance.now();
-      await lane.run('applyPull', p);
+      await applyPullInPieces(lane, bytes, `page-${sahifa}`);
       const a = performance.now() - t0;
       pulls.push(a);
       bares.push(b);
@@ -104,13 +121,16 @@ export default async function pullPagesBench(): Promise<void> {
     }
     const sorted = [...ratios].sort((x, y) => x - y);
     const worst = ratios.indexOf(sorted[sorted.length - 1]);
+    const bareMedian = [...bares].sort((x, y) => x - y)[Math.floor(bares.length / 2)];
     print(
       `pull pages of ${PAGE} new products at ${PRODUCTS} products, ${MEASURED} pages: ` +
         `median ${sorted[Math.floor(sorted.length / 2)].toFixed(2)}× the bare inserts, worst ${sorted[sorted.length - 1].toFixed(2)}× ` +
         `(${ms(pulls[worst])} against ${ms(bares[worst])}), ${ratios.filter((r) => r > 2).length} pages over 2×; ` +
-        `slowest page ${ms(Math.max(...pulls))}, bare median ${ms([...bares].sort((x, y) => x - y)[Math.floor(bares.length / 2)])}`,
+        `slowest page ${ms(Math.max(...pulls))}, bare median ${ms(bareMedian)}`,
     );
+    // the bare side copies its log into its file inside every fifth page or so, which shows as a low ratio there
     console.log(`each page's ratio: ${ratios.map((r) => r.toFixed(1)).join(' ')}`);
+    console.log(`each page against the bare median: ${pulls.map((a) => (a / bareMedian).toFixed(1)).join(' ')}`);
 
     let sahifa = filled + MEASURED;
     await lane.run('openShiftLocal', { id: 'sh-b', cashierId: 'k1', openedAt: '2026-03-07T08:00:00', openingCash: '0' });
