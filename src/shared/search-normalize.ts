@@ -55,8 +55,8 @@ function matnSifatida(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** The normal key without the search's punctuation. */
-function yalangSifatida(normal: string): string {
+/** The normal key without the search's punctuation: `qidiruvYalang` for a caller that holds the normal key already. */
+export function yalangSifatida(normal: string): string {
   let bare = '';
   for (const ch of normal) if (!QIDIRUV_BELGILARI.has(ch)) bare += ch;
   return boshliqlarniYigish(bare);

@@ -1,4 +1,4 @@
-import { qidiruvNormal, qidiruvYalang } from '../search-normalize.js';
+import { qidiruvNormal, yalangSifatida } from '../search-normalize.js';
 import { PRICE_TYPES_KEY, PRICES_WARN_KEY, STOCK_READY_KEY, TYPED_PRICES_HASH_KEY, TYPE_PRICES_WARN_KEY } from '../store-keys.js';
 import type { OpParams, PullBatch } from '../store-ops.js';
 import { applyErpResolutions } from './decisions.js';
@@ -37,17 +37,22 @@ function matnBor(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
 }
 
+/** A page's product name's two search keys, made once for the rows and the index. */
+interface Nomi {
+  normal: string | null;
+  kalit: string | null;
+}
+
 // An insert that does nothing on an existing id, then an update of it: an upsert would pay for
-// the search index's rename trigger on every insert. `yalanglar` are the rows' bare keys, made
-// once for the page and its index.
-function mahsulotlar(db: Db, rows: Qator[], yalanglar: readonly (string | null)[], tartibi: (id: string) => number | null): void {
+// the search index's rename trigger on every insert.
+function mahsulotlar(db: Db, rows: Qator[], nomlari: readonly Nomi[], tartibi: (id: string) => number | null): void {
   rows.forEach((p, i) => {
     const name = text(p.name);
     const id = kalit(p, 'id', 'products');
     const ustunlar = [
       name,
-      name === null ? null : qidiruvNormal(name),
-      name === null ? null : yalanglar[i],
+      name === null ? null : nomlari[i].normal,
+      name === null ? null : nomlari[i].kalit,
       text(p.code),
       text(p.categoryId),
       text(p.baseUnitId),
@@ -267,10 +272,10 @@ export function applyPull(db: Db, batch: OpParams<'applyPull'>): true {
     if (products.length > 0) {
       const sahifa = products.map((p) => {
         const name = sinab(() => text(p?.name));
-        return { id: sinab(() => text(p?.id)), name, kalit: name === null ? null : qidiruvYalang(name) };
+        const normal = name === null ? null : qidiruvNormal(name);
+        return { id: sinab(() => text(p?.id)), name, normal, kalit: normal === null ? null : yalangSifatida(normal) };
       });
-      const yalanglar = sahifa.map((q) => q.kalit);
-      sahifaIndeksi(db, sahifa, (tartibi) => mahsulotlar(db, products, yalanglar, tartibi));
+      sahifaIndeksi(db, sahifa, (tartibi) => mahsulotlar(db, products, sahifa, tartibi));
     }
     birliklar(db, qatorlar(batch.productUnits) ?? []);
     shtrixlar(db, qatorlar(batch.barcodes) ?? []);

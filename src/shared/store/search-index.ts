@@ -123,7 +123,10 @@ function kalitlarniBer(n: Navbat, qatorlar: readonly Qator[], kalitlar: readonly
     if (q.id === undefined) n.yangilash.push([q.r, kalitlar[i]]);
     else n.yangilar.set(q.id, kalitlar[i]);
     n.indekslash.push([kalitlar[i], q.k]);
-    for (const c of q.k ?? '') n.harflar.set(c, Math.min(n.harflar.get(c) ?? kalitlar[i], kalitlar[i]));
+    for (const c of q.k ?? '') {
+      const eng = n.harflar.get(c);
+      if (eng === undefined || kalitlar[i] < eng) n.harflar.set(c, kalitlar[i]);
+    }
   });
 }
 
