@@ -4,6 +4,7 @@ import { jurnalga } from './jurnal-info.js';
 import { kvOchir, kvOqi, kvYoz } from './kv.js';
 import { fillReceiptSums, prepareReceiptSums, prepareShiftTotals, RECEIPT_SUM_COLUMNS } from './receipt-sums.js';
 import { qidiruvIndeksiniTayyorla } from './search-index.js';
+import { shtrixTartibiniTayyorla } from './shtrix-tartibi.js';
 import { execute, selectAll, selectOne, tx, type Db } from './sql.js';
 
 /** An optional step: its failure is logged and never stops the open. */
@@ -184,6 +185,9 @@ const QADAMLAR: readonly Qadam[] = [
       ish: (db) => kursorniQaytar(db, 'barcodes', 'shtrix suv belgisi qaytarildi — arxiv bayroqlari keyingi pullda keladi'),
     },
   ]),
+  ustun('barcodes', 'product_order', 'INTEGER'),
+  // after the products' order keys and the barcodes' live flag, which it reads
+  { belgi: 'barcodes.product_order — shtrixlar tartibi (tezlik)', ish: shtrixTartibiniTayyorla },
   {
     belgi: 'ix_receipts_kind (tezlik)',
     ish: (db) => db.exec('CREATE INDEX IF NOT EXISTS ix_receipts_kind ON receipts (kind, status, receipt_no)'),

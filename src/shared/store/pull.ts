@@ -5,6 +5,7 @@ import { applyErpResolutions } from './decisions.js';
 import { kvOchir, kvYoz } from './kv.js';
 import type { OpHandlers } from './op-names.js';
 import { sahifaIndeksi } from './search-index.js';
+import { mahsulotTartibi } from './shtrix-tartibi.js';
 import { execute, flag, isRecord, json, selectOne, text, tx, type Db } from './sql.js';
 
 type Qator = Record<string, unknown>;
@@ -104,17 +105,27 @@ function birliklar(db: Db, rows: Qator[]): void {
 }
 
 // An archived row for a code that has moved to another product never takes it back from that
-// product, whatever order the two rows arrive in.
+// product, whatever order the two rows arrive in. An insert that does nothing on an existing code,
+// then an update of it, as for products: an upsert would pay for the barcodes' key trigger on
+// every insert. A new barcode takes its product's search order key as it is written.
 function shtrixlar(db: Db, rows: Qator[]): void {
   for (const b of rows) {
-    execute(
+    const barcode = kalit(b, 'barcode', 'barcodes');
+    const productId = text(b.productId);
+    const archived = flag(b.archived);
+    const yangi = execute(
       db,
-      `INSERT INTO barcodes (barcode, product_id, product_unit_id, archived) VALUES (?, ?, ?, ?)
-       ON CONFLICT(barcode) DO UPDATE SET product_id = excluded.product_id,
-         product_unit_id = excluded.product_unit_id, archived = excluded.archived
-       WHERE excluded.archived = 0 OR barcodes.product_id = excluded.product_id`,
-      [kalit(b, 'barcode', 'barcodes'), text(b.productId), text(b.productUnitId), flag(b.archived)],
+      `INSERT INTO barcodes (barcode, product_id, product_unit_id, archived, product_order)
+       VALUES (?, ?, ?, ?, ${mahsulotTartibi('?')}) ON CONFLICT(barcode) DO NOTHING`,
+      [barcode, productId, text(b.productUnitId), archived, productId],
     );
+    if (yangi === 0) {
+      execute(
+        db,
+        'UPDATE barcodes SET product_id = ?, product_unit_id = ?, archived = ? WHERE barcode = ? AND (? = 0 OR product_id = ?)',
+        [productId, text(b.productUnitId), archived, barcode, archived, productId],
+      );
+    }
   }
 }
 

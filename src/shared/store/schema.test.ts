@@ -18,7 +18,7 @@ const TABLES: Record<string, string[]> = {
     'id TEXT PK1', 'product_id TEXT NN', 'unit_id TEXT', "short_name TEXT NN ''", "factor TEXT NN '1'",
     'is_base INTEGER NN 0', 'archived INTEGER NN 0',
   ],
-  barcodes: ['barcode TEXT PK1', 'product_id TEXT NN', 'product_unit_id TEXT', 'archived INTEGER NN 0'],
+  barcodes: ['barcode TEXT PK1', 'product_id TEXT NN', 'product_unit_id TEXT', 'archived INTEGER NN 0', 'product_order INTEGER'],
   payment_methods: ['id TEXT PK1', 'name TEXT NN', 'kind TEXT NN', 'archived INTEGER NN 0', 'sort_order INTEGER NN 0'],
   prices: ['product_id TEXT PK1', 'price TEXT NN'],
   type_prices: ['price_type_id TEXT NN PK1', 'product_id TEXT NN PK2', 'price TEXT NN'],

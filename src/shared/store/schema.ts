@@ -53,7 +53,8 @@ export const SCHEMA: readonly string[] = [
     barcode TEXT PRIMARY KEY,
     product_id TEXT NOT NULL,
     product_unit_id TEXT,
-    archived INTEGER NOT NULL DEFAULT 0
+    archived INTEGER NOT NULL DEFAULT 0,
+    product_order INTEGER
   )`,
   `CREATE INDEX IF NOT EXISTS ix_barcodes_product ON barcodes (product_id)`,
   `CREATE TABLE IF NOT EXISTS payment_methods (

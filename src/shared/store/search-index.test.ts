@@ -143,9 +143,12 @@ function agree(db: Ulanish, r: () => number, c: Catalog, terms: number, make = t
 
 /** The index as a build before the order keys kept it: under the products' rowids, one trigger per write. */
 function asAnOlderBuildLeftIt(db: Ulanish): void {
-  for (const t of ['products_fts_od', 'products_fts_ou']) db.exec(`DROP TRIGGER ${t}`);
-  for (const i of ['ix_products_code', 'ix_products_unfilled', 'ix_products_order', 'ix_products_short']) db.exec(`DROP INDEX ${i}`);
+  for (const t of ['products_fts_od', 'products_fts_ou', 'barcodes_order_pu', 'barcodes_order_pd', 'barcodes_order_bu']) db.exec(`DROP TRIGGER ${t}`);
+  for (const i of ['ix_products_code', 'ix_products_unfilled', 'ix_products_order', 'ix_products_short', 'ix_barcodes_order', 'ix_barcodes_unordered']) {
+    db.exec(`DROP INDEX ${i}`);
+  }
   db.exec('DROP TABLE products_fts; DROP TABLE products_fts_belgilar; ALTER TABLE products DROP COLUMN search_order');
+  db.exec('ALTER TABLE barcodes DROP COLUMN product_order');
   const key = (row: string) => `COALESCE(${row}name_bare, ${row}name_search, ${row}name)`;
   db.exec(`CREATE VIRTUAL TABLE products_fts USING fts5(kalit, content='', contentless_delete=1, detail=none, tokenize='trigram');
     INSERT INTO products_fts (rowid, kalit) SELECT rowid, ${key('')} FROM products;
@@ -157,8 +160,22 @@ function asAnOlderBuildLeftIt(db: Ulanish): void {
       INSERT INTO products_fts (rowid, kalit) VALUES (new.rowid, ${key('new.')}); END;`);
 }
 
-/** Every keyed product's order key rises with the list order, and the index holds exactly those keys. */
+/** A key a barcode carries is its product's order key; the barcodes without one, whose products have theirs. */
+function barcodesInStep(db: Ulanish): string[] {
+  const wrong = db
+    .prepare('SELECT b.barcode FROM barcodes b LEFT JOIN products p ON p.id = b.product_id WHERE b.product_order IS NOT p.search_order AND b.product_order IS NOT NULL')
+    .pluck()
+    .all();
+  expect(wrong).toEqual([]);
+  return db
+    .prepare('SELECT b.barcode FROM barcodes b JOIN products p ON p.id = b.product_id WHERE b.product_order IS NULL AND p.search_order IS NOT NULL ORDER BY b.barcode')
+    .pluck()
+    .all() as string[];
+}
+
+/** Every keyed product's order key rises with the list order, the index holds exactly those keys, and the barcodes carry them. */
 function inListOrder(db: Ulanish): void {
+  barcodesInStep(db);
   const keys = db.prepare('SELECT search_order AS k FROM products WHERE search_order IS NOT NULL ORDER BY name, rowid').pluck().all() as number[];
   const out = keys.filter((k, i) => i > 0 && k <= keys[i - 1]);
   expect(out).toEqual([]);
@@ -193,6 +210,7 @@ describe('the indexed search answers exactly as the plain definition', () => {
     const moved = c.barcodes.filter(() => r() < 0.1).map((b) => ({ ...b, productId: pick(r, c.products).id, archived: r() < 0.3 ? (1 as const) : (0 as const) }));
     applyPull(db, { products: renamed, barcodes: moved });
     for (const p of renamed) c.products[Number(p.id.slice(1))] = p;
+    expect(barcodesInStep(db)).toEqual([]);
     // rows whose keys are not filled yet, as an older file holds them
     db.exec("UPDATE products SET name_bare = NULL WHERE rowid % 97 = 0; UPDATE products SET name_search = NULL, name_bare = NULL WHERE rowid % 89 = 0");
     agree(db, r, c, 250);
@@ -204,6 +222,7 @@ describe('the indexed search answers exactly as the plain definition', () => {
     const reopened = open(dir);
     expect(indexRows(reopened)).toBe(c.products.length);
     inListOrder(reopened);
+    expect(barcodesInStep(reopened)).toEqual([]);
     agree(reopened, r, c, 250);
     // CPU work only (some two thousand plain searches over 20 000 goods): its time follows the
     // machine's load, so the bound is there for a hang, not for speed
@@ -297,6 +316,61 @@ describe('the index in step', () => {
     expect(indexRows(db)).toBe(0);
     few(db);
     expect(names(searchCatalog(db, { term: 'oila 478' }))).toEqual(['Qaymoq «Oila» 20%']);
+  });
+
+  it('keeps each barcode beside its product’s key, so a barcode prefix lists the plain definition’s first products through every write', () => {
+    let db = open(dir);
+    const terms = ['299', '2990', '29900000', '299000001', '2990000099', '2999', '29%', 'ab', 'aB1', 'ab1x'];
+    const agreeOnPrefixes = () => {
+      inListOrder(db);
+      for (const term of terms) {
+        for (const limit of [1, 3, 50]) {
+          expect([term, limit, searchCatalog(db, { term, limit })]).toEqual([term, limit, searchCatalog(db, { term, limit }, false)]);
+        }
+      }
+    };
+    // a barcode that comes before its product
+    applyPull(db, { barcodes: [{ barcode: '2999000001', productId: 'late', archived: 0 }] });
+    // ten barcodes a product under one prefix, names alike, a model and an archived product among them
+    applyPull(db, {
+      products: [
+        ...Array.from({ length: 12 }, (_, k) => ({ id: `m${k}`, name: k % 3 ? 'Mosh' : `Mosh ${k}`, isModel: k === 4 ? 1 : 0, archived: k === 5 ? 1 : 0 })),
+        { id: 'late', name: 'Kech' },
+      ] as PullProduct[],
+      barcodes: [
+        ...Array.from({ length: 120 }, (_, i) => ({ barcode: `299${String(i).padStart(7, '0')}`, productId: `m${i % 12}`, archived: i % 17 === 0 ? 1 : 0 })),
+        ...['AB12', 'ab13', 'Ab1x', '29%5', '2905'].map((barcode, i) => ({ barcode, productId: `m${i + 6}`, archived: 0 })),
+      ] as PullBarcode[],
+    });
+    agreeOnPrefixes();
+    // the one that came first waits for the next opening, tried meanwhile with the rows always tried
+    expect(barcodesInStep(db)).toEqual(['2999000001']);
+
+    // renamed to either end of the list, archived and back, made a model, a barcode moved to another product
+    applyPull(db, {
+      products: [
+        { id: 'm0', name: 'Ayron' },
+        { id: 'm1', name: 'Zira', archived: 1 },
+        { id: 'm5', name: 'Mosh 5', archived: 0 },
+        { id: 'm2', name: 'Mosh', isModel: 1 },
+      ] as PullProduct[],
+      barcodes: [{ barcode: '2990000001', productId: 'm3', archived: 0 }],
+    });
+    agreeOnPrefixes();
+    // writes outside a page
+    db.exec(`UPDATE products SET archived = 1 WHERE id = 'm6'; DELETE FROM products WHERE id = 'm7';
+      UPDATE barcodes SET product_id = 'm8' WHERE barcode = '2990000010'; INSERT INTO barcodes (barcode, product_id) VALUES ('2990009999', 'm9')`);
+    agreeOnPrefixes();
+    applyPull(db, { products: [{ id: 'm7', name: 'Mosh 7' }] });
+    agreeOnPrefixes();
+    close(dir);
+    db = open(dir);
+    expect(barcodesInStep(db)).toEqual([]);
+    agreeOnPrefixes();
+    resetCatalog(db);
+    applyPull(db, { products: [{ id: 'm3', name: 'Mosh' }], barcodes: [{ barcode: '2990000003', productId: 'm3', archived: 0 }] });
+    agreeOnPrefixes();
+    expect(searchCatalog(db, { term: '2990' }).map((p) => p.id)).toEqual(['m3']);
   });
 
   it('takes a page’s new rows once, the last name of a product the page names twice', () => {

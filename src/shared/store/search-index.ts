@@ -11,6 +11,7 @@
 import type { QidiruvBolak } from '../search-normalize.js';
 import { indeksQatlamlari } from './fts-segments.js';
 import { jurnalga } from './jurnal-info.js';
+import { SHTRIX_TARTIB_INDEKSI, shtrixTartibiTayyormi, TARTIBSIZ_SHTRIX_INDEKSI } from './shtrix-tartibi.js';
 import { execute, selectAll, selectOne, tx, type Db } from './sql.js';
 
 /** An SQL fragment and its parameters in order. */
@@ -532,12 +533,13 @@ function kodBoshi(x: string): Nomzodlar {
 
 /**
  * The range of the barcode key that holds every barcode LIKE may find starting with `x` (every
- * ASCII case of it lies in one range), as a condition on `b.barcode` and its parameters.
+ * ASCII case of it lies in one range), as a condition on `b.barcode` and its parameters; `aniq`
+ * when it holds no other (`x` has no ASCII letter, and the range an upper end).
  */
-export function shtrixOraligi(x: string): Nomzodlar {
+export function shtrixOraligi(x: string): Nomzodlar & { aniq: boolean } {
   const past = keyingiMatn(asciiKichik(x));
-  if (past === null) return { sql: 'b.barcode >= ?', params: [asciiKatta(x)] };
-  return { sql: 'b.barcode >= ? AND b.barcode < ?', params: [asciiKatta(x), past] };
+  if (past === null) return { sql: 'b.barcode >= ?', params: [asciiKatta(x)], aniq: false };
+  return { sql: 'b.barcode >= ? AND b.barcode < ?', params: [asciiKatta(x), past], aniq: !/[A-Za-z]/.test(x) };
 }
 
 /** Rows of a part of the rows always tried, with a cheaper select of as many rows or more to count them by. */
@@ -555,12 +557,38 @@ function shtrixBoshi(x: string): Qism {
   };
 }
 
+/** The live barcodes that `x` may begin and that carry their products' keys, read in their index alone. */
+function tartibliShtrixlar(x: string): Nomzodlar {
+  const oraliq = shtrixOraligi(x);
+  return {
+    sql: `SELECT 1 FROM barcodes b INDEXED BY ${SHTRIX_TARTIB_INDEKSI} WHERE b.archived = 0 AND b.product_order IS NOT NULL AND ${oraliq.sql}`,
+    params: oraliq.params,
+  };
+}
+
+/** Rows with a live barcode that `x` may begin and that carries no key of its product. */
+function tartibsizShtrixlar(x: string): Nomzodlar {
+  const oraliq = shtrixOraligi(x);
+  return {
+    sql: `SELECT p.rowid FROM barcodes b INDEXED BY ${TARTIBSIZ_SHTRIX_INDEKSI} JOIN products p ON p.id = b.product_id
+           WHERE b.archived = 0 AND b.product_order IS NULL AND ${oraliq.sql}`,
+    params: oraliq.params,
+  };
+}
+
 /**
  * The index serves a search only while the rows it must always try stay this few; a term
  * that many rows may match by code or barcode (a common prefix) finds its first rows in name
  * order sooner by the plain search.
  */
 export const NOMZOD_CHEGARASI = 10_000;
+
+/**
+ * The lone piece's barcodes are sorted by their products' keys, a few times cheaper a barcode than
+ * a row tried; past this many, the rows they may find are many enough for the plain search's walk
+ * in list order to meet its first ones sooner.
+ */
+export const SHTRIX_CHEGARASI = 30_000;
 
 const ifodaSozi = (t: string) => `"${t.replaceAll('"', '""')}"`;
 
@@ -575,18 +603,19 @@ function ikkiHarfli(db: Db, s: string): string | null {
 /**
  * What the index gives a search, and the rows that are tried besides: its query; or, for pieces
  * of one character, the least order key from which the rows in list order may hold them all
- * (null: no indexed row does). With one piece and barcodes, the rows with a live barcode that the
- * piece begins pass as they are and are not among those tried: `shtrixdan` is then the piece.
+ * (null: no indexed row does). With one piece and barcodes, on a store whose barcodes carry their
+ * products' keys, the rows with a live barcode that the piece begins and that carries its key pass
+ * as they are and are not among those tried: `shtrixdan` is then the piece.
  */
 export type IndeksSorovi = { qoshimcha: Nomzodlar; shtrixdan: string | null } & ({ ifoda: string } | { dan: number | null });
 
 /**
  * The index query for a term and the rows the search tries besides its matches, or null when
- * the plain search should answer: no piece is long enough for the index, or the other rows
- * pass `NOMZOD_CHEGARASI`. Every row the condition holds for is among the two: a row that
- * matches every piece either holds every indexed piece's trigrams in its indexed name, or has
- * a piece at the start of its code or a barcode, or has no bare key yet, or no order key yet,
- * or (for two-character pieces) a name too short to hold a trigram.
+ * the plain search should answer: no piece is long enough for the index, the other rows pass
+ * `NOMZOD_CHEGARASI`, or the lone piece's barcodes `SHTRIX_CHEGARASI`. Every row the condition
+ * holds for is among the two: a row that matches every piece either holds every indexed piece's
+ * trigrams in its indexed name, or has a piece at the start of its code or a barcode, or has no
+ * bare key yet, or no order key yet, or (for two-character pieces) a name too short to hold a trigram.
  */
 export function qidiruvNomzodlari(
   db: Db,
@@ -622,16 +651,20 @@ export function qidiruvNomzodlari(
   }
   const boshlar = indekslangan.map((p) => p.xom);
   if (pieces.length > 1) boshlar.push(butun);
-  const shtrixdan = barcodes && pieces.length === 1 ? pieces[0].xom : null;
-  const shtrixlar: Qism[] = [];
+  const shtrixdan = barcodes && pieces.length === 1 && shtrixTartibiTayyormi(db) ? pieces[0].xom : null;
   for (const x of boshlar) {
     qismlar.push(kodBoshi(x));
-    if (barcodes) (x === shtrixdan ? shtrixlar : qismlar).push(shtrixBoshi(x));
+    if (barcodes) qismlar.push(x === shtrixdan ? tartibsizShtrixlar(x) : shtrixBoshi(x));
   }
   let soni = 0;
-  for (const q of [...qismlar, ...shtrixlar]) {
+  for (const q of qismlar) {
     soni += selectOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${q.sanoq ?? q.sql} LIMIT ?)`, [...q.params, NOMZOD_CHEGARASI + 1])!.n;
     if (soni > NOMZOD_CHEGARASI) return null;
+  }
+  if (shtrixdan !== null) {
+    // a step past the bound, which costs a fraction of counting up to it
+    const t = tartibliShtrixlar(shtrixdan);
+    if (selectOne(db, `${t.sql} LIMIT 1 OFFSET ?`, [...t.params, SHTRIX_CHEGARASI]) !== null) return null;
   }
   return { ...sorov, shtrixdan, qoshimcha: { sql: qismlar.map((q) => q.sql).join('\n UNION '), params: qismlar.flatMap((q) => q.params) } };
 }

@@ -2,6 +2,7 @@ import { chetlarniKesish, qidiruvBolaklari } from '../search-normalize.js';
 import type { CatalogSearchRow, OpParams, ProductRow } from '../store-ops.js';
 import type { OpHandlers } from './op-names.js';
 import { indeksBuzildi, indeksTayyormi, qidiruvNomzodlari, shtrixOraligi } from './search-index.js';
+import { SHTRIX_TARTIB_INDEKSI } from './shtrix-tartibi.js';
 import { listLimit, selectAll, selectOne, type Db } from './sql.js';
 
 /** An SQL condition and its parameters in order. */
@@ -166,7 +167,7 @@ function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qa
   const shart = tovarQidiruvSharti(term, barcodes, 'qator');
   const tartibli = 'ifoda' in sorov ? moslar(sorov.ifoda, shart) : yurish(db, sorov.dan, shart);
   // they pass as they are: the condition is not tried on each of them
-  const shtrixli: Shart = sorov.shtrixdan === null ? { sql: '', params: [] } : shtrixBoshlaganlar(sorov.shtrixdan, n);
+  const shtrixli: Shart = sorov.shtrixdan === null ? { sql: '', params: [] } : shtrixBoshlaganlar(db, sorov.shtrixdan, n);
   return selectAll<T>(
     db,
     `SELECT ${q.ustunlar}
@@ -181,10 +182,35 @@ function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qa
   );
 }
 
-/** The first `n` live rows in list order with a live barcode that `x` begins, as a further part of a search's union. */
-function shtrixBoshlaganlar(x: string, n: number): Shart {
-  const b = liveBarcode(x, 'oraliq');
-  return { sql: `UNION SELECT r FROM (SELECT p.rowid AS r FROM products p WHERE ${TIRIK} AND ${b.sql} ${TARTIB} LIMIT ?)`, params: [...b.params, n] };
+/**
+ * The first `n` live rows in list order with a live barcode that `x` begins and that carries its
+ * product's key, as a further part of a search's union: those rows' keys are the first of the
+ * barcodes' keys in the piece's range whose products are live (a product with several such
+ * barcodes counted once). The barcodes without a key are among the rows the search tries.
+ */
+function shtrixBoshlaganlar(db: Db, x: string, n: number): Shart {
+  const oraliq = shtrixOraligi(x);
+  const like = oraliq.aniq ? { sql: '', params: [] } : { sql: `AND b.barcode ${LIKE}`, params: [startsWith(x)] };
+  const sql = `SELECT b.product_order AS k FROM barcodes b INDEXED BY ${SHTRIX_TARTIB_INDEKSI}
+                WHERE b.archived = 0 AND b.product_order IS NOT NULL AND ${oraliq.sql} ${like.sql}
+                ORDER BY b.product_order LIMIT ?`;
+  let tirik: number[] = [];
+  // sorted with a limit, which the engine keeps to that many rows (room for a few barcodes a
+  // product): twice as many again while repeats and products not live leave too few and the range has more
+  for (let olcham = 4 * n; ; olcham *= 2) {
+    const kalitlar = selectAll<{ k: number }>(db, sql, [...oraliq.params, ...like.params, olcham]).map((q) => q.k);
+    tirik = selectAll<{ k: number }>(
+      db,
+      `SELECT DISTINCT p.search_order AS k FROM json_each(?) j CROSS JOIN products p INDEXED BY ix_products_order ON p.search_order = j.value
+        WHERE ${TIRIK}`,
+      [JSON.stringify(kalitlar)],
+    ).map((q) => q.k);
+    if (tirik.length >= n || kalitlar.length < olcham) break;
+  }
+  return {
+    sql: `UNION SELECT p.rowid AS r FROM json_each(?) j CROSS JOIN products p INDEXED BY ix_products_order ON p.search_order = j.value`,
+    params: [JSON.stringify(tirik.sort((a, b) => a - b).slice(0, n))],
+  };
 }
 
 // The index gives its matches in key order, which is list order: the first that pass are the first of them all.
