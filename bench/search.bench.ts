@@ -16,8 +16,13 @@ import { print } from './figures.js';
 // keys (what the search did without an index) and a bare trigram query of the index in name order.
 const PRODUCTS = Number(process.env['BENCH_PRODUCTS'] ?? 200_000);
 const RUNS = 60;
-// the scans without the index take up to a second each on this catalog
-const PLAIN_RUNS = 10;
+// The scans without the index take up to a second each at 200,000 products and several at a
+// million: past 200,000 the raw scan runs once, unwarmed, and the ops' own plain road only when
+// BENCH_PLAIN=1 asks for it.
+const BIG = PRODUCTS > 200_000;
+const PLAIN_OPS = !BIG || process.env['BENCH_PLAIN'] === '1';
+const PLAIN_RUNS = BIG ? 1 : 10;
+const PLAIN_WARM = BIG ? 0 : 3;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -29,13 +34,13 @@ interface Figure {
   rows: number;
 }
 
-function measure(fn: () => unknown[], runs = RUNS): Figure {
+function measure(fn: () => unknown[], runs = RUNS, warm = 3): Figure {
   let rows = 0;
-  for (let i = 0; i < 3; i++) rows = fn().length;
+  for (let i = 0; i < warm; i++) rows = fn().length;
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    fn();
+    rows = fn().length;
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -101,6 +106,12 @@ export default async function searchBench(): Promise<void> {
     const filled = performance.now();
     fill(db, PRODUCTS);
     print(`catalog: ${PRODUCTS} products filled and indexed in ${((performance.now() - filled) / 1000).toFixed(1)} s`);
+    if (BIG) {
+      console.log(
+        `(past 200,000 products: the raw two-LIKE scan runs once, unwarmed; ` +
+          (PLAIN_OPS ? 'the plain road of each op once too)' : 'the ops without the index are left out, BENCH_PLAIN=1 runs them once)'),
+      );
+    }
 
     const terms: [string, string][] = [
       ['one piece, common', 'sut'],
@@ -115,9 +126,10 @@ export default async function searchBench(): Promise<void> {
       ['short pieces', 'un 5'],
       ['code prefix of 11,111 products', 'KOD-12'],
       ['barcode prefix of 10,000 products', barcodeOf(0).slice(0, 9)],
+      ['barcode prefix of 100,000 products', barcodeOf(0).slice(0, 8)],
     ];
     for (const [label, term] of terms) {
-      const raw = measure(rawScan(db, term), PLAIN_RUNS);
+      const raw = measure(rawScan(db, term), PLAIN_RUNS, PLAIN_WARM);
       const trigram = term.split(' ').every((p) => p.length >= 3) ? measure(rawTrigram(db, term)) : null;
       print(
         `${JSON.stringify(term)} (${label}) raw two-LIKE scan: median ${ms(raw.median)}, p99 ${ms(raw.p99)}` +
@@ -126,13 +138,13 @@ export default async function searchBench(): Promise<void> {
       for (const [opName, op] of Object.entries({ searchProducts, searchCatalog })) {
         for (const priceTypeId of [undefined, 'ulgurji']) {
           const f = measure(() => op(db, { term, priceTypeId }));
-          const plain = measure(() => op(db, { term, priceTypeId }, false), PLAIN_RUNS);
+          const plain = PLAIN_OPS ? measure(() => op(db, { term, priceTypeId }, false), PLAIN_RUNS, PLAIN_WARM) : null;
           const type = priceTypeId ? ', price type' : '';
           print(
             `  ${opName}${type}: median ${ms(f.median)}, p99 ${ms(f.p99)}, ${f.rows} rows — ` +
               `p99 ${(f.p99 / raw.p99).toFixed(2)}× the raw scan` +
               (trigram ? `, ${(f.p99 / trigram.p99).toFixed(2)}× the raw trigram query` : '') +
-              `; without the index p99 ${ms(plain.p99)}`,
+              (plain ? `; without the index p99 ${ms(plain.p99)}` : ''),
           );
         }
       }
