@@ -623,6 +623,14 @@ export function qidiruvNomzodlari(
   butun: string,
   barcodes: boolean,
 ): IndeksSorovi | null {
+  // Beside a longer piece, a two-character one narrows the index's matches as well: the first rows
+  // that hold both may lie far down the list of those holding the longer one. Not when the codes
+  // and barcodes it may begin are too many to try.
+  const ikkililar = pieces.some((p) => uzunlik(p.yalang) >= 3) && pieces.some((p) => uzunlik(p.yalang) === 2);
+  return (ikkililar ? nomzodlar(db, pieces, butun, barcodes, true) : null) ?? nomzodlar(db, pieces, butun, barcodes, false);
+}
+
+function nomzodlar(db: Db, pieces: readonly QidiruvBolak[], butun: string, barcodes: boolean, ikkililarBilan: boolean): IndeksSorovi | null {
   let indekslangan = pieces.filter((p) => uzunlik(p.yalang) >= 3);
   let sorov: { ifoda: string } | { dan: number | null };
   const qismlar: Qism[] = [
@@ -631,7 +639,13 @@ export function qidiruvNomzodlari(
     { sql: 'SELECT rowid FROM products INDEXED BY ix_products_order WHERE search_order IS NULL', params: [] },
   ];
   if (indekslangan.length > 0) {
-    sorov = { ifoda: indekslangan.flatMap((p) => trigrammalar(p.yalang)).map(ifodaSozi).join(' AND ') };
+    const uchlik = indekslangan.flatMap((p) => trigrammalar(p.yalang)).map(ifodaSozi).join(' AND ');
+    // a name that holds the longer piece is long enough to hold the short one inside a trigram
+    const ikkililar = ikkililarBilan ? pieces.filter((p) => uzunlik(p.yalang) === 2) : [];
+    const guruhlar = ikkililar.map((p) => ikkiHarfli(db, p.yalang));
+    if (guruhlar.some((g) => g === null)) return null;
+    sorov = { ifoda: [uchlik, ...guruhlar].join(' AND ') };
+    indekslangan = [...indekslangan, ...ikkililar];
   } else if (pieces.some((p) => uzunlik(p.yalang) === 2)) {
     indekslangan = pieces.filter((p) => uzunlik(p.yalang) === 2);
     const guruhlar = indekslangan.map((p) => ikkiHarfli(db, p.yalang));
