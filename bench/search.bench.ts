@@ -124,6 +124,8 @@ export default async function searchBench(): Promise<void> {
       ['short piece', 's'],
       ['short piece, only in the names listed last', 'е'],
       ['short pieces', 'un 5'],
+      ['a long piece and a two-character one, both held late in the list', 'sut oi'],
+      ['a long piece and a one-character one, both held late in the list', 'sut o'],
       ['code prefix of 11,111 products', 'KOD-12'],
       ['barcode prefix of 10,000 products', barcodeOf(0).slice(0, 9)],
       ['barcode prefix of 100,000 products', barcodeOf(0).slice(0, 8)],
