@@ -96,9 +96,10 @@ export default async function pullPagesBench(): Promise<void> {
     const bare = bareInserter(bareDb);
     const made = performance.now();
     const filled = PRODUCTS / PAGE;
+    // the same road as the measured pages, so that the first of them does not pay for the road's first run
     for (let sahifa = 0; sahifa < filled; sahifa++) {
       const p = page(sahifa);
-      const pulled = lane.run('applyPull', p);
+      const pulled = applyPullInPieces(lane, new TextEncoder().encode(JSON.stringify(p)), `page-${sahifa}`);
       bare(p);
       await pulled;
     }
