@@ -468,6 +468,12 @@ describe('the index in step', () => {
     const reopened = open(dir);
     expect(indexRows(reopened)).toBe(2);
     expect(names(searchProducts(reopened, { term: 'smetana' }))).toEqual(['Smetana 15%']);
+    // the barcodes take the new keys too
+    expect(barcodesInStep(reopened)).toEqual([]);
+    expect(reopened.prepare('SELECT product_order FROM barcodes').pluck().all()).toEqual([
+      reopened.prepare("SELECT search_order FROM products WHERE id = 'a'").pluck().get(),
+    ]);
+    expect(names(searchCatalog(reopened, { term: '47800' }))).toEqual(['Qaymoq «Oila» 20%']);
   });
 
   it.each([

@@ -11,7 +11,13 @@
 import type { QidiruvBolak } from '../search-normalize.js';
 import { indeksQatlamlari } from './fts-segments.js';
 import { jurnalga } from './jurnal-info.js';
-import { SHTRIX_TARTIB_INDEKSI, shtrixTartibiTayyormi, TARTIBSIZ_SHTRIX_INDEKSI } from './shtrix-tartibi.js';
+import {
+  SHTRIX_TARTIB_INDEKSI,
+  shtrixTartibiniTashla,
+  shtrixTartibiniTayyorla,
+  shtrixTartibiTayyormi,
+  TARTIBSIZ_SHTRIX_INDEKSI,
+} from './shtrix-tartibi.js';
 import { execute, selectAll, selectOne, tx, type Db } from './sql.js';
 
 /** An SQL fragment and its parameters in order. */
@@ -413,10 +419,14 @@ export function qidiruvIndeksiniTayyorla(db: Db): void {
     return;
   }
   holatlar.set(db, 'qurilmoqda');
+  // every key written would run the barcodes' key trigger: they are given afresh in one statement after
+  const shtrixlar = shtrixTartibiTayyormi(db);
+  if (shtrixlar) shtrixTartibiniTashla(db);
   yangidanOchish(db);
   // built with the engine's own merging, a chunk a segment, then left to the idle steps
   const bolaklar = qurish(db);
   ozBirlashtirmasin(db);
+  if (shtrixlar) shtrixTartibiniTayyorla(db);
   holatlar.set(db, 'tayyor');
   if (bolaklar > 0) jurnalga('[kassa] migratsiya: qidiruv indeksi qurildi');
 }

@@ -69,6 +69,12 @@ export function shtrixTartibiniTayyorla(db: Db): void {
   tayyorlar.set(db, true);
 }
 
+/** Stops keeping the barcodes' keys until `shtrixTartibiniTayyorla` gives them afresh (around a rebuild that re-keys every product). */
+export function shtrixTartibiniTashla(db: Db): void {
+  for (const nom of Object.keys(TRIGGERLAR)) db.exec(`DROP TRIGGER IF EXISTS ${nom}`);
+  tayyorlar.set(db, false);
+}
+
 /** Whether the barcodes' keys are kept on this store (a connection that did not open it asks the file once). */
 export function shtrixTartibiTayyormi(db: Db): boolean {
   let tayyor = tayyorlar.get(db);
