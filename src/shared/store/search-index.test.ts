@@ -227,6 +227,30 @@ describe('the indexed search answers exactly as the plain definition', () => {
     // CPU work only (some two thousand plain searches over 20 000 goods): its time follows the
     // machine's load, so the bound is there for a hang, not for speed
   }, 600_000);
+
+  it('finds a row by a barcode a piece begins in another ASCII case, or the whole term begins, beside a piece no barcode begins', () => {
+    const db = open(dir);
+    const products: PullProduct[] = [
+      ...Array.from({ length: 60 }, (_, i) => ({ id: `p${i}`, name: `Sut olma ${i}` })),
+      { id: 'p60', name: 'Sut kefir' },
+      { id: 'p61', name: 'Qatiq' },
+      { id: 'p62', name: 'Sut arxiv', archived: 1 as const },
+    ];
+    const barcodes: PullBarcode[] = [
+      { barcode: 'Ab12x0', productId: 'p60' },
+      { barcode: 'SUT 77', productId: 'p61' },
+      { barcode: 'zz-1', productId: 'p62' },
+      { barcode: 'zz-2', productId: 'p61', archived: 1 },
+    ];
+    pullCatalog(db, { products, barcodes });
+    const found = (term: string) => searchCatalog(db, { term, limit: 50 }).map((p) => p.id);
+    for (const term of ['sut aB1', 'aB1 sut', 'sut 7', 'sut zz', 'sut 77', 'sut o', 'sut ol zz']) {
+      expect([term, searchCatalog(db, { term, limit: 50 })]).toEqual([term, searchCatalog(db, { term, limit: 50 }, false)]);
+    }
+    expect(found('sut aB1')).toEqual(['p60']);
+    expect(found('sut 77')).toEqual(['p61']);
+    expect(found('sut zz')).toEqual([]);
+  });
 });
 
 describe('the index read in list order', () => {

@@ -67,7 +67,12 @@ function liveBarcode(x: string, test: ShtrixTesti): Shart {
  * or beginning the code (or a live barcode, with `barcodes`); several pieces also match a code or
  * barcode that the whole term begins, so codes with spaces in them are still found.
  */
-export function tovarQidiruvSharti(term: unknown, barcodes: boolean, shtrixTesti: ShtrixTesti = 'royxat'): Shart {
+export function tovarQidiruvSharti(
+  term: unknown,
+  barcodes: boolean,
+  shtrixTesti: ShtrixTesti = 'royxat',
+  shtrixBor: (x: string) => boolean = () => true,
+): Shart {
   const pieces = qidiruvBolaklari(term);
   if (pieces.length === 0) return { sql: '1', params: [] };
 
@@ -86,7 +91,7 @@ export function tovarQidiruvSharti(term: unknown, barcodes: boolean, shtrixTesti
     }
     any.push(`p.code ${LIKE}`);
     params.push(startsWith(piece.xom));
-    if (barcodes) {
+    if (barcodes && shtrixBor(piece.xom)) {
       const b = liveBarcode(piece.xom, shtrixTesti);
       any.push(b.sql);
       params.push(...b.params);
@@ -97,7 +102,7 @@ export function tovarQidiruvSharti(term: unknown, barcodes: boolean, shtrixTesti
 
   const alternatives = [`(${groups.join(' AND ')})`, `p.code ${LIKE}`];
   params.push(startsWith(butunTerm(term)));
-  if (barcodes) {
+  if (barcodes && shtrixBor(butunTerm(term))) {
     const b = liveBarcode(butunTerm(term), shtrixTesti);
     alternatives.push(b.sql);
     params.push(...b.params);
@@ -164,7 +169,9 @@ function shtrixYoli(db: Db, term: unknown): ShtrixTesti {
 function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qatorlar): T[] | null {
   const sorov = qidiruvNomzodlari(db, qidiruvBolaklari(term), butunTerm(term), barcodes);
   if (sorov === null) return null;
-  const shart = tovarQidiruvSharti(term, barcodes, 'qator');
+  // A piece no live barcode begins leaves out its barcode test: on the rows the index gives, that
+  // test is a look-up into the barcodes for every row whose name fails the piece.
+  const shart = tovarQidiruvSharti(term, barcodes, 'qator', (x) => shtrixBormi(db, x));
   const tartibli = 'ifoda' in sorov ? moslar(sorov.ifoda, shart) : yurish(db, sorov.dan, shart);
   // they pass as they are: the condition is not tried on each of them
   const shtrixli: Shart = sorov.shtrixdan === null ? { sql: '', params: [] } : shtrixBoshlaganlar(db, sorov.shtrixdan, n);
@@ -180,6 +187,12 @@ function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qa
       ${TARTIB} LIMIT ?`,
     [...tartibli.params, n, ...sorov.qoshimcha.params, ...shart.params, n, ...shtrixli.params, ...q.params, n],
   );
+}
+
+/** Whether some live barcode may start with `x` as LIKE compares it. */
+function shtrixBormi(db: Db, x: string): boolean {
+  const oraliq = shtrixOraligi(x);
+  return selectOne(db, `SELECT 1 FROM barcodes b WHERE b.archived = 0 AND ${oraliq.sql} LIMIT 1`, oraliq.params) !== null;
 }
 
 /**
