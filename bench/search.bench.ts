@@ -106,6 +106,9 @@ export default async function searchBench(): Promise<void> {
     const filled = performance.now();
     fill(db, PRODUCTS);
     print(`catalog: ${PRODUCTS} products filled and indexed in ${((performance.now() - filled) / 1000).toFixed(1)} s`);
+    // the fill leaves its rows' garbage behind (some 500 MB at a million): collected here, or the
+    // first full collection falls on the first terms' timings
+    (globalThis as { gc?: () => void }).gc?.();
     if (BIG) {
       console.log(
         `(past 200,000 products: the raw two-LIKE scan runs once, unwarmed; ` +
