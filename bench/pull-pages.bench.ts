@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { matnBolaklari } from '../src/shared/matn-bolaklash.js';
 import { qidiruvNormal, qidiruvYalang } from '../src/shared/search-normalize.js';
 import type { PullBatch } from '../src/shared/store-ops.js';
 import { OpNavbati } from '../host/db/op-lane.js';
@@ -27,18 +28,11 @@ const BESIDE = 300;
 
 const page = (sahifa: number) => katalogSahifasi({ sahifa, hajm: PAGE, shtrixlar: 2, narxlar: 'sahifa' });
 
-// the bytes of one bridge call of the page's sync
-const PIECE_BYTES = 32 * 1024;
-
-/** A page's text as the sync stores it: its UTF-8 bytes cut into pieces, each decoded as it goes. */
+/** A page's text as the sync stores it: its UTF-8 bytes in the bridge's pieces. */
 async function applyPullInPieces(lane: OpNavbati, bytes: Uint8Array, id: string): Promise<unknown> {
-  const text = new TextDecoder();
-  for (let at = 0; ; at += PIECE_BYTES) {
-    const last = at + PIECE_BYTES >= bytes.length;
-    const piece = text.decode(bytes.subarray(at, at + PIECE_BYTES), { stream: !last });
-    const answer = await lane.runJson('applyPull', piece, { id, last });
-    if (last) return answer;
-  }
+  let answer: unknown = null;
+  for (const { piece, last } of matnBolaklari(bytes)) answer = await lane.runJson('applyPull', piece, { id, last });
+  return answer;
 }
 
 function bareInserter(db: Db): (p: PullBatch) => void {

@@ -24,13 +24,7 @@ import { isRecord } from '../../../shared/json-value';
 import { uuidv7 } from '../device/uuidv7';
 import { FAKE_DB } from './fake-db-slot';
 import { posBridge } from '../bridge/pos-bridge';
-
-/**
- * Bytes of a text per bridge call: the call's cost on the page's thread and on the host's loop
- * grows with its size, and a key that comes during one waits for it; this keeps a call's share
- * of either under a millisecond.
- */
-export const BRIDGE_PIECE_BYTES = 32 * 1024;
+import { matnBolaklari } from '../../../shared/matn-bolaklash';
 
 /** The data of a bridge reply; a refusal fails with its text, a reply without one, or not shaped as a reply at all, as a store failure. */
 function dataOf<K extends StoreOpName>(op: K, reply: unknown): OpResult<K> {
@@ -131,15 +125,12 @@ export class LocalDbService {
       return this.applyPull(JSON.parse(new TextDecoder().decode(batch)) as PullBatch);
     }
     const id = uuidv7();
-    // streamed, so that a character cut between two pieces is whole in the second
-    const text = new TextDecoder();
-    for (let at = 0; ; at += BRIDGE_PIECE_BYTES) {
-      const last = at + BRIDGE_PIECE_BYTES >= batch.length;
+    let data: unknown = null;
+    for (const { piece, last } of matnBolaklari(batch)) {
       await beforePiece();
-      const piece = text.decode(batch.subarray(at, at + BRIDGE_PIECE_BYTES), { stream: !last });
-      const data = dataOf('applyPull', await db.runJson('applyPull', piece, { id, last }));
-      if (last) return data as OpResult<'applyPull'>;
+      data = dataOf('applyPull', await db.runJson('applyPull', piece, { id, last }));
     }
+    return data as OpResult<'applyPull'>;
   }
   /** A live product by a live barcode, priced by the price type. */
   findByBarcode(barcode: string, priceTypeId: PriceTypeId = null) {

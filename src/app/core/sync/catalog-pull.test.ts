@@ -2,7 +2,7 @@
 // The catalog pull against the host's real store and the stand-in's paged catalog.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type Route, type RouteAnswer } from '../../../../tools/back-office/server';
-import { BRIDGE_PIECE_BYTES } from '../db/local-db.service';
+import { BRIDGE_PIECE_BYTES } from '../../../shared/matn-bolaklash';
 import { MAX_PULL_LIST_ROWS, MAX_PULL_PAGES } from './catalog-pull';
 import { KEYS_QUIET_MS } from './cashier-keys-first';
 import { endTest, openShift, receiptState, saveReceipt, setCaps, signInCashier, startTest, startTill, stopTill, type Till, type TillWorld } from './testing/till';
