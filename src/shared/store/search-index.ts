@@ -557,12 +557,18 @@ interface Qism extends Nomzodlar {
   sanoq?: string;
 }
 
+/** A row for each live barcode that LIKE may find starting with `x`, read in the barcode key's range. */
+export function tirikShtrixlar(x: string): Nomzodlar {
+  const oraliq = shtrixOraligi(x);
+  return { sql: `SELECT 1 FROM barcodes b WHERE b.archived = 0 AND ${oraliq.sql}`, params: oraliq.params };
+}
+
 /** Rows with a live barcode that may start with `x`; counted by the barcodes alone. */
 function shtrixBoshi(x: string): Qism {
   const oraliq = shtrixOraligi(x);
   return {
     sql: `SELECT p.rowid FROM barcodes b JOIN products p ON p.id = b.product_id WHERE b.archived = 0 AND ${oraliq.sql}`,
-    sanoq: `SELECT 1 FROM barcodes b WHERE b.archived = 0 AND ${oraliq.sql}`,
+    sanoq: tirikShtrixlar(x).sql,
     params: oraliq.params,
   };
 }

@@ -1,7 +1,7 @@
 import { chetlarniKesish, qidiruvBolaklari } from '../search-normalize.js';
 import type { CatalogSearchRow, OpParams, ProductRow } from '../store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { indeksBuzildi, indeksTayyormi, qidiruvNomzodlari, shtrixOraligi } from './search-index.js';
+import { indeksBuzildi, indeksTayyormi, qidiruvNomzodlari, shtrixOraligi, tirikShtrixlar } from './search-index.js';
 import { SHTRIX_TARTIB_INDEKSI } from './shtrix-tartibi.js';
 import { listLimit, selectAll, selectOne, type Db } from './sql.js';
 
@@ -154,9 +154,8 @@ function shtrixYoli(db: Db, term: unknown): ShtrixTesti {
   const boshlar = pieces.map((p) => p.xom);
   if (pieces.length > 1) boshlar.push(butunTerm(term));
   const kop = boshlar.some((x) => {
-    const oraliq = shtrixOraligi(x);
-    const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM barcodes b WHERE b.archived = 0 AND ${oraliq.sql} LIMIT ?)`;
-    return selectOne<{ n: number }>(db, sql, [...oraliq.params, KOP_SHTRIX + 1])!.n > KOP_SHTRIX;
+    const t = tirikShtrixlar(x);
+    return selectOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${t.sql} LIMIT ?)`, [...t.params, KOP_SHTRIX + 1])!.n > KOP_SHTRIX;
   });
   return kop ? 'qator' : 'oraliq';
 }
@@ -191,8 +190,8 @@ function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qa
 
 /** Whether some live barcode may start with `x` as LIKE compares it. */
 function shtrixBormi(db: Db, x: string): boolean {
-  const oraliq = shtrixOraligi(x);
-  return selectOne(db, `SELECT 1 FROM barcodes b WHERE b.archived = 0 AND ${oraliq.sql} LIMIT 1`, oraliq.params) !== null;
+  const t = tirikShtrixlar(x);
+  return selectOne(db, `${t.sql} LIMIT 1`, t.params) !== null;
 }
 
 /**
