@@ -63,6 +63,8 @@ describe('the short form of a cash-out', () => {
 describe('a payment to a supplier', () => {
   it('picks the supplier, preselects the first contract, offers “Shartnomasiz” first in the contract picker and sends the contract chosen there', async () => {
     await mount('cash-op', { ...OPEN, typed: true, cashOnHand: '900000.00' });
+    // the supplier picker asks the back office only once the page just opened is online
+    await waitOnline();
     await t.page.waitForSelector('.type[data-code="TAMINOTCHI"]');
     await t.page.click('.type[data-code="TAMINOTCHI"]');
     await t.page.waitForSelector('[data-test="requisite"]');

@@ -75,6 +75,9 @@ describe('a typed cash-out in the window', () => {
 describe('a salary payout in the window', () => {
   it('shows what each employee may be paid, takes a badge at scanner speed and marks an amount over it', async () => {
     await mount('cash-op', { ...OPEN, payroll: true });
+    // The dialog is given `online` here, but the page just opened is online only after its till's
+    // first exchange, and until then the employee picker says there is no internet and asks nothing.
+    await waitOnline();
     await t.page.waitForSelector('.type[data-code="OYLIK"]');
     await pressUntilShown(t.page, 'F7', '[data-test="requisite"]');
     await press('F3');
