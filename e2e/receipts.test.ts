@@ -58,6 +58,8 @@ const rowIds = () => t.page.$$eval('tr.row', (rows) => rows.map((r) => r.getAttr
 describe('the receipts screen in the window', () => {
   it('finds a receipt by its number, picks it with ↓, reprints it on Enter and starts its return on F8', async () => {
     await mount('receipts-screen', { openShiftId: 'sh-1', shiftLabel: 'Smena №1 · ochiq' });
+    // The fix's hint says there is no connection until the page just opened has had its first exchange.
+    await waitOnline();
     await settles(rowIds, ['r-3', 'r-2', 'r-1']);
     expect(await text('[data-test="detail"]')).toContain('Chek tanlanmagan');
     await press('Enter');
