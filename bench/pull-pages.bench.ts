@@ -5,7 +5,7 @@
 // bridge's size, each decoded and handed over in its turn, timed from the first piece to the
 // answer; the bare inserts of the next page run meanwhile on the host, in the place of the sync's
 // fetch of it. Then receipt saves and barcode look-ups a few milliseconds apart while pages come
-// back to back, timed from when each was due.
+// back to back, in pieces as well, timed from when each was due.
 // BENCH_PRODUCTS sets the catalog's size (200,000 unless given; the target is at 1,000,000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,7 +61,7 @@ const ms = (s: number) => `${s.toFixed(1)} ms`;
 async function besidePages(lane: OpNavbati, sahifa: number, ask: (i: number) => Promise<unknown>): Promise<number[]> {
   let pulling = true;
   const pages = (async () => {
-    while (pulling) await lane.run('applyPull', page(sahifa++));
+    for (; pulling; sahifa++) await applyPullInPieces(lane, new TextEncoder().encode(JSON.stringify(page(sahifa))), `page-${sahifa}`);
   })();
   const waits: number[] = [];
   for (let i = 0; i < BESIDE; i++) {
