@@ -251,6 +251,25 @@ describe('the indexed search answers exactly as the plain definition', () => {
     expect(found('sut 77')).toEqual(['p61']);
     expect(found('sut zz')).toEqual([]);
   });
+  it('finds beside a longer piece a one-letter piece that only rows listed later hold in their names, or a row holds at the start of its code or a barcode', () => {
+    const db = open(dir);
+    const products: PullProduct[] = [
+      { id: 'k1', name: 'Sut ayron', code: 'Q-1' },
+      { id: 'k2', name: 'Sut bifido' },
+      ...Array.from({ length: 60 }, (_, i) => ({ id: `p${i}`, name: `Sut olma ${i}` })),
+      { id: 'z1', name: 'Sut qatiq' },
+      { id: 'z2', name: 'Yog‘siz sut, ж' },
+    ];
+    const barcodes: PullBarcode[] = [{ barcode: 'ж-5', productId: 'k2' }, { barcode: 'ж-6', productId: 'p3', archived: 1 }];
+    pullCatalog(db, { products, barcodes });
+    const found = (term: string) => searchCatalog(db, { term, limit: 50 }).map((p) => p.id);
+    for (const term of ['sut q', 'q sut', 'sut ж', 'sut ж q', 'sut y', 'olma 5 q', 'sut ы']) {
+      expect([term, searchCatalog(db, { term, limit: 50 })]).toEqual([term, searchCatalog(db, { term, limit: 50 }, false)]);
+    }
+    expect(found('sut q')).toEqual(['k1', 'z1']);
+    expect(found('sut ж')).toEqual(['k2', 'z2']);
+    expect(found('sut ы')).toEqual([]);
+  });
 });
 
 describe('the index read in list order', () => {

@@ -617,13 +617,18 @@ function ikkiHarfli(db: Db, s: string): string | null {
 }
 
 /**
- * What the index gives a search, and the rows that are tried besides: its query; or, for pieces
- * of one character, the least order key from which the rows in list order may hold them all
- * (null: no indexed row does). With one piece and barcodes, on a store whose barcodes carry their
+ * What the index gives a search, and the rows that are tried besides: its query, with the least
+ * order key its matches may hold when one-character pieces stand beside; or, for pieces of one
+ * character alone, the least order key from which the rows in list order may hold them all (null:
+ * no indexed row does). With one piece and barcodes, on a store whose barcodes carry their
  * products' keys, the rows with a live barcode that the piece begins and that carries its key pass
  * as they are and are not among those tried: `shtrixdan` is then the piece.
  */
-export type IndeksSorovi = { qoshimcha: Nomzodlar; shtrixdan: string | null } & ({ ifoda: string } | { dan: number | null });
+export type IndeksSorovi = { qoshimcha: Nomzodlar; shtrixdan: string | null } & ({ ifoda: string; dan?: number } | { dan: number | null });
+
+/** The least key of an indexed row whose name holds the character, or null when none does. */
+const engKichigi = (db: Db, c: string): number | null =>
+  selectOne<{ eng: number }>(db, 'SELECT eng FROM products_fts_belgilar WHERE c = ?', [c])?.eng ?? null;
 
 /**
  * The index query for a term and the rows the search tries besides its matches, or null when
@@ -639,16 +644,31 @@ export function qidiruvNomzodlari(
   butun: string,
   barcodes: boolean,
 ): IndeksSorovi | null {
-  // Beside a longer piece, a two-character one narrows the index's matches as well: the first rows
-  // that hold both may lie far down the list of those holding the longer one. Not when the codes
-  // and barcodes it may begin are too many to try.
-  const ikkililar = pieces.some((p) => uzunlik(p.yalang) >= 3) && pieces.some((p) => uzunlik(p.yalang) === 2);
-  return (ikkililar ? nomzodlar(db, pieces, butun, barcodes, true) : null) ?? nomzodlar(db, pieces, butun, barcodes, false);
+  // Beside a longer piece, the shorter ones narrow the index's matches as well: the first rows that
+  // hold them all may lie far down the list of those holding the longer one. A two-character piece
+  // joins the query; a one-character piece bounds the keys from below, no indexed row before the
+  // first whose name holds it holding it. Not when the codes and barcodes they may begin are too
+  // many to try: the one-character pieces give way first.
+  const uzun = pieces.some((p) => uzunlik(p.yalang) >= 3);
+  const ikki = uzun && pieces.some((p) => uzunlik(p.yalang) === 2);
+  const bir = uzun && pieces.some((p) => uzunlik(p.yalang) === 1);
+  return (
+    (bir ? nomzodlar(db, pieces, butun, barcodes, ikki, true) : null) ??
+    (ikki ? nomzodlar(db, pieces, butun, barcodes, true, false) : null) ??
+    nomzodlar(db, pieces, butun, barcodes, false, false)
+  );
 }
 
-function nomzodlar(db: Db, pieces: readonly QidiruvBolak[], butun: string, barcodes: boolean, ikkililarBilan: boolean): IndeksSorovi | null {
+function nomzodlar(
+  db: Db,
+  pieces: readonly QidiruvBolak[],
+  butun: string,
+  barcodes: boolean,
+  ikkililarBilan: boolean,
+  birlilarBilan: boolean,
+): IndeksSorovi | null {
   let indekslangan = pieces.filter((p) => uzunlik(p.yalang) >= 3);
-  let sorov: { ifoda: string } | { dan: number | null };
+  let sorov: { ifoda: string; dan?: number } | { dan: number | null };
   const qismlar: Qism[] = [
     // named, or the engine walks the whole table in rowid order to merge the union
     { sql: 'SELECT rowid AS r FROM products INDEXED BY ix_products_unfilled WHERE name_bare IS NULL', params: [] },
@@ -660,8 +680,12 @@ function nomzodlar(db: Db, pieces: readonly QidiruvBolak[], butun: string, barco
     const ikkililar = ikkililarBilan ? pieces.filter((p) => uzunlik(p.yalang) === 2) : [];
     const guruhlar = ikkililar.map((p) => ikkiHarfli(db, p.yalang));
     if (guruhlar.some((g) => g === null)) return null;
-    sorov = { ifoda: [uchlik, ...guruhlar].join(' AND ') };
-    indekslangan = [...indekslangan, ...ikkililar];
+    const birlilar = birlilarBilan ? pieces.filter((p) => uzunlik(p.yalang) === 1) : [];
+    const englar = birlilar.map((p) => engKichigi(db, p.yalang));
+    const ifoda = [uchlik, ...guruhlar].join(' AND ');
+    if (englar.some((k) => k === null)) sorov = { dan: null };
+    else sorov = englar.length > 0 ? { ifoda, dan: Math.max(...(englar as number[])) } : { ifoda };
+    indekslangan = [...indekslangan, ...ikkililar, ...birlilar];
   } else if (pieces.some((p) => uzunlik(p.yalang) === 2)) {
     indekslangan = pieces.filter((p) => uzunlik(p.yalang) === 2);
     const guruhlar = indekslangan.map((p) => ikkiHarfli(db, p.yalang));
@@ -674,9 +698,7 @@ function nomzodlar(db: Db, pieces: readonly QidiruvBolak[], butun: string, barco
   } else {
     indekslangan = pieces.filter((p) => uzunlik(p.yalang) === 1);
     if (indekslangan.length === 0) return null;
-    const engKichik = indekslangan.map(
-      (p) => selectOne<{ eng: number }>(db, 'SELECT eng FROM products_fts_belgilar WHERE c = ?', [p.yalang])?.eng ?? null,
-    );
+    const engKichik = indekslangan.map((p) => engKichigi(db, p.yalang));
     sorov = { dan: engKichik.some((k) => k === null) ? null : Math.max(...(engKichik as number[])) };
   }
   const boshlar = indekslangan.map((p) => p.xom);

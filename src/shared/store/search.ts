@@ -171,7 +171,7 @@ function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qa
   // A piece no live barcode begins leaves out its barcode test: on the rows the index gives, that
   // test is a look-up into the barcodes for every row whose name fails the piece.
   const shart = tovarQidiruvSharti(term, barcodes, 'qator', (x) => shtrixBormi(db, x));
-  const tartibli = 'ifoda' in sorov ? moslar(sorov.ifoda, shart) : yurish(db, sorov.dan, shart);
+  const tartibli = 'ifoda' in sorov ? moslar(sorov.ifoda, sorov.dan, shart) : yurish(db, sorov.dan, shart);
   // they pass as they are: the condition is not tried on each of them
   const shtrixli: Shart = sorov.shtrixdan === null ? { sql: '', params: [] } : shtrixBoshlaganlar(db, sorov.shtrixdan, n);
   return selectAll<T>(
@@ -225,11 +225,13 @@ function shtrixBoshlaganlar(db: Db, x: string, n: number): Shart {
   };
 }
 
-// The index gives its matches in key order, which is list order: the first that pass are the first of them all.
-const moslar = (ifoda: string, shart: Shart): Shart => ({
+// The index gives its matches in key order, which is list order: the first that pass are the first
+// of them all. `dan`: the least key a match may hold.
+const moslar = (ifoda: string, dan: number | undefined, shart: Shart): Shart => ({
   sql: `SELECT p.rowid AS r FROM products_fts CROSS JOIN products p ON p.search_order = products_fts.rowid
-         WHERE products_fts MATCH ? AND ${TIRIK} AND ${shart.sql} ORDER BY products_fts.rowid`,
-  params: [ifoda, ...shart.params],
+         WHERE products_fts MATCH ? ${dan === undefined ? '' : 'AND products_fts.rowid >= ?'} AND ${TIRIK} AND ${shart.sql}
+         ORDER BY products_fts.rowid`,
+  params: [ifoda, ...(dan === undefined ? [] : [dan]), ...shart.params],
 });
 
 /** The keyed rows in list order from the one at key `dan` on (none when null), that pass. */
