@@ -129,6 +129,8 @@ export default async function searchBench(): Promise<void> {
       ['short pieces', 'un 5'],
       ['a long piece and a two-character one, both held late in the list', 'sut oi'],
       ['a long piece and a one-character one, both held late in the list', 'sut o'],
+      ['a long piece and a letter no row holds with it, held only further down the list', 'choy q'],
+      ['a long piece and a letter of the other alphabet, as typed in the wrong keyboard layout', 'shokolad ы'],
       ['code prefix of 11,111 products', 'KOD-12'],
       ['barcode prefix of 10,000 products', barcodeOf(0).slice(0, 9)],
       ['barcode prefix of 100,000 products', barcodeOf(0).slice(0, 8)],
