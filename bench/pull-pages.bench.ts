@@ -5,7 +5,8 @@
 // bridge's size, each decoded and handed over in its turn, timed from the first piece to the
 // answer; the bare inserts of the next page run meanwhile on the host, in the place of the sync's
 // fetch of it. Then receipt saves and barcode look-ups a few milliseconds apart while pages come
-// back to back, in pieces as well, timed from when each was due.
+// back to back, in pieces as well, their texts made on a thread of their own (as the page's worker
+// makes them: only the pieces pass through the host), timed from when each was due.
 // BENCH_PRODUCTS sets the catalog's size (200,000 unless given; the target is at 1,000,000).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,20 +19,18 @@ import { OpNavbati } from '../host/db/op-lane.js';
 import { tx, type Db } from '../src/shared/store/sql.js';
 import { close, open } from '../host/db/store.js';
 import { yangiChek } from '../host/db/testdata/cheklar.js';
-import { ean13, katalogSahifasi } from '../host/db/testdata/pull-pages.js';
+import { ean13 } from '../host/db/testdata/pull-pages.js';
+import { PAGE, page, PageTexts } from './pull-page-texts-child.js';
 import { figure, print } from './figures.js';
 
-const PAGE = 1_000;
 const PRODUCTS = Number(process.env['BENCH_PRODUCTS'] ?? 200_000);
 const MEASURED = 40;
 const BESIDE = 300;
 
-const page = (sahifa: number) => katalogSahifasi({ sahifa, hajm: PAGE, shtrixlar: 2, narxlar: 'sahifa' });
-
-/** A page's text as the sync stores it: its UTF-8 bytes in the bridge's pieces. */
-async function applyPullInPieces(lane: OpNavbati, bytes: Uint8Array, id: string): Promise<unknown> {
+/** A page's text as the sync stores it, in the bridge's pieces. */
+async function applyPullInPieces(lane: OpNavbati, pieces: Iterable<{ piece: string; last: boolean }>, id: string): Promise<unknown> {
   let answer: unknown = null;
-  for (const { piece, last } of matnBolaklari(bytes)) answer = await lane.runJson('applyPull', piece, { id, last });
+  for (const { piece, last } of pieces) answer = await lane.runJson('applyPull', piece, { id, last });
   return answer;
 }
 
@@ -60,8 +59,13 @@ const ms = (s: number) => `${s.toFixed(1)} ms`;
 /** `BESIDE` asks 1–3 ms apart while pages from `sahifa` on run back to back on `lane`; each one's wait from when it was due. */
 async function besidePages(lane: OpNavbati, sahifa: number, ask: (i: number) => Promise<unknown>): Promise<number[]> {
   let pulling = true;
+  const texts = new PageTexts();
   const pages = (async () => {
-    for (; pulling; sahifa++) await applyPullInPieces(lane, new TextEncoder().encode(JSON.stringify(page(sahifa))), `page-${sahifa}`);
+    for (let next = texts.get(sahifa); pulling; sahifa++) {
+      const pieces = await next;
+      next = texts.get(sahifa + 1);
+      await applyPullInPieces(lane, pieces, `page-${sahifa}`);
+    }
   })();
   const waits: number[] = [];
   for (let i = 0; i < BESIDE; i++) {
@@ -73,6 +77,7 @@ async function besidePages(lane: OpNavbati, sahifa: number, ask: (i: number) => 
   }
   pulling = false;
   await pages;
+  await texts.close();
   return waits;
 }
 
@@ -93,7 +98,7 @@ export default async function pullPagesBench(): Promise<void> {
     // the same road as the measured pages, so that the first of them does not pay for the road's first run
     for (let sahifa = 0; sahifa < filled; sahifa++) {
       const p = page(sahifa);
-      const pulled = applyPullInPieces(lane, new TextEncoder().encode(JSON.stringify(p)), `page-${sahifa}`);
+      const pulled = applyPullInPieces(lane, matnBolaklari(new TextEncoder().encode(JSON.stringify(p))), `page-${sahifa}`);
       bare(p);
       await pulled;
     }
@@ -108,7 +113,7 @@ export default async function pullPagesBench(): Promise<void> {
       bare(p);
       const b = performance.now() - t0;
       t0 = performance.now();
-      await applyPullInPieces(lane, bytes, `page-${sahifa}`);
+      await applyPullInPieces(lane, matnBolaklari(bytes), `page-${sahifa}`);
       const a = performance.now() - t0;
       pulls.push(a);
       bares.push(b);
