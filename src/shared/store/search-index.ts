@@ -624,7 +624,10 @@ function ikkiHarfli(db: Db, s: string): string | null {
  * products' keys, the rows with a live barcode that the piece begins and that carries its key pass
  * as they are and are not among those tried: `shtrixdan` is then the piece.
  */
-export type IndeksSorovi = { qoshimcha: Nomzodlar; shtrixdan: string | null } & ({ ifoda: string; dan?: number } | { dan: number | null });
+export type IndeksSorovi = { qoshimcha: Nomzodlar; shtrixdan: string | null } & IndeksdanOqish;
+
+/** How the index's matches are read: by its query (from a least key), or in list order from a key. */
+type IndeksdanOqish = { ifoda: string; dan?: number } | { dan: number | null };
 
 /** The least key of an indexed row whose name holds the character, or null when none does. */
 const engKichigi = (db: Db, c: string): number | null =>
@@ -668,7 +671,7 @@ function nomzodlar(
   birlilarBilan: boolean,
 ): IndeksSorovi | null {
   let indekslangan = pieces.filter((p) => uzunlik(p.yalang) >= 3);
-  let sorov: { ifoda: string; dan?: number } | { dan: number | null };
+  let sorov: IndeksdanOqish;
   const qismlar: Qism[] = [
     // named, or the engine walks the whole table in rowid order to merge the union
     { sql: 'SELECT rowid AS r FROM products INDEXED BY ix_products_unfilled WHERE name_bare IS NULL', params: [] },
