@@ -150,6 +150,18 @@ describe('ops on the worker', () => {
     for (const term of ['non', 'choy ahmad', 'k']) expect(searchProducts(host, { term })).toEqual(searchProducts(host, { term }, false));
   });
 
+  it('merge at the first idle moment after a start what the index holds unmerged, with no page written since', async () => {
+    // pages written before this start without their idle merging: a segment each
+    for (let sahifa = 0; sahifa < 8; sahifa++) run(dir, 'applyPull', katalogSahifasi({ sahifa, hajm: 100 }));
+    const host = open(dir);
+    const unmerged = () => indeksQatlamlari(host).filter((l) => l.segmentlar >= 4 || l.birlashmoqda);
+    expect(unmerged()).not.toEqual([]);
+    await lane.och();
+    await lane.run('kvGet', { k: 'a' });
+    await vi.waitFor(() => expect(unmerged()).toEqual([]));
+    for (const term of ['non', 'choy ahmad', 'k']) expect(searchProducts(host, { term })).toEqual(searchProducts(host, { term }, false));
+  });
+
   it('hold the copy and the merging while a page’s text comes in pieces, and go on with them after its last', async () => {
     await lane.run('kvGet', { k: 'a' });
     const sent = sentToWorker(lane);

@@ -57,8 +57,11 @@ export class OpNavbati {
   private boshQoldi: (() => void)[] = [];
   /** A catalog page has been written since the log was last copied into the store file. */
   private kochirilsin = false;
-  /** A page has been written since the worker last said the search index has nothing to merge. */
-  private zichlansin = false;
+  /**
+   * A page has been written since the worker last said the search index has nothing to merge; so at
+   * the start as well, for what a build at opening or pages before the last quit left unmerged.
+   */
+  private zichlansin = true;
   /** The worker has been asked to merge since the last op it was given. */
   private zichlanmoqda = false;
   /** The worker holds the first pieces of a text whose op comes with its last piece. */
