@@ -5,7 +5,8 @@ import { performance } from 'node:perf_hooks';
 import { qidiruvNormal, qidiruvYalang } from '../src/shared/search-normalize.js';
 import { findByBarcode } from '../src/shared/store/lookups.js';
 import { searchCatalog, searchProducts } from '../src/shared/store/search.js';
-import { trigrammalar } from '../src/shared/store/search-index.js';
+import { indeksQatlamlari } from '../src/shared/store/fts-segments.js';
+import { indeksniZichla, trigrammalar } from '../src/shared/store/search-index.js';
 import type { Db } from '../src/shared/store/sql.js';
 import { close, open } from '../host/db/store.js';
 import { barcodeOf, fill } from './katalog.js';
@@ -174,6 +175,27 @@ export default async function searchBench(): Promise<void> {
         `findByBarcode while live searches run back to back (${label}: ${live.join(', ')}): median ${ms(percentile(during, 50))}, ` +
           `p99 ${ms(percentile(during, 99))}; alone p99 ${ms(percentile(alone, 99))} (${(percentile(during, 99) / percentile(alone, 99)).toFixed(1)}×)`,
       );
+    }
+
+    // The figures above meet the index as a build leaves it, a segment a chunk, as after a build at
+    // opening or while a pull's pages come back to back; the till's worker merges it once no op waits.
+    const levels = () => indeksQatlamlari(db).map((l) => l.segmentlar).join('/');
+    const asBuilt = levels();
+    const merging = performance.now();
+    let steps = 0;
+    while (indeksniZichla(db)) steps++;
+    print(
+      `the index merged as the idle worker merges it: ${steps} steps in ${((performance.now() - merging) / 1000).toFixed(1)} s, ` +
+        `segments by level ${asBuilt} → ${levels()}; each term again (median / p99):`,
+    );
+    for (const [label, term] of terms) {
+      const figures = Object.entries({ searchProducts, searchCatalog }).flatMap(([opName, op]) =>
+        [undefined, 'ulgurji'].map((priceTypeId) => {
+          const f = measure(() => op(db, { term, priceTypeId }));
+          return `${opName}${priceTypeId ? ', price type' : ''} ${ms(f.median)} / ${ms(f.p99)}`;
+        }),
+      );
+      print(`  ${JSON.stringify(term)} (${label}): ${figures.join('; ')}`);
     }
   } finally {
     close(dir);
