@@ -629,9 +629,16 @@ export type IndeksSorovi = { qoshimcha: Nomzodlar; shtrixdan: string | null } & 
 /** How the index's matches are read: by its query (from a least key), or in list order from a key. */
 type IndeksdanOqish = { ifoda: string; dan?: number } | { dan: number | null };
 
-/** The least key of an indexed row whose name holds the character, or null when none does. */
-const engKichigi = (db: Db, c: string): number | null =>
-  selectOne<{ eng: number }>(db, 'SELECT eng FROM products_fts_belgilar WHERE c = ?', [c])?.eng ?? null;
+/**
+ * The key no indexed row before which holds every one of the one-character pieces: the greatest of
+ * their characters' least keys, or null when no indexed name holds one of them.
+ */
+function birlilarDan(db: Db, birlilar: readonly QidiruvBolak[]): number | null {
+  const englar = birlilar.map(
+    (p) => selectOne<{ eng: number }>(db, 'SELECT eng FROM products_fts_belgilar WHERE c = ?', [p.yalang])?.eng ?? null,
+  );
+  return englar.some((k) => k === null) ? null : Math.max(...(englar as number[]));
+}
 
 /**
  * The index query for a term and the rows the search tries besides its matches, or null when
@@ -684,10 +691,9 @@ function nomzodlar(
     const guruhlar = ikkililar.map((p) => ikkiHarfli(db, p.yalang));
     if (guruhlar.some((g) => g === null)) return null;
     const birlilar = birlilarBilan ? pieces.filter((p) => uzunlik(p.yalang) === 1) : [];
-    const englar = birlilar.map((p) => engKichigi(db, p.yalang));
     const ifoda = [uchlik, ...guruhlar].join(' AND ');
-    if (englar.some((k) => k === null)) sorov = { dan: null };
-    else sorov = englar.length > 0 ? { ifoda, dan: Math.max(...(englar as number[])) } : { ifoda };
+    const dan = birlilar.length > 0 ? birlilarDan(db, birlilar) : undefined;
+    sorov = dan === null ? { dan: null } : { ifoda, dan };
     indekslangan = [...indekslangan, ...ikkililar, ...birlilar];
   } else if (pieces.some((p) => uzunlik(p.yalang) === 2)) {
     indekslangan = pieces.filter((p) => uzunlik(p.yalang) === 2);
@@ -701,8 +707,7 @@ function nomzodlar(
   } else {
     indekslangan = pieces.filter((p) => uzunlik(p.yalang) === 1);
     if (indekslangan.length === 0) return null;
-    const engKichik = indekslangan.map((p) => engKichigi(db, p.yalang));
-    sorov = { dan: engKichik.some((k) => k === null) ? null : Math.max(...(engKichik as number[])) };
+    sorov = { dan: birlilarDan(db, indekslangan) };
   }
   const boshlar = indekslangan.map((p) => p.xom);
   if (pieces.length > 1) boshlar.push(butun);
