@@ -49,6 +49,14 @@ function measure(fn: () => unknown[], runs = RUNS, warm = 3): Figure {
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+/** The four ways a term is searched: each search op without and with a price type. */
+const OPS = Object.entries({ searchProducts, searchCatalog }).flatMap(([opName, op]) =>
+  [undefined, 'ulgurji'].map((priceTypeId) => ({
+    label: `${opName}${priceTypeId ? ', price type' : ''}`,
+    search: (db: Db, term: string, indeks?: boolean) => op(db, { term, priceTypeId }, indeks),
+  })),
+);
 const like = (s: string) => `%${s.replace(/[\\%_]/g, '\\$&')}%`;
 
 /** The raw scan: every piece's two LIKE tests on the stored keys, in name order. */
@@ -143,18 +151,15 @@ export default async function searchBench(): Promise<void> {
         `${JSON.stringify(term)} (${label}) raw two-LIKE scan: median ${ms(raw.median)}, p99 ${ms(raw.p99)}` +
           (trigram ? `; raw trigram query: median ${ms(trigram.median)}, p99 ${ms(trigram.p99)}` : ''),
       );
-      for (const [opName, op] of Object.entries({ searchProducts, searchCatalog })) {
-        for (const priceTypeId of [undefined, 'ulgurji']) {
-          const f = measure(() => op(db, { term, priceTypeId }));
-          const plain = PLAIN_OPS ? measure(() => op(db, { term, priceTypeId }, false), PLAIN_RUNS, PLAIN_WARM) : null;
-          const type = priceTypeId ? ', price type' : '';
-          print(
-            `  ${opName}${type}: median ${ms(f.median)}, p99 ${ms(f.p99)}, ${f.rows} rows — ` +
-              `p99 ${(f.p99 / raw.p99).toFixed(2)}× the raw scan` +
-              (trigram ? `, ${(f.p99 / trigram.p99).toFixed(2)}× the raw trigram query` : '') +
-              (plain ? `; without the index p99 ${ms(plain.p99)}` : ''),
-          );
-        }
+      for (const { label: opLabel, search } of OPS) {
+        const f = measure(() => search(db, term));
+        const plain = PLAIN_OPS ? measure(() => search(db, term, false), PLAIN_RUNS, PLAIN_WARM) : null;
+        print(
+          `  ${opLabel}: median ${ms(f.median)}, p99 ${ms(f.p99)}, ${f.rows} rows — ` +
+            `p99 ${(f.p99 / raw.p99).toFixed(2)}× the raw scan` +
+            (trigram ? `, ${(f.p99 / trigram.p99).toFixed(2)}× the raw trigram query` : '') +
+            (plain ? `; without the index p99 ${ms(plain.p99)}` : ''),
+        );
       }
     }
 
@@ -189,12 +194,10 @@ export default async function searchBench(): Promise<void> {
         `segments by level ${asBuilt} → ${levels()}; each term again (median / p99):`,
     );
     for (const [label, term] of terms) {
-      const figures = Object.entries({ searchProducts, searchCatalog }).flatMap(([opName, op]) =>
-        [undefined, 'ulgurji'].map((priceTypeId) => {
-          const f = measure(() => op(db, { term, priceTypeId }));
-          return `${opName}${priceTypeId ? ', price type' : ''} ${ms(f.median)} / ${ms(f.p99)}`;
-        }),
-      );
+      const figures = OPS.map(({ label: opLabel, search }) => {
+        const f = measure(() => search(db, term));
+        return `${opLabel} ${ms(f.median)} / ${ms(f.p99)}`;
+      });
       print(`  ${JSON.stringify(term)} (${label}): ${figures.join('; ')}`);
     }
   } finally {
