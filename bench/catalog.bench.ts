@@ -69,7 +69,7 @@ function rawInserts(db: Db, count: number): { seconds: number; rows: number } {
 /** A store as it would be without the search index: no index, no triggers or helper indexes keeping it. */
 function withoutSearchIndex(db: Db): void {
   for (const t of ['products_fts_od', 'products_fts_ou']) db.exec(`DROP TRIGGER ${t}`);
-  for (const i of ['ix_products_unfilled', 'ix_products_order', 'ix_products_short']) db.exec(`DROP INDEX ${i}`);
+  for (const i of ['ix_products_unfilled', 'ix_products_order', 'ix_products_order_key', 'ix_products_short']) db.exec(`DROP INDEX ${i}`);
   db.exec('DROP TABLE products_fts; DROP TABLE products_fts_belgilar');
 }
 

@@ -144,7 +144,7 @@ function agree(db: Ulanish, r: () => number, c: Catalog, terms: number, make = t
 /** The index as a build before the order keys kept it: under the products' rowids, one trigger per write. */
 function asAnOlderBuildLeftIt(db: Ulanish): void {
   for (const t of ['products_fts_od', 'products_fts_ou', 'barcodes_order_pu', 'barcodes_order_pd', 'barcodes_order_bu']) db.exec(`DROP TRIGGER ${t}`);
-  for (const i of ['ix_products_code', 'ix_products_unfilled', 'ix_products_order', 'ix_products_short', 'ix_barcodes_order', 'ix_barcodes_unordered']) {
+  for (const i of ['ix_products_code', 'ix_products_unfilled', 'ix_products_order', 'ix_products_order_key', 'ix_products_short', 'ix_barcodes_order', 'ix_barcodes_unordered']) {
     db.exec(`DROP INDEX ${i}`);
   }
   db.exec('DROP TABLE products_fts; DROP TABLE products_fts_belgilar; ALTER TABLE products DROP COLUMN search_order');

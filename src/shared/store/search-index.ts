@@ -62,6 +62,8 @@ const YORDAMCHI_INDEKSLAR = [
   'CREATE INDEX IF NOT EXISTS ix_products_code ON products (code COLLATE NOCASE)',
   'CREATE INDEX IF NOT EXISTS ix_products_unfilled ON products (name) WHERE name_bare IS NULL',
   'CREATE UNIQUE INDEX IF NOT EXISTS ix_products_order ON products (search_order)',
+  // the index's matches are narrowed by their bare keys before their rows are read
+  'CREATE INDEX IF NOT EXISTS ix_products_order_key ON products (search_order, name_bare)',
   `CREATE INDEX IF NOT EXISTS ix_products_short ON products (name) WHERE length(${kalit('')}) < 3`,
 ];
 
@@ -626,8 +628,12 @@ function ikkiHarfli(db: Db, s: string): string | null {
  */
 export type IndeksSorovi = { qoshimcha: Nomzodlar; shtrixdan: string | null } & IndeksdanOqish;
 
-/** How the index's matches are read: by its query (from a least key), or in list order from a key. */
-type IndeksdanOqish = { ifoda: string; dan?: number } | { dan: number | null };
+/**
+ * How the index's matches are read: by its query (from a least key), or in list order from a key.
+ * Every row that matches the term without holding each piece of `nomda` in its bare key is among
+ * the rows tried besides.
+ */
+type IndeksdanOqish = { ifoda: string; dan?: number; nomda: string[] } | { dan: number | null };
 
 /**
  * The key no indexed row before which holds every one of the one-character pieces: the greatest of
@@ -693,13 +699,13 @@ function nomzodlar(
     const birlilar = birlilarBilan ? pieces.filter((p) => uzunlik(p.yalang) === 1) : [];
     const ifoda = [uchlik, ...guruhlar].join(' AND ');
     const dan = birlilar.length > 0 ? birlilarDan(db, birlilar) : undefined;
-    sorov = dan === null ? { dan: null } : { ifoda, dan };
     indekslangan = [...indekslangan, ...ikkililar, ...birlilar];
+    sorov = dan === null ? { dan: null } : { ifoda, dan, nomda: indekslangan.map((p) => p.yalang) };
   } else if (pieces.some((p) => uzunlik(p.yalang) === 2)) {
     indekslangan = pieces.filter((p) => uzunlik(p.yalang) === 2);
     const guruhlar = indekslangan.map((p) => ikkiHarfli(db, p.yalang));
     if (guruhlar.some((g) => g === null)) return null;
-    sorov = { ifoda: guruhlar.join(' AND ') };
+    sorov = { ifoda: guruhlar.join(' AND '), nomda: indekslangan.map((p) => p.yalang) };
     qismlar.push({
       sql: `SELECT rowid FROM products INDEXED BY ix_products_short WHERE length(${kalit('')}) < 3`,
       params: [],

@@ -1,7 +1,7 @@
 import { chetlarniKesish, qidiruvBolaklari } from '../search-normalize.js';
 import type { CatalogSearchRow, OpParams, ProductRow } from '../store-ops.js';
 import type { OpHandlers } from './op-names.js';
-import { indeksBuzildi, indeksTayyormi, qidiruvNomzodlari, shtrixOraligi, tirikShtrixlar } from './search-index.js';
+import { indeksBuzildi, indeksTayyormi, qidiruvNomzodlari, shtrixOraligi, tirikShtrixlar, type IndeksSorovi } from './search-index.js';
 import { SHTRIX_TARTIB_INDEKSI } from './shtrix-tartibi.js';
 import { listLimit, selectAll, selectOne, type Db } from './sql.js';
 
@@ -171,7 +171,7 @@ function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qa
   // A piece no live barcode begins leaves out its barcode test: on the rows the index gives, that
   // test is a look-up into the barcodes for every row whose name fails the piece.
   const shart = tovarQidiruvSharti(term, barcodes, 'qator', (x) => shtrixBormi(db, x));
-  const tartibli = 'ifoda' in sorov ? moslar(sorov.ifoda, sorov.dan, shart) : yurish(db, sorov.dan, shart);
+  const tartibli = 'ifoda' in sorov ? moslar(sorov, shart) : yurish(db, sorov.dan, shart);
   // they pass as they are: the condition is not tried on each of them
   const shtrixli: Shart = sorov.shtrixdan === null ? { sql: '', params: [] } : shtrixBoshlaganlar(db, sorov.shtrixdan, n);
   return selectAll<T>(
@@ -226,13 +226,18 @@ function shtrixBoshlaganlar(db: Db, x: string, n: number): Shart {
 }
 
 // The index gives its matches in key order, which is list order: the first that pass are the first
-// of them all. `dan`: the least key a match may hold.
-const moslar = (ifoda: string, dan: number | undefined, shart: Shart): Shart => ({
-  sql: `SELECT p.rowid AS r FROM products_fts CROSS JOIN products p ON p.search_order = products_fts.rowid
-         WHERE products_fts MATCH ? ${dan === undefined ? '' : 'AND products_fts.rowid >= ?'} AND ${TIRIK} AND ${shart.sql}
-         ORDER BY products_fts.rowid`,
-  params: [ifoda, ...(dan === undefined ? [] : [dan]), ...shart.params],
-});
+// of them all. `dan`: the least key a match may hold. The bare key's tests stand first and are read
+// from the keys' index: a row is read only for a match that holds every piece.
+function moslar(sorov: Extract<IndeksSorovi, { ifoda: string }>, shart: Shart): Shart {
+  const { ifoda, dan, nomda } = sorov;
+  return {
+    sql: `SELECT p.rowid AS r FROM products_fts CROSS JOIN products p INDEXED BY ix_products_order_key ON p.search_order = products_fts.rowid
+           WHERE products_fts MATCH ? ${dan === undefined ? '' : 'AND products_fts.rowid >= ?'}
+             ${nomda.map(() => `AND p.name_bare ${LIKE}`).join(' ')} AND ${TIRIK} AND ${shart.sql}
+           ORDER BY products_fts.rowid`,
+    params: [ifoda, ...(dan === undefined ? [] : [dan]), ...nomda.map(contains), ...shart.params],
+  };
+}
 
 /** The keyed rows in list order from the one at key `dan` on (none when null), that pass. */
 function yurish(db: Db, dan: number | null, shart: Shart): Shart {
