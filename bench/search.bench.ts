@@ -140,6 +140,7 @@ export default async function searchBench(): Promise<void> {
       ['a long piece and a one-character one, both held late in the list', 'sut o'],
       ['a long piece and a letter no row holds with it, held only further down the list', 'choy q'],
       ['a long piece and a letter of the other alphabet, as typed in the wrong keyboard layout', 'shokolad ы'],
+      ['a long piece and a letter held all over the list but by none of its matches', 'shokolad v'],
       ['code prefix of 11,111 products', 'KOD-12'],
       ['barcode prefix of 10,000 products', barcodeOf(0).slice(0, 9)],
       ['barcode prefix of 100,000 products', barcodeOf(0).slice(0, 8)],
