@@ -624,16 +624,13 @@ function ikkiHarfli(db: Db, s: string): string | null {
  * character alone, the least order key from which the rows in list order may hold them all (null:
  * no indexed row does). With one piece and barcodes, on a store whose barcodes carry their
  * products' keys, the rows with a live barcode that the piece begins and that carries its key pass
- * as they are and are not among those tried: `shtrixdan` is then the piece.
+ * as they are and are not among those tried: `shtrixdan` is then the piece. Every row that matches
+ * the term without holding each piece of `nomda` in its bare key is among the rows tried.
  */
-export type IndeksSorovi = { qoshimcha: Nomzodlar; shtrixdan: string | null } & IndeksdanOqish;
+export type IndeksSorovi = { qoshimcha: Nomzodlar; shtrixdan: string | null; nomda: string[] } & IndeksdanOqish;
 
-/**
- * How the index's matches are read: by its query (from a least key), or in list order from a key.
- * Every row that matches the term without holding each piece of `nomda` in its bare key is among
- * the rows tried besides.
- */
-type IndeksdanOqish = { ifoda: string; dan?: number; nomda: string[] } | { dan: number | null };
+/** How the index's matches are read: by its query (from a least key), or in list order from a key. */
+type IndeksdanOqish = { ifoda: string; dan?: number } | { dan: number | null };
 
 /**
  * The key no indexed row before which holds every one of the one-character pieces: the greatest of
@@ -700,12 +697,12 @@ function nomzodlar(
     const ifoda = [uchlik, ...guruhlar].join(' AND ');
     const dan = birlilar.length > 0 ? birlilarDan(db, birlilar) : undefined;
     indekslangan = [...indekslangan, ...ikkililar, ...birlilar];
-    sorov = dan === null ? { dan: null } : { ifoda, dan, nomda: indekslangan.map((p) => p.yalang) };
+    sorov = dan === null ? { dan: null } : { ifoda, dan };
   } else if (pieces.some((p) => uzunlik(p.yalang) === 2)) {
     indekslangan = pieces.filter((p) => uzunlik(p.yalang) === 2);
     const guruhlar = indekslangan.map((p) => ikkiHarfli(db, p.yalang));
     if (guruhlar.some((g) => g === null)) return null;
-    sorov = { ifoda: guruhlar.join(' AND '), nomda: indekslangan.map((p) => p.yalang) };
+    sorov = { ifoda: guruhlar.join(' AND ') };
     qismlar.push({
       sql: `SELECT rowid FROM products INDEXED BY ix_products_short WHERE length(${kalit('')}) < 3`,
       params: [],
@@ -732,5 +729,11 @@ function nomzodlar(
     const t = tartibliShtrixlar(shtrixdan);
     if (selectOne(db, `${t.sql} LIMIT 1 OFFSET ?`, [...t.params, SHTRIX_CHEGARASI]) !== null) return null;
   }
-  return { ...sorov, shtrixdan, qoshimcha: { sql: qismlar.map((q) => q.sql).join('\n UNION '), params: qismlar.flatMap((q) => q.params) } };
+  return {
+    ...sorov,
+    shtrixdan,
+    // a row that holds one of them other than in its bare key has none, or begins its code or a barcode with it
+    nomda: indekslangan.map((p) => p.yalang),
+    qoshimcha: { sql: qismlar.map((q) => q.sql).join('\n UNION '), params: qismlar.flatMap((q) => q.params) },
+  };
 }

@@ -171,7 +171,7 @@ function indeksdan<T>(db: Db, term: unknown, n: number, barcodes: boolean, q: Qa
   // A piece no live barcode begins leaves out its barcode test: on the rows the index gives, that
   // test is a look-up into the barcodes for every row whose name fails the piece.
   const shart = tovarQidiruvSharti(term, barcodes, 'qator', (x) => shtrixBormi(db, x));
-  const tartibli = 'ifoda' in sorov ? moslar(sorov, shart) : yurish(db, sorov.dan, shart);
+  const tartibli = 'ifoda' in sorov ? moslar(sorov, shart) : yurish(sorov, shart);
   // they pass as they are: the condition is not tried on each of them
   const shtrixli: Shart = sorov.shtrixdan === null ? { sql: '', params: [] } : shtrixBoshlaganlar(db, sorov.shtrixdan, n);
   return selectAll<T>(
@@ -229,30 +229,31 @@ function shtrixBoshlaganlar(db: Db, x: string, n: number): Shart {
 // of them all. `dan`: the least key a match may hold. The bare key's tests stand first and are read
 // from the keys' index: a row is read only for a match that holds every piece.
 function moslar(sorov: Extract<IndeksSorovi, { ifoda: string }>, shart: Shart): Shart {
-  const { ifoda, dan, nomda } = sorov;
+  const { ifoda, dan } = sorov;
+  const nomda = nomdaSharti(sorov.nomda);
   return {
     sql: `SELECT p.rowid AS r FROM products_fts CROSS JOIN products p INDEXED BY ix_products_order_key ON p.search_order = products_fts.rowid
-           WHERE products_fts MATCH ? ${dan === undefined ? '' : 'AND products_fts.rowid >= ?'}
-             ${nomda.map(() => `AND p.name_bare ${LIKE}`).join(' ')} AND ${TIRIK} AND ${shart.sql}
+           WHERE products_fts MATCH ? ${dan === undefined ? '' : 'AND products_fts.rowid >= ?'} ${nomda.sql} AND ${TIRIK} AND ${shart.sql}
            ORDER BY products_fts.rowid`,
-    params: [ifoda, ...(dan === undefined ? [] : [dan]), ...nomda.map(contains), ...shart.params],
+    params: [ifoda, ...(dan === undefined ? [] : [dan]), ...nomda.params, ...shart.params],
   };
 }
 
-/** The keyed rows in list order from the one at key `dan` on (none when null), that pass. */
-function yurish(db: Db, dan: number | null, shart: Shart): Shart {
-  const joy = dan === null ? null : selectOne<{ name: string; r: number }>(
-    db,
-    'SELECT name, rowid AS r FROM products WHERE search_order >= ? ORDER BY search_order LIMIT 1',
-    [dan],
-  );
-  if (joy === null) return { sql: 'SELECT NULL AS r WHERE 0', params: [] };
+/** The keyed rows in key order (list order) from the key `dan` on (none when null), that pass; read as `moslar` reads. */
+function yurish(sorov: Extract<IndeksSorovi, { dan: number | null }>, shart: Shart): Shart {
+  if (sorov.dan === null) return { sql: 'SELECT NULL AS r WHERE 0', params: [] };
+  const nomda = nomdaSharti(sorov.nomda);
   return {
-    sql: `SELECT p.rowid AS r FROM products p INDEXED BY ix_products_name
-           WHERE p.name >= ? AND (p.name > ? OR p.rowid >= ?) AND p.search_order IS NOT NULL AND ${TIRIK} AND ${shart.sql} ${TARTIB}`,
-    params: [joy.name, joy.name, joy.r, ...shart.params],
+    sql: `SELECT p.rowid AS r FROM products p INDEXED BY ix_products_order_key
+           WHERE p.search_order >= ? ${nomda.sql} AND ${TIRIK} AND ${shart.sql} ORDER BY p.search_order`,
+    params: [sorov.dan, ...nomda.params, ...shart.params],
   };
 }
+
+const nomdaSharti = (nomda: readonly string[]): Shart => ({
+  sql: nomda.map(() => `AND p.name_bare ${LIKE}`).join(' '),
+  params: nomda.map(contains),
+});
 
 /** The whole term as the several-piece code and barcode tests take it: trimmed, inside as typed. */
 export function butunTerm(term: unknown): string {
