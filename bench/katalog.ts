@@ -30,7 +30,8 @@ export function fill(db: Db, products: number): void {
   tx(db, () => {
     for (let i = 0; i < products; i++) {
       const id = `p${i}`;
-      const name = `${WORDS[i % WORDS.length]} ${MARKS[(i >> 5) % MARKS.length]} ${SIZES[(i >> 3) % SIZES.length]} ${i}`;
+      // one name in a thousand holds a letter no other word does
+      const name = `${WORDS[i % WORDS.length]} ${MARKS[(i >> 5) % MARKS.length]} ${SIZES[(i >> 3) % SIZES.length]} ${i}${i % 1000 === 7 ? ' w' : ''}`;
       product.run(id, name, qidiruvNormal(name), qidiruvYalang(name), `KOD-${i}`, i % 7 === 0 ? 1 : 0);
       price.run(id, `${1000 + (i % 900) * 100}.00`);
       if (i % 4 === 0) typePrice.run(id, `${900 + (i % 900) * 90}.50`);

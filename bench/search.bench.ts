@@ -136,6 +136,8 @@ export default async function searchBench(): Promise<void> {
       ['short piece', 's'],
       ['short piece, only in the names listed last', 'е'],
       ['short pieces', 'un 5'],
+      ['a letter one name in a thousand holds', 'w'],
+      ['a letter one name in a thousand holds, and a digit', 'w 5'],
       ['a long piece and a two-character one, both held late in the list', 'sut oi'],
       ['a long piece and a one-character one, both held late in the list', 'sut o'],
       ['a long piece and a letter no row holds with it, held only further down the list', 'choy q'],
