@@ -62,7 +62,7 @@ const YORDAMCHI_INDEKSLAR = [
   'CREATE INDEX IF NOT EXISTS ix_products_code ON products (code COLLATE NOCASE)',
   'CREATE INDEX IF NOT EXISTS ix_products_unfilled ON products (name) WHERE name_bare IS NULL',
   'CREATE UNIQUE INDEX IF NOT EXISTS ix_products_order ON products (search_order)',
-  // the index's matches are narrowed by their bare keys before their rows are read
+  // a search's rows in key order are narrowed by their bare keys before the rows are read
   'CREATE INDEX IF NOT EXISTS ix_products_order_key ON products (search_order, name_bare)',
   `CREATE INDEX IF NOT EXISTS ix_products_short ON products (name) WHERE length(${kalit('')}) < 3`,
 ];
@@ -732,7 +732,7 @@ function nomzodlar(
   return {
     ...sorov,
     shtrixdan,
-    // a row that holds one of them other than in its bare key has none, or begins its code or a barcode with it
+    // a row that matches one of them other than by its bare key has none, or begins its code or a barcode with it
     nomda: indekslangan.map((p) => p.yalang),
     qoshimcha: { sql: qismlar.map((q) => q.sql).join('\n UNION '), params: qismlar.flatMap((q) => q.params) },
   };
