@@ -696,8 +696,8 @@ function nomzodlar(
     const birlilar = birlilarBilan ? pieces.filter((p) => uzunlik(p.yalang) === 1) : [];
     const ifoda = [uchlik, ...guruhlar].join(' AND ');
     const dan = birlilar.length > 0 ? birlilarDan(db, birlilar) : undefined;
-    indekslangan = [...indekslangan, ...ikkililar, ...birlilar];
     sorov = dan === null ? { dan: null } : { ifoda, dan };
+    indekslangan = [...indekslangan, ...ikkililar, ...birlilar];
   } else if (pieces.some((p) => uzunlik(p.yalang) === 2)) {
     indekslangan = pieces.filter((p) => uzunlik(p.yalang) === 2);
     const guruhlar = indekslangan.map((p) => ikkiHarfli(db, p.yalang));

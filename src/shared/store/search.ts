@@ -250,6 +250,7 @@ function yurish(sorov: Extract<IndeksSorovi, { dan: number | null }>, shart: Sha
   };
 }
 
+/** Each piece in the bare key, a test the keys' index answers without the row. */
 const nomdaSharti = (nomda: readonly string[]): Shart => ({
   sql: nomda.map(() => `AND p.name_bare ${LIKE}`).join(' '),
   params: nomda.map(contains),
