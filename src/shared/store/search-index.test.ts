@@ -521,6 +521,8 @@ describe('the index in step', () => {
 
   it.each([
     ['missing', (db: Ulanish) => db.exec('DROP TABLE products_fts')],
+    // as a store is left when the disk had no room for the keys' index at an update's first opening
+    ['without the keys’ index', (db: Ulanish) => db.exec('DROP INDEX ix_products_order_key')],
     [
       'damaged',
       (db: Ulanish) => {
