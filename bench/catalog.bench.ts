@@ -9,6 +9,7 @@ import { tx, type Db } from '../src/shared/store/sql.js';
 import { close, open } from '../host/db/store.js';
 import { ean13, katalogSahifasi } from '../host/db/testdata/pull-pages.js';
 import { print } from './figures.js';
+import { withoutSearchIndex } from './katalog.js';
 
 // Catalog pull throughput on pages of 1,000 products (two barcodes, a retail and a typed price
 // each), then barcode look-up latency on the 200,000-product catalog those pages build.
@@ -64,13 +65,6 @@ function rawInserts(db: Db, count: number): { seconds: number; rows: number } {
     rows += rowsOf(page);
   }
   return { seconds, rows };
-}
-
-/** A store as it would be without the search index: no index, no triggers or helper indexes keeping it. */
-function withoutSearchIndex(db: Db): void {
-  for (const t of ['products_fts_od', 'products_fts_ou']) db.exec(`DROP TRIGGER ${t}`);
-  for (const i of ['ix_products_unfilled', 'ix_products_order', 'ix_products_order_key', 'ix_products_short']) db.exec(`DROP INDEX ${i}`);
-  db.exec('DROP TABLE products_fts; DROP TABLE products_fts_belgilar');
 }
 
 function report(label: string, r: { seconds: number; rows: number; slowest: number }, pages: number, rawRate?: number): void {

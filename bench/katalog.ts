@@ -43,3 +43,10 @@ export function fill(db: Db, products: number): void {
   });
   qidiruvIndeksiniTayyorla(db);
 }
+
+/** A store as it would be without the search index: no index, no triggers or helper indexes keeping it. */
+export function withoutSearchIndex(db: Db): void {
+  for (const t of ['products_fts_od', 'products_fts_ou']) db.exec(`DROP TRIGGER ${t}`);
+  for (const i of ['ix_products_unfilled', 'ix_products_order', 'ix_products_order_key', 'ix_products_short']) db.exec(`DROP INDEX ${i}`);
+  db.exec('DROP TABLE products_fts; DROP TABLE products_fts_belgilar');
+}

@@ -22,6 +22,7 @@ import { yangiChek } from '../host/db/testdata/cheklar.js';
 import { ean13 } from '../host/db/testdata/pull-pages.js';
 import { PAGE, page, PageTexts } from './pull-page-texts-child.js';
 import { figure, print } from './figures.js';
+import { withoutSearchIndex } from './katalog.js';
 
 const PRODUCTS = Number(process.env['BENCH_PRODUCTS'] ?? 200_000);
 const MEASURED = 40;
@@ -46,12 +47,6 @@ function bareInserter(db: Db): (p: PullBatch) => void {
       for (const b of p.barcodes ?? []) barcode.run(b.barcode, b.productId, b.productUnitId);
       for (const r of p.retailPrices ?? []) price.run(r.productId, r.price);
     });
-}
-
-function withoutSearchIndex(db: Db): void {
-  for (const t of ['products_fts_od', 'products_fts_ou']) db.exec(`DROP TRIGGER ${t}`);
-  for (const i of ['ix_products_unfilled', 'ix_products_order', 'ix_products_order_key', 'ix_products_short']) db.exec(`DROP INDEX ${i}`);
-  db.exec('DROP TABLE products_fts; DROP TABLE products_fts_belgilar');
 }
 
 const ms = (s: number) => `${s.toFixed(1)} ms`;
